@@ -1,0 +1,252 @@
+// Small pure helpers shared by every page: text cutting and masking, the app-wide
+// emptiness test, date and duration formats, loose list operations on ids and the
+// names of the question types. Pages depend on their exact edge behaviour (numbers
+// count as empty, differences come out reversed, 6000 s shows as 100:00), so the
+// quirks below are deliberate.
+
+/**
+ * Ids travel as numbers or texts, mixed. Two values are loosely equal when they are
+ * the same value, or when one is a number and the other a text that reads as that
+ * number ("" and blanks read as 0, like the host's own loose comparison).
+ */
+export function looseEqual(a: unknown, b: unknown): boolean {
+  if (typeof a === 'number' && typeof b === 'string') return a === Number(b);
+  if (typeof a === 'string' && typeof b === 'number') return Number(a) === b;
+  return a === b;
+}
+
+function chars(str: string): string[] {
+  // Code points, so that a character outside the BMP is not cut in half.
+  return Array.from(str);
+}
+
+// ---------------------------------------------------------------------------
+// Text
+
+/** Cuts a text longer than `length` characters (15 by default) and marks the cut with "...". */
+export function ellipsis(str: string | null | undefined, length?: number): string {
+  if (str == null) return '';
+  const limit = length ?? 15;
+  const c = chars(String(str));
+  return c.length > limit ? c.slice(0, limit).join('') + '...' : String(str);
+}
+
+/** Masks a phone number: first three characters, "****", then characters 8 to 11. */
+export function private_phone(phone: string | number | null | undefined): string {
+  if (phone == null) return '';
+  const c = chars(String(phone));
+  return c.slice(0, 3).join('') + '****' + c.slice(7, 11).join('');
+}
+
+/**
+ * Cuts a text to a display width where a character above code 128 is two columns
+ * wide. The character that reaches or passes `len` is still taken; no mark is added.
+ */
+export function SetString(str: string | null | undefined, len: number): string {
+  if (str == null) return '';
+  let width = 0;
+  let out = '';
+  for (const ch of chars(String(str))) {
+    width += (ch.codePointAt(0) ?? 0) > 128 ? 2 : 1;
+    out += ch;
+    if (width >= len) break;
+  }
+  return out;
+}
+
+/**
+ * Turns the few entities the server writes back into characters. The result is text
+ * to be bound as text, never markup. "&amp;" goes first, so "&amp;lt;" ends up as "<".
+ */
+export function htmldecode(str: string | null | undefined): string {
+  if (str == null) return '';
+  return String(str)
+    .replace(/&amp;/g, '&')
+    .replace(/&nbsp;/g, ' ')
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&lt;/gi, '<')
+    .replace(/&gt;/gi, '>');
+}
+
+/**
+ * The app-wide emptiness test. Missing, null, "null", "", [] and {} are empty; so is
+ * every number (0 or not) and every boolean, which callers rely on.
+ */
+export function isEmpty(obj: unknown): boolean {
+  if (obj === undefined || obj === null) return true;
+  if (typeof obj === 'string') return obj === '' || obj === 'null';
+  if (Array.isArray(obj)) return obj.length === 0;
+  if (typeof obj === 'object') return Object.keys(obj).length === 0;
+  // Numbers, booleans and anything else without elements or fields.
+  return true;
+}
+
+// ---------------------------------------------------------------------------
+// Time (local time of the device; Unix times in seconds)
+
+/**
+ * Reads a server date ("2019-05-01 08:30:00") as local time, in ms since 1970. The
+ * dashes become slashes because a dashed date alone would be read as UTC.
+ */
+export function getDateTimeStamp(dateStr: string | null | undefined): number {
+  if (typeof dateStr !== 'string') return NaN;
+  return Date.parse(dateStr.replace(/-/g, '/'));
+}
+
+/**
+ * How long ago a server date was, as a short text; "" when the date does not parse.
+ * A year counts 365 days and a month 30.
+ */
+export function getDateDiff(dateStr: string | null | undefined, now: number = Date.now()): string {
+  const stamp = getDateTimeStamp(dateStr);
+  if (Number.isNaN(stamp)) return '';
+  // Server dates carry whole seconds; the floor only matters for odd inputs with ms.
+  const d = Math.floor(Math.floor(now / 1000) - stamp / 1000);
+  if (d < 10) return '刚刚发表';
+  if (d < 60) return `${d}秒前`;
+  const years = Math.floor(d / 31536000);
+  if (years > 0) return `${years}年前`;
+  const months = Math.floor(d / 2592000);
+  if (months > 0) return `${months}月前`;
+  const days = Math.floor(d / 86400);
+  if (days > 0) return `${days}天前`;
+  const hours = Math.floor(d / 3600);
+  if (hours > 0) return `${hours}小时前`;
+  return `${Math.floor(d / 60)}分钟前`;
+}
+
+function pad2(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+/** Unix seconds to "YYYY-MM-DD     hh:mm:ss" in local time; "" when not a time. */
+export function timestampToTime(timestamp: number | string): string {
+  const date = new Date(Number(timestamp) * 1000);
+  if (Number.isNaN(date.getTime()) || (typeof timestamp === 'string' && timestamp.trim() === '')) return '';
+  return (
+    `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}` +
+    `     ${pad2(date.getHours())}:${pad2(date.getMinutes())}:${pad2(date.getSeconds())}`
+  );
+}
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
+
+function durationPart(part: string | undefined): number {
+  const p = (part ?? '').trim();
+  if (p === '') return 0;
+  return DECIMAL.test(p) ? Number(p) : NaN;
+}
+
+/**
+ * A duration text ("45", "01:30", "1:00:00") to seconds. An empty value gives "" (so
+ * does a number, which the emptiness test counts as empty); a part that is not a
+ * number gives NaN; four or more parts count as 0.
+ */
+export function time_to_sec(time: unknown): number | '' {
+  if (isEmpty(time)) return '';
+  if (typeof time !== 'string') return NaN;
+  const parts = time.split(':');
+  let h: string | undefined;
+  let m: string | undefined;
+  let s: string | undefined;
+  if (parts.length === 1) [s] = parts;
+  else if (parts.length === 2) [m, s] = parts;
+  else if (parts.length === 3) [h, m, s] = parts;
+  else return 0;
+  return durationPart(h) * 3600 + durationPart(m) * 60 + durationPart(s);
+}
+
+/**
+ * Seconds to "mm:ss", minutes not wrapped into hours (6000 gives "100:00"). A numeric
+ * text is read as its number; anything that is not a number shows as "00:00".
+ */
+export function formatTime(second: number | string): string {
+  const n = Number(second);
+  if (!Number.isFinite(n)) return '00:00';
+  const minutes = Math.floor(n / 60);
+  const seconds = Math.floor(n % 60);
+  return `${pad2(minutes)}:${pad2(seconds)}`;
+}
+
+// ---------------------------------------------------------------------------
+// Lists of ids (every comparison is loose)
+
+/** True when an element of `array` is loosely equal to `search`. */
+export function inArray(search: unknown, array: readonly unknown[]): boolean {
+  return get_array_index(search, array) !== -1;
+}
+
+/** Position of the first element loosely equal to `search`, or -1. */
+export function get_array_index(search: unknown, array: readonly unknown[]): number {
+  if (!Array.isArray(array)) return -1;
+  return array.findIndex((el) => looseEqual(el, search));
+}
+
+/**
+ * Splits a text at every separator, empty parts included. An empty value gives []
+ * (a number too, being empty); so does anything that is not a text.
+ */
+export function str_to_arr(text: unknown, separator: string): string[] {
+  if (isEmpty(text) || typeof text !== 'string') return [];
+  return text.split(separator);
+}
+
+/** The elements that are not empty by `isEmpty`, in order; numbers are dropped as well. */
+export function trim_array<T>(arr: readonly T[]): T[] {
+  if (!Array.isArray(arr)) return [];
+  return arr.filter((el) => !isEmpty(el));
+}
+
+/** The elements of `arr1` not loosely equal to any of `arr2`, last one first. */
+export function subSet<T>(arr1: readonly T[], arr2: readonly unknown[]): T[] {
+  if (!Array.isArray(arr1)) return [];
+  const others = Array.isArray(arr2) ? arr2 : [];
+  return arr1.filter((el) => !others.some((o) => looseEqual(el, o))).reverse();
+}
+
+/** Deletes in place the (single) element loosely equal to `val`; returns `arr`. */
+export function remove<T>(arr: T[], val: unknown): T[] {
+  const i = get_array_index(val, arr);
+  if (i !== -1) arr.splice(i, 1);
+  return arr;
+}
+
+/**
+ * True when both are lists, `aa` is at least as long as `bb`, and each element of
+ * `bb` occurs inside the comma-joined text of `aa` (so 1 is found in a list holding 12).
+ */
+export function isContained(aa: unknown, bb: unknown): boolean {
+  if (!Array.isArray(aa) || !Array.isArray(bb)) return false;
+  if (aa.length < bb.length) return false;
+  const joined = aa.join(',');
+  return bb.every((el) => joined.includes(String(el)));
+}
+
+// ---------------------------------------------------------------------------
+// Question types
+
+/** Question type code to its name for a subject category; code 5 depends on the category. */
+export function type_name(catid: unknown): Record<number, string> {
+  return {
+    1: '单选题',
+    2: '多选题',
+    3: '判断题',
+    5: looseEqual(catid, 86) ? '不定项选择' : '计算分析题',
+    6: '简答题',
+    7: '综合题',
+    8: '计算回答题',
+    9: '案例分析题',
+    10: '综合分析题',
+    11: '计算题',
+  };
+}
+
+/** The name of one question type code, or "" for a code without a name. */
+export function typeNameOf(code: unknown, catid: unknown): string {
+  if (typeof code !== 'number' && typeof code !== 'string') return '';
+  if (typeof code === 'string' && code.trim() === '') return '';
+  const n = Number(code);
+  const table = type_name(catid);
+  return Object.hasOwn(table, n) ? table[n] : '';
+}

@@ -1,0 +1,248 @@
+import { describe, expect, it } from 'vitest';
+import { NodeHost } from '../node/node_host';
+import { Page } from '../../runtime/page';
+
+/** A tiny page that records what happens to it. */
+class Probe extends Page<{ readies: number; got: unknown[]; ticks: number }> {
+  readonly data = this.state({ readies: 0, got: [] as unknown[], ticks: 0 });
+  override ready(): void {
+    this.data.readies++;
+    this.api.addEventListener('ping', (ret) => this.data.got.push(ret.value));
+  }
+  hello(who: string): void {
+    this.data.got.push(`hello ${who}`);
+  }
+  startTicking(): void {
+    this.api.setInterval(() => this.data.ticks++, 1000);
+  }
+  openChild(name: string): void {
+    this.api.openFrame({ name, page: 'probe', rect: { x: 0, y: 10, w: 'auto', h: 100 } });
+  }
+  _secret(): void {
+    this.data.got.push('secret');
+  }
+}
+
+function host() {
+  const h = new NodeHost({ factory: () => new Probe() });
+  h.start('probe');
+  return h;
+}
+
+const probe = (h: NodeHost, v: Parameters<NodeHost['page']>[0]) => h.page<Probe>(v);
+
+describe('windows', () => {
+  it('brings an open window forward without re-running its page, unless a reload is asked', async () => {
+    const h = host();
+    h.core.openWin({ name: 'a', pageParam: { n: 1 } });
+    h.core.openWin({ name: 'b' });
+    await h.settle();
+    const first = probe(h, h.win('a'));
+    h.core.openWin({ name: 'a', pageParam: { n: 2 } });
+    await h.settle();
+    expect(h.windowNames).toEqual(['root', 'b', 'a']);
+    expect(probe(h, h.win('a'))).toBe(first);
+    expect(h.win('a')!.pageParam).toEqual({ n: 1 });
+    expect(first.data.readies).toBe(1);
+
+    h.core.openWin({ name: 'a', pageParam: { n: 3 }, reload: true });
+    await h.settle();
+    const second = probe(h, h.win('a'));
+    expect(second).not.toBe(first);
+    expect(second.data.readies).toBe(1);
+    expect(h.win('a')!.pageParam).toEqual({ n: 3 });
+  });
+
+  it('closes back to a named window, ending everything above it', async () => {
+    const h = host();
+    for (const n of ['a', 'b', 'c']) h.core.openWin({ name: n });
+    await h.settle();
+    h.core.closeToWin('a');
+    expect(h.windowNames).toEqual(['root', 'a']);
+    h.core.closeToWin('nowhere');
+    expect(h.windowNames).toEqual(['root', 'a']);
+  });
+
+  it('ends the frames, timers and listeners of a closed window', async () => {
+    const h = host();
+    h.core.openWin({ name: 'w' });
+    await h.settle();
+    const owner = probe(h, h.win('w'));
+    owner.openChild('child');
+    await h.settle();
+    const child = probe(h, h.frame('w', 'child'));
+    child.startTicking();
+    await h.advance(2000);
+    expect(child.data.ticks).toBe(2);
+
+    h.core.closeWin('w');
+    expect(h.frame('w', 'child')).toBeUndefined();
+    expect(h.clock.size).toBe(0);
+    await h.advance(3000);
+    expect(child.data.ticks).toBe(2);
+    owner.api.sendEvent('ping', 1);
+    await h.settle();
+    expect(child.data.got).toEqual([]);
+    expect(child.api.alive).toBe(false);
+  });
+
+  it('sends the back key to the front window, closing it when no page there listens', async () => {
+    const h = host();
+    h.core.openWin({ name: 'w' });
+    await h.settle();
+    h.keyback();
+    expect(h.windowNames).toEqual(['root']);
+    expect(h.core.appClosed).toBe(false);
+    h.keyback();
+    expect(h.core.appClosed).toBe(true);
+  });
+});
+
+describe('frames', () => {
+  it('moves, shows and brings an existing frame to the front without reloading it', async () => {
+    const h = host();
+    const root = probe(h, h.win('root'));
+    await h.settle();
+    root.openChild('f1');
+    root.openChild('f2');
+    await h.settle();
+    const f1 = probe(h, h.frame('root', 'f1'));
+    h.core.setFrameAttr(h.win('root')!, 'f1', { hidden: true });
+    expect(h.frame('root', 'f1')!.visible).toBe(false);
+
+    h.core.openFrame(h.win('root')!, { name: 'f1', page: 'probe', rect: { x: 0, y: 40, w: 'auto', h: 300 } });
+    await h.settle();
+    const frame = h.frame('root', 'f1')!;
+    expect(probe(h, frame)).toBe(f1);
+    expect(f1.data.readies).toBe(1);
+    expect(frame.visible).toBe(true);
+    expect(frame.rect).toEqual({ x: 0, y: 40, w: 'auto', h: 300 });
+    expect(h.win('root')!.layers.at(-1)).toBe(frame);
+  });
+
+  it('preloads group frames, loads the others when shown, and reaches them by index', async () => {
+    const h = host();
+    await h.settle();
+    const win = h.win('root')!;
+    const frames = ['x', 'same', 'same', 'same'].map((name) => ({ name, page: 'probe', pageParam: { n: name } }));
+    h.core.openFrameGroup(win, { name: 'g', rect: { x: 0, y: 0, w: 'auto', h: 500 }, index: 0, preload: 1, scrollEnabled: false, frames });
+    await h.settle();
+    const g = h.core.findGroup(win, 'g')!;
+    expect(g.specs.map((_, i) => Boolean(g.frames[i]))).toEqual([true, true, false, false]);
+    h.core.setFrameGroupIndex(win, 'g', 3);
+    await h.settle();
+    expect(g.frames[3]!.visible).toBe(true);
+    expect(g.frames[0]!.visible).toBe(false);
+
+    root(h).api.execScript({ group: 'g', index: 3 }, 'hello', 'three');
+    await h.settle();
+    expect(probe(h, g.frames[3]).data.got).toEqual(['hello three']);
+    expect(probe(h, g.frames[1]).data.got).toEqual([]);
+  });
+
+  it('runs only declared named functions in another frame', async () => {
+    const h = host();
+    await h.settle();
+    const r = root(h);
+    r.openChild('f');
+    await h.settle();
+    for (const fn of ['_secret', 'ready', 'constructor', 'toString', 'nothing']) r.api.execScript({ frame: 'f' }, fn);
+    r.api.execScript({ frame: 'f' }, 'hello', 'you');
+    await h.settle();
+    const f = probe(h, h.frame('root', 'f'));
+    expect(f.data.got).toEqual(['hello you']);
+    expect(f.data.readies).toBe(1);
+  });
+});
+
+function root(h: NodeHost) {
+  return probe(h, h.win('root'));
+}
+
+describe('app-wide events', () => {
+  it('reach every listener later, in send order, hidden frames and the sender included, after the sender closed', async () => {
+    const h = host();
+    h.core.openWin({ name: 'sender' });
+    await h.settle();
+    root(h).openChild('hiddenOne');
+    await h.settle();
+    h.core.setFrameAttr(h.win('root')!, 'hiddenOne', { hidden: true });
+    const sender = probe(h, h.win('sender'));
+    sender.api.sendEvent('ping', 1);
+    sender.api.sendEvent('ping', 2);
+    expect(root(h).data.got).toEqual([]);
+    h.core.closeWin('sender');
+    await h.settle();
+    expect(root(h).data.got).toEqual([1, 2]);
+    expect(probe(h, h.frame('root', 'hiddenOne')).data.got).toEqual([1, 2]);
+    expect(sender.data.got).toEqual([]);
+  });
+
+  it('delivers to the sender too', async () => {
+    const h = host();
+    await h.settle();
+    root(h).api.sendEvent('ping', 'me');
+    await h.settle();
+    expect(root(h).data.got).toEqual(['me']);
+  });
+
+  it('keeps a page error inside that page', async () => {
+    class Boom extends Probe {
+      override hello(): void {
+        throw new Error('boom');
+      }
+    }
+    const h = new NodeHost({ factory: (n) => (n === 'boom' ? new Boom() : new Probe()) });
+    h.start('probe');
+    h.core.openWin({ name: 'boom' });
+    await h.settle();
+    root(h).api.execScript({ win: 'boom' }, 'hello');
+    root(h).api.sendEvent('ping', 'after');
+    await h.settle();
+    expect(h.errors.map((e) => e.page)).toEqual(['boom']);
+    expect(root(h).data.got).toEqual(['after']);
+  });
+});
+
+describe('storage and timers', () => {
+  it('keeps storage across a restart of the app', async () => {
+    const h = host();
+    await h.settle();
+    root(h).api.setPrefs('uid', 12);
+    const again = new NodeHost({ appDir: h.appDir, factory: () => new Probe() });
+    again.start('probe');
+    await again.settle();
+    expect(root(again).api.getPrefs('uid')).toBe('12');
+    expect(root(again).api.getPrefs('missing')).toBeNull();
+  });
+
+  it('runs timeouts on the controlled clock and clears them', async () => {
+    const h = host();
+    await h.settle();
+    const seen: string[] = [];
+    const api = root(h).api;
+    api.setTimeout(() => seen.push('b'), 200);
+    api.setTimeout(() => seen.push('a'), 100);
+    const gone = api.setTimeout(() => seen.push('never'), 150);
+    api.clearTimeout(gone);
+    await h.advance(99);
+    expect(seen).toEqual([]);
+    await h.advance(101);
+    expect(seen).toEqual(['a', 'b']);
+  });
+});
+
+describe('dialogs', () => {
+  it('hands the answer back to a living page only', async () => {
+    const h = host();
+    h.core.openWin({ name: 'w' });
+    await h.settle();
+    const answers: number[] = [];
+    probe(h, h.win('w')).api.confirm({ msg: 'sure?' }, (a) => answers.push(a.buttonIndex));
+    root(h).api.confirm({ msg: 'root?' }, (a) => answers.push(a.buttonIndex * 10));
+    h.core.closeWin('w');
+    expect(h.dialogs.open.map((d) => d.record.options)).toEqual([expect.objectContaining({ msg: 'root?' })]);
+    h.dialogs.press('确定');
+    expect(answers).toEqual([20]);
+  });
+});

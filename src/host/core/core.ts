@@ -1,0 +1,569 @@
+// The window and frame tree, the app-wide event bus and the page lifecycle: the part
+// of the platform that both hosts share. A host adds only its drawing and services.
+//
+// The tree is Vue-reactive so that the web host can draw it directly; the node host
+// reads the same objects in tests.
+import { markRaw, reactive } from 'vue';
+import type { Clock } from './clock';
+import type {
+  DeviceInfo,
+  DialogLayer,
+  FrameGroupOptions,
+  HostEventName,
+  KeyValueStore,
+  OpenFrameOptions,
+  OpenWinOptions,
+  Params,
+  PermissionLayer,
+  Rect,
+  RefreshHeaderOptions,
+  ScriptTarget,
+} from '../types';
+
+/** What the core needs of a page instance; src/runtime/page.ts provides it. */
+export interface PageInstance {
+  readonly pageName: string;
+  /** Binds the instance to its view; called once, before ready. */
+  attach(view: View, core: HostCore): void;
+  /** Runs the page-ready entry. */
+  runReady(): void;
+  /** Calls a named function if the page has one; false when it does not. */
+  callNamed(fn: string, args: unknown[]): boolean;
+  /** Ends the page: timers, listeners and pending callbacks die with it. */
+  dispose(): void;
+}
+
+export type PageFactory = (pageName: string) => PageInstance;
+
+/** Drawing hooks of a host; all optional, the node host has none. */
+export interface Renderer {
+  scrollToTop?(view: View, ms: number): void;
+  closeApp?(): void;
+}
+
+let nextViewId = 1;
+
+/** A window or a frame: one place a page is shown in. */
+export abstract class View {
+  readonly id = nextViewId++;
+  abstract readonly kind: 'win' | 'frame';
+  instance: PageInstance | null = null;
+  /** True once the page-ready entry has run. */
+  loaded = false;
+  closed = false;
+  refreshHeader: { options: RefreshHeaderOptions; active: boolean } | null = null;
+  /** Loading state of the pull-to-refresh header. */
+  refreshing = false;
+  /** How many times the page was asked to scroll to its top (the node host's record of it). */
+  scrollTopCount = 0;
+  bounces = true;
+  bgColor = '';
+
+  constructor(
+    public name: string,
+    public page: string,
+    public pageParam: Params,
+  ) {}
+
+  abstract get win(): Win;
+
+  /** Whether the view is on screen as far as the tree knows. */
+  abstract get visible(): boolean;
+}
+
+export class Win extends View {
+  readonly kind = 'win' as const;
+  layers: (Frame | FrameGroup)[] = [];
+
+  get win(): Win {
+    return this;
+  }
+
+  get visible(): boolean {
+    return !this.closed;
+  }
+
+  /** Every frame of the window, group frames included, in drawing order. */
+  allFrames(): Frame[] {
+    const out: Frame[] = [];
+    for (const l of this.layers) {
+      if (l instanceof FrameGroup) out.push(...(l.frames.filter(Boolean) as Frame[]));
+      else out.push(l);
+    }
+    return out;
+  }
+}
+
+export class Frame extends View {
+  readonly kind = 'frame' as const;
+  hidden = false;
+  vScrollBarEnabled = true;
+  group: FrameGroup | null = null;
+  groupIndex = -1;
+
+  constructor(
+    name: string,
+    page: string,
+    pageParam: Params,
+    public rect: Rect,
+    private readonly owner: Win,
+  ) {
+    super(name, page, pageParam);
+  }
+
+  get win(): Win {
+    return this.owner;
+  }
+
+  get visible(): boolean {
+    if (this.closed || this.hidden) return false;
+    if (this.group) return this.group.index === this.groupIndex;
+    return true;
+  }
+}
+
+export class FrameGroup {
+  readonly kind = 'group' as const;
+  /** Frames by index; a frame that was not loaded yet is undefined. */
+  frames: (Frame | undefined)[] = [];
+  specs: FrameGroupOptions['frames'];
+  index: number;
+  scrollEnabled: boolean;
+  rect: Rect;
+  hidden = false;
+
+  constructor(
+    public name: string,
+    options: FrameGroupOptions,
+    readonly win: Win,
+  ) {
+    this.specs = options.frames;
+    this.index = options.index;
+    this.scrollEnabled = options.scrollEnabled;
+    this.rect = options.rect;
+  }
+}
+
+interface Listener {
+  view: View;
+  name: string;
+  cb: (ret: any) => void;
+  threshold?: number;
+}
+
+export interface CoreOptions {
+  factory: PageFactory;
+  clock: Clock;
+  storage: KeyValueStore;
+  dialogs: DialogLayer;
+  permissions: PermissionLayer;
+  device: DeviceInfo;
+  renderer?: Renderer;
+  /** Where a page error goes; the node host collects them, the web host logs them. */
+  onError?: (page: string, err: unknown) => void;
+}
+
+export class HostCore {
+  readonly windows: Win[] = reactive([]) as Win[];
+  readonly clock: Clock;
+  readonly storage: KeyValueStore;
+  readonly dialogs: DialogLayer;
+  readonly permissions: PermissionLayer;
+  readonly device: DeviceInfo;
+  renderer: Renderer;
+  /** Set when a page closed the app (the back key on the home screen). */
+  appClosed = false;
+
+  private readonly factory: PageFactory;
+  private readonly onError: (page: string, err: unknown) => void;
+  private listeners: Listener[] = [];
+  private queue: (() => void)[] = [];
+  private draining = false;
+
+  constructor(o: CoreOptions) {
+    this.factory = o.factory;
+    this.clock = o.clock;
+    this.storage = o.storage;
+    this.dialogs = o.dialogs;
+    this.permissions = o.permissions;
+    this.device = reactive(o.device) as DeviceInfo;
+    this.renderer = o.renderer ?? {};
+    this.onError = o.onError ?? ((page, err) => console.error(`[${page}]`, err));
+  }
+
+  // ---- scheduling -------------------------------------------------------------
+
+  /**
+   * Host callbacks (page ready, events, remote calls) run later, one at a time, in
+   * the order they were asked for, as on the phone where they cross a bridge.
+   */
+  later(fn: () => void): void {
+    this.queue.push(fn);
+    if (this.draining) return;
+    this.draining = true;
+    queueMicrotask(() => this.drain());
+  }
+
+  private drain(): void {
+    while (this.queue.length) {
+      const fn = this.queue.shift()!;
+      fn();
+    }
+    this.draining = false;
+  }
+
+  /** Runs a page callback; an error in one page never breaks the host or another page. */
+  guarded(view: View, fn: () => void): void {
+    if (view.closed) return;
+    try {
+      fn();
+    } catch (err) {
+      this.onError(view.page, err);
+    }
+  }
+
+  // ---- windows ------------------------------------------------------------------
+
+  start(page = 'index', pageParam: Params = {}): Win {
+    return this.openWin({ name: 'root', page, pageParam });
+  }
+
+  findWin(name: string): Win | undefined {
+    return this.windows.find((w) => w.name === name && !w.closed);
+  }
+
+  get topWin(): Win | undefined {
+    return this.windows[this.windows.length - 1];
+  }
+
+  openWin(o: OpenWinOptions): Win {
+    const existing = this.findWin(o.name);
+    if (existing) {
+      if (o.reload) {
+        this.endWindowFrames(existing);
+        this.endInstance(existing);
+        existing.pageParam = o.pageParam ?? {};
+        existing.page = o.page ?? existing.page;
+        existing.closed = false;
+        this.load(existing);
+      }
+      this.raise(existing);
+      return existing;
+    }
+    const win = reactive(new Win(o.name, o.page ?? o.name, o.pageParam ?? {})) as Win;
+    win.bounces = o.bounces ?? true;
+    win.bgColor = o.bgColor ?? '';
+    this.windows.push(win);
+    this.load(win);
+    return win;
+  }
+
+  private raise(win: Win): void {
+    const i = this.windows.indexOf(win);
+    if (i >= 0 && i !== this.windows.length - 1) {
+      this.windows.splice(i, 1);
+      this.windows.push(win);
+      this.appear(win);
+    }
+  }
+
+  private appear(win: Win): void {
+    for (const l of this.listeners.slice()) {
+      if (l.name === 'viewappear' && l.view.win === win) this.deliver(l, {});
+    }
+  }
+
+  closeWin(name: string): void {
+    const win = this.findWin(name);
+    if (!win) return;
+    if (win === this.windows[0]) {
+      this.closeApp();
+      return;
+    }
+    const wasTop = win === this.topWin;
+    this.endWindow(win);
+    this.windows.splice(this.windows.indexOf(win), 1);
+    if (wasTop && this.topWin) this.appear(this.topWin);
+  }
+
+  /** Closes every window above the named one. */
+  closeToWin(name: string): void {
+    const win = this.findWin(name);
+    if (!win) return;
+    while (this.topWin && this.topWin !== win) {
+      const top = this.topWin;
+      this.endWindow(top);
+      this.windows.pop();
+    }
+    this.appear(win);
+  }
+
+  closeApp(): void {
+    this.appClosed = true;
+    this.renderer.closeApp?.();
+  }
+
+  private endWindow(win: Win): void {
+    this.endWindowFrames(win);
+    this.endInstance(win);
+    win.closed = true;
+  }
+
+  private endWindowFrames(win: Win): void {
+    for (const f of win.allFrames()) this.endFrame(f);
+    win.layers.splice(0);
+  }
+
+  private endFrame(f: Frame): void {
+    this.endInstance(f);
+    f.closed = true;
+  }
+
+  private endInstance(view: View): void {
+    const inst = view.instance;
+    view.instance = null;
+    view.loaded = false;
+    view.refreshHeader = null;
+    view.refreshing = false;
+    this.listeners = this.listeners.filter((l) => l.view !== view);
+    this.dialogs.hideProgress(String(view.id));
+    if (inst) {
+      try {
+        inst.dispose();
+      } catch (err) {
+        this.onError(view.page, err);
+      }
+    }
+  }
+
+  private load(view: View): void {
+    const inst = markRaw(this.factory(view.page));
+    view.instance = inst;
+    inst.attach(view, this);
+    this.later(() => {
+      if (view.instance !== inst) return;
+      view.loaded = true;
+      this.guarded(view, () => inst.runReady());
+    });
+  }
+
+  // ---- frames -------------------------------------------------------------------
+
+  findFrame(win: Win, name: string): Frame | undefined {
+    for (const l of win.layers) if (l instanceof Frame && l.name === name) return l;
+    return undefined;
+  }
+
+  openFrame(win: Win, o: OpenFrameOptions): Frame {
+    const existing = this.findFrame(win, o.name);
+    if (existing) {
+      existing.rect = { ...o.rect };
+      existing.hidden = o.hidden ?? false;
+      if (o.reload) {
+        this.endInstance(existing);
+        existing.pageParam = o.pageParam ?? {};
+        existing.page = o.page ?? existing.page;
+        this.load(existing);
+      }
+      this.toFront(win, existing);
+      return existing;
+    }
+    const f = reactive(new Frame(o.name, o.page ?? o.name, o.pageParam ?? {}, { ...o.rect }, win)) as Frame;
+    f.hidden = o.hidden ?? false;
+    f.bounces = o.bounces ?? true;
+    f.bgColor = o.bgColor ?? '';
+    f.vScrollBarEnabled = o.vScrollBarEnabled ?? true;
+    win.layers.push(f);
+    this.load(f);
+    return f;
+  }
+
+  closeFrame(win: Win, name: string): void {
+    const f = this.findFrame(win, name);
+    if (!f) return;
+    this.endFrame(f);
+    win.layers.splice(win.layers.indexOf(f), 1);
+  }
+
+  setFrameAttr(win: Win, name: string, attrs: { hidden?: boolean; rect?: Rect }): void {
+    const f = this.findFrame(win, name);
+    if (!f) return;
+    if (attrs.hidden !== undefined) f.hidden = attrs.hidden;
+    if (attrs.rect) f.rect = { ...attrs.rect };
+  }
+
+  toFront(win: Win, layer: Frame | FrameGroup): void {
+    const i = win.layers.indexOf(layer);
+    if (i >= 0 && i !== win.layers.length - 1) {
+      win.layers.splice(i, 1);
+      win.layers.push(layer);
+    }
+  }
+
+  toBack(win: Win, layer: Frame | FrameGroup): void {
+    const i = win.layers.indexOf(layer);
+    if (i > 0) {
+      win.layers.splice(i, 1);
+      win.layers.unshift(layer);
+    }
+  }
+
+  // ---- frame groups ---------------------------------------------------------------
+
+  findGroup(win: Win, name: string): FrameGroup | undefined {
+    for (const l of win.layers) if (l instanceof FrameGroup && l.name === name) return l;
+    return undefined;
+  }
+
+  openFrameGroup(win: Win, o: FrameGroupOptions): FrameGroup {
+    const old = this.findGroup(win, o.name);
+    if (old) this.closeFrameGroup(win, o.name);
+    const g = reactive(new FrameGroup(o.name, o, win)) as FrameGroup;
+    win.layers.push(g);
+    const last = Math.min(o.frames.length - 1, o.index + Math.max(0, o.preload));
+    for (let i = 0; i < o.frames.length; i++) if (i === o.index || (i > o.index && i <= last)) this.groupFrame(g, i);
+    return g;
+  }
+
+  private groupFrame(g: FrameGroup, i: number): Frame {
+    const existing = g.frames[i];
+    if (existing) return existing;
+    const spec = g.specs[i];
+    const f = reactive(new Frame(spec.name, spec.page ?? spec.name, spec.pageParam ?? {}, { x: 0, y: 0, w: 'auto', h: 'auto' }, g.win)) as Frame;
+    f.group = g;
+    f.groupIndex = i;
+    f.bgColor = spec.bgColor ?? '';
+    g.frames[i] = f;
+    this.load(f);
+    return f;
+  }
+
+  setFrameGroupIndex(win: Win, name: string, index: number): void {
+    const g = this.findGroup(win, name);
+    if (!g || index < 0 || index >= g.specs.length) return;
+    this.groupFrame(g, index);
+    g.index = index;
+  }
+
+  closeFrameGroup(win: Win, name: string): void {
+    const g = this.findGroup(win, name);
+    if (!g) return;
+    for (const f of g.frames) if (f) this.endFrame(f);
+    win.layers.splice(win.layers.indexOf(g), 1);
+  }
+
+  // ---- named functions in other pages --------------------------------------------------
+
+  resolve(from: View, t: ScriptTarget): View | undefined {
+    const win = t.win !== undefined ? this.findWin(t.win) : from.win;
+    if (!win) return undefined;
+    if (t.group !== undefined) {
+      const g = this.findGroup(win, t.group);
+      if (!g) return undefined;
+      if (t.index !== undefined) return g.frames[t.index];
+      return g.frames.find((f) => f && (t.frame === undefined || f.name === t.frame));
+    }
+    if (t.frame === undefined) return win;
+    return this.findFrame(win, t.frame) ?? win.allFrames().find((f) => f.name === t.frame);
+  }
+
+  /**
+   * Runs a named function of another page later, like the phone's bridge does. It is a
+   * structured call: the function must be one the page declares; nothing is evaluated.
+   */
+  execScript(from: View, t: ScriptTarget, fn: string, args: unknown[]): void {
+    this.later(() => {
+      const target = this.resolve(from, t);
+      const inst = target?.instance;
+      if (!target || !inst) return;
+      this.guarded(target, () => {
+        inst.callNamed(fn, args);
+      });
+    });
+  }
+
+  // ---- events ----------------------------------------------------------------------
+
+  listen(view: View, name: string, cb: (ret: any) => void, threshold?: number): void {
+    this.listeners.push({ view, name, cb, threshold });
+  }
+
+  unlisten(view: View, name: string): void {
+    this.listeners = this.listeners.filter((l) => !(l.view === view && l.name === name));
+  }
+
+  /** An app-wide event: every listening page gets it later, in send order, wherever it is. */
+  sendEvent(name: string, extra: unknown): void {
+    const payload = { value: extra ?? {} };
+    this.later(() => {
+      for (const l of this.listeners.slice()) if (l.name === name) this.deliver(l, payload);
+    });
+  }
+
+  private deliver(l: Listener, ret: unknown): void {
+    if (l.view.closed || !this.listeners.includes(l)) return;
+    this.guarded(l.view, () => l.cb(ret));
+  }
+
+  /** A host event. Back key goes to the front window; scroll-to-bottom to one page; the rest to all. */
+  hostEvent(name: HostEventName, view?: View, extra: unknown = {}): void {
+    if (name === 'keyback') {
+      this.keyback();
+      return;
+    }
+    this.later(() => {
+      for (const l of this.listeners.slice()) {
+        if (l.name !== name) continue;
+        if (view && l.view !== view) continue;
+        this.deliver(l, extra);
+      }
+    });
+  }
+
+  keyback(): void {
+    const top = this.topWin;
+    if (!top) return;
+    const own = this.listeners.filter((l) => l.name === 'keyback' && l.view.win === top);
+    if (own.length) {
+      this.later(() => own.forEach((l) => this.deliver(l, {})));
+      return;
+    }
+    if (this.windows.length > 1) this.closeWin(top.name);
+    else this.closeApp();
+  }
+
+  hasListener(view: View, name: string): boolean {
+    return this.listeners.some((l) => l.view === view && l.name === name);
+  }
+
+  scrollThreshold(view: View): number | undefined {
+    return this.listeners.find((l) => l.view === view && l.name === 'scrolltobottom')?.threshold;
+  }
+
+  // ---- pull-to-refresh ------------------------------------------------------------
+
+  /** The user pulled the page down and let go. */
+  pullToRefresh(view: View): boolean {
+    const header = view.refreshHeader;
+    if (!header || view.refreshing) return false;
+    view.refreshing = true;
+    const cb = this.refreshCallbacks.get(view);
+    if (cb) this.later(() => this.guarded(view, cb));
+    return true;
+  }
+
+  readonly refreshCallbacks = new WeakMap<View, () => void>();
+
+  /** Every view in the app, windows and frames, in drawing order. */
+  allViews(): View[] {
+    const out: View[] = [];
+    for (const w of this.windows) out.push(w, ...w.allFrames());
+    return out;
+  }
+
+  resize(width: number, height: number): void {
+    this.device.winWidth = width;
+    this.device.winHeight = height;
+    this.hostEvent('resize', undefined, { width, height });
+  }
+}

@@ -1,0 +1,169 @@
+// The host interface: everything a page may ask of the platform. Pages never touch
+// the DOM, fetch, localStorage or a database driver directly; they go through a
+// PageApi (src/runtime/page.ts), which scopes these services to the page so that its
+// timers, listeners and callbacks end with it.
+
+export type Params = Record<string, any>;
+
+/** A rectangle inside the window; 'auto' fills the rest of the window from x or y. */
+export interface Rect {
+  x: number;
+  y: number;
+  w: number | 'auto';
+  h: number | 'auto';
+}
+
+export interface OpenWinOptions {
+  name: string;
+  /** Page name in the registry; defaults to the window name. */
+  page?: string;
+  pageParam?: Params;
+  /** Re-create the page (with the new pageParam) when the window is already open. */
+  reload?: boolean;
+  bounces?: boolean;
+  bgColor?: string;
+  /** Opening animation; the web host honours only its type and duration. */
+  animation?: { type?: string; subType?: string; duration?: number };
+}
+
+export interface OpenFrameOptions {
+  name: string;
+  page?: string;
+  pageParam?: Params;
+  rect: Rect;
+  hidden?: boolean;
+  reload?: boolean;
+  bounces?: boolean;
+  bgColor?: string;
+  vScrollBarEnabled?: boolean;
+  animation?: { type?: string; subType?: string; duration?: number };
+}
+
+export interface GroupFrameSpec {
+  name: string;
+  page?: string;
+  pageParam?: Params;
+  bgColor?: string;
+}
+
+export interface FrameGroupOptions {
+  name: string;
+  rect: Rect;
+  index: number;
+  /** Number of frames after the shown one that load with it. */
+  preload: number;
+  scrollEnabled: boolean;
+  frames: GroupFrameSpec[];
+}
+
+/**
+ * Where a named function runs. A frame is found by name in the window (the caller's
+ * window by default); frames of a group are also reachable by group name and index,
+ * which matters when several group frames share one name.
+ */
+export interface ScriptTarget {
+  win?: string;
+  frame?: string;
+  group?: string;
+  index?: number;
+}
+
+export type HostEventName =
+  | 'keyback'
+  | 'scrolltobottom'
+  | 'resize'
+  | 'viewappear'
+  | 'pause'
+  | 'resume'
+  | 'online'
+  | 'offline'
+  | 'smartupdatefinish';
+
+export interface ToastOptions {
+  msg: string;
+  duration?: number;
+  location?: 'top' | 'middle' | 'bottom';
+}
+
+export interface AlertOptions {
+  title?: string;
+  msg: string;
+  buttons?: string[];
+}
+
+export interface PromptOptions {
+  title?: string;
+  msg?: string;
+  text?: string;
+  type?: 'text' | 'number' | 'tel' | 'password';
+  buttons?: string[];
+}
+
+export interface ActionSheetOptions {
+  title?: string;
+  cancelTitle?: string;
+  destructiveTitle?: string;
+  buttons: string[];
+}
+
+export interface ProgressOptions {
+  title?: string;
+  text?: string;
+  modal?: boolean;
+}
+
+export interface RefreshHeaderOptions {
+  loadingImg?: string;
+  bgColor?: string;
+  textColor?: string;
+  textDown?: string;
+  textUp?: string;
+  showTime?: boolean;
+}
+
+/** What one open dialog looks like to a host's dialog layer. */
+export type DialogRecord =
+  | { kind: 'toast'; page: string; options: ToastOptions }
+  | { kind: 'alert'; page: string; options: AlertOptions }
+  | { kind: 'confirm'; page: string; options: AlertOptions }
+  | { kind: 'prompt'; page: string; options: PromptOptions }
+  | { kind: 'actionSheet'; page: string; options: ActionSheetOptions };
+
+/** 1-based button index as the host reports it; prompt answers carry the text too. */
+export interface DialogAnswer {
+  buttonIndex: number;
+  text?: string;
+}
+
+export interface DeviceInfo {
+  winWidth: number;
+  winHeight: number;
+  /** Height of the system status bar the pages extend under. */
+  safeTop: number;
+  systemType: 'android' | 'ios';
+  deviceId: string;
+  appName: string;
+  appVersion: string;
+}
+
+export type PermissionName = 'storage' | 'camera' | 'photos' | 'phone';
+
+/** Synchronous text storage that survives restarts. */
+export interface KeyValueStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+  keys(): string[];
+}
+
+/** A host's dialog layer. The core decides who owns a dialog; the layer only shows it. */
+export interface DialogLayer {
+  show(record: DialogRecord, answer: (a: DialogAnswer) => void): () => void;
+  showProgress(page: string, options: ProgressOptions): void;
+  hideProgress(page: string): void;
+}
+
+export interface PermissionLayer {
+  has(name: PermissionName): boolean;
+  request(name: PermissionName, done: (granted: boolean) => void): void;
+}

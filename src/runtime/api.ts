@@ -1,0 +1,303 @@
+// The host services as one page sees them. Everything a page hands to the host
+// (timers, listeners, dialog and request callbacks) is tied to the page here, so it
+// ends when the page closes and a late answer for a closed page is dropped.
+import type { Frame, HostCore, View, Win } from '../host/core/core';
+import type {
+  ActionSheetOptions,
+  AlertOptions,
+  DeviceInfo,
+  DialogAnswer,
+  DialogRecord,
+  FrameGroupOptions,
+  OpenFrameOptions,
+  OpenWinOptions,
+  Params,
+  PermissionName,
+  ProgressOptions,
+  PromptOptions,
+  Rect,
+  RefreshHeaderOptions,
+  ScriptTarget,
+  ToastOptions,
+} from '../host/types';
+
+export type StatusBarStyle = 'dark' | 'light';
+
+export class PageApi {
+  private timers = new Map<number, number>();
+  private nextTimer = 1;
+  private disposers: (() => void)[] = [];
+  /** Dialogs still on screen; they go away with the page. */
+  private openDialogs = new Set<() => void>();
+  private dead = false;
+  statusBarStyle: StatusBarStyle = 'light';
+
+  constructor(
+    readonly core: HostCore,
+    readonly view: View,
+  ) {}
+
+  // ---- identity -------------------------------------------------------------------
+
+  get pageName(): string {
+    return this.view.page;
+  }
+  get winName(): string {
+    return this.view.win.name;
+  }
+  get frameName(): string {
+    return this.view.kind === 'frame' ? this.view.name : '';
+  }
+  get pageParam(): Params {
+    return this.view.pageParam;
+  }
+  get device(): DeviceInfo {
+    return this.core.device;
+  }
+  get winWidth(): number {
+    return this.core.device.winWidth;
+  }
+  get winHeight(): number {
+    return this.core.device.winHeight;
+  }
+  get systemType(): DeviceInfo['systemType'] {
+    return this.core.device.systemType;
+  }
+  get alive(): boolean {
+    return !this.dead && !this.view.closed;
+  }
+
+  // ---- lifetime -------------------------------------------------------------------
+
+  /** Wraps a callback so that it runs only while the page lives, one error never spreading. */
+  guard<A extends unknown[]>(cb: ((...a: A) => void) | undefined): (...a: A) => void {
+    return (...a: A) => {
+      if (!cb || !this.alive) return;
+      this.core.guarded(this.view, () => cb(...a));
+    };
+  }
+
+  onDispose(fn: () => void): void {
+    this.disposers.push(fn);
+  }
+
+  dispose(): void {
+    if (this.dead) return;
+    this.dead = true;
+    for (const id of this.timers.values()) this.core.clock.clearTimeout(id);
+    this.timers.clear();
+    for (const d of this.openDialogs) d();
+    this.openDialogs.clear();
+    for (const d of this.disposers.splice(0)) {
+      try {
+        d();
+      } catch {}
+    }
+  }
+
+  // ---- timers ---------------------------------------------------------------------
+
+  setTimeout(fn: () => void, ms: number): number {
+    if (!this.alive) return 0;
+    const handle = this.nextTimer++;
+    const id = this.core.clock.setTimeout(() => {
+      this.timers.delete(handle);
+      this.guard(fn)();
+    }, ms);
+    this.timers.set(handle, id);
+    return handle;
+  }
+
+  clearTimeout(handle: number | undefined | null): void {
+    if (!handle) return;
+    const id = this.timers.get(handle);
+    if (id !== undefined) this.core.clock.clearTimeout(id);
+    this.timers.delete(handle);
+  }
+
+  setInterval(fn: () => void, ms: number): number {
+    if (!this.alive) return 0;
+    const handle = this.nextTimer++;
+    const tick = () => {
+      this.timers.set(handle, this.core.clock.setTimeout(tick, ms));
+      this.guard(fn)();
+    };
+    this.timers.set(handle, this.core.clock.setTimeout(tick, ms));
+    return handle;
+  }
+
+  clearInterval(handle: number | undefined | null): void {
+    this.clearTimeout(handle);
+  }
+
+  // ---- windows and frames -------------------------------------------------------------
+
+  openWin(o: OpenWinOptions): void {
+    if (this.alive) this.core.openWin(o);
+  }
+
+  /** Closes the named window, or the page's own. */
+  closeWin(name?: string): void {
+    this.core.closeWin(name ?? this.winName);
+  }
+
+  closeToWin(name: string): void {
+    this.core.closeToWin(name);
+  }
+
+  openFrame(o: OpenFrameOptions): void {
+    if (this.alive) this.core.openFrame(this.view.win, o);
+  }
+
+  closeFrame(name?: string): void {
+    const n = name ?? this.frameName;
+    if (n) this.core.closeFrame(this.view.win, n);
+  }
+
+  setFrameAttr(name: string, attrs: { hidden?: boolean; rect?: Rect }): void {
+    this.core.setFrameAttr(this.view.win, name, attrs);
+  }
+
+  bringFrameToFront(name: string): void {
+    const f = this.core.findFrame(this.view.win, name);
+    if (f) this.core.toFront(this.view.win, f);
+  }
+
+  sendFrameToBack(name: string): void {
+    const f = this.core.findFrame(this.view.win, name);
+    if (f) this.core.toBack(this.view.win, f);
+  }
+
+  openFrameGroup(o: FrameGroupOptions): void {
+    if (this.alive) this.core.openFrameGroup(this.view.win, o);
+  }
+
+  setFrameGroupIndex(name: string, index: number): void {
+    this.core.setFrameGroupIndex(this.view.win, name, index);
+  }
+
+  closeFrameGroup(name: string): void {
+    this.core.closeFrameGroup(this.view.win, name);
+  }
+
+  /** Runs a named function in another page, later; arguments are passed as they are. */
+  execScript(target: ScriptTarget, fn: string, ...args: unknown[]): void {
+    if (this.alive) this.core.execScript(this.view, target, fn, args);
+  }
+
+  closeWidget(): void {
+    this.core.closeApp();
+  }
+
+  /** The window the page is shown in, for hosts and tests. */
+  get win(): Win {
+    return this.view.win;
+  }
+
+  get frame(): Frame | undefined {
+    return this.view.kind === 'frame' ? (this.view as Frame) : undefined;
+  }
+
+  // ---- events -----------------------------------------------------------------------
+
+  sendEvent(name: string, extra?: unknown): void {
+    this.core.sendEvent(name, extra ?? {});
+  }
+
+  addEventListener(name: string, cb: (ret: any) => void, opts?: { threshold?: number }): void {
+    if (!this.alive) return;
+    this.core.listen(this.view, name, this.guard(cb), opts?.threshold);
+  }
+
+  removeEventListener(name: string): void {
+    this.core.unlisten(this.view, name);
+  }
+
+  // ---- storage ------------------------------------------------------------------------
+
+  getPrefs(key: string): string | null {
+    return this.core.storage.get(key);
+  }
+
+  setPrefs(key: string, value: string | number | boolean): void {
+    this.core.storage.set(key, String(value));
+  }
+
+  removePrefs(key: string): void {
+    this.core.storage.remove(key);
+  }
+
+  // ---- dialogs ------------------------------------------------------------------------
+
+  private dialog(record: DialogRecord, cb?: (a: DialogAnswer) => void): void {
+    if (!this.alive) return;
+    const answer = this.guard((a: DialogAnswer) => {
+      this.openDialogs.delete(dismiss);
+      cb?.(a);
+    });
+    const dismiss = this.core.dialogs.show(record, answer);
+    if (record.kind !== 'toast') this.openDialogs.add(dismiss);
+  }
+
+  private get owner(): string {
+    return String(this.view.id);
+  }
+
+  toast(o: ToastOptions): void {
+    this.dialog({ kind: 'toast', page: this.owner, options: o });
+  }
+
+  alert(o: AlertOptions, cb?: (a: DialogAnswer) => void): void {
+    this.dialog({ kind: 'alert', page: this.owner, options: { buttons: ['确定'], ...o } }, cb);
+  }
+
+  confirm(o: AlertOptions, cb?: (a: DialogAnswer) => void): void {
+    this.dialog({ kind: 'confirm', page: this.owner, options: { buttons: ['取消', '确定'], ...o } }, cb);
+  }
+
+  prompt(o: PromptOptions, cb?: (a: DialogAnswer) => void): void {
+    this.dialog({ kind: 'prompt', page: this.owner, options: { buttons: ['取消', '确定'], ...o } }, cb);
+  }
+
+  actionSheet(o: ActionSheetOptions, cb?: (a: DialogAnswer) => void): void {
+    this.dialog({ kind: 'actionSheet', page: this.owner, options: { cancelTitle: '取消', ...o } }, cb);
+  }
+
+  showProgress(o: ProgressOptions = {}): void {
+    if (this.alive) this.core.dialogs.showProgress(this.owner, o);
+  }
+
+  hideProgress(): void {
+    this.core.dialogs.hideProgress(this.owner);
+  }
+
+  setRefreshHeaderInfo(o: RefreshHeaderOptions, cb: () => void): void {
+    if (!this.alive) return;
+    this.view.refreshHeader = { options: o, active: true };
+    this.core.refreshCallbacks.set(this.view, cb);
+  }
+
+  refreshHeaderLoadDone(): void {
+    this.view.refreshing = false;
+  }
+
+  // ---- device -----------------------------------------------------------------------
+
+  hasPermission(name: PermissionName): boolean {
+    return this.core.permissions.has(name);
+  }
+
+  requestPermission(name: PermissionName, cb?: (granted: boolean) => void): void {
+    this.core.permissions.request(name, this.guard((g: boolean) => cb?.(g)));
+  }
+
+  setStatusBarStyle(style: StatusBarStyle): void {
+    this.statusBarStyle = style;
+  }
+
+  /** Scrolls the page to its top, animated over `ms`. */
+  scrollToTop(ms = 500): void {
+    this.view.scrollTopCount++;
+    this.core.renderer.scrollToTop?.(this.view, ms);
+  }
+}
