@@ -25,6 +25,8 @@ export default [
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
       'no-empty': ['error', { allowEmptyCatch: true }],
+      // TypeScript checks names itself, browser and Node globals included.
+      'no-undef': 'off',
     },
   },
 ];

@@ -50,6 +50,8 @@ export abstract class View {
   instance: PageInstance | null = null;
   /** True once the page-ready entry has run. */
   loaded = false;
+  /** Counts the page instances shown here; a reload makes a new one. */
+  generation = 0;
   closed = false;
   refreshHeader: { options: RefreshHeaderOptions; active: boolean } | null = null;
   /** Loading state of the pull-to-refresh header. */
@@ -124,6 +126,7 @@ export class Frame extends View {
 
 export class FrameGroup {
   readonly kind = 'group' as const;
+  readonly id = nextViewId++;
   /** Frames by index; a frame that was not loaded yet is undefined. */
   frames: (Frame | undefined)[] = [];
   specs: FrameGroupOptions['frames'];
@@ -339,6 +342,7 @@ export class HostCore {
   private load(view: View): void {
     const inst = markRaw(this.factory(view.page));
     view.instance = inst;
+    view.generation++;
     inst.attach(view, this);
     this.later(() => {
       if (view.instance !== inst) return;

@@ -1,0 +1,141 @@
+// The app's own local server: serves the built app and hands every school-server
+// path either to the in-process stand-in or, when a real school server is named,
+// forwards it there, so that the pages always talk to their own origin.
+import http from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Readable } from 'node:stream';
+import type { ReadableStream as WebReadableStream } from 'node:stream/web';
+import { fileURLToPath } from 'node:url';
+import { createStandIn, readAll, resolveInside, sendFile, sendJson, sendNotFound, type StandIn } from './standin';
+import { registerSampleRoutes } from './sample/index';
+
+/** Path prefixes under the server root that belong to the school server; the rest is the app. */
+export const SCHOOL_PATH_PREFIXES: string[] = ['api/', 'media/', 'uploads/', 'laravel-sms/'];
+
+export const DEFAULT_DIST_DIR = fileURLToPath(new URL('../dist/', import.meta.url));
+
+export interface AppServerOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  /** API base of a real school server (ending in `api/`); without it the stand-in answers. */
+  schoolServer?: string;
+  distDir?: string;
+  /** Stand-in to use instead of a fresh one with the sample routes. */
+  standIn?: StandIn;
+}
+
+export interface AppServer {
+  /** Origin of the app, without a final slash. */
+  url: string;
+  port: number;
+  close(): Promise<void>;
+  /** Missing when requests are forwarded to a real school server. */
+  standIn: StandIn | undefined;
+}
+
+/** The API base (`serverurl`) of a server whose root is `url`. */
+export function serverBaseFor(url: string): string {
+  return `${url.replace(/\/+$/, '')}/api/`;
+}
+
+/** The server root of an API base: the base without its final `api/`. */
+export function serverRootOf(base: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(base);
+  } catch {
+    throw new Error(`school server address is not a URL: ${base}`);
+  }
+  if (!/^https?:$/.test(parsed.protocol) || !base.endsWith('/api/')) {
+    throw new Error(`school server address must be http(s) and end in api/: ${base}`);
+  }
+  return base.slice(0, -'api/'.length);
+}
+
+async function forward(req: IncomingMessage, res: ServerResponse, target: string): Promise<void> {
+  const method = req.method ?? 'GET';
+  const body = method === 'GET' || method === 'HEAD' ? undefined : new Uint8Array(await readAll(req));
+  const headers: Record<string, string> = {};
+  // A player seeking or a download resuming asks for a byte range of a media file.
+  for (const name of ['content-type', 'range']) {
+    const value = req.headers[name];
+    if (typeof value === 'string') headers[name] = value;
+  }
+  const abort = new AbortController();
+  res.on('close', () => abort.abort());
+  let reply: Response;
+  try {
+    reply = await fetch(target, { method, headers, body, signal: abort.signal });
+  } catch {
+    if (!res.headersSent) sendJson(res, 502, { status: 0, msg: '服务器错误' });
+    return;
+  }
+  const out: Record<string, string> = {};
+  for (const name of ['content-type', 'content-range', 'accept-ranges']) {
+    const value = reply.headers.get(name);
+    if (value) out[name] = value;
+  }
+  res.writeHead(reply.status, out);
+  if (!reply.body || method === 'HEAD') {
+    res.end();
+    return;
+  }
+  Readable.fromWeb(reply.body as WebReadableStream).on('error', () => res.destroy()).pipe(res);
+}
+
+async function serveApp(req: IncomingMessage, res: ServerResponse, distDir: string, rel: string): Promise<void> {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    sendNotFound(res);
+    return;
+  }
+  const file = await resolveInside(distDir, rel === '' || rel.endsWith('/') ? `${rel}index.html` : rel);
+  if (file) sendFile(req, res, file);
+  else sendNotFound(res);
+}
+
+export async function startAppServer(options: AppServerOptions = {}): Promise<AppServer> {
+  const { port = 0, host = '127.0.0.1', schoolServer, distDir = DEFAULT_DIST_DIR } = options;
+  const schoolRoot = schoolServer === undefined ? undefined : serverRootOf(schoolServer);
+  let standIn: StandIn | undefined = options.standIn;
+  if (!schoolRoot && !standIn) {
+    standIn = createStandIn();
+    registerSampleRoutes(standIn);
+  }
+
+  const server = http.createServer((req, res) => {
+    const rawUrl = req.url ?? '/';
+    // Kept raw: the stand-in and the file lookup decode it themselves, and forwarding
+    // must pass the address on exactly as the page built it.
+    const relUrl = rawUrl.replace(/^\/+/, '');
+    const rel = relUrl.split('?')[0];
+    const isSchool = SCHOOL_PATH_PREFIXES.some((prefix) => rel.startsWith(prefix));
+    let work: Promise<void>;
+    if (!isSchool) work = serveApp(req, res, distDir, rel);
+    else if (schoolRoot) work = forward(req, res, schoolRoot + relUrl);
+    else work = standIn!.handle(req, res, rel);
+    work.catch(() => {
+      if (!res.headersSent) sendJson(res, 500, { status: 0, msg: '服务器错误' });
+      else res.destroy();
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => resolve());
+  });
+  const actualPort = (server.address() as AddressInfo).port;
+  const hostPart = host.includes(':') ? `[${host}]` : host;
+
+  return {
+    url: `http://${hostPart}:${actualPort}`,
+    port: actualPort,
+    standIn,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}

@@ -1,0 +1,19 @@
+// The views of the pages, by page name, for the browser host. A page without a view
+// of its own shows the placeholder.
+import type { Component } from 'vue';
+import IndexView from './app/index.vue';
+import MainView from './app/main.vue';
+import HeaderView from './app/header.vue';
+import HomeView from './home/home.vue';
+import PlaceholderView from './common/placeholder.vue';
+
+const titleBars = ['header', 'header0', 'header1', 'free_data', 'free_data_detail', 'livelist', 'question', 'myask'];
+
+export const VIEWS: Record<string, Component> = {
+  index: IndexView,
+  main: MainView,
+  home: HomeView,
+  ...Object.fromEntries(titleBars.map((n) => [n, HeaderView])),
+};
+
+export const FALLBACK_VIEW: Component = PlaceholderView;

@@ -1,0 +1,63 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { openApp, type Session } from './browser';
+
+let s: Session | undefined;
+afterEach(async () => {
+  await s?.close();
+  s = undefined;
+});
+
+const tab = (label: string) => s!.page.locator('.tab', { hasText: label });
+const visibleFrame = (name: string) => s!.page.locator(`[data-name="${name}"]:visible`);
+
+describe('app shell in the browser', () => {
+  it('starts, asks for storage, opens the four tabs and switches them', async () => {
+    s = await openApp();
+    const { page } = s;
+    // The system asks for the permission at start; a refusal leaves the start page.
+    await page.getByRole('button', { name: '拒绝' }).click();
+    await expect.poll(() => page.getByRole('button', { name: '立即体验' }).count()).toBe(1);
+
+    await page.getByRole('button', { name: '立即体验' }).click();
+    // The alert shows under the system's second request, which is answered first.
+    await expect.poll(() => page.getByText('本app功能必须要打开存储权限方可使用，请知悉！').count()).toBe(1);
+    await page.getByRole('button', { name: '允许' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+
+    for (const label of ['首页', '题库', '学习', '我的']) await expect.poll(() => tab(label).count()).toBe(1);
+    await expect.poll(() => visibleFrame('home_content').count()).toBe(1);
+    expect(await page.locator('.tab.active').innerText()).toContain('首页');
+    expect(await visibleFrame('tiku').count()).toBe(0);
+
+    await tab('题库').click();
+    await expect.poll(() => page.locator('[data-group="group"] h1.title:visible').innerText()).toBe('考试题库');
+    await expect.poll(() => visibleFrame('tiku').count()).toBe(1);
+    expect(await visibleFrame('home_content').count()).toBe(0);
+
+    await tab('我的').click();
+    await expect.poll(() => page.locator('[data-group="group"] h1.title:visible').innerText()).toBe('个人中心');
+    await expect.poll(() => visibleFrame('usercenter').count()).toBe(1);
+
+    // A guest tapping 学习 gets the login window; the active tab stays.
+    await tab('学习').click();
+    await expect.poll(() => page.locator('[data-win="denglu"]').count()).toBe(1);
+    expect(await page.locator('.tab.active').innerText()).toContain('我的');
+  });
+
+  it('keeps 首页 active when a guest taps 学习 first', async () => {
+    s = await openApp({ grantStorage: true });
+    const { page } = s;
+    await page.getByRole('button', { name: '立即体验' }).click();
+    await expect.poll(() => tab('学习').count()).toBe(1);
+    await tab('学习').click();
+    await expect.poll(() => page.locator('[data-win="denglu"]').count()).toBe(1);
+    expect(await page.locator('.tab.active').innerText()).toContain('首页');
+  });
+
+  it('draws a phone-sized app in a wide desktop window', async () => {
+    s = await openApp({ width: 1280, height: 900, grantStorage: true });
+    const box = await s.page.locator('.phone').boundingBox();
+    expect(box!.width).toBe(375);
+    expect(await s.page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('50px');
+  });
+});
