@@ -167,3 +167,16 @@ export interface PermissionLayer {
   has(name: PermissionName): boolean;
   request(name: PermissionName, done: (granted: boolean) => void): void;
 }
+
+/** A local file read for an upload. */
+export interface FileLike {
+  name: string;
+  mime: string;
+  bytes: Uint8Array;
+}
+
+/** Build-time settings of the app. */
+export interface AppSettings {
+  /** The school server's API base: its root followed by `api/`. */
+  serverurl: string;
+}

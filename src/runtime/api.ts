@@ -2,7 +2,9 @@
 // (timers, listeners, dialog and request callbacks) is tied to the page here, so it
 // ends when the page closes and a late answer for a closed page is dropped.
 import type { Frame, HostCore, View, Win } from '../host/core/core';
+import { httpRequest, type HttpCallback, type HttpRequest } from '../host/core/http';
 import type {
+  AppSettings,
   ActionSheetOptions,
   AlertOptions,
   DeviceInfo,
@@ -279,6 +281,22 @@ export class PageApi {
 
   refreshHeaderLoadDone(): void {
     this.view.refreshing = false;
+  }
+
+  // ---- network ----------------------------------------------------------------------
+
+  /** An HTTP request whose one callback runs only while the page lives. */
+  ajax(req: HttpRequest, cb: HttpCallback): void {
+    if (!this.alive) return;
+    httpRequest(req, (p) => this.core.readUpload(p), this.guard(cb));
+  }
+
+  imageCache(url: string, cb: (local: string) => void): void {
+    this.core.imageCache(url, this.guard(cb));
+  }
+
+  get settings(): AppSettings {
+    return this.core.settings;
   }
 
   // ---- device -----------------------------------------------------------------------

@@ -6,8 +6,10 @@
 import { markRaw, reactive } from 'vue';
 import type { Clock } from './clock';
 import type {
+  AppSettings,
   DeviceInfo,
   DialogLayer,
+  FileLike,
   FrameGroupOptions,
   HostEventName,
   KeyValueStore,
@@ -162,6 +164,11 @@ export interface CoreOptions {
   permissions: PermissionLayer;
   device: DeviceInfo;
   renderer?: Renderer;
+  settings: AppSettings;
+  /** Reads a local file (an `fs://` path, a picked picture) for an upload. */
+  readUpload?: (path: string) => FileLike | null;
+  /** The host's picture cache: answers a local address for a picture address. */
+  imageCache?: (url: string, cb: (local: string) => void) => void;
   /** Where a page error goes; the node host collects them, the web host logs them. */
   onError?: (page: string, err: unknown) => void;
 }
@@ -173,6 +180,9 @@ export class HostCore {
   readonly dialogs: DialogLayer;
   readonly permissions: PermissionLayer;
   readonly device: DeviceInfo;
+  readonly settings: AppSettings;
+  readonly readUpload: (path: string) => FileLike | null;
+  readonly imageCache: (url: string, cb: (local: string) => void) => void;
   renderer: Renderer;
   /** Set when a page closed the app (the back key on the home screen). */
   appClosed = false;
@@ -191,6 +201,9 @@ export class HostCore {
     this.permissions = o.permissions;
     this.device = reactive(o.device) as DeviceInfo;
     this.renderer = o.renderer ?? {};
+    this.settings = o.settings;
+    this.readUpload = o.readUpload ?? (() => null);
+    this.imageCache = o.imageCache ?? ((url, cb) => queueMicrotask(() => cb(url)));
     this.onError = o.onError ?? ((page, err) => console.error(`[${page}]`, err));
   }
 

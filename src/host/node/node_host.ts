@@ -155,6 +155,8 @@ export interface NodeHostOptions {
   clock?: ManualClock;
   factory?: PageFactory;
   startTime?: number;
+  /** The school server's API base; tests point it at a stand-in. */
+  serverurl?: string;
 }
 
 export class NodeHost {
@@ -187,6 +189,7 @@ export class NodeHost {
         appVersion: manifest.version,
         ...o.device,
       },
+      settings: { serverurl: o.serverurl ?? 'http://127.0.0.1:9/api/' },
       onError: (page, err) => this.errors.push({ page, err }),
     });
   }

@@ -49,6 +49,8 @@ export class WebHost {
         appName: manifest.name,
         appVersion: manifest.version,
       },
+      // The app's own local server passes school-server paths on, so the app talks to its own origin.
+      settings: { serverurl: `${location.origin}/api/` },
       renderer: {
         scrollToTop: (view, ms) => scrollToTop(view, ms),
         closeApp: () => undefined,

@@ -1,0 +1,182 @@
+// Server requests and list paging: every page talks to the school server through
+// these, and loads its screen's data through the list loader, which hands each reply
+// to the page's own `fnShowList`.
+import type { Page } from '../runtime/page';
+import type { HttpCallback, HttpError } from '../host/core/http';
+import { isEmpty } from './util';
+
+/** Rows per list page. */
+export const LIMIT = 8;
+/** Time-out of every request of the shared functions. */
+export const TIMEOUT_MS = 5000;
+
+/** Query fields in the order the page gives them; the values are encoded here, once. */
+export type Where = readonly (readonly [string, unknown])[];
+
+export interface ListHandler {
+  fnShowList(ret: any, isPull: boolean): void;
+}
+
+export interface PostData {
+  values?: Record<string, unknown>;
+  files?: Record<string, string | string[]>;
+}
+
+export function queryString(where: Where | undefined): string {
+  if (!where) return '';
+  return where.map(([k, v]) => `&${k}=${encodeURIComponent(v === undefined || v === null ? '' : String(v))}`).join('');
+}
+
+/** The server root: the API base without its final `api/`. */
+export function serverRoot(serverurl: string): string {
+  return serverurl.replace(/api\/$/, '');
+}
+
+/** A full http(s) address, or undefined when the text is not one. */
+export function httpAddress(text: string): string | undefined {
+  try {
+    const u = new URL(text);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Where a picture or file path from the server is fetched: a full http(s) address as it
+ * stands, anything else under the server root. Other schemes give the empty text.
+ */
+export function serverFile(serverurl: string, path: unknown): string {
+  if (typeof path !== 'string' || path === '') return '';
+  if (/^[a-z][a-z0-9+.-]*:/i.test(path)) return httpAddress(path) ?? '';
+  const root = serverRoot(serverurl);
+  try {
+    const u = new URL(path.replace(/^\/+/, ''), root);
+    return u.href.startsWith(root) ? u.href : '';
+  } catch {
+    return '';
+  }
+}
+
+/** The paging rule of every list: replace on page 1, append later pages, toast past the last. */
+export function pageRows<T>(
+  list: T[],
+  reply: { current_page?: unknown; last_page?: unknown; data?: unknown } | undefined,
+): { rows: T[]; end: boolean } {
+  const cur = Number(reply?.current_page);
+  const last = Number(reply?.last_page);
+  const data = Array.isArray(reply?.data) ? (reply!.data as T[]) : [];
+  if (cur <= last && last > 1) return { rows: cur === 1 ? [...data] : [...list, ...data], end: false };
+  if (last === 1 && cur === 1) return { rows: [...data], end: false };
+  return { rows: list, end: true };
+}
+
+export const END_OF_LIST = '亲，到底了哦';
+
+/**
+ * The request functions of one page. Each page has its own counter, pull-to-refresh
+ * header and load-more handler.
+ */
+export class Requests {
+  /** The list counter: 1 after a first load or a pull, one more before each load-more. */
+  page = 1;
+  /** Bumped whenever the list restarts, so that replies of the earlier query are dropped. */
+  private query = 0;
+
+  constructor(private readonly owner: Page<any> & Partial<ListHandler>) {}
+
+  private get api() {
+    return this.owner.api;
+  }
+
+  private ended(): void {
+    this.api.refreshHeaderLoadDone();
+    this.api.hideProgress();
+  }
+
+  fnGet(path: string, where: Where | undefined, page: number | undefined, _limit: number | undefined, callback: HttpCallback): void {
+    const url = `${this.api.settings.serverurl}${path}?page=${page ?? 1}&limit=${LIMIT}${queryString(where)}`;
+    this.api.ajax({ url, method: 'GET', timeout: TIMEOUT_MS }, (ret, err) => {
+      this.ended();
+      callback(ret, err);
+    });
+  }
+
+  fnPost(path: string, data: PostData, isPut: boolean, callback: HttpCallback, timeout = TIMEOUT_MS): void {
+    let url: string | undefined = `${this.api.settings.serverurl}${path}`;
+    if (path.slice(0, 4) === 'http') url = httpAddress(path);
+    const done = (ret: any, err?: HttpError) => {
+      this.ended();
+      callback(ret, err);
+    };
+    if (!url) {
+      queueMicrotask(this.api.guard(() => done(undefined, { code: 0, statusCode: 0, msg: 'not an http address' })));
+      return;
+    }
+    this.api.ajax({ url, method: isPut ? 'PUT' : 'POST', timeout, data }, done);
+  }
+
+  /** First load, or a restart after the page changed its filter, search or session. */
+  init(path: string, where?: Where): void {
+    this.page = 1;
+    this.query++;
+    this.fnGetList(false, path, where, 1);
+  }
+
+  fnGetList(isPull: boolean, path: string, where: Where | undefined, page: number, onFail?: () => void): void {
+    const query = this.query;
+    this.fnGet(path, where, page, LIMIT, (ret) => {
+      this.ended();
+      if (query !== this.query) return;
+      if (ret === undefined) onFail?.();
+      this.owner.fnShowList?.(ret, isPull);
+    });
+  }
+
+  PullRefresh(path: string, where?: Where): void {
+    this.api.setRefreshHeaderInfo({ textDown: '下拉刷新...', textUp: '松开刷新...', showTime: false, bgColor: '#f9f9f9', textColor: '#999' }, () => {
+      this.page = 1;
+      this.query++;
+      this.fnGetList(true, path, where, 1);
+    });
+  }
+
+  PushRefresh(path: string, where?: Where): void {
+    this.api.removeEventListener('scrolltobottom');
+    this.api.addEventListener(
+      'scrolltobottom',
+      () => {
+        this.api.showProgress({ title: '请稍候...', text: '努力加载中...', modal: false });
+        const asked = ++this.page;
+        // A failed load-more gives its page number back, so that no page of rows is skipped.
+        this.fnGetList(true, path, where, asked, () => {
+          if (this.page === asked) this.page = asked - 1;
+        });
+      },
+      { threshold: 100 },
+    );
+  }
+
+  /** Applies the paging rule and shows the end-of-list toast; returns the new rows. */
+  pageList<T>(list: T[], reply: Parameters<typeof pageRows>[1], toast: { duration?: number; location?: 'bottom' } = { duration: 2000, location: 'bottom' }): T[] {
+    const { rows, end } = pageRows(list, reply);
+    if (end) this.api.toast({ msg: END_OF_LIST, ...toast });
+    return rows;
+  }
+
+  /** Asks the host's picture cache for each record's thumbnail, one at a time. */
+  fnCacheImage(datas: { id?: unknown; thumbnail?: { url?: string } }[], index: number, onCached: (id: unknown, local: string) => void): void {
+    if (!Array.isArray(datas) || index >= datas.length || index < 0) return;
+    const rec = datas[index];
+    const url = rec?.thumbnail?.url;
+    const next = () => this.fnCacheImage(datas, index + 1, onCached);
+    if (isEmpty(url)) {
+      next();
+      return;
+    }
+    this.api.imageCache(serverFile(this.api.settings.serverurl, url), (local) => {
+      if (local) onCached(rec.id, local);
+      next();
+    });
+  }
+}

@@ -1,0 +1,90 @@
+// HTTP for both hosts. Every request ends in exactly one callback: the parsed JSON body,
+// or a missing reply with an error record (no connection, a status other than 2xx, a
+// body that is not JSON, the time-out).
+import type { FileLike } from '../types';
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT';
+
+export interface HttpRequest {
+  url: string;
+  method?: HttpMethod;
+  /** Milliseconds; 0 or missing waits for ever. */
+  timeout?: number;
+  data?: {
+    values?: Record<string, unknown>;
+    /** Field name → local file path(s); present files make the body multipart. */
+    files?: Record<string, string | string[]>;
+  };
+}
+
+export interface HttpError {
+  /** 0: no connection; 1: time-out; 2: not JSON; 3: HTTP status; 4: a file could not be read. */
+  code: 0 | 1 | 2 | 3 | 4;
+  statusCode: number;
+  msg: string;
+}
+
+export type HttpCallback = (ret: any, err?: HttpError) => void;
+
+/** Reads a local file for an upload; the host's file layer answers it. */
+export type FileReader = (path: string) => FileLike | null;
+
+function formValue(v: unknown): string {
+  if (v === undefined || v === null) return '';
+  if (typeof v === 'object') return JSON.stringify(v);
+  return String(v);
+}
+
+export function buildBody(data: HttpRequest['data'], readFile: FileReader): { body?: BodyInit; error?: string } {
+  if (!data) return {};
+  const values = data.values ?? {};
+  const files = data.files;
+  if (!files || Object.keys(files).length === 0) {
+    const form = new URLSearchParams();
+    for (const [k, v] of Object.entries(values)) form.append(k, formValue(v));
+    return { body: form };
+  }
+  const form = new FormData();
+  for (const [k, v] of Object.entries(values)) form.append(k, formValue(v));
+  for (const [field, paths] of Object.entries(files)) {
+    for (const p of Array.isArray(paths) ? paths : [paths]) {
+      const f = readFile(p);
+      if (!f) return { error: `file not readable: ${p}` };
+      form.append(field, new Blob([f.bytes as BlobPart], { type: f.mime }), f.name);
+    }
+  }
+  return { body: form };
+}
+
+export function httpRequest(req: HttpRequest, readFile: FileReader, cb: HttpCallback): void {
+  let done = false;
+  const finish = (ret: any, err?: HttpError) => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    cb(ret, err);
+  };
+  const ctl = new AbortController();
+  const timer = req.timeout ? setTimeout(() => {
+    ctl.abort();
+    finish(undefined, { code: 1, statusCode: 0, msg: 'timeout' });
+  }, req.timeout) : undefined;
+
+  const method = req.method ?? 'GET';
+  const { body, error } = method === 'GET' ? {} : buildBody(req.data, readFile);
+  if (error) {
+    queueMicrotask(() => finish(undefined, { code: 4, statusCode: 0, msg: error }));
+    return;
+  }
+  fetch(req.url, { method, body, signal: ctl.signal, cache: 'no-store' })
+    .then(async (res) => {
+      const text = await res.text();
+      if (!res.ok) return finish(undefined, { code: 3, statusCode: res.status, msg: res.statusText });
+      try {
+        finish(JSON.parse(text));
+      } catch {
+        finish(undefined, { code: 2, statusCode: res.status, msg: 'reply is not JSON' });
+      }
+    })
+    .catch((e: unknown) => finish(undefined, { code: 0, statusCode: 0, msg: e instanceof Error ? e.message : String(e) }));
+}
