@@ -6,12 +6,14 @@ import { IndexPage } from './app/index';
 import { MainPage } from './app/main';
 import { Header1Page, HeaderPage } from './app/header';
 import { HomePage } from './home/home';
+import { HomeContentPage } from './home/home_content';
 import { UserCenterPage } from './account/usercenter';
 
 export const PAGES: Readonly<Record<string, PageClass>> = {
   index: IndexPage,
   main: MainPage,
   home: HomePage,
+  home_content: HomeContentPage,
   header: HeaderPage,
   header0: HeaderPage,
   header1: Header1Page,

@@ -5,6 +5,7 @@ import IndexView from './app/index.vue';
 import MainView from './app/main.vue';
 import HeaderView from './app/header.vue';
 import HomeView from './home/home.vue';
+import HomeContentView from './home/home_content.vue';
 import PlaceholderView from './common/placeholder.vue';
 
 const titleBars = ['header', 'header0', 'header1', 'free_data', 'free_data_detail', 'livelist', 'question', 'myask'];
@@ -13,6 +14,7 @@ export const VIEWS: Record<string, Component> = {
   index: IndexView,
   main: MainView,
   home: HomeView,
+  home_content: HomeContentView,
   ...Object.fromEntries(titleBars.map((n) => [n, HeaderView])),
 };
 

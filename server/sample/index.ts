@@ -1,6 +1,8 @@
 // Sample routes and data of the stand-in school server. Each later screen adds the
 // routes it talks to here (or in a sibling file registered from here).
 import type { StandIn } from '../standin';
+import { registerSessionRoutes } from './session';
+import { registerHomeRoutes } from './home';
 
 /** The merchant (`shanghu_id`) that this build belongs to. */
 export const SHANGHU_ID = 504;
@@ -36,4 +38,6 @@ export function pagedReply<T>(rows: readonly T[], page: unknown, limit: unknown 
 
 export function registerSampleRoutes(standIn: StandIn): void {
   standIn.route('*', 'dorvale/ping', () => ({ status: 1, msg: 'ok' }));
+  registerSessionRoutes(standIn);
+  registerHomeRoutes(standIn);
 }

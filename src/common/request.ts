@@ -12,6 +12,10 @@ export const TIMEOUT_MS = 5000;
 
 /** Query fields in the order the page gives them; the values are encoded here, once. */
 export type Where = readonly (readonly [string, unknown])[];
+/** Query fields, or a function giving the current ones (for pages whose fields change, like the user id). */
+export type WhereSource = Where | (() => Where);
+
+const whereOf = (w: WhereSource | undefined): Where | undefined => (typeof w === 'function' ? w() : w);
 
 export interface ListHandler {
   fnShowList(ret: any, isPull: boolean): void;
@@ -133,15 +137,17 @@ export class Requests {
     });
   }
 
-  PullRefresh(path: string, where?: Where): void {
+  /** Installs the pull-to-refresh header; `before` runs first on every release. */
+  PullRefresh(path: string, where?: WhereSource, before?: () => void): void {
     this.api.setRefreshHeaderInfo({ textDown: '下拉刷新...', textUp: '松开刷新...', showTime: false, bgColor: '#f9f9f9', textColor: '#999' }, () => {
+      before?.();
       this.page = 1;
       this.query++;
-      this.fnGetList(true, path, where, 1);
+      this.fnGetList(true, path, whereOf(where), 1);
     });
   }
 
-  PushRefresh(path: string, where?: Where): void {
+  PushRefresh(path: string, where?: WhereSource): void {
     this.api.removeEventListener('scrolltobottom');
     this.api.addEventListener(
       'scrolltobottom',
@@ -149,7 +155,7 @@ export class Requests {
         this.api.showProgress({ title: '请稍候...', text: '努力加载中...', modal: false });
         const asked = ++this.page;
         // A failed load-more gives its page number back, so that no page of rows is skipped.
-        this.fnGetList(true, path, where, asked, () => {
+        this.fnGetList(true, path, whereOf(where), asked, () => {
           if (this.page === asked) this.page = asked - 1;
         });
       },

@@ -1,5 +1,31 @@
 // The session lives in key-value storage; every page reads it from there when it needs it.
+// There is no token: the school server knows the student by the `uid` the app sends, and
+// decides at every protected step (`single_login`) whether that student may go on.
 import type { PageApi } from '../runtime/api';
+import type { HttpError } from '../host/core/http';
+import { looseEqual } from './util';
+
+/** Storage keys of the session. */
+export const SESSION_KEYS = ['uid', 'shanghu_id', 'username', 'name', 'phone'] as const;
+export type SessionKey = (typeof SESSION_KEYS)[number];
+
+/** The app-wide event that tells every open page the session changed. */
+export const UPDATE_USER_CENTER = 'updateUserCenter';
+
+/** The server path of the course-access check, under the API base. */
+export const SINGLE_LOGIN = 'single_login';
+
+/**
+ * The check sets no time-out of its own; without one a dead connection would leave the
+ * student tapping a control that never answers.
+ */
+export const SINGLE_LOGIN_TIMEOUT_MS = 15000;
+
+export const LOGIN_EXPIRED = '登录过期，正在跳转登录页...';
+export const COURSE_CLOSED = '尚未开通正式课程或者课程已过期，请联系管理开通或者续期';
+export const LOGOUT_CONFIRM = '确认退出吗？';
+/** How long the expiry toast stays before the login window opens. */
+export const LOGIN_REDIRECT_MS = 2000;
 
 /** The stored user id; missing or unreadable counts as 0 (a guest). */
 export function storedUid(api: PageApi): number {
@@ -14,4 +40,96 @@ export function isGuest(api: PageApi): boolean {
 /** Opens the login window; an open one is only brought forward. */
 export function login(api: PageApi): void {
   api.openWin({ name: 'denglu', page: 'login' });
+}
+
+export type SessionValues = { uid: number | string } & Partial<Record<Exclude<SessionKey, 'uid'>, string | number>>;
+
+/**
+ * Changes the session: writes the given keys, then tells every page. Listeners read
+ * `uid` from storage when the event reaches them, so the keys must be there first.
+ */
+export function updateUserCenter(api: PageApi, values: SessionValues): void {
+  for (const key of SESSION_KEYS) {
+    const v = values[key];
+    if (v !== undefined) api.setPrefs(key, v);
+  }
+  api.sendEvent(UPDATE_USER_CENTER, { update: 1, uid: values.uid });
+}
+
+/** Confirms, then ends the session and closes the settings window; the other keys stay. */
+export function logout(api: PageApi): void {
+  api.confirm({ msg: LOGOUT_CONFIRM, buttons: ['确定', '取消'] }, (a) => {
+    if (a.buttonIndex !== 1) return;
+    updateUserCenter(api, { uid: 0 });
+    api.closeWin('setting');
+  });
+}
+
+/** What a granted check hands its caller: the reply (a status-1 reply may carry `audition_type`). */
+export type AccessCallback = (reply: any, error?: HttpError) => void;
+
+/**
+ * The course-access check before a lesson, a download, a live class or a question.
+ * `callback` runs only when the server grants access (status 1). An expired login (2)
+ * ends the session and opens the login window after a toast; a course that is not
+ * opened or has expired (3) gets an alert; anything else, no reply included, does
+ * nothing. `onNoReply` is for the one caller that goes on offline (the answer screen).
+ */
+export function is_login_open(
+  api: PageApi,
+  sid: unknown,
+  callback: AccessCallback,
+  is_exp?: unknown,
+  onNoReply?: (error?: HttpError) => void,
+): void {
+  const values = {
+    shanghu_id: api.getPrefs('shanghu_id') ?? '',
+    uid: storedUid(api),
+    device: api.device.deviceId,
+    sid: sid ?? '',
+    is_exp: Number(is_exp) === 1 ? 1 : 0,
+  };
+  api.ajax({ url: `${api.settings.serverurl}${SINGLE_LOGIN}`, method: 'POST', timeout: SINGLE_LOGIN_TIMEOUT_MS, data: { values } }, (ret, err) => {
+    if (ret === undefined || ret === null) {
+      onNoReply?.(err);
+      return;
+    }
+    const status = typeof ret === 'object' ? ret.status : undefined;
+    if (looseEqual(status, 1)) {
+      callback(ret, err);
+    } else if (looseEqual(status, 2)) {
+      api.setPrefs('uid', 0);
+      api.toast({ msg: LOGIN_EXPIRED });
+      // A page timer: when the caller closes first, no login window opens.
+      api.setTimeout(() => login(api), LOGIN_REDIRECT_MS);
+    } else if (looseEqual(status, 3)) {
+      api.alert({ msg: COURSE_CLOSED });
+    }
+  });
+}
+
+/** What the student has bought of a subject, as the section list shows it. */
+export interface BuyState {
+  is_buy: unknown;
+  is_exam_course: unknown;
+}
+
+/**
+ * The second form of `single_login`: what the student has bought of a subject. The
+ * reply carries no status to handle; a missing reply gives undefined.
+ */
+export function buy_state(api: PageApi, sid: unknown, zhangjie_id: unknown, callback: (state: BuyState | undefined) => void): void {
+  const values = {
+    uid: storedUid(api),
+    device: api.device.deviceId,
+    sid: sid ?? '',
+    zhangjie_id: zhangjie_id ?? 0,
+  };
+  api.ajax({ url: `${api.settings.serverurl}${SINGLE_LOGIN}`, method: 'POST', timeout: SINGLE_LOGIN_TIMEOUT_MS, data: { values } }, (ret) => {
+    if (!ret || typeof ret !== 'object') {
+      callback(undefined);
+      return;
+    }
+    callback({ is_buy: ret.is_buy ?? '', is_exam_course: ret.is_exam_course ?? '' });
+  });
 }

@@ -1,16 +1,47 @@
 // The home tab's title bar: the merchant's logo or the app name, and its hot-line.
 import { TitleBarPage, type TitleBarData } from '../app/header';
+import { Requests, serverFile } from '../common/request';
+import { isEmpty } from '../common/util';
 
 export interface HomeHeaderData extends TitleBarData {
   appName: string;
+  /** The merchant's logo; the app name shows when it is empty. */
+  logo: string;
+  /** The hot-line as dialled digits; nothing shows when it is empty. */
+  tel: string;
+}
+
+/** A number put into a `tel:` link keeps only what a phone number has. */
+export function telDigits(v: unknown): string {
+  return typeof v === 'string' || typeof v === 'number' ? String(v).replace(/[^0-9+-]/g, '') : '';
 }
 
 export class HomePage extends TitleBarPage<HomeHeaderData> {
-  readonly data = this.state<HomeHeaderData>({ title: '', hasTitle: false, back: false, padTop: 0, appName: '' });
+  readonly data = this.state<HomeHeaderData>({ title: '', hasTitle: false, back: false, padTop: 0, appName: '', logo: '', tel: '' });
+  readonly req = new Requests(this);
+  private shanghuId = '';
 
   override ready(): void {
     this.data.appName = this.api.device.appName;
     this.padBar();
     this.open_con_frame(String(this.api.pageParam.wp ?? 'home_content'));
+    this.shanghuId = this.api.getPrefs('shanghu_id') ?? '';
+    this.loadMerchant();
+    this.api.addEventListener('home_header_init', () => this.loadMerchant());
+  }
+
+  loadMerchant(): void {
+    this.req.init('dorvale/get_shanghu', [['shanghu_id', this.shanghuId]]);
+  }
+
+  fnShowList(ret: any): void {
+    if (!ret || typeof ret !== 'object') {
+      this.data.logo = '';
+      this.data.tel = '';
+      return;
+    }
+    const logo = ret.shanghu_fbs?.sitelogopath;
+    this.data.logo = isEmpty(logo) ? '' : serverFile(this.api.settings.serverurl, logo);
+    this.data.tel = telDigits(ret.shanghu_extras?.top_tel);
   }
 }

@@ -179,4 +179,34 @@ export interface FileLike {
 export interface AppSettings {
   /** The school server's API base: its root followed by `api/`. */
   serverurl: string;
+  /** The outside customer-service chat page; none when empty. */
+  kefuUrl?: string;
+  /** The web host of the new live page, ending in "/"; the server root when not set. */ livePageBase?: string;
+}
+
+/** A progress report of the host downloader: 0 running, 1 complete, 2 failed. */
+export interface DownloadReport {
+  state: 0 | 1 | 2;
+  /** 0 to 100. */
+  percent: number;
+  savePath: string;
+  fileSize: number;
+  msg?: string;
+}
+
+export interface DownloadRequest {
+  url: string;
+  /** Where the complete file ends up (an `fs://` path). */
+  savePath: string;
+  /** Report progress while running, not only the end. */
+  report?: boolean;
+  /** Take up a partial download of the same file with a range request. */
+  resume?: boolean;
+}
+
+/** The host downloader: one transfer per target file; a second start joins the running one. */
+export interface DownloaderService {
+  start(req: DownloadRequest, cb: (r: DownloadReport) => void): void;
+  /** Stops the transfer to this target; its partial file stays for a later resume. */
+  cancel(savePath: string): void;
 }

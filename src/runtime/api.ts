@@ -1,11 +1,15 @@
 // The host services as one page sees them. Everything a page hands to the host
 // (timers, listeners, dialog and request callbacks) is tied to the page here, so it
 // ends when the page closes and a late answer for a closed page is dropped.
-import type { Frame, HostCore, View, Win } from '../host/core/core';
+import type { Frame, HostCore, UpdateResult, View, Win } from '../host/core/core';
 import { httpRequest, type HttpCallback, type HttpRequest } from '../host/core/http';
+import { noDatabases, type DatabaseService, type DbResult, type ExecResult, type QueryResult, type SqlParams } from '../host/db';
+import { noFiles, type FileService } from '../host/files';
 import type {
   AppSettings,
   ActionSheetOptions,
+  DownloadReport,
+  DownloadRequest,
   AlertOptions,
   DeviceInfo,
   DialogAnswer,
@@ -229,6 +233,20 @@ export class PageApi {
     this.core.storage.remove(key);
   }
 
+  // ---- files and databases --------------------------------------------------------------
+
+  /** `fs://` and `widget://` files; every operation answers with a result, none throws. */
+  get fs(): FileService {
+    return this.core.files ?? noFiles;
+  }
+
+  private _db: PageDb | null = null;
+
+  /** The SQLite databases, by name; a database opened by one page serves every page. */
+  get db(): PageDb {
+    return (this._db ??= new PageDb(this));
+  }
+
   // ---- dialogs ------------------------------------------------------------------------
 
   private dialog(record: DialogRecord, cb?: (a: DialogAnswer) => void): void {
@@ -291,12 +309,47 @@ export class PageApi {
     httpRequest(req, (p) => this.core.readUpload(p), this.guard(cb));
   }
 
+  /** Downloads a file with progress reports; they stop when the page closes, the transfer does not. */
+  download(req: DownloadRequest, cb: (r: DownloadReport) => void): void {
+    const report = this.guard(cb);
+    const d = this.core.downloader;
+    if (!d) {
+      queueMicrotask(() => report({ state: 2, percent: 0, savePath: req.savePath, fileSize: 0, msg: 'no downloader' }));
+      return;
+    }
+    d.start(req, report);
+  }
+
+  cancelDownload(savePath: string): void {
+    this.core.downloader?.cancel(savePath);
+  }
+
   imageCache(url: string, cb: (local: string) => void): void {
     this.core.imageCache(url, this.guard(cb));
   }
 
   get settings(): AppSettings {
     return this.core.settings;
+  }
+
+  /** Opens a web page outside the app, in a browser view that has no access to the host. Only http(s). */
+  openBrowser(url: string): boolean {
+    if (!/^https?:\/\//i.test(url)) return false;
+    this.core.openOutside('browser', url);
+    return true;
+  }
+
+  /** Opens another app by its link (WeChat, QQ, the dialler). */
+  openApp(uri: string): void {
+    this.core.openOutside('app', uri);
+  }
+
+  checkUpdate(cb: (ret: { status: boolean; result?: UpdateResult }) => void): void {
+    this.core.checkUpdate(this.guard(cb));
+  }
+
+  restartApp(): void {
+    this.core.restartApp();
   }
 
   // ---- device -----------------------------------------------------------------------
@@ -317,5 +370,46 @@ export class PageApi {
   scrollToTop(ms = 500): void {
     this.view.scrollTopCount++;
     this.core.renderer.scrollToTop?.(this.view, ms);
+  }
+}
+
+/**
+ * The database calls as a page makes them. The synchronous ones answer at once; the
+ * asynchronous ones run their statement later, in turn with the other host callbacks,
+ * and their callback is dropped when the page has closed meanwhile.
+ */
+export class PageDb {
+  constructor(private readonly api: PageApi) {}
+
+  private get service(): DatabaseService {
+    return this.api.core.db ?? noDatabases;
+  }
+
+  openDatabase(name: string, path: string): DbResult {
+    return this.service.open(name, path);
+  }
+
+  executeSql(name: string, sql: string, params?: SqlParams): ExecResult {
+    return this.service.exec(name, sql, params);
+  }
+
+  selectSql(name: string, sql: string, params?: SqlParams): QueryResult {
+    return this.service.query(name, sql, params);
+  }
+
+  transaction(name: string, fn: () => void): DbResult {
+    return this.service.transaction(name, fn);
+  }
+
+  executeSqlAsync(name: string, sql: string, params: SqlParams | undefined, cb?: (ret: ExecResult) => void): void {
+    if (!this.api.alive) return;
+    const done = this.api.guard(cb);
+    this.api.core.later(() => done(this.service.exec(name, sql, params)));
+  }
+
+  selectSqlAsync(name: string, sql: string, params: SqlParams | undefined, cb?: (ret: QueryResult) => void): void {
+    if (!this.api.alive) return;
+    const done = this.api.guard(cb);
+    this.api.core.later(() => done(this.service.query(name, sql, params)));
   }
 }

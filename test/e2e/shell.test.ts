@@ -8,6 +8,11 @@ afterEach(async () => {
 });
 
 const tab = (label: string) => s!.page.locator('.tab', { hasText: label });
+async function closeLogin() {
+  await expect.poll(() => s!.page.locator('[data-win="denglu"]').count()).toBe(1);
+  await s!.page.keyboard.press('Escape');
+  await expect.poll(() => s!.page.locator('[data-win="denglu"]').count()).toBe(0);
+}
 const visibleFrame = (name: string) => s!.page.locator(`[data-name="${name}"]:visible`);
 
 describe('app shell in the browser', () => {
@@ -26,6 +31,8 @@ describe('app shell in the browser', () => {
 
     for (const label of ['首页', '题库', '学习', '我的']) await expect.poll(() => tab(label).count()).toBe(1);
     await expect.poll(() => visibleFrame('home_content').count()).toBe(1);
+    // The home reply sends a guest to the login window; the back key closes it.
+    await closeLogin();
     expect(await page.locator('.tab.active').innerText()).toContain('首页');
     expect(await visibleFrame('tiku').count()).toBe(0);
 
@@ -49,6 +56,7 @@ describe('app shell in the browser', () => {
     const { page } = s;
     await page.getByRole('button', { name: '立即体验' }).click();
     await expect.poll(() => tab('学习').count()).toBe(1);
+    await closeLogin();
     await tab('学习').click();
     await expect.poll(() => page.locator('[data-win="denglu"]').count()).toBe(1);
     expect(await page.locator('.tab.active').innerText()).toContain('首页');

@@ -5,10 +5,14 @@
 // reads the same objects in tests.
 import { markRaw, reactive } from 'vue';
 import type { Clock } from './clock';
+import type { DatabaseService } from '../db';
+import type { FileService } from '../files';
+import { httpRequest } from './http';
 import type {
   AppSettings,
   DeviceInfo,
   DialogLayer,
+  DownloaderService,
   FileLike,
   FrameGroupOptions,
   HostEventName,
@@ -21,6 +25,15 @@ import type {
   RefreshHeaderOptions,
   ScriptTarget,
 } from '../types';
+
+export interface UpdateResult {
+  update: boolean;
+  closed: boolean;
+  version: string;
+  updateTip: string;
+  time: string;
+  source: string;
+}
 
 /** What the core needs of a page instance; src/runtime/page.ts provides it. */
 export interface PageInstance {
@@ -41,6 +54,9 @@ export type PageFactory = (pageName: string) => PageInstance;
 export interface Renderer {
   scrollToTop?(view: View, ms: number): void;
   closeApp?(): void;
+  /** Opens an address outside the app: a web page in a browser that has no access to the host, or another app's link. */
+  openOutside?(kind: 'browser' | 'app', url: string): void;
+  restartApp?(): void;
 }
 
 let nextViewId = 1;
@@ -167,10 +183,15 @@ export interface CoreOptions {
   settings: AppSettings;
   /** Reads a local file (an `fs://` path, a picked picture) for an upload. */
   readUpload?: (path: string) => FileLike | null;
+  downloader?: DownloaderService;
   /** The host's picture cache: answers a local address for a picture address. */
   imageCache?: (url: string, cb: (local: string) => void) => void;
   /** Where a page error goes; the node host collects them, the web host logs them. */
   onError?: (page: string, err: unknown) => void;
+  /** `fs://` and `widget://` files. */
+  files?: FileService;
+  /** SQLite databases, open by name for every page. */
+  db?: DatabaseService;
 }
 
 export class HostCore {
@@ -181,11 +202,17 @@ export class HostCore {
   readonly permissions: PermissionLayer;
   readonly device: DeviceInfo;
   readonly settings: AppSettings;
+  readonly files: FileService | undefined;
+  readonly db: DatabaseService | undefined;
   readonly readUpload: (path: string) => FileLike | null;
   readonly imageCache: (url: string, cb: (local: string) => void) => void;
+  readonly downloader: DownloaderService | undefined;
   renderer: Renderer;
   /** Set when a page closed the app (the back key on the home screen). */
   appClosed = false;
+  /** Every outside address the app opened, in order (what the node host shows of them). */
+  readonly opened: { kind: 'browser' | 'app'; url: string }[] = [];
+  restarts = 0;
 
   private readonly factory: PageFactory;
   private readonly onError: (page: string, err: unknown) => void;
@@ -202,6 +229,9 @@ export class HostCore {
     this.device = reactive(o.device) as DeviceInfo;
     this.renderer = o.renderer ?? {};
     this.settings = o.settings;
+    this.downloader = o.downloader;
+    this.files = o.files;
+    this.db = o.db;
     this.readUpload = o.readUpload ?? (() => null);
     this.imageCache = o.imageCache ?? ((url, cb) => queueMicrotask(() => cb(url)));
     this.onError = o.onError ?? ((page, err) => console.error(`[${page}]`, err));
@@ -317,6 +347,37 @@ export class HostCore {
   closeApp(): void {
     this.appClosed = true;
     this.renderer.closeApp?.();
+  }
+
+  openOutside(kind: 'browser' | 'app', url: string): void {
+    this.opened.push({ kind, url });
+    this.renderer.openOutside?.(kind, url);
+  }
+
+  /**
+   * The app-version module: asks the update service (here served beside the school
+   * server) whether a newer version exists for this app, version and system.
+   */
+  checkUpdate(cb: (ret: { status: boolean; result?: UpdateResult }) => void): void {
+    const root = this.settings.serverurl.replace(/api\/$/, '');
+    const q = `version=${encodeURIComponent(this.device.appVersion)}&system=${this.device.systemType}`;
+    httpRequest({ url: `${root}mam/update?${q}`, method: 'GET', timeout: 10000 }, () => null, (ret) => {
+      const result = ret && typeof ret === 'object' ? ret.result : undefined;
+      cb(result && typeof result === 'object' ? { status: true, result } : { status: false });
+    });
+  }
+
+  /** Starts the app again from its start page, as after a package update. */
+  restartApp(): void {
+    this.restarts++;
+    if (this.renderer.restartApp) {
+      this.renderer.restartApp();
+      return;
+    }
+    const start = this.windows[0]?.page ?? 'index';
+    while (this.windows.length) this.endWindow(this.windows.pop()!);
+    this.appClosed = false;
+    this.start(start);
   }
 
   private endWindow(win: Win): void {

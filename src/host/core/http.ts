@@ -88,3 +88,16 @@ export function httpRequest(req: HttpRequest, readFile: FileReader, cb: HttpCall
     })
     .catch((e: unknown) => finish(undefined, { code: 0, statusCode: 0, msg: e instanceof Error ? e.message : String(e) }));
 }
+
+const MIME: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp', svg: 'image/svg+xml', mp4: 'video/mp4', pdf: 'application/pdf', txt: 'text/plain' };
+
+/** Reads upload files through a host's file layer (which refuses paths leaving its roots). */
+export function uploadReader(readBytes: (path: string) => Uint8Array | null): FileReader {
+  return (path) => {
+    const bytes = readBytes(path);
+    if (!bytes) return null;
+    const name = path.split('/').pop() || 'file';
+    const ext = name.includes('.') ? name.split('.').pop()!.toLowerCase() : '';
+    return { name, mime: MIME[ext] ?? 'application/octet-stream', bytes };
+  };
+}

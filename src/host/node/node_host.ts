@@ -5,6 +5,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { ManualClock } from '../core/clock';
+import { NodeFiles } from './files_node';
+import { uploadReader } from '../core/http';
+import { NodeDatabases } from './sqlite_node';
 import { Frame, HostCore, type PageFactory, type View, Win } from '../core/core';
 import type {
   DeviceInfo,
@@ -157,6 +160,8 @@ export interface NodeHostOptions {
   startTime?: number;
   /** The school server's API base; tests point it at a stand-in. */
   serverurl?: string;
+  /** The packaged files behind `widget://`; the build's folder when not given. */
+  widgetDir?: string;
 }
 
 export class NodeHost {
@@ -165,6 +170,9 @@ export class NodeHost {
   readonly dialogs = new RecordedDialogs();
   readonly permissions = new ScriptedPermissions();
   readonly storage: FileStore;
+  /** `fs://` is the app folder's `fs/`. */
+  readonly files: NodeFiles;
+  readonly db: NodeDatabases;
   readonly core: HostCore;
   readonly errors: { page: string; err: unknown }[] = [];
 
@@ -173,6 +181,8 @@ export class NodeHost {
     fs.mkdirSync(this.appDir, { recursive: true });
     this.clock = o.clock ?? new ManualClock(o.startTime);
     this.storage = new FileStore(path.join(this.appDir, 'prefs.json'));
+    this.files = new NodeFiles(path.join(this.appDir, 'fs'), o.widgetDir);
+    this.db = new NodeDatabases(this.files);
     this.core = new HostCore({
       factory: o.factory ?? defaultFactory(),
       clock: this.clock,
@@ -191,6 +201,9 @@ export class NodeHost {
       },
       settings: { serverurl: o.serverurl ?? 'http://127.0.0.1:9/api/' },
       onError: (page, err) => this.errors.push({ page, err }),
+      files: this.files,
+      db: this.db,
+      readUpload: uploadReader((p) => this.files.readBytes(p)),
     });
   }
 

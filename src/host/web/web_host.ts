@@ -7,6 +7,9 @@ import { rootFontSize } from '../../common/root_size';
 import { createPage } from '../../pages';
 import manifest from '../../manifest.json';
 import HostView from './HostView.vue';
+import { WebFiles } from './files_web';
+import { SqlJsDatabases } from './sqlite_web';
+import { uploadReader } from '../core/http';
 
 /** A desktop window gets a phone drawn in it; a phone-sized window is filled. */
 export const PHONE = { width: 375, height: 740 };
@@ -31,7 +34,21 @@ export class WebHost {
   readonly core: HostCore;
   phone = false;
 
-  constructor(views: Record<string, Component>, readonly fallbackView: Component) {
+  /** Files and databases are read back from IndexedDB before any page runs. */
+  static async create(views: Record<string, Component>, fallbackView: Component): Promise<WebHost> {
+    const files = new WebFiles();
+    await files.load();
+    const db = new SqlJsDatabases(files);
+    await db.init();
+    return new WebHost(views, fallbackView, files, db);
+  }
+
+  private constructor(
+    views: Record<string, Component>,
+    readonly fallbackView: Component,
+    readonly files: WebFiles,
+    readonly db: SqlJsDatabases,
+  ) {
     const size = viewportSize(window.innerWidth, window.innerHeight);
     this.phone = size.phone;
     this.core = new HostCore({
@@ -49,11 +66,19 @@ export class WebHost {
         appName: manifest.name,
         appVersion: manifest.version,
       },
+      files,
+      db,
+      readUpload: uploadReader((p) => files.readBytes(p)),
       // The app's own local server passes school-server paths on, so the app talks to its own origin.
       settings: { serverurl: `${location.origin}/api/` },
       renderer: {
         scrollToTop: (view, ms) => scrollToTop(view, ms),
         closeApp: () => undefined,
+        openOutside: (kind, url) => {
+          if (kind === 'browser') window.open(url, '_blank', 'noopener,noreferrer');
+          else window.location.href = url;
+        },
+        restartApp: () => window.location.reload(),
       },
     });
     this.views = views;
@@ -82,6 +107,10 @@ export class WebHost {
     window.addEventListener('keydown', (e) => {
       if (e.key === 'Escape') this.core.keyback();
     });
+    // What was written in the last moments must reach IndexedDB before the tab goes.
+    const keep = () => void this.db.flush();
+    window.addEventListener('pagehide', keep);
+    document.addEventListener('visibilitychange', () => document.visibilityState === 'hidden' && keep());
     createApp(HostView, { host: this }).mount(el);
     this.core.start(manifest.startPage);
   }

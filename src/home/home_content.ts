@@ -1,0 +1,220 @@
+// The home screen's content: banners, course categories and class shifts, the Q&A and
+// live-class entries and the latest answers. Every home reply also runs the update
+// check, sends a guest to the login window and brings the local databases up to date.
+import { ContentPage } from '../common/content_page';
+import { Requests, serverFile, type Where } from '../common/request';
+import { isGuest, login, storedUid } from '../common/session';
+import { openWindowFrame } from '../common/openers';
+import { ellipsis, isEmpty } from '../common/util';
+import { runBootstrap } from './bootstrap';
+import { checkForUpdate } from './update';
+
+const HOME_PATH = 'dorvale/home/index';
+
+export interface HomeData {
+  shanghu: any;
+  app_setting: Record<string, any>;
+  banners: any[];
+  app_categories: any[];
+  app_shifts: any[];
+  questions: any[];
+  example_ids: any[];
+  /** The loading picture shows until the first reply is drawn. */
+  loaded: boolean;
+  /** The category switch shown: 1 by content, 2 by class shift. */
+  cate: 1 | 2;
+}
+
+const list = (v: unknown): any[] => (Array.isArray(v) ? v : []);
+const record = (v: unknown): Record<string, any> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, any>) : {});
+const is1 = (v: unknown) => Number(v) === 1;
+
+/** One entry of the latest answers, ready to draw. */
+export interface AnswerEntry {
+  questionId: unknown;
+  side: 'left' | 'right';
+  avatar: string;
+  name: string;
+  text: string;
+}
+
+export class HomeContentPage extends ContentPage<HomeData> {
+  readonly data = this.state<HomeData>({
+    shanghu: [],
+    app_setting: {},
+    banners: [],
+    app_categories: [],
+    app_shifts: [],
+    questions: [],
+    example_ids: [],
+    loaded: false,
+    cate: 1,
+  });
+  readonly req = new Requests(this);
+  /** The user the home data is asked for: the stored one at start, then the last session change's. */
+  uid = 0;
+
+  private where = (): Where => [['uid', this.uid]];
+
+  override ready(): void {
+    this.api.addEventListener('smartupdatefinish', () => this.api.restartApp());
+    this.uid = storedUid(this.api);
+    this.api.addEventListener('keyback', () => this.api.closeWidget());
+    this.req.init(HOME_PATH, this.where());
+    this.req.PullRefresh(HOME_PATH, this.where, () => this.api.sendEvent('home_header_init'));
+    this.api.addEventListener('updateUserCenter', (ret) => {
+      const v = record(ret?.value);
+      if (Number(v.update) !== 1) return;
+      this.uid = Number(v.uid) || 0;
+      this.req.init(HOME_PATH, this.where());
+    });
+  }
+
+  fnShowList(ret: any): void {
+    checkForUpdate(this.api);
+    if (isGuest(this.api)) login(this.api);
+    if (!ret || typeof ret !== 'object') return;
+    const d = this.data;
+    d.shanghu = ret.shanghu ?? [];
+    d.app_setting = record(ret.app_setting);
+    d.banners = list(ret.banners);
+    d.app_categories = list(ret.app_categories);
+    d.app_shifts = list(ret.app_shifts);
+    d.questions = list(ret.questions);
+    d.example_ids = list(ret.example_ids);
+    d.cate = this.showsCategories && (Number(d.app_setting.default_cate) !== 2 || !this.showsShifts) ? 1 : this.showsShifts ? 2 : 1;
+    d.loaded = true;
+    runBootstrap(this.api, ret);
+  }
+
+  // ---- what the screen shows --------------------------------------------------------
+
+  get showsCategories(): boolean {
+    return is1(this.data.app_setting.home_category);
+  }
+
+  get showsShifts(): boolean {
+    return is1(this.data.app_setting.home_shifts);
+  }
+
+  /** The block "课程分类" shows when one of its panels has something to show. */
+  get showsCourseBlock(): boolean {
+    return (this.showsCategories && this.data.app_categories.length > 0) || (this.showsShifts && this.data.app_shifts.length > 0);
+  }
+
+  get qaOn(): boolean {
+    return is1(record(this.data.shanghu).is_tiwen);
+  }
+
+  get showsQuestionTile(): boolean {
+    return this.qaOn && is1(this.data.app_setting.is_question);
+  }
+
+  get showsLiveTile(): boolean {
+    return is1(this.data.app_setting.home_live);
+  }
+
+  get showsLatest(): boolean {
+    return this.qaOn && is1(this.data.app_setting.is_new_question) && this.data.questions.length > 0;
+  }
+
+  picture(path: unknown): string {
+    return serverFile(this.api.settings.serverurl, path);
+  }
+
+  bannerPicture(b: any): string {
+    return isEmpty(b?.image) ? '/image/home/index_banner.svg' : this.picture(b.image);
+  }
+
+  /** The latest answers, one entry per message of each question's thread. */
+  get answerEntries(): AnswerEntry[] {
+    const merchantPic = record(record(this.data.shanghu).shanghu_fbs).splogopath;
+    const out: AnswerEntry[] = [];
+    for (const q of this.data.questions) {
+      const user = record(q?.user);
+      for (const m of list(q?.message_fb)) {
+        const pic = m?.thumbnail ? '[图]' : '';
+        if (Number(m?.type) === 1) {
+          out.push({
+            questionId: q.id,
+            side: 'left',
+            avatar: this.avatar([user.logo, merchantPic]),
+            name: ellipsis(String((isEmpty(user.realname) ? user.username : user.realname) ?? ''), 15),
+            text: `【问】${ellipsis(String(m.content ?? ''), 35)}${pic}`,
+          });
+        } else if (Number(m?.type) === 2) {
+          const who = [record(m.shanghu), record(m.daili_user), record(m.daili), record(q.shanghu)];
+          const name = who.map((w) => w.name).find((n) => !isEmpty(n)) ?? '';
+          out.push({
+            questionId: q.id,
+            side: 'right',
+            avatar: this.avatar(who.map((w) => w.avatar)),
+            name: ellipsis(String(name), 15),
+            text: `【答】${ellipsis(String(m.content ?? ''), 35)}${pic}`,
+          });
+        }
+      }
+    }
+    return out;
+  }
+
+  private avatar(candidates: unknown[]): string {
+    const first = candidates.find((c) => typeof c === 'string' && c !== '');
+    return first ? this.picture(first) || '/image/noface.svg' : '/image/noface.svg';
+  }
+
+  // ---- taps ----------------------------------------------------------------------
+
+  /** Touching a switch heading shows its panel. */
+  switch_cate(cate: 1 | 2): void {
+    this.data.cate = cate;
+  }
+
+  click_banner(index: number): void {
+    const b = record(this.data.banners[index]);
+    const link = record(b.app_link);
+    if (Number(b.link_type) === 1 && !isEmpty(link)) {
+      openWindowFrame(this.api, String(link.name), { wp: link.wp, params: { catid: link.cate, title: link.title, order_id: '' } });
+    } else if (Number(b.link_type) === 2 && !isEmpty(b.outer_link)) {
+      this.api.openBrowser(String(b.outer_link));
+    }
+  }
+
+  open_course_list_win(name: string, wp: string, catid: unknown, title: string, link_type: unknown, outer_link: unknown): void {
+    if (link_type === undefined || link_type === null || link_type === '' || Number(link_type) === 1) {
+      openWindowFrame(this.api, name, { wp, params: { catid, title, order_id: '' } });
+    } else if (Number(link_type) === 2 && !isEmpty(outer_link)) {
+      this.api.openBrowser(String(outer_link));
+    }
+  }
+
+  /** A category tile: its course list is titled by the tile, or by its category when the tile has no title. */
+  open_category(index: number): void {
+    const c = record(this.data.app_categories[index]);
+    const title = isEmpty(c.title) ? String(record(c.category).title ?? '') : String(c.title);
+    this.open_course_list_win('courselist', 'courselist_content', c.category_id, title, c.link_type, c.outer_link);
+  }
+
+  open_shifts_course_win(name: string, wp: string, id: unknown, title: string): void {
+    openWindowFrame(this.api, name, { wp, params: { id, title } });
+  }
+
+  open_question_win(name: string, wp: string): void {
+    openWindowFrame(this.api, name, { wp });
+  }
+
+  open_live_win(): void {
+    openWindowFrame(this.api, 'livelist', { wp: 'livelist_content', params: { catid: 'live_course', title: '直播课堂', order_id: '' } });
+  }
+
+  open_question_detail_win(name: string, wp: string, question_id: unknown): void {
+    openWindowFrame(this.api, name, { wp, params: { question_id } });
+  }
+
+  /** The outside customer-service chat, in a frame over the rest of the window. */
+  kefu(): void {
+    const url = this.api.settings.kefuUrl;
+    if (!url) return;
+    this.api.openFrame({ name: 'kefu', page: 'webview', pageParam: { url }, rect: { x: 0, y: 0, w: 'auto', h: 'auto' }, bounces: false });
+  }
+}

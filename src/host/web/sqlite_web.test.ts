@@ -1,0 +1,70 @@
+import { createRequire } from 'node:module';
+import { IDBFactory } from 'fake-indexeddb';
+import { describe, expect, it } from 'vitest';
+import { WebFiles } from './files_web';
+import { SqlJsDatabases } from './sqlite_web';
+import { databaseContract } from '../../../test/contracts/db_contract';
+import { utf8 } from '../files';
+
+const wasm = createRequire(import.meta.url).resolve('sql.js/dist/sql-wasm.wasm');
+const noPackage = (async () => new Response(null, { status: 404 })) as typeof fetch;
+
+/** A browser start: files read back from IndexedDB, then the database engine. */
+async function start(indexedDB = new IDBFactory(), exportDelayMs = 5) {
+  const files = new WebFiles({ indexedDB, fetch: noPackage, persistDelayMs: 1 });
+  await files.load();
+  const db = new SqlJsDatabases(files, { locateFile: () => wasm, exportDelayMs });
+  await db.init();
+  return { files, db, indexedDB };
+}
+
+databaseContract(() => start());
+
+describe('databases in the browser', () => {
+  it('keep every database and change across a reload, once flushed', async () => {
+    const first = await start(new IDBFactory(), 60_000);
+    first.db.open('pintova', 'fs://pintova/pintova.db');
+    first.db.open('dorvale', 'fs://pintova/dorvale.db');
+    first.db.exec('pintova', 'CREATE TABLE course (id INTEGER PRIMARY KEY, vid TEXT)');
+    first.db.transaction('pintova', () => {
+      first.db.exec('pintova', 'INSERT INTO course VALUES (?, ?)', [1, 'v1']);
+      first.db.exec('pintova', 'INSERT INTO course VALUES (?, ?)', [2, 'v2']);
+    });
+    first.db.exec('dorvale', 'CREATE TABLE tikus (id INTEGER PRIMARY KEY, title TEXT)');
+    first.db.query('dorvale', "INSERT INTO tikus VALUES (3, '初级') RETURNING id");
+    await first.db.flush();
+
+    const second = await start(first.indexedDB);
+    expect(second.files.size('fs://pintova/pintova.db')).toBeGreaterThan(0);
+    second.db.open('pintova', 'fs://pintova/pintova.db');
+    second.db.open('dorvale', 'fs://pintova/dorvale.db');
+    expect(second.db.query('pintova', 'SELECT vid FROM course ORDER BY id').data).toEqual([{ vid: 'v1' }, { vid: 'v2' }]);
+    expect(second.db.query('dorvale', 'SELECT title FROM tikus').data).toEqual([{ title: '初级' }]);
+  });
+
+  it('write a changed database to its file on their own, shortly after', async () => {
+    const { files, db } = await start();
+    db.open('pintova', 'fs://pintova/pintova.db');
+    const empty = files.size('fs://pintova/pintova.db');
+    db.exec('pintova', 'CREATE TABLE t (x)');
+    expect(files.size('fs://pintova/pintova.db')).toBe(empty);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(files.size('fs://pintova/pintova.db')).toBeGreaterThan(empty);
+  });
+
+  it('open a packaged database copied into the app folder, and refuse one that is not SQLite', async () => {
+    const source = await start();
+    source.db.open('src', 'fs://src.db');
+    source.db.exec('src', 'CREATE TABLE exams (id INTEGER PRIMARY KEY)');
+    source.db.exec('src', 'INSERT INTO exams VALUES (7)');
+    source.db.close('src');
+
+    const { files, db } = await start();
+    files.writeBytes('fs://pintova/pintova_exam_1004.db', source.files.readBytes('fs://src.db')!);
+    files.writeBytes('fs://pintova/broken.db', utf8('<html>not found</html>'.repeat(30)));
+    expect(db.open('exam', 'fs://pintova/pintova_exam_1004.db').status).toBe(true);
+    expect(db.query('exam', 'SELECT id FROM exams').data).toEqual([{ id: 7 }]);
+    expect(db.open('broken', 'fs://pintova/broken.db')).toMatchObject({ status: false });
+    expect(files.readText('fs://pintova/broken.db').data).toContain('not found');
+  });
+});

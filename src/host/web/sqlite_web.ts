@@ -1,0 +1,187 @@
+// SQLite of the browser host: sql.js (SQLite compiled to WebAssembly) in memory. A
+// database's bytes live in the web file service under its path, so `fs://` sees the
+// file like on the phone, and after writes the database is exported back there,
+// from where the file service keeps it in IndexedDB: a reload finds every database.
+import initSqlJs, { type Database, type SqlJsStatic, type Statement } from 'sql.js';
+import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
+import { SqlDatabases, type BindParams, type DbHandle, type Row, type SqlDriver } from '../db';
+import { parentOf, resolvePath, type FileService } from '../files';
+
+/** The web file service, or anything else that can wait for its writes to be kept. */
+export type KeptFiles = FileService & { flush(): Promise<void> };
+
+export interface SqlJsOptions {
+  /** Where sql.js finds its wasm file; the app's own bundled copy by default. */
+  locateFile?: (file: string) => string;
+  /** How long writes gather before the database is exported to its file. */
+  exportDelayMs?: number;
+}
+
+const CACHE_LIMIT = 100;
+
+/** sql.js names a parameter with its mark; the app's records name it without. */
+function bindable(p: BindParams): Parameters<Statement['bind']>[0] {
+  if (p.kind === 'none') return undefined;
+  if (p.kind === 'list') return p.values as any;
+  const named: Record<string, any> = {};
+  for (const [k, v] of Object.entries(p.values)) {
+    named[`:${k}`] = v;
+    named[`@${k}`] = v;
+    named[`$${k}`] = v;
+  }
+  return named;
+}
+
+const DML = /^\s*(insert|update|delete|replace|with)\b/i;
+
+class SqlJsDriver implements SqlDriver {
+  private cache = new Map<string, Statement>();
+
+  constructor(readonly db: Database) {}
+
+  private prepare(sql: string): Statement {
+    let st = this.cache.get(sql);
+    if (st) {
+      this.cache.delete(sql);
+    } else {
+      // sql.js would quietly run only the first of several statements; refuse them as the node host does.
+      const it = this.db.iterateStatements(sql);
+      try {
+        if (it.next().done) throw new Error('The supplied SQL string contains no statements');
+        if (!it.next().done) throw new Error('The supplied SQL string contains more than one statement');
+      } finally {
+        // Frees what the check prepared (a method sql.js has but does not declare).
+        (it as unknown as { return?: () => void }).return?.();
+      }
+      st = this.db.prepare(sql);
+      if (this.cache.size >= CACHE_LIMIT) {
+        const oldest = this.cache.keys().next().value!;
+        this.cache.get(oldest)!.free();
+        this.cache.delete(oldest);
+      }
+    }
+    this.cache.set(sql, st);
+    return st;
+  }
+
+  run(sql: string, params: BindParams): number {
+    const st = this.prepare(sql);
+    try {
+      st.bind(bindable(params));
+      while (st.step());
+    } finally {
+      st.reset();
+    }
+    return DML.test(sql) ? this.db.getRowsModified() : 0;
+  }
+
+  all(sql: string, params: BindParams): Row[] {
+    const st = this.prepare(sql);
+    const rows: Row[] = [];
+    try {
+      st.bind(bindable(params));
+      while (st.step()) rows.push(st.getAsObject());
+    } finally {
+      st.reset();
+    }
+    return rows;
+  }
+
+  export(): Uint8Array {
+    return this.db.export();
+  }
+
+  close(): void {
+    for (const st of this.cache.values()) st.free();
+    this.cache.clear();
+    this.db.close();
+  }
+}
+
+export class SqlJsDatabases extends SqlDatabases<SqlJsDriver> {
+  private sql: SqlJsStatic | null = null;
+  private dirty = new Set<DbHandle<SqlJsDriver>>();
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly kept: KeptFiles,
+    private readonly options: SqlJsOptions = {},
+  ) {
+    super(kept);
+  }
+
+  /** Loads sql.js; call once before the app runs. */
+  async init(): Promise<void> {
+    if (this.sql) return;
+    this.sql = await initSqlJs({ locateFile: this.options.locateFile ?? (() => wasmUrl) });
+  }
+
+  protected openDriver(url: string): SqlJsDriver | string {
+    if (!this.sql) return 'the database engine is not loaded';
+    const p = resolvePath(url)!;
+    if (this.kept.isDir(url)) return 'is a folder';
+    const bytes = this.kept.readBytes(url);
+    const db = bytes ? new this.sql.Database(bytes) : new this.sql.Database();
+    try {
+      // A file that is not SQLite fails only when it is first read.
+      db.exec('SELECT count(*) FROM sqlite_master');
+    } catch (err) {
+      db.close();
+      throw err;
+    }
+    if (!bytes) {
+      // The file exists from the open on, like on the phone.
+      const parent = parentOf(p);
+      const made = parent?.rel ? this.kept.mkdir(parent.url) : { status: true };
+      const written = made.status ? this.kept.writeBytes(url, db.export()) : made;
+      if (!written.status) {
+        db.close();
+        return written.msg ?? 'cannot create the file';
+      }
+    }
+    return new SqlJsDriver(db);
+  }
+
+  protected override changed(h: DbHandle<SqlJsDriver>): void {
+    this.dirty.add(h);
+    if (this.timer === undefined) this.timer = setTimeout(() => this.exportDirty(), this.options.exportDelayMs ?? 300);
+  }
+
+  protected override beforeClose(h: DbHandle<SqlJsDriver>): void {
+    if (this.dirty.has(h)) this.exportOne(h);
+    this.dirty.delete(h);
+  }
+
+  private exportOne(h: DbHandle<SqlJsDriver>): boolean {
+    try {
+      const res = this.kept.writeBytes(h.url, h.driver.export());
+      if (!res.status) console.warn(`database ${h.url} not kept:`, res.msg);
+      return res.status;
+    } catch (err) {
+      console.warn(`database ${h.url} not kept:`, err);
+      return false;
+    }
+  }
+
+  /** Writes every changed database to its file; one inside a transaction waits for its end. */
+  private exportDirty(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+    let waiting = false;
+    for (const h of [...this.dirty]) {
+      if (this.inTransaction(h)) {
+        waiting = true;
+        continue;
+      }
+      this.dirty.delete(h);
+      this.exportOne(h);
+    }
+    if (waiting) this.timer = setTimeout(() => this.exportDirty(), this.options.exportDelayMs ?? 300);
+  }
+
+  /** Resolves once every change made so far is in its file and kept by the file service. */
+  async flush(): Promise<void> {
+    this.exportDirty();
+    await this.kept.flush();
+  }
+}
