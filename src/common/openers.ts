@@ -3,20 +3,13 @@
 // here does not bounce and has a white background.
 import type { PageApi } from '../runtime/api';
 import type { Page } from '../runtime/page';
-import type { OpenWinOptions, Params, Rect } from '../host/types';
+import type { OpenWinOptions, Params } from '../host/types';
 import { isGuest, login, storedUid } from './session';
 import { Requests } from './request';
 import { looseEqual } from './util';
 
-/**
- * Window options as the openers give them. The placement and the page-loading
- * indicator are passed on for hosts that honour them; a host that does not shows the
- * window full screen with its own indicator.
- */
-export interface OpenerWinOptions extends OpenWinOptions {
-  rect?: Rect;
-  progress?: { type: 'page' };
-}
+/** Window options as the openers give them. */
+export type OpenerWinOptions = OpenWinOptions;
 
 const WINDOW_LOOK = { bounces: false, bgColor: '#fff' } as const;
 

@@ -24,6 +24,10 @@ export interface OpenWinOptions {
   bgColor?: string;
   /** Opening animation; the web host honours only its type and duration. */
   animation?: { type?: string; subType?: string; duration?: number };
+  /** Placement in the screen; the whole screen when missing. */
+  rect?: Rect;
+  /** The host's page-loading indicator while the page starts. */
+  progress?: { type: 'page' };
 }
 
 export interface OpenFrameOptions {
@@ -192,6 +196,8 @@ export interface DownloadReport {
   savePath: string;
   fileSize: number;
   msg?: string;
+  /** The HTTP status of a failed transfer, when the server answered one. */
+  statusCode?: number;
 }
 
 export interface DownloadRequest {
@@ -210,3 +216,14 @@ export interface DownloaderService {
   /** Stops the transfer to this target; its partial file stays for a later resume. */
   cancel(savePath: string): void;
 }
+
+/** The system clipboard; its answers come later, as on the phone. */
+export interface ClipboardService {
+  /** Writes a text; false when the clipboard refused it. */
+  set(text: string, cb: (ok: boolean) => void): void;
+  /** Reads the text back; null when it cannot be read. */
+  get(cb: (text: string | null) => void): void;
+}
+
+/** Saves a picture file (an `fs://` path) to the photo album; false when it was not saved. */
+export type AlbumService = (path: string, cb: (ok: boolean) => void) => void;

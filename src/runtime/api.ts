@@ -60,11 +60,12 @@ export class PageApi {
   get device(): DeviceInfo {
     return this.core.device;
   }
+  /** Size of the page's window (a window may be placed shorter than the screen). */
   get winWidth(): number {
-    return this.core.device.winWidth;
+    return this.core.winWidth(this.view.win);
   }
   get winHeight(): number {
-    return this.core.device.winHeight;
+    return this.core.winHeight(this.view.win);
   }
   get systemType(): DeviceInfo['systemType'] {
     return this.core.device.systemType;
@@ -326,6 +327,24 @@ export class PageApi {
 
   imageCache(url: string, cb: (local: string) => void): void {
     this.core.imageCache(url, this.guard(cb));
+  }
+
+  /** Writes a text to the clipboard; `ok` false when it was refused or there is none. */
+  setClipboard(text: string, cb?: (ok: boolean) => void): void {
+    if (!this.alive) return;
+    this.core.clipboard.set(String(text ?? ''), this.guard((ok: boolean) => cb?.(ok)));
+  }
+
+  /** Reads the clipboard; null when it cannot be read. */
+  getClipboard(cb: (text: string | null) => void): void {
+    if (!this.alive) return;
+    this.core.clipboard.get(this.guard(cb));
+  }
+
+  /** Saves a picture file (an `fs://` path) to the photo album. */
+  saveToAlbum(path: string, cb?: (ok: boolean) => void): void {
+    if (!this.alive) return;
+    this.core.saveToAlbum(path, this.guard((ok: boolean) => cb?.(ok)));
   }
 
   get settings(): AppSettings {

@@ -9,7 +9,9 @@ import type { DatabaseService } from '../db';
 import type { FileService } from '../files';
 import { httpRequest } from './http';
 import type {
+  AlbumService,
   AppSettings,
+  ClipboardService,
   DeviceInfo,
   DialogLayer,
   DownloaderService,
@@ -94,6 +96,8 @@ export abstract class View {
 export class Win extends View {
   readonly kind = 'win' as const;
   layers: (Frame | FrameGroup)[] = [];
+  /** Placement in the screen. */
+  rect: Rect = { x: 0, y: 0, w: 'auto', h: 'auto' };
 
   get win(): Win {
     return this;
@@ -184,6 +188,10 @@ export interface CoreOptions {
   /** Reads a local file (an `fs://` path, a picked picture) for an upload. */
   readUpload?: (path: string) => FileLike | null;
   downloader?: DownloaderService;
+  /** The system clipboard; none answers every call with a failure. */
+  clipboard?: ClipboardService;
+  /** Saving a picture to the photo album; none answers false. */
+  saveToAlbum?: AlbumService;
   /** The host's picture cache: answers a local address for a picture address. */
   imageCache?: (url: string, cb: (local: string) => void) => void;
   /** Where a page error goes; the node host collects them, the web host logs them. */
@@ -193,6 +201,12 @@ export interface CoreOptions {
   /** SQLite databases, open by name for every page. */
   db?: DatabaseService;
 }
+
+/** A host without a clipboard: nothing is written, nothing can be read. */
+const noClipboard: ClipboardService = {
+  set: (_text, cb) => queueMicrotask(() => cb(false)),
+  get: (cb) => queueMicrotask(() => cb(null)),
+};
 
 export class HostCore {
   readonly windows: Win[] = reactive([]) as Win[];
@@ -207,6 +221,8 @@ export class HostCore {
   readonly readUpload: (path: string) => FileLike | null;
   readonly imageCache: (url: string, cb: (local: string) => void) => void;
   readonly downloader: DownloaderService | undefined;
+  readonly clipboard: ClipboardService;
+  readonly saveToAlbum: AlbumService;
   renderer: Renderer;
   /** Set when a page closed the app (the back key on the home screen). */
   appClosed = false;
@@ -230,6 +246,8 @@ export class HostCore {
     this.renderer = o.renderer ?? {};
     this.settings = o.settings;
     this.downloader = o.downloader;
+    this.clipboard = o.clipboard ?? noClipboard;
+    this.saveToAlbum = o.saveToAlbum ?? ((_path, cb) => queueMicrotask(() => cb(false)));
     this.files = o.files;
     this.db = o.db;
     this.readUpload = o.readUpload ?? (() => null);
@@ -297,6 +315,7 @@ export class HostCore {
       return existing;
     }
     const win = reactive(new Win(o.name, o.page ?? o.name, o.pageParam ?? {})) as Win;
+    if (o.rect) win.rect = { ...o.rect };
     win.bounces = o.bounces ?? true;
     win.bgColor = o.bgColor ?? '';
     this.windows.push(win);
@@ -637,6 +656,15 @@ export class HostCore {
     const out: View[] = [];
     for (const w of this.windows) out.push(w, ...w.allFrames());
     return out;
+  }
+
+  /** Height of a window as placed: its own height, or what is left of the screen under its top. */
+  winHeight(win: Win): number {
+    return typeof win.rect.h === 'number' ? win.rect.h : Math.max(0, this.device.winHeight - win.rect.y);
+  }
+
+  winWidth(win: Win): number {
+    return typeof win.rect.w === 'number' ? win.rect.w : Math.max(0, this.device.winWidth - win.rect.x);
   }
 
   resize(width: number, height: number): void {
