@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeHost } from '../host/node/node_host';
 import type { OpenWinOptions } from '../host/types';
 import { ContentPage, PlaceholderPage } from './content_page';
@@ -17,7 +17,7 @@ import {
   type OpenerWinOptions,
 } from './openers';
 import { SAMPLE_STUDENT, type ServerExamRecord } from '../../server/sample/session';
-import { startTestServer, type TestServer } from '../../test/server_fixture';
+import { useTestServer, type TestServer } from '../../test/server_fixture';
 
 /** A question-bank screen: it calls the openers and counts the replies it handled. */
 class Caller extends ContentPage<{ replies: number; paused: unknown[] }> {
@@ -33,15 +33,10 @@ class Caller extends ContentPage<{ replies: number; paused: unknown[] }> {
   }
 }
 
+const server = useTestServer();
 let srv: TestServer;
-beforeAll(async () => {
-  srv = await startTestServer();
-});
-afterAll(() => srv.close());
 beforeEach(() => {
-  srv.standIn.clearLog();
-  srv.standIn.clearFaults();
-  srv.standIn.reset();
+  srv = server.current;
 });
 
 async function open(uid?: number) {

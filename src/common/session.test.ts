@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { NodeHost } from '../host/node/node_host';
 import type { HttpRequest } from '../host/core/http';
 import { ContentPage, PlaceholderPage } from './content_page';
@@ -13,7 +13,7 @@ import {
   type BuyState,
 } from './session';
 import { SAMPLE_COURSE, SAMPLE_STUDENT, SAMPLE_STUDENT_ELSEWHERE } from '../../server/sample/session';
-import { startTestServer, type TestServer } from '../../test/server_fixture';
+import { useTestServer, type TestServer } from '../../test/server_fixture';
 
 /** A page that calls the check and keeps what reached it. */
 class Caller extends ContentPage<{ granted: unknown[]; noReply: number; replies: number; events: { ret: unknown; storedUid: string | null }[] }> {
@@ -36,15 +36,10 @@ class Caller extends ContentPage<{ granted: unknown[]; noReply: number; replies:
   }
 }
 
+const server = useTestServer();
 let srv: TestServer;
-beforeAll(async () => {
-  srv = await startTestServer();
-});
-afterAll(() => srv.close());
 beforeEach(() => {
-  srv.standIn.clearLog();
-  srv.standIn.clearFaults();
-  srv.standIn.reset();
+  srv = server.current;
 });
 
 async function open(uid?: number) {

@@ -1,19 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { NodeHost } from '../host/node/node_host';
-import { startTestServer, type TestServer } from '../../test/server_fixture';
+import { useTestServer, type TestServer } from '../../test/server_fixture';
 import type { HomeContentPage } from './home_content';
 import type { HomePage } from './home';
 import { updateMessage } from './update';
 
+const server = useTestServer();
 let srv: TestServer;
-beforeAll(async () => {
-  srv = await startTestServer();
-});
-afterAll(() => srv.close());
 beforeEach(() => {
-  srv.standIn.reset();
-  srv.standIn.clearLog();
-  srv.standIn.clearFaults();
+  srv = server.current;
 });
 
 /** The home tab as the shell opens it: the header frame, which opens the content under it. */
