@@ -8,6 +8,20 @@ import { Header1Page, HeaderPage } from './app/header';
 import { HomePage } from './home/home';
 import { HomeContentPage } from './home/home_content';
 import { UserCenterPage } from './account/usercenter';
+import { FreeDataContentPage } from './content/free_data_content';
+import { FreeDataDetailContentPage } from './content/free_data_detail_content';
+import { QuestionContentPage } from './content/question_content';
+import { MyAskContentPage } from './content/myask_content';
+import { QuestionDetailPage } from './content/question_detail';
+import { AddQuestionPage } from './content/add_question';
+import { ContactUsPage } from './content/contact_us';
+import { CourseListPage } from './course/courselist';
+import { CourseListContentPage } from './course/courselist_content';
+import { MyCoursePage } from './course/mycourse';
+import { MyCourseContentPage } from './course/mycourse_content';
+import { ShiftsCoursePage } from './course/shifts_course';
+import { ShiftsCourseContentPage } from './course/shifts_course_content';
+import { PlayerLogPage } from './course/player_log';
 
 export const PAGES: Readonly<Record<string, PageClass>> = {
   index: IndexPage,
@@ -23,6 +37,20 @@ export const PAGES: Readonly<Record<string, PageClass>> = {
   question: HeaderPage,
   myask: HeaderPage,
   usercenter: UserCenterPage,
+  free_data_content: FreeDataContentPage,
+  free_data_detail_content: FreeDataDetailContentPage,
+  question_content: QuestionContentPage,
+  myask_content: MyAskContentPage,
+  question_detail: QuestionDetailPage,
+  add_question: AddQuestionPage,
+  contact_us: ContactUsPage,
+  courselist: CourseListPage,
+  courselist_content: CourseListContentPage,
+  mycourse: MyCoursePage,
+  mycourse_content: MyCourseContentPage,
+  shifts_course: ShiftsCoursePage,
+  shifts_course_content: ShiftsCourseContentPage,
+  player_log: PlayerLogPage,
 };
 
 export function createPage(name: string): InstanceType<PageClass> {

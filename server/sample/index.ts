@@ -3,6 +3,9 @@
 import type { StandIn } from '../standin';
 import { registerSessionRoutes } from './session';
 import { registerHomeRoutes } from './home';
+import { registerContentRoutes } from './content';
+import { registerAccountRoutes } from './account';
+import { registerCourseRoutes } from './courses';
 
 /** The merchant (`shanghu_id`) that this build belongs to. */
 export const SHANGHU_ID = 504;
@@ -40,4 +43,7 @@ export function registerSampleRoutes(standIn: StandIn): void {
   standIn.route('*', 'dorvale/ping', () => ({ status: 1, msg: 'ok' }));
   registerSessionRoutes(standIn);
   registerHomeRoutes(standIn);
+  registerContentRoutes(standIn);
+  registerAccountRoutes(standIn);
+  registerCourseRoutes(standIn);
 }

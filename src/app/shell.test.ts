@@ -196,7 +196,7 @@ describe('header windows', () => {
   });
 
   it('sends updateFreeData before the material detail window closes', async () => {
-    const h = await openHeader('free_data_detail', { wp: 'free_data_detail_content', params: { free_data_id: 3 } });
+    const h = await openHeader('free_data_detail', { wp: 'free_data_detail_content', params: { free_data_id: 3 } }, 5);
     const seen: string[] = [];
     h.page<HeaderPage>(h.win('root')).api.addEventListener('updateFreeData', () => seen.push(h.windowNames.join()));
     h.page<HeaderPage>(h.win('free_data_detail')).back();

@@ -227,3 +227,70 @@ export interface ClipboardService {
 
 /** Saves a picture file (an `fs://` path) to the photo album; false when it was not saved. */
 export type AlbumService = (path: string, cb: (ok: boolean) => void) => void;
+
+/** What the camera and album picker is asked for. */
+export interface PictureRequest {
+  sourceType: 'camera' | 'album';
+  encodingType?: 'jpg' | 'png';
+  /** 0 to 100. */
+  quality?: number;
+  /** Cropping before the picture is handed over. */
+  allowEdit?: boolean;
+  preview?: boolean;
+  saveToPhotoAlbum?: boolean;
+}
+
+/** A picked picture: its `fs://` path; empty when the student backed out without one. */
+export interface PictureReply {
+  data: string;
+}
+
+/** Why the picker or the media scanner gave no result at all (access refused, no camera). */
+export interface PictureError {
+  msg: string;
+}
+
+/** The media scanner: pictures on the device, at most `max` of them. */
+export interface MediaScanRequest {
+  max: number;
+  column?: number;
+  /** Its own texts; the scanner puts the numbers in place of "*". */
+  texts?: { stateText?: string; cancelText?: string; finishText?: string; selectedMaxText?: string };
+}
+
+export interface ScannedPicture {
+  /** `fs://` path of the picture. */
+  path: string;
+  /** Bytes. */
+  size: number;
+}
+
+/** The pictures chosen, in order; empty when the student cancelled. */
+export interface MediaScanReply {
+  list: ScannedPicture[];
+}
+
+/** The camera and album picker and the media scanner; answers come later, as on the phone. */
+export interface PictureService {
+  getPicture(o: PictureRequest, cb: (ret: PictureReply | null, err?: PictureError) => void): void;
+  scan(o: MediaScanRequest, cb: (ret: MediaScanReply | null, err?: PictureError) => void): void;
+}
+
+/** The Polyv video service's downloader, as far as the app asks it now: deleting its copies. */
+export interface PolyvDownloadService {
+  deleteVideo(o: { vid: string }, cb: (ret: { status: boolean }) => void): void;
+  deleteAllVideo(cb: (ret: { status: boolean }) => void): void;
+}
+
+/** What the photo browser shows: pictures (addresses or local paths), from `activeIndex`, on `bgColor`. */
+export interface PhotoBrowserOptions {
+  images: string[];
+  activeIndex?: number;
+  bgColor?: string;
+}
+
+/** The photo browser reports its opening, each change of picture and its closing. */
+export interface PhotoBrowserEvent {
+  eventType: 'show' | 'change' | 'close';
+  index: number;
+}

@@ -18,7 +18,14 @@ import type {
   OpenFrameOptions,
   OpenWinOptions,
   Params,
+  MediaScanReply,
+  MediaScanRequest,
   PermissionName,
+  PictureError,
+  PictureReply,
+  PictureRequest,
+  PhotoBrowserEvent,
+  PhotoBrowserOptions,
   ProgressOptions,
   PromptOptions,
   Rect,
@@ -345,6 +352,55 @@ export class PageApi {
   saveToAlbum(path: string, cb?: (ok: boolean) => void): void {
     if (!this.alive) return;
     this.core.saveToAlbum(path, this.guard((ok: boolean) => cb?.(ok)));
+  }
+
+  /**
+   * Takes a picture with the camera or picks one from the album. The reply holds the
+   * picture's `fs://` path (empty when the student backed out); no reply at all means
+   * that no picture could be had.
+   */
+  getPicture(o: PictureRequest, cb: (ret: PictureReply | null, err?: PictureError) => void): void {
+    if (!this.alive) return;
+    this.core.pictures.getPicture({ ...o }, this.guard(cb));
+  }
+
+  /** Opens the media scanner for pictures; the reply lists the ones chosen with their sizes. */
+  scanPictures(o: MediaScanRequest, cb: (ret: MediaScanReply | null, err?: PictureError) => void): void {
+    if (!this.alive) return;
+    this.core.pictures.scan({ ...o }, this.guard(cb));
+  }
+
+  /** The Polyv downloader's deletions; their answers reach the page only while it lives. */
+  get polyvDownload() {
+    const service = this.core.polyvDownload;
+    const answer = (cb?: (ret: { status: boolean }) => void) => this.guard((ret: { status: boolean }) => cb?.(ret));
+    return {
+      deleteVideo: (o: { vid: string }, cb?: (ret: { status: boolean }) => void) => service.deleteVideo({ vid: String(o.vid) }, answer(cb)),
+      deleteAllVideo: (cb?: (ret: { status: boolean }) => void) => service.deleteAllVideo(answer(cb)),
+    };
+  }
+
+  /**
+   * An alert that does not belong to the page: it stays on screen when the page closes,
+   * as the phone's system alert does. For a message that the page's own closing follows.
+   */
+  alertDetached(o: AlertOptions): void {
+    if (!this.alive) return;
+    this.core.dialogs.show({ kind: 'alert', page: 'app', options: { buttons: ['确定'], ...o } }, () => {});
+  }
+
+  /**
+   * Shows pictures (addresses, or `fs://` paths of local pictures) in the full-screen
+   * photo browser; a tap in it closes it. It closes too when this page closes.
+   */
+  openPhotoBrowser(o: PhotoBrowserOptions, cb?: (e: PhotoBrowserEvent) => void): void {
+    if (!this.alive) return;
+    const handle = this.core.photoBrowser.open(o, cb && this.guard(cb));
+    if (handle) this.onDispose(() => this.core.photoBrowser.closeIf(handle));
+  }
+
+  closePhotoBrowser(): void {
+    this.core.photoBrowser.close();
   }
 
   get settings(): AppSettings {

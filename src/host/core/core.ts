@@ -8,6 +8,7 @@ import type { Clock } from './clock';
 import type { DatabaseService } from '../db';
 import type { FileService } from '../files';
 import { httpRequest } from './http';
+import { PhotoBrowser } from './photo_browser';
 import type {
   AlbumService,
   AppSettings,
@@ -23,6 +24,8 @@ import type {
   OpenWinOptions,
   Params,
   PermissionLayer,
+  PictureService,
+  PolyvDownloadService,
   Rect,
   RefreshHeaderOptions,
   ScriptTarget,
@@ -200,7 +203,24 @@ export interface CoreOptions {
   files?: FileService;
   /** SQLite databases, open by name for every page. */
   db?: DatabaseService;
+  /** The camera and album picker and the media scanner; none answers every call with no result. */
+  pictures?: PictureService;
+  /** The Polyv downloader; none answers every call with a failure. */
+  polyvDownload?: PolyvDownloadService;
+  /** The full-screen picture viewer; a fresh one when not given (the web host draws it). */
+  photoBrowser?: PhotoBrowser;
 }
+
+/** A host without a picker: no picture can be had. */
+const noPictures: PictureService = {
+  getPicture: (_o, cb) => queueMicrotask(() => cb(null, { msg: 'no picture picker' })),
+  scan: (_o, cb) => queueMicrotask(() => cb(null, { msg: 'no media scanner' })),
+};
+
+const noPolyvDownload: PolyvDownloadService = {
+  deleteVideo: (_o, cb) => queueMicrotask(() => cb({ status: false })),
+  deleteAllVideo: (cb) => queueMicrotask(() => cb({ status: false })),
+};
 
 /** A host without a clipboard: nothing is written, nothing can be read. */
 const noClipboard: ClipboardService = {
@@ -223,6 +243,9 @@ export class HostCore {
   readonly downloader: DownloaderService | undefined;
   readonly clipboard: ClipboardService;
   readonly saveToAlbum: AlbumService;
+  readonly pictures: PictureService;
+  readonly polyvDownload: PolyvDownloadService;
+  readonly photoBrowser: PhotoBrowser;
   renderer: Renderer;
   /** Set when a page closed the app (the back key on the home screen). */
   appClosed = false;
@@ -248,6 +271,9 @@ export class HostCore {
     this.downloader = o.downloader;
     this.clipboard = o.clipboard ?? noClipboard;
     this.saveToAlbum = o.saveToAlbum ?? ((_path, cb) => queueMicrotask(() => cb(false)));
+    this.pictures = o.pictures ?? noPictures;
+    this.polyvDownload = o.polyvDownload ?? noPolyvDownload;
+    this.photoBrowser = o.photoBrowser ?? new PhotoBrowser();
     this.files = o.files;
     this.db = o.db;
     this.readUpload = o.readUpload ?? (() => null);
@@ -618,6 +644,11 @@ export class HostCore {
   }
 
   keyback(): void {
+    // The photo browser lies over every window and takes the back key first.
+    if (this.photoBrowser.state.open) {
+      this.photoBrowser.close();
+      return;
+    }
     const top = this.topWin;
     if (!top) return;
     const own = this.listeners.filter((l) => l.name === 'keyback' && l.view.win === top);

@@ -8,13 +8,23 @@ import { ManualClock } from '../core/clock';
 import { NodeFiles } from './files_node';
 import { uploadReader } from '../core/http';
 import { NodeDatabases } from './sqlite_node';
+import { Downloader } from '../core/downloader';
+import { MemoryClipboard, RecordedAlbum, imageCache } from './services_node';
 import { Frame, HostCore, type PageFactory, type View, Win } from '../core/core';
+import type { PhotoBrowser } from '../core/photo_browser';
 import type {
   DeviceInfo,
   DialogAnswer,
   DialogLayer,
   DialogRecord,
   KeyValueStore,
+  MediaScanReply,
+  MediaScanRequest,
+  PictureError,
+  PictureReply,
+  PictureRequest,
+  PictureService,
+  PolyvDownloadService,
   PermissionLayer,
   PermissionName,
   ProgressOptions,
@@ -151,6 +161,49 @@ export class ScriptedPermissions implements PermissionLayer {
   }
 }
 
+/**
+ * The camera, album and media scanner as tests script them. Each answer is taken in
+ * turn: a picture's `fs://` path, '' for a student who backs out without one, or null
+ * for no result at all (access refused); with nothing queued there is no result either.
+ */
+export class ScriptedPictures implements PictureService {
+  readonly picked: (string | null)[] = [];
+  /** Answers of the media scanner: the paths chosen, or null. */
+  readonly scanned: (string[] | null)[] = [];
+  readonly requests: PictureRequest[] = [];
+  readonly scans: MediaScanRequest[] = [];
+
+  constructor(private readonly files: NodeFiles) {}
+
+  getPicture(o: PictureRequest, cb: (ret: PictureReply | null, err?: PictureError) => void): void {
+    this.requests.push(o);
+    const next = this.picked.shift();
+    queueMicrotask(() => (typeof next === 'string' ? cb({ data: next }) : cb(null, { msg: 'no picture' })));
+  }
+
+  scan(o: MediaScanRequest, cb: (ret: MediaScanReply | null, err?: PictureError) => void): void {
+    this.scans.push(o);
+    const next = this.scanned.shift();
+    const list = next?.slice(0, Math.max(0, o.max)).map((p) => ({ path: p, size: Math.max(0, this.files.size(p)) }));
+    queueMicrotask(() => (list ? cb({ list }) : cb(null, { msg: 'no pictures' })));
+  }
+}
+
+/** The Polyv downloader: records what it was asked to delete and answers success. */
+export class RecordedPolyvDownloads implements PolyvDownloadService {
+  readonly calls: ({ op: 'deleteVideo'; vid: string } | { op: 'deleteAllVideo' })[] = [];
+
+  deleteVideo(o: { vid: string }, cb: (ret: { status: boolean }) => void): void {
+    this.calls.push({ op: 'deleteVideo', vid: o.vid });
+    queueMicrotask(() => cb({ status: true }));
+  }
+
+  deleteAllVideo(cb: (ret: { status: boolean }) => void): void {
+    this.calls.push({ op: 'deleteAllVideo' });
+    queueMicrotask(() => cb({ status: true }));
+  }
+}
+
 export interface NodeHostOptions {
   /** App folder; a fresh temporary one when not given. Reuse it to model a restart. */
   appDir?: string;
@@ -173,6 +226,12 @@ export class NodeHost {
   /** `fs://` is the app folder's `fs/`. */
   readonly files: NodeFiles;
   readonly db: NodeDatabases;
+  /** The host downloader, writing under `fs://`. */
+  readonly downloader: Downloader;
+  readonly clipboard = new MemoryClipboard();
+  readonly album: RecordedAlbum;
+  readonly pictures: ScriptedPictures;
+  readonly polyvDownload = new RecordedPolyvDownloads();
   readonly core: HostCore;
   readonly errors: { page: string; err: unknown }[] = [];
 
@@ -183,6 +242,9 @@ export class NodeHost {
     this.storage = new FileStore(path.join(this.appDir, 'prefs.json'));
     this.files = new NodeFiles(path.join(this.appDir, 'fs'), o.widgetDir);
     this.db = new NodeDatabases(this.files);
+    this.pictures = new ScriptedPictures(this.files);
+    this.downloader = new Downloader({ files: this.files });
+    this.album = new RecordedAlbum(this.files);
     this.core = new HostCore({
       factory: o.factory ?? defaultFactory(),
       clock: this.clock,
@@ -204,6 +266,12 @@ export class NodeHost {
       files: this.files,
       db: this.db,
       readUpload: uploadReader((p) => this.files.readBytes(p)),
+      pictures: this.pictures,
+      polyvDownload: this.polyvDownload,
+      downloader: this.downloader,
+      clipboard: this.clipboard,
+      saveToAlbum: this.album.save,
+      imageCache: imageCache(this.files, this.downloader),
     });
   }
 
@@ -241,8 +309,18 @@ export class NodeHost {
     await this.settle();
   }
 
+  /** Answers of the camera and album picker, taken in turn (see ScriptedPictures). */
+  get pickedPictures(): (string | null)[] {
+    return this.pictures.picked;
+  }
+
   win(name: string): Win | undefined {
     return this.core.findWin(name);
+  }
+
+  /** The photo browser: what it shows now (`state`), every opening (`log`), and `tap()` to close it. */
+  get photoBrowser(): PhotoBrowser {
+    return this.core.photoBrowser;
   }
 
   get windowNames(): string[] {

@@ -8,6 +8,9 @@ import { createPage } from '../../pages';
 import manifest from '../../manifest.json';
 import HostView from './HostView.vue';
 import { WebFiles } from './files_web';
+import { pictureExtension, webServices } from './services_web';
+import type { FileService } from '../files';
+import type { PictureService, PolyvDownloadService } from '../types';
 import { SqlJsDatabases } from './sqlite_web';
 import { uploadReader } from '../core/http';
 
@@ -69,6 +72,9 @@ export class WebHost {
       files,
       db,
       readUpload: uploadReader((p) => files.readBytes(p)),
+      ...webServices(files),
+      pictures: webPictures(files),
+      polyvDownload: webPolyvDownload,
       // The app's own local server passes school-server paths on, so the app talks to its own origin.
       settings: { serverurl: `${location.origin}/api/` },
       renderer: {
@@ -110,7 +116,14 @@ export class WebHost {
     // What was written in the last moments must reach IndexedDB before the tab goes.
     const keep = () => void this.db.flush();
     window.addEventListener('pagehide', keep);
-    document.addEventListener('visibilitychange', () => document.visibilityState === 'hidden' && keep());
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') {
+        keep();
+        this.core.hostEvent('pause');
+      } else this.core.hostEvent('resume');
+    });
+    window.addEventListener('online', () => this.core.hostEvent('online'));
+    window.addEventListener('offline', () => this.core.hostEvent('offline'));
     createApp(HostView, { host: this }).mount(el);
     this.core.start(manifest.startPage);
   }
@@ -119,6 +132,63 @@ export class WebHost {
     document.documentElement.style.fontSize = `${rootFontSize(this.core.device.winWidth)}px`;
   }
 }
+
+/**
+ * Asks the browser for picture files with a file input, which is as near as a web page
+ * comes to the camera, the album and the media scanner. A chosen picture is written
+ * into the app's files under `fs://picked/`, so that pages and uploads treat it as a
+ * local picture; a file that is not a picture is left out.
+ */
+function choosePictures(files: FileService, o: { camera?: boolean; multiple?: boolean }, done: (paths: string[]) => void): void {
+  const input = document.createElement('input');
+  input.type = 'file';
+  input.accept = 'image/*';
+  input.multiple = !!o.multiple;
+  if (o.camera) input.setAttribute('capture', 'environment');
+  input.style.display = 'none';
+  let answered = false;
+  const finish = (paths: string[]) => {
+    if (answered) return;
+    answered = true;
+    input.remove();
+    done(paths);
+  };
+  input.addEventListener('cancel', () => finish([]));
+  input.addEventListener('change', () => {
+    const chosen = Array.from(input.files ?? []);
+    void Promise.all(chosen.map((f) => f.arrayBuffer().then((b) => new Uint8Array(b)))).then(
+      (all) => {
+        const paths: string[] = [];
+        for (const bytes of all) {
+          const ext = pictureExtension(bytes);
+          if (!ext || ext === 'svg') continue;
+          const path = `fs://picked/${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}.${ext}`;
+          if (files.writeBytes(path, bytes).status) paths.push(path);
+        }
+        finish(paths);
+      },
+      () => finish([]),
+    );
+  });
+  document.body.appendChild(input);
+  input.click();
+}
+
+function webPictures(files: FileService): PictureService {
+  return {
+    getPicture: (o, cb) => choosePictures(files, { camera: o.sourceType === 'camera' }, (paths) => cb({ data: paths[0] ?? '' })),
+    scan: (o, cb) =>
+      choosePictures(files, { multiple: true }, (paths) =>
+        cb({ list: paths.slice(0, Math.max(0, o.max)).map((p) => ({ path: p, size: Math.max(0, files.size(p)) })) }),
+      ),
+  };
+}
+
+/** The browser has no Polyv downloader, so it holds no copies: every deletion succeeds. */
+const webPolyvDownload: PolyvDownloadService = {
+  deleteVideo: (_o, cb) => queueMicrotask(() => cb({ status: true })),
+  deleteAllVideo: (cb) => queueMicrotask(() => cb({ status: true })),
+};
 
 function scrollToTop(view: View, ms: number): void {
   const el = document.querySelector<HTMLElement>(`[data-view="${view.id}"]`);

@@ -1,0 +1,258 @@
+// What the account forms share: the send-code button with its SMS code request and
+// resend countdown, the busy labels of the buttons that send, the password eye, the
+// merchant heading and the body-height rule.
+//
+// Passwords and codes live only in the page's bound data while the form is open; they
+// go to the server and nowhere else (no storage, no log).
+import type { Page } from '../runtime/page';
+import type { PageApi } from '../runtime/api';
+import { Requests, serverFile, serverRoot } from '../common/request';
+import { updateUserCenter } from '../common/session';
+import { openNewWindow } from '../common/openers';
+
+// ---- phone format and SMS codes ------------------------------------------------------
+
+/** Exactly eleven digits beginning with 13 to 19; the whole field, so a blank anywhere fails. */
+export const PHONE_FORMAT = /^1[3-9]\d{9}$/;
+
+export function isPhone(text: unknown): boolean {
+  return typeof text === 'string' && PHONE_FORMAT.test(text);
+}
+
+export const WRONG_PHONE = '请输入正确的手机号';
+/** The send-code button's resting label. */
+export const SEND_CODE_LABEL = '获取验证码';
+/** The resend countdown, in seconds. */
+export const RESEND_SECONDS = 60;
+export const STEP_MS = 1000;
+/** How long the forms' messages stay. */
+export const MESSAGE_MS = 3000;
+
+export function countdownLabel(seconds: number): string {
+  return `${seconds} s 重新发送`;
+}
+
+/** The SMS code request lies under the server root, not under the API base. */
+export const SMS_PATH = 'laravel-sms/verify-code';
+
+export type SmsForm = 'register' | 'forgot_password' | 'bind_phone';
+
+/** The rule each form asks the code under, and its message template. */
+export const SMS_RULES: Readonly<Record<SmsForm, { mobile_rule: string; tem_type?: number }>> = {
+  register: { mobile_rule: 'check_mobile_unique' },
+  forgot_password: { mobile_rule: 'check_bind_phone_exists', tem_type: 2 },
+  bind_phone: { mobile_rule: 'check_bind_phone_unique', tem_type: 1 },
+};
+
+/** The send-code button as the view draws it (the element `sendVerifySmsButton`). */
+export interface CodeButton {
+  label: string;
+  disabled: boolean;
+}
+
+export function codeButton(): CodeButton {
+  return { label: SEND_CODE_LABEL, disabled: false };
+}
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+/** The message of a reply (`msg`), '' when there is none to show. */
+export function replyMsg(ret: unknown): string {
+  return ret && typeof ret === 'object' ? text((ret as Record<string, unknown>).msg) : '';
+}
+
+/**
+ * The send-code action of one form. The button is disabled from the tap: through the
+ * request, and after a sent code through the whole countdown, so one code is asked for
+ * per countdown. The countdown runs on the page's timers and ends with the page.
+ */
+export class CodeSender {
+  private handle = 0;
+
+  constructor(
+    private readonly page: Page<any>,
+    private readonly form: SmsForm,
+    private readonly button: CodeButton,
+  ) {}
+
+  changeBtn(label: string, disabled: boolean): void {
+    this.button.label = label;
+    this.button.disabled = disabled;
+  }
+
+  /** The resend countdown: each second shows the seconds left, then the resting label again. */
+  timer(seconds: number = RESEND_SECONDS): void {
+    const api = this.page.api;
+    api.clearTimeout(this.handle);
+    this.handle = api.setTimeout(() => {
+      if (seconds < 1) {
+        this.handle = 0;
+        this.changeBtn(SEND_CODE_LABEL, false);
+        return;
+      }
+      this.changeBtn(countdownLabel(seconds), true);
+      this.timer(seconds - 1);
+    }, STEP_MS);
+  }
+
+  send(phone: unknown): void {
+    if (this.button.disabled) return;
+    const api = this.page.api;
+    if (!isPhone(phone)) {
+      api.toast({ msg: WRONG_PHONE, duration: MESSAGE_MS });
+      return;
+    }
+    this.button.disabled = true;
+    const values: Record<string, unknown> = { mobile: phone, ...SMS_RULES[this.form] };
+    const url = `${serverRoot(api.settings.serverurl)}${SMS_PATH}`;
+    new Requests(this.page).fnPost(url, { values }, false, (ret) => {
+      if (ret && typeof ret === 'object' && ret.success === true) {
+        this.timer();
+        return;
+      }
+      this.button.disabled = false;
+      const message = ret && typeof ret === 'object' ? text(ret.message) : '';
+      if (message) api.toast({ msg: message, duration: MESSAGE_MS });
+    });
+  }
+}
+
+// ---- buttons that send -----------------------------------------------------------------
+
+/**
+ * A button that sends: from the tap until the reply (or its failure) it shows its busy
+ * label and ignores taps, so that nothing is sent twice. `show` writes the label and
+ * the disabled state into the page's data.
+ */
+export class SendingButton {
+  private running = false;
+
+  constructor(
+    private readonly show: (label: string, disabled: boolean) => void,
+    readonly restLabel: string,
+    readonly busyLabel: string,
+  ) {}
+
+  get busy(): boolean {
+    return this.running;
+  }
+
+  /** False when a send is running already. */
+  begin(): boolean {
+    if (this.running) return false;
+    this.running = true;
+    this.show(this.busyLabel, true);
+    return true;
+  }
+
+  end(): void {
+    this.running = false;
+    this.show(this.restLabel, false);
+  }
+}
+
+// ---- password eye ------------------------------------------------------------------------
+
+/** The eye beside a hidden password, and the crossed eye beside a plain one. */
+export const EYE_OPEN = 'eye-outline.png';
+export const EYE_OFF = 'eye-off-outline.png';
+
+export function eyeIcon(plain: boolean): string {
+  return plain ? EYE_OFF : EYE_OPEN;
+}
+
+/** Each password field's own state: true while it shows plain text. Every field starts hidden. */
+export type PasswordEyes<F extends string> = Record<F, boolean>;
+
+export function passwordEyes<F extends string>(...fields: F[]): PasswordEyes<F> {
+  return Object.fromEntries(fields.map((f) => [f, false])) as PasswordEyes<F>;
+}
+
+export function toggleEye<F extends string>(eyes: PasswordEyes<F>, field: F): void {
+  if (Object.hasOwn(eyes, field)) eyes[field] = !eyes[field];
+}
+
+// ---- page frame ----------------------------------------------------------------------------
+
+/** What every account page draws around its form: its own title bar and the body height. */
+export interface FormFrame {
+  /** The status bar's height, which the title bar pads itself by. */
+  padTop: number;
+  /** The page body's height in px: the window's. */
+  bodyHeight: number;
+}
+
+/** Pads the title bar and applies the body-height rule, now and on every resize. */
+export function fitFormFrame(api: PageApi, frame: FormFrame): void {
+  frame.padTop = api.device.safeTop;
+  api.setStatusBarStyle('dark');
+  frame.bodyHeight = api.winHeight;
+  api.addEventListener('resize', () => {
+    frame.bodyHeight = api.winHeight;
+  });
+}
+
+// ---- merchant heading ------------------------------------------------------------------------
+
+export const SHANGHU_PATH = 'dorvale/get_shanghu';
+
+const record = (v: unknown): Record<string, any> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, any>) : {});
+
+/** Asks for the merchant of the stored `shanghu_id`; the reply goes to the page's `fnShowList`. */
+export function loadMerchant(req: Requests, api: PageApi): void {
+  req.init(SHANGHU_PATH, [['shanghu_id', api.getPrefs('shanghu_id') ?? '']]);
+}
+
+/** The merchant's logo address, or '' when it has none (the form then shows "欢迎进入" and the app name). */
+export function merchantLogo(api: PageApi, shanghu: unknown): string {
+  return serverFile(api.settings.serverurl, record(record(shanghu).shanghu_fbs).sitelogopath);
+}
+
+export function merchantAppName(shanghu: unknown): string {
+  return text(record(shanghu).app_name);
+}
+
+export function merchantName(shanghu: unknown): string {
+  return text(record(shanghu).name);
+}
+
+/** A merchant reply, or an empty record for a failed or odd one. */
+export function merchantOf(ret: unknown): Record<string, any> {
+  return record(ret);
+}
+
+// ---- after a login or registration ------------------------------------------------------------
+
+/** The shell that a new session lands in. */
+export const SHELL_TITLE = '首页';
+
+export function openShell(api: PageApi): void {
+  openNewWindow(api, 'main', 0, SHELL_TITLE);
+}
+
+/**
+ * Starts the session of a login or registration reply; false when the reply carries no
+ * user with an id. The keys are written first and only then is every page told.
+ */
+export function startSession(api: PageApi, user: unknown): boolean {
+  const u = record(user);
+  const uid = Number(u.id);
+  if (!Number.isInteger(uid) || uid <= 0) return false;
+  updateUserCenter(api, {
+    uid,
+    shanghu_id: text(u.shanghu_id),
+    username: text(u.username),
+    name: text(u.realname),
+    phone: text(u.phone),
+  });
+  return true;
+}
+
+/**
+ * Leaves the login window for the new shell. The shell opens first: a page may open
+ * windows only while it lives, and closing `denglu` may close this page itself.
+ */
+export function enterShell(api: PageApi): void {
+  openShell(api);
+  api.closeWin('denglu');
+}

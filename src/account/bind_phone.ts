@@ -1,0 +1,100 @@
+// Binding a new phone to the account, proved by an SMS code to the new number; when a
+// phone is bound already, the old number is asked for too.
+import { Page } from '../runtime/page';
+import { Requests } from '../common/request';
+import { storedUid } from '../common/session';
+import { isEmpty, private_phone } from '../common/util';
+import { CodeSender, MESSAGE_MS, SendingButton, codeButton, fitFormFrame, replyMsg, type CodeButton, type FormFrame } from './account_form';
+import { CLOSE_AFTER_MS } from './forgot_password';
+
+export const GET_USER_PATH = 'dorvale/get_user';
+export const BIND_PATH = 'dorvale/user/bind_phone';
+export const BIND_LABEL = '确认绑定';
+export const BIND_BUSY = '请稍候，绑定中...';
+
+export interface BindForm {
+  current_phone: string;
+  bind_phone: string;
+  verifyCode: string;
+}
+
+export interface BindData extends FormFrame {
+  /** The user record; empty until it loaded. */
+  user: Record<string, any>;
+  loaded: boolean;
+  form_data: BindForm;
+  submit_title: string;
+  submitting: boolean;
+  code_btn: CodeButton;
+}
+
+export class BindPhonePage extends Page<BindData> {
+  readonly data = this.state<BindData>({
+    padTop: 0,
+    bodyHeight: 0,
+    user: {},
+    loaded: false,
+    form_data: { current_phone: '', bind_phone: '', verifyCode: '' },
+    submit_title: BIND_LABEL,
+    submitting: false,
+    code_btn: codeButton(),
+  });
+  readonly req = new Requests(this);
+  readonly code = new CodeSender(this, 'bind_phone', this.data.code_btn);
+  private readonly button = new SendingButton(
+    (label, disabled) => {
+      this.data.submit_title = label;
+      this.data.submitting = disabled;
+    },
+    BIND_LABEL,
+    BIND_BUSY,
+  );
+
+  override ready(): void {
+    fitFormFrame(this.api, this.data);
+    this.req.init(GET_USER_PATH, [['uid', storedUid(this.api)]]);
+  }
+
+  fnShowList(ret: any): void {
+    if (ret && typeof ret === 'object' && !Array.isArray(ret)) this.data.user = ret;
+    this.data.loaded = true;
+  }
+
+  /** A phone is bound already: the old number is asked for. */
+  get asksCurrentPhone(): boolean {
+    return !isEmpty(this.data.user.bind_phone);
+  }
+
+  get maskedPhone(): string {
+    return this.asksCurrentPhone ? private_phone(String(this.data.user.bind_phone)) : '';
+  }
+
+  private get userId(): unknown {
+    const id = this.data.user.id;
+    return id === undefined || id === null || id === '' ? undefined : id;
+  }
+
+  send_verify_code(): void {
+    this.code.send(this.data.form_data.bind_phone);
+  }
+
+  submit(): void {
+    // Without the user record there is no account to bind to.
+    const uid = this.userId;
+    if (uid === undefined) return;
+    if (!this.button.begin()) return;
+    const f = this.data.form_data;
+    const values = { current_phone: this.asksCurrentPhone ? f.current_phone : '', bind_phone: f.bind_phone, verifyCode: f.verifyCode, uid };
+    this.req.fnPost(BIND_PATH, { values }, false, (ret) => {
+      this.button.end();
+      if (!ret || typeof ret !== 'object') return;
+      const msg = replyMsg(ret);
+      if (msg) this.api.toast({ msg, duration: MESSAGE_MS });
+      if (Number(ret.status) === 1) this.api.setTimeout(() => this.api.closeWin(), CLOSE_AFTER_MS);
+    });
+  }
+
+  back(): void {
+    this.api.closeWin();
+  }
+}

@@ -1,0 +1,115 @@
+// One free material: its picture, title and description, the way to the contact page
+// and the claim. A claim leaves the student's phone number, WeChat id or QQ number
+// for the teachers; the school server follows it through its states.
+import { ContentPage } from '../common/content_page';
+import { Requests, type Where } from '../common/request';
+import { isGuest, login, storedUid } from '../common/session';
+import { openWindowFrame } from '../common/openers';
+import { looseEqual } from '../common/util';
+import { sanitizeHtml } from '../common/sanitize';
+import { FREE_CLAIM, claimText, picture, present, text } from './content_common';
+
+export const FREE_DATA_DETAIL_PATH = 'dorvale/free_data_detail/';
+export const RECEIVE_FREE_DATA_PATH = 'dorvale/receive_free_data';
+
+export const NO_FREE_DATA = '未查询到相关资料！';
+export const CLAIM_TITLE = '信息填写（必填）';
+export const CLAIM_MSG = '为方便老师第一时间联系您，请填写您的手机号/微信/QQ！';
+export const CLAIM_BUTTONS = ['立即领取', '取消'];
+export const CLAIM_EMPTY = '请填写您的手机号/微信/QQ';
+/** How long the empty-text message stays. */
+export const CLAIM_EMPTY_MS = 2000;
+
+export interface FreeDataDetailData {
+  /** The reply's `detail`; null when the server has none for this id. */
+  free_data_detail: Record<string, any> | null;
+  receive_status: unknown;
+  loaded: boolean;
+  /** A claim is on its way; the button takes no second tap until it has an answer. */
+  claiming: boolean;
+}
+
+export class FreeDataDetailContentPage extends ContentPage<FreeDataDetailData> {
+  readonly data = this.state<FreeDataDetailData>({ free_data_detail: null, receive_status: null, loaded: false, claiming: false });
+  readonly req = new Requests(this);
+  private uid = 0;
+  private shanghuId = '';
+  private path = '';
+  private where: Where = [];
+
+  override ready(): void {
+    this.uid = storedUid(this.api);
+    this.shanghuId = this.api.getPrefs('shanghu_id') ?? '';
+    if (isGuest(this.api)) login(this.api);
+    // The id comes from a page parameter and goes into the request path as one segment.
+    this.path = `${FREE_DATA_DETAIL_PATH}${encodeURIComponent(text(this.api.pageParam.free_data_id))}`;
+    this.where = [
+      ['shanghu_id', this.shanghuId],
+      ['uid', this.uid],
+    ];
+    this.req.init(this.path, this.where);
+    this.req.PullRefresh(this.path, this.where);
+  }
+
+  fnShowList(ret: any): void {
+    if (!ret || typeof ret !== 'object') return;
+    this.data.free_data_detail = present(ret.detail) ?? null;
+    this.data.receive_status = ret.receive_status ?? null;
+    this.data.loaded = true;
+  }
+
+  // ---- what the screen shows ----------------------------------------------------------
+
+  get thumb(): string {
+    return picture(this.api, this.data.free_data_detail?.thumb);
+  }
+
+  get title(): string {
+    return text(this.data.free_data_detail?.title);
+  }
+
+  /** The description is the school's markup: only its cleaned form reaches the page. */
+  get desHtml(): string {
+    return sanitizeHtml(this.data.free_data_detail?.des, this.api.settings.serverurl);
+  }
+
+  get claimState(): string {
+    return claimText(this.data.receive_status);
+  }
+
+  /** No claim yet: the state shows as the button that starts one. */
+  get canClaim(): boolean {
+    return this.claimState === FREE_CLAIM;
+  }
+
+  // ---- taps ----------------------------------------------------------------------
+
+  /** "咨询老师". */
+  contact_teacher(name: string, wp: string): void {
+    openWindowFrame(this.api, name, { wp });
+  }
+
+  /** "免费领取". */
+  free_receive(): void {
+    if (this.data.claiming || !this.data.free_data_detail) return;
+    const id = this.data.free_data_detail.id;
+    this.api.prompt({ title: CLAIM_TITLE, msg: CLAIM_MSG, type: 'text', buttons: [...CLAIM_BUTTONS] }, (a) => {
+      if (a.buttonIndex !== 1) return;
+      // Only an empty text counts as missing; blanks are the student's own answer.
+      const info = a.text ?? '';
+      if (info === '') {
+        this.api.toast({ msg: CLAIM_EMPTY, duration: CLAIM_EMPTY_MS, location: 'middle' });
+        return;
+      }
+      if (this.data.claiming) return;
+      this.data.claiming = true;
+      const values = { free_data_id: id, user_info: info, uid: this.uid, shanghu_id: this.shanghuId };
+      this.req.fnPost(RECEIVE_FREE_DATA_PATH, { values }, false, (ret) => {
+        this.data.claiming = false;
+        if (!ret || typeof ret !== 'object') return;
+        this.api.alert({ msg: text(ret.msg) });
+        if (looseEqual(ret.status, 1)) this.req.init(this.path, this.where);
+      });
+    });
+  }
+}

@@ -1,0 +1,82 @@
+// What the two question lists share: the request, its reload on `updateQuestions`,
+// the paging rule and the entries, one per question, each showing every item of its
+// thread cut short.
+import { ContentPage } from '../common/content_page';
+import { Requests, type Where } from '../common/request';
+import { ellipsis, getDateDiff, isEmpty, looseEqual } from '../common/util';
+import { ANSWERED, ASKED, answerAvatar, answerName, askerAvatar, askerName, list, record, text } from './content_common';
+
+export const QUESTIONS_PATH = 'dorvale/questions/index';
+export const UPDATE_QUESTIONS = 'updateQuestions';
+export const EMPTY_QUESTIONS = '问答空空如也';
+export const MORE_LINE = '查看更多内容 >>';
+/** Characters of an item's text shown in a list. */
+export const LIST_CUT = 20;
+
+export interface QuestionListData {
+  question: any[];
+  loaded: boolean;
+}
+
+export interface ListItem {
+  kind: 'ask' | 'answer';
+  avatar: string;
+  name: string;
+  /** "【问】" or "【答】", the cut text and "[图]" when the item has pictures. */
+  text: string;
+  /** How long ago it was written; only the student's own list shows it. */
+  time: string;
+}
+
+export interface ListEntry {
+  id: unknown;
+  items: ListItem[];
+}
+
+export abstract class QuestionListPage<D extends QuestionListData = QuestionListData> extends ContentPage<D> {
+  readonly req = new Requests(this);
+  /** The query of the list as it loads without a search. */
+  protected baseWhere: Where = [];
+  /** Whether entries show the relative time of each item. */
+  protected abstract readonly showsTime: boolean;
+
+  protected abstract _buildWhere(): Where;
+
+  override ready(): void {
+    this.baseWhere = this._buildWhere();
+    this.req.init(QUESTIONS_PATH, this.baseWhere);
+    this._installPaging();
+    this.api.addEventListener(UPDATE_QUESTIONS, () => this._reload());
+  }
+
+  protected _installPaging(): void {
+    this.req.PushRefresh(QUESTIONS_PATH, this.baseWhere);
+    this.req.PullRefresh(QUESTIONS_PATH, this.baseWhere);
+  }
+
+  protected _reload(): void {
+    this.req.init(QUESTIONS_PATH, this.baseWhere);
+  }
+
+  fnShowList(ret: any): void {
+    if (!ret || typeof ret !== 'object') return;
+    this.data.question = this.req.pageList(this.data.question, ret);
+    this.data.loaded = true;
+  }
+
+  get entries(): ListEntry[] {
+    const now = this.api.core.clock.now();
+    return this.data.question.map((q) => ({
+      id: record(q).id,
+      items: list(record(q).message_fb).flatMap((m): ListItem[] => {
+        const r = record(m);
+        const pic = isEmpty(r.thumbnail) ? '' : '[图]';
+        const cut = ellipsis(text(r.content), LIST_CUT);
+        const time = this.showsTime ? getDateDiff(text(r.created_at), now) : '';
+        if (looseEqual(r.type, ASKED)) return [{ kind: 'ask', avatar: askerAvatar(this.api, q), name: askerName(q), text: `【问】${cut}${pic}`, time }];
+        if (looseEqual(r.type, ANSWERED)) return [{ kind: 'answer', avatar: answerAvatar(this.api, r, q), name: answerName(r, q), text: `【答】${cut}${pic}`, time }];
+        return [];
+      }),
+    }));
+  }
+}

@@ -1,0 +1,83 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { openApp, type Session } from './browser';
+
+let s: Session | undefined;
+afterEach(async () => {
+  await s?.close();
+  s = undefined;
+});
+
+const SAMPLE_STUDENT = '1001';
+
+const win = (name: string) => s!.page.locator(`[data-win="${name}"]`);
+const list = () => s!.page.locator('[data-name="courselist_content"]');
+const cards = () => list().locator('.course-card');
+const courseAsks = () => s!.server.standIn!.log.filter((l) => l.path === 'api/dorvale/courses_list');
+
+/** The page parameters of an open window, read from the host behind the drawn app. */
+function pageParam(name: string): Promise<Record<string, unknown> | null> {
+  return s!.page.evaluate((n) => {
+    const app = (document.getElementById('app') as any).__vue_app__;
+    const w = app._props.host.core.windows.find((x: any) => x.name === n && !x.closed);
+    return w ? JSON.parse(JSON.stringify(w.pageParam)) : null;
+  }, name);
+}
+
+describe('course lists in the browser', () => {
+  it('opens a category from the home screen, pages, filters by keyword and starts a lesson', async () => {
+    s = await openApp({ grantStorage: true });
+    const { page } = s;
+    await page.evaluate((uid) => localStorage.setItem('app:uid', uid), SAMPLE_STUDENT);
+    await page.getByRole('button', { name: '立即体验' }).click();
+
+    // The home screen's category tile opens the list under a bar titled by the tile.
+    const tile = page.locator('[data-name="home_content"] .tile', { hasText: '初级会计' });
+    await expect.poll(() => tile.count()).toBe(1);
+    await tile.click();
+    await expect.poll(() => win('courselist').locator('h1.title').innerText()).toBe('初级会计');
+    await expect.poll(() => cards().count()).toBe(8);
+    expect(await cards().first().locator('.badge').innerText()).toBe('已开通');
+    expect(await cards().first().locator('.line').innerText()).toBe('￥398.00 / 12个月');
+
+    // Scrolling to the bottom brings the second page.
+    await list().evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect.poll(() => cards().count()).toBe(12);
+    expect(courseAsks().at(-1)!.query).toContainEqual(['page', '2']);
+
+    // A keyword tab reloads the list from its first page.
+    await list().evaluate((el) => el.scrollTo({ top: 0 }));
+    await list().locator('.keyword', { hasText: '真题解析' }).click();
+    await expect.poll(() => cards().first().locator('.title').innerText()).toBe('初级会计 专题1：总论');
+    expect(await list().locator('.keyword.active').innerText()).toBe('真题解析');
+    const asked = courseAsks().at(-1)!.query;
+    expect(asked).toContainEqual(['keyword_id', '5']);
+    expect(asked).toContainEqual(['page', '1']);
+
+    // "开始听课" opens the player window named by the course, with its parameters.
+    const start = () => cards().first().getByRole('button', { name: '开始听课' });
+    await start().click();
+    await expect.poll(() => win('初级会计 专题1：总论').count()).toBe(1);
+    expect(await pageParam('初级会计 专题1：总论')).toEqual({ title: '初级会计 专题1：总论', sid: 201, catid: 122 });
+    await page.keyboard.press('Escape');
+    await expect.poll(() => win('初级会计 专题1：总论').count()).toBe(0);
+
+    // A guest gets the login window instead ...
+    await page.evaluate(() => localStorage.removeItem('app:uid'));
+    await start().click();
+    await expect.poll(() => win('denglu').count()).toBe(1);
+    expect(await win('初级会计 专题1：总论').count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => win('denglu').count()).toBe(0);
+
+    // ... unless the school lets every student in (audition mode 2), which the next reply brings.
+    s.server.standIn!.state.access.audition_type = 2;
+    const before = courseAsks().length;
+    await list().locator('.keyword', { hasText: '全部' }).click();
+    await expect.poll(() => courseAsks().length).toBe(before + 1);
+    await expect.poll(() => list().locator('.keyword.active').innerText()).toBe('全部');
+    await start().click();
+    await expect.poll(() => win('初级会计实务 精讲班').count()).toBe(1);
+    expect(await pageParam('初级会计实务 精讲班')).toEqual({ title: '初级会计实务 精讲班', sid: 12, catid: 122 });
+    expect(await win('denglu').count()).toBe(0);
+  });
+});
