@@ -7,7 +7,7 @@
 // Pages that use these databases without waiting for a home reply (the app started
 // offline, or the home request failed) call `openCacheDatabase`, `openBankDatabases`
 // or `openExamDatabase` first; each is cheap to call again.
-import { noDatabases, type DatabaseService, type Row } from '../host/db';
+import type { Row } from '../host/db';
 import type { PageApi } from '../runtime/api';
 import { CACHE_DB, CACHE_DB_PATH, CACHE_TABLES, DB_FOLDER, applySchema } from '../cache/schema';
 import { BANK_DB, BANK_DB_PACKAGED, BANK_DB_PATH, BANK_TABLES, examDb } from '../tiku/schema';
@@ -35,11 +35,6 @@ function run(api: PageApi): RunState {
   return s;
 }
 
-/** The host's database service itself, for the close that a page's `db` does not offer. */
-function service(api: PageApi): DatabaseService {
-  return api.core.db ?? noDatabases;
-}
-
 /** Names no page uses, under which a file is opened only to see whether it is SQLite. */
 let probes = 0;
 
@@ -54,7 +49,7 @@ function isDatabaseFile(api: PageApi, path: string): boolean {
   // A fresh name each time: one that failed to close must not refuse the next file.
   const probe = `.bootstrap_probe_${++probes}`;
   const ok = api.db.openDatabase(probe, path).status;
-  if (ok) service(api).close(probe);
+  if (ok) api.db.closeDatabase(probe);
   return ok;
 }
 
@@ -73,7 +68,7 @@ function ensurePackagedCopy(api: PageApi, packaged: string, target: string, name
   }
   if (!api.fs.exists(packaged)) return false;
   // An empty file may be open under its own name; it must not keep the old file alive.
-  service(api).close(name);
+  api.db.closeDatabase(name);
   const tmp = `${target}.part`;
   if (api.fs.exists(tmp)) api.fs.remove(tmp);
   if (!api.fs.copy(packaged, tmp).status || !api.fs.rename(tmp, target).status) {
