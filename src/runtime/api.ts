@@ -464,6 +464,10 @@ export class PageDb {
     return this.service.open(name, path);
   }
 
+  closeDatabase(name: string): DbResult {
+    return this.service.close(name);
+  }
+
   executeSql(name: string, sql: string, params?: SqlParams): ExecResult {
     return this.service.exec(name, sql, params);
   }
