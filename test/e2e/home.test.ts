@@ -1,0 +1,69 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { openApp, type Session } from './browser';
+
+let s: Session | undefined;
+afterEach(async () => {
+  await s?.close();
+  s = undefined;
+});
+
+const home = () => s!.page.locator('[data-name="home_content"]');
+const homeAsks = () => s!.server.standIn!.log.filter((l) => l.path === 'api/dorvale/home/index');
+
+/** Runs SQL in the page's own database service, as a page would. */
+function sql(name: string, path: string, statement: string, params: unknown[] = []) {
+  return s!.page.evaluate(
+    ([n, p, st, ps]) => {
+      const db = (document.getElementById('app') as any).__vue_app__._props.host.core.db;
+      db.open(n, p);
+      return JSON.parse(JSON.stringify(db.query(n, st, ps)));
+    },
+    [name, path, statement, params] as const,
+  );
+}
+
+describe('home screen in the browser', () => {
+  it('shows the stand-in home data, sends a guest to login, and reloads on a pull', async () => {
+    s = await openApp({ grantStorage: true });
+    const { page } = s;
+    await page.getByRole('button', { name: '立即体验' }).click();
+    await expect.poll(() => home().locator('.slide').count()).toBe(4);
+    await expect.poll(() => page.locator('[data-win="denglu"]').count()).toBe(1);
+    await page.keyboard.press('Escape');
+
+    expect(await home().locator('.tile-label').allInnerTexts()).toEqual(['初级会计', '中级会计', '', '会计实务', '税务师', '外部课程', '问答中心', '直播课堂']);
+    expect(await home().locator('.switch').allInnerTexts()).toEqual(['按内容划分', '按班次划分']);
+    await expect.poll(() => home().locator('.entry').count()).toBe(4);
+    expect(await home().locator('.entry .what').first().innerText()).toMatch(/^【问】.*\.\.\.\[图\]$/);
+    expect(await page.locator('.home-bar .tel').innerText()).toBe('400-800-1234');
+
+    // A pull on the content reloads it (and sends the guest to the login window again).
+    const box = (await home().boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + 220, { steps: 10 });
+    await expect.poll(() => home().locator('.refresh-header').innerText()).toBe('松开刷新...');
+    await page.mouse.up();
+    await expect.poll(() => homeAsks().length).toBe(2);
+    await expect.poll(() => page.locator('[data-win="denglu"]').count()).toBe(1);
+  });
+
+  it('keeps the databases and files written before a reload', async () => {
+    s = await openApp({ grantStorage: true });
+    const { page } = s;
+    await page.evaluate(() => localStorage.setItem('app:uid', '1001'));
+    await page.getByRole('button', { name: '立即体验' }).click();
+    // The home reply builds the local databases and merges the bank categories.
+    await expect.poll(async () => (await sql('dorvale', 'fs://pintova/dorvale.db', 'SELECT id, title FROM tikus WHERE id > 0 ORDER BY id')).data).toEqual([
+      { id: 1, title: '初级会计职称' },
+      { id: 2, title: '中级会计职称' },
+    ]);
+    await sql('pintova', 'fs://pintova/pintova.db', "INSERT INTO course (id, vid, title) VALUES (9, 'v9', '写入后重载')");
+    await page.evaluate(() => (document.getElementById('app') as any).__vue_app__._props.host.db.flush());
+
+    await page.reload();
+    await expect.poll(() => page.getByRole('button', { name: '立即体验' }).count()).toBe(1);
+    expect((await sql('pintova', 'fs://pintova/pintova.db', 'SELECT vid, title FROM course WHERE id = 9')).data).toEqual([{ vid: 'v9', title: '写入后重载' }]);
+    expect((await sql('dorvale', 'fs://pintova/dorvale.db', 'SELECT count(*) AS n FROM tikus')).data).toEqual([{ n: 2 }]);
+  });
+});
