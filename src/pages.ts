@@ -2,12 +2,20 @@
 // runtime makes a fresh instance of the class for every window or frame opened.
 import type { PageClass } from './runtime/page';
 import { PlaceholderPage } from './common/content_page';
+import { WebviewPage } from './common/webview';
 import { IndexPage } from './app/index';
 import { MainPage } from './app/main';
 import { Header1Page, HeaderPage } from './app/header';
 import { HomePage } from './home/home';
 import { HomeContentPage } from './home/home_content';
 import { UserCenterPage } from './account/usercenter';
+import { LoginPage } from './account/login';
+import { RegisterPage } from './account/register';
+import { ForgotPasswordPage } from './account/forgot_password';
+import { BindPhonePage } from './account/bind_phone';
+import { PasswordPage } from './account/password';
+import { SettingPage } from './account/setting';
+import { UserInfoPage } from './account/userinfo';
 import { FreeDataContentPage } from './content/free_data_content';
 import { FreeDataDetailContentPage } from './content/free_data_detail_content';
 import { QuestionContentPage } from './content/question_content';
@@ -25,6 +33,7 @@ import { PlayerLogPage } from './course/player_log';
 
 export const PAGES: Readonly<Record<string, PageClass>> = {
   index: IndexPage,
+  webview: WebviewPage,
   main: MainPage,
   home: HomePage,
   home_content: HomeContentPage,
@@ -37,6 +46,13 @@ export const PAGES: Readonly<Record<string, PageClass>> = {
   question: HeaderPage,
   myask: HeaderPage,
   usercenter: UserCenterPage,
+  login: LoginPage,
+  register: RegisterPage,
+  forgot_password: ForgotPasswordPage,
+  bind_phone: BindPhonePage,
+  password: PasswordPage,
+  setting: SettingPage,
+  userinfo: UserInfoPage,
   free_data_content: FreeDataContentPage,
   free_data_detail_content: FreeDataDetailContentPage,
   question_content: QuestionContentPage,

@@ -11,14 +11,46 @@ import MyCourseContentView from './course/mycourse_content.vue';
 import ShiftsCourseContentView from './course/shifts_course_content.vue';
 import PlayerLogView from './course/player_log.vue';
 import PlaceholderView from './common/placeholder.vue';
+import WebviewView from './common/webview.vue';
+import UserCenterView from './account/usercenter.vue';
+import LoginView from './account/login.vue';
+import RegisterView from './account/register.vue';
+import ForgotPasswordView from './account/forgot_password.vue';
+import BindPhoneView from './account/bind_phone.vue';
+import PasswordView from './account/password.vue';
+import SettingView from './account/setting.vue';
+import UserInfoView from './account/userinfo.vue';
+import FreeDataContentView from './content/free_data_content.vue';
+import FreeDataDetailContentView from './content/free_data_detail_content.vue';
+import QuestionContentView from './content/question_content.vue';
+import MyAskContentView from './content/myask_content.vue';
+import QuestionDetailView from './content/question_detail.vue';
+import AddQuestionView from './content/add_question.vue';
+import ContactUsView from './content/contact_us.vue';
 
 const titleBars = ['header', 'header0', 'header1', 'free_data', 'free_data_detail', 'livelist', 'question', 'myask'];
 
 export const VIEWS: Record<string, Component> = {
   index: IndexView,
+  webview: WebviewView,
   main: MainView,
   home: HomeView,
   home_content: HomeContentView,
+  usercenter: UserCenterView,
+  login: LoginView,
+  register: RegisterView,
+  forgot_password: ForgotPasswordView,
+  bind_phone: BindPhoneView,
+  password: PasswordView,
+  setting: SettingView,
+  userinfo: UserInfoView,
+  free_data_content: FreeDataContentView,
+  free_data_detail_content: FreeDataDetailContentView,
+  question_content: QuestionContentView,
+  myask_content: MyAskContentView,
+  question_detail: QuestionDetailView,
+  add_question: AddQuestionView,
+  contact_us: ContactUsView,
   ...Object.fromEntries(titleBars.map((n) => [n, HeaderView])),
   courselist: HeaderView,
   courselist_content: CourseListContentView,

@@ -50,7 +50,7 @@ export function freeDatas(): SampleFreeData[] {
     { id: 2, title: '中级会计实务历年真题汇编', thumb: media('free_data2.svg'), des: '<p>近五年真题及答案解析。</p>' },
     { id: 3, title: '经济法基础高频考点速记', thumb: media('free_data1.svg'), des: '<p>一百个高频考点。</p>' },
     // Nineteen characters: the list cuts it to eighteen.
-    { id: 4, title: '注册会计师财务成本管理公式大全手册一', thumb: media('free_data2.svg'), des: '<p>公式汇总。</p>' },
+    { id: 4, title: '注册会计师财务成本管理公式大全速查手册', thumb: media('free_data2.svg'), des: '<p>公式汇总。</p>' },
   ];
   for (let id = 5; id <= 10; id++) rows.push({ id, title: `税法练习册 第${id - 4}册`, thumb: media('free_data1.svg'), des: `<p>第${id - 4}册练习。</p>` });
   return rows;

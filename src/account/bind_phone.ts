@@ -74,6 +74,11 @@ export class BindPhonePage extends Page<BindData> {
     return id === undefined || id === null || id === '' ? undefined : id;
   }
 
+  /** A field typed into. */
+  input(field: keyof BindForm, value: string): void {
+    if (Object.hasOwn(this.data.form_data, field)) this.data.form_data[field] = String(value ?? '');
+  }
+
   send_verify_code(): void {
     this.code.send(this.data.form_data.bind_phone);
   }

@@ -83,6 +83,11 @@ export class ForgotPasswordPage extends Page<ForgotData> {
     return merchantAppName(this.data.shanghu);
   }
 
+  /** A field typed into. */
+  input(field: keyof ForgotForm, value: string): void {
+    if (Object.hasOwn(this.data.form_data, field)) this.data.form_data[field] = String(value ?? '');
+  }
+
   send_verify_code(): void {
     this.code.send(this.data.form_data.bind_phone);
   }

@@ -120,6 +120,11 @@ export class LoginPage extends Page<LoginData> {
     if (this.api.alive && !this.api.frameName && this.api.winName !== 'root') this.api.closeWin();
   }
 
+  /** A field typed into. */
+  input(field: 'username' | 'password', value: string): void {
+    if (field === 'username' || field === 'password') this.data[field] = String(value ?? '');
+  }
+
   toggle_eye(field: 'password'): void {
     toggleEye(this.data.eyes, field);
   }

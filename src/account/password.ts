@@ -79,6 +79,11 @@ export class PasswordPage extends Page<PasswordData> {
     });
   }
 
+  /** A field typed into. */
+  input(field: Field, value: string): void {
+    if (Object.hasOwn(this.data.eyes, field)) this.data[field] = String(value ?? '');
+  }
+
   toggle_eye(field: Field): void {
     toggleEye(this.data.eyes, field);
   }

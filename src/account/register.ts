@@ -86,6 +86,11 @@ export class RegisterPage extends Page<RegisterData> {
     return merchantAppName(this.data.shanghu);
   }
 
+  /** A field typed into. */
+  input(field: keyof RegisterForm, value: string): void {
+    if (Object.hasOwn(this.data.form_data, field)) this.data.form_data[field] = String(value ?? '');
+  }
+
   send_verify_code(): void {
     this.code.send(this.data.form_data.username);
   }

@@ -1,12 +1,100 @@
-// The personal centre (tab "我的").
+// The personal centre (tab "我的"): who is logged in, or the way in for a guest, and the
+// entries to the student's own windows. It redraws from storage whenever the session
+// changes.
 import { ContentPage } from '../common/content_page';
+import { Requests, serverFile } from '../common/request';
+import { UPDATE_USER_CENTER, isGuest, login, storedUid } from '../common/session';
+import { openWindowFrame } from '../common/openers';
+import { private_phone } from '../common/util';
+import type { Params } from '../host/types';
 
-export class UserCenterPage extends ContentPage<Record<string, never>> {
-  readonly data = this.state({});
+export const USER_PATH = 'dorvale/user/index';
+export const DEFAULT_AVATAR = '/image/noface.svg';
+
+export interface CentreEntry {
+  label: string;
+  /** The window opened, named after its page. */
+  win: string;
+  params?: Params;
+  /** A guest gets the login window instead. */
+  needsLogin: boolean;
+  icon: string;
+}
+
+export const ENTRIES: readonly CentreEntry[] = [
+  { label: '我的课程', win: 'mycourse', params: { wp: 'mycourse_content' }, needsLogin: true, icon: 'course' },
+  { label: '学习记录', win: 'header0', params: { wp: 'player_log' }, needsLogin: true, icon: 'log' },
+  { label: '我的缓存', win: 'my_cache', needsLogin: true, icon: 'cache' },
+  { label: '我的问答', win: 'myask', params: { wp: 'myask_content' }, needsLogin: true, icon: 'ask' },
+  { label: '免费资料', win: 'free_data', params: { wp: 'free_data_content' }, needsLogin: false, icon: 'free' },
+  { label: '设置', win: 'setting', needsLogin: false, icon: 'setting' },
+];
+
+export interface UserCenterData {
+  uid: number;
+  /** The name shown: the student's name, else the account. */
+  name: string;
+  /** The phone, masked. */
+  phone: string;
+  avatar: string;
+}
+
+export class UserCenterPage extends ContentPage<UserCenterData> {
+  readonly data = this.state<UserCenterData>({ uid: 0, name: '', phone: '', avatar: DEFAULT_AVATAR });
+  readonly req = new Requests(this);
 
   override ready(): void {
     // The preloaded tab frames open their content frames over the home screen; this
     // one comes last, so once it is up the shell can hide the other tabs' content.
     this.api.sendEvent('is_open_frame_group');
+    this.api.addEventListener(UPDATE_USER_CENTER, () => this.redraw());
+    this.redraw();
+  }
+
+  /** Draws the session as storage holds it now; a student's avatar comes from the profile. */
+  redraw(): void {
+    const api = this.api;
+    const uid = storedUid(api);
+    this.data.uid = uid > 0 ? uid : 0;
+    this.data.avatar = DEFAULT_AVATAR;
+    if (isGuest(api)) {
+      this.data.name = '';
+      this.data.phone = '';
+      return;
+    }
+    this.data.name = api.getPrefs('name') || api.getPrefs('username') || '';
+    const phone = api.getPrefs('phone') ?? '';
+    this.data.phone = phone ? private_phone(phone) : '';
+    this.req.init(USER_PATH, [['uid', uid]]);
+  }
+
+  fnShowList(ret: any): void {
+    const user = ret && typeof ret === 'object' ? ret.user : undefined;
+    // A reply for an earlier session (the student logged out or in meanwhile) is dropped.
+    if (!user || typeof user !== 'object' || Number(user.id) !== this.data.uid) return;
+    this.data.avatar = serverFile(this.api.settings.serverurl, user.logo) || DEFAULT_AVATAR;
+    if (typeof user.realname === 'string' && user.realname !== '') this.data.name = user.realname;
+  }
+
+  get loggedIn(): boolean {
+    return this.data.uid > 0;
+  }
+
+  open_entry(index: number): void {
+    const e = ENTRIES[index];
+    if (!e) return;
+    if (e.needsLogin && isGuest(this.api)) {
+      login(this.api);
+      return;
+    }
+    openWindowFrame(this.api, e.win, e.params);
+  }
+
+  open_login(): void {
+    login(this.api);
+  }
+
+  open_register(): void {
+    openWindowFrame(this.api, 'register');
   }
 }

@@ -4,7 +4,7 @@ import { Page } from '../runtime/page';
 import { Requests } from '../common/request';
 import { isGuest, login, storedUid } from '../common/session';
 import { looseEqual } from '../common/util';
-import { PHOTO_BG, charCount, localPicture, pickPictures, record, text } from './content_common';
+import { PHOTO_BG, charCount, list, localPicture, record, text } from './content_common';
 import { UPDATE_QUESTIONS } from './question_list';
 
 export const APP_SETTING_PATH = 'dorvale/get_app_setting';
@@ -19,6 +19,8 @@ export const LENGTH_RULE = '问题详情长度为6-1000个字符';
 export const TOO_MANY_PICTURES = '最多可以上传三张图片';
 export const SUBMIT_REST = '提交';
 export const SUBMIT_BUSY = '请稍候，提交中...';
+/** The media scanner's own texts; it puts the numbers in place of "*". */
+export const SCANNER_TEXTS = { stateText: '已选择 * 项', cancelText: '取消', finishText: '完成', selectedMaxText: '最多还可以选择*张图片！' };
 
 export interface AddQuestionData {
   /** The thread followed up, '' for a new question. */
@@ -95,6 +97,11 @@ export class AddQuestionPage extends Page<AddQuestionData> {
 
   // ---- taps ----------------------------------------------------------------------
 
+  /** Every input in the text box; the counter follows it. */
+  input_content(value: string): void {
+    this.data.content1 = String(value ?? '');
+  }
+
   back(): void {
     this.api.closeWin();
   }
@@ -103,13 +110,13 @@ export class AddQuestionPage extends Page<AddQuestionData> {
   choice_imgs(): void {
     const room = MAX_PICTURES - this.data.imgs_list.length;
     if (room <= 0) return;
-    pickPictures(this.api, room, (paths) => {
+    this.api.scanPictures({ max: room, column: 4, texts: { ...SCANNER_TEXTS } }, (ret) => {
       let tooLarge = 0;
-      for (const p of paths) {
-        if (this.data.imgs_list.length >= MAX_PICTURES) break;
-        const size = this.api.fs.size(p);
-        if (size < 0) continue;
-        if (size <= this.maxBytes) this.data.imgs_list.push(p);
+      for (const pic of list(record(ret).list)) {
+        const path = text(record(pic).path);
+        const size = Number(record(pic).size);
+        if (path === '' || !Number.isFinite(size) || this.data.imgs_list.length >= MAX_PICTURES) continue;
+        if (size <= this.maxBytes) this.data.imgs_list.push(path);
         else tooLarge++;
       }
       if (tooLarge > 0) this.api.alert({ msg: `${tooLarge}张图片大于${this.data.file_max_size}M` });

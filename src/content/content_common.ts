@@ -1,6 +1,6 @@
 // What the free-material, question and contact pages share: reading loose server
 // records, the picture rule, the display rules of a question thread, the claim
-// states and the picture picker.
+// states and local pictures.
 import type { PageApi } from '../runtime/api';
 import { serverFile } from '../common/request';
 import { ellipsis, isEmpty, str_to_arr } from '../common/util';
@@ -102,29 +102,4 @@ export const PHOTO_BG = 'rgba(100,100,100,.5)';
 /** What a page shows for a local picture (a browser cannot load `fs://` itself). */
 export function localPicture(api: PageApi, path: string): string {
   return pictureAddress((p) => api.core.readUpload(p), path);
-}
-
-/**
- * The host's camera and album picker, as far as the host lends one: `getPicture(options,
- * cb(ret))`, answering `ret.data` with the local path of the picture (or `ret.list`
- * with several, each `{path}`), and nothing when the student cancels.
- */
-interface PicturePicker {
-  getPicture?: (o: Record<string, unknown>, cb: (ret: any, err?: unknown) => void) => void;
-}
-
-/** Lets the student pick up to `max` pictures from the album; answers their local paths (none on a cancel). */
-export function pickPictures(api: PageApi, max: number, cb: (paths: string[]) => void): void {
-  const picker = (api as unknown as PicturePicker).getPicture;
-  const done = api.guard(cb);
-  if (typeof picker !== 'function' || max <= 0) {
-    queueMicrotask(() => done([]));
-    return;
-  }
-  picker.call(api, { sourceType: 'album', mediaValue: 'pic', destinationType: 'url', encodingType: 'jpg', quality: 100, max }, (ret) => {
-    const r = record(ret);
-    const many = list(r.list).map((p) => (typeof p === 'string' ? p : text(record(p).path)));
-    const paths = (many.length ? many : [text(r.data)]).filter((p) => p !== '');
-    done(paths.slice(0, max));
-  });
 }

@@ -40,6 +40,11 @@ export class QuestionContentPage extends QuestionListPage<QuestionContentData> {
     super._reload();
   }
 
+  /** Every input in the search field. */
+  input_search(value: string): void {
+    this.data.search = String(value ?? '');
+  }
+
   search_question(): void {
     this.api.showProgress({ title: '请稍候...', text: '努力加载中...', modal: false });
     this.listWhere = [

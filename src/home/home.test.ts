@@ -4,6 +4,7 @@ import { useTestServer, type TestServer } from '../../test/server_fixture';
 import type { HomeContentPage } from './home_content';
 import type { HomePage } from './home';
 import { updateMessage } from './update';
+import type { WebviewPage } from '../common/webview';
 
 const server = useTestServer();
 let srv: TestServer;
@@ -128,6 +129,21 @@ describe('home content', () => {
     await h.until(() => h.windowNames.includes('denglu'));
     expect(content.data.banners).toEqual([]);
     expect(srv.standIn.log.filter((l) => l.path === 'mam/update')).toHaveLength(2);
+  });
+
+  it.each([
+    ['https://chat.example.com/c?id=1', 'https://chat.example.com/c?id=1'],
+    ['javascript:alert(1)', ''],
+  ])('opens the customer chat %s in a frame of its own, http(s) only', async (url, shown) => {
+    const { h, content } = await openHome({ uid: 1 });
+    h.core.settings.kefuUrl = url;
+    content.kefu();
+    await h.settle();
+    const frame = h.frame('root', 'kefu')!;
+    expect(frame.page).toBe('webview');
+    expect(h.page<WebviewPage>(frame).data.url).toBe(shown);
+    h.page<WebviewPage>(frame).close();
+    expect(h.frame('root', 'kefu')).toBeUndefined();
   });
 
   it('closes the app on the back key', async () => {

@@ -66,7 +66,8 @@ describe('course lists in the browser', () => {
     await start().click();
     await expect.poll(() => win('denglu').count()).toBe(1);
     expect(await win('初级会计 专题1：总论').count()).toBe(0);
-    await page.keyboard.press('Escape');
+    // Closed from the host: what the login page does with the back key is its own affair.
+    await page.evaluate(() => (document.getElementById('app') as any).__vue_app__._props.host.core.closeWin('denglu'));
     await expect.poll(() => win('denglu').count()).toBe(0);
 
     // ... unless the school lets every student in (audition mode 2), which the next reply brings.

@@ -1,0 +1,195 @@
+// The profile form `userinfo`, the content frame under `header1`: the avatar, taken with
+// the camera or picked from the album and uploaded at once, and the profile fields,
+// saved with the "保存" button. An uploaded avatar counts only once the profile is saved.
+import { ContentPage } from '../common/content_page';
+import { Requests, serverFile, type Where } from '../common/request';
+import { storedUid } from '../common/session';
+import type { PictureReply, PictureRequest } from '../host/types';
+import { SendingButton, replyMsg } from './account_form';
+
+export const USER_PATH = 'dorvale/user/index';
+export const UPDATE_PATH = 'dorvale/user/update';
+export const UPLOAD_PATH = 'dorvale/upload_file';
+/** Pictures take longer than the other requests. */
+export const UPLOAD_TIMEOUT_MS = 30000;
+export const DEFAULT_AVATAR = '/image/noface.svg';
+export const PICTURE_FAILED = '图像获取失败';
+export const SAVE_LABEL = '保存';
+export const SAVE_BUSY = '保存中...';
+const MESSAGE_MS = 3000;
+
+/** The avatar sheet's buttons, in order. */
+export const AVATAR_SHEET = { title: '上传照片', buttons: ['拍照', '手机相册'], cancelTitle: '取消' };
+
+export const CAMERA: PictureRequest = { sourceType: 'camera', encodingType: 'jpg', quality: 100, allowEdit: false, saveToPhotoAlbum: false };
+export const ALBUM: PictureRequest = { sourceType: 'album', encodingType: 'png', quality: 100, allowEdit: true, preview: true, saveToPhotoAlbum: false };
+
+/** The sex choices: "保密" 0, "男" 1, "女" 2. */
+export const SEX_CHOICES = [
+  { value: 0, label: '保密' },
+  { value: 1, label: '男' },
+  { value: 2, label: '女' },
+] as const;
+
+export interface ProfileForm {
+  /** The stored avatar path, or the path of a new upload (the hidden value). */
+  logo: string;
+  username: string;
+  realname: string;
+  /** 0, 1 or 2; anything else checks no choice. */
+  sex: number | null;
+  email: string;
+  phone: string;
+  introduce: string;
+  /** The remark; sent back as `content1`. */
+  content: string;
+}
+
+/** The fields typed into. */
+export const TEXT_FIELDS = ['realname', 'email', 'phone', 'introduce', 'content'] as const;
+export type TextField = (typeof TEXT_FIELDS)[number];
+
+export interface UserInfoData {
+  /** The user record of the last load. */
+  user: Record<string, any>;
+  /** False until a load succeeded; the loading picture shows meanwhile. */
+  loaded: boolean;
+  form: ProfileForm;
+  save_title: string;
+  saving: boolean;
+  uploading: boolean;
+}
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+function sexOf(v: unknown): number | null {
+  const choice = SEX_CHOICES.find((c) => String(c.value) === text(v));
+  return choice ? choice.value : null;
+}
+
+export class UserInfoPage extends ContentPage<UserInfoData> {
+  readonly data = this.state<UserInfoData>({
+    user: {},
+    loaded: false,
+    form: { logo: '', username: '', realname: '', sex: null, email: '', phone: '', introduce: '', content: '' },
+    save_title: SAVE_LABEL,
+    saving: false,
+    uploading: false,
+  });
+  readonly req = new Requests(this);
+  /** The user the page was opened for; the save sends it. */
+  uid = 0;
+  private readonly saveButton = new SendingButton(
+    (label, disabled) => {
+      this.data.save_title = label;
+      this.data.saving = disabled;
+    },
+    SAVE_LABEL,
+    SAVE_BUSY,
+  );
+
+  private where = (): Where => [['uid', this.uid]];
+
+  override ready(): void {
+    this.uid = storedUid(this.api);
+    this.req.init(USER_PATH, this.where());
+    this.req.PullRefresh(USER_PATH, this.where);
+  }
+
+  fnShowList(ret: any): void {
+    const user = ret && typeof ret === 'object' ? ret.user : undefined;
+    if (!user || typeof user !== 'object' || Array.isArray(user)) return;
+    this.data.user = user;
+    this.data.form = {
+      logo: text(user.logo),
+      username: text(user.username),
+      realname: text(user.realname),
+      sex: sexOf(user.sex),
+      email: text(user.email),
+      phone: text(user.phone),
+      introduce: text(user.introduce),
+      content: text(user.content),
+    };
+    this.data.loaded = true;
+  }
+
+  /** The avatar shown: server root + the hidden value, or the packaged default. */
+  get avatar(): string {
+    return serverFile(this.api.settings.serverurl, this.data.form.logo) || DEFAULT_AVATAR;
+  }
+
+  /** A tap on the avatar: camera or album, then the upload. */
+  uploadHeadPic(): void {
+    if (this.data.uploading) return;
+    this.api.actionSheet({ ...AVATAR_SHEET, buttons: [...AVATAR_SHEET.buttons] }, (a) => {
+      const source = a.buttonIndex === 1 ? CAMERA : a.buttonIndex === 2 ? ALBUM : undefined;
+      if (source) this.api.getPicture(source, (ret) => this._picked(ret));
+    });
+  }
+
+  private _picked(ret: PictureReply | null): void {
+    if (!ret) {
+      this.api.toast({ msg: PICTURE_FAILED, duration: MESSAGE_MS, location: 'bottom' });
+      return;
+    }
+    if (ret.data) this.saveImg(ret.data);
+  }
+
+  /** Uploads the picture at `path` (an `fs://` path); the new avatar waits for the next save. */
+  saveImg(path: string): void {
+    if (this.data.uploading) return;
+    this.data.uploading = true;
+    this.api.showProgress({ title: '上传中...', text: '小憩一会...' });
+    const data = { values: { uid: storedUid(this.api) }, files: { file: path } };
+    this.req.fnPost(
+      UPLOAD_PATH,
+      data,
+      false,
+      (ret) => {
+        this.data.uploading = false;
+        if (!ret || typeof ret !== 'object') return;
+        const msg = replyMsg(ret);
+        if (Number(ret.success) === 1 && typeof ret.filepath === 'string' && ret.filepath !== '') {
+          this.data.form.logo = ret.filepath;
+          if (msg) this.api.toast({ msg });
+          return;
+        }
+        if (msg) this.api.toast({ msg, duration: MESSAGE_MS, location: 'bottom' });
+      },
+      UPLOAD_TIMEOUT_MS,
+    );
+  }
+
+  /** A text field typed into. */
+  input(field: TextField, value: string): void {
+    if ((TEXT_FIELDS as readonly string[]).includes(field)) this.data.form[field] = String(value ?? '');
+  }
+
+  choose_sex(value: number): void {
+    this.data.form.sex = sexOf(value);
+  }
+
+  /** The save button: the form as it stands, nothing checked on the device. */
+  baocun(): void {
+    if (!this.saveButton.begin()) return;
+    const f = this.data.form;
+    const values = {
+      action: 1,
+      uid: this.uid,
+      logo: f.logo,
+      realname: f.realname,
+      sex: f.sex ?? '',
+      email: f.email,
+      phone: f.phone,
+      introduce: f.introduce,
+      content1: f.content,
+    };
+    this.req.fnPost(UPDATE_PATH, { values }, false, (ret) => {
+      this.saveButton.end();
+      if (!ret || typeof ret !== 'object') return;
+      this.api.alert({ msg: replyMsg(ret) });
+      // The profile is read back from the path the form loads from, which the school server serves.
+      if (Number(ret.status) === 1) this.req.init(USER_PATH, this.where());
+    });
+  }
+}

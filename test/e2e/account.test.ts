@@ -1,0 +1,67 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { devSmsCode } from '../../server/sample/account';
+import { openApp, type Session } from './browser';
+
+let s: Session | undefined;
+afterEach(async () => {
+  await s?.close();
+  s = undefined;
+});
+
+const win = (name: string) => s!.page.locator(`[data-win="${name}"]`);
+const opened = (name: string) => expect.poll(() => win(name).count(), { timeout: 10000 });
+
+describe('account in the browser', () => {
+  it('registers with the SMS code, logs out from the settings and logs in again', async () => {
+    s = await openApp({ grantStorage: true });
+    const { page } = s;
+    const phone = '13912345678';
+    const password = 'study-pw1';
+
+    await page.getByRole('button', { name: '立即体验' }).click();
+    // The home reply sends a guest to the login window.
+    await opened('denglu').toBe(1);
+    await win('denglu').getByText('立即注册').click();
+    await opened('register').toBe(1);
+
+    const reg = win('register');
+    await reg.getByPlaceholder('请输入手机号').fill(phone);
+    await reg.getByRole('button', { name: '获取验证码' }).click();
+    await expect.poll(() => reg.locator('#sendVerifySmsButton').innerText(), { timeout: 5000 }).toMatch(/^\d+ s 重新发送$/);
+    expect(await reg.locator('#sendVerifySmsButton').isDisabled()).toBe(true);
+    await reg.getByPlaceholder('请输入验证码').fill(devSmsCode());
+    await reg.getByPlaceholder('密码最少为6位，请勿使用空格').fill(password);
+    await reg.getByPlaceholder('再次输入密码').fill(password);
+    await reg.getByRole('button', { name: '确定注册' }).click();
+
+    // A new shell "首页" opens, logged in; the login window is gone.
+    await opened('首页').toBe(1);
+    await opened('denglu').toBe(0);
+    const shell = win('首页');
+    await shell.locator('.tab', { hasText: '我的' }).click();
+    const centre = shell.locator('[data-name="usercenter"]:visible');
+    await expect.poll(() => centre.innerText()).toContain(phone);
+
+    await centre.locator('[data-entry="setting"]').click();
+    await opened('setting').toBe(1);
+    await win('setting').getByRole('button', { name: '退出登录' }).click();
+    await page.getByRole('dialog').filter({ hasText: '确认退出吗？' }).getByRole('button', { name: '确定' }).click();
+    await opened('setting').toBe(0);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('app:uid'))).toBe('0');
+
+    // Logged out, the home screen asks for a login again.
+    await opened('denglu').toBe(1);
+    const login = win('denglu');
+    await login.getByPlaceholder('账号').fill(phone);
+    await login.getByPlaceholder('密码').fill('not-my-password');
+    await login.getByRole('button', { name: '登录' }).click();
+    await expect.poll(() => page.getByRole('alert').filter({ hasText: '账号或密码错误' }).count()).toBe(1);
+    expect(await win('denglu').count()).toBe(1);
+
+    await login.getByPlaceholder('密码').fill(password);
+    await login.getByRole('button', { name: '登录' }).click();
+    await opened('denglu').toBe(0);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('app:uid'))).not.toBe('0');
+    await expect.poll(() => centre.innerText()).toContain(phone);
+  });
+});

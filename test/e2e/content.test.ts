@@ -1,0 +1,151 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { deflateSync, crc32 } from 'node:zlib';
+import { openApp, type Session } from './browser';
+
+let s: Session | undefined;
+afterEach(async () => {
+  await s?.close();
+  s = undefined;
+});
+
+const SAMPLE_STUDENT = '1001';
+const win = (name: string) => s!.page.locator(`[data-win="${name}"]`);
+const frame = (name: string) => s!.page.locator(`[data-name="${name}"]`);
+const browser = () => s!.page.locator('.photo-browser');
+
+/** A small solid PNG, as a phone's album would hand one over. */
+function png(size: number, rgb: [number, number, number]): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const out = Buffer.alloc(12 + data.length);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc32(body), 8 + data.length);
+    return out;
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(size, 0);
+  ihdr.writeUInt32BE(size, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: size }, () => rgb).flat())]);
+  const idat = deflateSync(Buffer.concat(Array.from({ length: size }, () => row)));
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', idat), chunk('IEND', Buffer.alloc(0))]);
+}
+
+/** A logged-in student past the start page. */
+async function startAsStudent(): Promise<Session> {
+  const session = await openApp({ grantStorage: true });
+  await session.page.evaluate((uid) => localStorage.setItem('app:uid', uid), SAMPLE_STUDENT);
+  await session.page.getByRole('button', { name: '立即体验' }).click();
+  await expect.poll(() => session.page.locator('[data-name="home_content"]').count()).toBe(1);
+  return session;
+}
+
+/** Opens a window of the app the way its openers do, through the host behind the drawn app. */
+function openWindow(name: string, pageParam: Record<string, unknown>): Promise<void> {
+  return s!.page.evaluate(
+    ([n, p]) => {
+      const app = (document.getElementById('app') as any).__vue_app__;
+      app._props.host.core.openWin({ name: n, page: n, pageParam: p, bounces: false, bgColor: '#fff' });
+    },
+    [name, pageParam] as const,
+  );
+}
+
+describe('questions and answers in the browser', () => {
+  it('asks a question with a picture, finds it in 我的问答 and sees the picture in the photo browser', async () => {
+    s = await startAsStudent();
+    const { page } = s;
+    await openWindow('myask', { wp: 'myask_content' });
+    await expect.poll(() => win('myask').locator('h1.title').innerText()).toBe('我的问答');
+    await expect.poll(() => frame('myask_content').locator('.question').count()).toBe(2);
+
+    await frame('myask_content').getByRole('button', { name: '提问' }).click();
+    await expect.poll(() => win('add_question').locator('h1.title').innerText()).toBe('新增问题');
+    await expect.poll(() => win('add_question').getByText('最多可以上传三张图片，每张图片不能大于2M（2048KB）').count()).toBe(1);
+    await win('add_question').locator('textarea').fill('请问存货跌价准备怎么计提？');
+    expect(await win('add_question').locator('.counter').innerText()).toBe('13');
+
+    const chooser = page.waitForEvent('filechooser');
+    await win('add_question').getByRole('button', { name: '添加图片' }).click();
+    await (await chooser).setFiles({ name: 'album.png', mimeType: 'image/png', buffer: png(48, [0, 119, 244]) });
+    await expect.poll(() => win('add_question').locator('.picked-img').count()).toBe(1);
+
+    await win('add_question').getByRole('button', { name: '提交' }).click();
+    await expect.poll(() => win('add_question').count()).toBe(0);
+    const store = s.server.standIn!.log.find((l) => l.path === 'api/dorvale/questions/store')!;
+    expect(store).toMatchObject({ form: { message_id: '', uid: SAMPLE_STUDENT, content1: '请问存货跌价准备怎么计提？' }, files: ['questions_img[]'] });
+
+    // The list reloads on its own and shows the new question first, marked as having a picture.
+    const first = frame('myask_content').locator('.question').first();
+    await expect.poll(() => frame('myask_content').locator('.question').count()).toBe(3);
+    expect(await first.locator('.text').first().innerText()).toBe('【问】请问存货跌价准备怎么计提？[图]');
+    expect(await first.locator('.time').first().innerText()).toBe('刚刚发表');
+
+    await first.click();
+    await expect.poll(() => win('header0').locator('h1.title').innerText()).toBe('问答详情');
+    const pictures = frame('question_detail').locator('.picture');
+    await expect.poll(() => pictures.count()).toBe(1);
+    expect(await frame('question_detail').locator('.label').first().innerText()).toBe('【问】');
+    expect(await frame('question_detail').getByRole('button', { name: '追问' }).count()).toBe(1);
+
+    await pictures.first().click();
+    await expect.poll(() => browser().count()).toBe(1);
+    const shown = browser().locator('.pb-img[data-active="true"]');
+    expect(await shown.getAttribute('src')).toMatch(/\/uploads\/.+\.png$/);
+    await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(48);
+    expect(await browser().evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(100, 100, 100, 0.5)');
+    // A tap inside the browser closes it.
+    await browser().click();
+    await expect.poll(() => browser().count()).toBe(0);
+  });
+
+  it('swipes and steps between the pictures of an item', async () => {
+    s = await startAsStudent();
+    const { page } = s;
+    await openWindow('header0', { wp: 'question_detail', params: { question_id: 7 } });
+    const pictures = frame('question_detail').locator('.picture');
+    await expect.poll(() => pictures.count()).toBe(3);
+    await pictures.first().click();
+    const active = () => browser().locator('.pb-img[data-active="true"]').getAttribute('data-index');
+    await expect.poll(active).toBe('0');
+    expect(await browser().locator('.pb-count').innerText()).toBe('1 / 2');
+
+    const box = (await browser().boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width * 0.8, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.2, y, { steps: 5 });
+    await page.mouse.up();
+    await expect.poll(active).toBe('1');
+    expect(await browser().getByRole('button', { name: '下一张' }).count()).toBe(0);
+
+    await browser().getByRole('button', { name: '上一张' }).click();
+    await expect.poll(active).toBe('0');
+    // The arrows step; they do not close the browser.
+    expect(await browser().count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => browser().count()).toBe(0);
+    expect(await win('header0').count()).toBe(1);
+  });
+});
+
+describe('server markup in the browser', () => {
+  it.each([
+    ['a free material', 'free_data_detail', { wp: 'free_data_detail_content', params: { free_data_id: 1 } }, 'free_data_detail_content'],
+    ['the contact page', 'header0', { wp: 'contact_us' }, 'contact_us'],
+  ])('never runs a script or a picture handler in the description of %s', async (_, name, params, content) => {
+    s = await startAsStudent();
+    const { page } = s;
+    await openWindow(name, params);
+    const des = frame(content).locator('.des');
+    await expect.poll(() => des.count()).toBe(1);
+    await expect.poll(() => des.locator('b').count()).toBeGreaterThan(0);
+    // Give a broken picture every chance to fire its handler.
+    await expect.poll(() => des.locator('img').evaluateAll((imgs: HTMLImageElement[]) => imgs.every((i) => i.complete))).toBe(true);
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
+    const html = await des.innerHTML();
+    expect(html).not.toMatch(/<script|onerror|__pwned/i);
+  });
+});
