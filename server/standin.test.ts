@@ -150,7 +150,7 @@ describe('stand-in request parsing', () => {
     expect((await fetch(`${school.url}/api/users/add`)).status).toBe(404);
   });
 
-  const SECRET_NAMES = ['password', 'new_password', 'repassword', 'code', 'verify_code', 'sms_code'];
+  const SECRET_NAMES = ['password', 'new_password', 'repassword', 'code', 'verify_code', 'sms_code', 'verifyCode', 'smsCode'];
   it.each(['query', 'URL-encoded', 'multipart'])('masks secrets sent in the %s in the log only', async (where) => {
     const fields = [...SECRET_NAMES.map((n) => [n, `S3cret-${n}`]), ['phone', '13800000000'], ['codes', 'x']];
     let res: Response;

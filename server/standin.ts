@@ -306,8 +306,9 @@ async function readBody(req: IncomingMessage): Promise<ParsedBody> {
 // Passwords and SMS codes never stay in the clear anywhere, this test log included:
 // the log keeps that the field was sent, not its value.
 function isSecretField(name: string): boolean {
-  const n = name.toLowerCase();
-  return n.includes('password') || n === 'code' || n === 'verify_code' || n === 'sms_code';
+  // Written every which way by the forms (verifyCode, verify_code, sms_code, ...).
+  const n = name.toLowerCase().replace(/[_-]/g, '');
+  return n.includes('password') || n === 'code' || n === 'verifycode' || n === 'smscode';
 }
 
 const mask = (name: string, value: string) => (isSecretField(name) ? '***' : value);

@@ -70,7 +70,7 @@ export class PasswordPage extends Page<PasswordData> {
         return;
       }
       // The windows close at once, so the message must outlive this page.
-      this.api.alertDetached({ msg });
+      this.api.alert({ msg });
       updateUserCenter(this.api, { uid: 0 });
       // The login window opens first: once this page has closed it can open nothing.
       login(this.api);

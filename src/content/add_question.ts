@@ -162,8 +162,8 @@ export class AddQuestionPage extends Page<AddQuestionData> {
           this.api.alert({ msg });
           return;
         }
-        // The window closes at once and its dialogs with it, so the message goes where it outlives the window.
-        if (msg) this.api.toast({ msg, duration: 2000, location: 'middle' });
+        // The notice stays up over the window under this one.
+        this.api.alert({ msg });
         this.api.closeWin();
         this.api.sendEvent(UPDATE_QUESTIONS);
       },

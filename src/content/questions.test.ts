@@ -336,7 +336,7 @@ describe('asking and following up', () => {
     const store = asks('dorvale/questions/store');
     expect(store).toHaveLength(1);
     expect(store[0]).toMatchObject({ form: { message_id: '7', uid: '1001', content1: '那残值在哪一年扣除呢？' }, files: ['questions_img[]'] });
-    expect(h.dialogs.toasts).toContain('提交成功，请耐心等待老师解答');
+    expect(h.dialogs.open.map((d) => d.record)).toContainEqual(expect.objectContaining({ kind: 'alert', options: expect.objectContaining({ msg: '提交成功，请耐心等待老师解答' }) }));
     await h.until(() => thread.items.length === 5);
     expect(thread.items[4]).toMatchObject({ label: '【追问】', content: '那残值在哪一年扣除呢？' });
     expect(thread.items[4].pictures[0]).toMatch(new RegExp(`^${srv.app.url}/uploads/.+\\.png$`));

@@ -264,7 +264,9 @@ export class PageApi {
       cb?.(a);
     });
     const dismiss = this.core.dialogs.show(record, answer);
-    if (record.kind !== 'toast') this.openDialogs.add(dismiss);
+    // A notice outlives its page, as a system alert does on the phone; dialogs that
+    // answer the page go away with it, since nobody would hear the answer.
+    if (record.kind !== 'toast' && (record.kind !== 'alert' || cb)) this.openDialogs.add(dismiss);
   }
 
   private get owner(): string {
@@ -378,15 +380,6 @@ export class PageApi {
       deleteVideo: (o: { vid: string }, cb?: (ret: { status: boolean }) => void) => service.deleteVideo({ vid: String(o.vid) }, answer(cb)),
       deleteAllVideo: (cb?: (ret: { status: boolean }) => void) => service.deleteAllVideo(answer(cb)),
     };
-  }
-
-  /**
-   * An alert that does not belong to the page: it stays on screen when the page closes,
-   * as the phone's system alert does. For a message that the page's own closing follows.
-   */
-  alertDetached(o: AlertOptions): void {
-    if (!this.alive) return;
-    this.core.dialogs.show({ kind: 'alert', page: 'app', options: { buttons: ['确定'], ...o } }, () => {});
   }
 
   /**

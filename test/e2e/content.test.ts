@@ -73,6 +73,9 @@ describe('questions and answers in the browser', () => {
 
     await win('add_question').getByRole('button', { name: '提交' }).click();
     await expect.poll(() => win('add_question').count()).toBe(0);
+    // The server's message stays up over the list until it is read.
+    const notice = page.getByRole('dialog').filter({ hasText: '提交成功' });
+    await notice.getByRole('button', { name: '确定' }).click();
     const store = s.server.standIn!.log.find((l) => l.path === 'api/dorvale/questions/store')!;
     expect(store).toMatchObject({ form: { message_id: '', uid: SAMPLE_STUDENT, content1: '请问存货跌价准备怎么计提？' }, files: ['questions_img[]'] });
 
