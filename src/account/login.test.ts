@@ -140,7 +140,7 @@ describe('registration', () => {
     await h.until(() => h.dialogs.toasts.length === 1);
     expect(asked(srv, 'dorvale/auth/register')[0].form).toEqual({
       username: '',
-      verifyCode: '',
+      verifyCode: '***',
       password: '***',
       password_confirmation: '***',
       shanghu_id: '504',
