@@ -30,6 +30,7 @@ import { MyCourseContentPage } from './course/mycourse_content';
 import { ShiftsCoursePage } from './course/shifts_course';
 import { ShiftsCourseContentPage } from './course/shifts_course_content';
 import { PlayerLogPage } from './course/player_log';
+import { LiveListContentPage } from './live/livelist_content';
 
 export const PAGES: Readonly<Record<string, PageClass>> = {
   index: IndexPage,
@@ -67,6 +68,7 @@ export const PAGES: Readonly<Record<string, PageClass>> = {
   shifts_course: ShiftsCoursePage,
   shifts_course_content: ShiftsCourseContentPage,
   player_log: PlayerLogPage,
+  livelist_content: LiveListContentPage,
 };
 
 export function createPage(name: string): InstanceType<PageClass> {

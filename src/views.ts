@@ -10,6 +10,7 @@ import CourseListContentView from './course/courselist_content.vue';
 import MyCourseContentView from './course/mycourse_content.vue';
 import ShiftsCourseContentView from './course/shifts_course_content.vue';
 import PlayerLogView from './course/player_log.vue';
+import LiveListContentView from './live/livelist_content.vue';
 import PlaceholderView from './common/placeholder.vue';
 import WebviewView from './common/webview.vue';
 import UserCenterView from './account/usercenter.vue';
@@ -59,6 +60,7 @@ export const VIEWS: Record<string, Component> = {
   shifts_course: HeaderView,
   shifts_course_content: ShiftsCourseContentView,
   player_log: PlayerLogView,
+  livelist_content: LiveListContentView,
 };
 
 export const FALLBACK_VIEW: Component = PlaceholderView;

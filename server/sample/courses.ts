@@ -34,6 +34,24 @@ export interface SampleLiveLesson {
   url: string;
 }
 
+/**
+ * A lesson as the live class list shows it. Its times are seconds from the moment of
+ * the request, so that one lesson is always on air and one always ahead.
+ */
+export interface SampleLiveRow {
+  id: number;
+  title: string;
+  thumb: string;
+  /** The live course it belongs to. */
+  system_id: number;
+  starts: number;
+  ends: number;
+  is_new: number;
+  pull_url: string;
+  /** The replay's video id; '' while there is none. */
+  vid: string;
+}
+
 export interface SampleCourse {
   id: number;
   catid: number;
@@ -63,6 +81,10 @@ export interface CourseCatalogue {
   orderCourses: Record<string, number[]>;
   /** The courses each class-shift course holds. */
   shiftParts: Record<string, number[]>;
+  /** The lessons of the live class list, in the server's order. */
+  liveLessons?: SampleLiveRow[];
+  /** Unix seconds the live lists take as now; the server's clock when missing (tests pin it to the app's). */
+  liveNow?: number;
 }
 
 const listing = (title: string, thumb: string, plans: Record<string, string>) => ({ title, thumb: media(thumb), ...plans });
@@ -132,6 +154,7 @@ export function courseCatalogue(): CourseCatalogue {
         zhibokes: [
           { id: 71, title: '第一次直播：总论', is_new: 1, pullurl: 'rtmp://live.example.com/app/71?auth_key=sample', url: 'https://live.example.com/room/71' },
           { id: 72, title: '第二次直播：资产', is_new: 1, pullurl: 'rtmp://live.example.com/app/72', url: 'https://live.example.com/room/72' },
+          { id: 74, title: '第三次直播：负债', is_new: 1, pullurl: 'rtmp://live.example.com/app/74', url: 'https://live.example.com/room/74' },
         ],
       },
       { id: CATALOGUE.liveNoLessons, catid: COURSE_CAT.live, title: '中级会计 直播冲刺', thumb: media('course_live.svg'), jianjie: '开课时间待定。', video_platform: 1, zhibokes: [] },
@@ -144,7 +167,15 @@ export function courseCatalogue(): CourseCatalogue {
         video_platform: 1,
         zhibokes: [{ id: 73, title: '答疑专场', is_new: 0, pullurl: '', url: 'https://live.example.com/old/73' }],
       },
-      { id: CATALOGUE.liveClosed, catid: COURSE_CAT.live, title: '经济法 直播串讲', thumb: media('course_live.svg'), jianjie: '考前串讲。', video_platform: 1, zhibokes: [] },
+      {
+        id: CATALOGUE.liveClosed,
+        catid: COURSE_CAT.live,
+        title: '经济法 直播串讲',
+        thumb: media('course_live.svg'),
+        jianjie: '考前串讲。',
+        video_platform: 1,
+        zhibokes: [{ id: 75, title: '经济法 考前串讲', is_new: 1, pullurl: 'rtmp://live.example.com/app/75', url: 'https://live.example.com/room/75' }],
+      },
       { id: SAMPLE_COURSE.subject, catid: COURSE_CAT.bank, title: '初级会计实务 题库', thumb: media('course_bank.svg'), jianjie: '章节练习与模拟试卷。', video_platform: 0, cates: [124] },
       {
         id: CATALOGUE.handsOnWithLessons,
@@ -178,7 +209,32 @@ export function courseCatalogue(): CourseCatalogue {
       602: [SAMPLE_COURSE.trial],
       603: [CATALOGUE.liveClosed, SAMPLE_COURSE.notOpened],
     },
+    liveLessons: sampleLiveLessons(),
   };
+}
+
+const HOUR = 3600;
+const DAY = 24 * HOUR;
+
+/** One lesson that ended with a replay, one on air, one ahead, and one on air in a course the student has not bought. */
+export function sampleLiveLessons(): SampleLiveRow[] {
+  const lesson = (id: number, title: string, system_id: number, starts: number, ends: number, vid = ''): SampleLiveRow => ({
+    id,
+    title,
+    thumb: media('course_live.svg'),
+    system_id,
+    starts,
+    ends,
+    is_new: 1,
+    pull_url: `rtmp://live.example.com/app/${id}?auth_key=sample`,
+    vid,
+  });
+  return [
+    lesson(71, '第一次直播：总论', CATALOGUE.liveOpened, -2 * DAY, -2 * DAY + 2 * HOUR, 'lv_0071_replay'),
+    lesson(72, '第二次直播：资产', CATALOGUE.liveOpened, -HOUR / 2, HOUR + HOUR / 2),
+    lesson(74, '第三次直播：负债', CATALOGUE.liveOpened, 2 * DAY, 2 * DAY + 2 * HOUR),
+    lesson(75, '经济法 考前串讲', CATALOGUE.liveClosed, -HOUR, HOUR),
+  ];
 }
 
 /** The access check's data with the catalogue's bought courses added for the sample student. */
@@ -331,6 +387,7 @@ function coursesList(ctx: RouteContext) {
     shanghu_extras: cat.extras,
   };
   if (q('shanghu_id') !== String(SHANGHU_ID)) return { status: 0, msg: '商户不存在', shanghu: '', ...echo };
+  if (LIVE_KEYWORDS.includes(keywordId)) return { status: 1, msg: '获取成功', shanghu, ...echo, keywords: [], courses: pagedReply(liveRows(ctx), ctx.q('page'), ctx.q('limit')) };
   const uid = ctx.q('uid');
   const within = (ids: number[] | undefined) => (c: SampleCourse) => !ids || ids.includes(c.id);
   const rows = cat.courses
@@ -352,6 +409,64 @@ function coursesList(ctx: RouteContext) {
     keywords: cat.keywords[catid] ?? [],
     courses: pagedReply(rows, ctx.q('page'), ctx.q('limit')),
   };
+}
+
+/** The keywords of the live class list's tabs: lessons on air or ahead, replays, live courses. */
+const LIVE_KEYWORDS = ['living', 'live_playback', 'live_course'];
+
+/** "12月30日 14:00-16:00" in the school's time zone (UTC+8). */
+function liveTime(start: number, end: number): string {
+  const at = (t: number) => new Date((t + 8 * HOUR) * 1000);
+  const p = (n: number) => String(n).padStart(2, '0');
+  const s = at(start);
+  const e = at(end);
+  return `${s.getUTCMonth() + 1}月${s.getUTCDate()}日 ${p(s.getUTCHours())}:${p(s.getUTCMinutes())}-${p(e.getUTCHours())}:${p(e.getUTCMinutes())}`;
+}
+
+/**
+ * The rows of the live class list: the lessons (or, for "live_course", the courses) of
+ * the merchant's live courses, narrowed like the course list by order, class-shift
+ * course, access and search. "live_playback" keeps the ended lessons that have a replay.
+ */
+function liveRows(ctx: RouteContext): Record<string, unknown>[] {
+  const cat = ctx.state.catalogue as CourseCatalogue;
+  const access = ctx.state.access as AccessState;
+  const q = (k: string) => ctx.q(k) ?? '';
+  const [catid, keywordId, courseId, orderId, isBuy, search] = ['catid', 'keyword_id', 'course_id', 'order_id', 'is_buy', 'search'].map(q);
+  if (catid !== 'live_course' && catid !== String(COURSE_CAT.live)) return [];
+  const uid = ctx.q('uid');
+  const within = (ids: number[] | undefined) => (c: SampleCourse) => !ids || ids.includes(c.id);
+  const courses = cat.courses
+    .filter((c) => c.catid === COURSE_CAT.live)
+    .filter(within(orderId === '' ? undefined : (cat.orderCourses[orderId] ?? [])))
+    .filter(within(courseId === '' ? undefined : (cat.shiftParts[courseId] ?? [])));
+  const wanted = (isBuyOf: number) => {
+    const bought = isBuyOf === 1 || isBuyOf === 2;
+    return isBuy === '1' ? bought : isBuy === '0' ? !bought : true;
+  };
+  const found = (title: unknown) => search === '' || String(title ?? '').includes(search);
+  if (keywordId === 'live_course') {
+    return courses
+      .filter((c) => found(c.title) || found(c.shanghu_courses?.title))
+      .map((c) => {
+        const { keywords: _k, cates: _c, ...shown } = c;
+        return { ...shown, is_buy: buyState(access, uid, c), zhibokes: (c.zhibokes ?? []).map((l) => ({ id: l.id, title: l.title })) };
+      })
+      .filter((c) => wanted(c.is_buy));
+  }
+  const now = cat.liveNow ?? Math.floor(Date.now() / 1000);
+  const byId = new Map(courses.map((c) => [c.id, c]));
+  return (cat.liveLessons ?? [])
+    .filter((l) => byId.has(l.system_id) && found(l.title))
+    .filter((l) => keywordId !== 'live_playback' || (l.ends < 0 && l.vid !== ''))
+    .map(({ starts, ends, ...l }) => ({
+      ...l,
+      is_buy: buyState(access, uid, byId.get(l.system_id)!),
+      start_time: now + starts,
+      end_time: now + ends,
+      live_time: liveTime(now + starts, now + ends),
+    }))
+    .filter((l) => wanted(l.is_buy));
 }
 
 /** Students the sample data knows; everyone else (a guest included) has nothing. */

@@ -76,7 +76,7 @@ export interface KeywordTab {
 }
 
 /** The values a list query is built from; the field order is the server's. */
-interface Query {
+export interface Query {
   shanghu_id: unknown;
   uid: unknown;
   catid: unknown;
@@ -87,7 +87,7 @@ interface Query {
   search?: string;
 }
 
-function where(q: Query): Where {
+export function where(q: Query): Where {
   const w: [string, unknown][] = [
     ['shanghu_id', q.shanghu_id],
     ['uid', q.uid],

@@ -1,0 +1,272 @@
+// The live classes of the merchant: lessons on air or ahead, replays of ended lessons
+// and the live courses, each with the student's access, under three tabs with the
+// opened / not-opened filter, a search box and paging. A lesson opens in the live
+// classroom for a student who has it; one who has not gets the contact-teacher panel.
+import { Requests, serverFile, type Where } from '../common/request';
+import { isGuest, login } from '../common/session';
+import { ellipsis, isEmpty, looseEqual } from '../common/util';
+import { COURSES_PATH, where, type Query } from '../course/courselist_content';
+import {
+  ContactContentPage,
+  accessBadge,
+  contactLines,
+  isBought,
+  list,
+  present,
+  priceLine,
+  qrPicture,
+  record,
+  text,
+  type ContactLine,
+} from '../course/course_common';
+
+export const NOT_STARTED_ALERT = '该直播尚未开始';
+export const COURSE_UPDATING_ALERT = '课程正在更新中...';
+
+export const LIVING = 'living';
+export const PLAYBACK = 'live_playback';
+export const LIVE_COURSE = 'live_course';
+
+/** The tabs, first to last; the first is the one a list starts on. */
+export const LIVE_TABS: readonly { keyword: string; title: string }[] = [
+  { keyword: LIVING, title: '看直播' },
+  { keyword: PLAYBACK, title: '看回放' },
+  { keyword: LIVE_COURSE, title: '直播课程' },
+];
+
+export interface LiveListData {
+  /** The merchant record of the last reply. */
+  shanghu: any;
+  /** Whether the contact-teacher panel shows. */
+  no_open_course: boolean;
+  // The query as the server last echoed it: the highlights and the next queries follow these.
+  catid: unknown;
+  keyword_id: unknown;
+  course_id: unknown;
+  order_id: unknown;
+  is_buy: unknown;
+  search: unknown;
+  /** The rows, in the server's order. */
+  courses: any[];
+  /** What is typed in the search box; sent only by a search. */
+  search_text: string;
+  /** The loading picture shows until the list is first drawn. */
+  loaded: boolean;
+  /** The clock, in whole seconds, when the list was last drawn: the lesson states are as of then. */
+  drawn_at: number;
+}
+
+export type LiveAction = 'watch' | 'soon' | 'replay' | 'study';
+
+export interface LiveRow {
+  id: unknown;
+  picture: string;
+  badge: string;
+  title: string;
+  /** `live_time`, shown only on the lesson tabs (null elsewhere). */
+  time: string | null;
+  /** "未开始", "直播中", "已结束" or ''. */
+  state: string;
+  /** The first price plan of the merchant listing; '' when none. */
+  price: string;
+  action: { kind: LiveAction; label: string; tap: () => void };
+}
+
+/** Unix seconds from the server; anything that is not a number counts as no time at all. */
+function seconds(v: unknown): number {
+  if (typeof v === 'number') return v;
+  if (typeof v === 'string' && v.trim() !== '') return Number(v);
+  return NaN;
+}
+
+export class LiveListContentPage extends ContactContentPage<LiveListData> {
+  readonly data = this.state<LiveListData>({
+    shanghu: '',
+    no_open_course: false,
+    catid: '',
+    keyword_id: LIVING,
+    course_id: '',
+    order_id: '',
+    is_buy: 1,
+    search: '',
+    courses: [],
+    search_text: '',
+    loaded: false,
+    drawn_at: 0,
+  });
+  readonly req = new Requests(this);
+  /** The page parameters with their defaults; the tabs keep asking with them. */
+  private params = { catid: undefined as unknown, keyword_id: LIVING as unknown, course_id: '' as unknown, order_id: undefined as unknown };
+  /** The session as it was at start; the tabs keep asking with it too. */
+  private readyShanghuId = '';
+  private readyUid = '';
+
+  override ready(): void {
+    const p = this.api.pageParam;
+    const given = (v: unknown) => v !== undefined && v !== null;
+    this.params = {
+      catid: p.catid,
+      keyword_id: given(p.keyword_id) ? p.keyword_id : LIVING,
+      course_id: given(p.course_id) ? p.course_id : '',
+      order_id: p.order_id,
+    };
+    this.readyShanghuId = this.api.getPrefs('shanghu_id') ?? '';
+    this.readyUid = this.api.getPrefs('uid') ?? '';
+    const w = where({ shanghu_id: this.readyShanghuId, uid: this.readyUid, ...this.params, is_buy: 1 });
+    this.req.init(COURSES_PATH, w);
+    this.req.PushRefresh(COURSES_PATH, w);
+    this.req.PullRefresh(COURSES_PATH, w);
+  }
+
+  fnShowList(ret: any): void {
+    if (!ret || typeof ret !== 'object') return;
+    const d = this.data;
+    // What the server understood is adopted whatever the status.
+    if (ret.shanghu !== undefined) d.shanghu = ret.shanghu ?? '';
+    for (const k of ['catid', 'keyword_id', 'course_id', 'order_id', 'is_buy', 'search'] as const) {
+      if (ret[k] !== undefined) d[k] = ret[k];
+    }
+    if (looseEqual(ret.status, 1)) {
+      const page = present(ret.courses);
+      if (page) d.courses = this.req.pageList(d.courses, page);
+    } else if (!isEmpty(ret.msg)) {
+      this.api.toast({ msg: text(ret.msg) });
+    }
+    d.drawn_at = Math.floor(this.api.core.clock.now() / 1000);
+    d.loaded = true;
+  }
+
+  // ---- changing the query -----------------------------------------------------------------
+
+  private reload(w: Where, pull: boolean): void {
+    this.api.showProgress({ title: '请稍候...', text: '努力加载中...', modal: false });
+    this.req.init(COURSES_PATH, w);
+    this.req.PushRefresh(COURSES_PATH, w);
+    // A search arms no pull: a pull after it reloads the last tab or filter query, as the course list does.
+    if (pull) this.req.PullRefresh(COURSES_PATH, w);
+  }
+
+  /** The query the server last echoed, with the session as it is now. */
+  private echoed(): Query {
+    const d = this.data;
+    return {
+      shanghu_id: this.api.getPrefs('shanghu_id') ?? '',
+      uid: this.api.getPrefs('uid') ?? '',
+      catid: d.catid,
+      keyword_id: d.keyword_id,
+      course_id: d.course_id,
+      order_id: d.order_id,
+      is_buy: d.is_buy,
+    };
+  }
+
+  click_keyword(keyword: unknown): void {
+    const { catid, course_id, order_id } = this.params;
+    this.reload(where({ shanghu_id: this.readyShanghuId, uid: this.readyUid, catid, keyword_id: keyword, course_id, order_id, is_buy: this.data.is_buy }), true);
+  }
+
+  get_courses(is_buy: unknown): void {
+    this.reload(where({ ...this.echoed(), is_buy }), true);
+  }
+
+  /** The search box changed. */
+  input_search(value: string): void {
+    this.data.search_text = value;
+  }
+
+  search_course(): void {
+    this.reload(where({ ...this.echoed(), search: this.data.search_text }), false);
+  }
+
+  // ---- the panel and the classroom -----------------------------------------------------------
+
+  customer_service(show?: unknown): void {
+    this.data.no_open_course = show !== false;
+  }
+
+  live(is_buy: unknown, sid: unknown, live_id: unknown): void {
+    if (isGuest(this.api)) {
+      login(this.api);
+      return;
+    }
+    // Only an opened course or a trial package opens; the classroom checks the access again.
+    if (!isBought(is_buy)) {
+      this.customer_service(true);
+      return;
+    }
+    this.api.openWin({ name: `live${text(live_id)}`, page: 'living', pageParam: { live_id, sid, window_name: false }, bounces: false });
+  }
+
+  // ---- what the screen shows -------------------------------------------------------------
+
+  get tabs(): { keyword: string; title: string; active: boolean }[] {
+    return LIVE_TABS.map((t) => ({ ...t, active: text(this.data.keyword_id) === t.keyword }));
+  }
+
+  /** The filter shows only for a list that is not narrowed to an order. */
+  get showsFilter(): boolean {
+    return isEmpty(this.data.order_id);
+  }
+
+  private get extras(): unknown {
+    return record(this.data.shanghu).shanghu_extras;
+  }
+
+  /** The merchant's QR picture; '' when it has none. */
+  get qr(): string {
+    return qrPicture(this.api, this.extras);
+  }
+
+  /** The WeChat and QQ lines, unlabelled ones counted from 0, in the panel and the empty list alike. */
+  get contactLines(): ContactLine[] {
+    return contactLines(this.extras, 0);
+  }
+
+  get rows(): LiveRow[] {
+    return this.data.courses.map((c) => this.row(c));
+  }
+
+  row(course: unknown): LiveRow {
+    const c = record(course);
+    const keyword = text(this.data.keyword_id);
+    const lessonTab = keyword === LIVING || keyword === PLAYBACK;
+    const listing = present(c.shanghu_courses);
+    const now = this.data.drawn_at;
+    const start = seconds(c.start_time);
+    const end = seconds(c.end_time);
+    const onAir = start < now && end > now;
+    let state = '';
+    if (start > now) state = '未开始';
+    else if (onAir) state = '直播中';
+    else if (end < now) state = '已结束';
+    return {
+      id: c.id,
+      picture: serverFile(this.api.settings.serverurl, listing ? listing.thumb : c.thumb),
+      badge: accessBadge(c.is_buy),
+      title: ellipsis(keyword === LIVE_COURSE && listing ? listing.title : c.title, 20),
+      time: lessonTab ? text(c.live_time) : null,
+      state: lessonTab ? state : '',
+      price: listing ? priceLine(listing) : '',
+      action: this.action(c, start, end, now),
+    };
+  }
+
+  private action(c: Record<string, any>, start: number, end: number, now: number): LiveRow['action'] {
+    const open = () => this.live(c.is_buy, c.system_id, c.id);
+    if (start < now && end > now) return { kind: 'watch', label: '观看直播', tap: open };
+    if (start > now) return { kind: 'soon', label: '尚未开始', tap: () => this.api.alert({ msg: NOT_STARTED_ALERT }) };
+    if (end < now) return { kind: 'replay', label: '查看回放', tap: open };
+    return {
+      kind: 'study',
+      label: '立即学习',
+      tap: () => {
+        const first = present(list(c.zhibokes)[0]);
+        if (isEmpty(c.zhibokes) || !first) {
+          this.api.alert({ msg: COURSE_UPDATING_ALERT });
+          return;
+        }
+        this.live(c.is_buy, c.id, first.id);
+      },
+    };
+  }
+}
