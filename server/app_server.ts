@@ -11,7 +11,7 @@ import { createStandIn, readAll, resolveInside, sendFile, sendJson, sendNotFound
 import { registerSampleRoutes } from './sample/index';
 
 /** Path prefixes under the server root that belong to the school server; the rest is the app. */
-export const SCHOOL_PATH_PREFIXES: string[] = ['api/', 'media/', 'uploads/', 'laravel-sms/', 'mam/'];
+export const SCHOOL_PATH_PREFIXES: string[] = ['api/', 'media/', 'uploads/', 'laravel-sms/', 'mam/', 'mobile/', 'vod/'];
 
 export const DEFAULT_DIST_DIR = fileURLToPath(new URL('../dist/', import.meta.url));
 

@@ -30,6 +30,16 @@ import { MyCourseContentPage } from './course/mycourse_content';
 import { ShiftsCoursePage } from './course/shifts_course';
 import { ShiftsCourseContentPage } from './course/shifts_course_content';
 import { PlayerLogPage } from './course/player_log';
+import { PlayerPage } from './player/player';
+import { MediaPage } from './player/media';
+import { XuanjiPage } from './player/xuanji';
+import { TikuPage } from './tiku/tiku';
+import { TikuIndexPage } from './tiku/tiku_index';
+import { TikuListPage } from './tiku/tiku_list';
+import { TikuHistoryPage } from './tiku/tiku_history';
+import { ExamListPage } from './tiku/examlist';
+import { TikuExamPage } from './tiku/tiku_exam';
+import { JiexiPage } from './tiku/tiku_exam_jiexi';
 import { LiveListContentPage } from './live/livelist_content';
 
 export const PAGES: Readonly<Record<string, PageClass>> = {
@@ -68,6 +78,16 @@ export const PAGES: Readonly<Record<string, PageClass>> = {
   shifts_course: ShiftsCoursePage,
   shifts_course_content: ShiftsCourseContentPage,
   player_log: PlayerLogPage,
+  player: PlayerPage,
+  media: MediaPage,
+  xuanji: XuanjiPage,
+  tiku: TikuPage,
+  tiku_index: TikuIndexPage,
+  tiku_list: TikuListPage,
+  tiku_history: TikuHistoryPage,
+  examlist: ExamListPage,
+  tiku_exam: TikuExamPage,
+  jiexi: JiexiPage,
   livelist_content: LiveListContentPage,
 };
 

@@ -10,6 +10,16 @@ import CourseListContentView from './course/courselist_content.vue';
 import MyCourseContentView from './course/mycourse_content.vue';
 import ShiftsCourseContentView from './course/shifts_course_content.vue';
 import PlayerLogView from './course/player_log.vue';
+import PlayerView from './player/player.vue';
+import MediaView from './player/media.vue';
+import XuanjiView from './player/xuanji.vue';
+import TikuView from './tiku/tiku.vue';
+import TikuIndexView from './tiku/tiku_index.vue';
+import TikuListView from './tiku/tiku_list.vue';
+import TikuHistoryView from './tiku/tiku_history.vue';
+import ExamListView from './tiku/examlist.vue';
+import TikuExamView from './tiku/tiku_exam.vue';
+import JiexiView from './tiku/tiku_exam_jiexi.vue';
 import LiveListContentView from './live/livelist_content.vue';
 import PlaceholderView from './common/placeholder.vue';
 import WebviewView from './common/webview.vue';
@@ -60,6 +70,16 @@ export const VIEWS: Record<string, Component> = {
   shifts_course: HeaderView,
   shifts_course_content: ShiftsCourseContentView,
   player_log: PlayerLogView,
+  player: PlayerView,
+  media: MediaView,
+  xuanji: XuanjiView,
+  tiku: TikuView,
+  tiku_index: TikuIndexView,
+  tiku_list: TikuListView,
+  tiku_history: TikuHistoryView,
+  examlist: ExamListView,
+  tiku_exam: TikuExamView,
+  jiexi: JiexiView,
   livelist_content: LiveListContentView,
 };
 

@@ -35,8 +35,8 @@ CREATE TABLE IF NOT EXISTS ziliaos (id INTEGER(11) PRIMARY KEY ASC UNIQUE NOT NU
 -- Categories: coursecenter is the JSON text of the category's subject list, exactly as
 -- the home reply's merge writes it, so the first home reply finds nothing to change.
 INSERT INTO tikus (id, title, coursecenter) VALUES
-  (1, '初级会计职称', '[{"id":1004,"title":"初级会计实务","thumb":"","catid":86,"updatetime":"2026-09-01 10:00:00"},{"id":1005,"title":"经济法基础","thumb":"","catid":86,"updatetime":"2026-09-01 10:00:00"}]'),
-  (2, '中级会计职称', '[{"id":1583,"title":"中级会计实务","thumb":"","catid":87,"updatetime":"2026-09-01 10:00:00"}]');
+  (86, '初级会计职称', '[{"id":1004,"title":"初级会计实务","thumb":"","catid":86,"updatetime":"2026-09-01 10:00:00"},{"id":1005,"title":"经济法基础","thumb":"","catid":86,"updatetime":"2026-09-01 10:00:00"}]'),
+  (87, '中级会计职称', '[{"id":1583,"title":"中级会计实务","thumb":"","catid":87,"updatetime":"2026-09-01 10:00:00"}]');
 
 INSERT INTO coursecenters (id, title, thumb, catid, updatetime) VALUES
   (1004, '初级会计实务', '', 86, '2026-09-01 10:00:00'),

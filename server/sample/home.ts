@@ -58,8 +58,8 @@ export function homeData() {
     ],
     example_ids: [1004, 1005, 1583],
     tikus: [
-      { classid: 1, classname: '初级会计职称', course_center: [{ id: 1004, title: '初级会计实务', thumb: '', catid: 86, updatetime: '2026-09-01 10:00:00' }, { id: 1005, title: '经济法基础', thumb: '', catid: 86, updatetime: '2026-09-01 10:00:00' }] },
-      { classid: 2, classname: '中级会计职称', course_center: [{ id: 1583, title: '中级会计实务', thumb: '', catid: 87, updatetime: '2026-09-01 10:00:00' }] },
+      { classid: 86, classname: '初级会计职称', course_center: [{ id: 1004, title: '初级会计实务', thumb: '', catid: 86, updatetime: '2026-09-01 10:00:00' }, { id: 1005, title: '经济法基础', thumb: '', catid: 86, updatetime: '2026-09-01 10:00:00' }] },
+      { classid: 87, classname: '中级会计职称', course_center: [{ id: 1583, title: '中级会计实务', thumb: '', catid: 87, updatetime: '2026-09-01 10:00:00' }] },
     ],
   };
 }

@@ -6,6 +6,11 @@ import { registerHomeRoutes } from './home';
 import { registerContentRoutes } from './content';
 import { registerAccountRoutes } from './account';
 import { registerCourseRoutes } from './courses';
+import { registerPlayerRoutes } from './player';
+import { registerTikuRoutes } from './tiku';
+import { registerTikuListRoutes } from './tiku_lists';
+import { registerVideoRoutes } from './video';
+import { registerExamRoutes } from './exam';
 
 /** The merchant (`shanghu_id`) that this build belongs to. */
 export const SHANGHU_ID = 504;
@@ -46,4 +51,9 @@ export function registerSampleRoutes(standIn: StandIn): void {
   registerContentRoutes(standIn);
   registerAccountRoutes(standIn);
   registerCourseRoutes(standIn);
+  registerPlayerRoutes(standIn);
+  registerTikuRoutes(standIn);
+  registerTikuListRoutes(standIn);
+  registerVideoRoutes(standIn);
+  registerExamRoutes(standIn);
 }

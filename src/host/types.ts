@@ -276,10 +276,167 @@ export interface PictureService {
   scan(o: MediaScanRequest, cb: (ret: MediaScanReply | null, err?: PictureError) => void): void;
 }
 
-/** The Polyv video service's downloader, as far as the app asks it now: deleting its copies. */
+/** Where a download of the Polyv downloader stands. */
+export type PolyvDownloadStatus = 'ready' | 'downloading' | 'paused' | 'finished' | 'failed';
+
+/** A report of the Polyv downloader: each video id it names, with its state and percent (0 to 100). */
+export type PolyvDownloadReport = Record<string, { downloadStatus: PolyvDownloadStatus; downloadPercentage: number }>;
+
+/** An entry of the Polyv downloader's list. */
+export interface PolyvDownloadEntry {
+  vid: string;
+  /** Definition of the copy: 1 流畅, 2 高清, 3 超清. */
+  level: number;
+  downloadStatus: PolyvDownloadStatus;
+  downloadPercentage: number;
+  /** Bytes of the whole file; 0 while unknown. */
+  fileSize: number;
+}
+
+/**
+ * The Polyv video service's downloader. Its copies live in its own storage, apart from
+ * the app's `fs://`; it fetches them from the video service (the school server's
+ * stand-in here). Every answer comes later, as on the phone.
+ */
 export interface PolyvDownloadService {
+  /**
+   * Puts videos on the list (a video already on it keeps its copy and place) and reports
+   * their state at once; `cb` then gets every later report of those videos. Returns
+   * what stops those reports.
+   */
+  addDownloader(o: { downloadArr: { vid: string; level?: number }[] }, cb: (ret: PolyvDownloadReport) => void): () => void;
+  /** Starts or resumes a listed video's download; a finished one reports itself finished. */
+  startDownloader(o: { vid: string }, cb?: (ret: { status: boolean }) => void): void;
+  /** Stops a download; what it has stays for a later start. */
+  stopDownloader(o: { vid: string }, cb?: (ret: { status: boolean }) => void): void;
   deleteVideo(o: { vid: string }, cb: (ret: { status: boolean }) => void): void;
   deleteAllVideo(cb: (ret: { status: boolean }) => void): void;
+  getDownloadList(cb: (ret: { downloadList: PolyvDownloadEntry[] }) => void): void;
+  /** Whether a complete copy of the video at this definition (1 when not given) is held. */
+  downloadedVideoExist(o: { vid: string; level?: number }, cb: (ret: { exist: boolean }) => void): void;
+  /** The bytes of a complete copy, for the native player; null when there is none. */
+  readCopy(vid: string, level: number): Uint8Array | null;
+}
+
+/** What the native Polyv player is opened with. */
+export interface PolyvPlayerOptions {
+  /** Place in the frame it is fixed on; a missing `w` or `h` takes the rest of the frame. */
+  rect?: { x?: number; y?: number; w?: number; h?: number };
+  autoPlay?: boolean;
+  /** Name of a frame of the page's window to draw on; the page's own place when missing or not open. */
+  fixedOn?: string;
+  fixed?: boolean;
+  seekType?: number;
+  /** Definition: 1 流畅, 2 高清, 3 超清; 3 when missing. */
+  level?: number;
+  /** The video: the downloader's complete copy at `level` when it holds one, else online. */
+  vid?: string;
+  /** A local media file (`fs://`) to play instead; it wins over `vid`. */
+  path?: string;
+}
+
+/** What the native player reports: ready to play, playing, paused, played to the end, failed. */
+export type PolyvPlayerEventType = 'prepared' | 'start' | 'pause' | 'complete' | 'error';
+
+export interface PolyvPlayerReport {
+  eventType: PolyvPlayerEventType;
+}
+
+/** Why the native player could not play; present only with a failure. */
+export interface PolyvPlayerError {
+  msg: string;
+}
+
+/** The Polyv configuration module's settings: the account values the school server issues. */
+export interface PolyvConfig {
+  config?: string;
+  aeskey?: string;
+  iv?: string;
+}
+
+/** State of the web player, as `getStatus` names it. */
+export type AliplayerStatus = 'init' | 'ready' | 'playing' | 'pause' | 'waiting' | 'ended' | 'error';
+
+export type AliplayerEventName = 'ready' | 'play' | 'pause' | 'timeupdate' | 'ended' | 'requestFullScreen' | 'cancelFullScreen' | 'error';
+
+export interface AliplayerEvent {
+  type: AliplayerEventName;
+  /** With "error": `error_code` and `error_msg`. */
+  paramData?: { error_code?: number; error_msg?: string };
+}
+
+/** A touch (or mouse press) on the web player's picture, in page and client coordinates. */
+export interface AliplayerTouch {
+  pageX: number;
+  pageY: number;
+  clientX: number;
+  clientY: number;
+}
+
+export type AliplayerTouchName = 'tap' | 'touchstart' | 'touchmove' | 'touchend';
+
+/**
+ * What a page may do with the web player's skin: show the progress-bar cursor, read
+ * the control bar's total time, see and press the play button, and listen to taps and
+ * touches on the picture.
+ */
+export interface AliplayerSkin {
+  progressCursor: { visible: boolean };
+  /** The control bar's total time, "mm:ss" or "hh:mm:ss"; "00:00" until the video is known. */
+  readonly durationText: string;
+  readonly currentTimeText: string;
+  readonly playButton: { readonly playing: boolean; press(): void };
+  readonly video: { on(name: AliplayerTouchName, handler: (t: AliplayerTouch) => void): void };
+}
+
+export interface AliplayerFullscreenService {
+  requestFullScreen(): void;
+  cancelFullScreen(): void;
+  getIsFullScreen(): boolean;
+}
+
+/** The web player as a page holds it. */
+export interface AliplayerPlayer {
+  seek(seconds: number): void;
+  /** Seconds, with a fraction. */
+  getCurrentTime(): number;
+  getDuration(): number;
+  getStatus(): AliplayerStatus;
+  pause(): void;
+  play(): void;
+  dispose(): void;
+  on(name: AliplayerEventName, handler: (e: AliplayerEvent) => void): void;
+  readonly fullscreenService: AliplayerFullscreenService;
+  readonly skin: AliplayerSkin;
+}
+
+/**
+ * A component of the web player (its `components` option): `createEl` gets the
+ * player's element, to add its own elements to, when the player is made. The node
+ * host draws nothing, so there the element is null.
+ */
+export interface AliplayerComponentDef {
+  createEl?(el: HTMLElement | null, player: AliplayerPlayer): void;
+  ready?(player: AliplayerPlayer): void;
+  dispose?(): void;
+}
+
+export type AliplayerComponentType = new (...args: any[]) => AliplayerComponentDef;
+
+export interface AliplayerOptions {
+  /** Element id of the player's container in the page's view. */
+  id: string;
+  vid?: string;
+  /** The play authorisation the school server issued for `vid`. */
+  playauth?: string;
+  autoplay?: boolean;
+  width?: string;
+  height?: string;
+  defaultDefinition?: string;
+  components?: { name: string; type: AliplayerComponentType; args?: unknown[] }[];
+  controlBarVisibility?: 'always' | 'hover' | 'never';
+  useH5Prism?: boolean;
+  [option: string]: unknown;
 }
 
 /** What the photo browser shows: pictures (addresses or local paths), from `activeIndex`, on `bgColor`. */

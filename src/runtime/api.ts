@@ -5,6 +5,8 @@ import type { Frame, HostCore, UpdateResult, View, Win } from '../host/core/core
 import { httpRequest, type HttpCallback, type HttpRequest } from '../host/core/http';
 import { noDatabases, type DatabaseService, type DbResult, type ExecResult, type QueryResult, type SqlParams } from '../host/db';
 import { noFiles, type FileService } from '../host/files';
+import { pageModule, pagePolyvConfig, pagePolyvDownload, pagePolyvPlayer, pagePolyvVideoInfo } from '../host/core/polyv';
+import { pageAliplayer } from '../host/core/aliplayer';
 import type {
   AppSettings,
   ActionSheetOptions,
@@ -372,14 +374,29 @@ export class PageApi {
     this.core.pictures.scan({ ...o }, this.guard(cb));
   }
 
-  /** The Polyv downloader's deletions; their answers reach the page only while it lives. */
+  /** The Polyv downloader; its reports and answers reach the page only while it lives. */
   get polyvDownload() {
-    const service = this.core.polyvDownload;
-    const answer = (cb?: (ret: { status: boolean }) => void) => this.guard((ret: { status: boolean }) => cb?.(ret));
-    return {
-      deleteVideo: (o: { vid: string }, cb?: (ret: { status: boolean }) => void) => service.deleteVideo({ vid: String(o.vid) }, answer(cb)),
-      deleteAllVideo: (cb?: (ret: { status: boolean }) => void) => service.deleteAllVideo(answer(cb)),
-    };
+    return pageModule(this, 'polyvDownload', pagePolyvDownload);
+  }
+
+  /** The Polyv native player of this page, drawn on a frame of its window; it closes with the page. */
+  get polyvPlayer() {
+    return pageModule(this, 'polyvPlayer', pagePolyvPlayer);
+  }
+
+  /** The Polyv configuration module: the account values stay in memory only. */
+  get polyvConfig() {
+    return pageModule(this, 'polyvConfig', pagePolyvConfig);
+  }
+
+  /** The Polyv video-information module (file sizes by definition). */
+  get polyvVideoInfo() {
+    return pageModule(this, 'polyvVideoInfo', pagePolyvVideoInfo);
+  }
+
+  /** Makes an Aliyun web player in an element of this page's view; `Component` makes its components. It is disposed with the page. */
+  get createAliplayer() {
+    return pageModule(this, 'aliplayer', pageAliplayer);
   }
 
   /**

@@ -55,8 +55,8 @@ describe('home screen in the browser', () => {
     await page.getByRole('button', { name: '立即体验' }).click();
     // The home reply builds the local databases and merges the bank categories.
     await expect.poll(async () => (await sql('dorvale', 'fs://pintova/dorvale.db', 'SELECT id, title FROM tikus WHERE id > 0 ORDER BY id')).data).toEqual([
-      { id: 1, title: '初级会计职称' },
-      { id: 2, title: '中级会计职称' },
+      { id: 86, title: '初级会计职称' },
+      { id: 87, title: '中级会计职称' },
     ]);
     await sql('pintova', 'fs://pintova/pintova.db', "INSERT INTO course (id, vid, title) VALUES (9, 'v9', '写入后重载')");
     await page.evaluate(() => (document.getElementById('app') as any).__vue_app__._props.host.db.flush());

@@ -64,7 +64,7 @@ describe('app shell in the browser', () => {
 
   it('draws a phone-sized app in a wide desktop window', async () => {
     s = await openApp({ width: 1280, height: 900, grantStorage: true });
-    const box = await s.page.locator('.phone').boundingBox();
+    const box = await s.page.locator('.host-phone').boundingBox();
     expect(box!.width).toBe(375);
     expect(await s.page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('50px');
   });

@@ -9,6 +9,8 @@ import type { DatabaseService } from '../db';
 import type { FileService } from '../files';
 import { httpRequest } from './http';
 import { PhotoBrowser } from './photo_browser';
+import { PolyvModules } from './polyv';
+import { Aliplayers, type Aliplayer } from './aliplayer';
 import type {
   AlbumService,
   AppSettings,
@@ -209,6 +211,10 @@ export interface CoreOptions {
   polyvDownload?: PolyvDownloadService;
   /** The full-screen picture viewer; a fresh one when not given (the web host draws it). */
   photoBrowser?: PhotoBrowser;
+  /** Milliseconds, monotonic, that video playback is measured with; the clock's time when not given. */
+  videoNow?: () => number;
+  /** Draws a new web player; the node host draws none. */
+  drawAliplayer?: (player: Aliplayer) => void;
 }
 
 /** A host without a picker: no picture can be had. */
@@ -218,8 +224,19 @@ const noPictures: PictureService = {
 };
 
 const noPolyvDownload: PolyvDownloadService = {
+  addDownloader: (o, cb) => {
+    const report: Record<string, { downloadStatus: 'failed'; downloadPercentage: 0 }> = {};
+    for (const item of o?.downloadArr ?? []) report[String(item?.vid)] = { downloadStatus: 'failed', downloadPercentage: 0 };
+    queueMicrotask(() => cb(report));
+    return () => undefined;
+  },
+  startDownloader: (_o, cb) => queueMicrotask(() => cb?.({ status: false })),
+  stopDownloader: (_o, cb) => queueMicrotask(() => cb?.({ status: false })),
   deleteVideo: (_o, cb) => queueMicrotask(() => cb({ status: false })),
   deleteAllVideo: (cb) => queueMicrotask(() => cb({ status: false })),
+  getDownloadList: (cb) => queueMicrotask(() => cb({ downloadList: [] })),
+  downloadedVideoExist: (_o, cb) => queueMicrotask(() => cb({ exist: false })),
+  readCopy: () => null,
 };
 
 /** A host without a clipboard: nothing is written, nothing can be read. */
@@ -245,6 +262,10 @@ export class HostCore {
   readonly saveToAlbum: AlbumService;
   readonly pictures: PictureService;
   readonly polyvDownload: PolyvDownloadService;
+  /** The Polyv player, configuration and video-information modules. */
+  readonly polyv: PolyvModules;
+  /** The web players of the Aliyun service. */
+  readonly aliplayers: Aliplayers;
   readonly photoBrowser: PhotoBrowser;
   renderer: Renderer;
   /** Set when a page closed the app (the back key on the home screen). */
@@ -279,6 +300,20 @@ export class HostCore {
     this.readUpload = o.readUpload ?? (() => null);
     this.imageCache = o.imageCache ?? ((url, cb) => queueMicrotask(() => cb(url)));
     this.onError = o.onError ?? ((page, err) => console.error(`[${page}]`, err));
+    const videoNow = o.videoNow ?? (() => this.clock.now());
+    const serverRoot = () => this.settings.serverurl.replace(/api\/$/, '');
+    const later = (fn: () => void) => this.later(fn);
+    this.polyv = new PolyvModules({
+      clock: this.clock,
+      now: videoNow,
+      serverRoot,
+      files: () => this.files,
+      downloads: this.polyvDownload,
+      later,
+      systemType: () => this.device.systemType,
+      frameOf: (owner, name) => (name ? this.findFrame(owner.win, name) : undefined) ?? owner,
+    });
+    this.aliplayers = new Aliplayers({ clock: this.clock, now: videoNow, serverRoot, later }, o.drawAliplayer);
   }
 
   // ---- scheduling -------------------------------------------------------------

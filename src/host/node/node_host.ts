@@ -9,9 +9,12 @@ import { NodeFiles } from './files_node';
 import { uploadReader } from '../core/http';
 import { NodeDatabases } from './sqlite_node';
 import { Downloader } from '../core/downloader';
+import { PolyvDownloader } from '../core/polyv_download';
 import { MemoryClipboard, RecordedAlbum, imageCache } from './services_node';
 import { Frame, HostCore, type PageFactory, type View, Win } from '../core/core';
 import type { PhotoBrowser } from '../core/photo_browser';
+import type { PolyvPlayer } from '../core/polyv';
+import type { Aliplayer } from '../core/aliplayer';
 import type {
   DeviceInfo,
   DialogAnswer,
@@ -24,7 +27,7 @@ import type {
   PictureReply,
   PictureRequest,
   PictureService,
-  PolyvDownloadService,
+  PolyvDownloadReport,
   PermissionLayer,
   PermissionName,
   ProgressOptions,
@@ -189,18 +192,39 @@ export class ScriptedPictures implements PictureService {
   }
 }
 
-/** The Polyv downloader: records what it was asked to delete and answers success. */
-export class RecordedPolyvDownloads implements PolyvDownloadService {
-  readonly calls: ({ op: 'deleteVideo'; vid: string } | { op: 'deleteAllVideo' })[] = [];
+export type PolyvDownloadCall =
+  | { op: 'addDownloader'; vids: string[] }
+  | { op: 'startDownloader' | 'stopDownloader' | 'deleteVideo'; vid: string }
+  | { op: 'deleteAllVideo' };
 
-  deleteVideo(o: { vid: string }, cb: (ret: { status: boolean }) => void): void {
-    this.calls.push({ op: 'deleteVideo', vid: o.vid });
-    queueMicrotask(() => cb({ status: true }));
+/** The Polyv downloader, its copies in the app folder's `polyv/` (outside `fs://`); tests read what it was asked. */
+export class RecordedPolyvDownloads extends PolyvDownloader {
+  /** The calls that change its list, in order. */
+  readonly calls: PolyvDownloadCall[] = [];
+
+  override addDownloader(o: { downloadArr: { vid: string; level?: number }[] }, cb: (ret: PolyvDownloadReport) => void): () => void {
+    this.calls.push({ op: 'addDownloader', vids: (o?.downloadArr ?? []).map((d) => String(d?.vid)) });
+    return super.addDownloader(o, cb);
   }
 
-  deleteAllVideo(cb: (ret: { status: boolean }) => void): void {
+  override startDownloader(o: { vid: string }, cb?: (ret: { status: boolean }) => void): void {
+    this.calls.push({ op: 'startDownloader', vid: o.vid });
+    super.startDownloader(o, cb);
+  }
+
+  override stopDownloader(o: { vid: string }, cb?: (ret: { status: boolean }) => void): void {
+    this.calls.push({ op: 'stopDownloader', vid: o.vid });
+    super.stopDownloader(o, cb);
+  }
+
+  override deleteVideo(o: { vid: string }, cb: (ret: { status: boolean }) => void): void {
+    this.calls.push({ op: 'deleteVideo', vid: o.vid });
+    super.deleteVideo(o, cb);
+  }
+
+  override deleteAllVideo(cb: (ret: { status: boolean }) => void): void {
     this.calls.push({ op: 'deleteAllVideo' });
-    queueMicrotask(() => cb({ status: true }));
+    super.deleteAllVideo(cb);
   }
 }
 
@@ -231,7 +255,9 @@ export class NodeHost {
   readonly clipboard = new MemoryClipboard();
   readonly album: RecordedAlbum;
   readonly pictures: ScriptedPictures;
-  readonly polyvDownload = new RecordedPolyvDownloads();
+  /** The Polyv downloader; `polyvStore` is its own storage. */
+  readonly polyvDownload: RecordedPolyvDownloads;
+  readonly polyvStore: NodeFiles;
   readonly core: HostCore;
   readonly errors: { page: string; err: unknown }[] = [];
 
@@ -245,6 +271,9 @@ export class NodeHost {
     this.pictures = new ScriptedPictures(this.files);
     this.downloader = new Downloader({ files: this.files });
     this.album = new RecordedAlbum(this.files);
+    this.polyvStore = new NodeFiles(path.join(this.appDir, 'polyv'), o.widgetDir);
+    const serverurl = o.serverurl ?? 'http://127.0.0.1:9/api/';
+    this.polyvDownload = new RecordedPolyvDownloads({ store: this.polyvStore, serverRoot: () => serverurl.replace(/api\/$/, ''), reportIntervalMs: 0 });
     this.core = new HostCore({
       factory: o.factory ?? defaultFactory(),
       clock: this.clock,
@@ -261,7 +290,7 @@ export class NodeHost {
         appVersion: manifest.version,
         ...o.device,
       },
-      settings: { serverurl: o.serverurl ?? 'http://127.0.0.1:9/api/' },
+      settings: { serverurl },
       onError: (page, err) => this.errors.push({ page, err }),
       files: this.files,
       db: this.db,
@@ -341,6 +370,16 @@ export class NodeHost {
 
   keyback(): void {
     this.core.keyback();
+  }
+
+  /** The open native players (one per page at most), as the pages left them. */
+  get polyvPlayers(): PolyvPlayer[] {
+    return this.core.polyv.players.list();
+  }
+
+  /** The web players that are not disposed, oldest first. */
+  get aliplayers(): Aliplayer[] {
+    return this.core.aliplayers.list();
   }
 }
 

@@ -10,7 +10,10 @@ import HostView from './HostView.vue';
 import { WebFiles } from './files_web';
 import { pictureExtension, webServices } from './services_web';
 import type { FileService } from '../files';
-import type { PictureService, PolyvDownloadService } from '../types';
+import type { PictureService } from '../types';
+import { PolyvDownloader } from '../core/polyv_download';
+import { startPolyvScreens } from './polyv_screen';
+import { drawAliplayer } from './aliplayer';
 import { SqlJsDatabases } from './sqlite_web';
 import { uploadReader } from '../core/http';
 
@@ -74,7 +77,9 @@ export class WebHost {
       readUpload: uploadReader((p) => files.readBytes(p)),
       ...webServices(files),
       pictures: webPictures(files),
-      polyvDownload: webPolyvDownload,
+      polyvDownload: webPolyvDownload(),
+      videoNow: () => performance.now(),
+      drawAliplayer,
       // The app's own local server passes school-server paths on, so the app talks to its own origin.
       settings: { serverurl: `${location.origin}/api/` },
       renderer: {
@@ -125,6 +130,7 @@ export class WebHost {
     window.addEventListener('online', () => this.core.hostEvent('online'));
     window.addEventListener('offline', () => this.core.hostEvent('offline'));
     createApp(HostView, { host: this }).mount(el);
+    startPolyvScreens(this.core);
     this.core.start(manifest.startPage);
   }
 
@@ -184,11 +190,14 @@ function webPictures(files: FileService): PictureService {
   };
 }
 
-/** The browser has no Polyv downloader, so it holds no copies: every deletion succeeds. */
-const webPolyvDownload: PolyvDownloadService = {
-  deleteVideo: (_o, cb) => queueMicrotask(() => cb({ status: true })),
-  deleteAllVideo: (cb) => queueMicrotask(() => cb({ status: true })),
-};
+/**
+ * The Polyv downloader of the browser: its copies are kept in memory, apart from the
+ * app's files, since a copy of tens of megabytes would be written out again and again
+ * while it grows; they are gone after a reload, as the list is.
+ */
+function webPolyvDownload(): PolyvDownloader {
+  return new PolyvDownloader({ store: new WebFiles({ indexedDB: null }), serverRoot: () => `${location.origin}/` });
+}
 
 function scrollToTop(view: View, ms: number): void {
   const el = document.querySelector<HTMLElement>(`[data-view="${view.id}"]`);

@@ -1,0 +1,182 @@
+// The answer screen's calls of the sample school: the store of a paper's answer state
+// and its hand-in with a score (`dorvale/example/store`), favourites
+// (`dorvale/example/collect_exam`), the explanation page of a video
+// (`mobile/exam/jiexi`), and every form of `exam/store` (the redo of the section list
+// and the two forms of the standalone exam page).
+//
+// The student's rows live in `state.bank` (server/sample/tiku.ts), so the detail
+// synchronisation hands back what these calls wrote.
+import type { RouteContext, StandIn } from '../standin';
+import { RawReply } from '../standin';
+import { examRedo } from './session';
+import type { BankError, BankFavourite, BankRecord, BankState } from './tiku';
+
+/** State of the standalone exam page's forms of `exam/store`: favourites by user and section. */
+export interface PaperState {
+  favourites: Record<string, number[]>;
+}
+
+const paperState = (): PaperState => ({ favourites: {} });
+
+/** Server time in the form the school writes it. */
+function now(): string {
+  const d = new Date();
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}
+
+const wholeNumber = (v: string | undefined): number | null => (v !== undefined && /^\d{1,15}$/.test(v.trim()) ? Number(v) : null);
+const ids = (v: string | undefined): string[] => (v ?? '').split(',').filter((s) => s.trim() !== '');
+
+function nextId(list: readonly { id: number }[], base: number): number {
+  return list.reduce((m, r) => Math.max(m, r.id), base) + 1;
+}
+
+const NOT_LOGGED_IN = { success: 0, msg: '请先登录' };
+const BAD_FORM = { success: 0, msg: '参数错误' };
+
+/** Who and where a form is about; null when it does not say. */
+function formPlace(ctx: RouteContext): { uid: number; sid: number; xid: number } | { refused: unknown } {
+  const uid = wholeNumber(ctx.form.user_id);
+  if (!uid) return { refused: NOT_LOGGED_IN };
+  const sid = wholeNumber(ctx.form.coursecenter_id);
+  const xid = wholeNumber(ctx.form.xiaojieid);
+  if (sid === null || xid === null) return { refused: BAD_FORM };
+  return { uid, sid, xid };
+}
+
+/**
+ * Saves the whole answer state of a section (status 0, or 3 in wrong-question redo)
+ * or hands it in (1). The score is the share of right answers among the questions of
+ * the paper, out of 100. A handed-in record takes no more plain saves.
+ */
+function store(ctx: RouteContext) {
+  const place = formPlace(ctx);
+  if ('refused' in place) return place.refused;
+  const { uid, sid, xid } = place;
+  const status = Number(ctx.form.status);
+  if (status !== 0 && status !== 1 && status !== 3) return BAD_FORM;
+  const bank = ctx.state.bank as BankState;
+  const at = now();
+  let rec = bank.records.find((r) => r.user_id === uid && r.xiaojieid === xid);
+  if (rec && rec.status === 1 && status === 0) return { success: 0, msg: '试卷已交，请重做后再答题' };
+  if (!rec) {
+    rec = {
+      id: nextId(bank.records, 90000),
+      user_id: uid,
+      coursecenter_id: sid,
+      xiaojieid: xid,
+      type: 1,
+      score: 0,
+      yizuoques: '',
+      trueques: '',
+      errorques: '',
+      all_id: '',
+      all_answer: '',
+      yongshi: '',
+      kslx: 1,
+      inputtime: at,
+      status: 0,
+    } satisfies BankRecord;
+    bank.records.push(rec);
+  }
+  const right = ids(ctx.form.trueques);
+  const total = Math.max(1, ids(ctx.form.all_id).length);
+  Object.assign(rec, {
+    coursecenter_id: sid,
+    yizuoques: ctx.form.yizuoques ?? '',
+    trueques: ctx.form.trueques ?? '',
+    errorques: ctx.form.errorques ?? '',
+    all_id: ctx.form.all_id ?? '',
+    all_answer: ctx.form.all_answer ?? '',
+    inputtime: at,
+  });
+  if (status === 1) {
+    rec.status = 1;
+    rec.score = Math.round((100 * right.length) / total);
+  }
+  let err = bank.errors.find((e) => e.user_id === uid && e.xiaojieid === xid);
+  if (!err) {
+    err = { id: nextId(bank.errors, 92000), user_id: uid, coursecenter_id: sid, xiaojieid: xid, exam_ids: '', status: 1, created_at: at, updated_at: at } satisfies BankError;
+    bank.errors.push(err);
+  }
+  Object.assign(err, { exam_ids: ctx.form.errorques ?? '', updated_at: at });
+  return {
+    success: 1,
+    msg: status === 1 ? '交卷成功' : '保存成功',
+    status: status === 1 ? 1 : 0,
+    type: ctx.form.type ?? '',
+    score: rec.score,
+    exam_history: { ...rec },
+    test_error: { ...err },
+  };
+}
+
+/** Rewrites the student's favourites of a section with the list the app sends. */
+function collect(ctx: RouteContext) {
+  const place = formPlace(ctx);
+  if ('refused' in place) return place.refused;
+  const { uid, sid, xid } = place;
+  const bank = ctx.state.bank as BankState;
+  const at = now();
+  let fav = bank.favourites.find((f) => f.user_id === uid && f.xiaojieid === xid);
+  if (!fav) {
+    fav = { id: nextId(bank.favourites, 91000), user_id: uid, coursecenter_id: sid, xiaojieid: xid, shoucang: '', created_at: at, updated_at: at } satisfies BankFavourite;
+    bank.favourites.push(fav);
+  }
+  Object.assign(fav, { shoucang: ids(ctx.form.shoucangs).join(','), updated_at: at });
+  return { success: 1, msg: ctx.form.type === '1' ? '收藏成功' : '已取消收藏', result: { ...fav } };
+}
+
+/**
+ * `exam/store`: the section list's redo (`clear`), the standalone page's favourite
+ * form (`shoucang`, one question toggled) and its paper form (`tmid`, scored by the
+ * right choice questions).
+ */
+function examStore(ctx: RouteContext) {
+  const redo = examRedo(ctx);
+  if (redo !== undefined) return redo;
+  const uid = wholeNumber(ctx.form.uid);
+  if (!uid) return { status: 0, info: '请先登录' };
+  if (ctx.form.shoucang !== undefined) {
+    const q = wholeNumber(ctx.form.shoucang);
+    if (q === null) return { status: 0, info: '参数错误' };
+    const state = ctx.state.paper as PaperState;
+    const key = `${uid}:${ctx.form.xiaojieid ?? ''}`;
+    const list = Object.hasOwn(state.favourites, key) ? state.favourites[key] : (state.favourites[key] = []);
+    const at = list.indexOf(q);
+    if (at >= 0) {
+      list.splice(at, 1);
+      return { status: 2, info: '已取消收藏' };
+    }
+    list.push(q);
+    return { status: 1, info: '收藏成功' };
+  }
+  if (ctx.form.tmid !== undefined) {
+    const count = Math.max(1, ids(ctx.form.tmid).length);
+    const score = Math.round((100 * (Number(ctx.form.truenum) || 0)) / count);
+    return { status: 1, type: ctx.form.type ?? '', score };
+  }
+  return { status: 0, msg: '不支持的请求' };
+}
+
+const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** The school's explanation page of a video: here only its frame, naming the video. */
+function jiexiPage(ctx: RouteContext): RawReply {
+  const vid = ctx.q('vid') ?? '';
+  return new RawReply(
+    `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>视频讲解</title></head>` +
+      `<body style="margin:0;background:#000;color:#fff;font:14px sans-serif;display:flex;align-items:center;justify-content:center;height:100vh">` +
+      `<p>讲解视频 ${escapeHtml(vid)}</p></body></html>`,
+  );
+}
+
+export function registerExamRoutes(standIn: StandIn): void {
+  standIn.seed('paper', paperState);
+  standIn.route('POST', 'dorvale/example/store', store);
+  standIn.route('POST', 'dorvale/example/collect_exam', collect);
+  // Registered after the session routes, so this one answers every form of the path.
+  standIn.route('POST', 'exam/store', examStore);
+  standIn.rootRoute('GET', 'mobile/exam/jiexi', jiexiPage);
+}

@@ -1,0 +1,192 @@
+// The course detail (`vshow`) as the player page takes it: the Polyv settings go to the
+// configuration module, the page data is filled, every listed lesson is rewritten into
+// the video-cache tables with the position and cached size its video already had, the
+// play order is built, and the lesson that the resume hint names (or the first one)
+// starts. The reply is trusted for nothing: a structure that is missing or of the wrong
+// kind stops the handling where it is needed, and nothing throws.
+import type { PageApi } from '../runtime/api';
+import type { PlayerData } from './player_data';
+import type { PolyvConfig } from '../host/types';
+import { looseEqual } from '../common/util';
+import { TABLE_CATID, isRecord, keptValues, rewriteRows, text, wholeSeconds, type LessonRowValues, type LessonTable } from './lesson_rows';
+
+export const DETAIL_PATH = 'vshow';
+
+/** The page the detail lands in. */
+export interface DetailPage {
+  readonly api: PageApi;
+  readonly data: PlayerData;
+  bofang(title: unknown, vid: unknown, shichang: unknown, video_platform?: unknown, is_new?: unknown, reload?: unknown): void;
+}
+
+/** How the fields of a lesson are named in each list of the detail. */
+interface ListShape {
+  table: LessonTable;
+  vid: string;
+  title: string;
+}
+
+const CHAPTER: ListShape = { table: 'course', vid: 'pro_sp', title: 'pro_name' };
+const PRACTICAL: ListShape = { table: 'sztm', vid: 'video', title: 'title' };
+
+/** The lesson a new page starts with. */
+export interface StartLesson {
+  title: unknown;
+  vid: unknown;
+  shichang: unknown;
+  is_new: unknown;
+}
+
+/** The resume hint of a course, when it names a video: fields 1, 2, 3 and 5. */
+export function readResumeHint(api: PageApi, sid: unknown): StartLesson | undefined {
+  const value = api.getPrefs(text(sid));
+  if (value === null) return undefined;
+  const f = value.split(',');
+  if (f.length < 2 || f[1] === '') return undefined;
+  return { title: f[0], vid: f[1], shichang: f[2] ?? '', is_new: f.length >= 5 ? f[4] : undefined };
+}
+
+/** Whether a lesson's size is set: neither empty nor 0. */
+const sizeSet = (v: unknown) => v !== undefined && v !== null && v !== '' && !looseEqual(v, 0) && v !== false;
+
+/**
+ * Goes through one list of lessons: the page data's lesson objects get their kept
+ * values, lessons with a size ask for the definition-1 size, and the rows are written.
+ * Returns the list's vids in order, or undefined when the list is not usable (then
+ * nothing is written).
+ */
+function syncList(page: DetailPage, shape: ListShape, items: { lesson: unknown; zhang: unknown }[]): unknown[] | undefined {
+  const { api, data } = page;
+  const course = data.course;
+  const sid = api.pageParam.sid;
+  const order: unknown[] = [];
+  const rows: LessonRowValues[] = [];
+  for (const { lesson, zhang } of items) {
+    if (!isRecord(lesson)) return undefined;
+    const vid = lesson[shape.vid];
+    order.push(vid);
+    const k = keptValues(api, shape.table, vid);
+    lesson.currentPosition = k.currentPosition;
+    lesson.currentsize = k.currentsize;
+    if (sizeSet(lesson.filesize)) refreshFileSize(api, lesson, vid);
+    rows.push({
+      id: lesson.id,
+      vid,
+      catid: TABLE_CATID[shape.table],
+      sid,
+      zhang,
+      jie: lesson[shape.title],
+      shichang: wholeSeconds(lesson.duration),
+      duration: lesson.duration,
+      filesize: lesson.filesize,
+      is_new: lesson.is_new,
+      title: course.title,
+      thumb: course.thumb,
+      video_platform: course.video_platform,
+      currentPosition: k.currentPosition,
+      currentsize: k.currentsize,
+    });
+  }
+  rewriteRows(api, shape.table, rows);
+  return order;
+}
+
+/**
+ * Asks the size of the definition-1 file, the one downloads fetch. The answer changes
+ * only this lesson object of the page data; an object a later reply replaced is no
+ * longer shown, so its answer has no effect.
+ */
+function refreshFileSize(api: PageApi, lesson: Record<string, any>, vid: unknown): void {
+  api.polyvVideoInfo.getFileSize({ vid: text(vid), level: 1 }, (ret) => {
+    if (isRecord(ret) && ret.status && ret.filesize !== undefined) lesson.filesize = ret.filesize;
+  });
+}
+
+/** The chapter lessons, chapter by chapter; undefined when a chapter or its lesson list is not usable. */
+function chapterLessons(chapters: unknown[]): { chapter: Record<string, any>; lessons: unknown[] }[] | undefined {
+  const out: { chapter: Record<string, any>; lessons: unknown[] }[] = [];
+  for (const ch of chapters) {
+    if (!isRecord(ch) || !Array.isArray(ch.course_chapters)) return undefined;
+    out.push({ chapter: ch, lessons: ch.course_chapters });
+  }
+  return out;
+}
+
+/** The list handler of the player page: one course detail, or undefined when the request failed. */
+export function showCourseDetail(page: DetailPage, ret: unknown): void {
+  if (!isRecord(ret)) return;
+  const { api, data: d } = page;
+  const catid = api.pageParam.catid;
+  const withChapters = looseEqual(catid, 122) || looseEqual(catid, 123);
+  const withPractical = looseEqual(catid, 123);
+
+  // The settings go straight to the module: they are never kept, shown or written.
+  const relate = ret.player_relate;
+  if (isRecord(relate)) api.polyvConfig.setConfig({ config: relate.config, aeskey: relate.aeskey, iv: relate.iv } as PolyvConfig, () => {});
+
+  d.shanghu = ret.shanghu ?? '';
+  const course = ret.course;
+  if (!isRecord(course)) return;
+  d.video_platform = course.video_platform ?? 0;
+  d.course = course;
+  d.zlxz = Array.isArray(ret.zlxz) ? ret.zlxz : [];
+  d.list = Array.isArray(course.course_zhangjies) ? course.course_zhangjies : [];
+  d.sztm = Array.isArray(course.sztms) ? course.sztms : [];
+  d.sid = ret.sid ?? 0;
+  d.is_exp = ret.is_exp ?? 0;
+  d.free_num = ret.free_num ?? 0;
+  d.sztm_free_num = ret.sztm_free_num ?? 0;
+  d.catid = ret.catid ?? '';
+
+  const order: unknown[] = [];
+  if (withChapters) {
+    if (!Array.isArray(course.course_zhangjies)) return;
+    // The page data's own (reactive) objects, so that the kept values show in the lists.
+    const chapters = chapterLessons(d.list);
+    if (!chapters) return;
+    const vids = syncList(
+      page,
+      CHAPTER,
+      chapters.flatMap((c) => c.lessons.map((lesson) => ({ lesson, zhang: c.chapter.title }))),
+    );
+    if (!vids) return;
+    order.push(...vids);
+  }
+  if (withPractical) {
+    if (!Array.isArray(course.sztms)) return;
+    const vids = syncList(
+      page,
+      PRACTICAL,
+      d.sztm.map((lesson) => ({ lesson, zhang: course.title })),
+    );
+    if (!vids) return;
+    order.push(...vids);
+  }
+  d.all_vids = order;
+
+  const start = readResumeHint(api, api.pageParam.sid) ?? firstLesson(d, catid);
+  if (!start) return;
+  const platform = course.video_platform;
+  d.title = start.title;
+  d.val = start.vid;
+  d.shichang = start.shichang;
+  d.video_platform = platform;
+  d.is_new = start.is_new;
+  page.bofang(start.title, start.vid, start.shichang, platform, start.is_new);
+}
+
+/** Without a hint: the first lesson of the first chapter (122), or the first practical video (123). */
+function firstLesson(d: PlayerData, catid: unknown): StartLesson | undefined {
+  let lesson: unknown;
+  let shape: ListShape;
+  if (looseEqual(catid, 122)) {
+    const first = d.list[0];
+    lesson = isRecord(first) && Array.isArray(first.course_chapters) ? first.course_chapters[0] : undefined;
+    shape = CHAPTER;
+  } else if (looseEqual(catid, 123)) {
+    lesson = d.sztm[0];
+    shape = PRACTICAL;
+  } else return undefined;
+  if (!isRecord(lesson)) return undefined;
+  return { title: lesson[shape.title], vid: lesson[shape.vid], shichang: wholeSeconds(lesson.duration), is_new: lesson.is_new };
+}

@@ -1,0 +1,38 @@
+// Where the player page puts its title bar, video area and tabs, in whole pixels. The
+// native player's frames are laid over the video area from the two stored values, so
+// the page and its frames must agree on them exactly.
+import type { PageApi } from '../runtime/api';
+import { TITLE_BAR_HEIGHT } from '../app/header';
+import { rootFontSize } from '../common/root_size';
+import type { PlayerLayout } from './player_data';
+
+/** The video area is 4.23 rem high: 0.564 of the width, at most 423 px. */
+export const VIDEO_AREA_REM = 4.23;
+/** The tab bar under the video area. */
+export const TAB_BAR_REM = 0.9;
+
+export const HEADER_H_KEY = 'headerH';
+export const VIDEO_BG_HEIGHT_KEY = 'video_bg_height';
+
+/** The page's layout on a window `winWidth` px wide under a status bar `statusBar` px high. */
+export function playerLayout(winWidth: number, statusBar: number): PlayerLayout {
+  const rem = rootFontSize(winWidth);
+  // The title bar is padded at its top for the status bar, then measured.
+  const headerH = TITLE_BAR_HEIGHT + statusBar;
+  const video_bg_height = Math.round(VIDEO_AREA_REM * rem);
+  const tabBarH = Math.round(TAB_BAR_REM * rem);
+  const tabTop = headerH + video_bg_height;
+  return { statusBar, headerH, video_bg_height, tabBarH, tabTop, contentTop: tabTop + tabBarH };
+}
+
+/** Both values as the other player parts read them back: whole pixels, as text. */
+export function storeLayout(api: PageApi, l: PlayerLayout): void {
+  api.setPrefs(HEADER_H_KEY, l.headerH);
+  api.setPrefs(VIDEO_BG_HEIGHT_KEY, l.video_bg_height);
+}
+
+/** A stored layout value; 0 when missing. */
+export function storedPx(api: PageApi, key: typeof HEADER_H_KEY | typeof VIDEO_BG_HEIGHT_KEY): number {
+  const n = Number(api.getPrefs(key));
+  return Number.isFinite(n) ? n : 0;
+}

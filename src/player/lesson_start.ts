@@ -1,0 +1,174 @@
+// Starting a lesson on the player page. The start finds the lesson's row, works out the
+// trial flag and writes the resume hint; then it either reopens the page for the lesson,
+// or, once the server grants access, records the start, marks the lists and plays from
+// the best source: a complete downloaded copy, else the Polyv service online, else the
+// Aliyun service online with a play token from the school server.
+import type { PageApi } from '../runtime/api';
+import type { Requests } from '../common/request';
+import type { PlayerData } from './player_data';
+import { is_login_open, storedUid } from '../common/session';
+import { isEmpty, looseEqual } from '../common/util';
+import { writeResumeHint } from '../course/course_common';
+import { openCacheDatabase } from '../home/bootstrap';
+import { downloadedVideoExist, downloadedVideoSize, localCopyPath } from './local_copy';
+import { markStarted, takeBackPlaying } from './marks';
+import { courseRows, isCompleteRow, isPolyvVideo, isRecord, text } from './lesson_rows';
+import type { Row } from '../host/db';
+
+export const PLAY_RECORD_PATH = 'vshow/store';
+export const TOKEN_PATH = 'dorvale/player/get_token';
+/** Where a player page closes back to when its opener named no window. */
+export const DEFAULT_PAGE_NAME = 'courselist';
+export const START_FAILED = '视频加载失败，请稍后重试';
+
+/** What the lesson start needs of the player page. */
+export interface StartPage {
+  readonly api: PageApi;
+  readonly data: PlayerData;
+  readonly req: Requests;
+  polyvVideo(vid: unknown, row: Row, path: string, audition: unknown, level?: unknown): void;
+  aliyunVideo(vid: unknown, token: unknown, logo_url: unknown, row: Row, audition: unknown): void;
+  clear_player(): void;
+  reload_player(row: Row): void;
+}
+
+/** The page's own `page_name`, or the course list. */
+export function pageName(api: PageApi): string {
+  const n = api.pageParam.page_name;
+  return isEmpty(n) ? DEFAULT_PAGE_NAME : text(n);
+}
+
+/**
+ * The lesson's row of this course and its trial flag. A practical video's row wins over
+ * a chapter lesson's of the same vid; the flag is 1 when any match lies within the
+ * free count of its table, counted in the order the rows were written.
+ */
+export function findLessonRow(api: PageApi, sid: unknown, vid: unknown, free_num: unknown, sztm_free_num: unknown): { row: Row; trial: 0 | 1 } {
+  let row: Row = {};
+  let trial: 0 | 1 = 0;
+  const walk = (rows: Row[], free: unknown) => {
+    const limit = Number(free);
+    rows.forEach((r, i) => {
+      if (text(r.vid) !== text(vid)) return;
+      row = r;
+      if (i < limit) trial = 1;
+    });
+  };
+  walk(courseRows(api, 'course', sid), free_num);
+  walk(courseRows(api, 'sztm', sid), sztm_free_num);
+  return { row, trial };
+}
+
+/** A start that failed: the indicator goes, the student is told, the lesson no longer reads as playing. */
+export function startFailed(page: Pick<StartPage, 'api' | 'data'>, vid: unknown): void {
+  page.api.hideProgress();
+  page.api.toast({ msg: START_FAILED, location: 'bottom' });
+  takeBackPlaying(page.data, vid);
+}
+
+/** `bofang(title, vid, shichang, video_platform, is_new, reload)`: the page's one entry for starting a lesson. */
+export function bofang(page: StartPage, title: unknown, vid: unknown, shichang: unknown, video_platform?: unknown, is_new?: unknown, reload?: unknown): void {
+  const { api, data: d } = page;
+  const platform = video_platform || 0;
+  const isNew = is_new || 0;
+  const reopen = reload || 0;
+  const { catid, sid } = api.pageParam;
+  const uid = storedUid(api);
+  const shanghu_id = api.getPrefs('shanghu_id') ?? '';
+  openCacheDatabase(api);
+  const { row, trial } = findLessonRow(api, sid, vid, d.free_num, d.sztm_free_num);
+  writeResumeHint(api, sid, { title, vid, shichang, video_platform: platform, is_new: isNew });
+  if (looseEqual(reopen, 1)) {
+    // Without a row (a video no sync wrote) the page is reopened from what the caller knows.
+    page.reload_player(isEmpty(row) ? { jie: title, sid, catid } : row);
+    return;
+  }
+  is_login_open(
+    api,
+    sid,
+    (reply) => {
+      d.title = title;
+      d.val = vid;
+      d.shichang = shichang;
+      d.video_platform = platform;
+      d.is_new = isNew;
+      page.req.fnPost(PLAY_RECORD_PATH, { values: { sid, uid, vid, shanghu_id, catid } }, false, () => {});
+      markStarted(d, vid);
+      const a = isRecord(reply) ? reply.audition_type : undefined;
+      const audition = a === undefined || a === null || a === '' || looseEqual(a, 0) ? 1 : a;
+      playFromSource(page, { vid, row, audition, platform, isNew, sid, uid, shanghu_id, catid });
+    },
+    trial,
+  );
+}
+
+interface Source {
+  vid: unknown;
+  row: Row;
+  audition: unknown;
+  platform: unknown;
+  isNew: unknown;
+  sid: unknown;
+  uid: number;
+  shanghu_id: string;
+  catid: unknown;
+}
+
+/**
+ * The source of a granted start. A downloaded copy is looked for where the row's own
+ * platform keeps it (the local file for an Aliyun video, the Polyv downloader for a
+ * Polyv one) and plays only when complete; otherwise the lesson plays online.
+ */
+function playFromSource(page: StartPage, s: Source): void {
+  const { api } = page;
+  const hasRow = !isEmpty(s.row);
+  const rowIsPolyv = hasRow && isPolyvVideo(s.row.video_platform, s.row.is_new);
+  if (hasRow && !rowIsPolyv && isCompleteRow(s.row)) {
+    // Asked first: it also gives a copy left under its playing name its stored name back.
+    const exists = downloadedVideoExist(api, s.vid);
+    const path = localCopyPath(s.vid);
+    if (exists && path && downloadedVideoSize(api, s.vid) >= Number(s.row.filesize)) {
+      page.polyvVideo(s.vid, s.row, path, s.audition, 1);
+      return;
+    }
+  }
+  const online = (polyvCopy: boolean) => {
+    if (polyvCopy && rowIsPolyv && isCompleteRow(s.row)) page.polyvVideo(s.vid, s.row, '', s.audition, 1);
+    else if (isPolyvVideo(s.platform, s.isNew)) page.polyvVideo(s.vid, s.row, '', s.audition);
+    else if (looseEqual(s.platform, 1) || looseEqual(s.isNew, 1)) playWithToken(page, s);
+  };
+  if (!rowIsPolyv) {
+    online(false);
+    return;
+  }
+  api.polyvDownload.downloadedVideoExist({ vid: text(s.vid), level: 1 }, (ret) => online(isRecord(ret) && ret.exist === true));
+}
+
+/** An Aliyun video online: the school server issues the play token, which goes to the web player only. */
+function playWithToken(page: StartPage, s: Source): void {
+  const values = { sid: s.sid, uid: s.uid, vid: s.vid, shanghu_id: s.shanghu_id, catid: s.catid, is_new: s.isNew };
+  page.req.fnPost(TOKEN_PATH, { values }, false, (ret) => {
+    if (!isRecord(ret) || !(ret.success === true || looseEqual(ret.success, 1))) {
+      startFailed(page, s.vid);
+      return;
+    }
+    page.aliyunVideo(s.vid, ret.token, ret.logo_url, s.row, s.audition);
+  });
+}
+
+/** Opens a new player page for the lesson of a row; this page stops what it plays and stays beneath. */
+export function reload_player(page: StartPage, row: Row): void {
+  const { api } = page;
+  page.clear_player();
+  const r = isRecord(row) ? row : {};
+  const name = text(r.jie);
+  api.openWin({
+    name,
+    page: 'player',
+    bounces: false,
+    animation: { type: 'fade' },
+    // A window of that name may be open already (the lesson played before): it starts afresh.
+    reload: true,
+    pageParam: { title: r.jie, sid: r.sid, catid: r.catid, page_name: pageName(api) },
+  });
+}

@@ -1,0 +1,367 @@
+// The course player page: a window named by its title in which a student watches the
+// recorded lessons of one course. Its own screen is a title bar, the video area and two
+// tabs (lessons, handouts); over it lie the course cache frame, the black surface the
+// native player is drawn on and the two control frames. It starts online with the
+// course detail, or offline with the lesson rows kept on the phone, and every change of
+// lesson opens a new player page above it; leaving closes back to the opener at once.
+import { watch } from 'vue';
+import { Requests, serverFile, type Where } from '../common/request';
+import { is_login_open } from '../common/session';
+import { renamefile } from '../common/files';
+import { looseEqual, time_to_sec } from '../common/util';
+import { ContactContentPage, contactLines, qrPicture, type ContactLine } from '../course/course_common';
+import { CACHE_DB } from '../cache/schema';
+import { openCacheDatabase } from '../home/bootstrap';
+import type { Row } from '../host/db';
+import { initialData, type PlayerData } from './player_data';
+import { playerLayout, storeLayout } from './layout';
+import { DETAIL_PATH, showCourseDetail } from './detail_sync';
+import { bofang, pageName, reload_player } from './lesson_start';
+import { FRAMES, LOADING, aliyunVideo, cancelfullScreen, clear_player, polyvVideo } from './playback';
+import { downlist, update_cache } from './downloads';
+import { handouts, lessonBlocks, rowSeconds, type HandoutView, type LessonBlockView, type LessonRowView } from './lists';
+import { isRecord, text } from './lesson_rows';
+import type { AliplayerPlayer } from '../host/types';
+import { isOffline, openDocument } from './host_extras';
+
+export const OFFLINE_READ_FAILED = '网络断开了テ_デ';
+export const NO_COURSE_LEAD = '亲，您还没有该类课程哦，';
+export const DOC_CANNOT_OPEN = '该文件类型不能打开';
+export const HANDOUT_DONE = '下载完成';
+export const HANDOUT_FAILED = '下载失败';
+export const HANDOUT_RUNNING = '下载中';
+
+/** The app-wide event that tells the in-page control frame the player paused. */
+export const CHANGE_PLAY_BTN = 'changePlayBtn';
+
+/** Characters of the page title shown in the title bar. */
+const TITLE_CHARS = 14;
+
+const cacheFrameName = (sid: unknown) => `huancun${text(sid)}`;
+
+/** Where a handout is saved: its own file name when that is a plain one, under the course's folder. */
+export function handoutPath(courseId: unknown, lianjie: unknown, index: number): string {
+  let name = '';
+  try {
+    const last = new URL(text(lianjie), 'http://x/').pathname.split('/').pop() ?? '';
+    name = decodeURIComponent(last);
+  } catch {
+    name = '';
+  }
+  if (!/^[\p{L}\p{N}_-][\p{L}\p{N}_.-]{0,99}$/u.test(name)) name = `handout_${index}`;
+  const id = text(courseId);
+  return /^\d{1,12}$/.test(id) ? `fs://zlxz/${id}/${name}` : `fs://zlxz/${name}`;
+}
+
+export class PlayerPage extends ContactContentPage<PlayerData> {
+  readonly data = this.state<PlayerData>(initialData());
+  readonly req = new Requests(this);
+  /** The running progress timer of the native player; 0 when none. */
+  player_timer = 0;
+  /** The running web player; null when none. */
+  player: AliplayerPlayer | null = null;
+
+  override ready(): void {
+    const api = this.api;
+    const d = this.data;
+    const layout = playerLayout(api.winWidth, api.device.safeTop);
+    d.layout = layout;
+    const { catid, sid, title } = api.pageParam;
+    storeLayout(api, layout);
+
+    const full = { x: 0, y: 0, w: 'auto', h: 'auto' } as const;
+    const overVideo = { x: 0, y: layout.headerH, w: 'auto' as const, h: layout.video_bg_height };
+    const cache = cacheFrameName(sid);
+    api.openFrame({ name: cache, page: 'huancun', pageParam: { title, sid, catid }, rect: { ...full }, bgColor: '#fff', bounces: false, hidden: true });
+    api.openFrame({ name: FRAMES.media, page: FRAMES.media, rect: { ...overVideo }, bounces: false });
+    api.openFrame({ name: FRAMES.mediaBottom, page: FRAMES.mediaBottom, rect: { ...overVideo }, bgColor: 'rgba(0,0,0,0)', bounces: false, hidden: true });
+    api.openFrame({ name: FRAMES.fullscreen, page: FRAMES.fullscreen, rect: { ...full }, bgColor: 'rgba(0,0,0,0)', bounces: false, hidden: true });
+
+    openCacheDatabase(api);
+    if (isOffline(api)) this.huancun_load(catid, sid);
+    else this._loadDetail();
+
+    api.addEventListener('online', () => this._loadDetail());
+    api.addEventListener('huancun_back', () => {
+      api.bringFrameToFront(FRAMES.media);
+      api.bringFrameToFront(FRAMES.mediaBottom);
+    });
+    d.title_text = `${Array.from(text(title)).slice(0, TITLE_CHARS).join('')}...`;
+    api.polyvConfig.setConfig();
+    const stop = watch(
+      () => [d.list, d.sztm, d.datacache, d.datacache_sztm, d.course, d.zlxz, d.shanghu, d.val, d.is_exp, d.free_num, d.sztm_free_num, d.no_login_audition],
+      api.guard(() => this._redrawn()),
+    );
+    api.onDispose(stop);
+
+    api.addEventListener('keyback', () => {
+      if (looseEqual(d.is_fullscreen, 1)) this.cancelfullScreen();
+      else this._leave();
+    });
+    api.addEventListener('progress', (ret) => this._progress(isRecord(ret) ? ret.value : undefined));
+    api.addEventListener('bofang', (ret) => {
+      const v = isRecord(ret) && isRecord(ret.value) ? ret.value : {};
+      this.bofang(v.title, v.vid, v.shichang, v.video_platform, v.is_new, 1);
+    });
+    api.addEventListener('updateChapterList', () => this.update_cache());
+    api.addEventListener('pause', () => {
+      api.polyvPlayer.pause();
+      api.sendEvent(CHANGE_PLAY_BTN);
+    });
+  }
+
+  /** The course detail, under the loading dialog. */
+  private _loadDetail(): void {
+    const api = this.api;
+    api.showProgress({ ...LOADING });
+    const where: Where = [
+      ['shanghu_id', api.getPrefs('shanghu_id') ?? ''],
+      ['sid', api.pageParam.sid],
+      ['uid', api.getPrefs('uid') ?? 0],
+    ];
+    this.req.init(DETAIL_PATH, where);
+  }
+
+  fnShowList(ret: unknown): void {
+    showCourseDetail(this, ret);
+  }
+
+  // ---- the redraw hook -------------------------------------------------------------------
+
+  /** After a redraw: the lists show, the current lesson's block opens and the others shut. */
+  private _redrawn(): void {
+    const d = this.data;
+    d.loaded = true;
+    const blocks = lessonBlocks(d);
+    const current = blocks.find((b) => b.rows.some((r) => r.current));
+    if (current) {
+      for (const b of blocks) {
+        const state = { closedMark: b.closedMark, listOpen: b.listOpen };
+        if (b === current) {
+          state.closedMark = false;
+          state.listOpen = true;
+        } else state.listOpen = false;
+        d.blocks[b.key] = state;
+      }
+    }
+    this.update_cache();
+  }
+
+  // ---- listeners -------------------------------------------------------------------------
+
+  private _progress(p: unknown): void {
+    if (!isRecord(p)) return;
+    const vid = text(p.vid);
+    if (!lessonBlocks(this.data).some((b) => b.rows.some((r) => r.vid === vid))) return;
+    const done = p.progress === 100 || p.progress === '100';
+    this.data.cache_labels[vid] = done ? '已缓存' : `正在缓存 ${Math.round(Number(p.progress) || 0)}%`;
+  }
+
+  private _leave(): void {
+    const api = this.api;
+    const back = pageName(api);
+    // With no such window open there is nothing to close back to but this one.
+    if (api.core.findWin(back)) api.closeToWin(back);
+    else api.closeWin();
+  }
+
+  // ---- the title bar ---------------------------------------------------------------------
+
+  /** The cache button: the player pauses and the course cache frame covers the window. */
+  load_doing(): void {
+    const api = this.api;
+    api.polyvPlayer.pause();
+    if (this.player?.getStatus() === 'playing') this.player.pause();
+    api.sendEvent(CHANGE_PLAY_BTN);
+    const name = cacheFrameName(api.pageParam.sid);
+    api.setFrameAttr(name, { hidden: false });
+    api.bringFrameToFront(name);
+  }
+
+  /** The back arrow: the local copy gets its stored name back, and every player page of the stack closes. */
+  close_win(): void {
+    renamefile(this.api, this.data.val, 'mp4', 'tmp');
+    this._leave();
+  }
+
+  // ---- the lists ---------------------------------------------------------------------------
+
+  /** The offline lists: every row of this course kept in the video-cache tables. */
+  huancun_load(catid: unknown, sid: unknown): void {
+    const api = this.api;
+    openCacheDatabase(api);
+    const read = (table: 'course' | 'sztm', into: 'datacache' | 'datacache_sztm') =>
+      api.db.selectSqlAsync(CACHE_DB, `SELECT * FROM ${table} WHERE sid = ? ORDER BY rowid`, [text(sid)], (ret) => {
+        if (!ret.status) {
+          api.alert({ msg: OFFLINE_READ_FAILED });
+          return;
+        }
+        this.data[into] = Array.isArray(ret.data) ? ret.data : [];
+      });
+    if (!looseEqual(catid, 122) && !looseEqual(catid, 123)) return;
+    read('course', 'datacache');
+    if (looseEqual(catid, 123)) read('sztm', 'datacache_sztm');
+  }
+
+  /** The tab bar: 0 课程目录, 1 资料下载. */
+  switch_tab(tab: 0 | 1): void {
+    this.data.tab = tab === 1 ? 1 : 0;
+  }
+
+  /** The arrow of a block heading: flips its mark and opens or shuts its list. */
+  toggle_block(key: string): void {
+    const b = lessonBlocks(this.data).find((x) => x.key === key);
+    if (!b) return;
+    this.data.blocks[key] = { closedMark: !b.closedMark, listOpen: !b.listOpen };
+  }
+
+  /** A tap on a lesson row: that lesson in a new player page. */
+  open_lesson(row: LessonRowView): void {
+    const s = row.source;
+    const course = this.data.course;
+    if (row.kind === 'chapter') this.bofang(s.pro_name, s.pro_sp, rowSeconds(s), course.video_platform, s.is_new, 1);
+    else if (row.kind === 'practical') this.bofang(s.title, s.video, rowSeconds(s), course.video_platform, s.is_new, 1);
+    else this.bofang(s.jie, s.vid, rowSeconds(s), s.video_platform, s.is_new, 1);
+  }
+
+  /** The download button of a row: the row's lesson to the offline cache. */
+  download_row(event: { stopPropagation?(): void } | null | undefined, row: LessonRowView): void {
+    const s = row.source;
+    const c = this.data.course;
+    const secs = time_to_sec(s.duration);
+    if (row.kind === 'chapter') downlist(this, event, c.title, c.thumb, s.pro_sp, s.filesize, s.catid, row.chapter?.title, s.pro_name, secs, s.is_new);
+    else if (row.kind === 'practical') downlist(this, event, c.title, c.thumb, s.video, s.filesize, s.catid, c.title, s.title, secs, s.is_new, 2);
+    else if (row.kind === 'offline') downlist(this, event, c.title, c.thumb, s.vid, s.filesize, s.catid, s.zhang, s.jie, secs, s.is_new);
+    else downlist(this, event, c.title, c.thumb, s.vid, s.filesize, s.catid, s.zhang, s.jie, secs, s.is_new, 2);
+  }
+
+  customer_service(flag: unknown): void {
+    this.data.no_login_audition = looseEqual(flag, 1) ? 1 : 0;
+  }
+
+  /** A handout: after the access check it is downloaded and opened in the document viewer. */
+  download(index: number, lianjie: unknown): void {
+    const api = this.api;
+    const d = this.data;
+    const courseId = d.course.id;
+    is_login_open(
+      api,
+      courseId,
+      () => {
+        const label = (s: string) => {
+          d.handout_labels[index] = s;
+        };
+        const url = serverFile(api.settings.serverurl, lianjie);
+        const savePath = handoutPath(courseId, lianjie, index);
+        const open = (path: string) =>
+          openDocument(api, path, (ret) => {
+            if (!ret.status) api.alert({ title: DOC_CANNOT_OPEN, msg: `文件路径：${path}` });
+          });
+        if (!url) {
+          label(HANDOUT_FAILED);
+          return;
+        }
+        // A handout fetched before is served from the phone.
+        if (api.fs.exists(savePath) && !api.fs.isDir(savePath)) {
+          label(HANDOUT_DONE);
+          open(savePath);
+          return;
+        }
+        api.download({ url, savePath, report: true, resume: true }, (r) => {
+          label(r.state === 1 ? HANDOUT_DONE : r.state === 2 ? HANDOUT_FAILED : HANDOUT_RUNNING);
+          if (r.state === 1) open(r.savePath);
+        });
+      },
+      0,
+    );
+  }
+
+  // ---- starting a lesson -----------------------------------------------------------------
+
+  bofang(title: unknown, vid: unknown, shichang: unknown, video_platform?: unknown, is_new?: unknown, reload?: unknown): void {
+    bofang(this, title, vid, shichang, video_platform, is_new, reload);
+  }
+
+  reload_player(row: Row): void {
+    reload_player(this, row);
+  }
+
+  // ---- playing -----------------------------------------------------------------------------
+
+  polyvVideo(vid: unknown, row: Row, path: string, audition: unknown, level?: unknown): void {
+    polyvVideo(this, vid, row, path, audition, level);
+  }
+
+  aliyunVideo(vid: unknown, token: unknown, logo_url: unknown, row: Row, audition: unknown): void {
+    aliyunVideo(this, vid, token, logo_url, row, audition);
+  }
+
+  clear_player(): void {
+    clear_player(this);
+  }
+
+  cancelfullScreen(): void {
+    cancelfullScreen(this);
+  }
+
+  // ---- what the control frames run -------------------------------------------------------
+
+  level(n: unknown): void {
+    this.api.polyvPlayer.changeLevel({ level: n as number });
+  }
+
+  speed(x: unknown): void {
+    this.api.polyvPlayer.setSpeed({ speed: x as number });
+  }
+
+  volume(v: unknown): void {
+    this.api.polyvPlayer.setVolume({ volume: v as number });
+  }
+
+  player_progress(s: unknown): void {
+    this.api.polyvPlayer.seekTo({ seconds: s as number });
+  }
+
+  play_control(f: unknown): void {
+    const polyv = this.api.polyvPlayer;
+    if (f) polyv.start();
+    else polyv.pause();
+  }
+
+  // ---- downloads ---------------------------------------------------------------------------
+
+  downlist(event: { stopPropagation?(): void } | null | undefined, ...lesson: unknown[]): void {
+    downlist(this, event, ...lesson);
+  }
+
+  update_cache(): void {
+    update_cache(this);
+  }
+
+  // ---- what the screen shows ---------------------------------------------------------------
+
+  get lessonBlocks(): LessonBlockView[] {
+    return lessonBlocks(this.data);
+  }
+
+  get handouts(): HandoutView[] {
+    return handouts(this.data);
+  }
+
+  private get extras(): unknown {
+    return isRecord(this.data.shanghu) ? this.data.shanghu.shanghu_extras : undefined;
+  }
+
+  /** The merchant's QR picture in the contact panel; '' when none. */
+  get qr(): string {
+    return isRecord(this.extras) ? qrPicture(this.api, this.extras) : '';
+  }
+
+  get panelLines(): ContactLine[] {
+    return isRecord(this.extras) ? contactLines(this.extras, 1) : [];
+  }
+
+  get courseTitle(): string {
+    return text(this.data.course.title);
+  }
+}
