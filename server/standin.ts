@@ -36,6 +36,14 @@ export interface RouteContext {
 
 export type RouteHandler = (ctx: RouteContext) => unknown;
 
+/**
+ * A handler result that writes the answer itself, for answers made as they go out
+ * (streamed media with byte ranges). The request is logged and faults apply first.
+ */
+export class StreamReply {
+  constructor(readonly send: (req: IncomingMessage, res: ServerResponse) => Promise<void>) {}
+}
+
 /** A handler result sent as it is instead of as JSON (web pages of the server, odd replies). */
 export class RawReply {
   constructor(
@@ -308,7 +316,7 @@ async function readBody(req: IncomingMessage): Promise<ParsedBody> {
 function isSecretField(name: string): boolean {
   // Written every which way by the forms (verifyCode, verify_code, sms_code, ...).
   const n = name.toLowerCase().replace(/[_-]/g, '');
-  return n.includes('password') || n === 'code' || n === 'verifycode' || n === 'smscode';
+  return n.includes('password') || n === 'code' || n === 'verifycode' || n === 'smscode' || n === 'playauth';
 }
 
 const mask = (name: string, value: string) => (isSecretField(name) ? '***' : value);
@@ -375,7 +383,7 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
     return fault;
   }
 
-  async function answerRoute(res: ServerResponse, found: ReturnType<typeof findRoute>, ctx: Omit<RouteContext, 'params'>) {
+  async function answerRoute(req: IncomingMessage, res: ServerResponse, found: ReturnType<typeof findRoute>, ctx: Omit<RouteContext, 'params'>) {
     if (!found) {
       sendJson(res, 404, NOT_FOUND_REPLY);
       return;
@@ -383,6 +391,10 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
     let reply: RawReply;
     try {
       const result = await found.route.handler({ ...ctx, params: found.params });
+      if (result instanceof StreamReply) {
+        await result.send(req, res);
+        return;
+      }
       reply =
         result instanceof RawReply
           ? result
@@ -457,7 +469,7 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
       state,
     };
     if (relPath.startsWith('api/')) {
-      await answerRoute(res, findRoute(apiRoutes, method, relPath.slice('api/'.length)), ctx);
+      await answerRoute(req, res, findRoute(apiRoutes, method, relPath.slice('api/'.length)), ctx);
     } else if (relPath.startsWith('media/')) {
       const file = await resolveInside(mediaDir, relPath.slice('media/'.length));
       if (file) sendFile(req, res, file);
@@ -465,7 +477,7 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
     } else if (relPath.startsWith('uploads/')) {
       serveUpload(req, res, relPath);
     } else {
-      await answerRoute(res, findRoute(rootRoutes, method, relPath), ctx);
+      await answerRoute(req, res, findRoute(rootRoutes, method, relPath), ctx);
     }
   }
 

@@ -7,7 +7,7 @@
 // only, and the request log keeps that one was sent, never its value.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { randomBytes } from 'node:crypto';
-import type { LogEntry, RouteContext, StandIn } from '../standin';
+import { StreamReply, type RouteContext, type StandIn } from '../standin';
 import { SHANGHU_ID } from './index';
 import { samplePlayerLog, sampleLiveLessons } from './courses';
 import { courseVideos } from './player';
@@ -134,21 +134,9 @@ const CHUNK = 16 * 1024;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** `vod/media/<vid>?level=n`: the file of a definition, whole or a byte range, made as it goes out. */
-async function serveMedia(standIn: StandIn, req: IncomingMessage, res: ServerResponse, rel: string): Promise<void> {
-  const rawUrl = req.url ?? '';
-  const query = [...new URLSearchParams(rawUrl.includes('?') ? rawUrl.slice(rawUrl.indexOf('?') + 1) : '')];
+async function serveMedia(standIn: StandIn, req: IncomingMessage, res: ServerResponse, vid: string, levelText: string | undefined): Promise<void> {
   const method = (req.method ?? 'GET').toUpperCase();
-  const entry: LogEntry = { method, path: rel, query, form: {}, files: [] };
-  standIn.log.push(entry);
-  req.resume();
-
-  let vid: string;
-  try {
-    vid = decodeURIComponent(rel.slice(MEDIA_PREFIX.length));
-  } catch {
-    vid = '';
-  }
-  const level = Number(query.find(([k]) => k === 'level')?.[1] ?? 1);
+  const level = Number(levelText ?? 1);
   const v = method === 'GET' || method === 'HEAD' ? sampleVideo(standIn.state, vid) : undefined;
   if (!v || !isLevel(level)) {
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
@@ -189,33 +177,10 @@ async function serveMedia(standIn: StandIn, req: IncomingMessage, res: ServerRes
   res.end();
 }
 
-// ---- the request log -------------------------------------------------------------------
-
-const isPlayAuthField = (name: string) => name.toLowerCase().replace(/[_-]/g, '') === 'playauth';
-
-function maskEntry(e: LogEntry): LogEntry {
-  return {
-    ...e,
-    query: e.query.map(([k, v]) => [k, isPlayAuthField(k) ? '***' : v]),
-    form: Object.fromEntries(Object.entries(e.form).map(([k, v]) => [k, isPlayAuthField(k) ? '***' : v])),
-  };
-}
-
-/**
- * Every entry reaches the log through its `push`, so masking there keeps a play
- * authorisation out of it whichever route or form carried one.
- */
-function maskPlayAuthsInLog(log: LogEntry[]): void {
-  const push = log.push;
-  // Not enumerable: the log must still look like a plain list to whoever reads it.
-  Object.defineProperty(log, 'push', { value: (...entries: LogEntry[]) => push.apply(log, entries.map(maskEntry)), configurable: true, writable: true });
-}
-
 export function registerVideoRoutes(standIn: StandIn): void {
   standIn.seed('videos', sampleVideos);
   standIn.seed('playAuths', () => new Map<string, PlayAuth>());
   standIn.seed('videoMedia', (): VideoMediaSettings => ({ bytesPerSecond: 8 * 1024 * 1024 }));
-  maskPlayAuthsInLog(standIn.log);
 
   standIn.route('POST', 'dorvale/player/get_token', issuePlayAuth);
   standIn.rootRoute('GET', `${VIDEO_ROOT}play_info`, playInfo);
@@ -223,12 +188,5 @@ export function registerVideoRoutes(standIn: StandIn): void {
     const v = sampleVideo(ctx.state, ctx.q('vid'));
     return v ? { status: 1, video: videoReply(v) } : { status: 0, msg: '视频不存在' };
   });
-
-  // Route handlers see no request headers, and a media answer needs the Range header
-  // and its own status and headers, so media requests are taken before the routes.
-  const handle = standIn.handle;
-  standIn.handle = (req, res, pathFromRoot) => {
-    const rel = pathFromRoot.split('?')[0].replace(/^\/+/, '');
-    return rel.startsWith(MEDIA_PREFIX) ? serveMedia(standIn, req, res, rel) : handle(req, res, pathFromRoot);
-  };
+  standIn.rootRoute('*', `${MEDIA_PREFIX}:vid`, (ctx) => new StreamReply((req, res) => serveMedia(standIn, req, res, ctx.params.vid ?? '', ctx.q('level'))));
 }
