@@ -6,6 +6,7 @@ import path from 'node:path';
 import { startAppServer, serverBaseFor, type AppServer } from '../server/app_server';
 import { createStandIn, type StandIn } from '../server/standin';
 import { registerSampleRoutes } from '../server/sample/index';
+import { NodeHost } from '../src/host/node/node_host';
 
 export interface TestServer {
   app: AppServer;
@@ -34,6 +35,7 @@ export function useTestServer(): { readonly current: TestServer } {
   });
   afterAll(() => ref.current.close());
   beforeEach(() => {
+    NodeHost.shutdownAll();
     ref.current.standIn.reset();
     ref.current.standIn.clearLog();
     ref.current.standIn.clearFaults();

@@ -424,6 +424,11 @@ export class HostCore {
     this.appear(win);
   }
 
+  /** Ends every page of the app, as when the app is stopped. */
+  shutdown(): void {
+    while (this.windows.length) this.endWindow(this.windows.pop()!);
+  }
+
   closeApp(): void {
     this.appClosed = true;
     this.renderer.closeApp?.();

@@ -51,7 +51,7 @@ export class PolyvDownloader implements PolyvDownloadService {
 
   constructor(private readonly o: PolyvDownloaderOptions) {
     this.transfers = new Downloader({ files: o.store, fetch: o.fetch, reportIntervalMs: o.reportIntervalMs });
-    this.later = o.later ?? queueMicrotask;
+    this.later = o.later ?? ((fn) => queueMicrotask(fn));
     this.load();
   }
 

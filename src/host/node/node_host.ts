@@ -274,6 +274,7 @@ export class NodeHost {
     this.polyvStore = new NodeFiles(path.join(this.appDir, 'polyv'), o.widgetDir);
     const serverurl = o.serverurl ?? 'http://127.0.0.1:9/api/';
     this.polyvDownload = new RecordedPolyvDownloads({ store: this.polyvStore, serverRoot: () => serverurl.replace(/api\/$/, ''), reportIntervalMs: 0 });
+    NodeHost.running.add(this);
     this.core = new HostCore({
       factory: o.factory ?? defaultFactory(),
       clock: this.clock,
@@ -302,6 +303,19 @@ export class NodeHost {
       saveToAlbum: this.album.save,
       imageCache: imageCache(this.files, this.downloader),
     });
+  }
+
+  /** Hosts still running; a test file stops them so that no page of one test answers in the next. */
+  static readonly running = new Set<NodeHost>();
+
+  static shutdownAll(): void {
+    for (const h of NodeHost.running) h.shutdown();
+  }
+
+  /** Ends every page: their timers, listeners and late replies die with them. */
+  shutdown(): void {
+    NodeHost.running.delete(this);
+    this.core.shutdown();
   }
 
   /** Opens the start page in the root window. */
