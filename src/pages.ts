@@ -41,6 +41,9 @@ import { ExamListPage } from './tiku/examlist';
 import { TikuExamPage } from './tiku/tiku_exam';
 import { JiexiPage } from './tiku/tiku_exam_jiexi';
 import { LiveListContentPage } from './live/livelist_content';
+import { MyCachePage } from './cache/my_cache';
+import { MyCacheDetailPage } from './cache/my_cache_detail';
+import { HuancunPage } from './cache/huancun';
 
 export const PAGES: Readonly<Record<string, PageClass>> = {
   index: IndexPage,
@@ -89,6 +92,9 @@ export const PAGES: Readonly<Record<string, PageClass>> = {
   tiku_exam: TikuExamPage,
   jiexi: JiexiPage,
   livelist_content: LiveListContentPage,
+  my_cache: MyCachePage,
+  my_cache_detail: MyCacheDetailPage,
+  huancun: HuancunPage,
 };
 
 export function createPage(name: string): InstanceType<PageClass> {

@@ -21,6 +21,9 @@ import ExamListView from './tiku/examlist.vue';
 import TikuExamView from './tiku/tiku_exam.vue';
 import JiexiView from './tiku/tiku_exam_jiexi.vue';
 import LiveListContentView from './live/livelist_content.vue';
+import MyCacheView from './cache/my_cache.vue';
+import MyCacheDetailView from './cache/my_cache_detail.vue';
+import HuancunView from './cache/huancun.vue';
 import PlaceholderView from './common/placeholder.vue';
 import WebviewView from './common/webview.vue';
 import UserCenterView from './account/usercenter.vue';
@@ -81,6 +84,9 @@ export const VIEWS: Record<string, Component> = {
   tiku_exam: TikuExamView,
   jiexi: JiexiView,
   livelist_content: LiveListContentView,
+  my_cache: MyCacheView,
+  my_cache_detail: MyCacheDetailView,
+  huancun: HuancunView,
 };
 
 export const FALLBACK_VIEW: Component = PlaceholderView;

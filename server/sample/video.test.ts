@@ -73,7 +73,6 @@ describe('play authorisations', () => {
     ['another merchant', { shanghu_id: '505' }, '商户不存在'],
     ['an unknown video', { vid: 'cv_9999_01' }, '视频不存在'],
     ['an id that is not a video id', { vid: '../cv_0012_01' }, '视频不存在'],
-    ['the download form', { is_download: '1' }, '不支持的请求'],
   ])('are not issued for %s', async (_, change, msg) => {
     expect(await post('dorvale/player/get_token', tokenForm(change))).toEqual({ success: false, msg });
     expect((srv.current.standIn.state.playAuths as Map<string, PlayAuth>).size).toBe(0);

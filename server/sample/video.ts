@@ -7,7 +7,7 @@
 // only, and the request log keeps that one was sent, never its value.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { randomBytes } from 'node:crypto';
-import { StreamReply, type RouteContext, type StandIn } from '../standin';
+import { RawReply, StreamReply, type RouteContext, type StandIn } from '../standin';
 import { SHANGHU_ID } from './index';
 import { samplePlayerLog, sampleLiveLessons } from './courses';
 import { courseVideos } from './player';
@@ -22,6 +22,7 @@ export const PLAY_AUTH_TTL_MS = 3000 * 1000;
 /** Where the server lends the video service's calls, under its root. */
 export const VIDEO_ROOT = 'vod/';
 const MEDIA_PREFIX = `${VIDEO_ROOT}media/`;
+const PLAYLIST_PREFIX = `${VIDEO_ROOT}playlist/`;
 
 export interface SampleVideo {
   vid: string;
@@ -96,14 +97,42 @@ const videoReply = (v: SampleVideo) => ({ vid: v.vid, title: v.title, duration: 
 
 function issuePlayAuth(ctx: RouteContext) {
   const { vid, uid, shanghu_id: shanghuId } = ctx.form;
-  // The download form of this path belongs to the offline cache's engine.
-  if (ctx.form.is_download === '1') return { success: false, msg: '不支持的请求' };
   if (shanghuId !== String(SHANGHU_ID)) return { success: false, msg: '商户不存在' };
   const v = sampleVideo(ctx.state, vid);
   if (!v) return { success: false, msg: '视频不存在' };
+  if (ctx.form.is_download === '1') return downloadAddresses(v);
   const token = randomBytes(24).toString('base64url');
   (ctx.state.playAuths as Map<string, PlayAuth>).set(token, { vid: v.vid, uid: uid ?? '', expires: Date.now() + PLAY_AUTH_TTL_MS });
   return { success: true, token, logo_url: 'media/sample/logo.svg' };
+}
+
+/**
+ * The download form: addresses under the server root, as the video service hands them
+ * out. The MP4 of definition "HD" is the definition-1 file, whose size the course
+ * detail states, so that a finished download equals the lesson's `filesize`.
+ */
+function downloadAddresses(v: SampleVideo) {
+  const id = encodeURIComponent(v.vid);
+  const media = `${MEDIA_PREFIX}${id}?level=1`;
+  const playlist = `${PLAYLIST_PREFIX}${id}`;
+  return {
+    success: true,
+    playInfoList: [
+      { Format: 'm3u8', Definition: 'HD', PlayURL: playlist },
+      { Format: 'mp4', Definition: 'HD', PlayURL: media },
+    ],
+    playInfo: { PlayURL: playlist },
+    videoInfo: { FileURL: media },
+  };
+}
+
+/** `vod/playlist/<vid>`: an HLS playlist of ten-second segments of the video. */
+function playlistText(v: SampleVideo): string {
+  const lines = ['#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-TARGETDURATION:10', '#EXT-X-MEDIA-SEQUENCE:0'];
+  const count = Math.max(1, Math.ceil(v.duration / 10));
+  for (let k = 0; k < count; k++) lines.push(`#EXTINF:${Math.min(10, v.duration - k * 10).toFixed(6)},`, `${encodeURIComponent(v.vid)}_${k}.ts`);
+  lines.push('#EXT-X-ENDLIST');
+  return `${lines.join('\n')}\n`;
 }
 
 /** The web player's check: the authorisation must be one this server issued, for this video, still valid. */
@@ -187,6 +216,10 @@ export function registerVideoRoutes(standIn: StandIn): void {
   standIn.rootRoute('GET', `${VIDEO_ROOT}info`, (ctx) => {
     const v = sampleVideo(ctx.state, ctx.q('vid'));
     return v ? { status: 1, video: videoReply(v) } : { status: 0, msg: '视频不存在' };
+  });
+  standIn.rootRoute('GET', `${PLAYLIST_PREFIX}:vid`, (ctx) => {
+    const v = sampleVideo(ctx.state, ctx.params.vid);
+    return v ? new RawReply(playlistText(v), 'application/vnd.apple.mpegurl') : new RawReply('Not found', 'text/plain; charset=utf-8', 404);
   });
   standIn.rootRoute('*', `${MEDIA_PREFIX}:vid`, (ctx) => new StreamReply((req, res) => serveMedia(standIn, req, res, ctx.params.vid ?? '', ctx.q('level'))));
 }

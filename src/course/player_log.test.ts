@@ -151,10 +151,14 @@ describe('study log: live records', () => {
     await h.until(() => h.windowNames.includes('live71'));
     expect(h.win('live71')!.pageParam.living_url).toBe('https://live.example.com/room/71?embed=video');
     h.core.closeWin('live71');
+    // The classroom runs its own check when it opens; only the study log's count here.
+    await new Promise((r) => setTimeout(r, 100));
+    const before = checks().length;
     h.storage.set('uid', '0');
     page.entries[0].tap();
     await h.settle();
     expect(h.windowNames).toEqual(['header0', 'denglu']);
-    expect(checks()).toHaveLength(1);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(checks()).toHaveLength(before);
   });
 });

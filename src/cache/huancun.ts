@@ -1,0 +1,446 @@
+// The course cache frame `huancun<sid>` of a player window: the lessons queued for
+// download in this window, in progress ("正在缓存") and finished ("已缓存"), with pause
+// and resume by touch, edit mode with deletion, playing a finished lesson, and the
+// restore of a course's cached rows from the database.
+//
+// The frame lies hidden in the player window from its opening and keeps working while
+// hidden, so lessons queued from the lesson list download whether it shows or not.
+import { Page } from '../runtime/page';
+import { serverFile } from '../common/request';
+import { ellipsis, formatTime } from '../common/util';
+import { openCacheDatabase } from '../home/bootstrap';
+import type { Row } from '../host/db';
+import type { PolyvDownloadReport } from '../host/types';
+import { CACHE_DB, CACHE_DB_PATH } from './schema';
+import { aliyun_download, aliyun_pause, type RecordContext } from './aliyun_download';
+import {
+  deleteCachedVideo,
+  downloadedBytes,
+  isComplete,
+  isPolyvVideo,
+  megabytes,
+  percentKey,
+  tableForDownload,
+  writeDownloadProgress,
+} from './video_cache';
+
+export const HEADER_TITLE_CHARS = 16;
+export const ROW_TITLE_CHARS = 32;
+/** The download kick of a Polyv lesson: paused after this long, resumed after the second. */
+export const KICK_PAUSE_MS = 1000;
+export const KICK_RESUME_MS = 2000;
+
+export const LABEL_QUEUED = '下载中';
+export const LABEL_PAUSED = '暂停中';
+export const LABEL_RESUMED = '正在下载';
+export const POLYV_LABELS: Record<string, string> = { ready: '准备就绪', downloading: '正在下载', finished: '下载完成', failed: '下载失败' };
+export const UNWATCHED = '未观看';
+export const WATCHED_TO = '已看到';
+export const WATCHED_ALL = '已看完';
+export const NOTHING_SELECTED = '请选择需要删除的缓存';
+export const DELETE_TITLE = '确定删除这些缓存吗？';
+
+/** How a stopped download of a row is started again. */
+type Restart = { mode: 1; record: Record<string, any> } | { mode: 2; chapter_type: number };
+
+export interface ProgressRow {
+  vid: string;
+  catid: unknown;
+  video_platform: unknown;
+  is_new: unknown;
+  sid: unknown;
+  /** Total bytes of the download. */
+  filesize: number;
+  thumb: string;
+  title: string;
+  /** Fill of the bar, 0 to 100. */
+  percent: number;
+  label: string;
+  /** Downloaded megabytes as shown. */
+  downloaded: string;
+  /** Total megabytes as shown. */
+  total: string;
+  paused: boolean;
+  selected: boolean;
+  restart: Restart;
+}
+
+export interface FinishedRow {
+  vid: string;
+  catid: unknown;
+  video_platform: unknown;
+  is_new: unknown;
+  sid: unknown;
+  thumb: string;
+  title: string;
+  watched: string;
+  /** Total megabytes as shown, with "M". */
+  size: string;
+  selected: boolean;
+  /** `bofang` arguments: title, sid, vid, shichang, is_autoplay, video_platform, is_new. */
+  play: [unknown, unknown, unknown, unknown, boolean, unknown, unknown];
+}
+
+export interface HuancunData {
+  title_text: string;
+  /** Header padding below the status bar, and the shift of the first heading. */
+  headerTop: number;
+  headingShift: number;
+  weiwancheng: ProgressRow[];
+  wancheng: FinishedRow[];
+  edit: boolean;
+  allSelected: boolean;
+}
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+const rowTitle = (zhang: unknown, jie: unknown) => ellipsis(`${text(zhang)}-${text(jie)}`, ROW_TITLE_CHARS);
+
+/** The watched label of a finished lesson from its position. */
+export function watchedLabel(position: unknown, shichang: unknown): string {
+  const pos = Number(position);
+  if (position === '' || position === null || position === undefined || !(pos > 0)) return UNWATCHED;
+  return pos >= Number(shichang) - 1 ? WATCHED_ALL : `${WATCHED_TO}${formatTime(pos)}`;
+}
+
+export class HuancunPage extends Page<HuancunData> {
+  readonly data = this.state<HuancunData>({
+    title_text: '',
+    headerTop: 0,
+    headingShift: 0,
+    weiwancheng: [],
+    wancheng: [],
+    edit: false,
+    allSelected: false,
+  });
+  /** The page's course and category as integers, for the download engine. */
+  sidInt = 0;
+  catidInt = 0;
+  /** Deleted lessons: their late reports change nothing until they are queued again. */
+  private deleted = new Set<string>();
+
+  override ready(): void {
+    const api = this.api;
+    const d = this.data;
+    d.headerTop = api.device.safeTop;
+    d.headingShift = api.device.safeTop - 20;
+    const { sid, catid, title } = api.pageParam;
+    this.sidInt = Number.parseInt(text(sid), 10) || 0;
+    this.catidInt = Number.parseInt(text(catid), 10) || 0;
+    d.title_text = ellipsis(text(title), HEADER_TITLE_CHARS);
+    api.addEventListener('download', (ret) => this._queue(ret?.value));
+    api.addEventListener('spinfo', (ret) => this._spinfo(ret?.value));
+  }
+
+  get frameOwnName(): string {
+    return `huancun${text(this.api.pageParam.sid)}`;
+  }
+
+  private _progressRow(vid: string): ProgressRow | undefined {
+    return this.data.weiwancheng.find((r) => r.vid === vid);
+  }
+
+  // ---- queueing -------------------------------------------------------------------------
+
+  private _queue(r: unknown): void {
+    if (!r || typeof r !== 'object') return;
+    const rec = r as Record<string, any>;
+    const vid = text(rec.vid);
+    if (!vid) return;
+    this.deleted.delete(vid);
+    const src = serverFile(this.api.settings.serverurl, rec.thumb);
+    if (!this._progressRow(vid)) {
+      this.data.weiwancheng.push({
+        vid,
+        catid: rec.catid,
+        video_platform: rec.video_platform,
+        is_new: rec.is_new,
+        sid: rec.sid,
+        filesize: Number(rec.filesize) || 0,
+        thumb: src,
+        title: rowTitle(rec.zhang, rec.jie),
+        percent: 0,
+        label: LABEL_QUEUED,
+        downloaded: '0',
+        total: megabytes(rec.filesize),
+        paused: false,
+        selected: false,
+        restart: { mode: 1, record: rec },
+      });
+    }
+    if (isPolyvVideo(rec.video_platform, rec.is_new)) {
+      const pd = this.api.polyvDownload;
+      pd.addDownloader({ downloadArr: [{ vid, level: 1 }] }, (ret) => this._polyvReport(ret, (entryVid, p) => this.update_download(entryVid === vid ? rec : { ...rec, vid: entryVid }, src, p)));
+      pd.startDownloader({ vid });
+      this.api.setTimeout(() => {
+        const row = this._progressRow(vid);
+        if (row && !row.paused && !this.data.edit) this._pause(row);
+      }, KICK_PAUSE_MS);
+      this.api.setTimeout(() => {
+        const row = this._progressRow(vid);
+        if (row && row.paused) this._resume(row);
+      }, KICK_RESUME_MS);
+    } else {
+      const ctx: RecordContext = { value: rec, src };
+      aliyun_download(this, this.sidInt, this.catidInt, vid, ctx, 1);
+    }
+  }
+
+  private _polyvReport(ret: PolyvDownloadReport, update: (vid: string, p: unknown) => void): void {
+    if (!ret || typeof ret !== 'object') return;
+    for (const [vid, entry] of Object.entries(ret)) {
+      if (this.deleted.has(vid)) continue;
+      const label = POLYV_LABELS[text(entry?.downloadStatus)];
+      const row = this._progressRow(vid);
+      if (row && label) row.label = label;
+      update(vid, entry?.downloadPercentage ?? 0);
+    }
+  }
+
+  /** `update_download(record, thumbnail address, percentage)`: one progress report of a queued lesson. */
+  update_download(r: Record<string, any>, src: string, p: unknown): void {
+    const vid = text(r?.vid);
+    if (!vid || this.deleted.has(vid)) return;
+    const d = this.data;
+    if (isComplete(p)) {
+      d.weiwancheng = d.weiwancheng.filter((x) => x.vid !== vid);
+      d.wancheng = d.wancheng.filter((x) => x.vid !== vid);
+      d.wancheng.push({
+        vid,
+        catid: this.api.pageParam.catid,
+        video_platform: r.video_platform,
+        is_new: r.is_new,
+        sid: this.api.pageParam.sid,
+        thumb: src,
+        title: rowTitle(r.zhang, r.jie),
+        watched: UNWATCHED,
+        size: `${megabytes(r.filesize)}M`,
+        selected: false,
+        play: [r.jie, this.api.pageParam.sid, vid, r.shichang, true, r.video_platform, r.is_new],
+      });
+    }
+    let percent = Number(p) || 0;
+    if (percent !== 0) this.api.setPrefs(percentKey(vid), percent);
+    else percent = Number(this.api.getPrefs(percentKey(vid))) || 0;
+    const row = this._progressRow(vid);
+    if (row) this._fill(row, percent);
+    if (!openCacheDatabase(this.api)) return;
+    const table = tableForDownload(this.api.pageParam.catid, r.chapter_type);
+    if (table) writeDownloadProgress(this.api, table, vid, percent, { title: r.title ?? null, thumb: r.thumb ?? null, fallbackBytes: downloadedBytes(r.filesize, percent) });
+    this.api.sendEvent('progress', { vid, progress: percent, filesize: Number(r.filesize) || 0 });
+  }
+
+  private _fill(row: ProgressRow, percent: number): void {
+    row.percent = percent;
+    row.downloaded = ((Number(row.total) * percent) / 100).toFixed(2);
+  }
+
+  // ---- pause and resume -------------------------------------------------------------------
+
+  /** A touch on an in-progress row: pause or resume it, or in edit mode select a downloading one. */
+  touchRow(vid: string): void {
+    const row = this._progressRow(vid);
+    if (!row) return;
+    if (row.paused) this._resume(row);
+    else if (this.data.edit) row.selected = !row.selected;
+    else this._pause(row);
+  }
+
+  private _pause(row: ProgressRow): void {
+    row.paused = true;
+    row.label = LABEL_PAUSED;
+    if (isPolyvVideo(row.video_platform, row.is_new)) this.api.polyvDownload.stopDownloader({ vid: row.vid });
+    else aliyun_pause(this, row.vid);
+  }
+
+  private _resume(row: ProgressRow): void {
+    row.paused = false;
+    row.label = LABEL_RESUMED;
+    if (isPolyvVideo(row.video_platform, row.is_new)) {
+      this.api.polyvDownload.startDownloader({ vid: row.vid });
+      return;
+    }
+    // The host keeps what was received; the engine's new transfer takes it up by range.
+    const re = row.restart;
+    if (re.mode === 1) aliyun_download(this, this.sidInt, this.catidInt, row.vid, { value: re.record, src: row.thumb }, 1);
+    else aliyun_download(this, row.sid, row.catid, row.vid, { chapter_type: re.chapter_type }, 2);
+  }
+
+  // ---- edit mode and deletion ---------------------------------------------------------------
+
+  edit(): void {
+    this.data.edit = true;
+  }
+
+  cancelEdit(): void {
+    this.data.edit = false;
+  }
+
+  /** The radio of a row: toggles its selection and nothing else. */
+  toggleSelect(list: 'weiwancheng' | 'wancheng', vid: string): void {
+    const row = (this.data[list] as { vid: string; selected: boolean }[]).find((r) => r.vid === vid);
+    if (row) row.selected = !row.selected;
+  }
+
+  /** A touch on a finished row outside its radio and thumbnail, in edit mode. */
+  touchFinished(vid: string): void {
+    if (this.data.edit) this.toggleSelect('wancheng', vid);
+  }
+
+  selectAll(): void {
+    for (const r of [...this.data.weiwancheng, ...this.data.wancheng]) r.selected = true;
+    this.data.allSelected = true;
+  }
+
+  unselectAll(): void {
+    for (const r of [...this.data.weiwancheng, ...this.data.wancheng]) r.selected = false;
+    this.data.allSelected = false;
+  }
+
+  del(): void {
+    const d = this.data;
+    if (![...d.weiwancheng, ...d.wancheng].some((r) => r.selected)) {
+      this.api.toast({ msg: NOTHING_SELECTED });
+      return;
+    }
+    this.api.actionSheet({ title: DELETE_TITLE, buttons: ['确定'], cancelTitle: '取消' }, (a) => {
+      if (a.buttonIndex === 1) this._deleteSelected();
+    });
+  }
+
+  private _deleteSelected(): void {
+    const d = this.data;
+    openCacheDatabase(this.api);
+    for (const row of [...d.weiwancheng, ...d.wancheng]) {
+      if (!row.selected) continue;
+      this.deleted.add(row.vid);
+      deleteCachedVideo(this.api, row.vid, { polyv: isPolyvVideo(row.video_platform, row.is_new) });
+    }
+    d.weiwancheng = d.weiwancheng.filter((r) => !r.selected);
+    d.wancheng = d.wancheng.filter((r) => !r.selected);
+    if (d.weiwancheng.length === 0 && d.wancheng.length === 0) d.edit = false;
+    d.allSelected = false;
+    this.api.sendEvent('updateChapterList');
+  }
+
+  // ---- playing and leaving ---------------------------------------------------------------
+
+  /** Plays a finished lesson in the player window. */
+  bofang(title: unknown, _sid: unknown, vid: unknown, shichang: unknown, is_autoplay: unknown, video_platform: unknown, is_new: unknown): void {
+    const zeroIfEmpty = (v: unknown) => (v === undefined || v === null || v === '' ? 0 : v);
+    const api = this.api;
+    api.bringFrameToFront('media');
+    api.bringFrameToFront('mediaBottom');
+    api.setFrameAttr(this.frameOwnName, { hidden: true });
+    api.sendEvent('bofang', { title, vid, shichang, is_autoplay, video_platform: zeroIfEmpty(video_platform), is_new: zeroIfEmpty(is_new) });
+  }
+
+  /** A tap on a finished row's thumbnail or text. */
+  playRow(vid: string): void {
+    const row = this.data.wancheng.find((r) => r.vid === vid);
+    if (row) this.bofang(...row.play);
+  }
+
+  back(): void {
+    this.api.setFrameAttr(this.frameOwnName, { hidden: true });
+    this.api.sendEvent('huancun_back');
+  }
+
+  private _spinfo(s: unknown): void {
+    const rec = s && typeof s === 'object' ? (s as Record<string, any>) : null;
+    if (!rec) return;
+    const row = this.data.wancheng.find((r) => r.vid === text(rec.vid));
+    if (!row) return;
+    const pos = Number(rec.currentPosition) || 0;
+    row.watched = pos >= Number(rec.shichang) - 1 ? WATCHED_ALL : `${WATCHED_TO}${formatTime(pos)}`;
+  }
+
+  formatTime(seconds: number | string): string {
+    return formatTime(seconds);
+  }
+
+  // ---- list restore ------------------------------------------------------------------------
+
+  /** `load(sid)`: fills both lists from the course's cached rows and restarts its unfinished downloads. */
+  load(sid: unknown): void {
+    const api = this.api;
+    const opened = api.db.openDatabase(CACHE_DB, CACHE_DB_PATH);
+    if (!opened.status) {
+      api.toast({ msg: text(opened.msg) });
+      return;
+    }
+    openCacheDatabase(api);
+    for (const [table, chapter_type] of [
+      ['course', 1],
+      ['sztm', 2],
+    ] as const) {
+      api.db.selectSqlAsync(CACHE_DB, `SELECT * FROM ${table} WHERE sid = ? AND currentsize != '' ORDER BY rowid`, [text(sid)], (ret) => {
+        if (ret.status) for (const row of ret.data ?? []) this._restore(row, chapter_type);
+      });
+    }
+  }
+
+  private _restore(row: Row, chapter_type: 1 | 2): void {
+    const d = this.data;
+    const vid = text(row.vid);
+    if (!vid) return;
+    const thumb = serverFile(this.api.settings.serverurl, row.thumb);
+    const title = rowTitle(row.zhang, row.jie);
+    const filesize = Number(row.filesize) || 0;
+    const current = Number(row.currentsize) || 0;
+    const complete = Number(row.currentsize) === Number(row.filesize);
+    if (!complete && !this._progressRow(vid)) {
+      this.deleted.delete(vid);
+      const percent = filesize > 0 ? (current / filesize) * 100 : 0;
+      d.weiwancheng.push({
+        vid,
+        catid: row.catid,
+        video_platform: row.video_platform,
+        is_new: row.is_new,
+        sid: row.sid,
+        filesize,
+        thumb,
+        title,
+        percent,
+        label: `下载到${percent.toFixed(2)}%`,
+        downloaded: megabytes(current),
+        total: megabytes(filesize),
+        paused: false,
+        selected: false,
+        restart: { mode: 2, chapter_type },
+      });
+      if (isPolyvVideo(row.video_platform, row.is_new)) {
+        this.api.polyvDownload.addDownloader({ downloadArr: [{ vid, level: 1 }] }, (ret) => this._polyvReport(ret, (entryVid, p) => this.update_load(entryVid, chapter_type, p)));
+      } else {
+        aliyun_download(this, row.sid, row.catid, vid, { chapter_type }, 2);
+      }
+    } else if (complete && !d.wancheng.some((r) => r.vid === vid)) {
+      const watched = watchedLabel(row.currentPosition, row.shichang);
+      d.wancheng.push({
+        vid,
+        catid: row.catid,
+        video_platform: row.video_platform,
+        is_new: row.is_new,
+        sid: row.sid,
+        thumb,
+        title,
+        watched,
+        size: `${megabytes(filesize)}M`,
+        selected: false,
+        play: [row.jie, row.sid, vid, row.shichang, true, row.video_platform, row.is_new],
+      });
+    }
+  }
+
+  /** `update_load(vid, chapter_type, percentage)`: one report of a restored download. */
+  update_load(vid: unknown, chapter_type: unknown, p: unknown): void {
+    const id = text(vid);
+    const row = this._progressRow(id);
+    if (!row || this.deleted.has(id)) return;
+    // A stopped transfer reports 0; the row keeps what it had rather than losing its size.
+    const percent = Number(p) || row.percent;
+    this._fill(row, percent);
+    const table = Number(chapter_type) === 2 ? 'sztm' : 'course';
+    writeDownloadProgress(this.api, table, id, percent, { fallbackBytes: downloadedBytes(row.filesize, percent) });
+    this.api.sendEvent('progress', { vid: id, progress: percent, filesize: row.filesize });
+  }
+}

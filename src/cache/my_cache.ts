@@ -1,0 +1,315 @@
+// 我的缓存: one block per course (and table) with lessons in the offline cache, its
+// unfinished downloads under it, the cached total and the free space. It follows the
+// downloads run elsewhere through `progress`, keeps Polyv downloads registered so that
+// their reports land here, and deletes whole courses or single downloads.
+import { Page } from '../runtime/page';
+import type { Row } from '../host/db';
+import type { PolyvDownloadReport } from '../host/types';
+import { login, storedUid, UPDATE_USER_CENTER } from '../common/session';
+import { openWindowFrame } from '../common/openers';
+import { ellipsis, looseEqual } from '../common/util';
+import { openCacheDatabase } from '../home/bootstrap';
+import { CACHE_DB } from './schema';
+import {
+  cachedBytes,
+  eventPayload,
+  DELETE_NOTHING,
+  DELETE_OK,
+  DELETE_TITLE,
+  forgetVideo,
+  freeBytes,
+  gb,
+  isPolyv,
+  isUnfinished,
+  mb,
+  percentOf,
+  rows,
+  TABLES,
+  tableOf,
+  Ticks,
+  whole,
+  writeProgress,
+  type LessonTable,
+} from './my_cache_common';
+
+export const EMPTY_CACHE = '缓存空空如也';
+export const GUEST_CACHE = '暂无缓存!';
+/** Width of a progress bar's track, in rem. */
+export const TRACK_REM = 3.94;
+
+export interface BarState {
+  /** Fill width in rem, two decimals. */
+  width: string;
+  label: string;
+}
+
+export interface MyCacheData {
+  uid: number;
+  course: Row[];
+  all_course: Row[];
+  isShow: boolean;
+  isChoose: boolean;
+  is_quanxuan: boolean;
+  yihuancun: string | number;
+  shengyukongjian: string | number;
+  loaded: boolean;
+  padTop: number;
+  /** Ticks by entry key. */
+  ticks: Record<string, boolean>;
+  /** Entries that a delete took off the screen until the next rebuild. */
+  gone: Record<string, boolean>;
+  /** Bars moved by reports since the last rebuild, by vid. */
+  bars: Record<string, BarState>;
+}
+
+/** An unfinished download as its group shows it. */
+export interface PendingEntry {
+  key: string;
+  row: Row;
+}
+
+/** A course block as the screen shows it. */
+export interface GroupEntry {
+  key: string;
+  group: Row;
+  pending: PendingEntry[];
+}
+
+export function barOf(p: number): BarState {
+  return { width: ((TRACK_REM * p) / 100).toFixed(2), label: `${p.toFixed(2)}%` };
+}
+
+const groupKey = (g: Row): string => `${whole(g.catid) === 123 ? 'sztm' : 'course'}:${g.sid}`;
+
+export class MyCachePage extends Page<MyCacheData> {
+  readonly data = this.state<MyCacheData>({
+    uid: 0,
+    course: [],
+    all_course: [],
+    isShow: false,
+    isChoose: false,
+    is_quanxuan: true,
+    yihuancun: 0,
+    shengyukongjian: 0,
+    loaded: false,
+    padTop: 0,
+    ticks: {},
+    gone: {},
+    bars: {},
+  });
+  private readonly ticks = new Ticks(this.data.ticks);
+  /** Which tables had unfinished rows at the last rebuild: only those take report writes. */
+  private pendingIn: Record<LessonTable, boolean> = { course: false, sztm: false };
+
+  override ready(): void {
+    this.data.padTop = this.api.device.safeTop;
+    this.api.setStatusBarStyle('dark');
+    const uid = storedUid(this.api);
+    if (!(uid > 0)) login(this.api);
+    this.data.uid = uid;
+    this.updata_html();
+    this.api.addEventListener('progress', (ret) => this._onProgress(eventPayload(ret)));
+    this.api.addEventListener(UPDATE_USER_CENTER, (ret) => {
+      if (looseEqual(eventPayload(ret)?.update, 1)) this.updata_html();
+    });
+    this.api.addEventListener('yihuancun', () => this.updata_html());
+  }
+
+  // ---- building -----------------------------------------------------------------------
+
+  updata_html(): void {
+    openCacheDatabase(this.api);
+    const groups: Row[] = [];
+    const cached: Row[] = [];
+    const pending: { vid: string; level: number }[] = [];
+    for (const t of TABLES) {
+      groups.push(
+        ...rows(
+          this.api,
+          `SELECT *, COUNT(*) AS course_sum, SUM(CAST(currentsize AS INTEGER)) AS course_size_total FROM ${t} WHERE currentsize != '' GROUP BY sid ORDER BY sid`,
+        ),
+      );
+      const mine = rows(this.api, `SELECT * FROM ${t} WHERE currentsize != '' ORDER BY rowid`);
+      cached.push(...mine);
+      const unfinished = mine.filter(isUnfinished);
+      this.pendingIn[t] = unfinished.length > 0;
+      // Only Polyv rows go to its downloader: an Aliyun id is not its to report on, and
+      // its first "ready" report would put the row's size back to 0.
+      for (const r of unfinished) if (isPolyv(r.video_platform, r.is_new)) pending.push({ vid: String(r.vid), level: 1 });
+    }
+    this.data.course = groups;
+    this.data.all_course = cached;
+    this.data.gone = {};
+    this.data.bars = {};
+    this._totals();
+    this.data.shengyukongjian = gb(freeBytes(this.api));
+    this.data.loaded = true;
+    if (pending.length) this.api.polyvDownload.addDownloader({ downloadArr: pending }, (ret) => this._onPolyvReport(ret));
+  }
+
+  private _totals(): void {
+    this.data.yihuancun = mb(cachedBytes(this.api));
+  }
+
+  // ---- what the screen shows ------------------------------------------------------------
+
+  get groups(): GroupEntry[] {
+    return this.data.course.map((g) => {
+      const key = groupKey(g);
+      const pendingRows = this.data.all_course
+        .map((row, i) => ({ row, i }))
+        .filter(({ row }) => looseEqual(row.sid, g.sid) && isUnfinished(row))
+        .map(({ row, i }) => ({ key: `${key}/${i}:${row.vid}`, row }));
+      return { key, group: g, pending: pendingRows.filter((p) => !this.data.gone[p.key]) };
+    }).filter((e) => !this.data.gone[e.key]);
+  }
+
+  /** What the list area shows. */
+  get listState(): 'empty' | 'guest' | 'list' {
+    if (this.data.course.length === 0) return 'empty';
+    return this.data.uid > 0 ? 'list' : 'guest';
+  }
+
+  get totalsLine(): string {
+    return `已缓存${this.data.yihuancun}M，剩余${this.data.shengyukongjian}G可用`;
+  }
+
+  /** Course and lesson titles are cut to 15 characters. */
+  cut(text: unknown): string {
+    return ellipsis(text === undefined || text === null ? '' : String(text), 15);
+  }
+
+  groupCount(g: Row): string {
+    return `${g.course_sum}个视频`;
+  }
+
+  groupSize(g: Row): string {
+    return `${mb(whole(g.course_size_total))}M`;
+  }
+
+  bar(row: Row): BarState {
+    const moved = this.data.bars[String(row.vid)];
+    if (moved) return moved;
+    const size = whole(row.filesize);
+    return barOf(size > 0 ? (whole(row.currentsize) / size) * 100 : 0);
+  }
+
+  isTicked(key: string): boolean {
+    return this.ticks.has(key);
+  }
+
+  // ---- taps -------------------------------------------------------------------------
+
+  back(): void {
+    this.api.closeWin();
+  }
+
+  /** Opens the cached videos of a group or of an unfinished row's course. */
+  open_detail(row: Row): void {
+    if (!(storedUid(this.api) > 0)) {
+      login(this.api);
+      return;
+    }
+    openWindowFrame(this.api, 'my_cache_detail', { catid: row.catid, sid: row.sid, title: `my_cache_detail${row.title ?? ''}` });
+  }
+
+  bianji(on: boolean): void {
+    if (on) {
+      if (this.data.isChoose) this.ticks.clear();
+      this.data.isChoose = false;
+      this.data.is_quanxuan = true;
+    }
+    this.data.isShow = on;
+  }
+
+  checked(key: string): void {
+    this.ticks.toggle(key);
+  }
+
+  quanxuan(): void {
+    this.data.isChoose = !this.data.isChoose;
+    this.data.is_quanxuan = !this.data.is_quanxuan;
+    if (this.data.isChoose) this.ticks.setAll(this.groups.flatMap((g) => [g.key, ...g.pending.map((p) => p.key)]));
+    else this.ticks.clear();
+  }
+
+  del_all(): void {
+    const chosen: ({ kind: 'group'; key: string; row: Row } | { kind: 'row'; key: string; row: Row })[] = [];
+    for (const g of this.groups) {
+      if (this.ticks.has(g.key)) chosen.push({ kind: 'group', key: g.key, row: g.group });
+      for (const p of g.pending) if (this.ticks.has(p.key)) chosen.push({ kind: 'row', key: p.key, row: p.row });
+    }
+    if (chosen.length === 0) {
+      this.api.toast({ msg: DELETE_NOTHING });
+      return;
+    }
+    this.api.actionSheet({ title: DELETE_TITLE, cancelTitle: '取消', buttons: [DELETE_OK] }, (a) => {
+      if (a.buttonIndex !== 1) return;
+      for (const c of chosen) {
+        if (this.data.gone[c.key]) continue;
+        if (c.kind === 'group') this._deleteGroup(c.key, c.row);
+        else this._deleteRow(c.key, c.row);
+      }
+      this._totals();
+    });
+  }
+
+  /** Every row of the course in the group's table, cached or not, loses its copy. */
+  private _deleteGroup(key: string, g: Row): void {
+    const t = tableOf(g.catid);
+    for (const r of rows(this.api, `SELECT vid, video_platform, is_new FROM ${t} WHERE sid = ? ORDER BY rowid`, [g.sid])) {
+      forgetVideo(this.api, r.vid, r.video_platform, r.is_new);
+    }
+    if (this.api.db.executeSql(CACHE_DB, `UPDATE ${t} SET currentsize = '' WHERE sid = ?`, [g.sid]).status) this._leave(key);
+  }
+
+  private _deleteRow(key: string, r: Row): void {
+    forgetVideo(this.api, r.vid, r.video_platform, r.is_new);
+    const ok = this.api.db.executeSql(CACHE_DB, `UPDATE ${tableOf(r.catid)} SET currentsize = '' WHERE vid = ?`, [String(r.vid)]).status;
+    if (!ok) return;
+    // The same download shows under each group of its course; it leaves them all.
+    for (const g of this.groups) for (const p of g.pending) if (String(p.row.vid) === String(r.vid) && tableOf(p.row.catid) === tableOf(r.catid)) this._leave(p.key);
+    this._leave(key);
+  }
+
+  private _leave(key: string): void {
+    this.data.gone[key] = true;
+    this.ticks.drop(key);
+  }
+
+  // ---- reports --------------------------------------------------------------------------
+
+  /** A report of the Polyv downloader, keyed by video id. */
+  private _onPolyvReport(ret: PolyvDownloadReport): void {
+    if (!ret || typeof ret !== 'object') return;
+    for (const [vid, entry] of Object.entries(ret)) {
+      const p = percentOf(entry?.downloadPercentage);
+      const row = this._pendingRow(vid);
+      this.data.bars[vid] = barOf(p);
+      let rebuild = false;
+      if (row) {
+        for (const t of TABLES) {
+          if (this.pendingIn[t] && writeProgress(this.api, t, vid, p) && p === 100) rebuild = true;
+        }
+      }
+      if (rebuild) this.updata_html();
+      this.api.sendEvent('progress', row ? { vid, progress: p, filesize: whole(row.filesize) } : { vid, progress: p });
+    }
+  }
+
+  /** The shown unfinished row of a video: its bar is what carries the video's total size. */
+  private _pendingRow(vid: string): Row | undefined {
+    for (const g of this.groups) for (const p of g.pending) if (String(p.row.vid) === vid) return p.row;
+    return undefined;
+  }
+
+  private _onProgress(ret: any): void {
+    const vid = ret?.vid;
+    if (vid === undefined || vid === null) return;
+    if (ret.progress === 100 || ret.progress === '100') {
+      this.updata_html();
+      return;
+    }
+    this.data.bars[String(vid)] = barOf(percentOf(ret.progress));
+  }
+}

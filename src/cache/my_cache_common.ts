@@ -1,0 +1,114 @@
+// What the two cache screens share: which table a course's rows live in, the cache
+// state of a row, the totals line, and forgetting one video's offline copy.
+import type { PageApi } from '../runtime/api';
+import type { Row } from '../host/db';
+import { CACHE_DB } from './schema';
+import { safeVid } from '../common/files';
+import { deleteCachedVideo, isPolyvVideo } from './video_cache';
+import { looseEqual } from '../common/util';
+
+export type LessonTable = 'course' | 'sztm';
+export const TABLES: readonly LessonTable[] = ['course', 'sztm'];
+
+export const DELETE_NOTHING = '请选择需要删除的缓存';
+export const DELETE_TITLE = '确定删除这些缓存吗？';
+export const DELETE_OK = '确定';
+
+/** Practical videos (123) live in `sztm`; every other marker means chapter lessons. */
+export function tableOf(catid: unknown): LessonTable {
+  return looseEqual(catid, 123) ? 'sztm' : 'course';
+}
+
+/** A column as a whole number; an empty, missing or unreadable value is 0. */
+export function whole(v: unknown): number {
+  const n = parseInt(String(v ?? ''), 10);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** In the cache at all: `currentsize` holds something other than the empty text. */
+export function isCached(row: Row): boolean {
+  return row.currentsize !== '' && row.currentsize !== null && row.currentsize !== undefined;
+}
+
+/** Cached, and fewer bytes than the whole video. */
+export function isUnfinished(row: Row): boolean {
+  return isCached(row) && whole(row.currentsize) < whole(row.filesize);
+}
+
+/** Polyv when both the course's platform and the lesson flag are 0 (or empty). */
+export function isPolyv(video_platform: unknown, is_new: unknown): boolean {
+  return isPolyvVideo(video_platform, is_new);
+}
+
+export const mb = (bytes: number): string => (bytes / 1024 / 1024).toFixed(1);
+export const gb = (bytes: number): string => (bytes / 1024 / 1024 / 1024).toFixed(1);
+
+/** A query's rows; a failed query counts as none. */
+export function rows(api: PageApi, sql: string, params: readonly (string | number)[] = []): Row[] {
+  const r = api.db.selectSql(CACHE_DB, sql, params);
+  return r.status && Array.isArray(r.data) ? r.data : [];
+}
+
+/** Bytes of every cached row of both tables, every course. */
+export function cachedBytes(api: PageApi): number {
+  let total = 0;
+  for (const t of TABLES) {
+    for (const r of rows(api, `SELECT currentsize FROM ${t} WHERE currentsize != '' ORDER BY rowid`)) total += Math.max(0, whole(r.currentsize));
+  }
+  return total;
+}
+
+export function freeBytes(api: PageApi): number {
+  const n = Number(api.fs.freeSpace());
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+/**
+ * Drops a video's offline copy (Polyv copy, or the Aliyun marker, transfer and media
+ * file unless it is playing) and its stored percentage. The caller empties the rows
+ * itself, since whether that write succeeded decides what leaves the screen.
+ */
+export function forgetVideo(api: PageApi, vid: unknown, video_platform: unknown, is_new: unknown): void {
+  if (!safeVid(vid)) return;
+  deleteCachedVideo(api, vid, { polyv: isPolyv(video_platform, is_new), tables: [] });
+}
+
+/**
+ * Writes a download report into every row of a video in one table, each from its own
+ * `filesize`, so that 100 per cent is exactly the whole file.
+ */
+export function writeProgress(api: PageApi, table: LessonTable, vid: string, percent: number): boolean {
+  return api.db.executeSql(CACHE_DB, `UPDATE ${table} SET currentsize = CAST(? * filesize / 100 AS INTEGER) WHERE vid = ?`, [percent, vid]).status;
+}
+
+/** What an app-wide event carries: the host hands it over as `{ value }`. */
+export function eventPayload(ret: unknown): any {
+  return ret && typeof ret === 'object' && 'value' in ret ? (ret as { value: unknown }).value : ret;
+}
+
+/** A percentage as a report gives it (number or text); anything unreadable is 0. */
+export function percentOf(p: unknown): number {
+  const n = Number(p);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Ticks of a list in edit mode, keyed by each entry's own key. */
+export class Ticks {
+  constructor(private readonly map: Record<string, boolean>) {}
+
+  has(key: string): boolean {
+    return this.map[key] === true;
+  }
+  toggle(key: string): void {
+    this.map[key] = !this.has(key);
+  }
+  setAll(keys: readonly string[]): void {
+    for (const k of keys) this.map[k] = true;
+  }
+  drop(key: string): void {
+    delete this.map[key];
+  }
+  clear(): void {
+    for (const k of Object.keys(this.map)) delete this.map[k];
+  }
+}

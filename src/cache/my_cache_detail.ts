@@ -1,0 +1,377 @@
+// 课程缓存: the cached lessons of one course grouped by chapter, each unfinished one with
+// its download, each finished one with its length and how far it was watched. A tap
+// carries on a download or plays the lesson in the course player; edit mode deletes.
+// It also follows downloads that the player starts (`download`) and the native
+// player's position (`spinfo`).
+import { Page } from '../runtime/page';
+import type { Row } from '../host/db';
+import type { PolyvDownloadReport } from '../host/types';
+import { is_login_open, login, storedUid } from '../common/session';
+import { ellipsis, formatTime } from '../common/util';
+import { openCacheDatabase } from '../home/bootstrap';
+import { writeResumeHint } from '../course/course_common';
+import { CACHE_DB } from './schema';
+import { aliyun_download } from './aliyun_download';
+import {
+  cachedBytes,
+  eventPayload,
+  DELETE_NOTHING,
+  DELETE_OK,
+  DELETE_TITLE,
+  forgetVideo,
+  freeBytes,
+  gb,
+  isPolyv,
+  mb,
+  percentOf,
+  rows,
+  tableOf,
+  Ticks,
+  whole,
+  writeProgress,
+  type LessonTable,
+} from './my_cache_common';
+
+export const DETAIL_TITLE = '课程缓存';
+export const PAUSED = '暂停中';
+/** Status labels of the Polyv downloader's states; any other state leaves the label. */
+export const STATUS_LABELS: Readonly<Record<string, string>> = {
+  downloading: '正在下载',
+  finished: '下载完成',
+  failed: '下载失败',
+};
+/** The download mode whose reports come back as `update_download(vid, percent)`. */
+export const DETAIL_MODE = 3;
+/** The window the player closes back to. */
+export const BACK_TO = 'my_cache_detail';
+
+export interface MyCacheDetailData {
+  course: Row[];
+  sid_course: Row[];
+  title: string;
+  yihuancun: string | number;
+  shengyukongjian: string | number;
+  isShow: boolean;
+  isChoose: boolean;
+  is_quanxuan: boolean;
+  sid: unknown;
+  catid: unknown;
+  loaded: boolean;
+  padTop: number;
+  ticks: Record<string, boolean>;
+  /** Rows a delete took off the screen, by vid. */
+  gone: Record<string, boolean>;
+  /** Folded chapters, by chapter title. */
+  folded: Record<string, boolean>;
+  /** Per vid, what reports and play status changed since the row was drawn. */
+  status: Record<string, string>;
+  percent: Record<string, number>;
+  watched: Record<string, string>;
+}
+
+/** A finished row's watched label, from its stored position. */
+export function watchedLabel(currentPosition: unknown, shichang: unknown): string {
+  const pos = whole(currentPosition);
+  const len = whole(shichang);
+  if (pos > 0 && pos >= len - 1) return '已看完';
+  if (pos > 0) return `已看到${formatTime(pos)}`;
+  return '未观看';
+}
+
+/** The label a play status writes: no "not watched" case, 0 reads as 00:00. */
+export function playingLabel(currentPosition: unknown, shichang: unknown): string {
+  const pos = whole(currentPosition);
+  return pos >= whole(shichang) - 1 ? '已看完' : `已看到${formatTime(pos)}`;
+}
+
+/** On this screen a row is unfinished by size alone: an empty size counts as 0. */
+export function rowUnfinished(row: Row): boolean {
+  return whole(row.currentsize) < whole(row.filesize);
+}
+
+export class MyCacheDetailPage extends Page<MyCacheDetailData> {
+  readonly data = this.state<MyCacheDetailData>({
+    course: [],
+    sid_course: [],
+    title: '',
+    yihuancun: 0,
+    shengyukongjian: 0,
+    isShow: false,
+    isChoose: false,
+    is_quanxuan: true,
+    sid: '',
+    catid: '',
+    loaded: false,
+    padTop: 0,
+    ticks: {},
+    gone: {},
+    folded: {},
+    status: {},
+    percent: {},
+    watched: {},
+  });
+  private readonly ticks = new Ticks(this.data.ticks);
+
+  override ready(): void {
+    this.data.padTop = this.api.device.safeTop;
+    this.api.setStatusBarStyle('dark');
+    if (!(storedUid(this.api) > 0)) login(this.api);
+    this.data.sid = this.api.pageParam.sid ?? '';
+    this.data.catid = this.api.pageParam.catid ?? '';
+    this.updata_html();
+    this.api.addEventListener('spinfo', (ret) => this._onPlaying(eventPayload(ret)));
+    this.api.addEventListener('download', (ret) => this._onDownload(eventPayload(ret)));
+  }
+
+  private get table(): LessonTable {
+    return tableOf(this.api.pageParam.catid);
+  }
+
+  private get otherTable(): LessonTable {
+    return this.table === 'sztm' ? 'course' : 'sztm';
+  }
+
+  // ---- building -----------------------------------------------------------------------
+
+  updata_html(): void {
+    openCacheDatabase(this.api);
+    const t = this.table;
+    const sid = this.api.pageParam.sid ?? '';
+    const groups = rows(
+      this.api,
+      `SELECT * FROM ${t} WHERE rowid IN (SELECT MIN(rowid) FROM ${t} WHERE currentsize != '' AND sid = ? GROUP BY zhang) ORDER BY zhang`,
+      [sid as string],
+    );
+    if (groups.length) {
+      this.data.title = String(groups[0].title ?? '');
+      this.data.course = groups;
+    }
+    const lessons = rows(this.api, `SELECT * FROM ${t} WHERE currentsize != '' AND sid = ? ORDER BY rowid`, [sid as string]);
+    if (lessons.length) {
+      this.data.sid_course = lessons;
+      // Rows drawn afresh show what the database holds, not what earlier reports said.
+      for (const r of lessons) {
+        const v = String(r.vid);
+        delete this.data.percent[v];
+        delete this.data.watched[v];
+        delete this.data.gone[v];
+      }
+    }
+    this.data.yihuancun = mb(cachedBytes(this.api));
+    this.data.shengyukongjian = gb(freeBytes(this.api));
+    this.data.loaded = true;
+    const pending = lessons
+      .filter((r) => rowUnfinished(r) && isPolyv(r.video_platform, r.is_new))
+      .map((r) => ({ vid: String(r.vid), level: 1 }));
+    // Only Polyv rows are registered: the downloader knows nothing of an Aliyun id, and
+    // its first "ready" report would put the row's size back to 0.
+    if (pending.length) this.api.polyvDownload.addDownloader({ downloadArr: pending }, (ret) => this._onPolyvReport(ret));
+  }
+
+  // ---- what the screen shows ------------------------------------------------------------
+
+  get heading(): string {
+    return ellipsis(this.data.title, 18);
+  }
+
+  get totalsLine(): string {
+    return `已缓存${this.data.yihuancun}M,剩余${this.data.shengyukongjian}G可用`;
+  }
+
+  /** The rows under a chapter line, in the order of the lesson list. */
+  lessonsOf(zhang: unknown): Row[] {
+    return this.data.sid_course.filter((r) => r.zhang === zhang && !this.data.gone[String(r.vid)]);
+  }
+
+  isUnfinished(row: Row): boolean {
+    return rowUnfinished(row);
+  }
+
+  /** Per cent of the bar's track that is filled. */
+  fillOf(row: Row): number {
+    const moved = this.data.percent[String(row.vid)];
+    if (moved !== undefined) return moved;
+    const size = whole(row.filesize);
+    return size > 0 ? (whole(row.currentsize) / size) * 100 : 0;
+  }
+
+  statusOf(row: Row): string {
+    return this.data.status[String(row.vid)] ?? PAUSED;
+  }
+
+  /** "12.3M/45.6M": downloaded and whole size. */
+  sizeOf(row: Row): string {
+    const moved = this.data.percent[String(row.vid)];
+    const total = whole(row.filesize);
+    const have = moved !== undefined ? Math.floor((total * moved) / 100) : whole(row.currentsize);
+    return `${mb(have)}M/${mb(total)}M`;
+  }
+
+  fileSizeOf(row: Row): string {
+    return `${mb(whole(row.filesize))}M`;
+  }
+
+  watchedOf(row: Row): string {
+    return this.data.watched[String(row.vid)] ?? watchedLabel(row.currentPosition, row.shichang);
+  }
+
+  isTicked(row: Row): boolean {
+    return this.ticks.has(String(row.vid));
+  }
+
+  isFolded(zhang: unknown): boolean {
+    return this.data.folded[String(zhang)] === true;
+  }
+
+  // ---- taps ---------------------------------------------------------------------------
+
+  back(): void {
+    this.api.closeWin();
+  }
+
+  /** A tap on a lesson row: carry on its download, or play it. */
+  tap(row: Row): void {
+    if (rowUnfinished(row)) this.download(row.vid, row.video_platform, row.is_new);
+    else this.bofang(row.sid, row.catid, row.title, row.vid, row.shichang, row.video_platform, row.is_new);
+  }
+
+  fold(zhang: unknown): void {
+    const k = String(zhang);
+    this.data.folded[k] = !this.isFolded(k);
+  }
+
+  download(vid: unknown, video_platform?: unknown, is_new?: unknown): void {
+    if (isPolyv(video_platform ?? 0, is_new ?? 0)) this.api.polyvDownload.startDownloader({ vid: String(vid) });
+    else this._aliyun(this.data.sid, this.data.catid, vid);
+  }
+
+  bofang(sid: unknown, catid: unknown, title: unknown, vid: unknown, shichang: unknown, video_platform: unknown, is_new: unknown): void {
+    writeResumeHint(this.api, sid, { title, vid, shichang, video_platform, is_new });
+    if (!(storedUid(this.api) > 0)) return;
+    is_login_open(
+      this.api,
+      sid,
+      () => {
+        const name = String(title ?? '');
+        this.api.openWin({
+          name,
+          page: 'player',
+          bounces: false,
+          bgColor: '#fff',
+          rect: { x: 0, y: 0, w: 'auto', h: 'auto' },
+          pageParam: { title: name, sid, catid, page_name: BACK_TO },
+        });
+      },
+      0,
+    );
+  }
+
+  bianji(on: boolean): void {
+    if (on) {
+      if (this.data.isChoose) this.ticks.clear();
+      this.data.isChoose = false;
+      this.data.is_quanxuan = true;
+    }
+    this.data.isShow = on;
+  }
+
+  quanxuan(): void {
+    this.data.isChoose = !this.data.isChoose;
+    this.data.is_quanxuan = !this.data.is_quanxuan;
+    if (this.data.isChoose) this.ticks.setAll(this._shown().map((r) => String(r.vid)));
+    else this.ticks.clear();
+  }
+
+  checked(row: Row): void {
+    this.ticks.toggle(String(row.vid));
+  }
+
+  del_all(): void {
+    const chosen = this._shown().filter((r) => this.ticks.has(String(r.vid)));
+    if (chosen.length === 0) {
+      this.api.toast({ msg: DELETE_NOTHING });
+      return;
+    }
+    this.api.actionSheet({ title: DELETE_TITLE, cancelTitle: '取消', buttons: [DELETE_OK] }, (a) => {
+      if (a.buttonIndex !== 1) return;
+      for (const r of chosen) {
+        const vid = String(r.vid);
+        forgetVideo(this.api, vid, r.video_platform, r.is_new);
+        if (this.api.db.executeSql(CACHE_DB, `UPDATE ${tableOf(r.catid)} SET currentsize = '' WHERE vid = ?`, [vid]).status) {
+          this.data.gone[vid] = true;
+          this.ticks.drop(vid);
+        }
+      }
+      const total = cachedBytes(this.api);
+      this.data.yihuancun = mb(total);
+      this.api.sendEvent('yihuancun', { yihuancun: total });
+    });
+  }
+
+  /** Lesson rows on the screen, in screen order: chapter by chapter. */
+  private _shown(): Row[] {
+    return this.data.course.flatMap((g) => this.lessonsOf(g.zhang));
+  }
+
+  // ---- downloads ----------------------------------------------------------------------
+
+  private _aliyun(sid: unknown, catid: unknown, vid: unknown): void {
+    aliyun_download(this, sid, catid, vid, {}, DETAIL_MODE);
+  }
+
+  /** A download report: the engine's for mode 3, or a Polyv report passed on. */
+  update_download(vid: unknown, percent: unknown): void {
+    const v = String(vid ?? '');
+    const p = percentOf(percent);
+    const row = this.data.sid_course.find((r) => String(r.vid) === v && rowUnfinished(r) && !this.data.gone[v]);
+    if (!row) {
+      this.api.sendEvent('progress', { vid: v, progress: percent });
+      return;
+    }
+    this.data.percent[v] = p;
+    const ok = writeProgress(this.api, this.table, v, p);
+    if (ok && p === 100) this.updata_html();
+    this.api.sendEvent('progress', { vid: v, progress: percent, filesize: String(row.filesize ?? '') });
+  }
+
+  private _onPolyvReport(ret: PolyvDownloadReport): void {
+    if (!ret || typeof ret !== 'object') return;
+    for (const [vid, entry] of Object.entries(ret)) {
+      const label = STATUS_LABELS[String(entry?.downloadStatus)];
+      if (label) this.data.status[vid] = label;
+      this.update_download(vid, entry?.downloadPercentage);
+    }
+  }
+
+  private _onDownload(rec: any): void {
+    if (!rec || typeof rec !== 'object' || rec.vid === undefined || rec.vid === null || rec.vid === '') return;
+    const vid = String(rec.vid);
+    let row = rows(this.api, 'SELECT * FROM course WHERE vid = ? ORDER BY rowid LIMIT 1', [vid])[0];
+    row ??= rows(this.api, 'SELECT * FROM sztm WHERE vid = ? ORDER BY rowid LIMIT 1', [vid])[0];
+    if (row && !this.data.sid_course.some((r) => String(r.vid) === vid && !this.data.gone[vid])) {
+      // A row deleted earlier comes back as it is now.
+      this.data.sid_course = [row, ...this.data.sid_course.filter((r) => String(r.vid) !== vid)];
+      delete this.data.gone[vid];
+      delete this.data.percent[vid];
+      if (!this.data.course.some((g) => g.zhang === row.zhang)) this.data.course = [row, ...this.data.course];
+    }
+    // The lesson row's own platform decides, when there is one.
+    const polyv = row ? isPolyv(row.video_platform, row.is_new) : isPolyv(rec.video_platform, rec.is_new);
+    if (polyv) {
+      this.api.polyvDownload.addDownloader({ downloadArr: [{ vid, level: 1 }] }, (ret) => this._onPolyvReport(ret));
+      this.api.polyvDownload.startDownloader({ vid });
+    } else {
+      this._aliyun(rec.sid, rec.catid, vid);
+      this.data.sid = rec.sid;
+      this.data.catid = rec.catid;
+    }
+  }
+
+  private _onPlaying(ret: any): void {
+    const vid = ret?.vid;
+    if (vid === undefined || vid === null) return;
+    const v = String(vid);
+    const row = this.data.sid_course.find((r) => String(r.vid) === v && !rowUnfinished(r));
+    if (row) this.data.watched[v] = playingLabel(ret.currentPosition, ret.shichang);
+  }
+}

@@ -1,0 +1,248 @@
+// The offline state of lessons in the video-cache tables, and the local media files of
+// Aliyun downloads. The state belongs to the video, not to the row: every write goes
+// by `vid`, so two courses that show one video share its copy. `currentsize` is the
+// empty text for "not cached", never NULL, and every test compares with that text.
+//
+// Statements are constants with bound values; the table name is one of two fixed
+// names chosen here, never taken from outside.
+import type { Row, SqlValue } from '../host/db';
+import type { FileService } from '../host/files';
+import type { PageApi } from '../runtime/api';
+import { mediaFile, renamefile, safeVid } from '../common/files';
+import { CACHE_DB } from './schema';
+import { openCacheDatabase } from '../home/bootstrap';
+
+export type CacheTable = 'course' | 'sztm';
+export const CACHE_TABLE_NAMES: readonly CacheTable[] = ['course', 'sztm'];
+
+type FsApi = { readonly fs: FileService };
+
+// ---- local media files ------------------------------------------------------------------
+
+/**
+ * Whether the lesson's local media file is there, as `0.tmp` or as `0.mp4`. A file left
+ * as `0.mp4` (the app ended while it played) gets its `0.tmp` name back first.
+ */
+export function downloadedVideoExist(api: FsApi, vid: unknown): boolean {
+  const tmp = mediaFile(vid, 'tmp');
+  const mp4 = mediaFile(vid, 'mp4');
+  if (!tmp || !mp4) return false;
+  const fs = api.fs;
+  const isFile = (p: string) => fs.exists(p) && !fs.isDir(p);
+  if (!isFile(tmp) && !isFile(mp4)) return false;
+  renamefile(api, vid, 'mp4', 'tmp');
+  return true;
+}
+
+/** Bytes of `0.tmp`; 0 when it cannot be measured (missing, or only named `0.mp4`). */
+export function downloadedVideoSize(api: FsApi, vid: unknown): number {
+  const tmp = mediaFile(vid, 'tmp');
+  if (!tmp || !api.fs.exists(tmp) || api.fs.isDir(tmp)) return 0;
+  return Math.max(0, api.fs.size(tmp));
+}
+
+/** Whether the file is playing now: the player names it `0.mp4` for as long as it plays. */
+export function mediaFilePlaying(api: FsApi, vid: unknown): boolean {
+  const mp4 = mediaFile(vid, 'mp4');
+  return !!mp4 && api.fs.exists(mp4) && !api.fs.isDir(mp4);
+}
+
+/**
+ * Whether a lesson plays from its local copy: its row is complete (`currentsize` equals a
+ * positive `filesize`) and the file holds at least that many bytes.
+ */
+export function isLocalComplete(api: FsApi, vid: unknown, row: Partial<Row> | null | undefined): boolean {
+  if (!row) return false;
+  const filesize = Number(row.filesize);
+  if (!(filesize > 0) || cacheState(row) !== 'complete') return false;
+  return downloadedVideoExist(api, vid) && downloadedVideoSize(api, vid) >= filesize;
+}
+
+// ---- cache state -------------------------------------------------------------------------
+
+export type CacheState = 'none' | 'unfinished' | 'complete';
+
+/** The cache state of a row, from `currentsize` against `filesize`. */
+export function cacheState(row: Partial<Row> | null | undefined): CacheState {
+  const size = row?.currentsize;
+  if (size === '' || size === null || size === undefined) return 'none';
+  return Number(size) === Number(row?.filesize) ? 'complete' : 'unfinished';
+}
+
+/**
+ * Bytes downloaded at a percentage of a file. A report of 100 gives the size itself, so
+ * that a finished download always equals `filesize` exactly; others keep their fraction
+ * unless `whole` asks for whole bytes.
+ */
+export function downloadedBytes(filesize: unknown, percent: unknown, whole = false): number {
+  const size = Number(filesize);
+  const p = Number(percent);
+  if (!(size > 0) || !Number.isFinite(p) || p <= 0) return 0;
+  if (p >= 100) return size;
+  const bytes = (size * p) / 100;
+  return whole ? Math.floor(bytes) : bytes;
+}
+
+/** Bytes as megabytes with the given decimals, as the cache screens show sizes. */
+export function megabytes(bytes: unknown, decimals = 2): string {
+  const n = Number(bytes);
+  return ((Number.isFinite(n) ? n : 0) / 1024 / 1024).toFixed(decimals);
+}
+
+/** Whether a report's percentage means complete: the number 100 or the text "100". */
+export function isComplete(percent: unknown): boolean {
+  return percent === 100 || percent === '100';
+}
+
+/**
+ * The table a download of the course cache frame writes to: page category 122 always
+ * `course`; 123 `sztm` for a practical video (chapter type 2), else `course`; any other
+ * category none.
+ */
+export function tableForDownload(catid: unknown, chapter_type: unknown): CacheTable | null {
+  const c = Number(catid);
+  if (c === 122) return 'course';
+  if (c === 123) return Number(chapter_type) === 2 ? 'sztm' : 'course';
+  return null;
+}
+
+/** The table of a course category as the cache screens read it: 123 `sztm`, else `course`. */
+export function tableForCatid(catid: unknown): CacheTable {
+  return Number(catid) === 123 ? 'sztm' : 'course';
+}
+
+// ---- statements ----------------------------------------------------------------------------
+
+/** Opens the video-cache database (by name and path; cheap to repeat). */
+export function openVideoCache(api: PageApi): boolean {
+  return openCacheDatabase(api);
+}
+
+const vidParam = (vid: unknown) => String(vid ?? '');
+const sqlText = (v: unknown): SqlValue => (v === undefined || v === null ? null : typeof v === 'number' ? v : String(v));
+
+/**
+ * A progress write: course title, picture and the bytes at `percent` on the rows of the
+ * video. The bytes come from each row's own `filesize` (100 % is exactly that size);
+ * a row without a usable size takes `fallbackBytes`.
+ */
+export function writeDownloadProgress(
+  api: PageApi,
+  table: CacheTable,
+  vid: unknown,
+  percent: number,
+  o: { title?: unknown; thumb?: unknown; fallbackBytes: number; whole?: boolean },
+): void {
+  const p = Number(percent) || 0;
+  const bytes = o.whole ? 'CAST(filesize * ? / 100 AS INTEGER)' : 'filesize * ? / 100.0';
+  const sized = `typeof(filesize) IN ('integer', 'real') AND filesize > 0`;
+  const size = `CASE WHEN ${sized} THEN (CASE WHEN ? >= 100 THEN filesize WHEN ? <= 0 THEN 0 ELSE ${bytes} END) ELSE ? END`;
+  const sets = o.title === undefined ? '' : 'title = ?, thumb = ?, ';
+  const head: SqlValue[] = o.title === undefined ? [] : [sqlText(o.title), sqlText(o.thumb)];
+  api.db.executeSql(CACHE_DB, `UPDATE ${table} SET ${sets}currentsize = ${size} WHERE vid = ?`, [...head, p, p, p, o.fallbackBytes, vidParam(vid)]);
+}
+
+/** Sets `currentsize` of the rows of a video in one table, now. */
+export function setCurrentSize(api: PageApi, table: CacheTable, vid: unknown, bytes: number | ''): void {
+  api.db.executeSql(CACHE_DB, `UPDATE ${table} SET currentsize = ? WHERE vid = ?`, [bytes, vidParam(vid)]);
+}
+
+/** Takes a video out of the cache state of the given tables (both when not said). */
+export function clearCurrentSize(api: PageApi, vid: unknown, tables: readonly CacheTable[] = CACHE_TABLE_NAMES): void {
+  for (const t of tables) api.db.executeSql(CACHE_DB, `UPDATE ${t} SET currentsize = '' WHERE vid = ?`, [vidParam(vid)]);
+}
+
+/** Takes every row of a course in one table out of the cache. */
+export function clearCourseCache(api: PageApi, table: CacheTable, sid: unknown): void {
+  api.db.executeSql(CACHE_DB, `UPDATE ${table} SET currentsize = '' WHERE sid = ?`, [String(sid ?? '')]);
+}
+
+/** The cached rows (non-empty `currentsize`) of a table, of one course when `sid` is given, in storage order. */
+export function cachedRows(api: PageApi, table: CacheTable, sid?: unknown): Row[] {
+  const ret =
+    sid === undefined
+      ? api.db.selectSql(CACHE_DB, `SELECT * FROM ${table} WHERE currentsize != '' ORDER BY rowid`)
+      : api.db.selectSql(CACHE_DB, `SELECT * FROM ${table} WHERE sid = ? AND currentsize != '' ORDER BY rowid`, [String(sid)]);
+  return ret.status ? (ret.data ?? []) : [];
+}
+
+/** Video ids of unfinished downloads (cached, below `filesize`) of a table, of one course when given. */
+export function unfinishedVids(api: PageApi, table: CacheTable, sid?: unknown): string[] {
+  const where = `currentsize != '' AND currentsize < filesize`;
+  const ret =
+    sid === undefined
+      ? api.db.selectSql(CACHE_DB, `SELECT vid FROM ${table} WHERE ${where} ORDER BY rowid`)
+      : api.db.selectSql(CACHE_DB, `SELECT vid FROM ${table} WHERE sid = ? AND ${where} ORDER BY rowid`, [String(sid)]);
+  return ret.status ? (ret.data ?? []).map((r) => String(r.vid)) : [];
+}
+
+/** The row of a video: `course` first, `sztm` only when `course` has none. */
+export function rowByVid(api: PageApi, vid: unknown): (Row & { table: CacheTable }) | null {
+  for (const t of CACHE_TABLE_NAMES) {
+    const ret = api.db.selectSql(CACHE_DB, `SELECT * FROM ${t} WHERE vid = ? ORDER BY rowid LIMIT 1`, [vidParam(vid)]);
+    const row = ret.status ? ret.data?.[0] : undefined;
+    if (row) return { ...row, table: t };
+  }
+  return null;
+}
+
+/** Count and summed `currentsize` of the cached rows per course of a table, in storage order. */
+export function cachedTotalsByCourse(api: PageApi, table: CacheTable): { sid: unknown; count: number; size: number }[] {
+  const ret = api.db.selectSql(
+    CACHE_DB,
+    `SELECT sid, COUNT(*) AS count, SUM(currentsize) AS size, MIN(rowid) AS first FROM ${table} WHERE currentsize != '' GROUP BY sid ORDER BY first`,
+  );
+  return ret.status ? (ret.data ?? []).map((r) => ({ sid: r.sid, count: Number(r.count), size: Number(r.size) || 0 })) : [];
+}
+
+// ---- watched labels ------------------------------------------------------------------------
+
+/** mm:ss of a position; minutes not wrapped into hours. */
+export { formatTime } from '../common/util';
+
+// ---- deletion ------------------------------------------------------------------------------
+
+export const PERCENT_KEY_PREFIX = 'downloadPercentage_';
+export const percentKey = (vid: unknown) => `${PERCENT_KEY_PREFIX}${String(vid ?? '')}`;
+
+/** The marker playlist that says an Aliyun download was prepared. */
+export function markerPath(vid: unknown): string | null {
+  const v = safeVid(vid);
+  return v ? `fs://.tmp/${v}.m3u8` : null;
+}
+
+/** Where the host downloader writes the media transfer; complete, it is the local media file. */
+export function transferTarget(vid: unknown): string | null {
+  return mediaFile(vid, 'tmp');
+}
+
+/**
+ * Takes a video out of the offline cache, whichever screen asks: the Polyv copy or the
+ * Aliyun marker goes, a running Aliyun transfer is stopped and its media file removed
+ * (unless it is playing now, named `0.mp4`), the carried-over percentage is forgotten
+ * and `currentsize` is emptied in both tables. Failures are not looked at.
+ */
+export function deleteCachedVideo(api: PageApi, vid: unknown, o: { polyv: boolean; tables?: readonly CacheTable[] }): void {
+  const id = vidParam(vid);
+  if (o.polyv) {
+    api.polyvDownload.deleteVideo({ vid: id });
+  } else {
+    const marker = markerPath(vid);
+    if (marker && api.fs.exists(marker)) api.fs.remove(marker);
+    const target = transferTarget(vid);
+    if (target) {
+      api.cancelDownload(target);
+      if (!mediaFilePlaying(api, vid)) {
+        for (const p of [target, `${target}.part`]) if (api.fs.exists(p)) api.fs.remove(p);
+      }
+    }
+  }
+  if (safeVid(vid)) api.removePrefs(percentKey(vid));
+  clearCurrentSize(api, vid, o.tables);
+}
+
+/** The video platform rule: `video_platform` 0 and `is_new` 0 make a Polyv video. */
+export function isPolyvVideo(video_platform: unknown, is_new: unknown): boolean {
+  const zero = (v: unknown) => v === undefined || v === null || v === '' || Number(v) === 0;
+  return zero(video_platform) && zero(is_new);
+}
