@@ -41,6 +41,8 @@ import { ExamListPage } from './tiku/examlist';
 import { TikuExamPage } from './tiku/tiku_exam';
 import { JiexiPage } from './tiku/tiku_exam_jiexi';
 import { LiveListContentPage } from './live/livelist_content';
+import { LivingPage } from './live/living';
+import { LiveRoomPage, LiveTopPage } from './live/live_room';
 import { MyCachePage } from './cache/my_cache';
 import { MyCacheDetailPage } from './cache/my_cache_detail';
 import { HuancunPage } from './cache/huancun';
@@ -92,6 +94,9 @@ export const PAGES: Readonly<Record<string, PageClass>> = {
   tiku_exam: TikuExamPage,
   jiexi: JiexiPage,
   livelist_content: LiveListContentPage,
+  living: LivingPage,
+  live: LiveRoomPage,
+  live_top: LiveTopPage,
   my_cache: MyCachePage,
   my_cache_detail: MyCacheDetailPage,
   huancun: HuancunPage,

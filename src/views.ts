@@ -21,6 +21,9 @@ import ExamListView from './tiku/examlist.vue';
 import TikuExamView from './tiku/tiku_exam.vue';
 import JiexiView from './tiku/tiku_exam_jiexi.vue';
 import LiveListContentView from './live/livelist_content.vue';
+import LivingView from './live/living.vue';
+import LiveRoomView from './live/live_room.vue';
+import LiveTopView from './live/live_top.vue';
 import MyCacheView from './cache/my_cache.vue';
 import MyCacheDetailView from './cache/my_cache_detail.vue';
 import HuancunView from './cache/huancun.vue';
@@ -84,6 +87,9 @@ export const VIEWS: Record<string, Component> = {
   tiku_exam: TikuExamView,
   jiexi: JiexiView,
   livelist_content: LiveListContentView,
+  living: LivingView,
+  live: LiveRoomView,
+  live_top: LiveTopView,
   my_cache: MyCacheView,
   my_cache_detail: MyCacheDetailView,
   huancun: HuancunView,

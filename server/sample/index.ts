@@ -11,6 +11,7 @@ import { registerTikuRoutes } from './tiku';
 import { registerTikuListRoutes } from './tiku_lists';
 import { registerVideoRoutes } from './video';
 import { registerExamRoutes } from './exam';
+import { registerLiveRoutes } from './live';
 
 /** The merchant (`shanghu_id`) that this build belongs to. */
 export const SHANGHU_ID = 504;
@@ -56,4 +57,5 @@ export function registerSampleRoutes(standIn: StandIn): void {
   registerTikuListRoutes(standIn);
   registerVideoRoutes(standIn);
   registerExamRoutes(standIn);
+  registerLiveRoutes(standIn);
 }

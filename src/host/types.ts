@@ -185,7 +185,10 @@ export interface AppSettings {
   serverurl: string;
   /** The outside customer-service chat page; none when empty. */
   kefuUrl?: string;
-  /** The web host of the new live page, ending in "/"; the server root when not set. */ livePageBase?: string;
+  /** The web host of the new live page, ending in "/"; the server root when not set. */
+  livePageBase?: string;
+  /** The user id that may post in the older live room at any time; nobody when empty. */
+  liveRoomHostUid?: string;
 }
 
 /** A progress report of the host downloader: 0 running, 1 complete, 2 failed. */
@@ -436,6 +439,9 @@ export interface AliplayerOptions {
   components?: { name: string; type: AliplayerComponentType; args?: unknown[] }[];
   controlBarVisibility?: 'always' | 'hover' | 'never';
   useH5Prism?: boolean;
+  /** A live stream: the JSON text of its addresses by definition (`OD`, `HD`, `SD`, `LD`). */
+  source?: string;
+  isLive?: number | boolean;
   [option: string]: unknown;
 }
 

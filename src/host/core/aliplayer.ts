@@ -101,6 +101,10 @@ export class Aliplayer implements AliplayerPlayer {
 
   /** Asks the school server whether the play authorisation is one it issued for this video. */
   load(): void {
+    if (this.options.isLive) {
+      this.loadLive();
+      return;
+    }
     const { vid, playauth } = this.options;
     if (!isVideoId(vid) || typeof playauth !== 'string' || playauth === '') {
       this.deps.later(() => this.fail(ALIPLAYER_ERRORS.noAuth, '缺少视频或播放凭证'));
@@ -113,6 +117,29 @@ export class Aliplayer implements AliplayerPlayer {
         if (v && Number(v.duration) > 0) this.becomeReady(String(v.title ?? ''), Number(v.duration));
         else if (err) this.fail(ALIPLAYER_ERRORS.network, '网络连接失败，请检查网络');
         else this.fail(ALIPLAYER_ERRORS.refused, String(ret?.msg || '播放凭证无效'));
+      });
+    });
+  }
+
+  /**
+   * A live stream: `source` is the JSON text of its addresses by definition. The
+   * address of the chosen definition must be one the school server issued; a stream
+   * has no length, so it plays on until the page ends it.
+   */
+  private loadLive(): void {
+    const address = liveAddress(this.options.source, this.options.defaultDefinition);
+    if (!address) {
+      this.deps.later(() => this.fail(ALIPLAYER_ERRORS.noAuth, '缺少直播地址'));
+      return;
+    }
+    // The address goes as `playauth`: it is a secret, masked in every log like one.
+    const url = `${this.deps.serverRoot()}vod/live_info?playauth=${encodeURIComponent(address)}`;
+    httpRequest({ url, timeout: 10000 }, () => null, (ret, err) => {
+      const live = ret && typeof ret === 'object' && ret.status === 1 ? ret.live : null;
+      this.deps.later(() => {
+        if (live) this.becomeReady(String(live.title ?? ''), 0);
+        else if (err) this.fail(ALIPLAYER_ERRORS.network, '网络连接失败，请检查网络');
+        else this.fail(ALIPLAYER_ERRORS.refused, String(ret?.msg || '直播地址无效'));
       });
     });
   }
@@ -272,6 +299,25 @@ export class Aliplayer implements AliplayerPlayer {
     if (this.stall !== undefined) this.deps.clock.clearTimeout(this.stall);
     this.stall = undefined;
   }
+}
+
+/** The stream address of a live `source` at the wanted definition, else the first one given. */
+function liveAddress(source: unknown, definition: unknown): string {
+  let parsed: unknown;
+  try {
+    parsed = typeof source === 'string' ? JSON.parse(source) : source;
+  } catch {
+    return '';
+  }
+  if (!parsed || typeof parsed !== 'object') return '';
+  const byDef = parsed as Record<string, unknown>;
+  const wanted = typeof definition === 'string' ? byDef[definition] : undefined;
+  if (typeof wanted === 'string' && wanted !== '') return wanted;
+  for (const key of ['OD', 'HD', 'SD', 'LD']) {
+    const a = byDef[key];
+    if (typeof a === 'string' && a !== '') return a;
+  }
+  return '';
 }
 
 /** The skin elements a page may use, read from the player as it stands. */

@@ -1,0 +1,180 @@
+// The older live room: one lesson in three frames of one window (a title frame, a video
+// frame with the lesson's own web address, and this room frame with the chat and the
+// catalogue). No screen opens it; its own catalogue opens the next lesson's frames.
+import { Page } from '../runtime/page';
+import { Requests, httpAddress, serverFile } from '../common/request';
+import { storedUid } from '../common/session';
+import { livePath } from './living';
+import { EMOJI_TABLE, chatHtml, chatPieces, emojiPicture, type ChatPiece, type EmojiEntry } from './living_emoji';
+import { ContentPage } from '../common/content_page';
+
+export const ROOM_NOT_INTERACTIVE = '非直播互动时间';
+export const ROOM_EMPTY_INPUT = '请填写互动内容！';
+/** Shown for a user without a real name, before the user id. */
+export const DEFAULT_NICKNAME = '学员';
+export const LIVE_CATID = 121;
+
+export type SendButton = 'send' | 'refuse' | 'none';
+
+export interface LiveRoomData {
+  lives: any;
+  chats: any[];
+  uid: number;
+  tab: 'chat' | 'mulu';
+  /** What the input holds: text and emoji tokens. */
+  input: string;
+  emoji_open: boolean;
+  /** Chosen at every redraw. */
+  send_button: SendButton;
+  emoji: readonly EmojiEntry[];
+}
+
+const obj = (v: unknown): Record<string, any> | undefined => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, any>) : undefined);
+const num = (v: unknown) => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN);
+
+/** Opens a lesson's three frames; a guest gets the login page over the window. */
+export function openRoom(page: Page<any>, live_id: unknown, url: unknown, catid: unknown, title: unknown): void {
+  const api = page.api;
+  if (!(storedUid(api) > 0)) {
+    api.openFrame({ name: 'login', page: 'login', rect: { x: 0, y: 0, w: api.winWidth, h: api.winHeight + 1 }, bounces: false });
+    return;
+  }
+  const id = String(live_id ?? '');
+  const params = { title, live_id, catid };
+  api.openFrame({ name: `livetop${id}`, page: 'live_top', rect: { x: 0, y: 0, w: api.winWidth, h: 70 }, pageParam: { title, live_id }, bounces: false });
+  // The lesson's own page is outside the app: only http(s), in a view without host access.
+  const address = httpAddress(String(url ?? ''));
+  if (address) api.openFrame({ name: `living${id}`, page: 'webview', rect: { x: 0, y: 69, w: api.winWidth, h: api.winHeight - 47 }, pageParam: { ...params, url: address }, bounces: false });
+  api.openFrame({ name: `live${id}`, page: 'live', rect: { x: 0, y: 300, w: api.winWidth, h: Math.max(0, api.winHeight - 300) }, pageParam: params, bounces: false });
+}
+
+export class LiveRoomPage extends ContentPage<LiveRoomData> {
+  readonly data = this.state<LiveRoomData>({ lives: {}, chats: [], uid: 0, tab: 'chat', input: '', emoji_open: false, send_button: 'none', emoji: EMOJI_TABLE });
+  readonly req = new Requests(this);
+
+  override ready(): void {
+    const path = livePath(this.api.pageParam?.live_id);
+    this.req.init(path);
+    this.req.PushRefresh(path);
+  }
+
+  fnShowList(ret: any): void {
+    const reply = obj(ret);
+    if (!reply) return;
+    const d = this.data;
+    if ('lives' in reply) d.lives = reply.lives ?? {};
+    d.uid = storedUid(this.api);
+    d.chats = this.req.pageList(d.chats, obj(reply.chats));
+    d.send_button = this._button();
+  }
+
+  private _button(): SendButton {
+    const host = String(this.api.settings.liveRoomHostUid ?? '');
+    if (host !== '' && host === String(storedUid(this.api))) return 'send';
+    const lives = obj(this.data.lives);
+    const now = Math.floor(this.api.core.clock.now() / 1000);
+    const start = num(lives?.start_time);
+    const end = num(lives?.end_time);
+    if (start < now && now < end) return 'send';
+    if (now === start || now === end) return 'none';
+    return 'refuse';
+  }
+
+  chat(): void {
+    this.data.tab = 'chat';
+  }
+  mulu(): void {
+    this.data.tab = 'mulu';
+  }
+
+  /** The emoji picker: opened by the emoji button, a pick goes into the input. */
+  emoji(open = !this.data.emoji_open): void {
+    this.data.emoji_open = open;
+  }
+
+  pick_emoji(text: string): void {
+    if (this.data.emoji.some((e) => e.text === text)) this.data.input += text;
+  }
+
+  set_input(text: string): void {
+    this.data.input = String(text ?? '');
+  }
+
+  /** The "发表" button, as chosen at the last redraw. */
+  press_send(): void {
+    if (this.data.send_button === 'send') this.send_chat();
+    else if (this.data.send_button === 'refuse') this.api.alert({ msg: ROOM_NOT_INTERACTIVE });
+  }
+
+  send_chat(): void {
+    const api = this.api;
+    const uid = storedUid(api);
+    if (!(uid > 0)) return;
+    if (this.data.input.trim() === '') {
+      api.alert({ msg: ROOM_EMPTY_INPUT });
+      return;
+    }
+    // The picker's tokens go out as pictures; everything typed stays text, escaped.
+    const content = roomMarkup(this.data.input, this.data.emoji);
+    const path = livePath(api.pageParam?.live_id);
+    this.req.fnPost(path, { values: { content, uid } }, false, (ret) => {
+      const reply = obj(ret);
+      if (!reply) return;
+      api.alert({ msg: String(reply.msg ?? '') });
+      if (reply.success === true) {
+        this.data.input = '';
+        this.req.init(path);
+      }
+    });
+  }
+
+  live(live_id: unknown, url: unknown, catid: unknown, title: unknown): void {
+    openRoom(this, live_id, url, catid, title);
+  }
+
+  get rows(): { key: number; avatar: string; name: string; pieces: ChatPiece[] }[] {
+    const root = this.api.settings.serverurl;
+    return this.data.chats.map((m, i) => {
+      const user = obj(obj(m)?.user) ?? {};
+      return {
+        key: i,
+        avatar: (user.logo ? serverFile(root, user.logo) : '') || 'image/noface.svg',
+        name: String(user.realname ?? '') !== '' ? String(user.realname) : `${DEFAULT_NICKNAME}${String(user.id ?? '')}`,
+        pieces: chatPieces(obj(m)?.content, this.data.emoji),
+      };
+    });
+  }
+
+  get catalogue(): { title: string; lessons: { id: unknown; title: string; url: string }[] } {
+    const cc = obj(obj(this.data.lives)?.course_center);
+    const list = Array.isArray(cc?.zhibokes) ? cc!.zhibokes.filter((z: unknown) => obj(z)) : [];
+    return { title: String(cc?.title ?? ''), lessons: list.map((z: any) => ({ id: z.id, title: String(z.title ?? ''), url: String(z.url ?? '') })) };
+  }
+
+  play(index: number): void {
+    const l = this.catalogue.lessons[index];
+    if (l) this.live(l.id, l.url, LIVE_CATID, l.title);
+  }
+
+  emojiSrc(name: string): string {
+    return emojiPicture(name);
+  }
+}
+
+/** The room's message markup: the same emoji pictures as the classroom's. */
+export const roomMarkup = (input: string, table: readonly EmojiEntry[]) => chatHtml(input, table);
+
+export class LiveTopPage extends Page<{ title: string }> {
+  readonly data = this.state({ title: '课程列表' });
+
+  override ready(): void {
+    this.data.title = `${String(this.api.pageParam?.title ?? '').slice(0, 16)}...`;
+  }
+
+  back(): void {
+    const id = String(this.api.pageParam?.live_id ?? '');
+    this.api.closeFrame(`live${id}`);
+    this.api.closeFrame(`living${id}`);
+    this.api.closeFrame();
+  }
+}

@@ -1,0 +1,403 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { NodeHost } from '../host/node/node_host';
+import { useTestServer, type TestServer } from '../../test/server_fixture';
+import { swipePicture, tapPicture } from '../host/node/aliplayer_node';
+import type { Aliplayer } from '../host/core/aliplayer';
+import { CATALOGUE, type CourseCatalogue } from '../../server/sample/courses';
+import { SAMPLE_STUDENT } from '../../server/sample/session';
+import type { LiveRoomState } from '../../server/sample/live';
+import { LIVE_ENDED_NOTICE, NOT_INTERACTIVE, type LivingPage } from './living';
+import { CACHE_DB } from '../cache/schema';
+
+const server = useTestServer();
+let srv: TestServer;
+beforeEach(() => {
+  srv = server.current;
+});
+
+const catalogue = () => srv.standIn.state.catalogue as CourseCatalogue;
+const room = () => srv.standIn.state.liveRoom as LiveRoomState;
+const lessonRow = (id: number) => catalogue().liveLessons!.find((l) => l.id === id)!;
+const asks = (path: string, method = 'GET') => srv.standIn.log.filter((l) => l.path === `api/${path}` && l.method === method);
+const alerts = (h: NodeHost) => h.dialogs.log.flatMap((d) => (d.kind === 'alert' ? [d.options.msg] : []));
+
+function host(o: { uid?: number; appDir?: string } = {}) {
+  const h = new NodeHost({ serverurl: srv.serverurl, appDir: o.appDir });
+  // Lesson times follow the app's clock, so "now" is the same second on both sides.
+  catalogue().liveNow = Math.floor(h.clock.now() / 1000);
+  h.storage.set('uid', String(o.uid ?? SAMPLE_STUDENT));
+  h.storage.set('shanghu_id', '504');
+  // The app's own first window stays below the classroom, as the main window does.
+  h.core.openWin({ name: 'root', page: 'blank' });
+  return h;
+}
+
+async function open(h: NodeHost, id: number, params: Record<string, unknown> = { sid: CATALOGUE.liveOpened }) {
+  h.core.openWin({ name: `live${id}`, page: 'living', pageParam: { live_id: id, window_name: false, ...params }, bounces: false });
+  await h.settle();
+  const page = h.page<LivingPage>(h.win(`live${id}`));
+  await h.until(() => page.data.shown);
+  return page;
+}
+
+const startedVideo = async (h: NodeHost, page: LivingPage) => {
+  await h.until(() => page.data.video.state !== '');
+  return page;
+};
+
+const rows = (h: NodeHost) => h.db.query(CACHE_DB, 'SELECT * FROM lives ORDER BY rowid').data ?? [];
+
+describe('the video area by the lesson times', () => {
+  it.each([
+    [72, 'live', 'the lesson on air'],
+    [74, 'countdown', 'the lesson ahead'],
+    [71, 'replay', 'the ended lesson with a replay'],
+  ])('lesson %i shows %s (%s)', async (id, state) => {
+    const h = host();
+    const page = await startedVideo(h, await open(h, id));
+    expect(page.data.video.state).toBe(state);
+    expect(h.aliplayers.length).toBe(state === 'countdown' ? 0 : 1);
+    if (state === 'countdown') expect(page.data.video.heading).toBe('第三次直播：负债');
+  });
+
+  it('shows the ended notice for an ended lesson without a replay, with no player and no refresh', async () => {
+    lessonRow(72).starts = -3 * 3600;
+    lessonRow(72).ends = -3600;
+    const h = host();
+    const page = await startedVideo(h, await open(h, 72));
+    expect(page.data.video.countdown_line).toBe(LIVE_ENDED_NOTICE);
+    const loads = asks('live/show/72').length;
+    await h.advance(12_000);
+    expect(asks('live/show/72').length).toBe(loads);
+    expect(h.aliplayers).toEqual([]);
+  });
+
+  it('plays the live stream only from addresses the school server issued, and never logs them', async () => {
+    const h = host();
+    const page = await startedVideo(h, await open(h, 72));
+    const p = h.aliplayers[0] as Aliplayer;
+    await h.until(() => p.getStatus() === 'playing');
+    expect(p.options.isLive).toBe(1);
+    expect(Object.keys(JSON.parse(String(p.options.source)))).toEqual(['OD', 'HD', 'SD', 'LD']);
+    expect(JSON.stringify(srv.standIn.log)).not.toContain('auth_key');
+    expect(page.data.video.title).toBe('第二次直播：资产');
+  });
+
+  it('refuses a stream address it did not issue', async () => {
+    const h = host();
+    const page = await startedVideo(h, await open(h, 72));
+    const forged = page.api.createAliplayer({ id: 'x', isLive: 1, source: JSON.stringify({ LD: 'rtmp://live.example.com/app/72_ld?auth_key=forged' }) });
+    const errors: unknown[] = [];
+    forged.on('error', (e) => errors.push(e.paramData?.error_code));
+    await h.until(() => errors.length > 0);
+    expect(errors).toEqual([4401]);
+  });
+
+  it('sends nothing for a guest, and stops at a refused access check', async () => {
+    const h = host({ uid: 0 });
+    const page = await open(h, 72);
+    await h.advance(1000);
+    expect(asks(`dorvale/player/get_live_token`, 'POST').length).toBe(0);
+    expect(page.data.video.state).toBe('');
+    const h2 = host();
+    const closed = await open(h2, 75, { sid: CATALOGUE.liveClosed });
+    await h2.until(() => alerts(h2).length > 0);
+    expect(closed.data.video.state).toBe('');
+    expect(asks(`dorvale/player/get_live_token`, 'POST').length).toBe(0);
+  });
+
+  it("checks the lesson's own course when the opener gave none", async () => {
+    const h = host();
+    const page = await startedVideo(h, await open(h, 72, {}));
+    expect(page.data.video.state).toBe('live');
+    const checks = srv.standIn.log.filter((l) => l.path === 'api/single_login');
+    expect(checks.map((c) => c.form.sid)).toEqual([String(CATALOGUE.liveOpened)]);
+  });
+});
+
+describe('the countdown', () => {
+  it('counts down every second to zero and stays there', async () => {
+    lessonRow(74).starts = 125;
+    const h = host();
+    const page = await startedVideo(h, await open(h, 74));
+    expect(page.data.video.countdown_line).toBe('');
+    await h.advance(1000);
+    expect(page.data.video.countdown_line).toBe('倒计时：0天0小时2分钟4秒');
+    expect(page.data.video.start_line).toMatch(/^直播时间：\d{4}-\d\d-\d\d \d\d:\d\d$/);
+    await h.advance(124_000);
+    expect(page.data.video.countdown_line).toBe('倒计时：0天0小时0分钟0秒');
+    await h.advance(1000);
+    expect(page.daojishi_time.size).toBe(0);
+    expect(h.clock.nextDue()).toBeUndefined();
+  });
+
+  it('writes nothing when begun less than a second before the start', async () => {
+    const h = host();
+    const page = await open(h, 74);
+    page.daojishi(h.clock.now() / 1000 + 0.5, 'x', 74);
+    await h.advance(3000);
+    expect(page.data.video.countdown_line).toBe('');
+  });
+
+  it('is stopped by a catalogue tap even when the student is logged out', async () => {
+    const h = host();
+    const page = await startedVideo(h, await open(h, 74));
+    await h.advance(2000);
+    const shown = page.data.video.countdown_line;
+    h.storage.set('uid', '0');
+    page.live(71);
+    await h.advance(3000);
+    expect(page.data.video.countdown_line).toBe(shown);
+    expect(page.daojishi_time.size).toBe(0);
+    expect(h.windowNames).toContain('denglu');
+  });
+});
+
+describe('the replay and its kept position', () => {
+  async function replay(stored?: { pos: number; len: number }) {
+    const dir = (await import('node:fs')).mkdtempSync(`${(await import('node:os')).tmpdir()}/living-`);
+    if (stored) {
+      // A first visit stores the course's rows; the position is then set as a replay would.
+      const h0 = host({ appDir: dir });
+      await open(h0, 72);
+      h0.db.exec(CACHE_DB, 'UPDATE lives SET currentPosition = ?, shichang = ? WHERE id = 71', [stored.pos, stored.len]);
+    }
+    const h = host({ appDir: dir });
+    const page = await startedVideo(h, await open(h, 71));
+    const p = h.aliplayers[0] as Aliplayer;
+    await h.until(() => p.getStatus() === 'playing');
+    return { h, page, p };
+  }
+
+  it.each([
+    [{ pos: 100, len: 7200 }, 100],
+    [{ pos: 7199.5, len: 7200 }, 0],
+    [{ pos: 7200, len: 7200 }, 0],
+    [{ pos: 0, len: 0 }, 0],
+    [undefined, 0],
+  ])('stored %o resumes at %i', async (stored, at) => {
+    const { p } = await replay(stored);
+    expect(Math.floor(p.getCurrentTime())).toBe(at);
+  });
+
+  it('writes the position and length at every time update, and the length at the end', async () => {
+    const { h, p } = await replay({ pos: 7190, len: 7200 });
+    await h.advance(2000);
+    const row = rows(h).find((r) => r.id === 71)!;
+    expect(row.currentPosition).toBeCloseTo(p.getCurrentTime(), 0);
+    expect([row.shichang, row.duration]).toEqual([7200, '02:00:00']);
+    await h.advance(10_000);
+    expect(p.getStatus()).toBe('ended');
+    expect(rows(h).find((r) => r.id === 71)!.currentPosition).toBe(7200);
+  });
+
+  it.each([
+    ['30 px right', 230, '02:10', 130],
+    ['150 px left', 50, '00:00', 0],
+    ['past the end', 9000, '120:00', 7200],
+  ])('at 100 s a swipe %s previews %s and seeks there on release', async (_l, x, text, second) => {
+    const { page, p } = await replay({ pos: 100, len: 7200 });
+    const seen: string[] = [];
+    p.skin.video.on('touchmove', () => seen.push(page.data.preview.text));
+    swipePicture(p, { x: 200, y: 100 }, { x, y: 100 }, 1);
+    expect(seen.at(-1)).toBe(text);
+    expect(page.data.preview.visible).toBe(false);
+    expect(Math.floor(p.getCurrentTime())).toBe(second);
+  });
+
+  it('does not seek while paused or on a vertical move, and a tap pauses and plays', async () => {
+    const { page, p } = await replay({ pos: 100, len: 7200 });
+    swipePicture(p, { x: 100, y: 100 }, { x: 110, y: 200 }, 1);
+    expect(Math.floor(p.getCurrentTime())).toBe(100);
+    tapPicture(p);
+    expect(p.getStatus()).toBe('pause');
+    swipePicture(p, { x: 100, y: 100 }, { x: 150, y: 100 }, 1);
+    expect(Math.floor(p.getCurrentTime())).toBe(100);
+    tapPicture(p);
+    expect(p.getStatus()).toBe('playing');
+    expect(page.data.video.state).toBe('replay');
+  });
+});
+
+describe('the table of lessons', () => {
+  it('writes one row per lesson at first, keeps positions later, and keeps rows that left the course', async () => {
+    const h = host();
+    await open(h, 72);
+    expect(rows(h).map((r) => [r.id, r.currentPosition, r.currentsize, r.shichang, r.duration])).toEqual([
+      [71, 0, 0, 0, ''],
+      [72, 0, 0, 0, ''],
+      [74, 0, 0, 0, ''],
+    ]);
+    h.db.exec(CACHE_DB, 'UPDATE lives SET currentPosition = 33.5, shichang = 600, duration = ? WHERE id = 71', ['10:00']);
+    const course = catalogue().courses.find((c) => c.id === CATALOGUE.liveOpened)!;
+    course.zhibokes = course.zhibokes!.filter((z) => z.id !== 74);
+    const again = await open(h, 71);
+    await h.until(() => asks('live/show/71').length > 0);
+    void again;
+    expect(rows(h).map((r) => [r.id, r.currentPosition, r.shichang, r.duration])).toEqual([
+      [74, 0, 0, ''],
+      [71, 33.5, 600, '10:00'],
+      [72, 0, 0, ''],
+    ]);
+  });
+
+  it('writes and deletes nothing for a course without lessons, and stays whole when a rewrite fails', async () => {
+    const h = host();
+    const page = await open(h, 72);
+    const before = rows(h);
+    page.fnShowList({ lives: { id: 72, course_center: { title: 'x', zhibokes: [] } }, chats: { current_page: 1, last_page: 1, data: [] } });
+    expect(rows(h)).toEqual(before);
+    // A lesson listed twice breaks the unique id: the old rows stay.
+    page.fnShowList({ lives: { id: 72, course_center: { title: 'x', zhibokes: [{ id: 71 }, { id: 71 }] } }, chats: { current_page: 1, last_page: 1, data: [] } });
+    expect(rows(h)).toEqual(before);
+    expect(() => page.fnShowList({ lives: 5, zlxz: 'x', chats: null })).not.toThrow();
+  });
+});
+
+describe('the chat', () => {
+  it('sends an escaped message with its emoji only inside the lesson hours, then reloads page 1', async () => {
+    const h = host();
+    const page = await open(h, 72);
+    page.inputBoxEvent({ eventType: 'send', msg: '<b>好</b>[微笑][微笑][x] 微笑 & "' });
+    await h.until(() => asks('live/show/72', 'POST').length === 1 && asks('live/show/72').length === 2);
+    expect(asks('live/show/72', 'POST')[0].form.content).toBe(
+      '&lt;b&gt;好&lt;/b&gt;<img class="emoji_icon" src="/static/shanghu/common/emotion/Expression_1.png"><img class="emoji_icon" src="/static/shanghu/common/emotion/Expression_1.png">[x] 微笑 &amp; &quot;',
+    );
+    await h.until(() => page.chatRows[0]?.own === true);
+    expect(page.chatRows[0].pieces).toEqual([
+      { kind: 'text', text: '<b>好</b>' },
+      { kind: 'emoji', name: 'Expression_1', src: 'image/emoji/Expression_1.svg' },
+      { kind: 'emoji', name: 'Expression_1', src: 'image/emoji/Expression_1.svg' },
+      { kind: 'text', text: '[x] 微笑 & "' },
+    ]);
+  });
+
+  it.each([
+    ['at the start second', 0, 3600],
+    ['at the end second', -3600, 0],
+    ['after the end', -7200, -3600],
+  ])('refuses a message %s', async (_l, starts, ends) => {
+    const h = host();
+    const page = await open(h, 72);
+    page.data.lives = { ...page.data.lives, start_time: catalogue().liveNow! + starts, end_time: catalogue().liveNow! + ends };
+    page.inputBoxEvent({ eventType: 'send', msg: 'hi' });
+    expect(alerts(h)).toEqual([NOT_INTERACTIVE]);
+  });
+
+  it('sends nothing once the login ended elsewhere', async () => {
+    const h = host();
+    const page = await open(h, 72);
+    h.storage.set('uid', '0');
+    page.inputBoxEvent({ eventType: 'send', msg: 'hi' });
+    await h.advance(1000);
+    expect(asks('live/show/72', 'POST')).toEqual([]);
+  });
+
+  it('shows only text and packaged emoji pictures of a message, and falls back for avatars', async () => {
+    const h = host();
+    const page = await open(h, 72);
+    page.fnShowList({ shanghu: page.data.shanghu, lives: page.data.lives, chats: { current_page: 1, last_page: 1, data: room().chats[72].filter((m) => m.id === 3) } });
+    const bad = page.chatRows[0];
+    expect(bad.sender).toBe('学员3001');
+    expect(bad.pieces).toEqual([{ kind: 'text', text: '能再讲一遍吗alert(1)' }]);
+    expect(bad.avatar).toBe(`${srv.serverurl.replace(/api\/$/, '')}media/sample/merchant.svg`);
+    page.fnShowList({ chats: { current_page: 1, last_page: 1, data: [{ user: { id: 9, logo: 'javascript:x' }, content: '<img class="emoji_icon" src="https://evil.example/x.png"><img src="/static/shanghu/common/emotion/Expression_2.png">' }] } });
+    expect(page.chatRows[0].pieces).toEqual([]);
+  });
+
+  it('pages the chat on reaching the bottom and returns to page 1 at the next load', async () => {
+    const h = host();
+    const page = await open(h, 72);
+    expect(page.data.chats.length).toBe(8);
+    const win = h.win('live72')!;
+    h.core.hostEvent('scrolltobottom', win);
+    await h.until(() => page.data.chats.length === 13);
+    const chatAsks = asks('live/show/72').filter((a) => a.query.some(([k]) => k === 'is_chat'));
+    expect(chatAsks[0].query).toEqual([['page', '2'], ['limit', '8'], ['uid', String(SAMPLE_STUDENT)], ['is_chat', '1']]);
+    h.core.hostEvent('scrolltobottom', win);
+    await h.until(() => h.dialogs.toasts.includes('亲，到底了哦'));
+    expect(page.data.chats.length).toBe(13);
+    page.mulu();
+    h.core.hostEvent('scrolltobottom', win);
+    await h.advance(500);
+    expect(asks('live/show/72').filter((a) => a.query.some(([k]) => k === 'is_chat')).length).toBe(2);
+  });
+
+  it('reloads the page data every five seconds while the stream plays, until the window closes', async () => {
+    const h = host();
+    const page = await startedVideo(h, await open(h, 72));
+    const n = asks('live/show/72').length;
+    await h.advance(5000);
+    await h.until(() => asks('live/show/72').length === n + 1);
+    room().chats[72].push({ id: 999, user: { id: 5, logo: '', realname: '新同学' }, user_text: '新同学', content: '新消息', time: 0 });
+    await h.advance(5000);
+    await h.until(() => page.data.chats[0]?.content === '新消息');
+    page.api.closeWin();
+    await h.settle();
+    const after = asks('live/show/72').length;
+    await h.advance(20_000);
+    expect(asks('live/show/72').length).toBe(after);
+    expect(h.aliplayers).toEqual([]);
+  });
+});
+
+describe('the lesson switch', () => {
+  it('opens the chosen lesson, which closes this window once it is on screen', async () => {
+    const h = host();
+    const page = await open(h, 72);
+    page.live(71);
+    await h.until(() => h.windowNames.includes('live71') && !h.windowNames.includes('live72'));
+    const next = h.page<LivingPage>(h.win('live71'));
+    expect(next.api.pageParam).toMatchObject({ live_id: 71, window_name: 'live72' });
+    expect(next.api.pageParam.sid).toBeUndefined();
+  });
+
+  it('the row of this very lesson opens no second window and closes nothing', async () => {
+    const h = host();
+    const page = await open(h, 72);
+    page.live(72);
+    await h.until(() => srv.standIn.log.filter((l) => l.path === 'api/single_login').length >= 2);
+    await h.settle();
+    expect(h.windowNames.filter((n) => n === 'live72')).toHaveLength(1);
+  });
+
+  it('stays when the access check refuses', async () => {
+    const h = host();
+    const page = await open(h, 72);
+    page.data.lives = { ...page.data.lives, system_id: CATALOGUE.liveClosed };
+    page.live(75);
+    await h.until(() => alerts(h).length > 0);
+    expect(h.windowNames).not.toContain('live75');
+    expect(page.data.marked).toBe(75);
+  });
+});
+
+describe('handouts', () => {
+  it('downloads a handout with the access check, labels it and opens it in the viewer', async () => {
+    const h = host();
+    const page = await open(h, 72);
+    const opened: string[] = [];
+    (page.api as any).docReader = { open: (o: { path: string }, cb: (r: { status: boolean }) => void) => (opened.push(o.path), cb({ status: true })) };
+    page.download(0, page.data.zlxz[0].lianjie);
+    await h.until(() => page.handoutLabel(0) === '下载完成');
+    expect(opened).toHaveLength(1);
+    expect(h.files.readText(opened[0]).data).toContain('总论讲义');
+    // Without a viewer the file cannot be opened.
+    delete (page.api as any).docReader;
+    page.download(1, page.data.zlxz[1].lianjie);
+    await h.until(() => alerts(h).length > 0);
+    expect(h.dialogs.log.find((d) => d.kind === 'alert')!.options).toMatchObject({ title: '该文件类型不能打开' });
+  });
+
+  it('labels a failed download, and ends at a closed course', async () => {
+    const h = host();
+    const page = await open(h, 72);
+    page.download(0, 'api/live/handout/401/missing.pdf');
+    await h.until(() => page.handoutLabel(0) === '下载失败');
+    page.data.lives = { ...page.data.lives, system_id: CATALOGUE.liveClosed };
+    page.download(1, page.data.zlxz[1].lianjie);
+    await h.until(() => alerts(h).length > 0);
+    expect(page.handoutLabel(1)).toBe('下载查看');
+  });
+});
+

@@ -1,0 +1,566 @@
+// The live classroom: one live lesson with its video area (countdown, live stream,
+// ended notice or replay with its kept position), the chat with emoji, the catalogue
+// of the lesson's live course and its handouts. A catalogue tap opens the chosen
+// lesson in a new classroom window, which closes this one once it is on screen.
+//
+// The lessons of every live course opened here are kept in the table `lives`, rewritten
+// whole at each page-data load, so that a replay resumes where it stopped.
+import { Page } from '../runtime/page';
+import { Requests, serverFile, type Where } from '../common/request';
+import { is_login_open, login, storedUid } from '../common/session';
+import { ellipsis, formatTime, time_to_sec } from '../common/util';
+import { openCacheDatabase } from '../home/bootstrap';
+import { CACHE_DB, LIVES_TABLE } from '../cache/schema';
+import { openDocument } from '../player/host_extras';
+import type { AliplayerOptions, AliplayerPlayer, AliplayerTouch } from '../host/types';
+import { EMOJI_TABLE, chatHtml, chatPieces, type ChatPiece, type EmojiEntry } from './living_emoji';
+
+export const LIVE_ENDED_NOTICE = '直播已经结束，72小时内生成回放，请耐心等待！';
+export const NOT_INTERACTIVE = '非直播互动时间';
+export const NO_HANDOUTS = '亲，该课程暂无讲义！';
+export const DOC_FAIL_TITLE = '该文件类型不能打开';
+export const HANDOUT_LABELS = { idle: '下载查看', running: '下载中', done: '下载完成', failed: '下载失败' } as const;
+
+export const LIVE_TOKEN_PATH = 'dorvale/player/get_live_token';
+export const LIVE_REFRESH_MS = 5000;
+export const PLAYER_ID = 'J_prismPlayer';
+/** The stream definitions, in the order the player is given them. */
+const DEFINITIONS = ['OD', 'HD', 'SD', 'LD'] as const;
+
+export const livePath = (id: unknown) => `live/show/${encodeURIComponent(String(id ?? ''))}`;
+
+export type LivingTab = 'chat' | 'mulu' | 'jiangyi';
+export type VideoState = '' | 'countdown' | 'live' | 'ended' | 'replay' | 'none';
+
+export interface LivingData {
+  shanghu: any;
+  lives: any;
+  zlxz: any[];
+  chats: any[];
+  uid: number;
+  live_id: unknown;
+  /** The emoji table. */
+  pageData: readonly EmojiEntry[];
+  video_liaotian_height: number;
+  tab: LivingTab;
+  /** The tab content shows once the first page data is drawn. */
+  shown: boolean;
+  /** The input bar: opened once, shown on the chat tab only. */
+  input: { open: boolean; visible: boolean };
+  /** Button labels of the handout rows, by index. */
+  handout_labels: Record<number, string>;
+  video: { state: VideoState; heading: string; start_line: string; countdown_line: string; title: string; logo: string };
+  preview: { visible: boolean; text: string; percent: number };
+  /** The catalogue row marked by the last tap. */
+  marked: unknown;
+  /** Orientation asked for in full screen. */
+  orientation: string;
+}
+
+export interface ChatRow {
+  key: number;
+  own: boolean;
+  avatar: string;
+  sender: string;
+  pieces: ChatPiece[];
+}
+
+const num = (v: unknown) => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN);
+const obj = (v: unknown): Record<string, any> | undefined => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, any>) : undefined);
+const setFlag = (v: unknown) => v !== undefined && v !== null && v !== false && v !== '' && v !== 'false' && v !== 0 && v !== '0';
+
+interface Swipe {
+  x0: number;
+  y0: number;
+  moved: boolean;
+  dx: number;
+  dy: number;
+  target: number | undefined;
+}
+
+export class LivingPage extends Page<LivingData> {
+  readonly data = this.state<LivingData>({
+    shanghu: '',
+    lives: [],
+    zlxz: [],
+    chats: [],
+    uid: 0,
+    live_id: 0,
+    pageData: EMOJI_TABLE,
+    video_liaotian_height: 0,
+    tab: 'chat',
+    shown: false,
+    input: { open: false, visible: false },
+    handout_labels: {},
+    video: { state: '', heading: '', start_line: '', countdown_line: '', title: '', logo: '' },
+    preview: { visible: false, text: '', percent: 0 },
+    marked: undefined,
+    orientation: '',
+  });
+
+  readonly req = new Requests(this);
+  /** Running countdowns by lesson id. */
+  readonly daojishi_time = new Map<string, number>();
+  player: AliplayerPlayer | null = null;
+  private controls = false;
+  private swipe: Swipe | null = null;
+  /** The stored user id as read at start: chat pages ask with it. */
+  private startUid = 0;
+  /** The access check waits for the lesson's course when the opener gave none. */
+  private pendingStart: unknown = undefined;
+
+  override ready(): void {
+    const api = this.api;
+    const p = api.pageParam ?? {};
+    const replaced = p.window_name;
+    if (setFlag(replaced) && String(replaced) !== api.winName) {
+      const close = () => api.closeWin(String(replaced));
+      api.addEventListener('viewappear', close);
+      // A window that opens on top is on screen by its page-ready; the host sends
+      // `viewappear` only when it comes back to the top.
+      if (api.core.topWin === api.win) api.core.later(api.guard(close));
+    }
+    this._layout();
+    this.startUid = storedUid(api);
+    this.data.uid = this.startUid;
+    this.data.live_id = p.live_id;
+    this.living_new(p.live_id);
+    this._load(p.live_id, this.startUid);
+    api.addEventListener('scrolltobottom', () => this._nextChatPage());
+  }
+
+  // ---- page data ------------------------------------------------------------------
+
+  private _layout(): void {
+    const api = this.api;
+    const unit = Math.min(api.winWidth, 750) / 7.5;
+    const H = Math.round(0.9 * unit) + (Number(api.device.safeTop) || 0);
+    const V = Math.round(4.22 * unit);
+    const T = Math.round(0.9 * unit);
+    this.data.video_liaotian_height = Math.max(0, api.winHeight - (H + V + T));
+  }
+
+  private _load(id: unknown, uid: unknown): void {
+    const where: Where = [['uid', uid]];
+    this.req.init(livePath(id), where);
+  }
+
+  private _nextChatPage(): void {
+    if (this.data.tab !== 'chat') return;
+    const page = ++this.req.page;
+    this.req.fnGetList(true, livePath(this.data.live_id), [['uid', this.startUid], ['is_chat', 1]], page);
+  }
+
+  fnShowList(ret: any): void {
+    const reply = obj(ret);
+    if (!reply) return;
+    const d = this.data;
+    if (num(reply.is_chat) === 1) {
+      const rows = Array.isArray(reply.data) ? reply.data : [];
+      if (rows.length === 0) this.api.toast({ msg: '亲，到底了哦', duration: 2000, location: 'bottom' });
+      else d.chats = [...d.chats, ...rows];
+      return;
+    }
+    if ('shanghu' in reply) d.shanghu = reply.shanghu ?? '';
+    if ('lives' in reply) d.lives = reply.lives ?? [];
+    d.zlxz = Array.isArray(reply.zlxz) ? reply.zlxz : [];
+    d.uid = storedUid(this.api);
+    d.chats = this.req.pageList(d.chats, obj(reply.chats));
+    if (!d.shown) {
+      d.shown = true;
+      d.input = { open: true, visible: d.tab === 'chat' };
+    }
+    this._resync();
+    if (this.pendingStart !== undefined) {
+      const course = obj(d.lives)?.system_id;
+      if (course !== undefined && course !== null && course !== '') {
+        const id = this.pendingStart;
+        this.pendingStart = undefined;
+        this._check(course, id);
+      }
+    }
+  }
+
+  /** Rewrites the rows of the lesson's course in `lives`, keeping their positions; all or nothing. */
+  private _resync(): void {
+    const db = this.api.db;
+    if (!openCacheDatabase(this.api)) return;
+    db.executeSql(CACHE_DB, LIVES_TABLE.create);
+    const list = obj(obj(this.data.lives)?.course_center)?.zhibokes;
+    if (!Array.isArray(list) || list.length === 0) return;
+    const lessons = list.filter((z) => obj(z) && Number.isFinite(num(z.id)));
+    if (lessons.length === 0) return;
+    db.transaction(CACHE_DB, () => {
+      const kept = lessons.map((z) => {
+        const r = db.selectSql(CACHE_DB, 'SELECT currentPosition, currentsize, shichang, duration FROM lives WHERE id = ? ORDER BY rowid LIMIT 1', [num(z.id)]);
+        const row = r.status ? r.data?.[0] : undefined;
+        return row ? [row.currentPosition, row.currentsize, row.shichang, row.duration] : [0, 0, 0, ''];
+      });
+      const ids = lessons.map((z) => num(z.id));
+      const del = db.executeSql(CACHE_DB, `DELETE FROM lives WHERE id IN (${ids.map(() => '?').join(',')})`, ids);
+      if (!del.status) throw new Error(del.msg);
+      lessons.forEach((z, i) => {
+        const values = [num(z.id), z.title, z.start_time, z.end_time, z.system_id, z.thumb, z.vid].map((v) => (v === undefined || typeof v === 'object' ? null : v));
+        const ins = db.executeSql(
+          CACHE_DB,
+          'INSERT INTO lives (id, title, start_time, end_time, system_id, thumb, vid, currentPosition, currentsize, shichang, duration) VALUES (?,?,?,?,?,?,?,?,?,?,?)',
+          [...values, ...kept[i]],
+        );
+        if (!ins.status) throw new Error(ins.msg);
+      });
+    });
+  }
+
+  // ---- the video area --------------------------------------------------------------
+
+  living_new(live_id: unknown): void {
+    if (!(storedUid(this.api) > 0)) return;
+    const sid = this.api.pageParam?.sid;
+    if (sid === undefined || sid === null || sid === '') {
+      // No course from the opener: check the lesson's own course once the page data has it.
+      const course = obj(this.data.lives)?.system_id;
+      if (course !== undefined && course !== null && course !== '') this._check(course, live_id);
+      else this.pendingStart = live_id;
+      return;
+    }
+    this._check(sid, live_id);
+  }
+
+  private _check(sid: unknown, live_id: unknown): void {
+    const api = this.api;
+    is_login_open(api, sid, () => {
+      const uid = storedUid(api);
+      const values = { uid, shanghu_id: api.getPrefs('shanghu_id') ?? '', live_id };
+      this.req.fnPost(LIVE_TOKEN_PATH, { values }, false, (ret) => this._token(ret));
+    }, 0);
+  }
+
+  private _token(ret: any): void {
+    const reply = obj(ret);
+    if (!reply || reply.success !== true) return;
+    const live = obj(reply.live);
+    if (!live) return;
+    const v = this.data.video;
+    switch (num(live.push_status)) {
+      case -1:
+        v.state = 'countdown';
+        v.heading = String(live.title ?? '');
+        this.daojishi(live.start_time, live.start_dt, live.id);
+        break;
+      case 1:
+        v.state = 'ended';
+        v.countdown_line = LIVE_ENDED_NOTICE;
+        break;
+      case 0:
+        this._setupPlayer(live, reply, true);
+        break;
+      case 2:
+        this._setupPlayer(live, reply, false);
+        break;
+      default:
+        v.state = 'none';
+    }
+  }
+
+  daojishi(start_time: unknown, start_dt: unknown, live_id: unknown): void {
+    const now = this.api.core.clock.now() / 1000;
+    let r = Math.trunc(num(start_time) - now);
+    if (!Number.isFinite(r)) return;
+    const key = String(live_id);
+    this.api.clearInterval(this.daojishi_time.get(key));
+    const v = this.data.video;
+    const timer = this.api.setInterval(() => {
+      // A start already past counts as zero: the clock shows no negative countdown.
+      if (r <= 0) {
+        this.api.clearInterval(this.daojishi_time.get(key));
+        this.daojishi_time.delete(key);
+        return;
+      }
+      r -= 1;
+      const d = Math.floor(r / 86400);
+      const h = Math.floor(r / 3600) % 24;
+      const m = Math.floor(r / 60) % 60;
+      const s = r % 60;
+      v.start_line = `直播时间：${String(start_dt ?? '')}`;
+      v.countdown_line = `倒计时：${d}天${h}小时${m}分钟${s}秒`;
+    }, 1000);
+    this.daojishi_time.set(key, timer);
+  }
+
+  private _setupPlayer(live: Record<string, any>, reply: Record<string, any>, isLive: boolean): void {
+    const api = this.api;
+    let source = '';
+    if (isLive) {
+      let urls: unknown;
+      try {
+        urls = JSON.parse(String(live.pull_url ?? ''));
+      } catch {
+        return;
+      }
+      const u = obj(urls);
+      if (!u) return;
+      const ordered: Record<string, unknown> = {};
+      for (const k of DEFINITIONS) ordered[k] = u[k];
+      source = JSON.stringify(ordered);
+    }
+    this.player?.dispose();
+    this.player = null;
+    const v = this.data.video;
+    v.state = isLive ? 'live' : 'replay';
+    v.title = String(live.title ?? '');
+    v.logo = serverFile(api.settings.serverurl, reply.logo_url);
+    const overlay = api.createAliplayer.Component({
+      // The view draws the overlay over the player's element; the component only marks it.
+      createEl: (el) => el?.classList.add('living-overlaid'),
+    });
+    const options: AliplayerOptions = {
+      id: PLAYER_ID,
+      autoplay: true,
+      width: '100%',
+      height: '100%',
+      defaultDefinition: 'LD',
+      encryptType: 1,
+      components: [{ name: 'StaticComponent', type: overlay, args: [v.title, v.logo] }],
+      controlBarVisibility: 'always',
+      useH5Prism: true,
+    };
+    const lessonId = live.id;
+    let row: Record<string, any> | undefined;
+    if (isLive) {
+      options.source = source;
+      options.isLive = 1;
+      api.setInterval(() => this._load(lessonId, storedUid(api)), LIVE_REFRESH_MS);
+    } else {
+      options.vid = String(live.vid ?? '');
+      options.playauth = String(reply.token ?? '');
+      row = this._storedRow(lessonId);
+    }
+    const player = api.createAliplayer(options, (p) => {
+      if (!isLive) this._resume(p, row);
+    });
+    this.player = player;
+    if (!isLive) {
+      player.on('ready', () => this._installControls(player));
+      player.on('timeupdate', () => this._writePosition(player, lessonId));
+    }
+    player.on('requestFullScreen', () => {
+      if (api.systemType !== 'ios') this.data.orientation = 'landscape_left';
+    });
+    // Leaving full screen turns the classroom back upright.
+    player.on('cancelFullScreen', () => {
+      this.data.orientation = 'portrait_up';
+    });
+  }
+
+  private _storedRow(id: unknown): Record<string, any> | undefined {
+    if (!openCacheDatabase(this.api)) return undefined;
+    const r = this.api.db.selectSql(CACHE_DB, 'SELECT currentPosition, shichang FROM lives WHERE id = ? ORDER BY rowid LIMIT 1', [num(id)]);
+    return r.status ? r.data?.[0] : undefined;
+  }
+
+  private _resume(p: AliplayerPlayer, row: Record<string, any> | undefined): void {
+    if (!row) return;
+    const pos = num(row.currentPosition);
+    const len = num(row.shichang);
+    if (pos >= 0 && Math.trunc(pos) < Math.trunc(len - 1)) p.seek(pos);
+  }
+
+  private _writePosition(p: AliplayerPlayer, id: unknown): void {
+    const db = this.api.db;
+    const t = p.getCurrentTime();
+    const text = p.skin.durationText;
+    const len = time_to_sec(text);
+    db.executeSql(CACHE_DB, 'UPDATE lives SET currentPosition = ?, shichang = ?, duration = ? WHERE id = ?', [t, len, text, num(id)]);
+    if (p.getStatus() === 'ended') db.executeSql(CACHE_DB, 'UPDATE lives SET currentPosition = ? WHERE id = ?', [len, num(id)]);
+  }
+
+  private _installControls(p: AliplayerPlayer): void {
+    if (this.controls) return;
+    this.controls = true;
+    p.skin.progressCursor.visible = true;
+    p.skin.video.on('tap', () => {
+      const s = p.getStatus();
+      if (s === 'playing') p.pause();
+      else if (s === 'pause') p.play();
+    });
+    p.skin.video.on('touchstart', (t) => this._touchStart(t));
+    p.skin.video.on('touchmove', (t) => this._touchMove(p, t));
+    p.skin.video.on('touchend', () => this._touchEnd(p));
+  }
+
+  private _touchStart(t: AliplayerTouch): void {
+    this.swipe = { x0: t.pageX, y0: t.pageY, moved: false, dx: 0, dy: 0, target: undefined };
+  }
+
+  private _touchMove(p: AliplayerPlayer, t: AliplayerTouch): void {
+    const sw = this.swipe;
+    if (!sw) return;
+    sw.moved = true;
+    sw.dx = t.pageX - sw.x0;
+    sw.dy = t.pageY - sw.y0;
+    const s = p.getStatus();
+    if (!(s === 'playing' || s === 'waiting') || !(Math.abs(sw.dx) > Math.abs(sw.dy)) || sw.dx === 0) return;
+    const offset = Math.trunc(t.pageX) - Math.trunc(sw.x0);
+    const len = time_to_sec(p.skin.durationText);
+    const D = typeof len === 'number' ? len : 0;
+    let target = p.getCurrentTime() + offset;
+    if (offset > 0 && D > 0) target = Math.min(target, D);
+    if (target < 0) target = 0;
+    sw.target = target;
+    const whole = Math.trunc(target);
+    this.data.preview.text = formatTime(whole);
+    if (D > 0) this.data.preview.percent = (whole / D) * 100;
+    this.data.preview.visible = true;
+  }
+
+  private _touchEnd(p: AliplayerPlayer): void {
+    const sw = this.swipe;
+    this.swipe = null;
+    if (!sw || sw.target === undefined) return;
+    const s = p.getStatus();
+    if (!(s === 'playing' || s === 'waiting') || sw.dx === 0 || !(Math.abs(sw.dx) > Math.abs(sw.dy))) return;
+    this.data.preview.visible = false;
+    p.seek(Math.trunc(sw.target));
+  }
+
+  /** The overlay's title bar: leaves full screen, else closes the classroom (replay only). */
+  title_tap(): void {
+    if (!this.controls || !this.player) return;
+    const fs = this.player.fullscreenService;
+    if (fs.getIsFullScreen()) fs.cancelFullScreen();
+    else this.api.closeWin();
+  }
+
+  back(): void {
+    this.api.closeWin();
+  }
+
+  // ---- lesson switch ------------------------------------------------------------------
+
+  live(id: unknown, _is_new?: unknown, _url?: unknown): void {
+    const api = this.api;
+    for (const t of this.daojishi_time.values()) api.clearInterval(t);
+    this.daojishi_time.clear();
+    this.data.marked = id;
+    if (!(storedUid(api) > 0)) {
+      login(api);
+      return;
+    }
+    is_login_open(api, obj(this.data.lives)?.system_id, () => {
+      this.data.live_id = id;
+      api.openWin({
+        name: `live${String(id)}`,
+        page: 'living',
+        pageParam: { live_id: id, window_name: api.winName },
+        bounces: false,
+        animation: { type: 'fade' },
+      });
+    }, 0);
+  }
+
+  // ---- tabs ---------------------------------------------------------------------------
+
+  private _tab(t: LivingTab): void {
+    this.data.tab = t;
+    this.data.input.visible = this.data.input.open && t === 'chat';
+  }
+  chat(): void {
+    this._tab('chat');
+  }
+  mulu(): void {
+    this._tab('mulu');
+  }
+  jiangyi(): void {
+    this._tab('jiangyi');
+  }
+
+  // ---- chat ---------------------------------------------------------------------------
+
+  /** What the input bar reports; "send" carries the typed text. */
+  inputBoxEvent(ret: { eventType?: string; msg?: string }): void {
+    if (ret?.eventType !== 'send') return;
+    const lives = obj(this.data.lives);
+    const now = Math.floor(this.api.core.clock.now() / 1000);
+    if (!(num(lives?.start_time) < now && now < num(lives?.end_time))) {
+      this.api.alert({ msg: NOT_INTERACTIVE });
+      return;
+    }
+    this.send_chat(chatHtml(String(ret.msg ?? ''), this.data.pageData));
+  }
+
+  send_chat(content: string): void {
+    const uid = storedUid(this.api);
+    if (!(uid > 0)) return;
+    this.req.fnPost(livePath(this.api.pageParam?.live_id), { values: { content, uid } }, false, (ret) => {
+      const reply = obj(ret);
+      if (!reply) return;
+      this.api.toast({ msg: String(reply.msg ?? ''), duration: 2000, location: 'bottom' });
+      if (reply.success === true) this._load(this.api.pageParam?.live_id, storedUid(this.api));
+    });
+  }
+
+  /** The chat rows as the view draws them. */
+  get chatRows(): ChatRow[] {
+    const root = this.api.settings.serverurl;
+    const fallback = obj(obj(this.data.shanghu)?.shanghu_fbs)?.splogopath;
+    return this.data.chats.map((m, i) => {
+      const user = obj(obj(m)?.user);
+      const logo = user?.logo ? serverFile(root, user.logo) : fallback ? serverFile(root, fallback) : '';
+      return {
+        key: i,
+        own: user !== undefined && String(user.id) === String(this.data.uid),
+        avatar: logo || 'image/noface.svg',
+        sender: String(obj(m)?.user_text ?? ''),
+        pieces: chatPieces(obj(m)?.content, this.data.pageData),
+      };
+    });
+  }
+
+  // ---- catalogue and handouts ------------------------------------------------------------
+
+  get course(): { title: string; lessons: { id: unknown; title: string; is_new: unknown; url: string; current: boolean }[] } | null {
+    const cc = obj(obj(this.data.lives)?.course_center);
+    if (!cc) return null;
+    const list = Array.isArray(cc.zhibokes) ? cc.zhibokes.filter((z: unknown) => obj(z)) : [];
+    return {
+      title: String(cc.title ?? ''),
+      lessons: list.map((z: any) => ({
+        id: z.id,
+        title: ellipsis(String(z.title ?? ''), 15),
+        is_new: z.is_new,
+        url: `${String(z.url ?? '')}?embed=video`,
+        current: String(z.id) === String(this.data.marked ?? this.data.live_id),
+      })),
+    };
+  }
+
+  handoutTitle(h: any): string {
+    return ellipsis(String(obj(h)?.title ?? ''), 15);
+  }
+
+  handoutLabel(index: number): string {
+    return this.data.handout_labels[index] ?? HANDOUT_LABELS.idle;
+  }
+
+  download(index: number, lianjie: unknown): void {
+    const api = this.api;
+    is_login_open(api, obj(this.data.lives)?.system_id, () => {
+      const url = serverFile(api.settings.serverurl, lianjie);
+      const labels = this.data.handout_labels;
+      if (!url) {
+        labels[index] = HANDOUT_LABELS.failed;
+        return;
+      }
+      const name = (new URL(url).pathname.split('/').pop() || 'handout').replace(/[^\w.-]/g, '_');
+      const savePath = `fs://download/live/${index}_${name}`;
+      api.download({ url, savePath, report: true, resume: true }, (r) => {
+        labels[index] = r.state === 1 ? HANDOUT_LABELS.done : r.state === 2 ? HANDOUT_LABELS.failed : HANDOUT_LABELS.running;
+        if (r.state !== 1) return;
+        const path = r.savePath || savePath;
+        openDocument(api, path, (ret) => {
+          if (!ret?.status) api.alert({ title: DOC_FAIL_TITLE, msg: `文件路径：${path}` });
+        });
+      });
+    }, 0);
+  }
+}
