@@ -32,6 +32,7 @@ import { ShiftsCourseContentPage } from './course/shifts_course_content';
 import { PlayerLogPage } from './course/player_log';
 import { PlayerPage } from './player/player';
 import { MediaPage } from './player/media';
+import { ControlBarPage } from './player/media_bottom';
 import { XuanjiPage } from './player/xuanji';
 import { TikuPage } from './tiku/tiku';
 import { TikuIndexPage } from './tiku/tiku_index';
@@ -85,6 +86,8 @@ export const PAGES: Readonly<Record<string, PageClass>> = {
   player_log: PlayerLogPage,
   player: PlayerPage,
   media: MediaPage,
+  mediaBottom: ControlBarPage,
+  fullscreen: ControlBarPage,
   xuanji: XuanjiPage,
   tiku: TikuPage,
   tiku_index: TikuIndexPage,

@@ -12,6 +12,7 @@ import ShiftsCourseContentView from './course/shifts_course_content.vue';
 import PlayerLogView from './course/player_log.vue';
 import PlayerView from './player/player.vue';
 import MediaView from './player/media.vue';
+import ControlBarView from './player/media_bottom.vue';
 import XuanjiView from './player/xuanji.vue';
 import TikuView from './tiku/tiku.vue';
 import TikuIndexView from './tiku/tiku_index.vue';
@@ -78,6 +79,8 @@ export const VIEWS: Record<string, Component> = {
   player_log: PlayerLogView,
   player: PlayerView,
   media: MediaView,
+  mediaBottom: ControlBarView,
+  fullscreen: ControlBarView,
   xuanji: XuanjiView,
   tiku: TikuView,
   tiku_index: TikuIndexView,

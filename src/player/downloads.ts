@@ -1,18 +1,125 @@
-// Downloads asked for from the player page are handed to the offline cache. Until the
-// cache takes them, the download button and the announcement after a redraw do nothing.
+// Downloads asked for from the player page are handed to the offline cache: the page
+// never downloads a video itself, it sends the app-wide `download` event with the
+// download record, and the cache frame and the cached-videos screen take it from there.
 import type { PlayerData } from './player_data';
 import type { PageApi } from '../runtime/api';
+import { is_login_open } from '../common/session';
+import { isEmpty, looseEqual, time_to_sec } from '../common/util';
+import { CACHE_DB } from '../cache/schema';
+import { bindValue, isRecord, text } from './lesson_rows';
+
+export const ALREADY_CACHED = '该视频已在缓存列表中';
+export const CACHING_START = '正在缓存 0%';
 
 export interface DownloadPage {
   readonly api: PageApi;
   readonly data: PlayerData;
 }
 
+/** What the `download` event carries. */
+export interface DownloadRecord {
+  sid?: unknown;
+  catid: unknown;
+  title: unknown;
+  thumb: unknown;
+  vid: unknown;
+  filesize: unknown;
+  zhang: unknown;
+  jie: unknown;
+  shichang: unknown;
+  is_new: unknown;
+  chapter_type: 1 | 2;
+  video_platform: unknown;
+}
+
+/** Whether a table holds the vid with a cached size; a failed query finds nothing. */
+function inCacheTable(api: PageApi, table: 'course' | 'sztm', vid: unknown): boolean {
+  const ret = api.db.selectSql(CACHE_DB, `SELECT vid FROM ${table} WHERE vid = ? AND currentsize != ''`, [bindValue(vid)]);
+  return ret.status && Array.isArray(ret.data) && ret.data.length > 0;
+}
+
+const listed = (ret: unknown, vid: unknown): boolean => {
+  const list = isRecord(ret) && Array.isArray(ret.downloadList) ? ret.downloadList : [];
+  return list.some((e: unknown) => isRecord(e) && text(e.vid) === text(vid));
+};
+
+/** The row's marks once its download is asked for, and the request itself. */
+function handOver(page: DownloadPage, record: DownloadRecord): void {
+  const vid = text(record.vid);
+  page.data.download_marks[vid] = true;
+  page.data.cache_labels[vid] = CACHING_START;
+  page.api.sendEvent('download', record);
+}
+
 /** `downlist(event, title, thumb, vid, filesize, catid, zhang, jie, shichang, is_new, chapter_type)`: the download button of a row. */
-export function downlist(_page: DownloadPage, event: { stopPropagation?(): void } | null | undefined, ..._lesson: unknown[]): void {
+export function downlist(page: DownloadPage, event: { stopPropagation?(): void } | null | undefined, ...lesson: unknown[]): void {
   // The row under the button must not take the tap as a lesson start.
   event?.stopPropagation?.();
+  const [title, thumb, vid, filesize, catid, zhang, jie, shichang, is_new, chapter_type] = lesson;
+  const { api, data: d } = page;
+  const sid = api.pageParam.sid;
+  is_login_open(
+    api,
+    sid,
+    () => {
+      const isNew = is_new || 0;
+      const type: 1 | 2 = looseEqual(chapter_type, 2) ? 2 : 1;
+      const record: DownloadRecord = { sid, catid, title, thumb, vid, filesize, zhang, jie, shichang, is_new: isNew, chapter_type: type, video_platform: d.video_platform };
+      const found = inCacheTable(api, 'course', vid) || inCacheTable(api, 'sztm', vid);
+      const platform = d.video_platform;
+      if (looseEqual(platform, 0) && looseEqual(isNew, 0)) {
+        api.polyvDownload.getDownloadList((ret) => {
+          if (found || listed(ret, vid)) api.toast({ msg: ALREADY_CACHED });
+          else handOver(page, record);
+        });
+      } else if (looseEqual(platform, 1) || looseEqual(isNew, 1)) {
+        if (found) api.toast({ msg: ALREADY_CACHED });
+        else handOver(page, record);
+      }
+    },
+    0,
+  );
 }
 
 /** `update_cache()`: announces again the course's downloads that the Polyv downloader holds. */
-export function update_cache(_page: DownloadPage): void {}
+export function update_cache(page: DownloadPage): void {
+  const { api, data: d } = page;
+  api.polyvDownload.getDownloadList((ret) => {
+    const list = isRecord(ret) && Array.isArray(ret.downloadList) ? ret.downloadList : [];
+    const course = isRecord(d.course) ? d.course : {};
+    for (const entry of list) {
+      if (!isRecord(entry)) continue;
+      const vid = text(entry.vid);
+      let found = false;
+      const v = { filesize: 0 as unknown, catid: '' as unknown, zhang: '' as unknown, jie: '' as unknown, shichang: '' as unknown, is_new: 0 as unknown, chapter_type: 1 as 1 | 2, video_platform: 0 as unknown };
+      const offline = (rows: unknown[], type: 1 | 2) => {
+        for (const r of rows) {
+          if (!isRecord(r) || text(r.vid) !== vid) continue;
+          found = true;
+          Object.assign(v, { filesize: r.filesize, catid: r.catid, zhang: r.zhang, jie: r.jie, is_new: r.is_new, video_platform: r.video_platform, shichang: time_to_sec(r.duration) });
+          if (type === 2) v.chapter_type = 2;
+        }
+      };
+      if (!isEmpty(d.datacache)) offline(d.datacache, 1);
+      if (!isEmpty(d.datacache_sztm)) offline(d.datacache_sztm, 2);
+      if (!isEmpty(d.list)) {
+        for (const chapter of d.list) {
+          const lessons = isRecord(chapter) && Array.isArray(chapter.course_chapters) ? chapter.course_chapters : [];
+          for (const l of lessons) {
+            if (!isRecord(l) || text(l.pro_sp) !== vid) continue;
+            found = true;
+            Object.assign(v, { filesize: l.filesize, catid: l.catid, is_new: l.is_new, zhang: chapter.title, jie: l.pro_name, shichang: time_to_sec(l.duration), video_platform: course.video_platform });
+          }
+        }
+      }
+      if (!isEmpty(d.sztm)) {
+        for (const s of d.sztm) {
+          if (!isRecord(s) || text(s.video) !== vid) continue;
+          found = true;
+          Object.assign(v, { filesize: s.filesize, catid: s.catid, is_new: s.is_new, zhang: course.title, jie: s.title, shichang: time_to_sec(s.duration), chapter_type: 2, video_platform: course.video_platform });
+        }
+      }
+      if (found) api.sendEvent('download', { catid: v.catid, title: course.title, thumb: course.thumb, vid, filesize: v.filesize, zhang: v.zhang, jie: v.jie, shichang: v.shichang, is_new: v.is_new, chapter_type: v.chapter_type, video_platform: v.video_platform });
+    }
+  });
+}

@@ -1,19 +1,33 @@
 // Playing a lesson on the player page: the native Polyv player drawn on the frame
 // `media` over the video area (by video id, or from the downloaded local file), the
 // Aliyun web player drawn in the page's own video element, and clearing whatever plays.
+// The page keeps one progress timer at most; it acts only while the native player plays.
 import type { PageApi } from '../runtime/api';
 import type { Row } from '../host/db';
 import type { PlayerData } from './player_data';
 import { mediaFile, renamefile } from '../common/files';
+import { formatTime, looseEqual, time_to_sec } from '../common/util';
 import { HEADER_H_KEY, VIDEO_BG_HEIGHT_KEY, storedPx } from './layout';
-import type { AliplayerPlayer, PolyvPlayerError, PolyvPlayerOptions, PolyvPlayerReport } from '../host/types';
+import type { AliplayerPlayer, AliplayerTouch, PolyvPlayerError, PolyvPlayerOptions, PolyvPlayerReport } from '../host/types';
 import { startFailed } from './lesson_start';
-import { text } from './lesson_rows';
+import { isRecord, storePosition, text } from './lesson_rows';
+import { BLUE, DONE_GREY, ORANGE, STUDYING, markRow } from './marks';
+import { cancelAdvance, cancelfullScreen as leaveFullScreen, next_play, LANDSCAPE } from './fullscreen';
+import { WebOverlay } from './web_overlay';
 
 /** The element of the video area the web player draws in. */
 export const VIDEO_PLAYER_ID = 'video_player';
 /** How long a web player may take to become ready before the start counts as failed. */
 export const WEB_PLAYER_READY_MS = 10000;
+/** The progress timer's period. */
+export const TICK_MS = 1000;
+/** Seconds a preview play may run. */
+export const PREVIEW_LIMIT_S = 60;
+/** The audition type of a preview play. */
+const PREVIEW = 2;
+
+export const PLAYED_TO = '正播放到：';
+export const PLAYED_OUT = '播放完成';
 
 export const LOADING = { title: '请稍候…', text: '视频加载中…', modal: true } as const;
 
@@ -26,14 +40,65 @@ export interface PlaybackPage {
   /** The running web player; null when none. */
   player: AliplayerPlayer | null;
   cancelfullScreen(): void;
+  bofang(title: unknown, vid: unknown, shichang: unknown, video_platform?: unknown, is_new?: unknown, reload?: unknown): void;
 }
 
 /** The frames of the player window laid over the video area or the whole window. */
 export const FRAMES = { media: 'media', mediaBottom: 'mediaBottom', fullscreen: 'fullscreen' } as const;
 
+/** Each opening of a player on a page gets the next number; a report of an older one is stale. */
+const openings = new WeakMap<object, number>();
+const nextOpening = (page: object) => {
+  const n = (openings.get(page) ?? 0) + 1;
+  openings.set(page, n);
+  return n;
+};
+const isCurrent = (page: object, n: number) => openings.get(page) === n;
+
+/** The web player's overlay of each page, for the hosts that draw nothing. */
+const overlays = new WeakMap<object, WebOverlay>();
+export function webOverlayOf(page: object): WebOverlay | undefined {
+  return overlays.get(page);
+}
+
 /** Gives the video area one new, empty player container (the web player's picture goes with the old one). */
 function emptyVideoArea(d: PlayerData): void {
   d.video_player_key++;
+}
+
+const isPreview = (audition: unknown) => looseEqual(audition, PREVIEW);
+
+function markPlaying(d: PlayerData, vid: unknown, seconds: number): void {
+  if (text(vid) === '') return;
+  markRow(d, vid, { position: PLAYED_TO + formatTime(seconds), positionColor: ORANGE, study: STUDYING, studyColor: ORANGE });
+}
+
+function markPlayedOut(d: PlayerData, vid: unknown): void {
+  if (text(vid) === '') return;
+  markRow(d, vid, { position: PLAYED_OUT, positionColor: DONE_GREY, study: PLAYED_OUT, studyColor: BLUE });
+}
+
+/** A lesson played to its end: its length is its position (a row without one stores nothing), then the next one follows. */
+function lessonEnded(page: PlaybackPage, vid: unknown, row: Row): void {
+  const r = isRecord(row) ? row : {};
+  if (text(r.shichang) !== '') storePosition(page.api, vid, r.shichang);
+  markPlayedOut(page.data, vid);
+  next_play(page, vid, row);
+}
+
+/** The preview is over: nothing plays, and the contact panel offers the course. */
+function endPreview(page: PlaybackPage): void {
+  clear_player(page);
+  page.api.hideProgress();
+  page.data.no_login_audition = 1;
+}
+
+/** A kept position as the native player resumes it: whole seconds, before the lesson's last second; else none. */
+function resumeAt(row: Row): number | null {
+  const r = isRecord(row) ? row : {};
+  const at = parseInt(text(r.currentPosition), 10);
+  const length = parseInt(text(r.shichang), 10);
+  return Number.isInteger(at) && at >= 0 && at < length - 1 ? at : null;
 }
 
 /**
@@ -44,6 +109,8 @@ function emptyVideoArea(d: PlayerData): void {
 export function polyvVideo(page: PlaybackPage, vid: unknown, row: Row, path: string, audition: unknown, level?: unknown): void {
   const { api, data: d } = page;
   const polyv = api.polyvPlayer;
+  cancelAdvance(page);
+  const opening = nextOpening(page);
   d.player_type = 0;
   const o: PolyvPlayerOptions & { rect: NonNullable<PolyvPlayerOptions['rect']> } = { rect: { x: 0, y: 0 }, autoPlay: true, fixedOn: FRAMES.media, fixed: true, seekType: 1, level: Number(level) || 3 };
   const full = d.is_fullscreen > 0;
@@ -61,6 +128,7 @@ export function polyvVideo(page: PlaybackPage, vid: unknown, row: Row, path: str
     // The player reads the file under its playing name; a copy that cannot take it does not play.
     const playing = mediaFile(vid, 'mp4');
     if (!playing || !renamefile(api, vid, 'tmp', 'mp4')) {
+      polyv.close();
       startFailed(page, vid);
       return;
     }
@@ -69,16 +137,62 @@ export function polyvVideo(page: PlaybackPage, vid: unknown, row: Row, path: str
     o.vid = text(vid);
   }
   polyv.close();
-  polyv.open(o, (ret, err) => onPolyvReport(page, vid, row, audition, ret, err));
+  let timed = false;
+  polyv.open(o, (ret, err) => {
+    if (!isCurrent(page, opening)) return;
+    timed = onPolyvReport(page, vid, row, audition, timed, ret, err);
+  });
   polyv.showMarquee({ marquee: '' });
   polyv.addEventListener({ name: 'swipeRight' }, () => {});
   if (full) polyv.fullScreen();
+  if (isPreview(audition)) {
+    polyv.seekTo({ seconds: 0 });
+  } else {
+    const at = resumeAt(row);
+    if (at !== null) polyv.seekTo({ seconds: at });
+  }
 }
 
-/** One report of the native player. */
-function onPolyvReport(page: PlaybackPage, _vid: unknown, _row: Row, _audition: unknown, _ret: PolyvPlayerReport, err?: PolyvPlayerError): void {
-  page.api.hideProgress();
-  if (err?.msg) return;
+/** One report of the native player; answers whether this opening's progress timer runs. */
+function onPolyvReport(page: PlaybackPage, vid: unknown, row: Row, audition: unknown, timed: boolean, ret: PolyvPlayerReport, err?: PolyvPlayerError): boolean {
+  const api = page.api;
+  api.hideProgress();
+  if (err?.msg) return timed;
+  if (ret?.eventType === 'complete') lessonEnded(page, vid, row);
+  if (timed) return true;
+  // One timer per page: the first good report of an opening replaces one left from before.
+  if (page.player_timer) api.clearInterval(page.player_timer);
+  page.player_timer = api.setInterval(() => myTimer(page, row, audition), TICK_MS);
+  return true;
+}
+
+/**
+ * `myTimer(row, audition)`: one tick of the progress timer. While the native player plays
+ * it marks the lesson, tells the control frames and the cache screens where playback
+ * stands (`spinfo`) and keeps the position; a preview stops at one minute.
+ */
+export function myTimer(page: PlaybackPage, row: Row, audition: unknown): void {
+  const { api, data: d } = page;
+  const polyv = api.polyvPlayer;
+  const r = isRecord(row) ? row : {};
+  polyv.isPlaying((playing) => {
+    if (!playing?.isPlaying) return;
+    polyv.getCurrentPosition((p) => {
+      const at = Math.trunc(Number(p?.currentPosition)) || 0;
+      const { vid, shichang } = r;
+      markPlaying(d, vid, at);
+      polyv.getVolume((v) => {
+        api.sendEvent('spinfo', { is_playing: true, vid, shichang, currentPosition: at, course: row, volume: v?.volume });
+      });
+      let kept = at;
+      if (isPreview(audition) && at >= PREVIEW_LIMIT_S) {
+        polyv.seekTo({ seconds: 0 });
+        endPreview(page);
+        kept = 0;
+      }
+      if (text(vid) !== '') storePosition(api, vid, kept);
+    });
+  });
 }
 
 /**
@@ -90,29 +204,137 @@ export function aliyunVideo(page: PlaybackPage, vid: unknown, token: unknown, lo
   const { api, data: d } = page;
   d.player_type = 1;
   clear_player(page);
+  const opening = nextOpening(page);
+  const r = isRecord(row) ? row : {};
   let ready = false;
-  const failTimer = api.setTimeout(() => {
-    if (ready) return;
-    page.player?.dispose();
-    page.player = null;
-    startFailed(page, vid);
-  }, WEB_PLAYER_READY_MS);
-  page.player = api.createAliplayer(
-    { id: VIDEO_PLAYER_ID, vid: text(vid), playauth: text(token), width: '100%', height: `${storedPx(api, VIDEO_BG_HEIGHT_KEY)}px`, autoplay: true, logo: text(logo_url) },
-    api.guard(() => {
+  let failTimer = 0;
+  let ended = false;
+  const overlay = new WebOverlay(r.jie, logo_url, () => closeBar(page, player, vid));
+  overlays.set(page, overlay);
+  const player = api.createAliplayer(
+    {
+      id: VIDEO_PLAYER_ID,
+      autoplay: true,
+      width: '100%',
+      height: '100%',
+      vid: text(vid),
+      playauth: text(token),
+      defaultDefinition: 'LD',
+      components: [{ name: 'StaticComponent', type: overlay.component(api.createAliplayer.Component) }],
+      controlBarVisibility: 'always',
+      useH5Prism: true,
+    },
+    (p) => {
       ready = true;
       api.clearTimeout(failTimer);
       api.hideProgress();
-    }),
+      if (isPreview(audition)) return;
+      const at = Number(r.currentPosition);
+      if (text(r.currentPosition).trim() === '' || !Number.isFinite(at) || at < 0) return;
+      if (Math.trunc(at) < Math.trunc(Number(r.shichang) - 1)) p.seek(at);
+    },
   );
-  void row;
-  void audition;
+  page.player = player;
+  // Only this opening's player counts: a later start has replaced it by then, or not.
+  failTimer = api.setTimeout(() => {
+    if (ready || page.player !== player) return;
+    player.dispose();
+    page.player = null;
+    startFailed(page, vid);
+  }, WEB_PLAYER_READY_MS);
+
+  player.on('ready', () => webPlayerReady(page, player, overlay, r, audition));
+  player.on('timeupdate', () => {
+    if (!isCurrent(page, opening) || page.player !== player) return;
+    const now = player.getCurrentTime();
+    markPlaying(d, vid, now);
+    storePosition(api, vid, now);
+    if (isPreview(audition) && now >= PREVIEW_LIMIT_S) {
+      player.seek(0);
+      endPreview(page);
+      return;
+    }
+    // The end may show in more than one update; the lesson advances once.
+    if (player.getStatus() === 'ended' && !ended) {
+      ended = true;
+      lessonEnded(page, vid, row);
+    }
+  });
+  player.on('requestFullScreen', () => {
+    if (api.systemType === 'ios') return;
+    api.setScreenOrientation({ orientation: LANDSCAPE });
+    d.is_fullscreen = 1;
+  });
+  player.on('cancelFullScreen', () => {
+    d.is_fullscreen = 0;
+  });
+}
+
+/** The close bar: leaves the player's full screen, or closes this player window (the local copy gets its stored name back). */
+function closeBar(page: PlaybackPage, player: AliplayerPlayer, vid: unknown): void {
+  if (player.fullscreenService.getIsFullScreen()) {
+    player.fullscreenService.cancelFullScreen();
+    return;
+  }
+  const api = page.api;
+  const mp4 = mediaFile(vid, 'mp4');
+  if (mp4 && api.fs.exists(mp4)) renamefile(api, vid, 'mp4', 'tmp');
+  api.closeWin();
+}
+
+const moving = (s: string) => s === 'playing' || s === 'waiting';
+
+/** The player is ready: its cursor shows, and taps and swipes on the picture act on it. */
+function webPlayerReady(page: PlaybackPage, player: AliplayerPlayer, overlay: WebOverlay, r: Record<string, any>, audition: unknown): void {
+  player.skin.progressCursor.visible = true;
+  const video = player.skin.video;
+  video.on('tap', () => {
+    const s = player.getStatus();
+    if (s === 'playing') player.pause();
+    else if (s === 'pause') player.play();
+  });
+  // One pixel across is one second of video.
+  const swipe = { startX: 0, startY: 0, lastX: 0, dx: 0, dy: 0, target: 0 };
+  const length = text(r.shichang) === '' ? null : Number(r.shichang);
+  video.on('touchstart', (t: AliplayerTouch) => {
+    swipe.startX = t.pageX;
+    swipe.startY = t.pageY;
+    swipe.lastX = 0;
+    swipe.target = 0;
+  });
+  video.on('touchmove', (t: AliplayerTouch) => {
+    swipe.lastX = t.pageX;
+    swipe.dx = t.pageX - swipe.startX;
+    swipe.dy = t.pageY - swipe.startY;
+    if (!moving(player.getStatus()) || Math.abs(swipe.dx) <= Math.abs(swipe.dy)) return;
+    const step = Math.trunc(t.pageX) - Math.trunc(swipe.startX);
+    let target = player.getCurrentTime() + step;
+    if (step > 0 && length !== null && target > length) target = length;
+    if (step <= 0 && target < 0) target = 0;
+    swipe.target = target;
+    const whole = Math.trunc(target);
+    const total = Number(time_to_sec(player.skin.durationText));
+    overlay.showPreview(formatTime(whole), total > 0 ? (whole / total) * 100 : null);
+  });
+  video.on('touchend', () => {
+    const moved = swipe.lastX !== 0 && swipe.lastX !== swipe.startX;
+    if (!isPreview(audition) && moving(player.getStatus()) && moved && Math.abs(swipe.dx) > Math.abs(swipe.dy)) {
+      overlay.hidePreview();
+      player.seek(Math.trunc(swipe.target));
+    }
+    if (isPreview(audition) && swipe.target >= PREVIEW_LIMIT_S) {
+      player.seek(0);
+      endPreview(page);
+    }
+  });
 }
 
 /** `clear_player()`: stops whatever plays on the page and leaves the video area empty, under the loading indicator. */
 export function clear_player(page: PlaybackPage): void {
   const { api, data: d } = page;
   api.showProgress({ ...LOADING });
+  cancelAdvance(page);
+  nextOpening(page);
   if (page.player_timer) api.clearInterval(page.player_timer);
   page.player_timer = 0;
   page.player?.dispose();
@@ -125,17 +347,5 @@ export function clear_player(page: PlaybackPage): void {
 
 /** `cancelfullScreen()`: the native player and its frames back in the video area under the title bar. */
 export function cancelfullScreen(page: PlaybackPage): void {
-  const { api, data: d } = page;
-  const polyv = api.polyvPlayer;
-  if (api.systemType === 'ios') polyv.fullScreen();
-  else polyv.cancelFullScreen();
-  api.openFrame({
-    name: FRAMES.media,
-    page: FRAMES.media,
-    bounces: false,
-    rect: { x: 0, y: storedPx(api, HEADER_H_KEY), w: 'auto', h: storedPx(api, VIDEO_BG_HEIGHT_KEY) },
-  });
-  d.is_fullscreen = 0;
-  api.setFrameAttr(FRAMES.fullscreen, { hidden: true });
-  api.bringFrameToFront(FRAMES.mediaBottom);
+  leaveFullScreen(page);
 }

@@ -19,6 +19,7 @@ import { DETAIL_PATH, showCourseDetail } from './detail_sync';
 import { bofang, pageName, reload_player } from './lesson_start';
 import { FRAMES, LOADING, aliyunVideo, cancelfullScreen, clear_player, polyvVideo } from './playback';
 import { downlist, update_cache } from './downloads';
+import { fullscreen, next_play } from './fullscreen';
 import { handouts, lessonBlocks, rowSeconds, type HandoutView, type LessonBlockView, type LessonRowView } from './lists';
 import { isRecord, text } from './lesson_rows';
 import type { AliplayerPlayer } from '../host/types';
@@ -302,6 +303,14 @@ export class PlayerPage extends ContactContentPage<PlayerData> {
 
   cancelfullScreen(): void {
     cancelfullScreen(this);
+  }
+
+  fullscreen(mode?: unknown): void {
+    fullscreen(this, mode);
+  }
+
+  next_play(vid: unknown, row: Row): void {
+    next_play(this, vid, row);
   }
 
   // ---- what the control frames run -------------------------------------------------------

@@ -451,6 +451,19 @@ export class PageApi {
     this.statusBarStyle = style;
   }
 
+  /** The screen orientation this page asked for last ("landscape_left", "portrait_up"); '' when none. */
+  screenOrientation = '';
+  /** Whether this page asked that the screen stay on. */
+  keepScreenOn = false;
+
+  setScreenOrientation(o: { orientation: string }): void {
+    this.screenOrientation = String(o?.orientation ?? '');
+  }
+
+  setKeepScreenOn(o: { keepOn: boolean }): void {
+    this.keepScreenOn = !!o?.keepOn;
+  }
+
   /** Scrolls the page to its top, animated over `ms`. */
   scrollToTop(ms = 500): void {
     this.view.scrollTopCount++;
