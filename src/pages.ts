@@ -41,6 +41,7 @@ import { TikuHistoryPage } from './tiku/tiku_history';
 import { ExamListPage } from './tiku/examlist';
 import { TikuExamPage } from './tiku/tiku_exam';
 import { JiexiPage } from './tiku/tiku_exam_jiexi';
+import { RumoPage } from './tiku/rumo';
 import { LiveListContentPage } from './live/livelist_content';
 import { LivingPage } from './live/living';
 import { LiveRoomPage, LiveTopPage } from './live/live_room';
@@ -96,6 +97,7 @@ export const PAGES: Readonly<Record<string, PageClass>> = {
   examlist: ExamListPage,
   tiku_exam: TikuExamPage,
   jiexi: JiexiPage,
+  rumo: RumoPage,
   livelist_content: LiveListContentPage,
   living: LivingPage,
   live: LiveRoomPage,

@@ -21,6 +21,7 @@ import TikuHistoryView from './tiku/tiku_history.vue';
 import ExamListView from './tiku/examlist.vue';
 import TikuExamView from './tiku/tiku_exam.vue';
 import JiexiView from './tiku/tiku_exam_jiexi.vue';
+import RumoView from './tiku/rumo.vue';
 import LiveListContentView from './live/livelist_content.vue';
 import LivingView from './live/living.vue';
 import LiveRoomView from './live/live_room.vue';
@@ -89,6 +90,7 @@ export const VIEWS: Record<string, Component> = {
   examlist: ExamListView,
   tiku_exam: TikuExamView,
   jiexi: JiexiView,
+  rumo: RumoView,
   livelist_content: LiveListContentView,
   living: LivingView,
   live: LiveRoomView,

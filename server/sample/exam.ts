@@ -160,6 +160,71 @@ function examStore(ctx: RouteContext) {
   return { status: 0, msg: '不支持的请求' };
 }
 
+/** A question of the standalone exam page's sample paper, as the school sends it. */
+export interface StandalonePaperQuestion {
+  id: number;
+  type: number;
+  subtype?: number;
+  title: string;
+  keys?: string | string[];
+  key1?: string;
+  key2?: string;
+  key3?: string;
+  key4?: string;
+  key5?: string;
+  answer: string;
+  intro?: string;
+  u_answer?: string;
+}
+
+/** The standalone exam page's papers by section id: section time and questions in page order. */
+export interface StandalonePapers {
+  papers: Record<string, { test_time: number; questions: StandalonePaperQuestion[] }>;
+}
+
+/** Section 601 of subject 1004: every question form the page draws, with one saved answer. */
+export const STANDALONE_SECTION = 601;
+
+const standalonePapers = (): StandalonePapers => ({
+  papers: {
+    [STANDALONE_SECTION]: {
+      test_time: 30,
+      questions: [
+        { id: 7001, type: 1, title: '<p>会计的基本职能是？</p>', key1: '核算与监督', key2: '预测', key3: '决策', key4: '评价', key5: '考核', answer: 'A', intro: '<p>核算与监督是基本职能。</p>', u_answer: 'A' },
+        { id: 7002, type: 2, title: '<p>下列属于资产的有？</p>', key1: '存货', key2: '应收账款', key3: '短期借款', key4: '固定资产', key5: '0', answer: 'A,B,D,', intro: '' },
+        { id: 7003, type: 3, title: '<p>会计主体一定是法律主体。</p>', key1: '', key2: '', answer: '0', intro: '<p>法律主体必然是会计主体，反之不然。</p>' },
+        { id: 7004, type: 5, title: '<p>关于会计信息质量要求，说法正确的有？</p>', keys: '请选择所有正确的说法', key1: '可靠性', key2: '相关性', key3: '可比性', key4: '重要性', key5: '谨慎性', answer: 'A,B,C,D,E', intro: '' },
+        { id: 7005, type: 6, title: '<p>简述会计要素。</p>', keys: '<p>列出六大要素</p>|<p>说明其分类</p>', answer: '资产、负债、所有者权益、收入、费用、利润', intro: '<p>分为两类。</p>', u_answer: '资产负债&&' },
+        { id: 7006, type: 10, subtype: 3, title: '<p>甲公司资料如下。</p>', keys: ['<p>计算营业利润</p>', '<p>计算净利润</p>'], answer: '略', intro: '' },
+      ],
+    },
+  },
+});
+
+/**
+ * `exam`: one section's paper for the standalone exam page, with the student's saved
+ * answers and favourites. An unknown section has no questions.
+ */
+function standalonePaper(ctx: RouteContext) {
+  const uid = wholeNumber(ctx.q('uid'));
+  if (!uid) return { status: 0, info: '请先登录' };
+  const xid = ctx.q('xiaojieid') ?? '';
+  const papers = (ctx.state.standalonePapers as StandalonePapers).papers;
+  const paper = Object.hasOwn(papers, xid) ? papers[xid] : { test_time: 0, questions: [] };
+  const favs = (ctx.state.paper as PaperState).favourites;
+  const key = `${uid}:${xid}`;
+  return {
+    status: 1,
+    data: {
+      exam: paper.questions.map((q) => ({ u_answer: '', intro: '', ...q })),
+      type: ctx.q('type') ?? '',
+      test_time: paper.test_time,
+      shoucang: Object.hasOwn(favs, key) ? [...favs[key]] : [],
+      tmid: paper.questions.map((q) => q.id),
+    },
+  };
+}
+
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /** The school's explanation page of a video: here only its frame, naming the video. */
@@ -178,5 +243,7 @@ export function registerExamRoutes(standIn: StandIn): void {
   standIn.route('POST', 'dorvale/example/collect_exam', collect);
   // Registered after the session routes, so this one answers every form of the path.
   standIn.route('POST', 'exam/store', examStore);
+  standIn.seed('standalonePapers', standalonePapers);
+  standIn.route('GET', 'exam', standalonePaper);
   standIn.rootRoute('GET', 'mobile/exam/jiexi', jiexiPage);
 }
