@@ -279,7 +279,16 @@ describe('player window: handouts and the contact panel', () => {
     await h.until(() => page.handouts[0].label === '下载完成');
     expect(asks(srv, 'single_login')[checks].form).toMatchObject({ sid: '12', is_exp: '0' });
     expect(h.files.readText('fs://zlxz/12/12_1.pdf').data).toMatch(/^%PDF/);
-    // The node host has no document viewer, so the file cannot be shown.
+    await h.until(() => h.core.opened.length === 1);
+    expect(h.core.opened).toEqual([{ kind: 'document', url: 'fs://zlxz/12/12_1.pdf' }]);
+    expect(h.dialogs.open).toEqual([]);
+  });
+
+  it('tells where a handout lies when the host cannot show it', async () => {
+    const h = playerHost(srv);
+    const { page } = await openPlayer(h, { sid: SAMPLE_COURSE.opened, catid: 122 });
+    (page.api as { docReader?: unknown }).docReader = undefined;
+    page.download(0, page.handouts[0].lianjie);
     await h.until(() => h.dialogs.open.length === 1);
     expect(h.dialogs.open[0].record.options).toMatchObject({ title: DOC_CANNOT_OPEN, msg: '文件路径：fs://zlxz/12/12_1.pdf' });
   });

@@ -424,6 +424,16 @@ export class PageApi {
     return true;
   }
 
+  /** The host's document viewer for downloaded files (handouts). */
+  docReader: { open(o: { path: string }, cb?: (ret: { status: boolean }) => void): void } | undefined = {
+    open: (o, cb) => {
+      const answer = this.guard((ret: { status: boolean }) => cb?.(ret));
+      const bytes = this.core.files?.readBytes(String(o?.path ?? '')) ?? null;
+      const shown = bytes !== null && this.core.openDocument(String(o.path), bytes);
+      queueMicrotask(() => answer({ status: shown }));
+    },
+  };
+
   /** Opens another app by its link (WeChat, QQ, the dialler). */
   openApp(uri: string): void {
     this.core.openOutside('app', uri);

@@ -63,6 +63,8 @@ export interface Renderer {
   closeApp?(): void;
   /** Opens an address outside the app: a web page in a browser that has no access to the host, or another app's link. */
   openOutside?(kind: 'browser' | 'app', url: string): void;
+  /** Shows a local file in a viewer of its own; false when the host cannot. */
+  openDocument?(path: string, bytes: Uint8Array): boolean;
   restartApp?(): void;
 }
 
@@ -271,7 +273,7 @@ export class HostCore {
   /** Set when a page closed the app (the back key on the home screen). */
   appClosed = false;
   /** Every outside address the app opened, in order (what the node host shows of them). */
-  readonly opened: { kind: 'browser' | 'app'; url: string }[] = [];
+  readonly opened: { kind: 'browser' | 'app' | 'document'; url: string }[] = [];
   restarts = 0;
 
   private readonly factory: PageFactory;
@@ -450,6 +452,13 @@ export class HostCore {
       const result = ret && typeof ret === 'object' ? ret.result : undefined;
       cb(result && typeof result === 'object' ? { status: true, result } : { status: false });
     });
+  }
+
+  /** Shows a downloaded file in the host's document viewer. */
+  openDocument(path: string, bytes: Uint8Array): boolean {
+    const shown = this.renderer.openDocument ? this.renderer.openDocument(path, bytes) : true;
+    if (shown) this.opened.push({ kind: 'document', url: path });
+    return shown;
   }
 
   /** Starts the app again from its start page, as after a package update. */

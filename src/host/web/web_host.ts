@@ -90,6 +90,16 @@ export class WebHost {
           else window.location.href = url;
         },
         restartApp: () => window.location.reload(),
+        openDocument: (path, bytes) => {
+          const ext = path.split('.').pop()?.toLowerCase() ?? '';
+          const type = ({ pdf: 'application/pdf', txt: 'text/plain;charset=utf-8', png: 'image/png', jpg: 'image/jpeg' } as Record<string, string>)[ext];
+          if (!type) return false;
+          // A new tab with the file alone: it has no access to the app.
+          const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type }));
+          window.open(url, '_blank', 'noopener');
+          setTimeout(() => URL.revokeObjectURL(url), 60_000);
+          return true;
+        },
       },
     });
     this.views = views;
