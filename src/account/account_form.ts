@@ -4,7 +4,7 @@
 //
 // Passwords and codes live only in the page's bound data while the form is open; they
 // go to the server and nowhere else (no storage, no log).
-import type { Page } from '../runtime/page';
+import { Page } from '../runtime/page';
 import type { PageApi } from '../runtime/api';
 import { Requests, serverFile, serverRoot } from '../common/request';
 import { updateUserCenter } from '../common/session';
@@ -151,6 +151,18 @@ export class SendingButton {
   }
 }
 
+/** The send button of a form, writing its label and state into `submit_title` and `submitting`. */
+export function submitButton(data: { submit_title: string; submitting: boolean }, restLabel: string, busyLabel: string): SendingButton {
+  return new SendingButton(
+    (label, disabled) => {
+      data.submit_title = label;
+      data.submitting = disabled;
+    },
+    restLabel,
+    busyLabel,
+  );
+}
+
 // ---- password eye ------------------------------------------------------------------------
 
 /** The eye beside a hidden password, and the crossed eye beside a plain one. */
@@ -255,4 +267,74 @@ export function startSession(api: PageApi, user: unknown): boolean {
 export function enterShell(api: PageApi): void {
   openShell(api);
   api.closeWin('denglu');
+}
+
+// ---- form pages -------------------------------------------------------------------------------
+
+/** What every SMS-code form binds: its frame, its fields, its send button and its code button. */
+export interface AccountFormData<F> extends FormFrame {
+  loaded: boolean;
+  form_data: F;
+  submit_title: string;
+  submitting: boolean;
+  code_btn: CodeButton;
+}
+
+/**
+ * An SMS-code form: fields typed into, one send at a time, and the server's `msg` as the
+ * only message, whatever the status.
+ */
+export abstract class AccountFormPage<F extends { [K in keyof F]: string }, D extends AccountFormData<F>> extends Page<D> {
+  readonly req = new Requests(this);
+
+  /** A field typed into. */
+  input(field: keyof F, value: string): void {
+    if (Object.hasOwn(this.data.form_data, field)) this.data.form_data[field] = String(value ?? '') as F[keyof F];
+  }
+
+  /** Sends the form while `button` is not busy; `done` follows a reply with status 1. */
+  protected sendForm(button: SendingButton, path: string, values: Record<string, unknown>, done: (ret: Record<string, any>) => void): void {
+    if (!button.begin()) return;
+    this.req.fnPost(path, { values }, false, (ret) => {
+      button.end();
+      if (!ret || typeof ret !== 'object') return;
+      const msg = replyMsg(ret);
+      if (msg) this.api.toast({ msg, duration: MESSAGE_MS });
+      if (Number(ret.status) === 1) done(ret);
+    });
+  }
+
+  back(): void {
+    this.api.closeWin();
+  }
+}
+
+export interface MerchantFormData<F> extends AccountFormData<F> {
+  shanghu: Record<string, any>;
+  eyes: { password: boolean; password_confirmation: boolean };
+}
+
+/** A form under the merchant heading, with a password and its confirmation behind eyes. */
+export abstract class MerchantFormPage<F extends { [K in keyof F]: string }, D extends MerchantFormData<F>> extends AccountFormPage<F, D> {
+  override ready(): void {
+    fitFormFrame(this.api, this.data);
+    loadMerchant(this.req, this.api);
+  }
+
+  fnShowList(ret: any): void {
+    this.data.shanghu = merchantOf(ret);
+    this.data.loaded = true;
+  }
+
+  get logo(): string {
+    return merchantLogo(this.api, this.data.shanghu);
+  }
+
+  get appName(): string {
+    return merchantAppName(this.data.shanghu);
+  }
+
+  toggle_eye(field: 'password' | 'password_confirmation'): void {
+    toggleEye(this.data.eyes, field);
+  }
 }

@@ -1,10 +1,8 @@
 // Binding a new phone to the account, proved by an SMS code to the new number; when a
 // phone is bound already, the old number is asked for too.
-import { Page } from '../runtime/page';
-import { Requests } from '../common/request';
 import { storedUid } from '../common/session';
 import { isEmpty, private_phone } from '../common/util';
-import { CodeSender, MESSAGE_MS, SendingButton, codeButton, fitFormFrame, replyMsg, type CodeButton, type FormFrame } from './account_form';
+import { AccountFormPage, CodeSender, codeButton, fitFormFrame, submitButton, type AccountFormData } from './account_form';
 import { CLOSE_AFTER_MS } from './forgot_password';
 
 export const GET_USER_PATH = 'dorvale/get_user';
@@ -18,17 +16,12 @@ export interface BindForm {
   verifyCode: string;
 }
 
-export interface BindData extends FormFrame {
+export interface BindData extends AccountFormData<BindForm> {
   /** The user record; empty until it loaded. */
   user: Record<string, any>;
-  loaded: boolean;
-  form_data: BindForm;
-  submit_title: string;
-  submitting: boolean;
-  code_btn: CodeButton;
 }
 
-export class BindPhonePage extends Page<BindData> {
+export class BindPhonePage extends AccountFormPage<BindForm, BindData> {
   readonly data = this.state<BindData>({
     padTop: 0,
     bodyHeight: 0,
@@ -39,16 +32,8 @@ export class BindPhonePage extends Page<BindData> {
     submitting: false,
     code_btn: codeButton(),
   });
-  readonly req = new Requests(this);
   readonly code = new CodeSender(this, 'bind_phone', this.data.code_btn);
-  private readonly button = new SendingButton(
-    (label, disabled) => {
-      this.data.submit_title = label;
-      this.data.submitting = disabled;
-    },
-    BIND_LABEL,
-    BIND_BUSY,
-  );
+  private readonly button = submitButton(this.data, BIND_LABEL, BIND_BUSY);
 
   override ready(): void {
     fitFormFrame(this.api, this.data);
@@ -74,11 +59,6 @@ export class BindPhonePage extends Page<BindData> {
     return id === undefined || id === null || id === '' ? undefined : id;
   }
 
-  /** A field typed into. */
-  input(field: keyof BindForm, value: string): void {
-    if (Object.hasOwn(this.data.form_data, field)) this.data.form_data[field] = String(value ?? '');
-  }
-
   send_verify_code(): void {
     this.code.send(this.data.form_data.bind_phone);
   }
@@ -87,19 +67,8 @@ export class BindPhonePage extends Page<BindData> {
     // Without the user record there is no account to bind to.
     const uid = this.userId;
     if (uid === undefined) return;
-    if (!this.button.begin()) return;
     const f = this.data.form_data;
     const values = { current_phone: this.asksCurrentPhone ? f.current_phone : '', bind_phone: f.bind_phone, verifyCode: f.verifyCode, uid };
-    this.req.fnPost(BIND_PATH, { values }, false, (ret) => {
-      this.button.end();
-      if (!ret || typeof ret !== 'object') return;
-      const msg = replyMsg(ret);
-      if (msg) this.api.toast({ msg, duration: MESSAGE_MS });
-      if (Number(ret.status) === 1) this.api.setTimeout(() => this.api.closeWin(), CLOSE_AFTER_MS);
-    });
-  }
-
-  back(): void {
-    this.api.closeWin();
+    this.sendForm(this.button, BIND_PATH, values, () => this.api.setTimeout(() => this.api.closeWin(), CLOSE_AFTER_MS));
   }
 }

@@ -103,7 +103,103 @@ export function where(q: Query): Where {
 
 const sameId = (a: unknown, b: unknown) => text(a) === text(b);
 
-export class CourseListContentPage extends ContactContentPage<CourseListData> {
+/** What a list reply echoes of the query; the next queries are built from it. */
+export interface EchoedQuery {
+  catid: unknown;
+  keyword_id: unknown;
+  course_id: unknown;
+  order_id: unknown;
+  is_buy: unknown;
+}
+
+/** The merchant of the last reply and whether the contact-teacher panel shows. */
+export interface ContactData {
+  shanghu: any;
+  no_open_course: boolean;
+}
+
+/** The page parameters a list keeps asking with when a tab is touched. */
+export interface QueryParams {
+  catid: unknown;
+  keyword_id: unknown;
+  course_id: unknown;
+  order_id: unknown;
+}
+
+/**
+ * A list on the courses query: its first load, the tab, switch and search reloads. The tabs
+ * ask with the page parameters and the session as they were at start; the switch and the
+ * search ask with what the server last echoed and the session as it is now.
+ */
+export abstract class CourseQueryPage<D extends EchoedQuery & ContactData> extends ContactContentPage<D> {
+  readonly req = new Requests(this);
+  private params: QueryParams = { catid: '', keyword_id: '', course_id: '', order_id: '' };
+  private readyShanghuId = '';
+  private readyUid = '';
+
+  /** What is typed in the search box. */
+  protected abstract get typedSearch(): string;
+
+  protected startQuery(params: QueryParams): void {
+    this.params = params;
+    this.readyShanghuId = this.api.getPrefs('shanghu_id') ?? '';
+    this.readyUid = this.api.getPrefs('uid') ?? '';
+    const w = where({ shanghu_id: this.readyShanghuId, uid: this.readyUid, ...params, is_buy: 1 });
+    this.req.init(COURSES_PATH, w);
+    this.req.PushRefresh(COURSES_PATH, w);
+    this.req.PullRefresh(COURSES_PATH, w);
+  }
+
+  private reload(w: Where, pull: boolean): void {
+    this.api.showProgress({ title: '请稍候...', text: '努力加载中...', modal: false });
+    this.req.init(COURSES_PATH, w);
+    this.req.PushRefresh(COURSES_PATH, w);
+    // A search arms no pull: a pull then reloads the list that was there before it.
+    if (pull) this.req.PullRefresh(COURSES_PATH, w);
+  }
+
+  /** The values the server last echoed, with the session as it is now. */
+  private echoed(): Query {
+    const d = this.data;
+    return {
+      shanghu_id: this.api.getPrefs('shanghu_id') ?? '',
+      uid: this.api.getPrefs('uid') ?? '',
+      catid: d.catid,
+      keyword_id: d.keyword_id,
+      course_id: d.course_id,
+      order_id: d.order_id,
+      is_buy: d.is_buy,
+    };
+  }
+
+  click_keyword(keyword_id: unknown): void {
+    const { catid, course_id, order_id } = this.params;
+    this.reload(where({ shanghu_id: this.readyShanghuId, uid: this.readyUid, catid, keyword_id, course_id, order_id, is_buy: this.data.is_buy }), true);
+  }
+
+  get_courses(is_buy: unknown): void {
+    this.reload(where({ ...this.echoed(), is_buy }), true);
+  }
+
+  search_course(): void {
+    this.reload(where({ ...this.echoed(), search: this.typedSearch }), false);
+  }
+
+  customer_service(show?: unknown): void {
+    this.data.no_open_course = show !== false;
+  }
+
+  protected get extras(): unknown {
+    return record(this.data.shanghu).shanghu_extras;
+  }
+
+  /** The merchant's QR picture; '' when it has none. */
+  get qr(): string {
+    return qrPicture(this.api, this.extras);
+  }
+}
+
+export class CourseListContentPage extends CourseQueryPage<CourseListData> {
   readonly data = this.state<CourseListData>({
     shanghu: '',
     audition_type: 1,
@@ -119,23 +215,10 @@ export class CourseListContentPage extends ContactContentPage<CourseListData> {
     search: '',
     loaded: false,
   });
-  readonly req = new Requests(this);
-  /** The page parameters with their defaults. */
-  private params = { catid: '' as unknown, course_id: '' as unknown, order_id: '' as unknown, keyword_id: '' as unknown };
-  /** The session as it was when the frame became ready; the keyword tabs keep asking with it. */
-  private readyShanghuId = '';
-  private readyUid = '';
-
   override ready(): void {
     const p = this.api.pageParam;
     const or = (v: unknown) => (v === undefined || v === null ? '' : v);
-    this.params = { catid: or(p.catid), course_id: or(p.course_id), order_id: or(p.order_id), keyword_id: or(p.keyword_id) };
-    this.readyShanghuId = this.api.getPrefs('shanghu_id') ?? '';
-    this.readyUid = this.api.getPrefs('uid') ?? '';
-    const w = where({ shanghu_id: this.readyShanghuId, uid: this.readyUid, ...this.params, is_buy: 1 });
-    this.req.init(COURSES_PATH, w);
-    this.req.PushRefresh(COURSES_PATH, w);
-    this.req.PullRefresh(COURSES_PATH, w);
+    this.startQuery({ catid: or(p.catid), course_id: or(p.course_id), order_id: or(p.order_id), keyword_id: or(p.keyword_id) });
   }
 
   fnShowList(ret: any): void {
@@ -160,53 +243,18 @@ export class CourseListContentPage extends ContactContentPage<CourseListData> {
     d.loaded = true;
   }
 
-  // ---- reloads -------------------------------------------------------------------------
-
-  private reload(w: Where, pull: boolean): void {
-    this.api.showProgress({ title: '请稍候...', text: '努力加载中...', modal: false });
-    this.req.init(COURSES_PATH, w);
-    this.req.PushRefresh(COURSES_PATH, w);
-    // A search arms no pull: a pull then reloads the list that was there before it.
-    if (pull) this.req.PullRefresh(COURSES_PATH, w);
-  }
-
-  /** The values the server last echoed, with the session as it is now. */
-  private adopted(): Query {
-    const d = this.data;
-    return {
-      shanghu_id: this.api.getPrefs('shanghu_id') ?? '',
-      uid: this.api.getPrefs('uid') ?? '',
-      catid: d.catid,
-      keyword_id: d.keyword_id,
-      course_id: d.course_id,
-      order_id: d.order_id,
-      is_buy: d.is_buy,
-    };
-  }
-
-  click_keyword(keyword_id: unknown): void {
-    const { catid, course_id, order_id } = this.params;
-    this.reload(where({ shanghu_id: this.readyShanghuId, uid: this.readyUid, catid, keyword_id, course_id, order_id, is_buy: this.data.is_buy }), true);
-  }
-
-  get_courses(is_buy: 0 | 1): void {
-    this.reload(where({ ...this.adopted(), is_buy }), true);
-  }
+  // ---- the search box ----------------------------------------------------------------
 
   /** The search box changed. */
   input_search(value: string): void {
     this.data.search = value;
   }
 
-  search_course(): void {
-    this.reload(where({ ...this.adopted(), search: this.data.search }), false);
+  protected get typedSearch(): string {
+    return this.data.search;
   }
 
-  // ---- the panel and the openers ------------------------------------------------------
-
-  customer_service(flag?: unknown): void {
-    this.data.no_open_course = flag !== false;
-  }
+  // ---- the openers -------------------------------------------------------------------
 
   bofang(sid: unknown, catid: unknown, title: unknown): void {
     if (looseEqual(this.data.audition_type, 2) || !isGuest(this.api)) openPlayer(this.api, title, sid, catid);
@@ -249,15 +297,6 @@ export class CourseListContentPage extends ContactContentPage<CourseListData> {
   get keywordTabs(): KeywordTab[] {
     const all = [{ id: '', title: '全部' }, ...this.data.keywords.map((k) => ({ id: record(k).id, title: text(record(k).title) }))];
     return all.map((k) => ({ ...k, active: sameId(k.id, this.data.keyword_id) }));
-  }
-
-  private get extras(): unknown {
-    return record(this.data.shanghu).shanghu_extras;
-  }
-
-  /** The merchant's QR picture; '' when it has none. */
-  get qr(): string {
-    return qrPicture(this.api, this.extras);
   }
 
   /** The lines of the empty-list block. */

@@ -2,19 +2,17 @@
 // and the live courses, each with the student's access, under three tabs with the
 // opened / not-opened filter, a search box and paging. A lesson opens in the live
 // classroom for a student who has it; one who has not gets the contact-teacher panel.
-import { Requests, serverFile, type Where } from '../common/request';
+import { serverFile } from '../common/request';
 import { isGuest, login } from '../common/session';
 import { ellipsis, isEmpty, looseEqual } from '../common/util';
-import { COURSES_PATH, where, type Query } from '../course/courselist_content';
+import { CourseQueryPage } from '../course/courselist_content';
 import {
-  ContactContentPage,
   accessBadge,
   contactLines,
   isBought,
   list,
   present,
   priceLine,
-  qrPicture,
   record,
   text,
   type ContactLine,
@@ -79,7 +77,7 @@ function seconds(v: unknown): number {
   return NaN;
 }
 
-export class LiveListContentPage extends ContactContentPage<LiveListData> {
+export class LiveListContentPage extends CourseQueryPage<LiveListData> {
   readonly data = this.state<LiveListData>({
     shanghu: '',
     no_open_course: false,
@@ -94,28 +92,15 @@ export class LiveListContentPage extends ContactContentPage<LiveListData> {
     loaded: false,
     drawn_at: 0,
   });
-  readonly req = new Requests(this);
-  /** The page parameters with their defaults; the tabs keep asking with them. */
-  private params = { catid: undefined as unknown, keyword_id: LIVING as unknown, course_id: '' as unknown, order_id: undefined as unknown };
-  /** The session as it was at start; the tabs keep asking with it too. */
-  private readyShanghuId = '';
-  private readyUid = '';
-
   override ready(): void {
     const p = this.api.pageParam;
     const given = (v: unknown) => v !== undefined && v !== null;
-    this.params = {
+    this.startQuery({
       catid: p.catid,
       keyword_id: given(p.keyword_id) ? p.keyword_id : LIVING,
       course_id: given(p.course_id) ? p.course_id : '',
       order_id: p.order_id,
-    };
-    this.readyShanghuId = this.api.getPrefs('shanghu_id') ?? '';
-    this.readyUid = this.api.getPrefs('uid') ?? '';
-    const w = where({ shanghu_id: this.readyShanghuId, uid: this.readyUid, ...this.params, is_buy: 1 });
-    this.req.init(COURSES_PATH, w);
-    this.req.PushRefresh(COURSES_PATH, w);
-    this.req.PullRefresh(COURSES_PATH, w);
+    });
   }
 
   fnShowList(ret: any): void {
@@ -136,53 +121,18 @@ export class LiveListContentPage extends ContactContentPage<LiveListData> {
     d.loaded = true;
   }
 
-  // ---- changing the query -----------------------------------------------------------------
-
-  private reload(w: Where, pull: boolean): void {
-    this.api.showProgress({ title: '请稍候...', text: '努力加载中...', modal: false });
-    this.req.init(COURSES_PATH, w);
-    this.req.PushRefresh(COURSES_PATH, w);
-    // A search arms no pull: a pull after it reloads the last tab or filter query, as the course list does.
-    if (pull) this.req.PullRefresh(COURSES_PATH, w);
-  }
-
-  /** The query the server last echoed, with the session as it is now. */
-  private echoed(): Query {
-    const d = this.data;
-    return {
-      shanghu_id: this.api.getPrefs('shanghu_id') ?? '',
-      uid: this.api.getPrefs('uid') ?? '',
-      catid: d.catid,
-      keyword_id: d.keyword_id,
-      course_id: d.course_id,
-      order_id: d.order_id,
-      is_buy: d.is_buy,
-    };
-  }
-
-  click_keyword(keyword: unknown): void {
-    const { catid, course_id, order_id } = this.params;
-    this.reload(where({ shanghu_id: this.readyShanghuId, uid: this.readyUid, catid, keyword_id: keyword, course_id, order_id, is_buy: this.data.is_buy }), true);
-  }
-
-  get_courses(is_buy: unknown): void {
-    this.reload(where({ ...this.echoed(), is_buy }), true);
-  }
+  // ---- the search box ---------------------------------------------------------------------
 
   /** The search box changed. */
   input_search(value: string): void {
     this.data.search_text = value;
   }
 
-  search_course(): void {
-    this.reload(where({ ...this.echoed(), search: this.data.search_text }), false);
+  protected get typedSearch(): string {
+    return this.data.search_text;
   }
 
-  // ---- the panel and the classroom -----------------------------------------------------------
-
-  customer_service(show?: unknown): void {
-    this.data.no_open_course = show !== false;
-  }
+  // ---- the classroom -------------------------------------------------------------------------
 
   live(is_buy: unknown, sid: unknown, live_id: unknown): void {
     if (isGuest(this.api)) {
@@ -206,15 +156,6 @@ export class LiveListContentPage extends ContactContentPage<LiveListData> {
   /** The filter shows only for a list that is not narrowed to an order. */
   get showsFilter(): boolean {
     return isEmpty(this.data.order_id);
-  }
-
-  private get extras(): unknown {
-    return record(this.data.shanghu).shanghu_extras;
-  }
-
-  /** The merchant's QR picture; '' when it has none. */
-  get qr(): string {
-    return qrPicture(this.api, this.extras);
   }
 
   /** The WeChat and QQ lines, unlabelled ones counted from 0, in the panel and the empty list alike. */
