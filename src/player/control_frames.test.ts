@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTestServer, type TestServer } from '../../test/server_fixture';
 import { CATALOGUE } from '../../server/sample/courses';
 import type { NodeHost } from '../host/node/node_host';
@@ -161,5 +161,57 @@ describe('control frames', () => {
     page.load_doing();
     await h.settle();
     expect(b.data.playing).toBe(false);
+  });
+
+  it('seek on every move of a cursor drag, by the whole percent of the room the cursor travels', async () => {
+    const { h, page, bar } = await nativePlaying();
+    await h.advance(1000);
+    const b = bar('mediaBottom');
+    const seeks = vi.spyOn(page, 'player_progress');
+    // The track is 215 px wide, so the cursor travels 200 px; the length is the bar's own.
+    b.data.player.shichang = 1000;
+    const moves: [offset: number, seconds: number, played: number][] = [
+      [114.9, 570, (114.9 / 215) * 100],
+      [-30, 0, 0],
+      [3, 10, (3 / 215) * 100],
+      [500, 1000, (200 / 215) * 100],
+      [199, 990, (199 / 215) * 100],
+    ];
+    for (const [offset, seconds, played] of moves) {
+      b.progressthree(offset, 215);
+      await h.settle();
+      expect(seeks.mock.lastCall?.[0]).toBeCloseTo(seconds, 6);
+      expect(h.polyvPlayers[0].position()).toBeCloseTo(seconds, 0);
+      expect(b.data.played).toBeCloseTo(played, 6);
+    }
+    expect(seeks).toHaveBeenCalledTimes(moves.length);
+  });
+
+  it.each([
+    ['before the length is known, seeks to the start', 0, 215, 1],
+    ['on a track no wider than the cursor, does nothing', 1200, 15, 0],
+  ])('a cursor drag %s', async (_, shichang, width, calls) => {
+    const { h, page, bar } = await nativePlaying();
+    const b = bar('mediaBottom');
+    const seeks = vi.spyOn(page, 'player_progress');
+    b.data.player.shichang = shichang;
+    b.progressthree(100, width);
+    await h.settle();
+    expect(seeks.mock.calls).toEqual(calls ? [[0]] : []);
+  });
+
+  it.each([
+    ['at the top gives full volume', 0, '1.00'],
+    ['in the middle', 64.5, '0.57'],
+    ['above the track stays at full', -40, '1.00'],
+    ['at its lowest stops a cursor short of silence', 400, '0.10'],
+  ])('set the volume as text with two decimals while its cursor is dragged: %s', async (_, offset, text) => {
+    const { h, page, bar } = await nativePlaying();
+    const b = bar('fullscreen');
+    const sent = vi.spyOn(page, 'volume');
+    b.drag_volume(offset, 150);
+    await h.settle();
+    expect(sent.mock.calls).toEqual([[text]]);
+    expect([b.data.player.volume, h.polyvPlayers[0].volume]).toEqual([Number(text), Number(text)]);
   });
 });

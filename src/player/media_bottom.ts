@@ -27,6 +27,9 @@ export const SPEEDS = [
 export const MB_PLAY_STATUS = 'mbPlayStatus';
 export const FULL_PLAY_STATUS = 'fullPlayStatus';
 
+/** The seek and volume cursors stop this far before the end of their track. */
+export const CURSOR_PX = 15;
+
 export const levelLabel = (n: unknown) => (looseEqual(n, 1) ? '流畅' : looseEqual(n, 2) ? '高清' : '超清');
 
 export interface ControlBarData {
@@ -140,6 +143,19 @@ export class ControlBarPage extends Page<ControlBarData> {
     this.data.playing = true;
   }
 
+  /**
+   * The seek cursor dragged to `offset` px from the start of a track `width` px wide.
+   * Seeks on every move rather than at the release, so the picture follows the finger.
+   */
+  progressthree(offset: number, width: number): void {
+    const room = width - CURSOR_PX;
+    if (!(room > 0)) return;
+    const o = Math.max(0, Math.min(room, offset));
+    this.data.played = (o / width) * 100;
+    const percent = Math.floor((o / room) * 100);
+    this.run('player_progress', (percent / 100) * this.data.player.shichang);
+  }
+
   toggle_level(): void {
     const d = this.data;
     d.speedListOpen = false;
@@ -184,7 +200,7 @@ export class ControlBarPage extends Page<ControlBarData> {
   /** The volume cursor at `offset` px from the top of a track `height` px high. */
   drag_volume(offset: number, height: number): void {
     if (!(height > 0)) return;
-    const o = Math.max(0, Math.min(height - 15, offset));
+    const o = Math.max(0, Math.min(height - CURSOR_PX, offset));
     const v = Math.round(((height - o) / height) * 100) / 100;
     this.run('volume', v.toFixed(2));
     this.data.player.volume = v;
