@@ -5,7 +5,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createStandIn, type StandIn } from './standin';
 import { serverBaseFor, startAppServer, type AppServer } from './app_server';
-import { pagedReply, registerSampleRoutes } from './sample/index';
+import { registerSampleRoutes } from './sample/index';
+import { pagedReply } from './sample/common';
 
 const TRICKY = 'a b&c=d#e 中文';
 const OUTSIDE_SECRET = 'outside-the-media-folder';

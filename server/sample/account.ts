@@ -7,7 +7,7 @@
 // phone would receive it; the app never sees it.
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { RouteContext, StandIn } from '../standin';
-import { SHANGHU_ID } from './index';
+import { SHANGHU_ID } from './common';
 import { SAMPLE_STUDENT, type AccessState } from './session';
 
 /** The sample student's login. */

@@ -3,7 +3,7 @@
 // the sample school.
 import path from 'node:path';
 import type { RouteContext, StandIn } from '../standin';
-import { SHANGHU_ID, pagedReply } from './index';
+import { SHANGHU_ID, pagedReply } from './common';
 import { SAMPLE_STUDENT } from './session';
 
 const media = (name: string) => `media/sample/${name}`;

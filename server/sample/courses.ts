@@ -3,7 +3,7 @@
 // courses of the class shifts and the study log. A course's access in the lists is
 // what the course-access check (`single_login`) says for the same student.
 import type { RouteContext, StandIn } from '../standin';
-import { SHANGHU_ID, pagedReply } from './index';
+import { SHANGHU_ID, pagedReply } from './common';
 import { SAMPLE_COURSE, SAMPLE_STUDENT, SAMPLE_STUDENT_ELSEWHERE, accessState, type AccessState } from './session';
 
 const media = (name: string) => `media/sample/${name}`;

@@ -1,6 +1,6 @@
 // The merchant record, the home data and the app's update record of the sample school.
 import type { StandIn } from '../standin';
-import { SHANGHU_ID } from './index';
+import { SHANGHU_ID } from './common';
 
 const media = (name: string) => `media/sample/${name}`;
 

@@ -9,7 +9,7 @@
 // log masks.
 import { randomBytes } from 'node:crypto';
 import { RawReply, type RouteContext, type StandIn } from '../standin';
-import { SHANGHU_ID, pagedReply } from './index';
+import { SHANGHU_ID, pagedReply } from './common';
 import { CATALOGUE, sampleLiveLessons, type CourseCatalogue, type SampleLiveRow } from './courses';
 import { SAMPLE_STUDENT, SAMPLE_STUDENT_ELSEWHERE, accessStatus, type AccessState } from './session';
 import { PLAY_AUTH_TTL_MS, sampleVideo, type PlayAuth } from './video';

@@ -4,7 +4,7 @@
 // a student may watch is the access check's data (`single_login`).
 import type { RouteContext, StandIn } from '../standin';
 import { RawReply } from '../standin';
-import { SHANGHU_ID } from './index';
+import { SHANGHU_ID } from './common';
 import { CATALOGUE, COURSE_CAT, type CourseCatalogue } from './courses';
 import { SAMPLE_COURSE, type AccessState } from './session';
 

@@ -8,7 +8,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { randomBytes } from 'node:crypto';
 import { RawReply, StreamReply, type RouteContext, type StandIn } from '../standin';
-import { SHANGHU_ID } from './index';
+import { SHANGHU_ID } from './common';
 import { samplePlayerLog, sampleLiveLessons } from './courses';
 import { courseVideos } from './player';
 import { isLevel, isVideoId, mediaBytes, type MediaMeta } from '../../src/host/core/video_media';

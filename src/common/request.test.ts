@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { NodeHost } from '../host/node/node_host';
 import { ContentPage } from './content_page';
 import { Requests, pageRows, queryString, serverFile, type Where } from './request';
-import { pagedReply } from '../../server/sample/index';
+import { pagedReply } from '../../server/sample/common';
 import { startTestServer, type TestServer } from '../../test/server_fixture';
 
 /** A list page as the app's list screens are: one list, paged by the shared rule. */

@@ -5,7 +5,8 @@ import type { Frame, HostCore, UpdateResult, View, Win } from '../host/core/core
 import { httpRequest, type HttpCallback, type HttpRequest } from '../host/core/http';
 import { noDatabases, type DatabaseService, type DbResult, type ExecResult, type QueryResult, type SqlParams } from '../host/db';
 import { noFiles, type FileService } from '../host/files';
-import { pageModule, pagePolyvConfig, pagePolyvDownload, pagePolyvPlayer, pagePolyvVideoInfo } from '../host/core/polyv';
+import { pagePolyvConfig, pagePolyvDownload, pagePolyvPlayer, pagePolyvVideoInfo } from '../host/core/polyv';
+import { pageModule } from '../host/core/page_scope';
 import { pageAliplayer } from '../host/core/aliplayer';
 import type {
   AppSettings,

@@ -10,8 +10,8 @@ import { httpRequest } from './http';
 import { Playback } from './video_playback';
 import { clockText, isVideoId } from './video_media';
 import type { Clock } from './clock';
-import type { View } from './core';
-import type { PageScope } from './polyv';
+import type { View } from './tree';
+import type { PageScope } from './page_scope';
 import type {
   AliplayerComponentDef,
   AliplayerComponentType,
@@ -388,7 +388,7 @@ export function aliplayerComponent(def: AliplayerComponentDef & { init?(...args:
 }
 
 /** `api.createAliplayer` of a page, with `Component` on it as the vendor's `Aliplayer` has it. */
-export function pageAliplayer(scope: PageScope) {
+export function pageAliplayer(scope: PageScope<{ readonly aliplayers: Aliplayers }>) {
   const create = (options: AliplayerOptions, ready?: (player: AliplayerPlayer) => void): AliplayerPlayer => {
     const p = scope.core.aliplayers.create(scope.view, options, ready, (cb) => scope.guard(cb));
     if (scope.alive) scope.onDispose(() => p.dispose());

@@ -11,6 +11,7 @@ import { httpRequest } from './http';
 import { PhotoBrowser } from './photo_browser';
 import { PolyvModules } from './polyv';
 import { Aliplayers, type Aliplayer } from './aliplayer';
+import { Frame, FrameGroup, View, Win, type ShownPage } from './tree';
 import type {
   AlbumService,
   AppSettings,
@@ -29,9 +30,10 @@ import type {
   PictureService,
   PolyvDownloadService,
   Rect,
-  RefreshHeaderOptions,
   ScriptTarget,
 } from '../types';
+
+export { Frame, FrameGroup, View, Win };
 
 export interface UpdateResult {
   update: boolean;
@@ -43,16 +45,9 @@ export interface UpdateResult {
 }
 
 /** What the core needs of a page instance; src/runtime/page.ts provides it. */
-export interface PageInstance {
-  readonly pageName: string;
+export interface PageInstance extends ShownPage {
   /** Binds the instance to its view; called once, before ready. */
   attach(view: View, core: HostCore): void;
-  /** Runs the page-ready entry. */
-  runReady(): void;
-  /** Calls a named function if the page has one; false when it does not. */
-  callNamed(fn: string, args: unknown[]): boolean;
-  /** Ends the page: timers, listeners and pending callbacks die with it. */
-  dispose(): void;
 }
 
 export type PageFactory = (pageName: string) => PageInstance;
@@ -66,114 +61,6 @@ export interface Renderer {
   /** Shows a local file in a viewer of its own; false when the host cannot. */
   openDocument?(path: string, bytes: Uint8Array): boolean;
   restartApp?(): void;
-}
-
-let nextViewId = 1;
-
-/** A window or a frame: one place a page is shown in. */
-export abstract class View {
-  readonly id = nextViewId++;
-  abstract readonly kind: 'win' | 'frame';
-  instance: PageInstance | null = null;
-  /** True once the page-ready entry has run. */
-  loaded = false;
-  /** Counts the page instances shown here; a reload makes a new one. */
-  generation = 0;
-  closed = false;
-  refreshHeader: { options: RefreshHeaderOptions; active: boolean } | null = null;
-  /** Loading state of the pull-to-refresh header. */
-  refreshing = false;
-  /** How many times the page was asked to scroll to its top (the node host's record of it). */
-  scrollTopCount = 0;
-  bounces = true;
-  bgColor = '';
-
-  constructor(
-    public name: string,
-    public page: string,
-    public pageParam: Params,
-  ) {}
-
-  abstract get win(): Win;
-
-  /** Whether the view is on screen as far as the tree knows. */
-  abstract get visible(): boolean;
-}
-
-export class Win extends View {
-  readonly kind = 'win' as const;
-  layers: (Frame | FrameGroup)[] = [];
-  /** Placement in the screen. */
-  rect: Rect = { x: 0, y: 0, w: 'auto', h: 'auto' };
-
-  get win(): Win {
-    return this;
-  }
-
-  get visible(): boolean {
-    return !this.closed;
-  }
-
-  /** Every frame of the window, group frames included, in drawing order. */
-  allFrames(): Frame[] {
-    const out: Frame[] = [];
-    for (const l of this.layers) {
-      if (l instanceof FrameGroup) out.push(...(l.frames.filter(Boolean) as Frame[]));
-      else out.push(l);
-    }
-    return out;
-  }
-}
-
-export class Frame extends View {
-  readonly kind = 'frame' as const;
-  hidden = false;
-  vScrollBarEnabled = true;
-  group: FrameGroup | null = null;
-  groupIndex = -1;
-
-  constructor(
-    name: string,
-    page: string,
-    pageParam: Params,
-    public rect: Rect,
-    private readonly owner: Win,
-  ) {
-    super(name, page, pageParam);
-  }
-
-  get win(): Win {
-    return this.owner;
-  }
-
-  get visible(): boolean {
-    if (this.closed || this.hidden) return false;
-    if (this.group) return this.group.index === this.groupIndex;
-    return true;
-  }
-}
-
-export class FrameGroup {
-  readonly kind = 'group' as const;
-  readonly id = nextViewId++;
-  /** Frames by index; a frame that was not loaded yet is undefined. */
-  frames: (Frame | undefined)[] = [];
-  specs: FrameGroupOptions['frames'];
-  index: number;
-  scrollEnabled: boolean;
-  rect: Rect;
-  hidden = false;
-
-  constructor(
-    public name: string,
-    options: FrameGroupOptions,
-    readonly win: Win,
-  ) {
-    this.specs = options.frames;
-    this.index = options.index;
-    this.scrollEnabled = options.scrollEnabled;
-    this.rect = options.rect;
-  }
 }
 
 interface Listener {

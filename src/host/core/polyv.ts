@@ -11,7 +11,8 @@ import { Playback } from './video_playback';
 import { isLevel, isVideoId, readMediaHeader, type MediaMeta } from './video_media';
 import type { Clock } from './clock';
 import type { FileService } from '../files';
-import type { HostCore, View } from './core';
+import type { View } from './tree';
+import type { PageScope } from './page_scope';
 import type {
   PolyvConfig,
   PolyvDownloadEntry,
@@ -319,19 +320,18 @@ export class PolyvModules {
 
 // ---- the modules as a page sees them ------------------------------------------------------
 
-/** What the page-facing wrappers need of a page (its PageApi). */
-export interface PageScope {
-  readonly core: HostCore;
-  readonly view: View;
-  readonly alive: boolean;
-  guard<A extends unknown[]>(cb: ((...a: A) => void) | undefined): (...a: A) => void;
-  onDispose(fn: () => void): void;
+/** What the Polyv wrappers need of the host core. */
+interface PolyvCore {
+  readonly polyv: PolyvModules;
+  readonly polyvDownload: PolyvDownloadService;
 }
+
+type PolyvScope = PageScope<PolyvCore>;
 
 type Answer<T> = (ret: T) => void;
 
 /** The native player module of one page; its player closes when the page closes. */
-export function pagePolyvPlayer(scope: PageScope) {
+export function pagePolyvPlayer(scope: PolyvScope) {
   const players = scope.core.polyv.players;
   const later = scope.core.polyv.deps.later;
   const player = () => players.of(scope.view);
@@ -375,7 +375,7 @@ export function pagePolyvPlayer(scope: PageScope) {
 }
 
 /** The Polyv downloader as a page uses it; its reports and answers end with the page. */
-export function pagePolyvDownload(scope: PageScope) {
+export function pagePolyvDownload(scope: PolyvScope) {
   const service = scope.core.polyvDownload;
   const answer = <T>(cb?: Answer<T>) => scope.guard((ret: T) => cb?.(ret));
   return {
@@ -393,27 +393,17 @@ export function pagePolyvDownload(scope: PageScope) {
   };
 }
 
-export function pagePolyvConfig(scope: PageScope) {
+export function pagePolyvConfig(scope: PolyvScope) {
   const config = scope.core.polyv.config;
   return {
     setConfig: (o?: PolyvConfig, cb?: Answer<{ isSuccess: boolean }>) => config.setConfig(o, cb && scope.guard(cb)),
   };
 }
 
-export function pagePolyvVideoInfo(scope: PageScope) {
+export function pagePolyvVideoInfo(scope: PolyvScope) {
   const info = scope.core.polyv.info;
   return {
     getFileSize: (o: { vid: string; level?: number }, cb: Answer<{ status: boolean; filesize?: number; msg?: string }>) =>
       info.getFileSize(o, scope.guard(cb)),
   };
-}
-
-const facades = new WeakMap<PageScope, Record<string, unknown>>();
-
-/** One wrapper of each kind per page, so that what a page registers is ended once, with it. */
-export function pageModule<T>(scope: PageScope, kind: string, make: (scope: PageScope) => T): T {
-  let all = facades.get(scope);
-  if (!all) facades.set(scope, (all = {}));
-  if (!(kind in all)) all[kind] = make(scope);
-  return all[kind] as T;
 }
