@@ -54,12 +54,17 @@ export function serverRootOf(base: string): string {
   return base.slice(0, -'api/'.length);
 }
 
+/** Request headers passed to the school server: the body's type, and what a resumed download or a seek asks. */
+const FORWARDED_REQUEST_HEADERS = ['content-type', 'range', 'if-range'];
+/** Reply headers passed back: without them a download shows no progress and cannot tell a cut body or resume safely. */
+const FORWARDED_REPLY_HEADERS = ['content-type', 'content-length', 'content-range', 'accept-ranges', 'etag', 'last-modified'];
+
 async function forward(req: IncomingMessage, res: ServerResponse, target: string): Promise<void> {
   const method = req.method ?? 'GET';
   const body = method === 'GET' || method === 'HEAD' ? undefined : new Uint8Array(await readAll(req));
-  const headers: Record<string, string> = {};
-  // A player seeking or a download resuming asks for a byte range of a media file.
-  for (const name of ['content-type', 'range']) {
+  // An encoded body would be decoded on the way and no longer match its length.
+  const headers: Record<string, string> = { 'accept-encoding': 'identity' };
+  for (const name of FORWARDED_REQUEST_HEADERS) {
     const value = req.headers[name];
     if (typeof value === 'string') headers[name] = value;
   }
@@ -72,16 +77,19 @@ async function forward(req: IncomingMessage, res: ServerResponse, target: string
     if (!res.headersSent) sendJson(res, 502, { status: 0, msg: '服务器错误' });
     return;
   }
+  const decoded = !/^(identity)?$/i.test(reply.headers.get('content-encoding') ?? '');
   const out: Record<string, string> = {};
-  for (const name of ['content-type', 'content-range', 'accept-ranges']) {
+  for (const name of FORWARDED_REPLY_HEADERS) {
     const value = reply.headers.get(name);
-    if (value) out[name] = value;
+    if (value && !(decoded && name === 'content-length')) out[name] = value;
   }
   res.writeHead(reply.status, out);
   if (!reply.body || method === 'HEAD') {
     res.end();
     return;
   }
+  // A body cut short upstream is cut short here too, so that the page sees a failure and
+  // never a complete file.
   Readable.fromWeb(reply.body as WebReadableStream).on('error', () => res.destroy()).pipe(res);
 }
 
