@@ -60,6 +60,11 @@ describe('page ready', () => {
     const p = await openFrame(122, title);
     expect(p.data.title_text).toBe(shown);
   });
+
+  it('turns the screen upright', async () => {
+    const p = await openFrame();
+    expect(p.api.screenOrientation).toBe('portrait_up');
+  });
 });
 
 describe('queueing and progress of an Aliyun lesson', () => {

@@ -29,6 +29,8 @@ export const ROW_TITLE_CHARS = 32;
 /** The download kick of a Polyv lesson: paused after this long, resumed after the second. */
 export const KICK_PAUSE_MS = 1000;
 export const KICK_RESUME_MS = 2000;
+/** The frame is a list for an upright phone, even when the player left the screen turned. */
+const PORTRAIT = 'portrait_up';
 
 export const LABEL_QUEUED = '下载中';
 export const LABEL_PAUSED = '暂停中';
@@ -127,6 +129,7 @@ export class HuancunPage extends Page<HuancunData> {
     this.sidInt = Number.parseInt(text(sid), 10) || 0;
     this.catidInt = Number.parseInt(text(catid), 10) || 0;
     d.title_text = ellipsis(text(title), HEADER_TITLE_CHARS);
+    api.setScreenOrientation({ orientation: PORTRAIT });
     api.addEventListener('download', (ret) => this._queue(ret?.value));
     api.addEventListener('spinfo', (ret) => this._spinfo(ret?.value));
   }

@@ -6,7 +6,7 @@ import type { NodeHost } from '../host/node/node_host';
 import type { LessonRowView } from './lists';
 import type { PlayerPage } from './player';
 import { ALREADY_CACHED } from './downloads';
-import { endHosts, openPlayer, playerHost } from './player.fixture';
+import { asks, endHosts, openPlayer, playerHost } from './player.fixture';
 
 const server = useTestServer();
 let srv: TestServer;
@@ -117,5 +117,22 @@ describe('downloads: announcing again', () => {
     page.update_cache();
     await h.until(() => heard.length >= 1);
     expect(heard[0]).toEqual({ catid: 123, title: undefined, thumb: undefined, vid: 'sz_0301_01', filesize: 10, zhang: '出纳', jie: '实操', shichang: 900, is_new: 0, chapter_type: 2, video_platform: 0 });
+  });
+
+  it('downloads an offline row by its own platform: an Aliyun lesson goes to the cache\'s own downloader', async () => {
+    const h = playerHost(srv);
+    const rows = [
+      { table: 'course' as const, row: { id: 1202, vid: 'cv_0012_02', sid: SAMPLE_COURSE.opened, catid: 122, zhang: '第一章', jie: '第二讲', duration: '38:20', filesize: 64000, currentsize: '', video_platform: 1, is_new: 0 } },
+    ];
+    const { page } = await openPlayer(h, { sid: SAMPLE_COURSE.opened, catid: 122, offline: true, rows });
+    await h.until(() => page.data.datacache.length === 1);
+    const { heard } = await tap(h, page, 'cv_0012_02');
+    expect(heard).toEqual([expect.objectContaining({ vid: 'cv_0012_02', video_platform: 1, is_new: 0 })]);
+    // The course cache frame of the window asks the school server for the download, not the Polyv downloader.
+    await h.until(() => asks(srv, 'dorvale/player/get_token').some((a) => a.form.is_download === '1'));
+    let listed: unknown[] = ['?'];
+    h.polyvDownload.getDownloadList((ret) => (listed = ret.downloadList));
+    await h.settle();
+    expect(listed).toEqual([]);
   });
 });

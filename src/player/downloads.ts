@@ -43,6 +43,24 @@ const listed = (ret: unknown, vid: unknown): boolean => {
   return list.some((e: unknown) => isRecord(e) && text(e.vid) === text(vid));
 };
 
+/**
+ * The video platform of a lesson of the page, by its own row: an offline row carries
+ * its own, a lesson of the course detail the course's. A page started offline has no
+ * course, so the page's value would name the wrong downloader.
+ */
+export function lessonPlatform(d: PlayerData, vid: unknown): unknown {
+  const id = text(vid);
+  const offline = [...(Array.isArray(d.datacache) ? d.datacache : []), ...(Array.isArray(d.datacache_sztm) ? d.datacache_sztm : [])];
+  const row = offline.find((r: unknown) => isRecord(r) && text(r.vid) === id);
+  if (row) return row.video_platform ?? 0;
+  const course = isRecord(d.course) ? d.course : {};
+  const chapters = Array.isArray(d.list) ? d.list : [];
+  const inCourse =
+    chapters.some((c: unknown) => isRecord(c) && Array.isArray(c.course_chapters) && c.course_chapters.some((l: unknown) => isRecord(l) && text(l.pro_sp) === id)) ||
+    (Array.isArray(d.sztm) && d.sztm.some((v: unknown) => isRecord(v) && text(v.video) === id));
+  return inCourse ? (course.video_platform ?? 0) : d.video_platform;
+}
+
 /** The row's marks once its download is asked for, and the request itself. */
 function handOver(page: DownloadPage, record: DownloadRecord): void {
   const vid = text(record.vid);
@@ -64,9 +82,9 @@ export function downlist(page: DownloadPage, event: { stopPropagation?(): void }
     () => {
       const isNew = is_new || 0;
       const type: 1 | 2 = looseEqual(chapter_type, 2) ? 2 : 1;
-      const record: DownloadRecord = { sid, catid, title, thumb, vid, filesize, zhang, jie, shichang, is_new: isNew, chapter_type: type, video_platform: d.video_platform };
+      const platform = lessonPlatform(d, vid);
+      const record: DownloadRecord = { sid, catid, title, thumb, vid, filesize, zhang, jie, shichang, is_new: isNew, chapter_type: type, video_platform: platform };
       const found = inCacheTable(api, 'course', vid) || inCacheTable(api, 'sztm', vid);
-      const platform = d.video_platform;
       if (looseEqual(platform, 0) && looseEqual(isNew, 0)) {
         api.polyvDownload.getDownloadList((ret) => {
           if (found || listed(ret, vid)) api.toast({ msg: ALREADY_CACHED });

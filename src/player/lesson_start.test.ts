@@ -325,3 +325,54 @@ describe('lesson start: another lesson in a new player page', () => {
     expect(h.win('实操：银行存款日记账')!.pageParam).toMatchObject({ sid: CATALOGUE.practicalOpened, catid: 123 });
   });
 });
+
+describe('lesson start: one player at a time', () => {
+  /** Course 301 opened and its first lesson started; the second lesson tapped while that start waits. */
+  async function tapWhileChecking(h: NodeHost) {
+    // The first access check of the page answers late; the tap's own check does not.
+    srv.standIn.fault({ path: 'single_login', delayMs: 400, times: 1 });
+    const { page, win } = await openPlayer(h, { sid: CATALOGUE.practicalOpened, catid: 122 });
+    await h.until(() => asks(srv, 'single_login').length === 1);
+    page.open_lesson(page.lessonBlocks[0].rows[1]);
+    const front = h.win('第二讲 现金管理')!;
+    await h.until(() => h.polyvPlayers.some((p) => p.owner === front && p.state === 'playing'));
+    // The late answer of the page beneath arrives meanwhile.
+    await h.until(() => asks(srv, 'single_login').length === 2);
+    await new Promise((r) => setTimeout(r, 500));
+    await h.settle(4);
+    return { page, win, front };
+  }
+
+  it('drops a start still waiting for its check when another lesson is tapped: only the front window plays', async () => {
+    const h = playerHost(srv);
+    const { page, front } = await tapWhileChecking(h);
+    expect(h.polyvPlayers.map((p) => [p.owner.win.name, p.vid])).toEqual([[front.name, 'pv_0301_02']]);
+    expect(page.pendingStart).toBeNull();
+    // The page beneath writes no position of its own.
+    expect(asks(srv, 'vshow/store').map((a) => a.form.vid)).toEqual(['pv_0301_02']);
+  });
+
+  it('reloads and starts only the front player window when the network comes back', async () => {
+    const h = playerHost(srv);
+    const { front } = await tapWhileChecking(h);
+    const details = asks(srv, 'vshow').length;
+    h.core.hostEvent('online');
+    await h.until(() => asks(srv, 'vshow').length === details + 1);
+    await h.until(() => asks(srv, 'vshow/store').length >= 2);
+    await new Promise((r) => setTimeout(r, 100));
+    await h.settle(4);
+    expect(asks(srv, 'vshow').length).toBe(details + 1);
+    expect(h.polyvPlayers.map((p) => p.owner.win.name)).toEqual([front.name]);
+  });
+
+  it('stops the web player of the page when the native player starts on it', async () => {
+    const h = playerHost(srv);
+    const { page } = await openPlayer(h, { sid: SAMPLE_COURSE.opened, catid: 122 });
+    await h.until(() => h.aliplayers[0]?.getStatus() === 'playing');
+    const web = h.aliplayers[0];
+    page.polyvVideo('pv_0301_01', {}, '', 1);
+    await h.settle(4);
+    expect([web.disposed, h.aliplayers, page.player]).toEqual([true, [], null]);
+    expect(h.polyvPlayers.map((p) => p.options.vid)).toEqual(['pv_0301_01']);
+  });
+});

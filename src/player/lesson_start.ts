@@ -21,15 +21,46 @@ export const TOKEN_PATH = 'dorvale/player/get_token';
 export const DEFAULT_PAGE_NAME = 'courselist';
 export const START_FAILED = '视频加载失败，请稍后重试';
 
+/**
+ * A lesson start of a page that waits for an answer (the access check, the Polyv
+ * downloader, the play token) before a player can start. A page holds at most one: a
+ * newer start, a reopen or a cleared player drops it, and an answer that belongs to a
+ * dropped start starts nothing.
+ */
+export interface PendingStart {
+  readonly vid: unknown;
+}
+
 /** What the lesson start needs of the player page. */
 export interface StartPage {
   readonly api: PageApi;
   readonly data: PlayerData;
   readonly req: Requests;
+  /** The one start still waiting, if any. */
+  pendingStart: PendingStart | null;
   polyvVideo(vid: unknown, row: Row, path: string, audition: unknown, level?: unknown): void;
   aliyunVideo(vid: unknown, token: unknown, logo_url: unknown, row: Row, audition: unknown): void;
   clear_player(): void;
   reload_player(row: Row): void;
+}
+
+/**
+ * Whether the page's window is the front player window: the topmost open window of the
+ * player page. Only that one plays; the player windows stacked beneath it wait.
+ */
+export function isFrontPlayer(api: PageApi): boolean {
+  const players = api.core.windows.filter((w) => w.page === 'player' && !w.closed);
+  return players.length > 0 && players[players.length - 1] === api.win;
+}
+
+/** Whether an answer of this start may still go on: it is the page's pending one and the page is in front. */
+function stillWanted(page: StartPage, start: PendingStart): boolean {
+  return page.pendingStart === start && isFrontPlayer(page.api);
+}
+
+/** Drops the page's pending start, if any. */
+export function dropPendingStart(page: Pick<StartPage, 'pendingStart'>): void {
+  page.pendingStart = null;
 }
 
 /** The page's own `page_name`, or the course list. */
@@ -83,10 +114,18 @@ export function bofang(page: StartPage, title: unknown, vid: unknown, shichang: 
     page.reload_player(isEmpty(row) ? { jie: title, sid, catid } : row);
     return;
   }
+  // A page beneath the front player window starts nothing; it waits until it is left.
+  if (!isFrontPlayer(api)) {
+    dropPendingStart(page);
+    return;
+  }
+  const start: PendingStart = { vid };
+  page.pendingStart = start;
   is_login_open(
     api,
     sid,
     (reply) => {
+      if (!stillWanted(page, start)) return;
       d.title = title;
       d.val = vid;
       d.shichang = shichang;
@@ -96,7 +135,7 @@ export function bofang(page: StartPage, title: unknown, vid: unknown, shichang: 
       markStarted(d, vid);
       const a = isRecord(reply) ? reply.audition_type : undefined;
       const audition = a === undefined || a === null || a === '' || looseEqual(a, 0) ? 1 : a;
-      playFromSource(page, { vid, row, audition, platform, isNew, sid, uid, shanghu_id, catid });
+      playFromSource(page, start, { vid, row, audition, platform, isNew, sid, uid, shanghu_id, catid });
     },
     trial,
   );
@@ -119,8 +158,12 @@ interface Source {
  * platform keeps it (the local file for an Aliyun video, the Polyv downloader for a
  * Polyv one) and plays only when complete; otherwise the lesson plays online.
  */
-function playFromSource(page: StartPage, s: Source): void {
+function playFromSource(page: StartPage, start: PendingStart, s: Source): void {
   const { api } = page;
+  const play = (fn: () => void) => {
+    dropPendingStart(page);
+    fn();
+  };
   const hasRow = !isEmpty(s.row);
   const rowIsPolyv = hasRow && isPolyvVideo(s.row.video_platform, s.row.is_new);
   if (hasRow && !rowIsPolyv && isCompleteRow(s.row)) {
@@ -128,26 +171,31 @@ function playFromSource(page: StartPage, s: Source): void {
     const exists = downloadedVideoExist(api, s.vid);
     const path = localCopyPath(s.vid);
     if (exists && path && downloadedVideoSize(api, s.vid) >= Number(s.row.filesize)) {
-      page.polyvVideo(s.vid, s.row, path, s.audition, 1);
+      play(() => page.polyvVideo(s.vid, s.row, path, s.audition, 1));
       return;
     }
   }
   const online = (polyvCopy: boolean) => {
-    if (polyvCopy && rowIsPolyv && isCompleteRow(s.row)) page.polyvVideo(s.vid, s.row, '', s.audition, 1);
-    else if (isPolyvVideo(s.platform, s.isNew)) page.polyvVideo(s.vid, s.row, '', s.audition);
-    else if (looseEqual(s.platform, 1) || looseEqual(s.isNew, 1)) playWithToken(page, s);
+    if (polyvCopy && rowIsPolyv && isCompleteRow(s.row)) play(() => page.polyvVideo(s.vid, s.row, '', s.audition, 1));
+    else if (isPolyvVideo(s.platform, s.isNew)) play(() => page.polyvVideo(s.vid, s.row, '', s.audition));
+    else if (looseEqual(s.platform, 1) || looseEqual(s.isNew, 1)) playWithToken(page, start, s);
+    else dropPendingStart(page);
   };
   if (!rowIsPolyv) {
     online(false);
     return;
   }
-  api.polyvDownload.downloadedVideoExist({ vid: text(s.vid), level: 1 }, (ret) => online(isRecord(ret) && ret.exist === true));
+  api.polyvDownload.downloadedVideoExist({ vid: text(s.vid), level: 1 }, (ret) => {
+    if (stillWanted(page, start)) online(isRecord(ret) && ret.exist === true);
+  });
 }
 
 /** An Aliyun video online: the school server issues the play token, which goes to the web player only. */
-function playWithToken(page: StartPage, s: Source): void {
+function playWithToken(page: StartPage, start: PendingStart, s: Source): void {
   const values = { sid: s.sid, uid: s.uid, vid: s.vid, shanghu_id: s.shanghu_id, catid: s.catid, is_new: s.isNew };
   page.req.fnPost(TOKEN_PATH, { values }, false, (ret) => {
+    if (!stillWanted(page, start)) return;
+    dropPendingStart(page);
     if (!isRecord(ret) || !(ret.success === true || looseEqual(ret.success, 1))) {
       startFailed(page, s.vid);
       return;
@@ -159,6 +207,7 @@ function playWithToken(page: StartPage, s: Source): void {
 /** Opens a new player page for the lesson of a row; this page stops what it plays and stays beneath. */
 export function reload_player(page: StartPage, row: Row): void {
   const { api } = page;
+  dropPendingStart(page);
   page.clear_player();
   const r = isRecord(row) ? row : {};
   const name = text(r.jie);

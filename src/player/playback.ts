@@ -9,7 +9,7 @@ import { mediaFile, renamefile } from '../common/files';
 import { formatTime, looseEqual, time_to_sec } from '../common/util';
 import { HEADER_H_KEY, VIDEO_BG_HEIGHT_KEY, storedPx } from './layout';
 import type { AliplayerPlayer, AliplayerTouch, PolyvPlayerError, PolyvPlayerOptions, PolyvPlayerReport } from '../host/types';
-import { startFailed } from './lesson_start';
+import { dropPendingStart, startFailed, type PendingStart } from './lesson_start';
 import { isRecord, storePosition, text } from './lesson_rows';
 import { BLUE, DONE_GREY, ORANGE, STUDYING, markRow } from './marks';
 import { cancelAdvance, cancelfullScreen as leaveFullScreen, next_play, LANDSCAPE } from './fullscreen';
@@ -39,6 +39,8 @@ export interface PlaybackPage {
   player_timer: number;
   /** The running web player; null when none. */
   player: AliplayerPlayer | null;
+  /** The lesson start still waiting for an answer, if any. */
+  pendingStart: PendingStart | null;
   cancelfullScreen(): void;
   bofang(title: unknown, vid: unknown, shichang: unknown, video_platform?: unknown, is_new?: unknown, reload?: unknown): void;
 }
@@ -110,6 +112,10 @@ export function polyvVideo(page: PlaybackPage, vid: unknown, row: Row, path: str
   const { api, data: d } = page;
   const polyv = api.polyvPlayer;
   cancelAdvance(page);
+  // A web player of this page stops first: emptying the video area alone would leave it
+  // playing, its picture taken into the new container.
+  page.player?.dispose();
+  page.player = null;
   const opening = nextOpening(page);
   d.player_type = 0;
   const o: PolyvPlayerOptions & { rect: NonNullable<PolyvPlayerOptions['rect']> } = { rect: { x: 0, y: 0 }, autoPlay: true, fixedOn: FRAMES.media, fixed: true, seekType: 1, level: Number(level) || 3 };
@@ -334,6 +340,7 @@ export function clear_player(page: PlaybackPage): void {
   const { api, data: d } = page;
   api.showProgress({ ...LOADING });
   cancelAdvance(page);
+  dropPendingStart(page);
   nextOpening(page);
   if (page.player_timer) api.clearInterval(page.player_timer);
   page.player_timer = 0;

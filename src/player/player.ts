@@ -16,7 +16,7 @@ import type { Row } from '../host/db';
 import { initialData, type PlayerData } from './player_data';
 import { playerLayout, storeLayout } from './layout';
 import { DETAIL_PATH, showCourseDetail } from './detail_sync';
-import { bofang, pageName, reload_player } from './lesson_start';
+import { bofang, isFrontPlayer, pageName, reload_player, type PendingStart } from './lesson_start';
 import { FRAMES, LOADING, aliyunVideo, cancelfullScreen, clear_player, polyvVideo } from './playback';
 import { downlist, update_cache } from './downloads';
 import { fullscreen, next_play } from './fullscreen';
@@ -61,6 +61,8 @@ export class PlayerPage extends ContactContentPage<PlayerData> {
   player_timer = 0;
   /** The running web player; null when none. */
   player: AliplayerPlayer | null = null;
+  /** The lesson start still waiting for an answer, if any. */
+  pendingStart: PendingStart | null = null;
 
   override ready(): void {
     const api = this.api;
@@ -82,7 +84,11 @@ export class PlayerPage extends ContactContentPage<PlayerData> {
     if (isOffline(api)) this.huancun_load(catid, sid);
     else this._loadDetail();
 
-    api.addEventListener('online', () => this._loadDetail());
+    // App-wide starts are for the front player window only: the pages stacked beneath it
+    // would otherwise play the same lesson out of sight.
+    api.addEventListener('online', () => {
+      if (isFrontPlayer(api)) this._loadDetail();
+    });
     api.addEventListener('huancun_back', () => {
       api.bringFrameToFront(FRAMES.media);
       api.bringFrameToFront(FRAMES.mediaBottom);
@@ -101,6 +107,7 @@ export class PlayerPage extends ContactContentPage<PlayerData> {
     });
     api.addEventListener('progress', (ret) => this._progress(isRecord(ret) ? ret.value : undefined));
     api.addEventListener('bofang', (ret) => {
+      if (!isFrontPlayer(api)) return;
       const v = isRecord(ret) && isRecord(ret.value) ? ret.value : {};
       this.bofang(v.title, v.vid, v.shichang, v.video_platform, v.is_new, 1);
     });

@@ -1,0 +1,56 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { openApp, type Session } from './browser';
+
+let s: Session | undefined;
+afterEach(async () => {
+  await s?.close();
+  s = undefined;
+});
+
+const SAMPLE_STUDENT = '1001';
+const COURSE = '初级会计实务 精讲班';
+const SECOND = '第二讲 会计要素与会计等式';
+
+const win = (name: string) => s!.page.locator(`[data-win="${name}"]`);
+const playing = () => s!.page.locator('.prism-player[data-status="playing"]');
+const asks = (path: string) => s!.server.standIn!.log.filter((l) => l.path === `api/${path}`).length;
+
+/** From the home screen to the course list of 初级会计. */
+async function courseList(): Promise<void> {
+  s = await openApp({ grantStorage: true });
+  const { page } = s;
+  await page.evaluate((uid) => localStorage.setItem('app:uid', uid), SAMPLE_STUDENT);
+  await page.getByRole('button', { name: '立即体验' }).click();
+  const tile = page.locator('[data-name="home_content"] .tile', { hasText: '初级会计' });
+  await tile.click();
+  await expect.poll(() => page.locator('[data-name="courselist_content"] .course-card').count()).toBeGreaterThan(0);
+}
+
+describe('the course player in the browser', () => {
+  it('plays one lesson after a fast second tap, and after the network comes back with two player windows stacked', async () => {
+    await courseList();
+    const { page } = s!;
+    // The first lesson's access check answers late, so the student's tap lands while it waits.
+    s!.server.standIn!.fault({ path: 'single_login', delayMs: 900, times: 1 });
+    const card = page.locator('[data-name="courselist_content"] .course-card').first();
+    await card.getByRole('button', { name: '开始听课' }).click();
+    const second = win(COURSE).locator('li.row[data-vid="cv_0012_02"]');
+    await second.click();
+    await expect.poll(() => win(SECOND).locator('.prism-player[data-status="playing"]').count(), { timeout: 8000 }).toBe(1);
+    // The window beneath got its late answer by now; it starts nothing.
+    await expect.poll(() => asks('single_login')).toBe(2);
+    await page.waitForTimeout(1200);
+    expect(await playing().count()).toBe(1);
+    await page.screenshot({ path: '/tmp/shots/player-double-tap.png' });
+
+    // The network goes and comes back: only the front window reloads its lesson.
+    const details = asks('vshow');
+    await page.context().setOffline(true);
+    await page.context().setOffline(false);
+    await expect.poll(() => asks('vshow')).toBe(details + 1);
+    await expect.poll(() => win(SECOND).locator('.prism-player[data-status="playing"]').count(), { timeout: 8000 }).toBe(1);
+    await page.waitForTimeout(1200);
+    expect([asks('vshow'), await playing().count()]).toEqual([details + 1, 1]);
+    await page.screenshot({ path: '/tmp/shots/player-online.png' });
+  });
+});
