@@ -133,6 +133,32 @@ describe('list paging over HTTP', () => {
     expect(page.data.rows).toEqual(ROWS.slice(0, 16));
   }, 15000);
 
+  it('keeps one load-more in flight; a failed page is asked again by the next, so rows 9-16 are not lost', async () => {
+    const { h, page } = await openList();
+    srv.standIn.fault({ path: 'test/rows', delayMs: 300, status: 500, times: 1 });
+    h.core.hostEvent('scrolltobottom', h.win('root'));
+    h.core.hostEvent('scrolltobottom', h.win('root'));
+    await h.until(() => page.data.replies === 2);
+    await new Promise((r) => setTimeout(r, 100));
+    await h.settle();
+    expect(page.data.replies).toBe(2);
+    expect(page.req.listState).toMatchObject({ status: 'failed', page: 1 });
+    await bottom(h, page);
+    await bottom(h, page);
+    expect(page.data.rows).toEqual(ROWS);
+    expect(asked()).toEqual(['page=1&limit=8&uid=5', 'page=2&limit=8&uid=5', 'page=2&limit=8&uid=5', 'page=3&limit=8&uid=5']);
+    expect(page.req.listState).toMatchObject({ status: 'done', page: 3 });
+  });
+
+  it('asks page 1 again on the next load-more when the first load failed', async () => {
+    srv.standIn.fault({ path: 'test/rows', status: 500, times: 1 });
+    const { h, page } = await openList();
+    expect(page.req.listState).toMatchObject({ status: 'failed', page: 0 });
+    await bottom(h, page);
+    expect(asked()).toEqual(['page=1&limit=8&uid=5', 'page=1&limit=8&uid=5']);
+    expect(page.data.rows).toEqual(ROWS.slice(0, 8));
+  });
+
   it.each([
     ['a 500', { status: 500 }],
     ['a body that is not JSON', { rawBody: '<html>oops</html>' }],
@@ -168,7 +194,8 @@ describe('paging rule', () => {
     ['a single empty page empties', [1], { current_page: 1, last_page: 1, data: [] }, [], false],
     ['past the last page keeps the list', [1], { current_page: 4, last_page: 3, data: [] }, [1], true],
     ['last_page 0 keeps the list', [1], { current_page: 1, last_page: 0, data: [5] }, [1], true],
-    ['a missing envelope keeps the list', [1], {}, [1], true],
+    ['a missing envelope keeps the list and is no end', [1], {}, [1], false],
+    ['no reply keeps the list and is no end', [1], undefined, [1], false],
   ])('%s', (_, list, reply, rows, end) => {
     expect(pageRows(list, reply)).toEqual({ rows, end });
   });

@@ -62,14 +62,25 @@ export function serverFile(serverurl: string, path: unknown): string {
   }
 }
 
+/**
+ * Whether a reply carries a paged list at all. A missing one (no envelope, or none of its
+ * fields) says nothing about where the list ends, so it changes nothing and ends nothing.
+ */
+function hasPagedList(reply: unknown): reply is { current_page?: unknown; last_page?: unknown; data?: unknown } {
+  if (!reply || typeof reply !== 'object' || Array.isArray(reply)) return false;
+  const r = reply as Record<string, unknown>;
+  return r.current_page !== undefined || r.last_page !== undefined || r.data !== undefined;
+}
+
 /** The paging rule of every list: replace on page 1, append later pages, toast past the last. */
 export function pageRows<T>(
   list: T[],
   reply: { current_page?: unknown; last_page?: unknown; data?: unknown } | undefined,
 ): { rows: T[]; end: boolean } {
-  const cur = Number(reply?.current_page);
-  const last = Number(reply?.last_page);
-  const data = Array.isArray(reply?.data) ? (reply!.data as T[]) : [];
+  if (!hasPagedList(reply)) return { rows: list, end: false };
+  const cur = Number(reply.current_page);
+  const last = Number(reply.last_page);
+  const data = Array.isArray(reply.data) ? (reply.data as T[]) : [];
   if (cur <= last && last > 1) return { rows: cur === 1 ? [...data] : [...list, ...data], end: false };
   if (last === 1 && cur === 1) return { rows: [...data], end: false };
   return { rows: list, end: true };
@@ -77,20 +88,52 @@ export function pageRows<T>(
 
 export const END_OF_LIST = '亲，到底了哦';
 
+/** What a list asks the server: the path and query fields that produced its first page. */
+export interface ListQuery {
+  readonly path: string;
+  readonly where: Where | undefined;
+}
+
 /**
- * The request functions of one page. Each page has its own counter, pull-to-refresh
+ * Where a page's list stands. `idle` before its first load; `loading` while one request of
+ * it is under way (further load-mores wait for it); `done` when the last request was
+ * answered; `failed` when it was not, and then the next load-more asks that page again.
+ */
+export type ListStatus = 'idle' | 'loading' | 'done' | 'failed';
+
+export interface ListState {
+  readonly status: ListStatus;
+  /** The query of the list shown; a restart gives a new one, and replies of the old are dropped. */
+  readonly query: ListQuery | undefined;
+  /** The list counter: the page being asked while loading, else the pages the list holds. */
+  readonly page: number;
+}
+
+/**
+ * The request functions of one page. Each page has its own list, pull-to-refresh
  * header and load-more handler.
  */
 export class Requests {
-  /** The list counter: 1 after a first load or a pull, one more before each load-more. */
-  page = 1;
-  /** Bumped whenever the list restarts, so that replies of the earlier query are dropped. */
-  private query = 0;
+  private list: ListState = { status: 'idle', query: undefined, page: 1 };
 
   constructor(private readonly owner: Page<any> & Partial<ListHandler>) {}
 
   private get api() {
     return this.owner.api;
+  }
+
+  /** The page's list as it stands. */
+  get listState(): ListState {
+    return this.list;
+  }
+
+  /** The list counter (see `ListState.page`). */
+  get page(): number {
+    return this.list.page;
+  }
+
+  set page(n: number) {
+    this.list = { ...this.list, page: n };
   }
 
   private ended(): void {
@@ -122,18 +165,38 @@ export class Requests {
 
   /** First load, or a restart after the page changed its filter, search or session. */
   init(path: string, where?: Where): void {
-    this.page = 1;
-    this.query++;
-    this.fnGetList(false, path, where, 1);
+    this.start({ path, where }, false);
   }
 
-  fnGetList(isPull: boolean, path: string, where: Where | undefined, page: number, onFail?: () => void): void {
-    const query = this.query;
+  /**
+   * Asks one page of the list's current query and hands the reply to `fnShowList`; a
+   * reply that arrives after the list was restarted is dropped. `settle` sees the reply
+   * first, so the list's state is right before the page draws it.
+   */
+  fnGetList(isPull: boolean, path: string, where: Where | undefined, page: number, settle?: (ret: unknown) => void): void {
+    const query = this.list.query;
     this.fnGet(path, where, page, LIMIT, (ret) => {
       this.ended();
-      if (query !== this.query) return;
-      if (ret === undefined) onFail?.();
+      if (query !== this.list.query) return;
+      settle?.(ret);
       this.owner.fnShowList?.(ret, isPull);
+    });
+  }
+
+  /** A new list from page 1: the first load, a pull, or a change of filter or search. */
+  private start(query: ListQuery, isPull: boolean): void {
+    this.list = { status: 'loading', query, page: 1 };
+    this.load(query, 1, isPull);
+  }
+
+  /**
+   * One request of the list. A failed page is not counted, so the next load-more asks
+   * it again and no page of rows is skipped.
+   */
+  private load(query: ListQuery, page: number, isPull: boolean): void {
+    this.list = { status: 'loading', query, page };
+    this.fnGetList(isPull, query.path, query.where, page, (ret) => {
+      this.list = ret === undefined ? { status: 'failed', query, page: page - 1 } : { status: 'done', query, page };
     });
   }
 
@@ -141,23 +204,24 @@ export class Requests {
   PullRefresh(path: string, where?: WhereSource, before?: () => void): void {
     this.api.setRefreshHeaderInfo({ textDown: '下拉刷新...', textUp: '松开刷新...', showTime: false, bgColor: '#f9f9f9', textColor: '#999' }, () => {
       before?.();
-      this.page = 1;
-      this.query++;
-      this.fnGetList(true, path, whereOf(where), 1);
+      this.start({ path, where: whereOf(where) }, true);
     });
   }
 
+  /**
+   * Installs the load-more handler. It pages the query that produced the list's first
+   * page (the path and fields given here count only before any first load), so rows of
+   * another query are never appended; and it keeps one request at a time.
+   */
   PushRefresh(path: string, where?: WhereSource): void {
     this.api.removeEventListener('scrolltobottom');
     this.api.addEventListener(
       'scrolltobottom',
       () => {
+        const { status, query, page } = this.list;
+        if (status === 'loading') return;
         this.api.showProgress({ title: '请稍候...', text: '努力加载中...', modal: false });
-        const asked = ++this.page;
-        // A failed load-more gives its page number back, so that no page of rows is skipped.
-        this.fnGetList(true, path, whereOf(where), asked, () => {
-          if (this.page === asked) this.page = asked - 1;
-        });
+        this.load(query ?? { path, where: whereOf(where) }, page + 1, true);
       },
       { threshold: 100 },
     );

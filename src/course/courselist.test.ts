@@ -131,6 +131,32 @@ describe('course list: loading and reloads', () => {
     expect(page.cards).toHaveLength(8);
   });
 
+  it('after a search and a pull, load-more pages the query the pull loaded, so no course is skipped', async () => {
+    const { h, page, untilReplies, frame } = await openList({ uid: SAMPLE_STUDENT });
+    const firstPage = page.cards.map((c) => c.title);
+    page.input_search('专题');
+    page.search_course();
+    await untilReplies(2);
+    h.core.pullToRefresh(frame);
+    await untilReplies(3);
+    h.core.hostEvent('scrolltobottom', frame);
+    await untilReplies(4);
+    expect(queryOf(3)).toEqual([['page', '2'], ['limit', '8'], ...base(String(SAMPLE_STUDENT)), ['is_buy', '1']]);
+    expect(page.cards.slice(0, 8).map((c) => c.title)).toEqual(firstPage);
+    const ids = page.cards.map((c) => String(c.id));
+    expect(page.cards).toHaveLength(12);
+    expect(new Set(ids).size).toBe(12);
+    expect(page.cards.some((c) => c.title.includes('专题7'))).toBe(true);
+  });
+
+  it('takes a success reply without a course list as no news: cards kept, no end-of-list toast', async () => {
+    const { h, page } = await openList({ uid: SAMPLE_STUDENT });
+    page.fnShowList({ status: 1, keywords: [] });
+    page.fnShowList({ status: 1, courses: null });
+    expect(page.cards).toHaveLength(8);
+    expect(h.dialogs.toasts).toEqual([]);
+  });
+
   it('narrows to an order: no switch, the order echoed, and a search keeps the order', async () => {
     const { page, untilReplies } = await openList({ uid: SAMPLE_STUDENT, params: { order_id: '9001' } });
     expect(page.showsSwitch).toBe(false);
