@@ -194,11 +194,19 @@ describe('the bank category merge', () => {
     ['leaves the rows alone without a list', [row(1, '一', cc(11))], undefined, [row(1, '一', cc(11))]],
     ['stores a name with quotation marks unchanged', [], [{ classid: 7, classname: `注会"CPA"'); DROP TABLE tikus; --`, course_center: cc(71) }], [row(7, `注会"CPA"'); DROP TABLE tikus; --`, cc(71))]],
     [
-      'changes nothing when one new item cannot be stored',
+      'skips an item without a category id and merges the rest',
       [row(1, '一', cc(11)), row(2, '二', cc(21))],
       [{ classid: 2, classname: '二', course_center: cc(22) }, { classname: '无编号', course_center: [] }],
-      [row(1, '一', cc(11)), row(2, '二', cc(21))],
+      [row(2, '二', cc(22))],
     ],
+    [
+      'skips null entries, repeated and non-positive ids, keeping the first of a repeated id',
+      [row(2, '二', cc(21))],
+      [null, 'x', { classid: 0, classname: '零' }, { classid: -3, classname: '负' }, { classid: '2', classname: '二', course_center: cc(22) }, { classid: 2, classname: '二（重复）', course_center: cc(23) }, { classid: 6, classname: '六', course_center: cc(61) }, { classid: 6, classname: '六（重复）', course_center: [] }],
+      [row(2, '二', cc(22)), row(6, '六', cc(61))],
+    ],
+    ['fills an empty table with the good items only', [], [{ classid: 'abc' }, { classid: 8, classname: '八', course_center: cc(81) }, { classid: 1.5 }], [row(8, '八', cc(81))]],
+    ['leaves the rows alone when no item can be stored', [row(1, '一', cc(11))], [null, { classid: 0 }], [row(1, '一', cc(11))]],
   ])('%s', (_what, local, items, want) => {
     const { api } = boot();
     runBootstrap(api, {});

@@ -172,9 +172,29 @@ interface Category {
   coursecenter: string | null;
 }
 
-function category(item: unknown): Category {
-  const o = item && typeof item === 'object' ? (item as Record<string, unknown>) : {};
-  return { id: scalar(o.classid), title: scalar(o.classname), coursecenter: JSON.stringify(o.course_center) ?? null };
+/** A category id as stored: a whole number above 0 (given as a number or as its text), else null. */
+function categoryId(v: unknown): number | null {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number(v) : NaN;
+  return Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
+/**
+ * The categories of a reply that can be stored, in the reply's order: an entry that is
+ * no record, has no usable id or repeats an earlier id is left out, so one bad entry
+ * never keeps the others from being merged.
+ */
+function categories(items: unknown[]): Category[] {
+  const seen = new Set<number>();
+  const out: Category[] = [];
+  for (const item of items) {
+    if (!item || typeof item !== 'object' || Array.isArray(item)) continue;
+    const o = item as Record<string, unknown>;
+    const id = categoryId(o.classid);
+    if (id === null || seen.has(id)) continue;
+    seen.add(id);
+    out.push({ id, title: scalar(o.classname), coursecenter: JSON.stringify(o.course_center) ?? null });
+  }
+  return out;
 }
 
 /** Keeps the number of bound values of one statement well below every SQLite build's limit. */
@@ -199,11 +219,13 @@ function insertCategories(api: PageApi, cats: Category[]): void {
  * Merges the reply's bank categories into `tikus`: a changed subject list is
  * rewritten (the title stays), new categories are added in the reply's order, and
  * categories the reply no longer lists are deleted. An empty table gets every
- * category. All of it is one transaction, so a bad row leaves the old rows as they were.
+ * category. Entries that cannot be stored are skipped; the rest is one transaction, so
+ * a statement that fails leaves the old rows as they were.
  */
 export function mergeBankCategories(api: PageApi, items: unknown): void {
   if (!Array.isArray(items) || items.length === 0) return;
-  const cats = items.map(category);
+  const cats = categories(items);
+  if (!cats.length) return;
   const read = api.db.selectSql(BANK_DB, 'SELECT id, coursecenter FROM tikus WHERE id > 0 ORDER BY rowid');
   const rows: Row[] = read.status ? (read.data ?? []) : [];
   api.db.transaction(BANK_DB, () => {

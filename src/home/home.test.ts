@@ -181,14 +181,19 @@ describe('update check', () => {
     expect(h.dialogs.open).toEqual([]);
   });
 
-  it('on iOS opens the package address when accepted', async () => {
-    Object.assign(srv.standIn.state.update, newer);
-    const h = new NodeHost({ serverurl: srv.serverurl, device: { systemType: 'ios' } });
+  it.each(['ios', 'android'] as const)('on %s opens the package address when accepted, and downloads nothing', async (systemType) => {
+    const source = `${srv.app.url}/media/sample/app-1.2.0.apk`;
+    Object.assign(srv.standIn.state.update, newer, { source });
+    const h = new NodeHost({ serverurl: srv.serverurl, device: { systemType } });
     h.storage.set('uid', '1');
     h.start('home');
     await h.until(() => h.dialogs.open.length === 1);
     h.dialogs.press('确定');
-    expect(h.core.opened).toEqual([{ kind: 'browser', url: 'https://dl.example.com/a.apk' }]);
+    await new Promise((r) => setTimeout(r, 50));
+    await h.settle();
+    expect(h.core.opened).toEqual([{ kind: 'browser', url: source }]);
+    expect(srv.standIn.log.filter((l) => l.path.endsWith('.apk'))).toEqual([]);
+    expect(h.dialogs.progress.size).toBe(0);
   });
 
   it('writes the message in its fixed form', () => {
