@@ -9,6 +9,7 @@ import type { PageApi } from '../runtime/api';
 import { Requests, serverFile, serverRoot } from '../common/request';
 import { updateUserCenter } from '../common/session';
 import { openNewWindow } from '../common/openers';
+import { SHANGHU_ID } from '../app/index';
 
 // ---- phone format and SMS codes ------------------------------------------------------
 
@@ -61,6 +62,14 @@ export function replyMsg(ret: unknown): string {
   return ret && typeof ret === 'object' ? text((ret as Record<string, unknown>).msg) : '';
 }
 
+/** What a refusal without a message of its own says, so that no refusal shows as a blank. */
+export const REFUSED = '操作失败，请稍后重试';
+
+/** The message of a refusal: its own, else the plain failure text. */
+export function refusalMsg(ret: unknown): string {
+  return replyMsg(ret) || REFUSED;
+}
+
 /**
  * The send-code action of one form. The button is disabled from the tap: through the
  * request, and after a sent code through the whole countdown, so one code is asked for
@@ -111,8 +120,8 @@ export class CodeSender {
         return;
       }
       this.button.disabled = false;
-      const message = ret && typeof ret === 'object' ? text(ret.message) : '';
-      if (message) api.toast({ msg: message, duration: MESSAGE_MS });
+      if (!ret || typeof ret !== 'object') return;
+      api.toast({ msg: text(ret.message) || REFUSED, duration: MESSAGE_MS });
     });
   }
 }
@@ -250,9 +259,11 @@ export function startSession(api: PageApi, user: unknown): boolean {
   const u = record(user);
   const uid = Number(u.id);
   if (!Number.isInteger(uid) || uid <= 0) return false;
+  // A reply that names no merchant leaves the student with this build's own.
+  const merchant = text(u.shanghu_id).trim();
   updateUserCenter(api, {
     uid,
-    shanghu_id: text(u.shanghu_id),
+    shanghu_id: merchant === '' ? SHANGHU_ID : merchant,
     username: text(u.username),
     name: text(u.realname),
     phone: text(u.phone),
@@ -298,9 +309,10 @@ export abstract class AccountFormPage<F extends { [K in keyof F]: string }, D ex
     this.req.fnPost(path, { values }, false, (ret) => {
       button.end();
       if (!ret || typeof ret !== 'object') return;
-      const msg = replyMsg(ret);
+      const ok = Number(ret.status) === 1;
+      const msg = ok ? replyMsg(ret) : refusalMsg(ret);
       if (msg) this.api.toast({ msg, duration: MESSAGE_MS });
-      if (Number(ret.status) === 1) done(ret);
+      if (ok) done(ret);
     });
   }
 

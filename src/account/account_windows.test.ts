@@ -8,6 +8,7 @@ import { RESET_BUSY, RESET_LABEL, type ForgotPasswordPage } from './forgot_passw
 import { BIND_LABEL, type BindPhonePage } from './bind_phone';
 import { NEED_NEW, NOT_CONFIRMED, SAME_AS_OLD, SAVE_BUSY, SAVE_LABEL, type PasswordPage } from './password';
 import type { LoginPage } from './login';
+import { REFUSED } from './account_form';
 
 let srv: TestServer;
 beforeAll(async () => {
@@ -151,6 +152,16 @@ describe('password change', () => {
     expect([page.data.save_title, page.data.saving]).toEqual([SAVE_LABEL, false]);
     expect(h.storage.get('uid')).toBe('1001');
     expect(h.windowNames).toEqual(['root', 'setting', 'password']);
+  });
+
+  it('alerts a plain failure text for a refusal without a message', async () => {
+    const { h, page } = await openPassword();
+    srv.standIn.fault({ path: 'dorvale/user/update', rawBody: JSON.stringify({ status: 0 }) });
+    Object.assign(page.data, { old_password: 'old-pw1', password: 'new-pw1', password_confirmation: 'new-pw1' });
+    page.baocun();
+    await h.until(() => h.dialogs.open.length === 1);
+    expect(h.dialogs.open[0].record.options).toEqual({ buttons: ['确定'], msg: REFUSED });
+    expect(h.storage.get('uid')).toBe('1001');
   });
 
   it('ends the session before telling the pages, closes settings and itself and shows the login window', async () => {

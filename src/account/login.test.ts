@@ -5,6 +5,7 @@ import type { NodeHost } from '../host/node/node_host';
 import type { Page } from '../runtime/page';
 import { SESSION_KEYS } from '../common/session';
 import { accountHost, asked, openPage, quiet } from './account_testing';
+import { REFUSED } from './account_form';
 import { LOGIN_DONE, NEED_ACCOUNT, NEED_PASSWORD, type LoginPage } from './login';
 import { REGISTER_BUSY, REGISTER_LABEL, type RegisterPage } from './register';
 
@@ -105,6 +106,30 @@ describe('login window', () => {
     expect([h.storage.get('uid'), h.storage.get('username')]).toEqual([null, 'before']);
     expect(h.windowNames).toEqual(['root', 'denglu']);
     expect(page.data.submitting).toBe(false);
+  });
+
+  it.each([
+    ['no merchant', {}],
+    ['an empty merchant', { shanghu_id: '' }],
+    ['a null merchant', { shanghu_id: null }],
+  ])('keeps the app\'s merchant number 504 when the reply names %s', async (_, merchant) => {
+    const { h, page } = await openLogin();
+    const user = { id: 1001, username: SAMPLE_PHONE, realname: '李同学', phone: SAMPLE_PHONE, ...merchant };
+    srv.standIn.fault({ path: 'dorvale/auth/login', rawBody: JSON.stringify({ status: 1, msg: '登录成功', user }) });
+    Object.assign(page.data, { username: SAMPLE_PHONE, password: SAMPLE_PASSWORD });
+    page.login();
+    await h.until(() => h.storage.get('uid') === '1001');
+    expect(h.storage.get('shanghu_id')).toBe('504');
+  });
+
+  it('toasts a plain failure text for a refusal without a message', async () => {
+    const { h, page } = await openLogin();
+    srv.standIn.fault({ path: 'dorvale/auth/login', rawBody: JSON.stringify({ status: 0, msg: '' }) });
+    Object.assign(page.data, { username: SAMPLE_PHONE, password: SAMPLE_PASSWORD });
+    page.login();
+    await h.until(() => h.dialogs.toasts.length === 1);
+    expect(h.dialogs.toasts).toEqual([REFUSED]);
+    expect(h.storage.get('uid')).toBeNull();
   });
 
   it('leaves its other window too when it was opened as "登录"', async () => {

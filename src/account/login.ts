@@ -17,7 +17,7 @@ import {
   merchantOf,
   openShell,
   passwordEyes,
-  replyMsg,
+  refusalMsg,
   startSession,
   toggleEye,
   type FormFrame,
@@ -110,8 +110,7 @@ export class LoginPage extends Page<LoginData> {
         this._closeOwnWindow();
         return;
       }
-      const msg = replyMsg(ret);
-      if (msg) this.api.toast({ msg });
+      this.api.toast({ msg: refusalMsg(ret) });
     });
   }
 

@@ -4,7 +4,7 @@ import { Page } from '../runtime/page';
 import { Requests } from '../common/request';
 import { isGuest, login, storedUid, updateUserCenter } from '../common/session';
 import { isEmpty } from '../common/util';
-import { SendingButton, fitFormFrame, passwordEyes, replyMsg, toggleEye, type FormFrame } from './account_form';
+import { SendingButton, fitFormFrame, passwordEyes, refusalMsg, replyMsg, toggleEye, type FormFrame } from './account_form';
 
 export const UPDATE_PATH = 'dorvale/user/update';
 export const SAVE_LABEL = '保存';
@@ -64,13 +64,12 @@ export class PasswordPage extends Page<PasswordData> {
     this.req.fnPost(UPDATE_PATH, { values }, false, (ret) => {
       this.button.end();
       if (!ret || typeof ret !== 'object') return;
-      const msg = replyMsg(ret);
       if (Number(ret.status) !== 1) {
-        this.api.alert({ msg });
+        this.api.alert({ msg: refusalMsg(ret) });
         return;
       }
       // The windows close at once, so the message must outlive this page.
-      this.api.alert({ msg });
+      this.api.alert({ msg: replyMsg(ret) });
       updateUserCenter(this.api, { uid: 0 });
       // The login window opens first: once this page has closed it can open nothing.
       login(this.api);

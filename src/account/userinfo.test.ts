@@ -3,6 +3,7 @@ import { startTestServer, type TestServer } from '../../test/server_fixture';
 import type { AccountState } from '../../server/sample/account';
 import type { NodeHost } from '../host/node/node_host';
 import { accountHost, asked, quiet } from './account_testing';
+import { REFUSED } from './account_form';
 import { ALBUM, CAMERA, DEFAULT_AVATAR, PICTURE_FAILED, SAVE_BUSY, SAVE_LABEL, UPLOAD_TIMEOUT_MS, type UserInfoPage } from './userinfo';
 
 let srv: TestServer;
@@ -112,6 +113,16 @@ describe('profile', () => {
     await quiet(h);
     expect(asked(srv, 'dorvale/user/index')).toHaveLength(1);
     expect(page.data.form.email).toBe('not a mail');
+  });
+});
+
+describe('a refusal without a message', () => {
+  it('alerts a plain failure text on a save', async () => {
+    const { h, page } = await openProfile();
+    srv.standIn.fault({ path: 'dorvale/user/update', rawBody: JSON.stringify({ status: 0, msg: null }) });
+    page.baocun();
+    await h.until(() => h.dialogs.open.length === 1);
+    expect(h.dialogs.open[0].record.options).toMatchObject({ msg: REFUSED });
   });
 });
 

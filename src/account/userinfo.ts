@@ -5,7 +5,7 @@ import { ContentPage } from '../common/content_page';
 import { Requests, serverFile, type Where } from '../common/request';
 import { storedUid } from '../common/session';
 import type { PictureReply, PictureRequest } from '../host/types';
-import { SendingButton, replyMsg } from './account_form';
+import { REFUSED, SendingButton, refusalMsg, replyMsg } from './account_form';
 
 export const USER_PATH = 'dorvale/user/index';
 export const UPDATE_PATH = 'dorvale/user/update';
@@ -154,7 +154,7 @@ export class UserInfoPage extends ContentPage<UserInfoData> {
           if (msg) this.api.toast({ msg });
           return;
         }
-        if (msg) this.api.toast({ msg, duration: MESSAGE_MS, location: 'bottom' });
+        this.api.toast({ msg: msg || REFUSED, duration: MESSAGE_MS, location: 'bottom' });
       },
       UPLOAD_TIMEOUT_MS,
     );
@@ -187,9 +187,10 @@ export class UserInfoPage extends ContentPage<UserInfoData> {
     this.req.fnPost(UPDATE_PATH, { values }, false, (ret) => {
       this.saveButton.end();
       if (!ret || typeof ret !== 'object') return;
-      this.api.alert({ msg: replyMsg(ret) });
+      const ok = Number(ret.status) === 1;
+      this.api.alert({ msg: ok ? replyMsg(ret) : refusalMsg(ret) });
       // The profile is read back from the path the form loads from, which the school server serves.
-      if (Number(ret.status) === 1) this.req.init(USER_PATH, this.where());
+      if (ok) this.req.init(USER_PATH, this.where());
     });
   }
 }

@@ -225,6 +225,9 @@ describe('time', () => {
     ['65', '01:05'],
     [65.9, '01:05'],
     ['', '00:00'],
+    [-1, '00:00'],
+    [-65, '00:00'],
+    ['-0.5', '00:00'],
   ])('formatTime(%j) -> %s', (second, expected) => {
     expect(formatTime(second)).toBe(expected);
   });

@@ -163,7 +163,8 @@ export function time_to_sec(time: unknown): number | '' {
  */
 export function formatTime(second: number | string): string {
   const n = Number(second);
-  if (!Number.isFinite(n)) return '00:00';
+  // A negative duration (a position ahead of its start) is no time at all.
+  if (!Number.isFinite(n) || n < 0) return '00:00';
   const minutes = Math.floor(n / 60);
   const seconds = Math.floor(n % 60);
   return `${pad2(minutes)}:${pad2(seconds)}`;
