@@ -73,6 +73,24 @@ describe('contact page', () => {
     expect(visibleText(await renderView(ContactUsView, page))).toMatch(/QQ 800012345 QQ 800067890/);
   });
 
+  it('pairs each name with its own number when a list has an empty entry', async () => {
+    Object.assign(extras(), {
+      qq: ['', '800067890'],
+      qqname: ['课程顾问', '售后服务'],
+      wx: 'corvenna_kf1,,corvenna_kf3',
+      wxname: '客服小王,客服小李,客服小张',
+      tel: ['400-800-1234', '', '021-5555 0000'],
+      telname: ['全国热线', '', '上海'],
+    });
+    const { page } = await openContact();
+    expect(page.qq).toEqual([{ name: '售后服务：', value: '800067890' }]);
+    expect(page.wx).toEqual([
+      { name: '客服小王：', value: 'corvenna_kf1' },
+      { name: '客服小张：', value: 'corvenna_kf3' },
+    ]);
+    expect(page.tel.map((t) => `${t.name}${t.value}`)).toEqual(['全国热线：400-800-1234', '上海：021-5555 0000']);
+  });
+
   it('shows only the heading, the lead line and the description for a merchant that filled in nothing else', async () => {
     const { page } = await openContact({ shanghu_id: 505 });
     const html = await renderView(ContactUsView, page);

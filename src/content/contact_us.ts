@@ -60,9 +60,10 @@ export class ContactUsPage extends ContentPage<ContactData> {
 
   private entries(values: string, names: string): ContactEntry[] {
     const labels = textList(this.extras[names]);
+    // Each name belongs to the number at its own position; an empty number drops its name with it.
     return textList(this.extras[values])
-      .filter((v) => v !== '')
-      .map((value, i) => ({ name: isEmpty(labels[i]) ? '' : `${labels[i]}：`, value }));
+      .map((value, i) => ({ name: isEmpty(labels[i]) ? '' : `${labels[i]}：`, value }))
+      .filter((e) => e.value !== '');
   }
 
   get heading(): string {

@@ -189,7 +189,18 @@ export function resumeHintValue(h: ResumeHint): string {
   return [text(h.title).replace(/,/g, '，'), text(h.vid), text(h.shichang), text(h.video_platform), text(h.is_new)].join(',');
 }
 
-/** Stores the hint under the course id itself, where the player looks for it. */
+/**
+ * The storage key of a course's hint: the course id itself, where the player looks for it.
+ * Only a plain decimal id is a key, so that an id from the server can never land on
+ * another key (the session's `uid`, say); for anything else there is none.
+ */
+export function resumeHintKey(sid: unknown): string | null {
+  if (typeof sid === 'number') return Number.isSafeInteger(sid) && sid >= 0 ? String(sid) : null;
+  return typeof sid === 'string' && /^[0-9]{1,15}$/.test(sid) ? sid : null;
+}
+
+/** Stores the hint under the course id; an id that is not a decimal number stores nothing. */
 export function writeResumeHint(api: PageApi, sid: unknown, h: ResumeHint): void {
-  api.setPrefs(text(sid), resumeHintValue(h));
+  const key = resumeHintKey(sid);
+  if (key !== null) api.setPrefs(key, resumeHintValue(h));
 }

@@ -85,6 +85,22 @@ describe('study log: resuming a course', () => {
     await h.until(() => checks().length === 1);
   });
 
+  it('stores no hint under a course id that is not a decimal number, so the session keys stay', async () => {
+    const { h, page } = await openLog(SAMPLE_STUDENT);
+    const ids = ['uid', 'shanghu_id', '1e3', '-1', '12 ', 10.5, -2, null];
+    const rec = (cid: unknown) => ({ cid, catid: 122, created_at: 'x', course_center: { title: '课', video_platform: 1 }, course_chapters: { pro_sp: 'v1', pro_name: '一', duration: '0:10', is_new: 0 } });
+    page.fnShowList({ current_page: 1, last_page: 1, data: [...ids.map(rec), rec(4321)] });
+    const stored = () => Object.fromEntries(h.storage.keys().map((k) => [k, h.storage.get(k)]));
+    const before = stored();
+    for (const e of page.entries.slice(0, ids.length)) e.tap();
+    await h.settle();
+    expect(stored()).toEqual(before);
+    page.entries.at(-1)!.tap();
+    expect(h.storage.get('4321')).toBe('课,v1,10,1,0');
+    expect(h.storage.get('uid')).toBe(String(SAMPLE_STUDENT));
+    await h.until(() => checks().length === ids.length + 1);
+  });
+
   it('writes the hint for a guest too, who then gets the login window and no check', async () => {
     const { h, page } = await openLog(SAMPLE_STUDENT);
     h.storage.remove('uid');
