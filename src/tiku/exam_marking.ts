@@ -187,10 +187,17 @@ export function choiceAnswerText(kind: ChoiceKind | PartKind, values: readonly s
   return values[0] ?? '';
 }
 
-/** A touch on an option: the new highlighted values of its list. */
+/** A touch on an option: the new highlighted values of its list, letters in the order A to E whatever the order of touches. */
 export function touchOption(kind: ChoiceKind | PartKind, current: readonly string[], value: string): string[] {
-  if (kind === 'multiple') return current.includes(value) ? current.filter((v) => v !== value) : [...current, value];
-  return [value];
+  if (kind !== 'multiple') return [value];
+  const next = current.includes(value) ? current.filter((v) => v !== value) : [...current, value];
+  return inLetterOrder(next);
+}
+
+/** Letters sorted A to E; anything that is not an option letter keeps its place after them. */
+function inLetterOrder(values: readonly string[]): string[] {
+  const letters = LETTERS.filter((l) => values.includes(l));
+  return [...letters, ...values.filter((v) => !(LETTERS as readonly string[]).includes(v))];
 }
 
 /** The part answers of a composite answer text, one per part. */
@@ -237,9 +244,11 @@ const inRight = (values: readonly string[], right: readonly string[]) => values.
 /** Marks the highlighted values of a choice question (letters, or "正确" / "错误"). */
 export function markChoice(rightAnswer: unknown, chosen: readonly string[]): Mark {
   const R = comparisonForm(rightAnswer);
-  const U = chosen.join(',');
-  if (chosen.length === 0) return { chosen: false, right: false, partial: '' };
-  return markAgainst(R, U, chosen);
+  // The right answer lists its letters A to E, so the chosen ones are compared in that order too.
+  const values = inLetterOrder(chosen);
+  const U = values.join(',');
+  if (values.length === 0) return { chosen: false, right: false, partial: '' };
+  return markAgainst(R, U, values);
 }
 
 function markAgainst(R: string, U: string, chosen: readonly string[]): Mark {

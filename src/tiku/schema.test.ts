@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { applySchema, CACHE_TABLES, type TableSchema } from '../cache/schema';
 import { homeData } from '../../server/sample/home';
+import { choiceOptions, questionForm, type ExamRow } from './exam_marking';
 import { BANK_TABLES, EXAMS_TABLE, decodeQuestionText, encodeQuestionText, examDb, subjectId } from './schema';
 
 const ROOT = path.resolve(__dirname, '../..');
@@ -226,5 +227,15 @@ describe('packaged databases', () => {
     const quoted = rows.find((r) => decodeQuestionText(r.title).includes('"净利润"的10%'));
     expect(quoted?.title).toContain('%22%u51C0%u5229%u6DA6%22%u768410%25');
     expect(rows.map((r) => r.subtype)).toContain('1,2');
+  });
+
+  it('draw every sample question as its type says: no option list without option texts', () => {
+    const rows = open('pintova_exam_1004.db').prepare('SELECT * FROM exams ORDER BY id').all() as Record<string, any>[];
+    const drawn = rows.map((r) => {
+      const form = questionForm({ ...r, answer: decodeQuestionText(r.answer) });
+      const lists = form.choice ? [choiceOptions(r as ExamRow, form.choice)] : (form.parts ?? []).filter((p) => p.kind !== 'text').map((p) => p.options);
+      return { id: r.id, drawn: form.choice !== null || form.parts !== null, emptyOptions: lists.some((l) => l.length === 0 || l.some((o) => o.label === '')) };
+    });
+    expect(drawn.filter((q) => !q.drawn || q.emptyOptions)).toEqual([]);
   });
 });

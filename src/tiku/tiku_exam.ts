@@ -66,6 +66,7 @@ export const NO_VIDEO = '该题目暂无解析视频';
 export const EMPTY_BANK = '亲，该题库暂无题目';
 export const TEXT_PLACEHOLDER = '在此输入您的答案......';
 export const NOT_ANSWERED = '暂未作答';
+export const FAVOURITE_NOT_SAVED = '网络异常，收藏未保存';
 
 /** The app-wide events of the bank that this screen sends and hears. */
 export const UPDATE_EXAM_HTML = 'update_exam_html';
@@ -299,6 +300,10 @@ export class TikuExamPage extends Page<TikuExamData> {
   private countdown = 0;
   private remaining = 0;
 
+  /** The favourites of the section as last stored, and the count of favourite requests sent. */
+  private favouritesStored: string[] = [];
+  private favouriteAsked = 0;
+
   override ready(): void {
     const p = this.api.pageParam;
     this.data.padTop = this.api.device.safeTop;
@@ -378,6 +383,7 @@ export class TikuExamPage extends Page<TikuExamData> {
 
     const fav = rows(api, BANK_DB, 'SELECT shoucang FROM exam_shoucangs WHERE xiaojieid = ? AND user_id = ? ORDER BY updated_at DESC, rowid DESC', [xid, uid])[0];
     d.shoucangs = idList(fav?.shoucang);
+    this.favouritesStored = [...d.shoucangs];
 
     let shown = questions;
     if (leixing === 'ctcz') {
@@ -861,7 +867,8 @@ export class TikuExamPage extends Page<TikuExamData> {
     const rec = record(reply.exam_history);
     d.exam_historys = Object.keys(rec).length > 0 ? { ...rec } : { ...d.exam_historys, status: 1, score: reply.score ?? d.exam_historys.score };
     this.handedIn = true;
-    this.remaining = 0;
+    // A record the server still keeps open goes on with its time.
+    if (this.recordOpen) this.resumeCountdown();
     this.evaluateAnswerHide();
     if (!this.data.exam_answer_hide && this.data.answer_xs) this.fillPanels();
     if (Number(reply.status) !== 1) return;
@@ -912,7 +919,7 @@ export class TikuExamPage extends Page<TikuExamData> {
 
   // ---- the countdown ---------------------------------------------------------------------
 
-  /** Counts a paper's minutes down, one second a tick; at zero an open paper is handed in. */
+  /** Counts a paper's minutes down, one second a tick; at zero it stops and hands nothing in. */
   daojishi(minutes: unknown): void {
     this.stopCountdown();
     this.data.timeout = '';
@@ -926,9 +933,7 @@ export class TikuExamPage extends Page<TikuExamData> {
       this.remaining = Math.max(0, this.remaining - 1);
       const r = this.remaining;
       this.data.timeout = `${Math.floor(r / 60)}:${r % 60}`;
-      if (r > 0) return;
-      this.stopCountdown();
-      this.timeUp();
+      if (r === 0) this.stopCountdown();
     }, 1000);
   }
 
@@ -940,12 +945,6 @@ export class TikuExamPage extends Page<TikuExamData> {
   /** A hand-in that did not go through gives the paper its time back. */
   private resumeCountdown(): void {
     if (this.remaining > 0 && !this.countdown && Number(this.data.type) === 2) this.startTicking();
-  }
-
-  /** Time is up: a paper shown with its countdown and still open is handed in, without asking. */
-  private timeUp(): void {
-    if (!this.showsCountdown || this.handingIn || this.handedIn || isGuest(this.api)) return;
-    this.handIn();
   }
 
   // ---- the answer sheet, report and redo ----------------------------------------------------
@@ -986,11 +985,21 @@ export class TikuExamPage extends Page<TikuExamData> {
     else d.shoucangs.splice(d.shoucangs.indexOf(id), 1);
     const uid = storedUid(api);
     const xid = bindId(d.xiaojie_id);
-    const values = { coursecenter_id: d.sid, xiaojieid: d.xiaojie_id, user_id: uid, shoucangs: d.shoucangs.join(','), type: on ? 1 : 0 };
+    const sent = [...d.shoucangs];
+    const values = { coursecenter_id: d.sid, xiaojieid: d.xiaojie_id, user_id: uid, shoucangs: sent.join(','), type: on ? 1 : 0 };
+    const asked = ++this.favouriteAsked;
+    const load = this.load;
     this.req.fnPost(COLLECT_PATH, { values }, false, (ret) => {
-      if (!ret || typeof ret !== 'object' || Array.isArray(ret)) return;
+      if (!ret || typeof ret !== 'object' || Array.isArray(ret)) {
+        // Nothing was stored: the star shows again what the server holds, unless a later change is on its way.
+        if (asked !== this.favouriteAsked || load !== this.load) return;
+        d.shoucangs = [...this.favouritesStored];
+        api.toast({ msg: FAVOURITE_NOT_SAVED, duration: MESSAGE_MS, location: 'bottom' });
+        return;
+      }
       if (text(ret.msg) !== '') api.toast({ msg: text(ret.msg), duration: MESSAGE_MS, location: 'bottom' });
       if (!isSet(ret.success)) return;
+      if (load === this.load) this.favouritesStored = sent;
       const row = record(ret.result);
       api.db.transaction(BANK_DB, () => {
         api.db.executeSql(BANK_DB, 'DELETE FROM exam_shoucangs WHERE user_id = ? AND xiaojieid = ?', [uid, xid]);

@@ -8,7 +8,7 @@ import { useSanitizerWindow } from '../common/sanitize';
 import type { Page } from '../runtime/page';
 import { renderView, visibleText } from '../content/view_render';
 import ExamView from './tiku_exam.vue';
-import { COLLECT_PATH, JIEXI_FRAME, NO_VIDEO, PHOTO_BACKGROUND, UPDATE_EXAM_HTML } from './tiku_exam';
+import { COLLECT_PATH, FAVOURITE_NOT_SAVED, JIEXI_FRAME, NO_VIDEO, PHOTO_BACKGROUND, UPDATE_EXAM_HTML } from './tiku_exam';
 import type { JiexiPage } from './tiku_exam_jiexi';
 import { SECTION, SID, UID, asks, bankRows, cleanUpHosts, examHost, fillBank, openExam, singles, type BankFill } from './tiku_exam.fixture';
 
@@ -50,9 +50,9 @@ describe('favourites', () => {
   });
 
   it.each([
-    ['refused', { rawBody: '{"success":0,"msg":"收藏失败"}' }, ['收藏失败']],
-    ['without a reply', { status: 500 }, []],
-  ])('keeps the change on screen but not in the database when %s', async (_, fault, toasts) => {
+    ['refused: the star keeps the change', { rawBody: '{"success":0,"msg":"收藏失败"}' }, ['收藏失败'], true],
+    ['without a reply: the star goes back', { status: 500 }, [FAVOURITE_NOT_SAVED], false],
+  ])('stores nothing when %s', async (_, fault, toasts, starred) => {
     const { h, page } = await screen({ questions: singles([1]), favourites: [{ id: 3, shoucang: '' }] });
     srv.standIn.fault({ path: COLLECT_PATH, ...fault });
     page.shoucang();
@@ -60,7 +60,7 @@ describe('favourites', () => {
     await pause();
     await h.settle();
     expect(h.dialogs.toasts).toEqual(toasts);
-    expect(page.isFavourite).toBe(true);
+    expect(page.isFavourite).toBe(starred);
     expect(bankRows(h, 'SELECT id, shoucang FROM exam_shoucangs')).toEqual([{ id: 3, shoucang: '' }]);
     page.update_html(SID, '1', SECTION);
     expect(page.isFavourite).toBe(false);

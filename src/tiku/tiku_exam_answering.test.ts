@@ -91,6 +91,16 @@ describe('marking each form', () => {
       ],
     ],
     [
+      'multiple choice A,B,C,D, touched out of order C, A, D, B',
+      { id: 1, type: 2, answer: 'A,B,C,D' },
+      [
+        { touch: ['C'], answer: 'C', list: 'wrong', partial: 'C' },
+        { touch: ['A'], answer: 'A,C', list: 'wrong', partial: 'A,C' },
+        { touch: ['D'], answer: 'A,C,D', list: 'wrong', partial: 'A,C,D' },
+        { touch: ['B'], answer: 'A,B,C,D', list: 'right', partial: '' },
+      ],
+    ],
+    [
       'judgement with right answer 1',
       { id: 1, type: 3, answer: '1', key1: '1', key2: '0' },
       [
@@ -397,7 +407,7 @@ describe('handing in', () => {
 });
 
 describe('the countdown of a paper', () => {
-  it('counts down unpadded, restarts with a new load, and hands an open paper in once at zero', async () => {
+  it('counts down unpadded, restarts with a new load, and stops at zero handing nothing in', async () => {
     const { h, page } = await screen(paper(1), { kslx: '2', xiaojie_id: PAPER });
     expect(page.showsCountdown).toBe(true);
     expect(page.countdownText).toBe('00:00');
@@ -412,14 +422,13 @@ describe('the countdown of a paper', () => {
     expect(stores()).toEqual([]);
     await h.advance(1000);
     expect(page.countdownText).toBe('0:0');
-    await idle(h, page);
     await h.advance(5000);
     await pause();
-    // Handed in without asking, even with nothing answered, and only once.
-    expect(storeStatuses()).toEqual(['1']);
+    // Time is up, yet the paper stays open: the student hands it in, or not.
+    expect(stores()).toEqual([]);
     expect(h.dialogs.log.filter((d) => d.kind === 'actionSheet')).toEqual([]);
     expect(page.data.timeout).toBe('0:0');
-    expect(page.showsCountdown).toBe(false);
+    expect(page.recordOpen && page.showsCountdown).toBe(true);
   });
 
   it('stops when the paper is handed in by hand', async () => {
@@ -451,6 +460,20 @@ describe('the countdown of a paper', () => {
     await h.advance(1000);
     expect(page.countdownText).not.toBe(stopped);
     expect(page.recordOpen).toBe(true);
+  });
+
+  it('runs on after a hand-in reply that leaves the record open', async () => {
+    const { h, page } = await screen(paper(90), { kslx: '2', xiaojie_id: PAPER });
+    page.touch_option('A');
+    await idle(h, page);
+    srv.standIn.fault({ path: STORE_PATH, rawBody: `{"success":1,"status":0,"exam_history":{"id":5,"user_id":${UID},"xiaojieid":${PAPER},"status":0}}`, times: 1 });
+    page.savePaper(1);
+    await h.settle();
+    h.dialogs.press('确认');
+    await idle(h, page);
+    expect(page.recordOpen).toBe(true);
+    await h.advance(2000);
+    expect(page.countdownText).toBe('89:58');
   });
 
   it.each([
