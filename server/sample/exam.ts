@@ -11,12 +11,14 @@ import { RawReply } from '../standin';
 import { examRedo } from './session';
 import type { BankError, BankFavourite, BankRecord, BankState } from './tiku';
 
-/** State of the standalone exam page's forms of `exam/store`: favourites by user and section. */
+/** State of the standalone exam page's forms of `exam/store`: favourites and saved answers by user and section. */
 export interface PaperState {
   favourites: Record<string, number[]>;
+  /** The saved answer of each question, by question id. */
+  answers: Record<string, Record<string, string>>;
 }
 
-const paperState = (): PaperState => ({ favourites: {} });
+const paperState = (): PaperState => ({ favourites: {}, answers: {} });
 
 /** Server time in the form the school writes it. */
 function now(): string {
@@ -153,6 +155,15 @@ function examStore(ctx: RouteContext) {
     return { status: 1, info: '收藏成功' };
   }
   if (ctx.form.tmid !== undefined) {
+    const state = ctx.state.paper as PaperState;
+    const key = `${uid}:${ctx.form.xiaojieid ?? ''}`;
+    const saved = Object.hasOwn(state.answers, key) ? state.answers[key] : (state.answers[key] = {});
+    const answers = (ctx.form.u_answer ?? '').split('|*|');
+    (ctx.form.tmid ?? '').split(',').forEach((id, i) => {
+      if (id.trim() !== '') saved[id.trim()] = answers[i] ?? '';
+    });
+    // A save only keeps the answers; the score comes with the hand-in.
+    if (ctx.form.status !== '1') return { status: 2, type: ctx.form.type ?? '', info: '保存成功' };
     const count = Math.max(1, ids(ctx.form.tmid).length);
     const score = Math.round((100 * (Number(ctx.form.truenum) || 0)) / count);
     return { status: 1, type: ctx.form.type ?? '', score };
@@ -211,12 +222,13 @@ function standalonePaper(ctx: RouteContext) {
   const xid = ctx.q('xiaojieid') ?? '';
   const papers = (ctx.state.standalonePapers as StandalonePapers).papers;
   const paper = Object.hasOwn(papers, xid) ? papers[xid] : { test_time: 0, questions: [] };
-  const favs = (ctx.state.paper as PaperState).favourites;
+  const { favourites: favs, answers } = ctx.state.paper as PaperState;
   const key = `${uid}:${xid}`;
+  const saved = Object.hasOwn(answers, key) ? answers[key] : {};
   return {
     status: 1,
     data: {
-      exam: paper.questions.map((q) => ({ u_answer: '', intro: '', ...q })),
+      exam: paper.questions.map((q) => ({ u_answer: '', intro: '', ...q, ...(Object.hasOwn(saved, String(q.id)) ? { u_answer: saved[String(q.id)] } : {}) })),
       type: ctx.q('type') ?? '',
       test_time: paper.test_time,
       shoucang: Object.hasOwn(favs, key) ? [...favs[key]] : [],

@@ -143,6 +143,8 @@ describe('answering and saving', () => {
       shichang: '30',
     });
     expect(page.data.exam[1].answered).toBe(true);
+    // A save is no hand-in: no score pops up.
+    expect(h.dialogs.log).toEqual([]);
   });
 
   it('saves once per part tab tap and sends what was typed', async () => {
@@ -184,11 +186,14 @@ describe('answering and saving', () => {
     expect(report.rect).toEqual({ x: 0, y: 0, w: 'auto', h: 667 - 48 });
   });
 
-  it('toasts the score for the favourites and wrong-question modes', async () => {
+  it('toasts the score of a hand-in for the favourites and wrong-question modes', async () => {
     const { h, page } = await loaded({ type: 'ctcz' });
     page.choose('A');
     await storesDone(h, page, 1);
-    expect(h.dialogs.toasts).toContain('您的得分：17');
+    expect(h.dialogs.toasts).toEqual([]);
+    page.savePaper(1);
+    await storesDone(h, page, 2);
+    expect(h.dialogs.toasts).toEqual(['您的得分：17']);
     expect(h.dialogs.open).toEqual([]);
   });
 
@@ -272,6 +277,23 @@ describe('countdown and hand-in', () => {
     await storesDone(h, page, 2);
     expect(handIns()).toHaveLength(2);
     await h.until(() => h.dialogs.open.length === 1);
+  });
+
+  it('keeps counting after a failed 交卷 and hands the paper in at zero', async () => {
+    papers()[XID].test_time = 1;
+    const { h, page } = await loaded();
+    await h.advance(3000);
+    srv.standIn.fault({ path: 'exam/store', status: 500, times: 1 });
+    page.savePaper(1);
+    await storesDone(h, page, 1);
+    expect(page.counting).toBe(true);
+    await h.advance(2000);
+    expect(page.data.timeout).toBe('0:55');
+    await h.advance(56_000);
+    await storesDone(h, page, 2);
+    expect(handIns().map((l) => l.form.yongshi)).toEqual(['0:57', '0:0']);
+    await h.until(() => h.dialogs.open.length === 1);
+    expect(page.counting).toBe(false);
   });
 
   it('ends the countdown with the page', async () => {

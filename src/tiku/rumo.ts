@@ -386,8 +386,12 @@ export class RumoPage extends Page<RumoData> {
       const ok = isObj(ret) && Number(ret.status) === 1;
       if (handIn) {
         if (ok) this.handedIn = true;
-        // A hand-in that did not go through may be tried again with "交卷".
-        else this.handingIn = false;
+        else {
+          // A hand-in that did not go through may be tried again with "交卷", and the
+          // countdown goes on, so that zero still hands the paper in.
+          this.handingIn = false;
+          if (this.remaining > 0) this.startTicking();
+        }
       }
       if (ok) this.showScore(ret);
       this.nextStore();
@@ -437,6 +441,11 @@ export class RumoPage extends Page<RumoData> {
     this.testTime = minutes;
     const n = Number(minutes);
     this.remaining = Number.isFinite(n) && n > 0 ? Math.floor(n * 60) : 0;
+    this.startTicking();
+  }
+
+  private startTicking(): void {
+    this.stopCountdown();
     this.countdown = this.api.setInterval(() => {
       if (this.remaining > 0) {
         this.remaining--;

@@ -284,6 +284,8 @@ describe('the forms of exam/store on the stand-in', () => {
     expect(await post({ xiaojieid: '501', uid: String(UID), clear: 'clear' })).toEqual({ status: 1, msg: '清空成功' });
     expect(await post({ coursecenter_id: '1004', xiaojieid: '5', uid: String(UID), shoucang: '9' })).toEqual({ status: 1, info: '收藏成功' });
     expect(await post({ coursecenter_id: '1004', xiaojieid: '5', uid: String(UID), shoucang: '9' })).toEqual({ status: 2, info: '已取消收藏' });
+    // A save keeps the answers and gives no score; the hand-in gives it.
+    expect(await post({ exampleid: '1004', xiaojieid: '5', uid: String(UID), tmid: '1,2,3,4', u_answer: 'A|*||*|B|*|', truenum: '1', type: '', status: '0' })).toEqual({ status: 2, type: '', info: '保存成功' });
     expect(await post({ exampleid: '1004', xiaojieid: '5', uid: String(UID), tmid: '1,2,3,4', truenum: '3', type: '', status: '1' })).toEqual({ status: 1, type: '', score: 75 });
     expect(await post({ uid: '0', tmid: '1' })).toEqual({ status: 0, info: '请先登录' });
   });
