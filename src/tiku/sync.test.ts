@@ -211,6 +211,20 @@ describe('the index request', () => {
     expect(ids(api, 'SELECT id FROM exam_historys')).toEqual([5]);
   });
 
+  it('keeps the progress indicator up until the reply is merged', async () => {
+    const { h, api, index } = probe(SAMPLE_STUDENT);
+    const shown: number[] = [];
+    const exec = api.db.executeSql.bind(api.db);
+    api.db.executeSql = (...a: Parameters<typeof exec>) => {
+      if (/^INSERT INTO exam_xiaojies/.test(a[1])) shown.push(h.dialogs.progress.size);
+      return exec(...a);
+    };
+    await index(1004);
+    expect(shown.length).toBeGreaterThan(0);
+    expect(new Set(shown)).toEqual(new Set([1]));
+    expect(h.dialogs.progress.size).toBe(0);
+  });
+
   it('applies a reply that takes longer than five seconds', async () => {
     srv.standIn.fault({ path: 'dorvale/example/index', delayMs: 5600, times: 1 });
     const { api, index } = probe(SAMPLE_STUDENT);
@@ -373,7 +387,7 @@ describe('the merge', () => {
     expect([count(api, 'exam_historys'), count(api, 'exam_shoucangs'), count(api, 'test_errors')]).toEqual([2, 1, 1]);
   });
 
-  it('keeps the old rows of a scope whose statement fails, and goes on with the next scopes', async () => {
+  it('skips a row that always fails to merge and merges the rest of its scope and the next scopes', async () => {
     const { api } = await synced();
     api.db.executeSql('dorvale', "CREATE TRIGGER refuse BEFORE INSERT ON exam_xiaojies WHEN NEW.id = 666 BEGIN SELECT RAISE(ABORT, 'refused'); END");
     const before = q(api, 'SELECT * FROM exam_xiaojies WHERE sid = 1004 ORDER BY id');
@@ -392,10 +406,20 @@ describe('the merge', () => {
       },
       SAMPLE_STUDENT,
     );
-    expect(ret.scopes).toMatchObject({ chapters: 'written', sections: 'failed', records: 'written' });
-    expect(q(api, 'SELECT * FROM exam_xiaojies WHERE sid = 1004 ORDER BY id')).toEqual(before);
+    expect(ret.scopes).toMatchObject({ chapters: 'written', sections: 'written', records: 'written' });
+    expect(before.length).toBeGreaterThan(1);
+    expect(q(api, 'SELECT id, pro_name FROM exam_xiaojies WHERE sid = 1004 ORDER BY id')).toEqual([{ id: 10040101, pro_name: '改了' }]);
     expect(ids(api, 'SELECT id FROM exam_zhangjies WHERE coursecenter_id = 1004')).toEqual([100401]);
     expect(ids(api, 'SELECT id FROM exam_historys')).toEqual([90002]);
+  });
+
+  it('keeps the old rows of a scope whose deletion fails', async () => {
+    const { api } = await synced();
+    api.db.executeSql('dorvale', "CREATE TRIGGER keep BEFORE DELETE ON exam_xiaojies BEGIN SELECT RAISE(ABORT, 'kept'); END");
+    const before = q(api, 'SELECT * FROM exam_xiaojies WHERE sid = 1004 ORDER BY id');
+    const ret = get_example_relate(api, { cid: 1004, xiaojies: [{ id: 10040101, coursecenter_id: 1004, zhangjie_id: 100401, pro_name: '改了', kslx: 1 }], xiaojie_ids: [10040101] }, SAMPLE_STUDENT);
+    expect(ret.scopes.sections).toBe('failed');
+    expect(q(api, 'SELECT * FROM exam_xiaojies WHERE sid = 1004 ORDER BY id')).toEqual(before);
   });
 
   it.each([

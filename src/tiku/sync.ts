@@ -8,8 +8,9 @@
 // watermarks) and the answer screen's detail request (only the student's three).
 // The detail reply carries no chapters, sections or questions, which is why a list
 // that is missing from a reply leaves its scope alone; only a list that is there and
-// empty clears it. Each scope is rewritten in one transaction, so a scope that fails
-// keeps its old rows and its watermark still asks for the same rows next time.
+// empty clears it. Each scope is rewritten in one transaction, so a scope whose
+// deletion fails keeps its old rows and its watermark still asks for the same rows next
+// time; a single row that cannot be written is skipped and the rest of its scope merged.
 import type { Page } from '../runtime/page';
 import type { PageApi } from '../runtime/api';
 import type { Row } from '../host/db';
@@ -236,24 +237,36 @@ function writeScope(api: PageApi, db: string, scope: Scope, reply: Rec, params: 
   const keep = new Set(ids.map(rowId).filter((id): id is number => id !== null));
   const rows = Array.isArray(reply[scope.rows]) ? (reply[scope.rows] as unknown[]) : [];
   const sql = UPSERTS.get(scope)!;
-  const done = api.db.transaction(db, () => {
-    for (const item of rows) {
-      const row = record(item);
-      const id = rowId(row.id);
-      // A row the server did not number cannot be matched again later; it is left out.
-      if (id === null) continue;
-      must(api.db.executeSql(db, sql, scope.columns.map((c) => (c.name === 'id' ? id : bound(c.from(row), c.kind)))));
-    }
-    const local = must(api.db.selectSql(db, `SELECT id FROM ${scope.table} WHERE ${scope.where}`, params)).data ?? [];
-    const gone = local.map((r) => r.id as Bound).filter((id) => {
-      const n = rowId(id);
-      return n === null || !keep.has(n);
+  // A row the database refuses would fail again at every later synchronisation and hold
+  // back its whole scope: the scope is written again without it, and so on for each such row.
+  const refused = new Set<number>();
+  for (;;) {
+    let failedRow = -1;
+    const done = api.db.transaction(db, () => {
+      rows.forEach((item, i) => {
+        if (refused.has(i)) return;
+        const row = record(item);
+        const id = rowId(row.id);
+        // A row the server did not number cannot be matched again later; it is left out.
+        if (id === null) return;
+        const r = api.db.executeSql(db, sql, scope.columns.map((c) => (c.name === 'id' ? id : bound(c.from(row), c.kind))));
+        if (r.status) return;
+        failedRow = i;
+        throw new Error(r.msg ?? 'row refused');
+      });
+      const local = must(api.db.selectSql(db, `SELECT id FROM ${scope.table} WHERE ${scope.where}`, params)).data ?? [];
+      const gone = local.map((r) => r.id as Bound).filter((id) => {
+        const n = rowId(id);
+        return n === null || !keep.has(n);
+      });
+      for (const part of chunks(gone)) {
+        must(api.db.executeSql(db, `DELETE FROM ${scope.table} WHERE ${scope.where} AND id IN (${marks(part.length)})`, [...params, ...part]));
+      }
     });
-    for (const part of chunks(gone)) {
-      must(api.db.executeSql(db, `DELETE FROM ${scope.table} WHERE ${scope.where} AND id IN (${marks(part.length)})`, [...params, ...part]));
-    }
-  });
-  return done.status ? 'written' : 'failed';
+    if (done.status) return 'written';
+    if (failedRow < 0) return 'failed';
+    refused.add(failedRow);
+  }
 }
 
 // ---- the catalogue ---------------------------------------------------------------------
@@ -460,10 +473,11 @@ export class BankSync {
     const url = `${api.settings.serverurl}${path}?page=1&limit=${LIMIT}${queryString(where)}`;
     api.ajax({ url, method: 'GET', timeout: SYNC_TIMEOUT_MS }, (ret) => {
       if (n !== this.asked[kind]) return;
+      const reply = ret && typeof ret === 'object' && !Array.isArray(ret) ? (ret as Rec) : undefined;
+      // The indicator covers the merge too, which is the long part of a first synchronisation.
+      if (reply) get_example_relate(api, reply, uid);
       api.refreshHeaderLoadDone();
       api.hideProgress();
-      const reply = ret && typeof ret === 'object' && !Array.isArray(ret) ? (ret as Rec) : undefined;
-      if (reply) get_example_relate(api, reply, uid);
       done?.(reply);
     });
   }
