@@ -232,7 +232,7 @@ describe('packaged databases', () => {
   it('draw every sample question as its type says: no option list without option texts', () => {
     const rows = open('pintova_exam_1004.db').prepare('SELECT * FROM exams ORDER BY id').all() as Record<string, any>[];
     const drawn = rows.map((r) => {
-      const form = questionForm({ ...r, answer: decodeQuestionText(r.answer) });
+      const form = questionForm({ ...r, answer: decodeQuestionText(r.answer) } as ExamRow);
       const lists = form.choice ? [choiceOptions(r as ExamRow, form.choice)] : (form.parts ?? []).filter((p) => p.kind !== 'text').map((p) => p.options);
       return { id: r.id, drawn: form.choice !== null || form.parts !== null, emptyOptions: lists.some((l) => l.length === 0 || l.some((o) => o.label === '')) };
     });

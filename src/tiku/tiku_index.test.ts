@@ -121,15 +121,21 @@ describe('subject home: opening and figures', () => {
     expect(opened(h)).toEqual([['tiku_list', { kslx: '1', sid: 1583, analog_type: '0' }]]);
   });
 
-  it('keeps its zeros when the request fails, and fills them from the local data at the next recount', async () => {
-    srv.standIn.fault({ path: 'dorvale/example/index', status: 500 });
-    const { h, page } = await openHome({ uid: SAMPLE_STUDENT });
-    expect(figures(page)).toEqual({ zxlx: 0, lnzt: 0, kqyt: 0, zjlx: [0, 0], mnkc: [0, 0], badges: [0, 0, 0] });
-    page.api.sendEvent('update_exam_html', { update: 1, sid: 1004, kslx: '1', xiaojie_id: 10040101, analog_type: '0' });
+  it.each([
+    ['a server error', { status: 500 }],
+    ['a reply that is not JSON', { rawBody: '<html>502</html>' }],
+  ])('counts from the local data after %s, so practice starts offline from the subject home', async (_, fault) => {
+    const first = await openHome({ uid: SAMPLE_STUDENT });
+    const online = { ...figures(first.page), hint: first.page.lastHint };
+    first.h.core.closeWin('tiku_index');
+    srv.standIn.fault({ path: 'dorvale/example/index', ...fault });
+    const { h, page } = await openHome({ uid: SAMPLE_STUDENT, appDir: first.h.appDir });
+    expect({ ...figures(page), hint: page.lastHint }).toEqual(online);
+    expect(page.hasLastSection).toBe(true);
+    page.open_entry('章节练习');
     await h.settle();
-    // The packaged copy alone: one chapter of practice and one mock paper, nothing of the student's.
-    expect(figures(page)).toEqual({ zxlx: 0, lnzt: 0, kqyt: 0, zjlx: [0, 4], mnkc: [0, 2], badges: [0, 0, 0] });
-    expect(indexAsks()).toHaveLength(1);
+    expect(h.dialogs.toasts).toEqual([]);
+    expect(opened(h)).toEqual([['tiku_list', { kslx: '1', sid: 1004, analog_type: '0' }]]);
   });
 
   it('keeps the picker empty and the given title when the subject is not among the local subjects', async () => {

@@ -8,7 +8,8 @@ import type { PageApi } from '../runtime/api';
 import { answer, openWindow } from '../common/openers';
 import { storedUid } from '../common/session';
 import { ellipsis, looseEqual } from '../common/util';
-import { openBankDatabases, openExamDatabase } from '../home/bootstrap';
+import { openBankDatabases } from '../home/bootstrap';
+import { KIND_SECTIONS, questionsBySection, sectionKey } from './bank_counts';
 import { BANK_DB, subjectId } from './schema';
 import { BankSync, rows } from './sync';
 
@@ -57,8 +58,6 @@ export function countIds(list: unknown): number {
     .filter((s) => s.trim() !== '').length;
 }
 
-const idKey = (v: unknown) => String(v ?? '').trim();
-
 /**
  * Counts a subject's figures from the local databases. `uid` 0 (a visitor) leaves the
  * student's own figures at 0 and no last section.
@@ -90,17 +89,12 @@ export function subjectStats(api: PageApi, sid: unknown, uid: number): Stats {
     if (kslx === 2 && variant === 2) s.lnzt = 1;
   }
 
-  const order = 'ORDER BY xuhao, zhangjie_id';
-  const practice = new Set(rows(api, BANK_DB, `SELECT id FROM exam_xiaojies WHERE sid = ? AND kslx = 1 ${order}`, [S]).map((r) => idKey(r.id)));
-  const mock = new Set(rows(api, BANK_DB, `SELECT id FROM exam_xiaojies WHERE sid = ? AND kslx = 2 AND analog_type = 0 ${order}`, [S]).map((r) => idKey(r.id)));
-
-  const exams = openExamDatabase(api, id);
-  if (exams) {
-    for (const q of rows(api, exams, 'SELECT xiaojie_id FROM exams WHERE sid = ?', [S])) {
-      const x = idKey(q.xiaojie_id);
-      if (practice.has(x)) s.zjlx_sum++;
-      if (mock.has(x)) s.mnkc_sum++;
-    }
+  const sections = (kind: number) => new Set(rows(api, BANK_DB, `SELECT id FROM exam_xiaojies WHERE ${KIND_SECTIONS} ORDER BY xuhao, zhangjie_id`, [S, kind, 0]).map((r) => sectionKey(r.id)));
+  const practice = sections(1);
+  const mock = sections(2);
+  for (const [x, n] of questionsBySection(api, id)) {
+    if (practice.has(x)) s.zjlx_sum += n;
+    if (mock.has(x)) s.mnkc_sum += n;
   }
 
   if (uid > 0) {
@@ -108,7 +102,7 @@ export function subjectStats(api: PageApi, sid: unknown, uid: number): Stats {
     const records = rows(api, BANK_DB, 'SELECT xiaojie_id, yizuoques FROM exam_historys WHERE uid = ? AND sid = ? ORDER BY inputtime DESC, rowid DESC', [uid, S]);
     for (const r of records) {
       const n = countIds(r.yizuoques);
-      const x = idKey(r.xiaojie_id);
+      const x = sectionKey(r.xiaojie_id);
       if (practice.has(x)) s.zjlx_yizuo_sum += n;
       if (mock.has(x)) s.mnkc_yizuo_sum += n;
       s.yizuo_sum += n;
@@ -219,10 +213,14 @@ export class TikuIndexPage extends Page<TikuIndexData> {
     this.data.ads = rows(api, BANK_DB, 'SELECT * FROM ads WHERE classid = 15');
   }
 
-  /** The index reply, already merged into the local databases: count again for the subject it names. */
+  /**
+   * The index reply, already merged into the local databases: count again for the
+   * subject it names. Without a usable reply (offline, an error, a time-out) the subject
+   * on screen is counted from what the phone holds, so practice can start from here.
+   */
   fnShowList(ret: any): void {
-    if (!ret || typeof ret !== 'object' || subjectId(ret.cid) === null) return;
-    this.update_html(ret.cid);
+    if (!ret || typeof ret !== 'object' || subjectId(ret.cid) === null) this.update_html(this.data.sid);
+    else this.update_html(ret.cid);
   }
 
   /** The picker's choice: the title changes at once, the figures when the subject's reply is in. */

@@ -11,6 +11,7 @@ import { BANK_DB } from './schema';
 import { ASK_TEACHER, FAN_RADIUS_PX, NO_CONTENT, UPDATE_EXAM_HTML, fanOffset, idsOf, parseKind, type TikuListPage } from './tiku_list';
 import { seedBank, singles, type BankSeed } from './tiku_list.fixture';
 import { get_example_relate } from './sync';
+import { subjectStats } from './tiku_index';
 
 const server = useTestServer();
 let srv: TestServer;
@@ -291,6 +292,29 @@ describe('section list: what it reads and shows', () => {
       [0, 0],
     ]);
     expect(page.data.exam_sum).toBe(0);
+  });
+});
+
+describe('one counting rule with the subject home', () => {
+  it('counts questions without a subject id and mock papers without a variant on both screens alike', async () => {
+    const { h, page } = await openList({ uid: UID });
+    const exams = 'pintova_exam_2001';
+    h.db.exec(exams, 'UPDATE exams SET sid = NULL WHERE id = ?', [2010101]);
+    h.db.exec(BANK_DB, 'UPDATE exam_xiaojies SET analog_type = NULL WHERE id = 30201');
+    h.db.exec(BANK_DB, 'UPDATE exam_zhangjies SET analog_type = NULL WHERE id = 302');
+    const home = subjectStats(page.api, S, UID);
+    page.update_html(S, '1', '0');
+    const practice = [page.data.yizuo_sum, page.data.exam_sum];
+    page.update_html(S, '2', '0');
+    const mock = [page.data.yizuo_sum, page.data.exam_sum];
+    expect([practice, mock]).toEqual([
+      [9, 12],
+      [4, 20],
+    ]);
+    expect([
+      [home.zjlx_yizuo_sum, home.zjlx_sum],
+      [home.mnkc_yizuo_sum, home.mnkc_sum],
+    ]).toEqual([practice, mock]);
   });
 });
 

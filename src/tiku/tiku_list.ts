@@ -9,7 +9,8 @@ import { ContentPage } from '../common/content_page';
 import { answer, clear_record, type TapEvent } from '../common/openers';
 import { buy_state, login, storedUid, UPDATE_USER_CENTER } from '../common/session';
 import { ellipsis, looseEqual } from '../common/util';
-import { openBankDatabases, openExamDatabase } from '../home/bootstrap';
+import { openBankDatabases } from '../home/bootstrap';
+import { KIND_SECTIONS, questionsBySection, sectionKey } from './bank_counts';
 import type { Row, SqlParams, SqlValue } from '../host/db';
 import type { PageApi } from '../runtime/api';
 import { BANK_DB } from './schema';
@@ -238,7 +239,7 @@ export interface PaperBlock {
 const PAPER_SUFFIX: Readonly<Record<string, string>> = { '0': '_模拟考场', '1': '_考前押题', '2': '_历年真题' };
 
 /** Sections of a subject, kind and variant; the same condition scopes the user's rows. */
-const SECTIONS_WHERE = 'sid = ? AND kslx = ? AND IFNULL(analog_type, 0) = ?';
+const SECTIONS_WHERE = KIND_SECTIONS;
 
 export class TikuListPage extends ContentPage<TikuListData> {
   readonly data = this.state<TikuListData>({
@@ -327,13 +328,7 @@ export class TikuListPage extends ContentPage<TikuListData> {
     const sections = rows(api, BANK_DB, `SELECT * FROM exam_xiaojies WHERE ${SECTIONS_WHERE} ORDER BY xuhao, zhangjie_id`, scope);
 
     // Questions per section, in one pass over the subject's question database.
-    const questions = new Map<string, number>();
-    const examDb = openExamDatabase(api, sid);
-    if (examDb) {
-      for (const r of rows(api, examDb, 'SELECT xiaojie_id, COUNT(*) AS n FROM exams GROUP BY xiaojie_id', [])) {
-        questions.set(text(r.xiaojie_id), Number(r.n) || 0);
-      }
-    }
+    const questions = questionsBySection(api, sid);
 
     // The user's rows of these sections, newest first; the first row of a section is its newest.
     const newestDone = new Map<string, number>();
@@ -375,7 +370,7 @@ export class TikuListPage extends ContentPage<TikuListData> {
     let examSum = 0;
     const allSections: Section[] = sections.map((r) => {
       const x = text(r.id);
-      const exam_count = questions.get(x) ?? 0;
+      const exam_count = questions.get(sectionKey(r.id)) ?? 0;
       examSum += exam_count;
       return { ...r, id: r.id, zhangjie_id: r.zhangjie_id, pro_name: text(r.pro_name), exam_count, yizuo_count: newestDone.get(x) ?? 0 };
     });
