@@ -9,9 +9,18 @@ export abstract class ContentPage<D extends object = Record<string, unknown>> ex
 }
 
 /** A page no one has written yet: it shows its own name. */
-export class PlaceholderPage extends ContentPage<{ name: string }> {
-  readonly data = this.state({ name: '' });
+export class PlaceholderPage extends ContentPage<{ name: string; padTop: number }> {
+  readonly data = this.state({ name: '', padTop: 0 });
   override ready(): void {
     this.data.name = this.api.pageName;
+    this.data.padTop = this.api.device.safeTop;
+    // A frame covers the page beneath it, header included: the back key closes the frame.
+    if (this.api.frameName) this.api.addEventListener('keyback', () => this.back());
+  }
+
+  /** Its back arrow: a placeholder never traps the student. */
+  back(): void {
+    if (this.api.frameName) this.api.closeFrame();
+    else this.api.closeWin();
   }
 }

@@ -52,3 +52,35 @@ describe('question bank in the browser', () => {
     expect(await home().locator('.ring .count').allInnerTexts()).toEqual(['0/4', '0/2']);
   });
 });
+
+describe('legacy bank list in the browser', () => {
+  it("leaves a way out of a bank's placeholder: its back arrow and the back key", async () => {
+    s = await openApp({ grantStorage: true });
+    const { page } = s;
+    await page.evaluate((uid) => localStorage.setItem('app:uid', uid), SAMPLE_STUDENT);
+    await page.getByRole('button', { name: '立即体验' }).click();
+    await expect.poll(() => tab('题库').count()).toBe(1);
+    // No screen opens the legacy list any more; it is opened here as the frame it was built as.
+    await page.evaluate(() => {
+      const core = (document.getElementById('app') as any).__vue_app__._props.host.core;
+      core.openWin({ name: 'legacy', page: 'start_stand_in' });
+      core.openFrame(core.windows.at(-1), { name: 'examlist', page: 'examlist', rect: { x: 0, y: 0, w: 'auto', h: 'auto' } });
+    });
+    const list = page.locator('[data-name="examlist"]');
+    const bank = list.locator('.bank', { hasText: '初级会计实务' });
+    const placeholder = page.locator('[data-placeholder="tk"]');
+    await bank.click();
+    await expect.poll(() => placeholder.isVisible()).toBe(true);
+    await page.screenshot({ path: '/tmp/tiku-legacy-placeholder.png' });
+    await placeholder.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => placeholder.count()).toBe(0);
+    await bank.click();
+    await expect.poll(() => placeholder.isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => placeholder.count()).toBe(0);
+    expect(await list.locator('h3').first().innerText()).toBe('初级题库');
+    // The list's own back arrow works again.
+    await list.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => list.count()).toBe(0);
+  });
+});
