@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   SetString,
+  countOf,
   ellipsis,
   formatTime,
   getDateDiff,
@@ -11,10 +12,13 @@ import {
   isContained,
   isEmpty,
   looseEqual,
+  phoneNumber,
   private_phone,
+  records,
   remove,
   str_to_arr,
   subSet,
+  textOf,
   time_to_sec,
   timestampToTime,
   trim_array,
@@ -60,6 +64,54 @@ describe('looseEqual', () => {
     ['x', 'x', true],
   ])('%j vs %j -> %s', (a, b, expected) => {
     expect(looseEqual(a, b)).toBe(expected);
+  });
+});
+
+describe('loose server values', () => {
+  it.each<[unknown, string, string]>([
+    ['会计', '会计', ''],
+    [12, '12', '12'],
+    ['12', '12', '12'],
+    [-1000000000000000, '-1000000000000000', '0'],
+    ['-3', '-3', '0'],
+    [0, '0', '0'],
+    [{ a: [1] }, '', ''],
+    [[1, 2], '', ''],
+    [null, '', ''],
+    [undefined, '', ''],
+    [true, '', ''],
+    [NaN, '', ''],
+    ['', '', ''],
+  ])('%j shows as the text %j and the count %j', (v, text, count) => {
+    expect(textOf(v)).toBe(text);
+    expect(countOf(v)).toBe(count);
+  });
+
+  it('keeps only the records of a list', () => {
+    const good = { id: 1 };
+    expect(records([null, good, 3, 'x', [good], undefined, { id: 2 }])).toEqual([good, { id: 2 }]);
+    expect(records({ 0: good })).toEqual([]);
+    expect(records(null)).toEqual([]);
+  });
+
+  it('cuts only texts and numbers; anything else is empty', () => {
+    expect(ellipsis({ a: [1] }, 3)).toBe('');
+    expect(ellipsis(123456, 3)).toBe('123...');
+  });
+
+  it.each<[unknown, string]>([
+    ['400-800-1234', '400-800-1234'],
+    [' +86 138 0000 0000 ', '+86 138 0000 0000'],
+    [4008001234, '4008001234'],
+    ['<b>1</b>', ''],
+    ['400-800-1234;ext=9', ''],
+    ['tel:110', ''],
+    ['转 8', ''],
+    ['- + -', ''],
+    ['', ''],
+    [{ tel: '110' }, ''],
+  ])('the phone number of %j is %j', (v, number) => {
+    expect(phoneNumber(v)).toBe(number);
   });
 });
 

@@ -21,14 +21,52 @@ function chars(str: string): string[] {
 }
 
 // ---------------------------------------------------------------------------
+// Loose server values
+
+/** A record of the server: an object that is not a list (null, lists and numbers are not). */
+export function isRecord(v: unknown): v is Record<string, any> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The records of a list from the server; entries that are not records are left out. */
+export function records(v: unknown): Record<string, any>[] {
+  return Array.isArray(v) ? v.filter(isRecord) : [];
+}
+
+/** What a label shows of a server value: a text, or a number; anything else shows as empty. */
+export function textOf(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return '';
+}
+
+/** A count as shown: below zero it is 0; a value that is not a number shows as empty. */
+export function countOf(v: unknown): string {
+  if (typeof v !== 'number' && (typeof v !== 'string' || v.trim() === '')) return '';
+  const n = Number(v);
+  if (!Number.isFinite(n)) return '';
+  return n < 0 ? '0' : String(n);
+}
+
+/**
+ * A phone number as given by the server, for a `tel:` link: a text of digits with at
+ * most "+", "-" and blanks (a number counts too). Anything else gives "", so that a
+ * text merely holding digits is never dialled.
+ */
+export function phoneNumber(v: unknown): string {
+  const t = textOf(v).trim();
+  return /^[0-9+\- ]+$/.test(t) && /[0-9]/.test(t) ? t : '';
+}
+
+// ---------------------------------------------------------------------------
 // Text
 
 /** Cuts a text longer than `length` characters (15 by default) and marks the cut with "...". */
-export function ellipsis(str: string | null | undefined, length?: number): string {
-  if (str == null) return '';
+export function ellipsis(str: unknown, length?: number): string {
+  const t = textOf(str);
   const limit = length ?? 15;
-  const c = chars(String(str));
-  return c.length > limit ? c.slice(0, limit).join('') + '...' : String(str);
+  const c = chars(t);
+  return c.length > limit ? c.slice(0, limit).join('') + '...' : t;
 }
 
 /** Masks a phone number: first three characters, "****", then characters 8 to 11. */

@@ -1,20 +1,18 @@
 // The home tab's title bar: the merchant's logo or the app name, and its hot-line.
 import { TitleBarPage, type TitleBarData } from '../app/header';
 import { Requests, serverFile } from '../common/request';
-import { isEmpty } from '../common/util';
+import { isEmpty, isRecord, phoneNumber } from '../common/util';
 
 export interface HomeHeaderData extends TitleBarData {
   appName: string;
   /** The merchant's logo; the app name shows when it is empty. */
   logo: string;
-  /** The hot-line as dialled digits; nothing shows when it is empty. */
+  /** The hot-line when it is a phone number; nothing shows when it is empty. */
   tel: string;
 }
 
-/** A number put into a `tel:` link keeps only what a phone number has. */
-export function telDigits(v: unknown): string {
-  return typeof v === 'string' || typeof v === 'number' ? String(v).replace(/[^0-9+-]/g, '') : '';
-}
+/** The `tel:` address of a hot-line as shown: blanks are not part of a dialled number. */
+export const telHref = (tel: string): string => `tel:${tel.replace(/ /g, '')}`;
 
 export class HomePage extends TitleBarPage<HomeHeaderData> {
   readonly data = this.state<HomeHeaderData>({ title: '', hasTitle: false, back: false, padTop: 0, appName: '', logo: '', tel: '' });
@@ -40,8 +38,8 @@ export class HomePage extends TitleBarPage<HomeHeaderData> {
       this.data.tel = '';
       return;
     }
-    const logo = ret.shanghu_fbs?.sitelogopath;
+    const logo = isRecord(ret.shanghu_fbs) ? ret.shanghu_fbs.sitelogopath : undefined;
     this.data.logo = isEmpty(logo) ? '' : serverFile(this.api.settings.serverurl, logo);
-    this.data.tel = telDigits(ret.shanghu_extras?.top_tel);
+    this.data.tel = phoneNumber(isRecord(ret.shanghu_extras) ? ret.shanghu_extras.top_tel : undefined);
   }
 }
