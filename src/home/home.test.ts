@@ -131,6 +131,46 @@ describe('home content', () => {
     expect(srv.standIn.log.filter((l) => l.path === 'mam/update')).toHaveLength(2);
   });
 
+  it('leaves out entries that are not records and shows the rest with their mistyped fields empty', async () => {
+    const home = srv.standIn.state.home;
+    home.banners.unshift(null, 7);
+    home.app_categories.unshift(null, 'x', { category_id: 9, title: { a: [1] }, category: null, icon: 3 });
+    home.app_shifts.push(null, [1]);
+    home.questions.unshift(null, { id: 5, user: null, message_fb: [null, { type: 1, content: 123, thumbnail: [] }, { type: 2, content: { a: 1 }, thumbnail: '' }] });
+    const { content } = await openHome({ uid: 1 });
+    expect(content.data.banners).toHaveLength(4);
+    expect(content.data.app_categories).toHaveLength(7);
+    expect(content.data.app_shifts).toHaveLength(2);
+    expect(content.data.questions).toHaveLength(3);
+    // An empty picture list is no picture.
+    expect(content.answerEntries.slice(0, 2).map((e) => e.text)).toEqual(['【问】123', '【答】']);
+    expect(content.answerEntries[2].text.endsWith('[图]')).toBe(true);
+  });
+
+  it.each([
+    ['no name', { wp: 'courselist_content', cate: 122, title: '初级会计' }],
+    ['a name that is not a text', { name: { a: 1 }, wp: 'courselist_content' }],
+  ])('opens nothing for a banner whose inner link has %s', async (_, app_link) => {
+    srv.standIn.state.home.banners[0].app_link = app_link;
+    const { h, content } = await openHome({ uid: 1 });
+    content.click_banner(0);
+    await h.settle();
+    expect(h.windowNames).toEqual(['root']);
+  });
+
+  it('says so when its first load fails, and a pull draws the reply', async () => {
+    srv.standIn.fault({ path: 'dorvale/home/index', status: 500, times: 1 });
+    const h = new NodeHost({ serverurl: srv.serverurl });
+    h.storage.set('uid', '1');
+    h.start('home');
+    const content = () => h.page<HomeContentPage>(h.frame('root', 'home_content'));
+    await h.until(() => !!h.frame('root', 'home_content') && content().data.failed);
+    expect(content().data.loaded).toBe(false);
+    h.core.pullToRefresh(h.frame('root', 'home_content')!);
+    await h.until(() => content().data.loaded);
+    expect(content().data.banners).toHaveLength(4);
+  });
+
   it.each([
     ['https://chat.example.com/c?id=1', 'https://chat.example.com/c?id=1'],
     ['javascript:alert(1)', ''],
@@ -216,7 +256,8 @@ describe('home header', () => {
     await new Promise((r) => setTimeout(r, 30));
     await h.settle();
     expect(header.data.logo).toBe('');
-    expect(header.data.tel).toBe('1');
+    // A text that is not a phone number makes no link, however many digits it holds.
+    expect(header.data.tel).toBe('');
     h.core.pullToRefresh(h.frame('root', 'home_content')!);
     await h.until(() => srv.standIn.log.filter((l) => l.path === 'api/dorvale/get_shanghu').length === 2);
   });

@@ -5,13 +5,14 @@ import { ContentPage } from '../common/content_page';
 import { Requests, serverFile, type Where } from '../common/request';
 import { isGuest, login, storedUid } from '../common/session';
 import { openWindowFrame } from '../common/openers';
-import { ellipsis, isEmpty } from '../common/util';
+import { ellipsis, isEmpty, records, textOf } from '../common/util';
+import { loadFailed, type FirstLoad } from '../common/first_load';
 import { runBootstrap } from './bootstrap';
 import { checkForUpdate } from './update';
 
 const HOME_PATH = 'dorvale/home/index';
 
-export interface HomeData {
+export interface HomeData extends FirstLoad {
   shanghu: any;
   app_setting: Record<string, any>;
   banners: any[];
@@ -19,8 +20,6 @@ export interface HomeData {
   app_shifts: any[];
   questions: any[];
   example_ids: any[];
-  /** The loading picture shows until the first reply is drawn. */
-  loaded: boolean;
   /** The category switch shown: 1 by content, 2 by class shift. */
   cate: 1 | 2;
 }
@@ -48,6 +47,7 @@ export class HomeContentPage extends ContentPage<HomeData> {
     questions: [],
     example_ids: [],
     loaded: false,
+    failed: false,
     cate: 1,
   });
   readonly req = new Requests(this);
@@ -73,14 +73,18 @@ export class HomeContentPage extends ContentPage<HomeData> {
   fnShowList(ret: any): void {
     checkForUpdate(this.api);
     if (isGuest(this.api)) login(this.api);
-    if (!ret || typeof ret !== 'object') return;
+    if (!ret || typeof ret !== 'object') {
+      loadFailed(this.data);
+      return;
+    }
     const d = this.data;
     d.shanghu = ret.shanghu ?? [];
     d.app_setting = record(ret.app_setting);
-    d.banners = list(ret.banners);
-    d.app_categories = list(ret.app_categories);
-    d.app_shifts = list(ret.app_shifts);
-    d.questions = list(ret.questions);
+    // An entry that is not a record is left out; the others show.
+    d.banners = records(ret.banners);
+    d.app_categories = records(ret.app_categories);
+    d.app_shifts = records(ret.app_shifts);
+    d.questions = records(ret.questions);
     d.example_ids = list(ret.example_ids);
     d.cate = this.showsCategories && (Number(d.app_setting.default_cate) !== 2 || !this.showsShifts) ? 1 : this.showsShifts ? 2 : 1;
     d.loaded = true;
@@ -131,26 +135,26 @@ export class HomeContentPage extends ContentPage<HomeData> {
     const merchantPic = record(record(this.data.shanghu).shanghu_fbs).splogopath;
     const out: AnswerEntry[] = [];
     for (const q of this.data.questions) {
-      const user = record(q?.user);
-      for (const m of list(q?.message_fb)) {
-        const pic = m?.thumbnail ? '[图]' : '';
-        if (Number(m?.type) === 1) {
+      const user = record(q.user);
+      for (const m of records(q.message_fb)) {
+        const pic = isEmpty(m.thumbnail) ? '' : '[图]';
+        if (Number(m.type) === 1) {
           out.push({
             questionId: q.id,
             side: 'left',
             avatar: this.avatar([user.logo, merchantPic]),
-            name: ellipsis(String((isEmpty(user.realname) ? user.username : user.realname) ?? ''), 15),
-            text: `【问】${ellipsis(String(m.content ?? ''), 35)}${pic}`,
+            name: ellipsis(isEmpty(user.realname) ? user.username : user.realname, 15),
+            text: `【问】${ellipsis(m.content, 35)}${pic}`,
           });
-        } else if (Number(m?.type) === 2) {
+        } else if (Number(m.type) === 2) {
           const who = [record(m.shanghu), record(m.daili_user), record(m.daili), record(q.shanghu)];
-          const name = who.map((w) => w.name).find((n) => !isEmpty(n)) ?? '';
+          const name = who.map((w) => textOf(w.name)).find((n) => !isEmpty(n)) ?? '';
           out.push({
             questionId: q.id,
             side: 'right',
             avatar: this.avatar(who.map((w) => w.avatar)),
-            name: ellipsis(String(name), 15),
-            text: `【答】${ellipsis(String(m.content ?? ''), 35)}${pic}`,
+            name: ellipsis(name, 15),
+            text: `【答】${ellipsis(m.content, 35)}${pic}`,
           });
         }
       }
@@ -173,25 +177,27 @@ export class HomeContentPage extends ContentPage<HomeData> {
   click_banner(index: number): void {
     const b = record(this.data.banners[index]);
     const link = record(b.app_link);
-    if (Number(b.link_type) === 1 && !isEmpty(link)) {
-      openWindowFrame(this.api, String(link.name), { wp: link.wp, params: { catid: link.cate, title: link.title, order_id: '' } });
-    } else if (Number(b.link_type) === 2 && !isEmpty(b.outer_link)) {
-      this.api.openBrowser(String(b.outer_link));
+    // An inner link opens a header window by its name; without a name it has nowhere to go.
+    const name = textOf(link.name);
+    if (Number(b.link_type) === 1 && name !== '') {
+      openWindowFrame(this.api, name, { wp: link.wp, params: { catid: link.cate, title: textOf(link.title), order_id: '' } });
+    } else if (Number(b.link_type) === 2 && textOf(b.outer_link) !== '') {
+      this.api.openBrowser(textOf(b.outer_link));
     }
   }
 
   open_course_list_win(name: string, wp: string, catid: unknown, title: string, link_type: unknown, outer_link: unknown): void {
     if (link_type === undefined || link_type === null || link_type === '' || Number(link_type) === 1) {
       openWindowFrame(this.api, name, { wp, params: { catid, title, order_id: '' } });
-    } else if (Number(link_type) === 2 && !isEmpty(outer_link)) {
-      this.api.openBrowser(String(outer_link));
+    } else if (Number(link_type) === 2 && textOf(outer_link) !== '') {
+      this.api.openBrowser(textOf(outer_link));
     }
   }
 
   /** A category tile: its course list is titled by the tile, or by its category when the tile has no title. */
   open_category(index: number): void {
     const c = record(this.data.app_categories[index]);
-    const title = isEmpty(c.title) ? String(record(c.category).title ?? '') : String(c.title);
+    const title = isEmpty(c.title) ? textOf(record(c.category).title) : textOf(c.title);
     this.open_course_list_win('courselist', 'courselist_content', c.category_id, title, c.link_type, c.outer_link);
   }
 
