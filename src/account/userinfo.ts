@@ -3,6 +3,7 @@
 // saved with the "保存" button. An uploaded avatar counts only once the profile is saved.
 import { ContentPage } from '../common/content_page';
 import { Requests, serverFile, type Where } from '../common/request';
+import { loadFailed, type FirstLoad } from '../common/first_load';
 import { storedUid } from '../common/session';
 import type { PictureReply, PictureRequest } from '../host/types';
 import { REFUSED, SendingButton, refusalMsg, replyMsg } from './account_form';
@@ -49,11 +50,9 @@ export interface ProfileForm {
 export const TEXT_FIELDS = ['realname', 'email', 'phone', 'introduce', 'content'] as const;
 export type TextField = (typeof TEXT_FIELDS)[number];
 
-export interface UserInfoData {
+export interface UserInfoData extends FirstLoad {
   /** The user record of the last load. */
   user: Record<string, any>;
-  /** False until a load succeeded; the loading picture shows meanwhile. */
-  loaded: boolean;
   form: ProfileForm;
   save_title: string;
   saving: boolean;
@@ -71,6 +70,7 @@ export class UserInfoPage extends ContentPage<UserInfoData> {
   readonly data = this.state<UserInfoData>({
     user: {},
     loaded: false,
+    failed: false,
     form: { logo: '', username: '', realname: '', sex: null, email: '', phone: '', introduce: '', content: '' },
     save_title: SAVE_LABEL,
     saving: false,
@@ -98,7 +98,10 @@ export class UserInfoPage extends ContentPage<UserInfoData> {
 
   fnShowList(ret: any): void {
     const user = ret && typeof ret === 'object' ? ret.user : undefined;
-    if (!user || typeof user !== 'object' || Array.isArray(user)) return;
+    if (!user || typeof user !== 'object' || Array.isArray(user)) {
+      loadFailed(this.data);
+      return;
+    }
     this.data.user = user;
     this.data.form = {
       logo: text(user.logo),

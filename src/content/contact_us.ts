@@ -4,6 +4,7 @@
 // app that takes it.
 import { ContentPage } from '../common/content_page';
 import { Requests, type Where } from '../common/request';
+import { loadFailed, type FirstLoad } from '../common/first_load';
 import { LongPress, qqChatLink, type PressKind, type PressMode, type PressTarget } from '../common/longpress';
 import { sanitizeHtml } from '../common/sanitize';
 import { isEmpty } from '../common/util';
@@ -12,10 +13,9 @@ import { picture, present, record, text, textList } from './content_common';
 export const CONTACT_PATH = 'dorvale/contact_us';
 export const HEADING_TAIL = '，成为您值得信赖的学习伙伴！';
 
-export interface ContactData {
+export interface ContactData extends FirstLoad {
   /** The merchant's contact record; null until a reply carries one. */
   shanghu: Record<string, any> | null;
-  loaded: boolean;
 }
 
 /** One number or id of a block, with the name at its position when there is one. */
@@ -36,7 +36,7 @@ export function telLink(number: unknown): string {
 }
 
 export class ContactUsPage extends ContentPage<ContactData> {
-  readonly data = this.state<ContactData>({ shanghu: null, loaded: false });
+  readonly data = this.state<ContactData>({ shanghu: null, loaded: false, failed: false });
   readonly req = new Requests(this);
   readonly press = new LongPress(this);
 
@@ -47,7 +47,10 @@ export class ContactUsPage extends ContentPage<ContactData> {
   }
 
   fnShowList(ret: any): void {
-    if (!ret || typeof ret !== 'object') return;
+    if (!ret || typeof ret !== 'object') {
+      loadFailed(this.data);
+      return;
+    }
     this.data.shanghu = present(ret.shanghu) ?? null;
     this.data.loaded = true;
   }

@@ -25,7 +25,6 @@ export function textList(v: unknown): string[] {
 export const charCount = (s: string): number => Array.from(s).length;
 
 export const NOFACE = '/image/noface.svg';
-export const LOADING_PICTURE = '/image/yujiazai.svg';
 
 /** The picture rule: a full http(s) address as it stands, any other path under the server root. */
 export function picture(api: PageApi, path: unknown): string {

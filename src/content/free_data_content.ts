@@ -3,6 +3,7 @@
 // its back button, so that a claim made there shows here.
 import { ContentPage } from '../common/content_page';
 import { Requests, type Where } from '../common/request';
+import { loadFailed, type FirstLoad } from '../common/first_load';
 import { isGuest, login, storedUid } from '../common/session';
 import { openNewWindow, openWindowFrame } from '../common/openers';
 import { ellipsis } from '../common/util';
@@ -12,12 +13,10 @@ export const FREE_DATA_PATH = 'dorvale/free_data';
 export const UPDATE_FREE_DATA = 'updateFreeData';
 export const EMPTY_FREE_DATA = '资料空空如也';
 
-export interface FreeDataData {
+export interface FreeDataData extends FirstLoad {
   shanghu: any;
   user: Record<string, any>;
   free_datas: any[];
-  /** The loading picture shows until a load has succeeded. */
-  loaded: boolean;
 }
 
 export interface FreeDataItem {
@@ -27,7 +26,7 @@ export interface FreeDataItem {
 }
 
 export class FreeDataContentPage extends ContentPage<FreeDataData> {
-  readonly data = this.state<FreeDataData>({ shanghu: {}, user: {}, free_datas: [], loaded: false });
+  readonly data = this.state<FreeDataData>({ shanghu: {}, user: {}, free_datas: [], loaded: false, failed: false });
   readonly req = new Requests(this);
   private where: Where = [];
 
@@ -45,7 +44,10 @@ export class FreeDataContentPage extends ContentPage<FreeDataData> {
   }
 
   fnShowList(ret: any): void {
-    if (!ret || typeof ret !== 'object') return;
+    if (!ret || typeof ret !== 'object') {
+      loadFailed(this.data);
+      return;
+    }
     this.data.shanghu = ret.shanghu ?? {};
     this.data.user = record(ret.user);
     if (ret.free_datas && typeof ret.free_datas === 'object') this.data.free_datas = this.req.pageList(this.data.free_datas, ret.free_datas);

@@ -3,6 +3,7 @@
 // for the teachers; the school server follows it through its states.
 import { ContentPage } from '../common/content_page';
 import { Requests, type Where } from '../common/request';
+import { loadFailed, type FirstLoad } from '../common/first_load';
 import { isGuest, login, storedUid } from '../common/session';
 import { openWindowFrame } from '../common/openers';
 import { looseEqual } from '../common/util';
@@ -20,17 +21,16 @@ export const CLAIM_EMPTY = '请填写您的手机号/微信/QQ';
 /** How long the empty-text message stays. */
 export const CLAIM_EMPTY_MS = 2000;
 
-export interface FreeDataDetailData {
+export interface FreeDataDetailData extends FirstLoad {
   /** The reply's `detail`; null when the server has none for this id. */
   free_data_detail: Record<string, any> | null;
   receive_status: unknown;
-  loaded: boolean;
   /** A claim is on its way; the button takes no second tap until it has an answer. */
   claiming: boolean;
 }
 
 export class FreeDataDetailContentPage extends ContentPage<FreeDataDetailData> {
-  readonly data = this.state<FreeDataDetailData>({ free_data_detail: null, receive_status: null, loaded: false, claiming: false });
+  readonly data = this.state<FreeDataDetailData>({ free_data_detail: null, receive_status: null, loaded: false, failed: false, claiming: false });
   readonly req = new Requests(this);
   private uid = 0;
   private shanghuId = '';
@@ -52,7 +52,10 @@ export class FreeDataDetailContentPage extends ContentPage<FreeDataDetailData> {
   }
 
   fnShowList(ret: any): void {
-    if (!ret || typeof ret !== 'object') return;
+    if (!ret || typeof ret !== 'object') {
+      loadFailed(this.data);
+      return;
+    }
     this.data.free_data_detail = present(ret.detail) ?? null;
     this.data.receive_status = ret.receive_status ?? null;
     this.data.loaded = true;

@@ -6,7 +6,7 @@ import { openWindowFrame } from '../common/openers';
 import { QuestionListPage, type QuestionListData } from './question_list';
 
 export class MyAskContentPage extends QuestionListPage<QuestionListData> {
-  readonly data = this.state<QuestionListData>({ question: [], loaded: false });
+  readonly data = this.state<QuestionListData>({ question: [], loaded: false, failed: false });
   protected readonly showsTime = true;
 
   protected _buildWhere(): Where {

@@ -12,7 +12,7 @@ export interface QuestionContentData extends QuestionListData {
 }
 
 export class QuestionContentPage extends QuestionListPage<QuestionContentData> {
-  readonly data = this.state<QuestionContentData>({ question: [], loaded: false, search: '' });
+  readonly data = this.state<QuestionContentData>({ question: [], loaded: false, failed: false, search: '' });
   protected readonly showsTime = false;
   /**
    * The query that load-more pages through: the searched one after a search, the plain

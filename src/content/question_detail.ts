@@ -2,6 +2,7 @@
 // which open in the photo browser. The student who asked may follow up.
 import { ContentPage } from '../common/content_page';
 import { Requests, type Where } from '../common/request';
+import { loadFailed, type FirstLoad } from '../common/first_load';
 import { isGuest, login, storedUid } from '../common/session';
 import { openWindowFrame } from '../common/openers';
 import { looseEqual } from '../common/util';
@@ -10,12 +11,11 @@ import { UPDATE_QUESTIONS } from './question_list';
 
 export const QUESTION_SHOW_PATH = 'dorvale/questions/show';
 
-export interface QuestionDetailData {
+export interface QuestionDetailData extends FirstLoad {
   /** The thread as the server sent it; null until a load has succeeded. */
   question: Record<string, any> | null;
   /** The stored user when the page became ready. */
   uid: number;
-  loaded: boolean;
 }
 
 export interface ThreadItem {
@@ -28,7 +28,7 @@ export interface ThreadItem {
 }
 
 export class QuestionDetailPage extends ContentPage<QuestionDetailData> {
-  readonly data = this.state<QuestionDetailData>({ question: null, uid: 0, loaded: false });
+  readonly data = this.state<QuestionDetailData>({ question: null, uid: 0, loaded: false, failed: false });
   readonly req = new Requests(this);
 
   override ready(): void {
@@ -42,7 +42,10 @@ export class QuestionDetailPage extends ContentPage<QuestionDetailData> {
   }
 
   fnShowList(ret: any): void {
-    if (!ret || typeof ret !== 'object' || Array.isArray(ret)) return;
+    if (!ret || typeof ret !== 'object' || Array.isArray(ret)) {
+      loadFailed(this.data);
+      return;
+    }
     this.data.question = ret;
     this.data.loaded = true;
   }

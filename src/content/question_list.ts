@@ -3,6 +3,7 @@
 // thread cut short.
 import { ContentPage } from '../common/content_page';
 import { Requests, type Where } from '../common/request';
+import { loadFailed, type FirstLoad } from '../common/first_load';
 import { ellipsis, getDateDiff, isEmpty, looseEqual } from '../common/util';
 import { ANSWERED, ASKED, answerAvatar, answerName, askerAvatar, askerName, list, record, text } from './content_common';
 
@@ -13,9 +14,8 @@ export const MORE_LINE = '查看更多内容 >>';
 /** Characters of an item's text shown in a list. */
 export const LIST_CUT = 20;
 
-export interface QuestionListData {
+export interface QuestionListData extends FirstLoad {
   question: any[];
-  loaded: boolean;
 }
 
 export interface ListItem {
@@ -59,7 +59,10 @@ export abstract class QuestionListPage<D extends QuestionListData = QuestionList
   }
 
   fnShowList(ret: any): void {
-    if (!ret || typeof ret !== 'object') return;
+    if (!ret || typeof ret !== 'object') {
+      loadFailed(this.data);
+      return;
+    }
     this.data.question = this.req.pageList(this.data.question, ret);
     this.data.loaded = true;
   }

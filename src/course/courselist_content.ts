@@ -2,6 +2,7 @@
 // class-shift course: keyword tabs, the opened / not-opened switch, a search box and
 // paging, and a card per course whose buttons depend on its kind and the access.
 import { Requests, serverFile, type Where } from '../common/request';
+import { loadFailed, type FirstLoad } from '../common/first_load';
 import { isGuest, login } from '../common/session';
 import { openNewWindow } from '../common/openers';
 import { ellipsis, isEmpty, looseEqual } from '../common/util';
@@ -33,7 +34,7 @@ const LIVE = 121;
 const RECORDED = 122;
 const PRACTICAL = 123;
 
-export interface CourseListData {
+export interface CourseListData extends FirstLoad {
   shanghu: any;
   audition_type: unknown;
   /** Whether the contact-teacher panel shows. */
@@ -49,8 +50,6 @@ export interface CourseListData {
   is_buy: unknown;
   /** The search box's text; it is sent only by a search. */
   search: string;
-  /** The loading picture shows until the first reply. */
-  loaded: boolean;
 }
 
 export interface CardButton {
@@ -214,6 +213,7 @@ export class CourseListContentPage extends CourseQueryPage<CourseListData> {
     is_buy: 1,
     search: '',
     loaded: false,
+    failed: false,
   });
   override ready(): void {
     const p = this.api.pageParam;
@@ -222,7 +222,10 @@ export class CourseListContentPage extends CourseQueryPage<CourseListData> {
   }
 
   fnShowList(ret: any): void {
-    if (!ret || typeof ret !== 'object') return;
+    if (!ret || typeof ret !== 'object') {
+      loadFailed(this.data);
+      return;
+    }
     const d = this.data;
     // The page follows what the server understood, whatever the status.
     if (ret.shanghu !== undefined) d.shanghu = ret.shanghu ?? '';

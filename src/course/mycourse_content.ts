@@ -2,6 +2,7 @@
 // dates and a tile per course type (and a live-class tile), leading to the course
 // lists of that order. It follows the session: every change reloads it for the new user.
 import { Requests, serverFile, type Where } from '../common/request';
+import { loadFailed, type FirstLoad } from '../common/first_load';
 import { UPDATE_USER_CENTER, isGuest, login, storedUid } from '../common/session';
 import { openWindowFrame } from '../common/openers';
 import { looseEqual } from '../common/util';
@@ -22,10 +23,9 @@ import {
 
 export const USER_COURSES_PATH = 'dorvale/user/user_courses';
 
-export interface MyCourseData {
+export interface MyCourseData extends FirstLoad {
   shanghu: any;
   orders: any[];
-  loaded: boolean;
 }
 
 export interface OrderCard {
@@ -38,7 +38,7 @@ export interface OrderCard {
 }
 
 export class MyCourseContentPage extends ContactContentPage<MyCourseData> {
-  readonly data = this.state<MyCourseData>({ shanghu: '', orders: [], loaded: false });
+  readonly data = this.state<MyCourseData>({ shanghu: '', orders: [], loaded: false, failed: false });
   readonly req = new Requests(this);
   /** The user the list is asked for: the stored one at start, then the last session change's. */
   uid: unknown = 0;
@@ -61,7 +61,10 @@ export class MyCourseContentPage extends ContactContentPage<MyCourseData> {
   }
 
   fnShowList(ret: any): void {
-    if (!ret || typeof ret !== 'object') return;
+    if (!ret || typeof ret !== 'object') {
+      loadFailed(this.data);
+      return;
+    }
     this.data.shanghu = ret.shanghu ?? '';
     this.data.orders = list(ret.orders);
     this.data.loaded = true;

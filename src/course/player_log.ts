@@ -2,6 +2,7 @@
 // "继续学习", which resumes the course at the last lesson watched (through the resume
 // hint) or reopens the live classroom, after the session and access check.
 import { Requests, serverFile, type Where } from '../common/request';
+import { loadFailed, type FirstLoad } from '../common/first_load';
 import { is_login_open, isGuest, login } from '../common/session';
 import { ContentPage } from '../common/content_page';
 import { ellipsis, isEmpty, looseEqual, time_to_sec } from '../common/util';
@@ -12,9 +13,8 @@ export const EMPTY_LOG = '学习记录空空如也';
 /** The window the player closes back to. */
 const BACK_TO = 'header0';
 
-export interface PlayerLogData {
+export interface PlayerLogData extends FirstLoad {
   player_logs: any[];
-  loaded: boolean;
 }
 
 export interface LogEntry {
@@ -39,7 +39,7 @@ function lastLesson(r: Record<string, any>): { vid: unknown; name: unknown; dura
 }
 
 export class PlayerLogPage extends ContentPage<PlayerLogData> {
-  readonly data = this.state<PlayerLogData>({ player_logs: [], loaded: false });
+  readonly data = this.state<PlayerLogData>({ player_logs: [], loaded: false, failed: false });
   readonly req = new Requests(this);
 
   override ready(): void {
@@ -50,7 +50,10 @@ export class PlayerLogPage extends ContentPage<PlayerLogData> {
   }
 
   fnShowList(ret: any): void {
-    if (!ret || typeof ret !== 'object') return;
+    if (!ret || typeof ret !== 'object') {
+      loadFailed(this.data);
+      return;
+    }
     this.data.player_logs = this.req.pageList(this.data.player_logs, ret);
     this.data.loaded = true;
   }

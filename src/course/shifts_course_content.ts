@@ -1,6 +1,7 @@
 // The courses bound to one class shift, each with the student's access to it and a
 // tile per course type (and a live-class tile), leading to that course's lists.
 import { Requests, serverFile } from '../common/request';
+import { loadFailed, type FirstLoad } from '../common/first_load';
 import { storedUid } from '../common/session';
 import { openWindowFrame } from '../common/openers';
 import { ContentPage } from '../common/content_page';
@@ -13,9 +14,8 @@ export const NO_COURSES = '该班次暂未绑定课程';
 /** The shift's courses; its id is one path segment. */
 export const shiftsPath = (id: unknown) => `dorvale/shifts/get_shifts_courses/${encodeURIComponent(text(id))}`;
 
-export interface ShiftsCourseData {
+export interface ShiftsCourseData extends FirstLoad {
   courses: any[];
-  loaded: boolean;
 }
 
 export interface ShiftCourseCard {
@@ -28,7 +28,7 @@ export interface ShiftCourseCard {
 }
 
 export class ShiftsCourseContentPage extends ContentPage<ShiftsCourseData> {
-  readonly data = this.state<ShiftsCourseData>({ courses: [], loaded: false });
+  readonly data = this.state<ShiftsCourseData>({ courses: [], loaded: false, failed: false });
   readonly req = new Requests(this);
 
   override ready(): void {
@@ -39,7 +39,10 @@ export class ShiftsCourseContentPage extends ContentPage<ShiftsCourseData> {
   }
 
   fnShowList(ret: any): void {
-    if (!ret || typeof ret !== 'object') return;
+    if (!ret || typeof ret !== 'object') {
+      loadFailed(this.data);
+      return;
+    }
     this.data.courses = list(ret.courses);
     this.data.loaded = true;
   }

@@ -3,6 +3,7 @@
 // opened / not-opened filter, a search box and paging. A lesson opens in the live
 // classroom for a student who has it; one who has not gets the contact-teacher panel.
 import { serverFile } from '../common/request';
+import { loadFailed, type FirstLoad } from '../common/first_load';
 import { isGuest, login } from '../common/session';
 import { ellipsis, isEmpty, looseEqual } from '../common/util';
 import { CourseQueryPage } from '../course/courselist_content';
@@ -32,7 +33,7 @@ export const LIVE_TABS: readonly { keyword: string; title: string }[] = [
   { keyword: LIVE_COURSE, title: '直播课程' },
 ];
 
-export interface LiveListData {
+export interface LiveListData extends FirstLoad {
   /** The merchant record of the last reply. */
   shanghu: any;
   /** Whether the contact-teacher panel shows. */
@@ -48,8 +49,6 @@ export interface LiveListData {
   courses: any[];
   /** What is typed in the search box; sent only by a search. */
   search_text: string;
-  /** The loading picture shows until the list is first drawn. */
-  loaded: boolean;
   /** The clock, in whole seconds, when the list was last drawn: the lesson states are as of then. */
   drawn_at: number;
 }
@@ -90,6 +89,7 @@ export class LiveListContentPage extends CourseQueryPage<LiveListData> {
     courses: [],
     search_text: '',
     loaded: false,
+    failed: false,
     drawn_at: 0,
   });
   override ready(): void {
@@ -104,7 +104,10 @@ export class LiveListContentPage extends CourseQueryPage<LiveListData> {
   }
 
   fnShowList(ret: any): void {
-    if (!ret || typeof ret !== 'object') return;
+    if (!ret || typeof ret !== 'object') {
+      loadFailed(this.data);
+      return;
+    }
     const d = this.data;
     // What the server understood is adopted whatever the status.
     if (ret.shanghu !== undefined) d.shanghu = ret.shanghu ?? '';
