@@ -210,6 +210,12 @@ describe('fault injection', () => {
     expect(standIn.log).toHaveLength(4);
   });
 
+  it.each(['reset', 'cut'] as const)('breaks the connection (%s), so the client gets no answer', async (drop) => {
+    standIn.fault({ path: 'dorvale/ping', drop, times: 1 });
+    await expect(fetch(`${school.url}/api/dorvale/ping`).then((r) => r.text())).rejects.toThrow();
+    expect(await (await fetch(`${school.url}/api/dorvale/ping`)).json()).toEqual({ status: 1, msg: 'ok' });
+  });
+
   it('delays the answer, so a client time-out fires first', async () => {
     standIn.fault({ path: 'dorvale/ping', delayMs: 400 });
     await expect(fetch(`${school.url}/api/dorvale/ping`, { signal: AbortSignal.timeout(100) })).rejects.toThrow();

@@ -72,6 +72,11 @@ export interface Fault {
   status?: number;
   /** Answer this text (status 200 unless `status` is given) instead of JSON. */
   rawBody?: string;
+  /**
+   * Break the connection: `reset` closes it before any answer; `cut` announces the whole
+   * answer and closes it halfway through the body.
+   */
+  drop?: 'reset' | 'cut';
   /** How many requests it hits; every request until `clearFaults()` when missing. */
   times?: number;
 }
@@ -449,6 +454,16 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
 
     const fault = takeFault(relPath, method);
     if (fault?.delayMs) await sleep(fault.delayMs);
+    if (fault?.drop === 'reset') {
+      req.socket.destroy();
+      return;
+    }
+    if (fault?.drop === 'cut') {
+      const body = Buffer.from(JSON.stringify(ERROR_REPLY));
+      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': body.length });
+      res.write(body.subarray(0, body.length >> 1), () => req.socket.destroy());
+      return;
+    }
     if (fault?.rawBody !== undefined) {
       res.writeHead(fault.status ?? 200, { 'Content-Type': 'text/html; charset=utf-8' });
       res.end(fault.rawBody);

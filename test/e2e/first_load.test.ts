@@ -1,0 +1,44 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { openApp, type Session } from './browser';
+import type { Fault } from '../../server/standin';
+
+let s: Session | undefined;
+afterEach(async () => {
+  await s?.close();
+  s = undefined;
+});
+
+const MESSAGE = '网络异常，下拉刷新重试';
+const home = () => s!.page.locator('[data-name="home_content"]');
+
+/** A pull on the home content, as a finger drags it down. */
+async function pullHome() {
+  const page = s!.page;
+  const box = (await home().boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + 220, { steps: 10 });
+  await page.mouse.up();
+}
+
+describe('a first start whose home request fails', () => {
+  it('says so on the home screen for every kind of failure, and a pull then draws the home data', async () => {
+    s = await openApp({ grantStorage: true });
+    const { page, server } = s;
+    await page.evaluate(() => localStorage.setItem('app:uid', '1001'));
+    const failures: Omit<Fault, 'path'>[] = [{ status: 500 }, { rawBody: '<html>502 Bad Gateway</html>' }, { drop: 'cut' }, { drop: 'reset' }, { delayMs: 6000 }];
+    for (const f of failures) {
+      // Every request fails while it holds: a browser asks again once over a connection that was reset.
+      server.standIn!.fault({ path: 'dorvale/home/index', ...f });
+      await page.reload();
+      await page.getByRole('button', { name: '立即体验' }).click();
+      await expect.poll(() => home().getByText(MESSAGE).count(), { timeout: 8000 }).toBe(1);
+      expect(await home().locator('.loading').count()).toBe(0);
+      server.standIn!.clearFaults();
+    }
+    await page.screenshot({ path: '/tmp/shots/first_load_failed.png' });
+    await pullHome();
+    await expect.poll(() => home().locator('.slide').count()).toBe(4);
+    expect(await home().getByText(MESSAGE).count()).toBe(0);
+  });
+});
