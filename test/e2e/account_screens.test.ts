@@ -98,11 +98,22 @@ describe('account windows in the browser', () => {
     expect(await page.evaluate(() => localStorage.getItem('app:uid'))).toBe('0');
   });
 
-  it('password reset from the login window: a wrong number is refused, then the new password logs in', async () => {
+  it('a guest\'s profile row asks for a login; password reset there refuses a wrong number, then the new password logs in', async () => {
     s = await openApp({ grantStorage: true });
     const { page } = s;
     await page.getByRole('button', { name: '立即体验' }).click();
     await count('denglu').toBe(1);
+    await page.keyboard.press('Escape');
+    await count('denglu').toBe(0);
+    await page.locator('.tab', { hasText: '我的' }).click();
+    await frame('usercenter').locator('[data-entry="setting"]').click();
+    await count('setting').toBe(1);
+    await count('denglu').toBe(1);
+    await page.keyboard.press('Escape');
+    await count('denglu').toBe(0);
+    await win('setting').getByRole('button', { name: '个人信息' }).click();
+    await count('denglu').toBe(1);
+    expect(await win('header1').count()).toBe(0);
     await win('denglu').getByText('忘记密码？').click();
     await count('forgot_password').toBe(1);
     const reset = win('forgot_password');
