@@ -92,8 +92,11 @@ describe('course screens in the browser', () => {
     await count('courselist').toBe(0);
     await page.keyboard.press('Escape');
     await count('shifts_course').toBe(0);
-    // A shift without courses says so.
+    // A shift whose first load fails says so; a pull loads it, and without courses it says that.
+    s!.server.standIn!.fault({ path: 'dorvale/shifts/get_shifts_courses/32', status: 500, times: 1 });
     await frame('home_content').locator('.shift').nth(1).click();
+    await expect.poll(() => frame('shifts_course_content').innerText()).toContain('网络异常，下拉刷新重试');
+    await pull('shifts_course_content');
     await expect.poll(() => frame('shifts_course_content').innerText()).toContain('该班次暂未绑定课程');
     await page.keyboard.press('Escape');
     await count('shifts_course').toBe(0);
