@@ -112,7 +112,7 @@ describe('queueing and progress of an Aliyun lesson', () => {
     expect(done(p).length).toBe(finished);
   });
 
-  it('two reports of 100, and a vid only finished being queued again, leave one finished row at the end', async () => {
+  it('two reports of 100 leave one finished row at the end; a vid only finished, announced again, stays as it is', async () => {
     const p = await openFrame();
     const a = record('va');
     const b = record('vb');
@@ -121,9 +121,7 @@ describe('queueing and progress of an Aliyun lesson', () => {
     p.update_download(a, 'pic', 100);
     expect(done(p)).toEqual(['vb', 'va']);
     await rowFor(p, b);
-    expect(p.data.weiwancheng.map((r) => r.vid)).toEqual(['vb']);
-    p.update_download(b, 'pic', 100);
-    expect([p.data.weiwancheng.length, done(p)]).toEqual([0, ['va', 'vb']]);
+    expect([p.data.weiwancheng.length, done(p)]).toEqual([0, ['vb', 'va']]);
   });
 
   it.each([
@@ -202,14 +200,14 @@ describe('queueing a Polyv lesson', () => {
     expect(labels(p)[0].slice(1)).toEqual(['正在下载', false]);
   });
 
-  it('a second download event for a listed vid adds no row but starts again; the Polyv reports set the labels', async () => {
+  it('a second download event for a listed vid changes nothing; the Polyv reports set the labels', async () => {
     addVideo(srv.standIn, 'pv_k3', 600, 600 * 640);
     mediaRate(srv.standIn, 1024);
     const p = await openFrame();
     await send(polyv('pv_k3'));
     await send({ ...polyv('pv_k3'), sid: undefined });
     expect(p.data.weiwancheng.length).toBe(1);
-    expect(h.polyvDownload.calls.filter((c) => c.op === 'startDownloader').length).toBe(2);
+    expect(h.polyvDownload.calls.map((c) => c.op)).toEqual(['addDownloader', 'startDownloader']);
     await h.until(() => p.data.weiwancheng[0].label === '正在下载' || p.data.weiwancheng[0].label === '准备就绪');
   });
 

@@ -23,6 +23,7 @@ import {
   tableForDownload,
   writeDownloadProgress,
 } from './video_cache';
+import { PolyvReports } from './my_cache_common';
 
 export const HEADER_TITLE_CHARS = 16;
 export const ROW_TITLE_CHARS = 32;
@@ -119,6 +120,9 @@ export class HuancunPage extends Page<HuancunData> {
   catidInt = 0;
   /** Deleted lessons: their late reports change nothing until they are queued again. */
   private deleted = new Set<string>();
+  /** Where each Polyv lesson's reports go: a queued one's record, or a restored one's table. */
+  private polyvRoutes = new Map<string, { record: Record<string, any>; src: string } | { chapter_type: 1 | 2 }>();
+  private readonly polyvReports = new PolyvReports(this, (ret) => this._polyvReport(ret));
 
   override ready(): void {
     const api = this.api;
@@ -149,31 +153,32 @@ export class HuancunPage extends Page<HuancunData> {
     const rec = r as Record<string, any>;
     const vid = text(rec.vid);
     if (!vid) return;
+    // A lesson this frame lists already (the player announces its downloads again after
+    // every redraw) keeps its row, its handler and its state: a paused one stays paused.
+    if (this._progressRow(vid) || this.data.wancheng.some((x) => x.vid === vid)) return;
     this.deleted.delete(vid);
     const src = serverFile(this.api.settings.serverurl, rec.thumb);
-    if (!this._progressRow(vid)) {
-      this.data.weiwancheng.push({
-        vid,
-        catid: rec.catid,
-        video_platform: rec.video_platform,
-        is_new: rec.is_new,
-        sid: rec.sid,
-        filesize: Number(rec.filesize) || 0,
-        thumb: src,
-        title: rowTitle(rec.zhang, rec.jie),
-        percent: 0,
-        label: LABEL_QUEUED,
-        downloaded: '0',
-        total: megabytes(rec.filesize),
-        paused: false,
-        selected: false,
-        restart: { mode: 1, record: rec },
-      });
-    }
+    this.data.weiwancheng.push({
+      vid,
+      catid: rec.catid,
+      video_platform: rec.video_platform,
+      is_new: rec.is_new,
+      sid: rec.sid,
+      filesize: Number(rec.filesize) || 0,
+      thumb: src,
+      title: rowTitle(rec.zhang, rec.jie),
+      percent: 0,
+      label: LABEL_QUEUED,
+      downloaded: '0',
+      total: megabytes(rec.filesize),
+      paused: false,
+      selected: false,
+      restart: { mode: 1, record: rec },
+    });
     if (isPolyvVideo(rec.video_platform, rec.is_new)) {
-      const pd = this.api.polyvDownload;
-      pd.addDownloader({ downloadArr: [{ vid, level: 1 }] }, (ret) => this._polyvReport(ret, (entryVid, p) => this.update_download(entryVid === vid ? rec : { ...rec, vid: entryVid }, src, p)));
-      pd.startDownloader({ vid });
+      this.polyvRoutes.set(vid, { record: rec, src });
+      this.polyvReports.register([vid]);
+      this.api.polyvDownload.startDownloader({ vid });
       this.api.setTimeout(() => {
         const row = this._progressRow(vid);
         if (row && !row.paused && !this.data.edit) this._pause(row);
@@ -188,14 +193,17 @@ export class HuancunPage extends Page<HuancunData> {
     }
   }
 
-  private _polyvReport(ret: PolyvDownloadReport, update: (vid: string, p: unknown) => void): void {
+  private _polyvReport(ret: PolyvDownloadReport): void {
     if (!ret || typeof ret !== 'object') return;
     for (const [vid, entry] of Object.entries(ret)) {
-      if (this.deleted.has(vid)) continue;
+      const route = this.polyvRoutes.get(vid);
+      if (this.deleted.has(vid) || !route) continue;
       const label = POLYV_LABELS[text(entry?.downloadStatus)];
       const row = this._progressRow(vid);
       if (row && label) row.label = label;
-      update(vid, entry?.downloadPercentage ?? 0);
+      const p = entry?.downloadPercentage ?? 0;
+      if ('record' in route) this.update_download(route.record, route.src, p);
+      else this.update_load(vid, route.chapter_type, p);
     }
   }
 
@@ -412,7 +420,8 @@ export class HuancunPage extends Page<HuancunData> {
         restart: { mode: 2, chapter_type },
       });
       if (isPolyvVideo(row.video_platform, row.is_new)) {
-        this.api.polyvDownload.addDownloader({ downloadArr: [{ vid, level: 1 }] }, (ret) => this._polyvReport(ret, (entryVid, p) => this.update_load(entryVid, chapter_type, p)));
+        this.polyvRoutes.set(vid, { chapter_type });
+        this.polyvReports.register([vid]);
       } else {
         aliyun_download(this, row.sid, row.catid, vid, { chapter_type }, 2);
       }

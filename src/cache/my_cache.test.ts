@@ -117,8 +117,8 @@ describe('cached courses: downloads', () => {
     expect(shown(page)[2]).toEqual([123, 20, ['a2']]);
     expect(page.totalsLine.startsWith('已缓存20.0M')).toBe(true);
     expect(events[0]).toEqual(['progress', { vid: 's1', progress: 100, filesize: 6 * MB }]);
-    // The rebuild registered what is still unfinished again.
-    expect(h.polyvDownload.calls.at(-1)).toEqual({ op: 'addDownloader', vids: ['a2'] });
+    // The rebuild registers nothing again: what is still unfinished keeps its one handler.
+    expect(h.polyvDownload.calls.filter((c) => c.op === 'addDownloader')).toEqual([{ op: 'addDownloader', vids: ['a2', 's1'] }]);
   });
 
   it('writes nothing for a report of a video without a bar, and still sends progress without a size', async () => {
@@ -138,10 +138,11 @@ describe('cached courses: downloads', () => {
     ['the number 100', 100, true, undefined],
   ])('follows progress of other pages: %s', async (_, progress, rebuilt, bar) => {
     const { h, page } = await openCache({ fill: sample });
-    const adds = h.polyvDownload.calls.length;
+    // A course cached meanwhile shows only after a rebuild.
+    insertRows(page, 'course', [{ id: 9, vid: 'n1', sid: 30, currentsize: 1, filesize: 1, title: '新课' }]);
     h.core.sendEvent('progress', { vid: 'b2', progress, filesize: 2 * MB });
     await h.settle();
-    expect(h.polyvDownload.calls.length > adds).toBe(rebuilt);
+    expect(shown(page).some((g) => g[1] === 30)).toBe(rebuilt);
     if (bar) expect(page.data.bars.b2).toEqual(bar);
     else expect(page.data.bars).toEqual({});
   });

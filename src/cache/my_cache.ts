@@ -23,6 +23,7 @@ import {
   isUnfinished,
   mb,
   percentOf,
+  PolyvReports,
   rows,
   TABLES,
   tableOf,
@@ -100,6 +101,7 @@ export class MyCachePage extends Page<MyCacheData> {
   private readonly ticks = new Ticks(this.data.ticks);
   /** Which tables had unfinished rows at the last rebuild: only those take report writes. */
   private pendingIn: Record<LessonTable, boolean> = { course: false, sztm: false };
+  private readonly polyvReports = new PolyvReports(this, (ret) => this._onPolyvReport(ret));
 
   override ready(): void {
     this.data.padTop = this.api.device.safeTop;
@@ -121,7 +123,7 @@ export class MyCachePage extends Page<MyCacheData> {
     openCacheDatabase(this.api);
     const groups: Row[] = [];
     const cached: Row[] = [];
-    const pending: { vid: string; level: number }[] = [];
+    const pending: string[] = [];
     for (const t of TABLES) {
       groups.push(
         ...rows(
@@ -135,7 +137,7 @@ export class MyCachePage extends Page<MyCacheData> {
       this.pendingIn[t] = unfinished.length > 0;
       // Only Polyv rows go to its downloader: an Aliyun id is not its to report on, and
       // its first "ready" report would put the row's size back to 0.
-      for (const r of unfinished) if (isPolyv(r.video_platform, r.is_new)) pending.push({ vid: String(r.vid), level: 1 });
+      for (const r of unfinished) if (isPolyv(r.video_platform, r.is_new)) pending.push(String(r.vid));
     }
     this.data.course = groups;
     this.data.all_course = cached;
@@ -144,7 +146,7 @@ export class MyCachePage extends Page<MyCacheData> {
     this._totals();
     this.data.shengyukongjian = gb(freeBytes(this.api));
     this.data.loaded = true;
-    if (pending.length) this.api.polyvDownload.addDownloader({ downloadArr: pending }, (ret) => this._onPolyvReport(ret));
+    this.polyvReports.register(pending);
   }
 
   private _totals(): void {

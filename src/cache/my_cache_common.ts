@@ -2,6 +2,7 @@
 // state of a row, the totals line, and forgetting one video's offline copy.
 import type { PageApi } from '../runtime/api';
 import type { Row } from '../host/db';
+import type { PolyvDownloadReport } from '../host/types';
 import { CACHE_DB } from './schema';
 import { safeVid } from '../common/files';
 import { deleteCachedVideo, isPolyvVideo } from './video_cache';
@@ -110,5 +111,32 @@ export class Ticks {
   }
   clear(): void {
     for (const k of Object.keys(this.map)) delete this.map[k];
+  }
+}
+
+/**
+ * A screen's one handler for the Polyv downloader's reports. Each video is registered
+ * once: the downloader keeps every handler it was given, so registering a video again
+ * (each rebuild, each repeated download record) would hear every report once more.
+ */
+export class PolyvReports {
+  private readonly known = new Set<string>();
+
+  constructor(
+    private readonly page: { readonly api: PageApi },
+    private readonly handler: (ret: PolyvDownloadReport) => void,
+  ) {}
+
+  has(vid: string): boolean {
+    return this.known.has(vid);
+  }
+
+  /** Registers the videos not registered yet; answers whether any was. */
+  register(vids: readonly string[]): boolean {
+    const fresh = [...new Set(vids)].filter((v) => !this.known.has(v));
+    if (!fresh.length) return false;
+    for (const v of fresh) this.known.add(v);
+    this.page.api.polyvDownload.addDownloader({ downloadArr: fresh.map((vid) => ({ vid, level: 1 })) }, (ret) => this.handler(ret));
+    return true;
   }
 }

@@ -24,6 +24,7 @@ import {
   isPolyv,
   mb,
   percentOf,
+  PolyvReports,
   rows,
   tableOf,
   Ticks,
@@ -111,6 +112,7 @@ export class MyCacheDetailPage extends Page<MyCacheDetailData> {
     watched: {},
   });
   private readonly ticks = new Ticks(this.data.ticks);
+  private readonly polyvReports = new PolyvReports(this, (ret) => this._onPolyvReport(ret));
 
   override ready(): void {
     this.data.padTop = this.api.device.safeTop;
@@ -162,10 +164,10 @@ export class MyCacheDetailPage extends Page<MyCacheDetailData> {
     this.data.loaded = true;
     const pending = lessons
       .filter((r) => rowUnfinished(r) && isPolyv(r.video_platform, r.is_new))
-      .map((r) => ({ vid: String(r.vid), level: 1 }));
+      .map((r) => String(r.vid));
     // Only Polyv rows are registered: the downloader knows nothing of an Aliyun id, and
     // its first "ready" report would put the row's size back to 0.
-    if (pending.length) this.api.polyvDownload.addDownloader({ downloadArr: pending }, (ret) => this._onPolyvReport(ret));
+    this.polyvReports.register(pending);
   }
 
   // ---- what the screen shows ------------------------------------------------------------
@@ -358,7 +360,7 @@ export class MyCacheDetailPage extends Page<MyCacheDetailData> {
     // The lesson row's own platform decides, when there is one.
     const polyv = row ? isPolyv(row.video_platform, row.is_new) : isPolyv(rec.video_platform, rec.is_new);
     if (polyv) {
-      this.api.polyvDownload.addDownloader({ downloadArr: [{ vid, level: 1 }] }, (ret) => this._onPolyvReport(ret));
+      this.polyvReports.register([vid]);
       this.api.polyvDownload.startDownloader({ vid });
     } else {
       this._aliyun(rec.sid, rec.catid, vid);

@@ -7,6 +7,8 @@ import type { LessonRowView } from './lists';
 import type { PlayerPage } from './player';
 import { ALREADY_CACHED } from './downloads';
 import { asks, endHosts, openPlayer, playerHost } from './player.fixture';
+import { mediaRate } from '../host/node/video_testing';
+import type { HuancunPage } from '../cache/huancun';
 
 const server = useTestServer();
 let srv: TestServer;
@@ -134,5 +136,27 @@ describe('downloads: announcing again', () => {
     h.polyvDownload.getDownloadList((ret) => (listed = ret.downloadList));
     await h.settle();
     expect(listed).toEqual([]);
+  });
+
+  it('announces a paused download again on every redraw without restarting it or adding a handler', async () => {
+    mediaRate(srv.standIn, 64 * 1024);
+    const h = playerHost(srv);
+    const { page } = await openPlayer(h, { sid: POLYV, catid: 123 });
+    await tap(h, page, 'pv_0301_01');
+    const frame = h.page<HuancunPage>(h.frame('课程301', 'huancun301'));
+    await h.until(() => frame.data.weiwancheng.length === 1);
+    // The kick pauses and resumes; then the student pauses it.
+    await h.advance(2000);
+    frame.touchRow('pv_0301_01');
+    const heard = hear(h, 'download');
+    for (const flag of [1, 0, 1]) {
+      page.customer_service(flag);
+      await h.until(() => heard.length > 0);
+      heard.length = 0;
+    }
+    await h.settle(4);
+    const mine = h.polyvDownload.calls.filter((c) => ('vid' in c ? c.vid : 'vids' in c ? c.vids.join() : '') === 'pv_0301_01').map((c) => c.op);
+    expect(mine).toEqual(['addDownloader', 'startDownloader', 'stopDownloader', 'startDownloader', 'stopDownloader']);
+    expect(frame.data.weiwancheng.map((r) => [r.label, r.paused])).toEqual([['暂停中', true]]);
   });
 });
