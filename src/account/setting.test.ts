@@ -3,7 +3,7 @@ import { startTestServer, type TestServer } from '../../test/server_fixture';
 import type { NodeHost } from '../host/node/node_host';
 import { CACHE_DB, CACHE_DB_PATH, CACHE_TABLES, applySchema } from '../cache/schema';
 import { accountHost, openPage } from './account_testing';
-import { CACHE_ALREADY_CLEAN, VIDEO_CLEARED, localVideoPaths, type SettingPage } from './setting';
+import { CACHE_ALREADY_CLEAN, VIDEO_CLEARED, type SettingPage } from './setting';
 
 let srv: TestServer;
 beforeAll(async () => {
@@ -82,33 +82,38 @@ describe('clearing the host cache', () => {
 });
 
 describe('clearing the offline video cache', () => {
-  /** Rows as the player and the offline cache leave them: vid and cached size. */
-  const ROWS: Record<'course' | 'sztm', [number, string, unknown][]> = {
+  /** Rows as the player and the offline cache leave them: vid, cached size and platform (1 Aliyun). */
+  const ROWS: Record<'course' | 'sztm', [number, string, unknown, number][]> = {
     course: [
-      [1, 'polyv_done', 2048],
-      [2, 'ali_part', 512],
-      [3, 'never', ''],
-      [4, 'started', 0],
-      [5, 'playing', 4096],
-      [6, '../escape', 100],
+      [1, 'polyv_done', 2048, 0],
+      [2, 'ali_part', 512, 1],
+      [3, 'never', '', 1],
+      [4, 'started', 0, 1],
+      [5, 'left_mp4', 4096, 1],
+      [6, '../escape', 100, 1],
     ],
-    sztm: [[10, 'sz_done', 1024]],
+    sztm: [[10, 'sz_done', 1024, 0]],
   };
+
+  /** What the offline cache leaves of an Aliyun video, under the names its download writes. */
+  const local = (vid: string) => ({ copy: `fs://.tmp/.${vid}/0.tmp`, playing: `fs://.tmp/.${vid}/0.mp4`, marker: `fs://.tmp/${vid}.m3u8` });
 
   function fillCache(h: NodeHost) {
     const db = h.db;
     db.open(CACHE_DB, CACHE_DB_PATH);
     applySchema({ executeSql: (n, sql) => db.exec(n, sql) }, CACHE_DB, CACHE_TABLES);
     for (const [table, rows] of Object.entries(ROWS)) {
-      for (const [id, vid, size] of rows) db.exec(CACHE_DB, `INSERT INTO ${table} (id, vid, sid, currentsize, filesize) VALUES (?, ?, 12, ?, 4096)`, [id, vid, size as number | string]);
+      for (const [id, vid, size, platform] of rows) {
+        db.exec(CACHE_DB, `INSERT INTO ${table} (id, vid, sid, currentsize, filesize, video_platform) VALUES (?, ?, 12, ?, 4096, ?)`, [id, vid, size as number | string, platform]);
+      }
     }
     const bytes = new Uint8Array(8);
-    for (const vid of ['ali_part', 'started', 'playing']) h.storage.set(`downloadPercentage_${vid}`, '50');
-    h.files.writeBytes(localVideoPaths('ali_part').cached, bytes);
-    h.files.writeBytes(localVideoPaths('ali_part').marker, bytes);
-    h.files.writeBytes(`${localVideoPaths('started').download}.part`, bytes);
-    // A copy named 0.mp4 is the one that plays now.
-    h.files.writeBytes(localVideoPaths('playing').download, bytes);
+    for (const vid of ['ali_part', 'started', 'left_mp4']) h.storage.set(`downloadPercentage_${vid}`, '50');
+    h.files.writeBytes(local('ali_part').copy, bytes);
+    h.files.writeBytes(local('ali_part').marker, bytes);
+    h.files.writeBytes(`${local('started').copy}.part`, bytes);
+    // Left under its playing name by a run of the app that ended while it played; nothing plays it now.
+    h.files.writeBytes(local('left_mp4').playing, bytes);
     h.files.writeBytes('fs://.tmp/keep.txt', bytes);
   }
 
@@ -119,18 +124,13 @@ describe('clearing the offline video cache', () => {
     expect(h.dialogs.open[0].record.options).toEqual({ msg: '是否清除视频缓存', buttons: ['确定', '取消'] });
     h.dialogs.press('确定');
     await h.settle();
-    expect(h.polyvDownload.calls).toEqual([
-      ...['polyv_done', 'ali_part', 'playing', '../escape', 'sz_done'].map((vid) => ({ op: 'deleteVideo', vid })),
-      { op: 'deleteAllVideo' },
-    ]);
+    expect(h.polyvDownload.calls).toEqual([{ op: 'deleteVideo', vid: 'polyv_done' }, { op: 'deleteVideo', vid: 'sz_done' }, { op: 'deleteAllVideo' }]);
     const sizes = (t: string) => h.db.query(CACHE_DB, `SELECT id, currentsize FROM ${t} ORDER BY id`).data!.map((r) => r.currentsize);
     expect(sizes('course')).toEqual(['', '', '', '', '', '']);
     expect(sizes('sztm')).toEqual(['']);
     expect(h.storage.keys().filter((k) => k.startsWith('downloadPercentage_'))).toEqual([]);
-    expect(h.files.list('fs://.tmp')).toEqual(['.ali_part', '.playing', '.started', 'keep.txt']);
-    expect(h.files.list('fs://.tmp/.ali_part')).toEqual([]);
-    expect(h.files.list('fs://.tmp/.started')).toEqual([]);
-    expect(h.files.list('fs://.tmp/.playing')).toEqual(['0.mp4']);
+    expect(h.files.list('fs://.tmp')).toEqual(['.ali_part', '.left_mp4', '.started', 'keep.txt']);
+    for (const vid of ['ali_part', 'started', 'left_mp4']) expect(h.files.list(`fs://.tmp/.${vid}`)).toEqual([]);
     expect(h.dialogs.toasts).toEqual([VIDEO_CLEARED]);
   });
 

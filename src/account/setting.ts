@@ -2,10 +2,10 @@
 // clearing the host's cache and the offline video cache, and logging out. Other pages
 // close it by that name.
 import { Page } from '../runtime/page';
-import type { PageApi } from '../runtime/api';
 import { isGuest, login, logout } from '../common/session';
 import { openNewWindow, openWindowFrame } from '../common/openers';
 import { CACHE_DB, CACHE_DB_PATH } from '../cache/schema';
+import { deleteCachedVideo, isPolyvVideo } from '../cache/video_cache';
 import { fitFormFrame, type FormFrame } from './account_form';
 
 export const CACHE_CLEAR_CONFIRM = '是否清除本机缓存';
@@ -18,36 +18,6 @@ const MESSAGE_MS = 3000;
 /** The toast after the host's cache was cleared: the size in megabytes with two decimals. */
 export function cacheClearedText(bytes: number): string {
   return `清除成功一共清除 ${(bytes / 1024 / 1024).toFixed(2)}M 缓存`;
-}
-
-/** Video ids that may name a file; anything else is treated as having no local copy. */
-const SAFE_VID = /^[A-Za-z0-9_-]{1,64}$/;
-
-/** Where the offline cache keeps an Aliyun video of this id (see the offline cache). */
-export function localVideoPaths(vid: string) {
-  const dir = `fs://.tmp/.${vid}`;
-  return {
-    /** The host downloader's target while a download runs. */
-    download: `${dir}/0.mp4`,
-    /** The complete copy at rest. */
-    cached: `${dir}/0.tmp`,
-    /** The marker of a prepared download. */
-    marker: `fs://.tmp/${vid}.m3u8`,
-  };
-}
-
-/**
- * Forgets what the app itself keeps of one video: its running transfer, its saved
- * percentage, its partial and complete files and its marker. A copy named `0.mp4` is
- * the one the player plays now, so it stays; the player names it back when it leaves.
- */
-export function forgetLocalVideo(api: PageApi, vid: unknown): void {
-  const id = String(vid ?? '');
-  if (!SAFE_VID.test(id)) return;
-  const p = localVideoPaths(id);
-  api.cancelDownload(p.download);
-  api.removePrefs(`downloadPercentage_${id}`);
-  for (const path of [p.cached, `${p.download}.part`, p.marker]) if (api.fs.exists(path)) api.fs.remove(path);
 }
 
 const LESSON_TABLES = ['course', 'sztm'] as const;
@@ -109,19 +79,18 @@ export class SettingPage extends Page<SettingData> {
   }
 
   /**
-   * Clears the offline video cache: every copy of the Polyv downloader, and every row's
-   * cached size. The app's own copies of the other videos go too, with their running
-   * transfers, so that no row claims a copy that is gone or comes back half-written.
+   * Clears the offline video cache: every cached video goes as the cache's own delete
+   * takes it (the Polyv copy, or the app's own copy with its running transfer, unless it
+   * plays now), then every row's cached size and whatever else the Polyv downloader
+   * holds, so that no row claims a copy that is gone or comes back half-written.
    */
   del_all(): void {
     const db = this.api.db;
     db.openDatabase(CACHE_DB, CACHE_DB_PATH);
     let sztmCleared = false;
     for (const table of LESSON_TABLES) {
-      const cached = db.selectSql(CACHE_DB, `SELECT vid FROM ${table} WHERE currentsize != '' AND currentsize > 0`).data ?? [];
-      for (const row of cached) this.api.polyvDownload.deleteVideo({ vid: String(row.vid ?? '') });
-      const started = db.selectSql(CACHE_DB, `SELECT vid FROM ${table} WHERE currentsize != ''`).data ?? [];
-      for (const row of started) forgetLocalVideo(this.api, row.vid);
+      const cached = db.selectSql(CACHE_DB, `SELECT vid, video_platform, is_new FROM ${table} WHERE currentsize != '' ORDER BY rowid`).data ?? [];
+      for (const row of cached) deleteCachedVideo(this.api, row.vid, { polyv: isPolyvVideo(row.video_platform, row.is_new), tables: [] });
       const cleared = db.executeSql(CACHE_DB, `UPDATE ${table} SET currentsize = '' WHERE currentsize != ''`);
       if (table === 'sztm') sztmCleared = cleared.status;
     }

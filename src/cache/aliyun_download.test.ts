@@ -6,6 +6,8 @@ import { Page } from '../runtime/page';
 import { aliyun_download, download_url_obj, markerPlaylist, mp4Address } from './aliyun_download';
 import { deleteCachedVideo, downloadedBytes, downloadedVideoExist, downloadedVideoSize, percentKey, writeDownloadProgress } from './video_cache';
 import { seedRows, tableRows } from '../player/player.fixture';
+import { mediaBytes } from '../host/core/video_media';
+import { renamefile } from '../common/files';
 
 /** A page that starts downloads and keeps what every mode's callback heard. */
 class Starter extends Page<Record<string, never>> {
@@ -194,12 +196,20 @@ describe('size bookkeeping and deletion', () => {
     expect([...tableRows(h, 'course'), ...tableRows(h, 'sztm')].map((r) => r.currentsize)).toEqual(['', '']);
   });
 
-  it('leaves the media file of a video that is playing (named 0.mp4); a Polyv video goes from the Polyv downloader', () => {
+  it('keeps the media file a native player has open, whatever its name; a file left as 0.mp4 goes; a Polyv video goes from the Polyv downloader', async () => {
     seedRows(h, []);
-    h.files.writeText('fs://.tmp/.d2/0.mp4', 'abc');
     const api = starter().api;
+    h.files.writeBytes('fs://.tmp/.d2/0.mp4', mediaBytes({ vid: 'd2', title: '课', duration: 60, level: 1 }, 4000, 0, 3999));
+    api.polyvPlayer.open({ path: 'fs://.tmp/.d2/0.mp4', autoPlay: true });
+    await h.until(() => h.polyvPlayers[0]?.state === 'playing');
+    // The control bar gives the file its stored name back while it plays.
+    renamefile(api, 'd2', 'mp4', 'tmp');
     deleteCachedVideo(api, 'd2', { polyv: false });
-    expect(h.files.list('fs://.tmp/.d2')).toEqual(['0.mp4']);
+    expect(h.files.list('fs://.tmp/.d2')).toEqual(['0.tmp']);
+    api.polyvPlayer.close();
+    h.files.rename('fs://.tmp/.d2/0.tmp', 'fs://.tmp/.d2/0.mp4');
+    deleteCachedVideo(api, 'd2', { polyv: false });
+    expect(h.files.list('fs://.tmp/.d2')).toEqual([]);
     deleteCachedVideo(api, 'pv1', { polyv: true });
     expect(h.polyvDownload.calls).toEqual([{ op: 'deleteVideo', vid: 'pv1' }]);
   });

@@ -11,7 +11,8 @@ import type { DownloadReport } from '../host/types';
 import type { Page } from '../runtime/page';
 import { Requests, serverFile } from '../common/request';
 import { renamefile, safeVid } from '../common/files';
-import { downloadedVideoExist, markerPath, transferTarget } from './video_cache';
+import { CANCELLED } from '../host/core/downloader';
+import { downloadStops, downloadedVideoExist, markerPath, stopAliyunDownload, transferTarget } from './video_cache';
 
 export const TOKEN_PATH = 'dorvale/player/get_token';
 export const DOWNLOAD_FOLDER = 'fs://.tmp';
@@ -111,8 +112,11 @@ export function aliyun_download(page: EnginePage, sid: unknown, catid: unknown, 
     catid: String(catid ?? ''),
     is_download: 1,
   };
+  // A pause or a delete before the answers come makes them start nothing.
+  const stopsAtStart = downloadStops(api, id);
+  const stopped = () => downloadStops(api, id) !== stopsAtStart;
   e.req.fnPost(TOKEN_PATH, { values: form }, false, (ret) => {
-    if (!ret || !ret.success) return;
+    if (!ret || !ret.success || stopped()) return;
     const serverurl = api.settings.serverurl;
     const mp4 = serverFile(serverurl, mp4Address(ret));
     const playlist = serverFile(serverurl, record(record(ret).playInfo).PlayURL);
@@ -125,7 +129,7 @@ export function aliyun_download(page: EnginePage, sid: unknown, catid: unknown, 
       return;
     }
     api.download({ url: playlist, savePath: marker, report: true, resume: true }, (r) => {
-      if (r.state !== 1) return;
+      if (r.state !== 1 || stopped()) return;
       const read = api.fs.readText(marker);
       const text = markerPlaylist(read.status ? (read.data ?? '') : '', id);
       api.fs.remove(marker);
@@ -174,17 +178,16 @@ export function aliyun_downlist(page: EnginePage, url: string, vid: unknown, con
   api.download({ url, savePath: target, report: true, resume: true }, (r) => {
     const now = e.listening.get(id) ?? l;
     if (r.state !== 0 && e.listening.get(id) === now) e.listening.delete(id);
+    // A stopped transfer measured nothing: every page joined to it keeps what it had.
+    if (r.state === 2 && r.msg === CANCELLED) return;
     report(page, id, now, percentOf(page, id, r));
   });
 }
 
 /**
- * Stops this page's transfers of a video (the playlist and the media file); what was
- * received stays for a later start to take up. Its final report still arrives.
+ * Stops the video's download (the playlist and the media file, and a start still
+ * waiting for the school server); what was received stays for a later start to take up.
  */
 export function aliyun_pause(page: EnginePage, vid: unknown): void {
-  const id = safeVid(vid);
-  if (!id) return;
-  page.api.cancelDownload(markerPath(id)!);
-  page.api.cancelDownload(transferTarget(id)!);
+  if (safeVid(vid)) stopAliyunDownload(page.api, vid);
 }

@@ -267,19 +267,19 @@ describe('cached courses: edit mode and deletion', () => {
     ]);
   });
 
-  it('deletes a single unfinished download from every block that shows it, keeping a file that is playing', async () => {
+  it('deletes a single unfinished download from every block that shows it, with a file left under its playing name that nothing plays', async () => {
     const { h, page } = await openCache({ fill: sample });
     h.files.writeText('fs://.tmp/s1.m3u8', '#EXTM3U');
     page.api.db.executeSql(CACHE_DB, "UPDATE sztm SET video_platform = 1 WHERE vid = 's1'");
     page.updata_html();
-    h.files.writeText('fs://.tmp/.s1/0.mp4', 'playing');
+    h.files.writeText('fs://.tmp/.s1/0.mp4', 'left');
     page.bianji(true);
     page.checked(page.groups[1].pending[1].key);
     page.del_all();
     h.dialogs.press('确定');
     await h.settle();
     expect(sizeOf(page, 'sztm', 's1')).toEqual(['']);
-    expect([h.files.exists('fs://.tmp/s1.m3u8'), h.files.exists('fs://.tmp/.s1/0.mp4')]).toEqual([false, true]);
+    expect([h.files.exists('fs://.tmp/s1.m3u8'), h.files.exists('fs://.tmp/.s1/0.mp4')]).toEqual([false, false]);
     expect(shown(page)).toEqual([
       [122, 7, ['b2']],
       [122, 20, ['a2']],

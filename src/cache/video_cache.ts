@@ -41,10 +41,15 @@ export function downloadedVideoSize(api: FsApi, vid: unknown): number {
   return Math.max(0, api.fs.size(tmp));
 }
 
-/** Whether the file is playing now: the player names it `0.mp4` for as long as it plays. */
-export function mediaFilePlaying(api: FsApi, vid: unknown): boolean {
-  const mp4 = mediaFile(vid, 'mp4');
-  return !!mp4 && api.fs.exists(mp4) && !api.fs.isDir(mp4);
+/**
+ * Whether the lesson's local media file plays now: a native player of some page has it
+ * open. This is asked of the players themselves; the file's name says nothing, since
+ * the control bar gives it its stored name back every second while it plays.
+ */
+export function mediaFilePlaying(api: PageApi, vid: unknown): boolean {
+  const names = [mediaFile(vid, 'mp4'), mediaFile(vid, 'tmp')].filter((n): n is string => !!n);
+  if (!names.length) return false;
+  return api.core.polyv.players.list().some((p) => !p.closed && p.state !== 'error' && names.includes(String(p.options.path ?? '')));
 }
 
 /**
@@ -216,24 +221,52 @@ export function transferTarget(vid: unknown): string | null {
   return mediaFile(vid, 'tmp');
 }
 
+/** Per app run and video: how often its downloads were stopped. */
+const stops = new WeakMap<object, Map<string, number>>();
+
 /**
- * Takes a video out of the offline cache, whichever screen asks: the Polyv copy or the
- * Aliyun marker goes, a running Aliyun transfer is stopped and its media file removed
- * (unless it is playing now, named `0.mp4`), the carried-over percentage is forgotten
- * and `currentsize` is emptied in both tables. Failures are not looked at.
+ * How often the video's downloads were stopped so far. A download remembers it when it
+ * starts; when it has changed by the time an answer of the school server or of the
+ * playlist arrives, the download was paused or deleted meanwhile and goes no further.
+ */
+export function downloadStops(api: PageApi, vid: unknown): number {
+  return stops.get(api.core)?.get(vidParam(vid)) ?? 0;
+}
+
+/**
+ * Stops a video's Aliyun download, on every page that follows it: the transfers of its
+ * playlist and media file (what was received stays for a later start), and any start
+ * still waiting for an answer.
+ */
+export function stopAliyunDownload(api: PageApi, vid: unknown): void {
+  let m = stops.get(api.core);
+  if (!m) stops.set(api.core, (m = new Map()));
+  m.set(vidParam(vid), downloadStops(api, vid) + 1);
+  const marker = markerPath(vid);
+  const target = transferTarget(vid);
+  if (marker) api.cancelDownload(marker);
+  if (target) api.cancelDownload(target);
+}
+
+/**
+ * Takes a video out of the offline cache, whichever screen asks (the cache screens, the
+ * settings): the Polyv copy or the Aliyun marker goes, a running Aliyun transfer is
+ * stopped and its media file removed under either name, unless a player plays it now;
+ * the carried-over percentage is forgotten and `currentsize` is emptied in the given
+ * tables. Failures are not looked at.
  */
 export function deleteCachedVideo(api: PageApi, vid: unknown, o: { polyv: boolean; tables?: readonly CacheTable[] }): void {
   const id = vidParam(vid);
   if (o.polyv) {
     api.polyvDownload.deleteVideo({ vid: id });
   } else {
+    stopAliyunDownload(api, vid);
     const marker = markerPath(vid);
     if (marker && api.fs.exists(marker)) api.fs.remove(marker);
     const target = transferTarget(vid);
     if (target) {
-      api.cancelDownload(target);
       if (!mediaFilePlaying(api, vid)) {
-        for (const p of [target, `${target}.part`]) if (api.fs.exists(p)) api.fs.remove(p);
+        for (const p of [target, `${target}.part`, mediaFile(vid, 'mp4')]) if (p && api.fs.exists(p)) api.fs.remove(p);
       }
     }
   }
