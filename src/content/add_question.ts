@@ -57,6 +57,8 @@ export class AddQuestionPage extends Page<AddQuestionData> {
     this.uid = storedUid(this.api);
     if (isGuest(this.api)) login(this.api);
     this.req.init(APP_SETTING_PATH, [['uid', this.uid]]);
+    // Picked pictures live only in the open form.
+    this.api.onDispose(() => this.api.releasePictures(this.data.imgs_list));
   }
 
   /** The app setting; the form shows once it has returned, failed or not. */
@@ -112,13 +114,18 @@ export class AddQuestionPage extends Page<AddQuestionData> {
     if (room <= 0) return;
     this.api.scanPictures({ max: room, column: 4, texts: { ...SCANNER_TEXTS } }, (ret) => {
       let tooLarge = 0;
+      const refused: string[] = [];
       for (const pic of list(record(ret).list)) {
         const path = text(record(pic).path);
         const size = Number(record(pic).size);
-        if (path === '' || !Number.isFinite(size) || this.data.imgs_list.length >= MAX_PICTURES) continue;
-        if (size <= this.maxBytes) this.data.imgs_list.push(path);
-        else tooLarge++;
+        if (path !== '' && Number.isFinite(size) && size <= this.maxBytes && this.data.imgs_list.length < MAX_PICTURES) {
+          this.data.imgs_list.push(path);
+          continue;
+        }
+        refused.push(path);
+        if (path !== '' && Number.isFinite(size) && this.data.imgs_list.length < MAX_PICTURES) tooLarge++;
       }
+      this.api.releasePictures(refused);
       if (tooLarge > 0) this.api.alert({ msg: `${tooLarge}张图片大于${this.data.file_max_size}M` });
     });
   }
@@ -130,7 +137,7 @@ export class AddQuestionPage extends Page<AddQuestionData> {
 
   /** "删除". */
   delete_img(index: number): void {
-    if (index >= 0 && index < this.data.imgs_list.length) this.data.imgs_list.splice(index, 1);
+    if (index >= 0 && index < this.data.imgs_list.length) this.api.releasePictures(this.data.imgs_list.splice(index, 1));
   }
 
   question_submit(): void {
@@ -162,6 +169,7 @@ export class AddQuestionPage extends Page<AddQuestionData> {
           this.api.alert({ msg });
           return;
         }
+        this.api.releasePictures(this.data.imgs_list.splice(0));
         // The notice stays up over the window under this one.
         this.api.alert({ msg });
         this.api.closeWin();

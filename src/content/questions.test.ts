@@ -296,6 +296,46 @@ describe('asking and following up', () => {
     expect(page.canPick).toBe(true);
   });
 
+  it('removes the host’s copies of picked pictures once refused, deleted, sent or left with the form, and at the next start', async () => {
+    const h = host(STUDENT);
+    const picked = (name: string, bytes: number) => {
+      const path = `fs://picked/${name}`;
+      h.files.writeBytes(path, new Uint8Array(bytes).fill(1));
+      return path;
+    };
+    let page = await openForm(h, '');
+    const [ok, big, dropped, own] = [picked('ok.png', 10), picked('big.png', 3 * MB), picked('dropped.png', 10), picture(h, 'own.png', 10)];
+    h.pictures.scanned.push([ok, big, own], [dropped]);
+    page.choice_imgs();
+    await h.settle();
+    expect(h.files.exists(big)).toBe(false);
+    page.choice_imgs();
+    await h.settle();
+    expect(page.data.imgs_list).toEqual([ok, own, dropped]);
+    page.delete_img(2);
+    expect(h.files.exists(dropped)).toBe(false);
+    page.data.content1 = '一个新的问题内容';
+    page.question_submit();
+    await h.until(() => !h.win('add_question'));
+    expect(asks('dorvale/questions/store')).toHaveLength(1);
+    expect(h.files.exists(ok)).toBe(false);
+    // A picture that is not the host's copy is the app's own and stays.
+    expect(h.files.exists(own)).toBe(true);
+
+    page = await openForm(h, '');
+    const left = picked('left.png', 10);
+    h.pictures.scanned.push([left]);
+    page.choice_imgs();
+    await h.settle();
+    h.core.keyback();
+    await h.until(() => !h.win('add_question'));
+    expect(h.files.exists(left)).toBe(false);
+
+    const stray = picked('stray.png', 10);
+    const again = new NodeHost({ appDir: h.appDir });
+    expect(again.files.exists(stray)).toBe(false);
+  });
+
   it.each([
     [5, false],
     [6, true],

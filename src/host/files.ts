@@ -49,7 +49,10 @@ export interface FileService {
   readText(path: string): ReadTextResult;
   /** Writes a whole file as UTF-8, creating the folders above it. */
   writeText(path: string, text: string): FsResult;
+  /** A file's whole bytes; the browser gives null for a file too large to hold in memory. */
   readBytes(path: string): Uint8Array | null;
+  /** Up to `max` first bytes of a file (a media header), however large the file. */
+  readHead(path: string, max: number): Uint8Array | null;
   writeBytes(path: string, bytes: Uint8Array): FsResult;
   /** Adds bytes at the end of a file, creating it (and its folders) when missing. */
   appendBytes(path: string, bytes: Uint8Array): FsResult;
@@ -65,6 +68,21 @@ export interface FileService {
 
 /** The host's cache folder. */
 export const CACHE_DIR = 'fs://.cache';
+
+/** Where a host keeps its own copies of the pictures a student picked. */
+export const PICKED_DIR = 'fs://picked';
+
+/**
+ * Removes the host's copies among these picked pictures, once the page needs them no
+ * more; any other path (a picture of the app's own) is left alone.
+ */
+export function releasePicked(files: FileService, paths: readonly unknown[]): void {
+  const dir = resolvePath(PICKED_DIR)!;
+  for (const path of paths) {
+    const p = resolvePath(path);
+    if (p && p.url !== dir.url && within(p, dir) && files.exists(p.url)) files.remove(p.url);
+  }
+}
 
 const SCHEME = /^(fs|widget):\/\/(.*)$/s;
 /** Percent-encoded bytes are refused rather than decoded: no layer may read them differently. */
@@ -149,6 +167,7 @@ export const noFiles: FileService = {
   readText: () => fail('no file system'),
   writeText: () => fail('no file system'),
   readBytes: () => null,
+  readHead: () => null,
   writeBytes: () => fail('no file system'),
   appendBytes: () => fail('no file system'),
   list: () => [],

@@ -277,6 +277,8 @@ export interface MediaScanReply {
 export interface PictureService {
   getPicture(o: PictureRequest, cb: (ret: PictureReply | null, err?: PictureError) => void): void;
   scan(o: MediaScanRequest, cb: (ret: MediaScanReply | null, err?: PictureError) => void): void;
+  /** Picked pictures the page is done with (sent, refused or dropped): the host's copies of them go. */
+  release?(paths: readonly string[]): void;
 }
 
 /** Where a download of the Polyv downloader stands. */
@@ -317,7 +319,7 @@ export interface PolyvDownloadService {
   getDownloadList(cb: (ret: { downloadList: PolyvDownloadEntry[] }) => void): void;
   /** Whether a complete copy of the video at this definition (1 when not given) is held. */
   downloadedVideoExist(o: { vid: string; level?: number }, cb: (ret: { exist: boolean }) => void): void;
-  /** The bytes of a complete copy, for the native player; null when there is none. */
+  /** The first bytes (the header) of a complete copy, for the native player; null when there is none. */
   readCopy(vid: string, level: number): Uint8Array | null;
 }
 

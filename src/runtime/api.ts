@@ -375,6 +375,11 @@ export class PageApi {
     this.core.pictures.scan({ ...o }, this.guard(cb));
   }
 
+  /** Tells the host that these picked pictures are no longer needed (sent, refused or dropped). */
+  releasePictures(paths: readonly string[]): void {
+    this.core.pictures.release?.(paths);
+  }
+
   /** The Polyv downloader; its reports and answers reach the page only while it lives. */
   get polyvDownload() {
     return pageModule(this, 'polyvDownload', pagePolyvDownload);

@@ -35,6 +35,7 @@ function everyOperation(f: FileService, bad: string, good: string) {
     readText: f.readText(bad).status,
     writeText: f.writeText(bad, 'x').status,
     readBytes: f.readBytes(bad),
+    readHead: f.readHead(bad, 8),
     writeBytes: f.writeBytes(bad, utf8('x')).status,
     appendBytes: f.appendBytes(bad, utf8('x')).status,
     list: f.list(bad),
@@ -54,6 +55,7 @@ const ALL_FAIL = {
   readText: false,
   writeText: false,
   readBytes: null,
+  readHead: null,
   writeBytes: false,
   appendBytes: false,
   list: [],
@@ -171,6 +173,11 @@ export function fileServiceContract(make: MakeFiles): void {
       for (const piece of ['ab', 'cd', 'e'.repeat(1000)]) expect(f.appendBytes('fs://.tmp/.v1/0.part', utf8(piece)).status).toBe(true);
       expect(f.size('fs://.tmp/.v1/0.part')).toBe(1004);
       expect(f.readText('fs://.tmp/.v1/0.part').data).toBe(`abcd${'e'.repeat(1000)}`);
+      // A media header is read from the first bytes, whatever the file's size.
+      expect(f.readHead('fs://.tmp/.v1/0.part', 5)).toEqual(utf8('abcde'));
+      expect(f.readHead('fs://.tmp/.v1/0.part', 5000)?.length).toBe(1004);
+      expect(f.readHead('fs://.tmp/.v1', 5)).toBeNull();
+      expect(f.readHead('fs://missing', 5)).toBeNull();
     });
 
     it('copies a file over an old one and a folder with everything in it', async () => {

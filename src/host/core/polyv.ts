@@ -8,7 +8,7 @@
 // report handler, gesture handlers, answers) ends with the page (DECISIONS 8).
 import { httpRequest } from './http';
 import { Playback } from './video_playback';
-import { isLevel, isVideoId, readMediaHeader, type MediaMeta } from './video_media';
+import { MAX_HEADER, isLevel, isVideoId, readMediaHeader, type MediaMeta } from './video_media';
 import type { Clock } from './clock';
 import type { FileService } from '../files';
 import type { View } from './tree';
@@ -115,7 +115,7 @@ export class PolyvPlayer {
   load(): void {
     const o = this.options;
     if (typeof o.path === 'string' && o.path !== '') {
-      const meta = readMediaHeader(this.deps.files()?.readBytes(o.path));
+      const meta = readMediaHeader(this.deps.files()?.readHead(o.path, MAX_HEADER));
       if (meta) this.prepared(meta, 'file');
       else this.fail('本地视频无法播放');
       return;

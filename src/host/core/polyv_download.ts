@@ -6,7 +6,7 @@
 // name until complete and a stopped download resumes with a range request.
 import { CANCELLED, Downloader } from './downloader';
 import type { FileService } from '../files';
-import { isLevel, isVideoId } from './video_media';
+import { MAX_HEADER, isLevel, isVideoId } from './video_media';
 import type { DownloadReport, PolyvDownloadEntry, PolyvDownloadReport, PolyvDownloadService, PolyvDownloadStatus } from '../types';
 
 export interface PolyvDownloaderOptions {
@@ -131,7 +131,7 @@ export class PolyvDownloader implements PolyvDownloadService {
   }
 
   readCopy(vid: string, level: number): Uint8Array | null {
-    return this.hasCopy(vid, level) ? this.o.store.readBytes(polyvCopyPath(vid, level)) : null;
+    return this.hasCopy(vid, level) ? this.o.store.readHead(polyvCopyPath(vid, level), MAX_HEADER) : null;
   }
 
   // ---- transfers ----------------------------------------------------------------------

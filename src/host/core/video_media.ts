@@ -17,7 +17,7 @@ export interface MediaMeta {
 
 const MAGIC = 'STANDIN-VIDEO/1 ';
 /** A header is never longer; a file whose first line is longer is not one of ours. */
-const MAX_HEADER = 1024;
+export const MAX_HEADER = 1024;
 
 /** A video id as the services accept it, and as file paths built from it require (DECISIONS 14). */
 export const VIDEO_ID = /^[A-Za-z0-9_-]{1,64}$/;

@@ -203,6 +203,22 @@ export class NodeFiles implements FileService {
     }
   }
 
+  readHead(p: string, max: number): Uint8Array | null {
+    const r = resolvePath(p);
+    if (!r) return null;
+    let fd: number | undefined;
+    try {
+      fd = fs.openSync(this.real(r), 'r');
+      const buf = Buffer.alloc(Math.max(0, Math.floor(max) || 0));
+      const n = fs.readSync(fd, buf, 0, buf.length, 0);
+      return new Uint8Array(buf.buffer, buf.byteOffset, n);
+    } catch {
+      return null;
+    } finally {
+      if (fd !== undefined) fs.closeSync(fd);
+    }
+  }
+
   writeBytes(p: string, bytes: Uint8Array): FsResult {
     const r = checkPath(p, true);
     if (isFailure(r)) return r;

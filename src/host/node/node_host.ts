@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { ManualClock } from '../core/clock';
 import { NodeFiles } from './files_node';
+import { PICKED_DIR, releasePicked } from '../files';
 import { uploadReader } from '../core/http';
 import { NodeDatabases } from './sqlite_node';
 import { Downloader } from '../core/downloader';
@@ -190,6 +191,10 @@ export class ScriptedPictures implements PictureService {
     const list = next?.slice(0, Math.max(0, o.max)).map((p) => ({ path: p, size: Math.max(0, this.files.size(p)) }));
     queueMicrotask(() => (list ? cb({ list }) : cb(null, { msg: 'no pictures' })));
   }
+
+  release(paths: readonly string[]): void {
+    releasePicked(this.files, paths);
+  }
 }
 
 export type PolyvDownloadCall =
@@ -267,6 +272,8 @@ export class NodeHost {
     this.clock = o.clock ?? new ManualClock(o.startTime);
     this.storage = new FileStore(path.join(this.appDir, 'prefs.json'));
     this.files = new NodeFiles(path.join(this.appDir, 'fs'), o.widgetDir);
+    // Pictures picked in an earlier run belonged to forms that are gone.
+    if (this.files.exists(PICKED_DIR)) this.files.remove(PICKED_DIR);
     this.db = new NodeDatabases(this.files);
     this.pictures = new ScriptedPictures(this.files);
     this.downloader = new Downloader({ files: this.files });

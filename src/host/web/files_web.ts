@@ -1,8 +1,18 @@
-// The file service of the browser host. A browser lends no file system, and the app's
-// file calls are synchronous, so every file lives in memory; writes go on to IndexedDB
-// in the background and `load()` reads them all back before the app starts. The
-// packaged `widget://` files must be readable at once too, so `load()` fetches them,
-// as listed by the packaged index, before the app runs.
+// The file service of the browser host. A browser lends no synchronous file system,
+// and the app's file calls are synchronous, so what a call answers comes from memory:
+// the tree, every file's size and its first bytes are always there. Files written
+// whole (databases, pictures, small texts) are held whole and written to IndexedDB
+// whole. A file that grows by appends (a download) is kept as chunks instead: each
+// flush hands only its new bytes to IndexedDB, and a large one keeps no more than its
+// head in memory, so a lesson of hundreds of megabytes costs its own size in writes
+// and almost nothing in memory. The packaged `widget://` files must be readable at
+// once too, so `load()` fetches them, as listed by the packaged index, before the app
+// runs.
+//
+// IndexedDB was measured against the Origin Private File System for the chunks: the
+// main thread may only write the private file system through writable streams, which
+// copy the whole file on every commit of an append, while an IndexedDB record of the
+// new bytes costs their own size.
 import {
   CACHE_DIR,
   OK,
@@ -20,31 +30,57 @@ import {
   type ReadTextResult,
 } from '../files';
 
-/** A file's bytes; appends grow `data` ahead of `len`, so a download is not copied on every chunk. */
-interface Entry {
+/** A file held whole; `data` grows ahead of `len`, so appends are not copied every time. */
+interface WholeFile {
+  kind: 'whole';
   data: Uint8Array;
   len: number;
 }
 
-/** What IndexedDB holds under a path: a file's bytes, or the mark of a folder. */
-type Stored = Uint8Array | 'dir';
+/** A file kept as chunks of its bytes in IndexedDB, under an id that moves with it. */
+interface ChunkedFile {
+  kind: 'chunks';
+  id: string;
+  len: number;
+  /** Its first bytes (a media header), answered without reading the chunks. */
+  head: Uint8Array;
+  /** All its bytes while it is small enough to hold; null once it is not. */
+  data: Uint8Array | null;
+  /** Bytes not yet handed to IndexedDB; they start at `kept`. */
+  fresh: Uint8Array[];
+  kept: number;
+  /** The keys of its chunks in IndexedDB. */
+  keys: ChunkKey[];
+}
+
+type Entry = WholeFile | ChunkedFile;
+
+/** What IndexedDB holds under a path: a file's bytes, the mark of a folder, or a chunked file. */
+type Stored = Uint8Array | 'dir' | { chunks: string; head: Uint8Array };
+/** A chunk's key: the file's id and the chunk's byte range [start, end). */
+type ChunkKey = [string, number, number];
 
 export interface WebFilesOptions {
   /** IndexedDB to keep the files in; none keeps them in memory only. */
   indexedDB?: IDBFactory | null;
   dbName?: string;
-  /** The list of packaged paths, served next to the app. */
+  /** The list of packaged paths, served next to the app; empty for a store without packaged files. */
   indexUrl?: string;
   /** Where the packaged files are served. */
   widgetBase?: string;
   fetch?: typeof fetch;
   /** How long writes gather before they go to IndexedDB together. */
   persistDelayMs?: number;
+  /** A chunked file up to this size is also held whole, so that it can be read whole at once. */
+  residentMax?: number;
 }
 
 /** Free space when the browser cannot tell: plenty, so that nothing is refused for no reason. */
 const UNKNOWN_FREE = 8 * 1024 ** 3;
 const STORE = 'files';
+const CHUNKS = 'chunks';
+/** The first bytes of a chunked file kept in memory: more than any media header. */
+export const HEAD_BYTES = 4096;
 
 function request<T>(r: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -53,21 +89,55 @@ function request<T>(r: IDBRequest<T>): Promise<T> {
   });
 }
 
+let lastId = 0;
+function newId(): string {
+  lastId = Math.max(lastId + 1, Date.now());
+  return `${lastId.toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+}
+
+/** `bytes` appended to a buffer that grows by doubling; the buffer, perhaps a new one. */
+function appendTo(data: Uint8Array, len: number, bytes: Uint8Array): Uint8Array {
+  const need = len + bytes.length;
+  let out = data;
+  if (need > data.length) {
+    out = new Uint8Array(Math.max(need, data.length * 2));
+    out.set(data.subarray(0, len));
+  }
+  out.set(bytes, len);
+  return out;
+}
+
+/** The parts in one buffer of exactly their length (IndexedDB keeps a view's whole buffer). */
+function concat(parts: Uint8Array[]): Uint8Array {
+  if (parts.length === 1 && parts[0].byteLength === parts[0].buffer.byteLength) return parts[0];
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
 export class WebFiles implements FileService {
   private files = new Map<string, Entry>();
   private dirs = new Set<string>(['fs://', 'widget://']);
   private idb: IDBDatabase | null = null;
   /** Paths whose state must reach IndexedDB; the state is read when it is written. */
   private pending = new Set<string>();
+  /** Chunks of files that are gone, to be deleted. */
+  private dead: ChunkKey[] = [];
   private timer: ReturnType<typeof setTimeout> | undefined;
   private chain: Promise<void> = Promise.resolve();
   private free = UNKNOWN_FREE;
   /** Set while the kept files are read back, which need not be written again. */
   private quiet = false;
+  /** Bytes handed to IndexedDB so far, for the benchmark's write figure. */
+  bytesWritten = 0;
   private readonly o: Required<Omit<WebFilesOptions, 'indexedDB' | 'fetch'>> & Pick<WebFilesOptions, 'indexedDB' | 'fetch'>;
 
   constructor(options: WebFilesOptions = {}) {
-    this.o = { dbName: 'app-files', indexUrl: 'widget-index.json', widgetBase: 'widget/', persistDelayMs: 50, ...options };
+    this.o = { dbName: 'app-files', indexUrl: 'widget-index.json', widgetBase: 'widget/', persistDelayMs: 50, residentMax: 8 * 1024 * 1024, ...options };
   }
 
   /** Reads the kept files back and fetches the packaged ones; call once, before the app runs. */
@@ -79,12 +149,29 @@ export class WebFiles implements FileService {
     const factory = this.o.indexedDB === undefined ? globalThis.indexedDB : this.o.indexedDB;
     if (!factory) return;
     try {
-      const open = factory.open(this.o.dbName, 1);
-      open.onupgradeneeded = () => open.result.createObjectStore(STORE);
+      const open = factory.open(this.o.dbName, 2);
+      open.onupgradeneeded = () => {
+        const names = open.result.objectStoreNames;
+        if (!names.contains(STORE)) open.result.createObjectStore(STORE);
+        if (!names.contains(CHUNKS)) open.result.createObjectStore(CHUNKS);
+      };
       this.idb = await request(open);
-      const tx = this.idb.transaction(STORE, 'readonly');
+      const tx = this.idb.transaction([STORE, CHUNKS], 'readonly');
       const store = tx.objectStore(STORE);
-      const [keys, values] = await Promise.all([request(store.getAllKeys()), request(store.getAll() as IDBRequest<Stored[]>)]);
+      const chunks = tx.objectStore(CHUNKS);
+      const [keys, values, chunkKeys] = await Promise.all([
+        request(store.getAllKeys()),
+        request(store.getAll() as IDBRequest<Stored[]>),
+        request(chunks.getAllKeys() as unknown as IDBRequest<ChunkKey[]>),
+      ]);
+      const ranges = new Map<string, ChunkKey[]>();
+      for (const k of chunkKeys) {
+        if (!Array.isArray(k) || typeof k[0] !== 'string') continue;
+        const list = ranges.get(k[0]) ?? [];
+        list.push(k);
+        ranges.set(k[0], list);
+      }
+      const wanted: ChunkedFile[] = [];
       this.quiet = true;
       try {
         keys.forEach((k, i) => {
@@ -93,17 +180,54 @@ export class WebFiles implements FileService {
           const v = values[i];
           if (v === 'dir') this.addDirs(p);
           else if (v instanceof Uint8Array) this.put(p, v);
+          else if (v && typeof v === 'object' && typeof v.chunks === 'string' && v.head instanceof Uint8Array) {
+            const e = this.chunked(v.chunks, ranges.get(v.chunks) ?? [], v.head);
+            ranges.delete(v.chunks);
+            if (this.place(p, e) && e.data) wanted.push(e);
+          }
         });
       } finally {
         this.quiet = false;
       }
+      // Chunks that no file names any more: a removal that did not reach IndexedDB.
+      for (const list of ranges.values()) this.dead.push(...list);
+      if (this.dead.length) this.schedule();
+      await this.readResident(wanted);
     } catch (err) {
       console.warn('files are kept in memory only:', err);
       this.idb = null;
     }
   }
 
+  /** A chunked file as its chunks say: as long as its bytes run on from 0 without a gap. */
+  private chunked(id: string, keys: ChunkKey[], head: Uint8Array): ChunkedFile {
+    let len = 0;
+    const sorted = [...keys].sort((a, b) => a[1] - b[1]);
+    for (const [, start, end] of sorted) {
+      if (start !== len) break;
+      len = end;
+    }
+    const data = len <= this.o.residentMax ? new Uint8Array(len) : null;
+    return { kind: 'chunks', id, len, head: head.slice(0, Math.min(HEAD_BYTES, len)), data, fresh: [], kept: len, keys: sorted };
+  }
+
+  /** Reads the chunks of the small chunked files back into memory. */
+  private async readResident(list: ChunkedFile[]): Promise<void> {
+    if (!list.length || !this.idb) return;
+    const store = this.idb.transaction(CHUNKS, 'readonly').objectStore(CHUNKS);
+    await Promise.all(
+      list.map(async (e) => {
+        const values = await Promise.all(e.keys.map((k) => request(store.get(k) as IDBRequest<unknown>)));
+        e.keys.forEach(([, start, end], i) => {
+          const v = values[i];
+          if (end <= e.len && v instanceof Uint8Array) e.data!.set(v.subarray(0, end - start), start);
+        });
+      }),
+    );
+  }
+
   private async loadPackaged(): Promise<void> {
+    if (!this.o.indexUrl) return;
     const get = this.o.fetch ?? globalThis.fetch;
     let list: unknown;
     try {
@@ -140,28 +264,58 @@ export class WebFiles implements FileService {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
     const batch = this.pending;
+    const dead = this.dead;
     this.pending = new Set();
-    this.chain = this.chain.then(() => this.commit(batch));
+    this.dead = [];
+    // The batch is handed over now, not when the chain gets to it, so that a chunk's
+    // bytes leave memory at once and a later batch cannot overtake this one.
+    const commit = this.commit(batch, dead);
+    this.chain = this.chain.then(() => commit);
     return this.chain;
+  }
+
+  private schedule(): void {
+    if (this.timer === undefined) this.timer = setTimeout(() => void this.flush(), this.o.persistDelayMs);
   }
 
   private touch(url: string): void {
     if (this.quiet || !url.startsWith('fs://')) return;
     this.pending.add(url);
-    if (this.timer === undefined) this.timer = setTimeout(() => void this.flush(), this.o.persistDelayMs);
+    this.schedule();
   }
 
-  private commit(batch: Set<string>): Promise<void> {
+  private commit(batch: Set<string>, dead: ChunkKey[]): Promise<void> {
     const idb = this.idb;
-    if (!idb || !batch.size) return Promise.resolve();
+    if (!idb) {
+      for (const url of batch) {
+        const e = this.files.get(url);
+        if (e?.kind === 'chunks') this.settle(e);
+      }
+      return Promise.resolve();
+    }
+    if (!batch.size && !dead.length) return Promise.resolve();
     return new Promise((resolve) => {
       try {
-        const tx = idb.transaction(STORE, 'readwrite');
+        const tx = idb.transaction([STORE, CHUNKS], 'readwrite');
         const store = tx.objectStore(STORE);
+        const chunks = tx.objectStore(CHUNKS);
+        for (const k of dead) chunks.delete(k);
         for (const url of batch) {
           const e = this.files.get(url);
-          if (e) store.put(e.data.slice(0, e.len), url);
-          else if (this.dirs.has(url)) store.put('dir', url);
+          if (e?.kind === 'whole') {
+            store.put(concat([e.data.subarray(0, e.len)]), url);
+            this.bytesWritten += e.len;
+          } else if (e) {
+            const start = e.kept;
+            const bytes = this.settle(e);
+            if (bytes.length) {
+              const key: ChunkKey = [e.id, start, start + bytes.length];
+              e.keys.push(key);
+              chunks.put(bytes, key);
+              this.bytesWritten += bytes.length;
+            }
+            store.put({ chunks: e.id, head: e.head }, url);
+          } else if (this.dirs.has(url)) store.put('dir', url);
           else store.delete(url);
         }
         tx.oncomplete = () => resolve();
@@ -174,6 +328,14 @@ export class WebFiles implements FileService {
         resolve();
       }
     });
+  }
+
+  /** A chunked file's fresh bytes, which count as kept from now on. */
+  private settle(e: ChunkedFile): Uint8Array {
+    const bytes = e.fresh.length ? concat(e.fresh) : new Uint8Array(0);
+    e.fresh = [];
+    e.kept = e.len;
+    return bytes;
   }
 
   // ---- the tree in memory ---------------------------------------------------------------
@@ -191,11 +353,27 @@ export class WebFiles implements FileService {
     return true;
   }
 
-  private put(p: FsPath, bytes: Uint8Array): boolean {
+  /** Puts an entry at a path, in place of the file there; false when a folder is in the way. */
+  private place(p: FsPath, e: Entry): boolean {
     if (this.dirs.has(p.url) || !this.addDirs(parentOf(p))) return false;
-    this.files.set(p.url, { data: bytes, len: bytes.length });
+    this.forget(this.files.get(p.url));
+    this.files.set(p.url, e);
     this.touch(p.url);
     return true;
+  }
+
+  private put(p: FsPath, bytes: Uint8Array): boolean {
+    return this.place(p, { kind: 'whole', data: bytes, len: bytes.length });
+  }
+
+  /** The chunks of a file that is gone go too. */
+  private forget(e: Entry | undefined): void {
+    if (e?.kind === 'chunks') {
+      this.dead.push(...e.keys);
+      e.keys = [];
+      e.fresh = [];
+      this.schedule();
+    }
   }
 
   /** Every file and folder at or under the path. */
@@ -207,10 +385,22 @@ export class WebFiles implements FileService {
     return out;
   }
 
-  private drop(url: string): void {
+  /** Takes a path out of the tree; the entry that was there, whose bytes are still kept. */
+  private detach(url: string): Entry | undefined {
+    const e = this.files.get(url);
     this.files.delete(url);
     this.dirs.delete(url);
     this.touch(url);
+    return e;
+  }
+
+  private drop(url: string): void {
+    this.forget(this.detach(url));
+  }
+
+  /** The whole bytes of a file, when they are in memory. */
+  private bytesOf(e: Entry): Uint8Array | null {
+    return e.data ? e.data.subarray(0, e.len) : null;
   }
 
   // ---- the service ----------------------------------------------------------------------
@@ -246,16 +436,14 @@ export class WebFiles implements FileService {
     if (srcIsDir && this.files.has(dst.url)) return fail('already exists');
     if (srcIsDir && within(dst, src)) return fail('cannot copy a folder into itself');
     if (src.url === dst.url) return OK;
+    const urls = srcIsDir ? this.under(src) : [src.url];
+    // Only bytes in memory can be copied at once; a large download is never copied.
+    if (urls.some((u) => this.files.has(u) && !this.bytesOf(this.files.get(u)!))) return fail('too large to copy');
     if (!this.addDirs(parentOf(dst))) return fail('not a folder');
-    if (!srcIsDir) {
-      const e = this.files.get(src.url)!;
-      this.put(dst, e.data.slice(0, e.len));
-      return OK;
-    }
-    for (const url of this.under(src)) {
+    for (const url of urls) {
       const target = resolvePath(dst.url + url.slice(src.url.length))!;
       const e = this.files.get(url);
-      if (e) this.put(target, e.data.slice(0, e.len));
+      if (e) this.put(target, this.bytesOf(e)!.slice());
       else this.addDirs(target);
     }
     return OK;
@@ -272,19 +460,14 @@ export class WebFiles implements FileService {
     if (this.dirs.has(dst.url) || (srcIsDir && this.files.has(dst.url))) return fail('already exists');
     if (srcIsDir && within(dst, src)) return fail('cannot move a folder into itself');
     if (!this.addDirs(parentOf(dst))) return fail('not a folder');
-    if (!srcIsDir) {
-      const e = this.files.get(src.url)!;
-      this.drop(src.url);
-      this.files.set(dst.url, e);
-      this.touch(dst.url);
-      return OK;
-    }
-    for (const url of this.under(src)) {
+    // A chunked file moves by its id: its chunks stay where they are.
+    for (const url of srcIsDir ? this.under(src) : [src.url]) {
       const target = dst.url + url.slice(src.url.length);
-      const e = this.files.get(url);
-      this.drop(url);
-      if (e) this.files.set(target, e);
-      else this.dirs.add(target);
+      const e = this.detach(url);
+      if (e) {
+        this.forget(this.files.get(target));
+        this.files.set(target, e);
+      } else this.dirs.add(target);
       this.touch(target);
     }
     return OK;
@@ -315,7 +498,8 @@ export class WebFiles implements FileService {
     if (isFailure(p)) return p;
     const e = this.files.get(p.url);
     if (!e) return fail(this.dirs.has(p.url) ? 'is a folder' : 'no such file or folder');
-    return { status: true, data: fromUtf8(e.data.subarray(0, e.len)) };
+    const bytes = this.bytesOf(e);
+    return bytes ? { status: true, data: fromUtf8(bytes) } : fail('too large to read whole');
   }
 
   writeText(path: string, text: string): FsResult {
@@ -323,10 +507,19 @@ export class WebFiles implements FileService {
     return this.writeBytes(path, utf8(text));
   }
 
+  /** A file's whole bytes; null when it is missing or too large to be held in memory. */
   readBytes(path: string): Uint8Array | null {
     const p = resolvePath(path);
     const e = p && this.files.get(p.url);
-    return e ? e.data.slice(0, e.len) : null;
+    return e ? (this.bytesOf(e)?.slice() ?? null) : null;
+  }
+
+  readHead(path: string, max: number): Uint8Array | null {
+    const p = resolvePath(path);
+    const e = p && this.files.get(p.url);
+    if (!e) return null;
+    const n = Math.max(0, Math.min(max, e.len));
+    return (e.kind === 'chunks' && n <= e.head.length ? e.head : this.bytesOf(e))?.slice(0, n) ?? null;
   }
 
   writeBytes(path: string, bytes: Uint8Array): FsResult {
@@ -341,18 +534,27 @@ export class WebFiles implements FileService {
     const p = checkPath(path, true);
     if (isFailure(p)) return p;
     if (!(bytes instanceof Uint8Array)) return fail('not bytes');
-    const e = this.files.get(p.url);
-    if (!e) return this.writeBytes(path, bytes);
-    const need = e.len + bytes.length;
-    if (need > e.data.length) {
-      const grown = new Uint8Array(Math.max(need, e.data.length * 2));
-      grown.set(e.data.subarray(0, e.len));
-      e.data = grown;
+    let e = this.files.get(p.url);
+    if (e?.kind !== 'chunks') {
+      // A file that grows is kept by its new bytes from here on; what it held is its first chunk.
+      const before = e ? e.data.slice(0, e.len) : new Uint8Array(0);
+      const c: ChunkedFile = { kind: 'chunks', id: newId(), len: 0, head: new Uint8Array(0), data: new Uint8Array(0), fresh: [], kept: 0, keys: [] };
+      if (!this.place(p, c)) return fail(this.dirs.has(p.url) ? 'is a folder' : 'not a folder');
+      e = c;
+      this.grow(c, before);
     }
-    e.data.set(bytes, e.len);
-    e.len = need;
+    this.grow(e, bytes.slice());
     this.touch(p.url);
     return OK;
+  }
+
+  private grow(e: ChunkedFile, bytes: Uint8Array): void {
+    if (!bytes.length) return;
+    if (e.head.length < HEAD_BYTES) e.head = concat([e.head, bytes.subarray(0, HEAD_BYTES - e.head.length)]);
+    if (e.data && e.len + bytes.length <= this.o.residentMax) e.data = appendTo(e.data, e.len, bytes);
+    else e.data = null;
+    e.fresh.push(bytes);
+    e.len += bytes.length;
   }
 
   list(path: string): string[] {

@@ -52,6 +52,29 @@ describe('databases in the browser', () => {
     expect(files.size('fs://pintova/pintova.db')).toBeGreaterThan(empty);
   });
 
+  it('keep a burst of writes within moments, with one export for the burst', async () => {
+    const indexedDB = new IDBFactory();
+    const files = new WebFiles({ indexedDB, fetch: noPackage });
+    await files.load();
+    const db = new SqlJsDatabases(files, { locateFile: () => wasm });
+    await db.init();
+    db.open('dorvale', 'fs://pintova/dorvale.db');
+    let exports = 0;
+    const write = files.writeBytes.bind(files);
+    files.writeBytes = (path, bytes) => {
+      if (path === 'fs://pintova/dorvale.db') exports++;
+      return write(path, bytes);
+    };
+    db.exec('dorvale', 'CREATE TABLE answers (id INTEGER PRIMARY KEY, answer TEXT)');
+    for (let i = 0; i < 200; i++) db.exec('dorvale', 'INSERT INTO answers VALUES (?, ?)', [i, 'A']);
+    // No flush: the page is still open, and a reload may come at any moment.
+    await new Promise((r) => setTimeout(r, 200));
+    expect(exports).toBe(1);
+    const again = await start(indexedDB);
+    again.db.open('dorvale', 'fs://pintova/dorvale.db');
+    expect(again.db.query('dorvale', 'SELECT count(*) AS n FROM answers').data).toEqual([{ n: 200 }]);
+  });
+
   it('open a packaged database copied into the app folder, and refuse one that is not SQLite', async () => {
     const source = await start();
     source.db.open('src', 'fs://src.db');

@@ -1,7 +1,9 @@
 // SQLite of the browser host: sql.js (SQLite compiled to WebAssembly) in memory. A
 // database's bytes live in the web file service under its path, so `fs://` sees the
-// file like on the phone, and after writes the database is exported back there,
-// from where the file service keeps it in IndexedDB: a reload finds every database.
+// file like on the phone, and after writes the database is exported back there and
+// handed to IndexedDB at once: a reload finds every database. Exporting costs the
+// whole database, so the writes of a short while are exported together, once; the web
+// host flushes at once when the page is hidden or left.
 import initSqlJs, { type Database, type SqlJsStatic, type Statement } from 'sql.js';
 import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
 import { SqlDatabases, type BindParams, type DbHandle, type Row, type SqlDriver } from '../db';
@@ -13,11 +15,13 @@ export type KeptFiles = FileService & { flush(): Promise<void> };
 export interface SqlJsOptions {
   /** Where sql.js finds its wasm file; the app's own bundled copy by default. */
   locateFile?: (file: string) => string;
-  /** How long writes gather before the database is exported to its file. */
+  /** How long writes gather before the database is exported to its file and kept. */
   exportDelayMs?: number;
 }
 
 const CACHE_LIMIT = 100;
+/** A write is kept within about this long, unless the page is left sooner. */
+const EXPORT_DELAY_MS = 50;
 
 /** sql.js names a parameter with its mark; the app's records name it without. */
 function bindable(p: BindParams): Parameters<Statement['bind']>[0] {
@@ -144,7 +148,7 @@ export class SqlJsDatabases extends SqlDatabases<SqlJsDriver> {
 
   protected override changed(h: DbHandle<SqlJsDriver>): void {
     this.dirty.add(h);
-    if (this.timer === undefined) this.timer = setTimeout(() => this.exportDirty(), this.options.exportDelayMs ?? 300);
+    if (this.timer === undefined) this.timer = setTimeout(() => this.exportAndKeep(), this.options.exportDelayMs ?? EXPORT_DELAY_MS);
   }
 
   protected override beforeClose(h: DbHandle<SqlJsDriver>): void {
@@ -176,7 +180,12 @@ export class SqlJsDatabases extends SqlDatabases<SqlJsDriver> {
       this.dirty.delete(h);
       this.exportOne(h);
     }
-    if (waiting) this.timer = setTimeout(() => this.exportDirty(), this.options.exportDelayMs ?? 300);
+    if (waiting) this.timer = setTimeout(() => this.exportAndKeep(), this.options.exportDelayMs ?? EXPORT_DELAY_MS);
+  }
+
+  private exportAndKeep(): void {
+    this.exportDirty();
+    void this.kept.flush();
   }
 
   /** Resolves once every change made so far is in its file and kept by the file service. */

@@ -9,7 +9,7 @@ import manifest from '../../manifest.json';
 import HostView from './HostView.vue';
 import { WebFiles } from './files_web';
 import { pictureExtension, webServices } from './services_web';
-import type { FileService } from '../files';
+import { PICKED_DIR, releasePicked, type FileService } from '../files';
 import type { PictureService } from '../types';
 import { PolyvDownloader } from '../core/polyv_download';
 import { startPolyvScreens } from './polyv_screen';
@@ -40,13 +40,17 @@ export class WebHost {
   readonly core: HostCore;
   phone = false;
 
-  /** Files and databases are read back from IndexedDB before any page runs. */
+  /** Files, the Polyv copies and databases are read back from IndexedDB before any page runs. */
   static async create(views: Record<string, Component>, fallbackView: Component): Promise<WebHost> {
     const files = new WebFiles();
-    await files.load();
+    // The Polyv downloader keeps its copies apart from the app's files, as its native module does.
+    const polyvStore = new WebFiles({ dbName: 'polyv-copies', indexUrl: '' });
+    await Promise.all([files.load(), polyvStore.load()]);
+    // Pictures picked in an earlier run belonged to forms that are gone.
+    if (files.exists(PICKED_DIR)) files.remove(PICKED_DIR);
     const db = new SqlJsDatabases(files);
     await db.init();
-    return new WebHost(views, fallbackView, files, db);
+    return new WebHost(views, fallbackView, files, db, polyvStore);
   }
 
   private constructor(
@@ -54,6 +58,7 @@ export class WebHost {
     readonly fallbackView: Component,
     readonly files: WebFiles,
     readonly db: SqlJsDatabases,
+    readonly polyvStore: WebFiles,
   ) {
     const size = viewportSize(window.innerWidth, window.innerHeight);
     this.phone = size.phone;
@@ -77,7 +82,7 @@ export class WebHost {
       readUpload: uploadReader((p) => files.readBytes(p)),
       ...webServices(files),
       pictures: webPictures(files),
-      polyvDownload: webPolyvDownload(),
+      polyvDownload: new PolyvDownloader({ store: polyvStore, serverRoot: () => `${location.origin}/` }),
       videoNow: () => performance.now(),
       drawAliplayer,
       // The app's own local server passes school-server paths on, so the app talks to its own origin.
@@ -129,7 +134,10 @@ export class WebHost {
       if (e.key === 'Escape') this.core.keyback();
     });
     // What was written in the last moments must reach IndexedDB before the tab goes.
-    const keep = () => void this.db.flush();
+    const keep = () => {
+      void this.db.flush();
+      void this.polyvStore.flush();
+    };
     window.addEventListener('pagehide', keep);
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState === 'hidden') {
@@ -153,7 +161,7 @@ export class WebHost {
  * Asks the browser for picture files with a file input, which is as near as a web page
  * comes to the camera, the album and the media scanner. A chosen picture is written
  * into the app's files under `fs://picked/`, so that pages and uploads treat it as a
- * local picture; a file that is not a picture is left out.
+ * local picture, until the page releases it; a file that is not a picture is left out.
  */
 function choosePictures(files: FileService, o: { camera?: boolean; multiple?: boolean }, done: (paths: string[]) => void): void {
   const input = document.createElement('input');
@@ -178,7 +186,7 @@ function choosePictures(files: FileService, o: { camera?: boolean; multiple?: bo
         for (const bytes of all) {
           const ext = pictureExtension(bytes);
           if (!ext || ext === 'svg') continue;
-          const path = `fs://picked/${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}.${ext}`;
+          const path = `${PICKED_DIR}/${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}.${ext}`;
           if (files.writeBytes(path, bytes).status) paths.push(path);
         }
         finish(paths);
@@ -192,21 +200,13 @@ function choosePictures(files: FileService, o: { camera?: boolean; multiple?: bo
 
 function webPictures(files: FileService): PictureService {
   return {
+    release: (paths) => releasePicked(files, paths),
     getPicture: (o, cb) => choosePictures(files, { camera: o.sourceType === 'camera' }, (paths) => cb({ data: paths[0] ?? '' })),
     scan: (o, cb) =>
       choosePictures(files, { multiple: true }, (paths) =>
         cb({ list: paths.slice(0, Math.max(0, o.max)).map((p) => ({ path: p, size: Math.max(0, files.size(p)) })) }),
       ),
   };
-}
-
-/**
- * The Polyv downloader of the browser: its copies are kept in memory, apart from the
- * app's files, since a copy of tens of megabytes would be written out again and again
- * while it grows; they are gone after a reload, as the list is.
- */
-function webPolyvDownload(): PolyvDownloader {
-  return new PolyvDownloader({ store: new WebFiles({ indexedDB: null }), serverRoot: () => `${location.origin}/` });
 }
 
 function scrollToTop(view: View, ms: number): void {
