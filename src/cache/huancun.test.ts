@@ -337,6 +337,7 @@ describe('list restore', () => {
       { table: 'course', row: lessonRow(2, 'pv_r2', { currentsize: 500, video_platform: 0, is_new: 0 }) },
       { table: 'course', row: lessonRow(3, 'other', { sid: 13, currentsize: 500 }) },
     ]);
+    h.polyvStore.writeBytes('fs://pv_r1/1.mp4', new Uint8Array(2000));
     const p = await openFrame();
     p.load(12);
     await h.settle();

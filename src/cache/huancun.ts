@@ -20,6 +20,7 @@ import {
   isPolyvVideo,
   megabytes,
   percentKey,
+  resetLostCopies,
   tableForDownload,
   writeDownloadProgress,
 } from './video_cache';
@@ -380,6 +381,10 @@ export class HuancunPage extends Page<HuancunData> {
       return;
     }
     openCacheDatabase(api);
+    resetLostCopies(api, (lost) => {
+      const d = this.data;
+      d.wancheng = d.wancheng.filter((r) => !lost.includes(r.vid));
+    });
     for (const [table, chapter_type] of [
       ['course', 1],
       ['sztm', 2],

@@ -3,6 +3,7 @@ import { NodeHost } from '../host/node/node_host';
 import { CACHE_DB } from './schema';
 import { EMPTY_CACHE, GUEST_CACHE, type MyCachePage } from './my_cache';
 import { insertRows, recordEvents, scriptPolyv, sizeOf } from './my_cache.fixture';
+import { openCacheDatabase } from '../home/bootstrap';
 
 const MB = 1024 * 1024;
 const GB = 1024 * MB;
@@ -297,5 +298,41 @@ describe('cached courses: edit mode and deletion', () => {
     expect([page.listState, page.groups]).toEqual(['list', []]);
     page.updata_html();
     expect(page.listState).toBe('empty');
+  });
+});
+
+describe('cached courses: rows whose copy is gone', () => {
+  it('takes a lesson that reads complete without its copy out of the cache, whichever service holds it, and keeps the rest', async () => {
+    const h = new NodeHost();
+    h.start('blank');
+    h.storage.set('uid', '1001');
+    const seed = h.page<MyCachePage>(h.win('root'));
+    openCacheDatabase(seed.api);
+    // Aliyun: one held whole, one held short of its size, one gone. Polyv: one held, one gone.
+    insertRows(seed, 'course', [
+      { id: 1, vid: 'al_kept', sid: 20, currentsize: 300, filesize: 300, video_platform: 1 },
+      { id: 2, vid: 'al_short', sid: 20, currentsize: 300, filesize: 300, video_platform: 1 },
+      { id: 3, vid: 'al_gone', sid: 20, currentsize: 300, filesize: 300, video_platform: 1 },
+      { id: 4, vid: 'pv_kept', sid: 20, currentsize: 300, filesize: 300 },
+      { id: 5, vid: 'pv_gone', sid: 20, currentsize: 300, filesize: 300 },
+      { id: 6, vid: 'pv_part', sid: 20, currentsize: 100, filesize: 300 },
+    ]);
+    insertRows(seed, 'sztm', [{ id: 7, vid: 'al_gone', sid: 20, currentsize: 300, filesize: 300, video_platform: 1 }]);
+    h.files.writeBytes('fs://.tmp/.al_kept/0.tmp', new Uint8Array(300));
+    h.files.writeBytes('fs://.tmp/.al_short/0.tmp', new Uint8Array(299));
+    h.polyvStore.writeBytes('fs://pv_kept/1.mp4', new Uint8Array(300));
+    h.storage.set('downloadPercentage_pv_gone', '100');
+    scriptPolyv(h);
+
+    h.core.openWin({ name: 'my_cache', page: 'my_cache' });
+    await h.settle();
+    const page = h.page<MyCachePage>(h.win('my_cache'));
+    for (const vid of ['al_short', 'al_gone', 'pv_gone']) expect(sizeOf(page, 'course', vid)).toEqual(['']);
+    expect(sizeOf(page, 'sztm', 'al_gone')).toEqual(['']);
+    for (const vid of ['al_kept', 'pv_kept']) expect(sizeOf(page, 'course', vid)).toEqual([300]);
+    expect(sizeOf(page, 'course', 'pv_part')).toEqual([100]);
+    expect(h.storage.get('downloadPercentage_pv_gone')).toBeNull();
+    // The screen shows what the rows now say: three lessons, one of them unfinished.
+    expect(page.groups.map((g) => [g.group.sid, page.groupCount(g.group), g.pending.map((p) => p.row.vid)])).toEqual([[20, '3个视频', ['pv_part']]]);
   });
 });

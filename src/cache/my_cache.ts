@@ -9,6 +9,7 @@ import { login, storedUid, UPDATE_USER_CENTER } from '../common/session';
 import { openWindowFrame } from '../common/openers';
 import { ellipsis, looseEqual } from '../common/util';
 import { openCacheDatabase } from '../home/bootstrap';
+import { resetLostCopies } from './video_cache';
 import { CACHE_DB } from './schema';
 import {
   cachedBytes,
@@ -109,6 +110,8 @@ export class MyCachePage extends Page<MyCacheData> {
     const uid = storedUid(this.api);
     if (!(uid > 0)) login(this.api);
     this.data.uid = uid;
+    openCacheDatabase(this.api);
+    resetLostCopies(this.api, () => this.updata_html());
     this.updata_html();
     this.api.addEventListener('progress', (ret) => this._onProgress(eventPayload(ret)));
     this.api.addEventListener(UPDATE_USER_CENTER, (ret) => {

@@ -9,6 +9,7 @@ import type { PolyvDownloadReport } from '../host/types';
 import { is_login_open, login, storedUid } from '../common/session';
 import { ellipsis, formatTime } from '../common/util';
 import { openCacheDatabase } from '../home/bootstrap';
+import { resetLostCopies } from './video_cache';
 import { writeResumeHint } from '../course/course_common';
 import { CACHE_DB } from './schema';
 import { aliyun_download } from './aliyun_download';
@@ -120,6 +121,8 @@ export class MyCacheDetailPage extends Page<MyCacheDetailData> {
     if (!(storedUid(this.api) > 0)) login(this.api);
     this.data.sid = this.api.pageParam.sid ?? '';
     this.data.catid = this.api.pageParam.catid ?? '';
+    openCacheDatabase(this.api);
+    resetLostCopies(this.api, () => this.updata_html());
     this.updata_html();
     this.api.addEventListener('spinfo', (ret) => this._onPlaying(eventPayload(ret)));
     this.api.addEventListener('download', (ret) => this._onDownload(eventPayload(ret)));

@@ -279,3 +279,41 @@ export function isPolyvVideo(video_platform: unknown, is_new: unknown): boolean 
   const zero = (v: unknown) => v === undefined || v === null || v === '' || Number(v) === 0;
   return zero(video_platform) && zero(is_new);
 }
+
+// ---- lost copies ---------------------------------------------------------------------------
+
+/**
+ * Takes out of the cache every video whose rows read as complete while its copy is gone
+ * (storage cleared, a copy removed behind the app's back), so that no screen lists or
+ * plays what is not held. Aliyun copies are looked at now, before the caller reads its
+ * rows; Polyv copies are asked of its downloader, and `reread` runs once with the
+ * videos that this reset, if any, for the caller to read its rows again. Unfinished rows
+ * stay as they are.
+ */
+export function resetLostCopies(api: PageApi, reread?: (lost: string[]) => void): void {
+  const complete = new Map<string, Row>();
+  for (const t of CACHE_TABLE_NAMES) {
+    const ret = api.db.selectSql(CACHE_DB, `SELECT vid, filesize, video_platform, is_new FROM ${t} WHERE currentsize != '' AND currentsize = filesize AND filesize > 0 ORDER BY rowid`);
+    for (const r of ret.status ? (ret.data ?? []) : []) if (safeVid(r.vid) && !complete.has(String(r.vid))) complete.set(String(r.vid), r);
+  }
+  const lose = (vid: string) => {
+    api.removePrefs(percentKey(vid));
+    clearCurrentSize(api, vid);
+  };
+  const polyv: string[] = [];
+  for (const [vid, r] of complete) {
+    if (isPolyvVideo(r.video_platform, r.is_new)) polyv.push(vid);
+    else if (!(downloadedVideoExist(api, vid) && downloadedVideoSize(api, vid) >= Number(r.filesize))) lose(vid);
+  }
+  let waiting = polyv.length;
+  const lost: string[] = [];
+  for (const vid of polyv) {
+    api.polyvDownload.downloadedVideoExist({ vid, level: 1 }, (ret) => {
+      if (!(ret && ret.exist === true)) {
+        lose(vid);
+        lost.push(vid);
+      }
+      if (--waiting === 0 && lost.length) reread?.(lost);
+    });
+  }
+}

@@ -12,6 +12,7 @@ import { looseEqual, time_to_sec } from '../common/util';
 import { ContactContentPage, contactLines, qrPicture, type ContactLine } from '../course/course_common';
 import { CACHE_DB } from '../cache/schema';
 import { openCacheDatabase } from '../home/bootstrap';
+import { resetLostCopies } from '../cache/video_cache';
 import type { Row } from '../host/db';
 import { initialData, type PlayerData } from './player_data';
 import { playerLayout, storeLayout } from './layout';
@@ -81,6 +82,8 @@ export class PlayerPage extends ContactContentPage<PlayerData> {
     api.openFrame({ name: FRAMES.fullscreen, page: FRAMES.fullscreen, rect: { ...full }, bgColor: 'rgba(0,0,0,0)', bounces: false, hidden: true });
 
     openCacheDatabase(api);
+    // A lesson never reads as cached without its copy; the course detail's rows come later anyway.
+    resetLostCopies(api, () => isOffline(api) && this.huancun_load(catid, sid));
     if (isOffline(api)) this.huancun_load(catid, sid);
     else this._loadDetail();
 

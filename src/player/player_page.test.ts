@@ -80,6 +80,7 @@ describe('player window: layout and frames', () => {
 describe('player window: a start without a network', () => {
   it('asks nothing, shows no dialog and lists every kept row of the course; the network coming back loads the detail', async () => {
     const h = playerHost(srv);
+    h.files.writeBytes('fs://.tmp/.cv_0012_03/0.tmp', new Uint8Array(200));
     const { page, win } = await openPlayer(h, { sid: SAMPLE_COURSE.opened, catid: 123, offline: true, rows: offlineRows });
     await h.until(() => page.data.loaded);
     expect(asks(srv, 'vshow')).toEqual([]);
