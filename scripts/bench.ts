@@ -18,6 +18,12 @@ import { runBootstrap, type HomeReplyData } from '../src/home/bootstrap';
 import { CACHE_TABLES, type TableSchema } from '../src/cache/schema';
 import { BANK_TABLES } from '../src/tiku/schema';
 import { homeData } from '../server/sample/home';
+import { get_example_relate } from '../src/tiku/sync';
+import { openBankDatabases, openExamDatabase } from '../src/home/bootstrap';
+import { EXAMS_TABLE } from '../src/tiku/schema';
+import { SYNC_SIZES, bareFirst, bareSchema, bareUnchanged, syncReply, unchangedReply, type BareSqlite } from './bench_sync';
+import { browserFigures } from './bench_browser_run';
+import { SYNC_RUNS, ms, printSync, type SyncFigures } from './bench_figures';
 
 const WIDGET = fileURLToPath(new URL('../res/build/widget/', import.meta.url));
 const PACKAGED = path.join(WIDGET, 'res');
@@ -189,6 +195,46 @@ function largeReply(): HomeReplyData {
   return { example_ids: ids, tikus };
 }
 
+// ---- the question-bank synchronisation ----------------------------------------------------
+
+function betterSqlite(file: string): BareSqlite & { close(): void } {
+  const db = new Database(file);
+  return {
+    exec: (sql) => void db.exec(sql),
+    prepare: (sql) => {
+      const st = db.prepare(sql);
+      return { run: (values) => void st.run(values), ids: (values) => (st.raw().all(values) as number[][]).map((r) => r[0]) };
+    },
+    close: () => db.close(),
+  };
+}
+
+function measureNodeSync(n: number): SyncFigures {
+  const f = { first: [] as number[], firstBare: [] as number[], again: [] as number[], againBare: [] as number[] };
+  for (let i = 0; i < SYNC_RUNS; i++) {
+    const cid = 900000 + i;
+    const reply = syncReply(cid, n);
+    const same = unchangedReply(reply);
+
+    const { host, api } = appHost();
+    openBankDatabases(api);
+    api.db.executeSql(openExamDatabase(api, cid)!, EXAMS_TABLE.create);
+    f.first.push(time(() => get_example_relate(api, reply, 0)));
+    f.again.push(time(() => get_example_relate(api, same, 0)));
+    host.db.closeAll();
+
+    const dir = freshDir();
+    const bank = betterSqlite(path.join(dir, 'bank.db'));
+    const exams = betterSqlite(path.join(dir, 'exams.db'));
+    bareSchema(bank, exams);
+    f.firstBare.push(time(() => bareFirst(bank, exams, reply)));
+    f.againBare.push(time(() => bareUnchanged(bank, exams, same)));
+    bank.close();
+    exams.close();
+  }
+  return { n, first: median(f.first), firstBare: median(f.firstBare), again: median(f.again), againBare: median(f.againBare) };
+}
+
 function main(): void {
   if (!fs.existsSync(path.join(PACKAGED, 'dorvale.db'))) throw new Error('no packaged databases: run `npm run build:res` first');
   const cases: [string, HomeReplyData][] = [
@@ -199,9 +245,8 @@ function main(): void {
   measureApp(cases[0][1]);
   measureBaseline(cases[0][1]);
 
-  const ms = (x: number) => `${x.toFixed(3)} ms`.padStart(11);
   console.log(`Local database bootstrap of a home reply\n(medians; first run: a fresh app folder, ${FIRST_RUNS} times; warm run: the next reply, ${WARM_RUNS} times)`);
-  console.log(`${'case'.padEnd(56)}${'app'.padStart(11)}${'baseline'.padStart(11)}${'ratio'.padStart(8)}`);
+  console.log(`${'case'.padEnd(56)}${'app'.padStart(13)}${'baseline'.padStart(13)}${'ratio'.padStart(8)}`);
   for (const [name, reply] of cases) {
     const app = measureApp(reply);
     const base = measureBaseline(reply);
@@ -212,10 +257,14 @@ function main(): void {
       console.log(`${`${name}, ${kind}`.padEnd(56)}${ms(a)}${ms(b)}${`${(a / b).toFixed(2)}x`.padStart(8)}`);
     }
   }
+
+  measureNodeSync(1000);
+  printSync('node host', 'better-sqlite3', SYNC_SIZES.map(measureNodeSync));
 }
 
 try {
   main();
+  await browserFigures();
 } finally {
   for (const d of temp) fs.rmSync(d, { recursive: true, force: true });
 }

@@ -1,6 +1,6 @@
 // The host's file downloader, shared by both hosts: fetch with a streamed body, written
-// through the host's FileService, so that the browser (files in memory, kept in
-// IndexedDB) and the headless host (files on disk) behave alike.
+// through the host's FileService, so that the browser (appends kept as
+// IndexedDB chunks of the new bytes) and the headless host (files on disk) behave alike.
 //
 // A transfer writes `<savePath>.part` and renames it to `savePath` only once complete,
 // so a partial file never carries the final name. A cancelled or failed transfer keeps

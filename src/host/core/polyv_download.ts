@@ -1,6 +1,6 @@
 // The Polyv video service's downloader, shared by both hosts. Its copies live in a
-// storage of its own (a folder of the node host outside the app's `fs://`, memory in
-// the browser), as the service's native module keeps them apart from the app's files.
+// storage of its own (a folder of the node host outside the app's `fs://`, an IndexedDB
+// store of the browser), as the service's native module keeps them apart from the app's files.
 // A copy is fetched from the video service's media address for its video id and
 // definition through the host's transfer code, so it is written under a temporary
 // name until complete and a stopped download resumes with a range request.

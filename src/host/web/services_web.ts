@@ -1,4 +1,4 @@
-// The small platform services of the browser host: the downloader over the in-memory
+// The small platform services of the browser host: the downloader over the web
 // files, the clipboard and "saving to the album", which in a browser is a download
 // of the picture's bytes. The picture cache is the browser's own: the core's default
 // answers every picture address as it stands.

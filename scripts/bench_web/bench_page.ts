@@ -1,0 +1,193 @@
+// The browser half of the benchmark: the web host's own file and database layers and
+// the app's synchronisation, beside bare sql.js, in one page that the bench drives
+// through Chromium. Each figure is a function on `window.bench`.
+import initSqlJs, { type Database } from 'sql.js';
+import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
+import { HostCore } from '../../src/host/core/core';
+import { RealClock } from '../../src/host/core/clock';
+import { Downloader } from '../../src/host/core/downloader';
+import { LocalStore, WebDialogs, WebPermissions } from '../../src/host/web/web_layers';
+import { WebFiles } from '../../src/host/web/files_web';
+import { SqlJsDatabases } from '../../src/host/web/sqlite_web';
+import { Page } from '../../src/runtime/page';
+import type { PageApi } from '../../src/runtime/api';
+import { get_example_relate } from '../../src/tiku/sync';
+import { openBankDatabases, openExamDatabase } from '../../src/home/bootstrap';
+import { BANK_DB, EXAMS_TABLE } from '../../src/tiku/schema';
+import { bareFirst, bareSchema, bareUnchanged, syncReply, unchangedReply, type BareSqlite } from '../bench_sync';
+
+class BenchPage extends Page<Record<string, never>> {
+  readonly data = this.state({});
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function appHost(): Promise<{ api: PageApi; files: WebFiles; db: SqlJsDatabases }> {
+  const files = new WebFiles({ dbName: `bench-${Math.random().toString(36).slice(2)}` });
+  await files.load();
+  const db = new SqlJsDatabases(files, { locateFile: () => wasmUrl });
+  await db.init();
+  const dialogs = new WebDialogs();
+  const store = new LocalStore();
+  const core = new HostCore({
+    factory: () => new BenchPage(),
+    clock: new RealClock(),
+    storage: store,
+    dialogs,
+    permissions: new WebPermissions(dialogs, store, 'bench'),
+    device: { winWidth: 375, winHeight: 667, safeTop: 0, systemType: 'android', deviceId: 'bench', appName: 'bench', appVersion: '0' },
+    settings: { serverurl: `${location.origin}/api/` },
+    files,
+    db,
+  });
+  const win = core.start('bench');
+  return { api: (win.instance as unknown as BenchPage).api, files, db };
+}
+
+function sqlJs(db: Database): BareSqlite {
+  return {
+    exec: (sql) => void db.exec(sql),
+    prepare: (sql) => {
+      const st = db.prepare(sql);
+      return {
+        run: (values) => void st.run(values as never),
+        ids: (values) => {
+          st.bind(values as never);
+          const out: number[] = [];
+          while (st.step()) out.push(Number(st.get()[0]));
+          st.reset();
+          return out;
+        },
+      };
+    },
+  };
+}
+
+let runs = 0;
+
+async function sync(n: number, times: number) {
+  const SQL = await initSqlJs({ locateFile: () => wasmUrl });
+  const { api, db } = await appHost();
+  const f = { first: [] as number[], firstBare: [] as number[], again: [] as number[], againBare: [] as number[], export: [] as number[] };
+  for (let i = 0; i < times; i++) {
+    const cid = 900000 + runs++;
+    const reply = syncReply(cid, n);
+    const same = unchangedReply(reply);
+    const app = async () => {
+      openBankDatabases(api);
+      api.db.executeSql(openExamDatabase(api, cid)!, EXAMS_TABLE.create);
+      await db.flush();
+      let t = performance.now();
+      get_example_relate(api, reply, 0);
+      f.first.push(performance.now() - t);
+      // What the write costs afterwards: the export of the changed databases to their files.
+      t = performance.now();
+      const kept = db.flush();
+      f.export.push(performance.now() - t);
+      await kept;
+      t = performance.now();
+      get_example_relate(api, same, 0);
+      f.again.push(performance.now() - t);
+      await db.flush();
+    };
+    const bare = async () => {
+      const bank = new SQL.Database();
+      const exams = new SQL.Database();
+      bareSchema(sqlJs(bank), sqlJs(exams));
+      let t = performance.now();
+      bareFirst(sqlJs(bank), sqlJs(exams), reply);
+      f.firstBare.push(performance.now() - t);
+      t = performance.now();
+      bareUnchanged(sqlJs(bank), sqlJs(exams), same);
+      f.againBare.push(performance.now() - t);
+      bank.close();
+      exams.close();
+    };
+    // Each goes first every other run, so that neither pays for the other's garbage.
+    for (const step of i % 2 ? [bare, app] : [app, bare]) {
+      await step();
+      await pause(20);
+    }
+  }
+  return { n, first: median(f.first), firstBare: median(f.firstBare), again: median(f.again), againBare: median(f.againBare), export: median(f.export) };
+}
+
+/** One stored answer on a subject of n questions: the local record's write and what keeping it costs the main thread. */
+async function answer(n: number, times: number) {
+  const { api, db } = await appHost();
+  const cid = 990000 + runs++;
+  openBankDatabases(api);
+  api.db.executeSql(openExamDatabase(api, cid)!, EXAMS_TABLE.create);
+  get_example_relate(api, syncReply(cid, n), 0);
+  await db.flush();
+  const write: number[] = [];
+  const keep: number[] = [];
+  for (let i = 0; i < times; i++) {
+    let t = performance.now();
+    api.db.transaction(BANK_DB, () => {
+      api.db.executeSql(
+        BANK_DB,
+        'INSERT INTO exam_historys (id, uid, sid, xiaojie_id, type, yizuoques, all_id, all_answer, kslx, status) VALUES (?, ?, ?, ?, 1, ?, ?, ?, 1, 0) ' +
+          'ON CONFLICT(id) DO UPDATE SET yizuoques = excluded.yizuoques, all_answer = excluded.all_answer',
+        [-1, 1001, cid, cid * 1000, String(i), String(i), `A${i}`],
+      );
+    });
+    write.push(performance.now() - t);
+    t = performance.now();
+    const kept = db.flush();
+    keep.push(performance.now() - t);
+    await kept;
+  }
+  const size = api.fs.size('fs://pintova/dorvale.db');
+  return { n, write: median(write), keep: median(keep), bankBytes: size };
+}
+
+/** A download through the host's downloader into the web files; the bench reads the heap meanwhile. */
+async function download(url: string) {
+  const files = new WebFiles({ dbName: `bench-dl-${Math.random().toString(36).slice(2)}` });
+  await files.load();
+  const dl = new Downloader({ files });
+  const before = files.bytesWritten;
+  const t = performance.now();
+  const r = await new Promise<{ state: number; fileSize: number }>((resolve) =>
+    dl.start({ url, savePath: 'fs://.tmp/.big/0', report: false, resume: true }, (x) => x.state !== 0 && resolve(x)),
+  );
+  await files.flush();
+  return { state: r.state, size: files.size('fs://.tmp/.big/0'), written: files.bytesWritten - before, ms: performance.now() - t };
+}
+
+/**
+ * The two ways a page can keep a growing file: IndexedDB records of its new bytes, or
+ * the private file system's writable streams, each flush appending one piece.
+ */
+async function appendWays(total: number, piece: number) {
+  const bytes = new Uint8Array(piece).fill(7);
+  const files = new WebFiles({ dbName: `bench-ap-${Math.random().toString(36).slice(2)}` });
+  await files.load();
+  let t = performance.now();
+  for (let at = 0; at < total; at += piece) {
+    files.appendBytes('fs://big.part', bytes);
+    await files.flush();
+  }
+  const idb = performance.now() - t;
+  let opfs = -1;
+  try {
+    const root = await navigator.storage.getDirectory();
+    const fh = await root.getFileHandle(`bench-${Math.random().toString(36).slice(2)}`, { create: true });
+    t = performance.now();
+    for (let at = 0; at < total; at += piece) {
+      const w = await fh.createWritable({ keepExistingData: true });
+      await w.seek(at);
+      await w.write(bytes);
+      await w.close();
+    }
+    opfs = performance.now() - t;
+    await root.removeEntry(fh.name);
+  } catch {
+    // No private file system here.
+  }
+  return { total, piece, idb, opfs };
+}
+
+Object.assign(window, { bench: { sync, answer, download, appendWays }, benchReady: true });
