@@ -5,11 +5,13 @@
 //
 // The databases are built in memory and serialised, so the same SQL gives the same
 // bytes; a file that already holds them is left alone, and a new one is written under a
-// temporary name and renamed, so a reader never sees half a file.
+// temporary name and renamed, so a reader never sees half a file. The chat's emoji sets
+// are packed too (build-emoji.mjs).
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import { packEmoji } from './build-emoji.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SQL_DIR = path.join(ROOT, 'res', 'sql');
@@ -128,10 +130,11 @@ function main() {
     // Databases no longer built would otherwise stay packaged.
     for (const name of listFiles(dir)) if (name.endsWith('.db') && !files.has(name)) fs.rmSync(path.join(dir, name));
   }
+  const emoji = packEmoji({ tableFile: path.join(ROOT, 'res', 'emotion', 'emotion.json'), widgetDirs: OUT_DIRS, imageDir: path.join(ROOT, 'public', 'image') });
   const index = `${JSON.stringify(listFiles(OUT_DIRS[1]), null, 1)}\n`;
   writeFile(WEB_INDEX, Buffer.from(index));
   const ms = (performance.now() - t0).toFixed(0);
-  console.log(`packaged databases: ${files.size} built, ${written} written, ${ms} ms`);
+  console.log(`packaged databases: ${files.size} built, ${written} written; emoji files written: ${emoji}; ${ms} ms`);
 }
 
 main();

@@ -196,7 +196,7 @@ function parseRange(header: string | undefined, size: number): ByteRange {
   return start > end || start >= size ? 'invalid' : { start, end };
 }
 
-function sendBytes(
+export function sendBytes(
   req: IncomingMessage,
   res: ServerResponse,
   size: number,

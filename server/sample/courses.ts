@@ -5,6 +5,7 @@
 import type { RouteContext, StandIn } from '../standin';
 import { SHANGHU_ID, pagedReply } from './common';
 import { SAMPLE_COURSE, SAMPLE_STUDENT, SAMPLE_STUDENT_ELSEWHERE, accessState, type AccessState } from './session';
+import { periodText } from './display_time';
 
 const media = (name: string) => `media/sample/${name}`;
 const far = '2099-12-31';
@@ -414,15 +415,6 @@ function coursesList(ctx: RouteContext) {
 /** The keywords of the live class list's tabs: lessons on air or ahead, replays, live courses. */
 const LIVE_KEYWORDS = ['living', 'live_playback', 'live_course'];
 
-/** "12月30日 14:00-16:00" in the school's time zone (UTC+8). */
-function liveTime(start: number, end: number): string {
-  const at = (t: number) => new Date((t + 8 * HOUR) * 1000);
-  const p = (n: number) => String(n).padStart(2, '0');
-  const s = at(start);
-  const e = at(end);
-  return `${s.getUTCMonth() + 1}月${s.getUTCDate()}日 ${p(s.getUTCHours())}:${p(s.getUTCMinutes())}-${p(e.getUTCHours())}:${p(e.getUTCMinutes())}`;
-}
-
 /**
  * The rows of the live class list: the lessons (or, for "live_course", the courses) of
  * the merchant's live courses, narrowed like the course list by order, class-shift
@@ -464,7 +456,7 @@ function liveRows(ctx: RouteContext): Record<string, unknown>[] {
       is_buy: buyState(access, uid, byId.get(l.system_id)!),
       start_time: now + starts,
       end_time: now + ends,
-      live_time: liveTime(now + starts, now + ends),
+      live_time: periodText(now + starts, now + ends),
     }))
     .filter((l) => wanted(l.is_buy));
 }

@@ -8,11 +8,12 @@
 // server's memory only; the player sends an address as `playauth`, which the request
 // log masks.
 import { randomBytes } from 'node:crypto';
-import { RawReply, type RouteContext, type StandIn } from '../standin';
+import { RawReply, StreamReply, sendBytes, type RouteContext, type StandIn } from '../standin';
 import { SHANGHU_ID, pagedReply } from './common';
 import { CATALOGUE, sampleLiveLessons, type CourseCatalogue, type SampleLiveRow } from './courses';
 import { SAMPLE_STUDENT, SAMPLE_STUDENT_ELSEWHERE, accessStatus, type AccessState } from './session';
 import { PLAY_AUTH_TTL_MS, sampleVideo, type PlayAuth } from './video';
+import { dateTimeText } from './display_time';
 
 const media = (name: string) => `media/sample/${name}`;
 const HOUR = 3600;
@@ -60,7 +61,7 @@ const names: Record<number, string> = { [SAMPLE_STUDENT]: '李同学', [SAMPLE_S
 function sampleRoom(): LiveRoomState {
   const msg = (id: number, uid: number, realname: string, content: string, ago: number): LiveChatMessage => ({
     id,
-    user: { id: uid, logo: uid === 2001 ? media('teacher.svg') : '', realname },
+    user: { id: uid, logo: uid === 2001 ? media('avatar_teacher.svg') : '', realname },
     user_text: `${realname || `学员${uid}`}`,
     content,
     time: -ago,
@@ -174,12 +175,6 @@ function postChat(ctx: RouteContext) {
   return { success: true, msg: '发送成功' };
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-function startText(unix: number): string {
-  const d = new Date(unix * 1000);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
-}
-
 function liveToken(ctx: RouteContext) {
   const { uid, shanghu_id: shanghuId, live_id: liveId } = ctx.form;
   if (shanghuId !== String(SHANGHU_ID)) return { success: false, msg: '商户不存在' };
@@ -210,7 +205,7 @@ function liveToken(ctx: RouteContext) {
     success: true,
     token,
     logo_url: media('logo.svg'),
-    live: { id: l.id, title: l.title, push_status: pushStatus, pull_url: pullUrl, vid: l.vid, start_time: start, start_dt: startText(start) },
+    live: { id: l.id, title: l.title, push_status: pushStatus, pull_url: pullUrl, vid: l.vid, start_time: start, start_dt: dateTimeText(start) },
   };
 }
 
@@ -227,7 +222,9 @@ function handoutFile(ctx: RouteContext) {
   const file = list.find((h) => h.lianjie === `${HANDOUT_ROOT}${ctx.params.course}/${ctx.params.name}`);
   if (!file) return new RawReply('Not found', 'text/plain; charset=utf-8', 404);
   const type = file.lianjie.endsWith('.pdf') ? 'application/pdf' : 'text/plain; charset=utf-8';
-  return new RawReply(Buffer.from(file.body, 'utf8'), type);
+  // Served with byte ranges, as a file server does, so that a broken download resumes.
+  const bytes = Buffer.from(file.body, 'utf8');
+  return new StreamReply(async (req, res) => sendBytes(req, res, bytes.length, { 'Content-Type': type }, (start, end) => bytes.subarray(start, end + 1)));
 }
 
 export function registerLiveRoutes(standIn: StandIn): void {

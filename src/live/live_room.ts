@@ -5,7 +5,8 @@ import { Page } from '../runtime/page';
 import { Requests, httpAddress, serverFile } from '../common/request';
 import { storedUid } from '../common/session';
 import { livePath } from './living';
-import { EMOJI_TABLE, chatHtml, chatPieces, emojiPicture, type ChatPiece, type EmojiEntry } from './living_emoji';
+import { FACE_SETS, chatPieces, faceEntries, loadEmojiTable, roomMarkup, type ChatPiece, type EmojiEntry, type FaceKey } from './living_emoji';
+import type { HostCore, View } from '../host/core/core';
 import { ContentPage } from '../common/content_page';
 
 export const ROOM_NOT_INTERACTIVE = '非直播互动时间';
@@ -24,8 +25,11 @@ export interface LiveRoomData {
   /** What the input holds: text and emoji tokens. */
   input: string;
   emoji_open: boolean;
+  /** The picker's tab. */
+  face_tab: FaceKey;
   /** Chosen at every redraw. */
   send_button: SendButton;
+  /** The classroom's emoji table, whose pictures messages may show too. */
   emoji: readonly EmojiEntry[];
 }
 
@@ -49,8 +53,13 @@ export function openRoom(page: Page<any>, live_id: unknown, url: unknown, catid:
 }
 
 export class LiveRoomPage extends ContentPage<LiveRoomData> {
-  readonly data = this.state<LiveRoomData>({ lives: {}, chats: [], uid: 0, tab: 'chat', input: '', emoji_open: false, send_button: 'none', emoji: EMOJI_TABLE });
+  readonly data = this.state<LiveRoomData>({ lives: {}, chats: [], uid: 0, tab: 'chat', input: '', emoji_open: false, face_tab: 'qq', send_button: 'none', emoji: [] });
   readonly req = new Requests(this);
+
+  override attach(view: View, core: HostCore): void {
+    super.attach(view, core);
+    this.data.emoji = loadEmojiTable(this.api.fs);
+  }
 
   override ready(): void {
     const path = livePath(this.api.pageParam?.live_id);
@@ -80,20 +89,35 @@ export class LiveRoomPage extends ContentPage<LiveRoomData> {
     return 'refuse';
   }
 
+  // The picker lies over the top of the screen, the title frame's back arrow included:
+  // it closes whenever the student moves on.
   chat(): void {
     this.data.tab = 'chat';
+    this.data.emoji_open = false;
   }
   mulu(): void {
     this.data.tab = 'mulu';
+    this.data.emoji_open = false;
   }
 
-  /** The emoji picker: opened by the emoji button, a pick goes into the input. */
+  /** The emoji picker: opened and closed by the emoji button. */
   emoji(open = !this.data.emoji_open): void {
     this.data.emoji_open = open;
   }
 
+  pick_tab(key: FaceKey): void {
+    if (FACE_SETS.some((s) => s.key === key)) this.data.face_tab = key;
+  }
+
+  /** The pictures of the picker's tab. */
+  get faces(): EmojiEntry[] {
+    return faceEntries(this.data.face_tab);
+  }
+
+  /** A pick goes into the input and closes the picker. */
   pick_emoji(text: string): void {
-    if (this.data.emoji.some((e) => e.text === text)) this.data.input += text;
+    if (FACE_SETS.some((s) => faceEntries(s.key).some((e) => e.text === text))) this.data.input += text;
+    this.data.emoji_open = false;
   }
 
   set_input(text: string): void {
@@ -108,6 +132,7 @@ export class LiveRoomPage extends ContentPage<LiveRoomData> {
 
   send_chat(): void {
     const api = this.api;
+    this.data.emoji_open = false;
     const uid = storedUid(api);
     if (!(uid > 0)) return;
     if (this.data.input.trim() === '') {
@@ -155,14 +180,8 @@ export class LiveRoomPage extends ContentPage<LiveRoomData> {
     const l = this.catalogue.lessons[index];
     if (l) this.live(l.id, l.url, LIVE_CATID, l.title);
   }
-
-  emojiSrc(name: string): string {
-    return emojiPicture(name);
-  }
 }
 
-/** The room's message markup: the same emoji pictures as the classroom's. */
-export const roomMarkup = (input: string, table: readonly EmojiEntry[]) => chatHtml(input, table);
 
 export class LiveTopPage extends Page<{ title: string }> {
   readonly data = this.state({ title: '课程列表' });

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { NodeHost } from '../host/node/node_host';
 import { useTestServer, type TestServer } from '../../test/server_fixture';
 import type { HeaderPage } from '../app/header';
@@ -106,6 +106,9 @@ describe('live list: what each opener asks', () => {
 
 describe('live list: rows and their states', () => {
   it('shows a lesson ahead, one on air and one ended, each with its label and action', async () => {
+    // The server writes the times in the machine's zone: these are the ones of a school in UTC+8.
+    vi.stubEnv('TZ', 'Asia/Shanghai');
+    onTestFinished(() => void vi.unstubAllEnvs());
     const { page } = await openList({ uid: SAMPLE_STUDENT });
     const pic = `${srv.app.url}/media/sample/course_live.svg`;
     expect(page.rows.map(({ action, ...r }) => ({ ...r, action: action.label }))).toEqual([
@@ -363,6 +366,15 @@ describe('live list: opening a lesson', () => {
       expect(opened).toEqual([]);
       expect(page.data.no_open_course).toBe(true);
     }
+  });
+});
+
+describe('live list: an access state it does not know', () => {
+  it.each([3, -1, '', null, undefined, '1a', true, {}])('opens no classroom for is_buy %o', async (state) => {
+    const { h, page } = await openList({ uid: SAMPLE_STUDENT });
+    page.live(state, CATALOGUE.liveOpened, 72);
+    await h.settle();
+    expect(h.windowNames).toEqual(['livelist']);
   });
 });
 

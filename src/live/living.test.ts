@@ -1,12 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { NodeHost } from '../host/node/node_host';
 import { useTestServer, type TestServer } from '../../test/server_fixture';
-import { swipePicture, tapPicture } from '../host/node/aliplayer_node';
+import { pressFullScreen, swipePicture, tapPicture } from '../host/node/aliplayer_node';
 import type { Aliplayer } from '../host/core/aliplayer';
 import { CATALOGUE, type CourseCatalogue } from '../../server/sample/courses';
 import { SAMPLE_STUDENT } from '../../server/sample/session';
 import type { LiveRoomState } from '../../server/sample/live';
-import { LIVE_ENDED_NOTICE, NOT_INTERACTIVE, type LivingPage } from './living';
+import { LIVE_ENDED_NOTICE, NOT_INTERACTIVE, handoutPath, type LivingPage } from './living';
+import { loadEmojiTable } from './living_emoji';
+import { COURSE_CLOSED } from '../common/session';
+import { timestampToTime } from '../common/util';
+import { partPath } from '../host/core/downloader';
 import { CACHE_DB } from '../cache/schema';
 
 const server = useTestServer();
@@ -113,6 +117,46 @@ describe('the video area by the lesson times', () => {
     const checks = srv.standIn.log.filter((l) => l.path === 'api/single_login');
     expect(checks.map((c) => c.form.sid)).toEqual([String(CATALOGUE.liveOpened)]);
   });
+
+  it.each([
+    ['an error status', { status: 500 }],
+    ['a reply that is no JSON', { rawBody: '<html>busy</html>' }],
+  ])('without a course from the opener, asks a failed first load again (%s) and then starts', async (_l, fault) => {
+    srv.standIn.fault({ path: 'live/show/72', times: 1, ...fault });
+    const h = host();
+    h.core.openWin({ name: 'live72', page: 'living', pageParam: { live_id: 72, window_name: false }, bounces: false });
+    await h.advance(1000);
+    const page = h.page<LivingPage>(h.win('live72'));
+    expect([page.data.video.state, asks('live/show/72').length]).toEqual(['', 1]);
+    await h.advance(5000);
+    await startedVideo(h, page);
+    expect(page.data.video.state).toBe('live');
+    expect(asks('dorvale/player/get_live_token', 'POST')).toHaveLength(1);
+  });
+
+  it('shows a lesson of no course as not open, with the text of a closed course', async () => {
+    (lessonRow(72) as { system_id?: number }).system_id = undefined;
+    const h = host();
+    const page = await startedVideo(h, await open(h, 72, {}));
+    expect([page.data.video.state, page.data.video.countdown_line]).toEqual(['closed', COURSE_CLOSED]);
+    expect(asks('dorvale/player/get_live_token', 'POST')).toHaveLength(0);
+  });
+
+  it.each([
+    ['android' as const, ['landscape_left', 'portrait_up']],
+    ['ios' as const, ['', 'portrait_up']],
+  ])('turns the screen through the host in and out of full screen on %s', async (system, turns) => {
+    const h = host();
+    h.core.device.systemType = system;
+    const page = await startedVideo(h, await open(h, 71));
+    const p = h.aliplayers[0] as Aliplayer;
+    const seen: string[] = [];
+    pressFullScreen(p);
+    seen.push(page.api.screenOrientation);
+    pressFullScreen(p);
+    seen.push(page.api.screenOrientation);
+    expect(seen).toEqual(turns);
+  });
 });
 
 describe('the countdown', () => {
@@ -198,10 +242,10 @@ describe('the replay and its kept position', () => {
   ])('at 100 s a swipe %s previews %s and seeks there on release', async (_l, x, text, second) => {
     const { page, p } = await replay({ pos: 100, len: 7200 });
     const seen: string[] = [];
-    p.skin.video.on('touchmove', () => seen.push(page.data.preview.text));
+    p.skin.video.on('touchmove', () => seen.push(page.overlay!.state.previewTime));
     swipePicture(p, { x: 200, y: 100 }, { x, y: 100 }, 1);
     expect(seen.at(-1)).toBe(text);
-    expect(page.data.preview.visible).toBe(false);
+    expect(page.overlay!.state.previewShown).toBe(false);
     expect(Math.floor(p.getCurrentTime())).toBe(second);
   });
 
@@ -266,8 +310,8 @@ describe('the chat', () => {
     await h.until(() => page.chatRows[0]?.own === true);
     expect(page.chatRows[0].pieces).toEqual([
       { kind: 'text', text: '<b>好</b>' },
-      { kind: 'emoji', name: 'Expression_1', src: 'image/emoji/Expression_1.svg' },
-      { kind: 'emoji', name: 'Expression_1', src: 'image/emoji/Expression_1.svg' },
+      { kind: 'emoji', name: 'Expression_1', src: 'image/emotion/Expression_1.svg' },
+      { kind: 'emoji', name: 'Expression_1', src: 'image/emotion/Expression_1.svg' },
       { kind: 'text', text: '[x] 微笑 & "' },
     ]);
   });
@@ -303,6 +347,43 @@ describe('the chat', () => {
     expect(bad.avatar).toBe(`${srv.serverurl.replace(/api\/$/, '')}media/sample/merchant.svg`);
     page.fnShowList({ chats: { current_page: 1, last_page: 1, data: [{ user: { id: 9, logo: 'javascript:x' }, content: '<img class="emoji_icon" src="https://evil.example/x.png"><img src="/static/shanghu/common/emotion/Expression_2.png">' }] } });
     expect(page.chatRows[0].pieces).toEqual([]);
+  });
+
+  it('loads the packaged table of 105 emoji, and shows any of them in messages of other clients', async () => {
+    const h = host();
+    const page = await open(h, 72);
+    expect(page.data.pageData.map((e) => e.name)).toEqual(Array.from({ length: 105 }, (_, i) => `Expression_${i + 1}`));
+    const img = (n: number) => `<img class="emoji_icon" src="/static/shanghu/common/emotion/Expression_${n}.png">`;
+    page.fnShowList({ chats: { current_page: 1, last_page: 1, data: [{ user: { id: 9 }, content: `${img(13)}${img(105)}` }, { user: { id: 9 }, content: `好${img(106)}` }] } });
+    expect(page.chatRows.map((r) => r.pieces)).toEqual([
+      [
+        { kind: 'emoji', name: 'Expression_13', src: 'image/emotion/Expression_13.svg' },
+        { kind: 'emoji', name: 'Expression_105', src: 'image/emotion/Expression_105.svg' },
+      ],
+      [{ kind: 'text', text: '好' }],
+    ]);
+    // A typed token of the last entry goes out as its picture.
+    page.inputBoxEvent({ eventType: 'send', msg: page.data.pageData[104].text });
+    await h.until(() => asks('live/show/72', 'POST').length === 1);
+    expect(asks('live/show/72', 'POST')[0].form.content).toBe(img(105));
+  });
+
+  it.each([
+    ['a missing file', { status: false }],
+    ['a file that is no JSON', { status: true, data: '[{' }],
+    ['a file that is no list', { status: true, data: '{"name":"Expression_1"}' }],
+  ])('has an empty emoji table for %s, and keeps only sound entries of a list', (_l, read) => {
+    expect(loadEmojiTable({ readText: () => read })).toEqual([]);
+    const list = [null, 5, { name: 'Expression_1', text: '[a]' }, { name: '../x', text: '[b]' }, { name: 'Expression_2', text: '' }, { name: 'Expression_3' }];
+    expect(loadEmojiTable({ readText: () => ({ status: true, data: JSON.stringify(list) }) })).toEqual([{ name: 'Expression_1', text: '[a]' }]);
+  });
+
+  it("draws the teacher's avatar from a picture the server has", async () => {
+    const h = host();
+    const page = await open(h, 71);
+    const teacher = page.chatRows.find((r) => r.sender === '张老师')!;
+    const res = await fetch(teacher.avatar);
+    expect([res.status, res.headers.get('content-type')]).toEqual([200, expect.stringContaining('image/svg+xml')]);
   });
 
   it('pages the chat on reaching the bottom and returns to page 1 at the next load', async () => {
@@ -389,6 +470,40 @@ describe('handouts', () => {
     expect(h.dialogs.log.find((d) => d.kind === 'alert')!.options).toMatchObject({ title: '该文件类型不能打开' });
   });
 
+  it.each([
+    ['two rooms, one name', 'api/live/handout/401/讲义.pdf', 'api/live/handout/402/讲义.pdf'],
+    ['a name and its escapes written out', 'api/live/handout/401/讲义.pdf', 'api/live/handout/401/_E8_AE_B2_E4_B9_89.pdf'],
+    ['a blank and its escape written out', 'api/live/handout/401/a b.pdf', 'api/live/handout/401/a_20b.pdf'],
+  ])('saves handouts of %s apart, with their extension, and resumes a part only against its own address', async (_l, first, second) => {
+    const h = host();
+    const page = await open(h, 72);
+    const body = (n: string) => `%PDF-1.4\n${n} ${'内容'.repeat(40)}\n%%EOF\n`;
+    for (const lianjie of [first, second]) {
+      const [course, name] = lianjie.split('/').slice(-2);
+      (room().handouts[course] ??= []).push({ title: name, lianjie, body: body(lianjie) });
+    }
+    const opened: string[] = [];
+    (page.api as any).docReader = { open: (o: { path: string }, cb: (r: { status: boolean }) => void) => (opened.push(o.path), cb({ status: true })) };
+    // The first leaves a part behind, as a broken download does.
+    page.download(0, first);
+    await h.until(() => opened.length === 1);
+    h.files.remove(opened[0]);
+    h.files.writeText(partPath(opened[0]), body(first).slice(0, 12));
+    page.download(0, second);
+    await h.until(() => opened.length === 2);
+    expect(opened[1]).not.toBe(opened[0]);
+    expect(opened.map((p) => p.endsWith('.pdf'))).toEqual([true, true]);
+    expect(h.files.readText(opened[1]).data).toBe(body(second));
+  });
+
+  it('names a saved handout after its whole address', () => {
+    const paths = ['https://s.example/a/x.pdf', 'https://s.example/a/x.pdf?v=2', 'https://t.example/a/x.pdf', 'https://s.example/a/x'].map(handoutPath);
+    expect(new Set(paths).size).toBe(4);
+    expect(paths.map((p) => /^fs:\/\/download\/live\/[0-9a-f]{40}(\.pdf)?$/.test(p))).toEqual([true, true, true, true]);
+    expect(paths[3].endsWith('.pdf')).toBe(false);
+    expect(handoutPath('https://s.example/a/x.pdf')).toBe(paths[0]);
+  });
+
   it('labels a failed download, and ends at a closed course', async () => {
     const h = host();
     const page = await open(h, 72);
@@ -401,3 +516,22 @@ describe('handouts', () => {
   });
 });
 
+describe('lesson times as the server writes them', () => {
+  it.each(['UTC', 'America/New_York', 'Asia/Shanghai'])('agree between the list, the classroom and the app on a machine set to %s', async (zone) => {
+    const was = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      const row = await (await fetch(`${srv.serverurl}dorvale/courses_list?page=1&limit=8&shanghu_id=504&uid=${SAMPLE_STUDENT}&catid=live_course&keyword_id=living&course_id=&order_id=&is_buy=1`)).json();
+      const lesson = row.courses.data.find((r: { id: number }) => r.id === 74);
+      const form = new URLSearchParams({ uid: String(SAMPLE_STUDENT), shanghu_id: '504', live_id: '74' });
+      const token = await (await fetch(`${srv.serverurl}dorvale/player/get_live_token`, { method: 'POST', body: form })).json();
+      const [date, clock] = token.live.start_dt.split(' ');
+      const [, month, day] = date.split('-').map(Number);
+      expect(lesson.live_time.startsWith(`${month}月${day}日 ${clock}-`)).toBe(true);
+      expect(timestampToTime(lesson.start_time).replace(/ +/, ' ').slice(0, 16)).toBe(token.live.start_dt);
+    } finally {
+      if (was === undefined) delete process.env.TZ;
+      else process.env.TZ = was;
+    }
+  });
+});

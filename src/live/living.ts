@@ -7,13 +7,16 @@
 // whole at each page-data load, so that a replay resumes where it stopped.
 import { Page } from '../runtime/page';
 import { Requests, serverFile, type Where } from '../common/request';
-import { is_login_open, login, storedUid } from '../common/session';
+import { COURSE_CLOSED, is_login_open, login, storedUid } from '../common/session';
 import { ellipsis, formatTime, time_to_sec } from '../common/util';
 import { openCacheDatabase } from '../home/bootstrap';
 import { CACHE_DB, LIVES_TABLE } from '../cache/schema';
 import { openDocument } from '../player/host_extras';
+import { WebOverlay } from '../player/web_overlay';
+import { sha256 } from '../common/sha256';
 import type { AliplayerOptions, AliplayerPlayer, AliplayerTouch } from '../host/types';
-import { EMOJI_TABLE, chatHtml, chatPieces, type ChatPiece, type EmojiEntry } from './living_emoji';
+import { chatHtml, chatPieces, loadEmojiTable, type ChatPiece, type EmojiEntry } from './living_emoji';
+import type { HostCore, View } from '../host/core/core';
 
 export const LIVE_ENDED_NOTICE = '直播已经结束，72小时内生成回放，请耐心等待！';
 export const NOT_INTERACTIVE = '非直播互动时间';
@@ -26,11 +29,23 @@ export const LIVE_REFRESH_MS = 5000;
 export const PLAYER_ID = 'J_prismPlayer';
 /** The stream definitions, in the order the player is given them. */
 const DEFINITIONS = ['OD', 'HD', 'SD', 'LD'] as const;
+/** The logo sits this far below the player's top edge. */
+const LOGO_TOP_PX = 10;
+
+/**
+ * Where a handout is saved: a name made from its whole address, so that no two sources
+ * share a file (nor the part a broken download leaves), ending in the address's own
+ * extension, by which the document viewer knows the file.
+ */
+export function handoutPath(url: string): string {
+  const ext = /\.([A-Za-z0-9]{1,10})$/.exec(new URL(url).pathname)?.[1];
+  return `fs://download/live/${sha256(url).slice(0, 40)}${ext ? `.${ext}` : ''}`;
+}
 
 export const livePath = (id: unknown) => `live/show/${encodeURIComponent(String(id ?? ''))}`;
 
 export type LivingTab = 'chat' | 'mulu' | 'jiangyi';
-export type VideoState = '' | 'countdown' | 'live' | 'ended' | 'replay' | 'none';
+export type VideoState = '' | 'countdown' | 'live' | 'ended' | 'replay' | 'closed' | 'none';
 
 export interface LivingData {
   shanghu: any;
@@ -50,11 +65,8 @@ export interface LivingData {
   /** Button labels of the handout rows, by index. */
   handout_labels: Record<number, string>;
   video: { state: VideoState; heading: string; start_line: string; countdown_line: string; title: string; logo: string };
-  preview: { visible: boolean; text: string; percent: number };
   /** The catalogue row marked by the last tap. */
   marked: unknown;
-  /** Orientation asked for in full screen. */
-  orientation: string;
 }
 
 export interface ChatRow {
@@ -67,6 +79,11 @@ export interface ChatRow {
 
 const num = (v: unknown) => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN);
 const obj = (v: unknown): Record<string, any> | undefined => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, any>) : undefined);
+/** The course of a lesson record, when it names one. */
+const courseOf = (lives: unknown) => {
+  const id = obj(lives)?.system_id;
+  return typeof id === 'number' || (typeof id === 'string' && id.trim() !== '') ? id : undefined;
+};
 const setFlag = (v: unknown) => v !== undefined && v !== null && v !== false && v !== '' && v !== 'false' && v !== 0 && v !== '0';
 
 interface Swipe {
@@ -86,28 +103,35 @@ export class LivingPage extends Page<LivingData> {
     chats: [],
     uid: 0,
     live_id: 0,
-    pageData: EMOJI_TABLE,
+    pageData: [],
     video_liaotian_height: 0,
     tab: 'chat',
     shown: false,
     input: { open: false, visible: false },
     handout_labels: {},
     video: { state: '', heading: '', start_line: '', countdown_line: '', title: '', logo: '' },
-    preview: { visible: false, text: '', percent: 0 },
     marked: undefined,
-    orientation: '',
   });
 
   readonly req = new Requests(this);
   /** Running countdowns by lesson id. */
   readonly daojishi_time = new Map<string, number>();
   player: AliplayerPlayer | null = null;
+  /** What is drawn over the player's picture, inside it, so that it goes into full screen with it. */
+  overlay: WebOverlay | null = null;
   private controls = false;
   private swipe: Swipe | null = null;
   /** The stored user id as read at start: chat pages ask with it. */
   private startUid = 0;
   /** The access check waits for the lesson's course when the opener gave none. */
   private pendingStart: unknown = undefined;
+  private retrying = false;
+
+  /** The emoji table is read as the page loads, before its page-ready entry. */
+  override attach(view: View, core: HostCore): void {
+    super.attach(view, core);
+    this.data.pageData = loadEmojiTable(this.api.fs);
+  }
 
   override ready(): void {
     const api = this.api;
@@ -153,7 +177,10 @@ export class LivingPage extends Page<LivingData> {
 
   fnShowList(ret: any): void {
     const reply = obj(ret);
-    if (!reply) return;
+    if (!reply) {
+      this._retryPending();
+      return;
+    }
     const d = this.data;
     if (num(reply.is_chat) === 1) {
       const rows = Array.isArray(reply.data) ? reply.data : [];
@@ -172,13 +199,29 @@ export class LivingPage extends Page<LivingData> {
     }
     this._resync();
     if (this.pendingStart !== undefined) {
-      const course = obj(d.lives)?.system_id;
-      if (course !== undefined && course !== null && course !== '') {
-        const id = this.pendingStart;
-        this.pendingStart = undefined;
-        this._check(course, id);
-      }
+      const id = this.pendingStart;
+      this.pendingStart = undefined;
+      const course = courseOf(d.lives);
+      if (course !== undefined) this._check(course, id);
+      else this._noAccess();
     }
+  }
+
+  /** The video area waits for the lesson's course: a page-data load that failed is asked again. */
+  private _retryPending(): void {
+    if (this.pendingStart === undefined || this.retrying) return;
+    this.retrying = true;
+    this.api.setTimeout(() => {
+      this.retrying = false;
+      this._load(this.api.pageParam?.live_id, storedUid(this.api));
+    }, LIVE_REFRESH_MS);
+  }
+
+  /** A lesson of no course can be checked against none: it shows as not open. */
+  private _noAccess(): void {
+    const v = this.data.video;
+    v.state = 'closed';
+    v.countdown_line = COURSE_CLOSED;
   }
 
   /** Rewrites the rows of the lesson's course in `lives`, keeping their positions; all or nothing. */
@@ -218,8 +261,8 @@ export class LivingPage extends Page<LivingData> {
     const sid = this.api.pageParam?.sid;
     if (sid === undefined || sid === null || sid === '') {
       // No course from the opener: check the lesson's own course once the page data has it.
-      const course = obj(this.data.lives)?.system_id;
-      if (course !== undefined && course !== null && course !== '') this._check(course, live_id);
+      const course = courseOf(this.data.lives);
+      if (course !== undefined) this._check(course, live_id);
       else this.pendingStart = live_id;
       return;
     }
@@ -309,10 +352,8 @@ export class LivingPage extends Page<LivingData> {
     v.state = isLive ? 'live' : 'replay';
     v.title = String(live.title ?? '');
     v.logo = serverFile(api.settings.serverurl, reply.logo_url);
-    const overlay = api.createAliplayer.Component({
-      // The view draws the overlay over the player's element; the component only marks it.
-      createEl: (el) => el?.classList.add('living-overlaid'),
-    });
+    const overlay = new WebOverlay(v.title, v.logo, () => this.title_tap(), LOGO_TOP_PX);
+    this.overlay = overlay;
     const options: AliplayerOptions = {
       id: PLAYER_ID,
       autoplay: true,
@@ -320,7 +361,7 @@ export class LivingPage extends Page<LivingData> {
       height: '100%',
       defaultDefinition: 'LD',
       encryptType: 1,
-      components: [{ name: 'StaticComponent', type: overlay, args: [v.title, v.logo] }],
+      components: [{ name: 'StaticComponent', type: overlay.component(api.createAliplayer.Component) }],
       controlBarVisibility: 'always',
       useH5Prism: true,
     };
@@ -344,11 +385,11 @@ export class LivingPage extends Page<LivingData> {
       player.on('timeupdate', () => this._writePosition(player, lessonId));
     }
     player.on('requestFullScreen', () => {
-      if (api.systemType !== 'ios') this.data.orientation = 'landscape_left';
+      if (api.systemType !== 'ios') api.setScreenOrientation({ orientation: 'landscape_left' });
     });
     // Leaving full screen turns the classroom back upright.
     player.on('cancelFullScreen', () => {
-      this.data.orientation = 'portrait_up';
+      api.setScreenOrientation({ orientation: 'portrait_up' });
     });
   }
 
@@ -408,9 +449,7 @@ export class LivingPage extends Page<LivingData> {
     if (target < 0) target = 0;
     sw.target = target;
     const whole = Math.trunc(target);
-    this.data.preview.text = formatTime(whole);
-    if (D > 0) this.data.preview.percent = (whole / D) * 100;
-    this.data.preview.visible = true;
+    this.overlay?.showPreview(formatTime(whole), D > 0 ? (whole / D) * 100 : null);
   }
 
   private _touchEnd(p: AliplayerPlayer): void {
@@ -419,7 +458,7 @@ export class LivingPage extends Page<LivingData> {
     if (!sw || sw.target === undefined) return;
     const s = p.getStatus();
     if (!(s === 'playing' || s === 'waiting') || sw.dx === 0 || !(Math.abs(sw.dx) > Math.abs(sw.dy))) return;
-    this.data.preview.visible = false;
+    this.overlay?.hidePreview();
     p.seek(Math.trunc(sw.target));
   }
 
@@ -551,8 +590,7 @@ export class LivingPage extends Page<LivingData> {
         labels[index] = HANDOUT_LABELS.failed;
         return;
       }
-      const name = (new URL(url).pathname.split('/').pop() || 'handout').replace(/[^\w.-]/g, '_');
-      const savePath = `fs://download/live/${index}_${name}`;
+      const savePath = handoutPath(url);
       api.download({ url, savePath, report: true, resume: true }, (r) => {
         labels[index] = r.state === 1 ? HANDOUT_LABELS.done : r.state === 2 ? HANDOUT_LABELS.failed : HANDOUT_LABELS.running;
         if (r.state !== 1) return;

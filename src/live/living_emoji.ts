@@ -1,7 +1,9 @@
-// The chat's emoji: the table of the input bar's emoji set, the message markup made
-// from a typed text, and the reading of a shown message back into text and emoji
-// pictures only (DECISIONS 12). Shown messages are drawn from these pieces as plain
-// text and packaged pictures; no server markup is ever bound as HTML.
+// The chat's emoji: the classroom's table (the input bar's emoji set, packaged with its
+// pictures), the older live room's two picker sets, the message markup made from a typed
+// text, and the reading of a shown message back into text and emoji pictures only.
+// Shown messages are drawn from these pieces as plain text and packaged pictures; no
+// server markup is ever bound as HTML.
+import type { FileService } from '../host/files';
 
 export interface EmojiEntry {
   /** Base name of the picture. */
@@ -10,17 +12,65 @@ export interface EmojiEntry {
   text: string;
 }
 
-const NAMES = ['微笑', '大笑', '难过', '惊讶', '害羞', '生气', '哭', '得意', '疑问', '赞', '鼓掌', '再见'];
-
-/** The emoji set, in table order. */
-export const EMOJI_TABLE: readonly EmojiEntry[] = NAMES.map((n, i) => ({ name: `Expression_${i + 1}`, text: `[${n}]` }));
+/** The classroom's table, in the packaged folder of its pictures. */
+export const EMOJI_TABLE_FILE = 'widget://image/emotion/emotion.json';
 
 /** Where a sent message points its emoji pictures: the school server's copies. */
 export const EMOJI_SERVER_PATH = '/static/shanghu/common/emotion/';
 /** The packaged pictures the app shows instead. */
-export const EMOJI_PACKAGE_PATH = 'image/emoji/';
+export const EMOJI_PACKAGE_PATH = 'image/emotion/';
 
 export const emojiPicture = (name: string) => `${EMOJI_PACKAGE_PATH}${name}.svg`;
+const serverPicture = (name: string) => `${EMOJI_SERVER_PATH}${name}.png`;
+
+const PICTURE_NAME = /^[\w-]{1,64}$/;
+
+/** The packaged table; an empty one when it cannot be read. */
+export function loadEmojiTable(fs: Pick<FileService, 'readText'>): EmojiEntry[] {
+  let list: unknown;
+  try {
+    const r = fs.readText(EMOJI_TABLE_FILE);
+    list = r.status ? JSON.parse(String(r.data)) : [];
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(list)) return [];
+  return list.flatMap((e) =>
+    e && typeof e === 'object' && typeof e.name === 'string' && PICTURE_NAME.test(e.name) && typeof e.text === 'string' && e.text !== ''
+      ? [{ name: e.name, text: e.text }]
+      : [],
+  );
+}
+
+/** The older live room's picker: two tabs of pictures, each set in a folder of its own. */
+export const FACE_SETS = [
+  { key: 'qq', tab: 'QQ表情', count: 91 },
+  { key: 'tieba', tab: '贴吧表情', count: 50 },
+] as const;
+export type FaceKey = (typeof FACE_SETS)[number]['key'];
+
+export const FACE_PATH = 'image/face/';
+const facePicture = (key: string, n: number) => `${FACE_PATH}${key}/${n}.svg`;
+
+/** A set's entries; each token names its set and number, and a message points at the packaged picture. */
+export function faceEntries(key: FaceKey): EmojiEntry[] {
+  const set = FACE_SETS.find((s) => s.key === key)!;
+  return Array.from({ length: set.count }, (_, i) => ({ name: `${key}_${i + 1}`, text: `[${key}_${i + 1}]` }));
+}
+
+const FACE_NAME = /^([a-z]+)_(\d+)$/;
+/** The packaged picture of a picker entry. */
+export const faceSrc = (name: string) => {
+  const m = FACE_NAME.exec(name);
+  return m ? facePicture(m[1], Number(m[2])) : '';
+};
+const faceSource = (name: string) => `/${faceSrc(name)}`;
+
+/** The room's message markup: its pickers' tokens become their pictures, the classroom's tokens theirs. */
+export function roomMarkup(typed: string, classroom: readonly EmojiEntry[]): string {
+  const faces = FACE_SETS.flatMap((s) => faceEntries(s.key));
+  return chatHtml(typed, [...faces, ...classroom], (name) => (FACE_NAME.test(name) ? faceSource(name) : serverPicture(name)));
+}
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 export const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => ESCAPES[c]);
@@ -31,9 +81,9 @@ const reEscape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
  * The markup of a typed message: every emoji token becomes its picture, everything
  * else (square brackets included) stays as typed, escaped.
  */
-export function chatHtml(typed: string, table: readonly EmojiEntry[] = EMOJI_TABLE): string {
+export function chatHtml(typed: string, table: readonly EmojiEntry[], source: (name: string) => string = serverPicture): string {
   const text = String(typed ?? '');
-  const entries = table.filter((e) => typeof e?.text === 'string' && e.text !== '' && /^[\w-]+$/.test(String(e.name)));
+  const entries = table.filter((e) => typeof e?.text === 'string' && e.text !== '' && PICTURE_NAME.test(String(e.name)));
   if (entries.length === 0) return escapeHtml(text);
   const byText = new Map<string, EmojiEntry>();
   for (const e of entries) if (!byText.has(e.text)) byText.set(e.text, e);
@@ -41,7 +91,7 @@ export function chatHtml(typed: string, table: readonly EmojiEntry[] = EMOJI_TAB
   let out = '';
   let at = 0;
   for (const m of text.matchAll(re)) {
-    out += escapeHtml(text.slice(at, m.index)) + `<img class="emoji_icon" src="${EMOJI_SERVER_PATH}${byText.get(m[0])!.name}.png">`;
+    out += escapeHtml(text.slice(at, m.index)) + `<img class="emoji_icon" src="${source(byText.get(m[0])!.name)}">`;
     at = m.index + m[0].length;
   }
   return out + escapeHtml(text.slice(at));
@@ -69,14 +119,21 @@ function attr(tag: string, name: string): string | undefined {
   return m ? decodeEntities(m[1] ?? m[2] ?? m[3] ?? '') : undefined;
 }
 
-/** The emoji a picture tag stands for: class "emoji_icon" and a source of one of the set's pictures. */
-function emojiOf(tag: string, known: ReadonlySet<string>): string | undefined {
+/**
+ * The emoji a picture tag stands for: class "emoji_icon" and a source of one of the
+ * packaged pictures (or the school server's copy of one of the table's).
+ */
+function emojiOf(tag: string, known: ReadonlySet<string>): { name: string; src: string } | undefined {
   if (!/^<img[\s/>]/i.test(tag)) return undefined;
   const cls = (attr(tag, 'class') ?? '').split(/\s+/);
   if (!cls.includes('emoji_icon')) return undefined;
   const src = attr(tag, 'src') ?? '';
-  const m = /^(?:https?:\/\/[^/]+)?\/static\/shanghu\/common\/emotion\/([\w-]+)\.(?:png|gif|jpg)$/i.exec(src) ?? /^(?:\/)?image\/emoji\/([\w-]+)\.svg$/.exec(src);
-  return m && known.has(m[1]) ? m[1] : undefined;
+  const m = /^(?:https?:\/\/[^/]+)?\/static\/shanghu\/common\/emotion\/([\w-]+)\.(?:png|gif|jpg)$/i.exec(src) ?? /^\/?image\/emotion\/([\w-]+)\.svg$/.exec(src);
+  if (m) return known.has(m[1]) ? { name: m[1], src: emojiPicture(m[1]) } : undefined;
+  const f = /^\/?image\/face\/([a-z]+)\/(\d{1,3})\.svg$/.exec(src);
+  const set = f && FACE_SETS.find((s) => s.key === f[1]);
+  if (!f || !set || !(Number(f[2]) >= 1 && Number(f[2]) <= set.count)) return undefined;
+  return { name: `${set.key}_${Number(f[2])}`, src: facePicture(set.key, Number(f[2])) };
 }
 
 /**
@@ -84,7 +141,7 @@ function emojiOf(tag: string, known: ReadonlySet<string>): string | undefined {
  * and the pictures of the emoji set. Every other element and attribute is dropped;
  * the text inside is kept.
  */
-export function chatPieces(content: unknown, table: readonly EmojiEntry[] = EMOJI_TABLE): ChatPiece[] {
+export function chatPieces(content: unknown, table: readonly EmojiEntry[]): ChatPiece[] {
   if (typeof content !== 'string' || content === '') return [];
   const known = new Set(table.map((e) => String(e.name)));
   const out: ChatPiece[] = [];
@@ -98,8 +155,8 @@ export function chatPieces(content: unknown, table: readonly EmojiEntry[] = EMOJ
   let at = 0;
   for (const m of content.matchAll(re)) {
     text(decodeEntities(content.slice(at, m.index)));
-    const name = emojiOf(m[0], known);
-    if (name) out.push({ kind: 'emoji', name, src: emojiPicture(name) });
+    const emoji = emojiOf(m[0], known);
+    if (emoji) out.push({ kind: 'emoji', ...emoji });
     at = m.index + m[0].length;
   }
   text(decodeEntities(content.slice(at)));

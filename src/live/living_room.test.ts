@@ -43,7 +43,7 @@ describe('the older live room', () => {
     expect(page.catalogue.lessons.map((l) => l.id)).toEqual([73]);
     expect(page.rows[0].pieces).toEqual([
       { kind: 'text', text: '答疑开始' },
-      { kind: 'emoji', name: 'Expression_2', src: 'image/emoji/Expression_2.svg' },
+      { kind: 'emoji', name: 'Expression_2', src: 'image/emotion/Expression_2.svg' },
     ]);
     expect(h.page<LiveTopPage>(h.frame('root', 'livetop73')).data.title).toBe('答疑专场...');
   });
@@ -81,11 +81,42 @@ describe('the older live room', () => {
     page.press_send();
     expect(alerts(h)).toEqual([ROOM_EMPTY_INPUT]);
     page.set_input('<i>问</i>');
-    page.pick_emoji('[赞]');
+    page.emoji();
+    page.pick_tab('tieba');
+    page.pick_emoji(page.faces[49].text);
     page.press_send();
     await h.until(() => page.data.input === '' && page.data.chats.length === 2);
-    expect(posts()[0].form.content).toBe('&lt;i&gt;问&lt;/i&gt;<img class="emoji_icon" src="/static/shanghu/common/emotion/Expression_10.png">');
+    expect(posts()[0].form.content).toBe('&lt;i&gt;问&lt;/i&gt;<img class="emoji_icon" src="/image/face/tieba/50.svg">');
     expect(alerts(h)).toEqual([ROOM_EMPTY_INPUT, '发送成功']);
+    expect(page.rows[0].pieces).toEqual([
+      { kind: 'text', text: '<i>问</i>' },
+      { kind: 'emoji', name: 'tieba_50', src: 'image/face/tieba/50.svg' },
+    ]);
+  });
+
+  it('picks from two tabs of pictures, and closes on a pick, a send and a tab change', async () => {
+    const { h } = await openLesson();
+    const page = roomPage(h);
+    await h.until(() => page.data.send_button === 'send');
+    const counts: number[] = [];
+    page.emoji();
+    for (const tab of ['qq', 'tieba'] as const) {
+      page.pick_tab(tab);
+      counts.push(page.faces.length);
+    }
+    expect(counts).toEqual([91, 50]);
+    page.pick_emoji(page.faces[0].text);
+    expect([page.data.emoji_open, page.data.input]).toEqual([false, '[tieba_1]']);
+    // Whatever moves on closes it: the send button and the catalogue tab.
+    for (const move of [() => page.press_send(), () => page.mulu(), () => page.chat()]) {
+      page.emoji();
+      move();
+      expect(page.data.emoji_open).toBe(false);
+    }
+    // A token of no picture stays out of the input.
+    const typed = page.data.input;
+    page.pick_emoji('[qq_92]');
+    expect(page.data.input).toBe(typed);
   });
 
   it('shows the end toast and an empty chat for a reply without chat pages', async () => {

@@ -40,6 +40,8 @@ export class WebOverlay {
     logo: unknown,
     /** The close bar's tap. */
     private readonly onClose: () => void,
+    /** The logo's distance from the top edge, in px. */
+    private readonly logoTop = 15,
   ) {
     this.state = { title: title === undefined || title === null ? '' : String(title), previewShown: false, previewTime: '00:00', previewWidth: null, logo: pictureAddress(logo) };
   }
@@ -106,7 +108,7 @@ export class WebOverlay {
 
     el.append(bar, mask);
     if (this.state.logo) {
-      const logo = make('img', '', 'position:absolute;right:5px;top:15px;width:1.2rem;z-index:20;');
+      const logo = make('img', '', `position:absolute;right:5px;top:${this.logoTop}px;width:1.2rem;z-index:20;`);
       (logo as HTMLImageElement).src = this.state.logo;
       el.append(logo);
     }

@@ -600,8 +600,10 @@ export class HostCore {
     return this.listeners.some((l) => l.view === view && l.name === name);
   }
 
+  /** How near its bottom a page raises `scrolltobottom`; a listener that names no distance takes 0. */
   scrollThreshold(view: View): number | undefined {
-    return this.listeners.find((l) => l.view === view && l.name === 'scrolltobottom')?.threshold;
+    const l = this.listeners.find((x) => x.view === view && x.name === 'scrolltobottom');
+    return l ? (l.threshold ?? 0) : undefined;
   }
 
   // ---- pull-to-refresh ------------------------------------------------------------
