@@ -26,7 +26,8 @@ export async function openApp(o: { width?: number; height?: number; grantStorage
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
-  if (o.grantStorage) await page.addInitScript(() => localStorage.setItem('app:permission.storage', 'granted'));
+  // Init scripts run in every frame; a sandboxed outside page has no storage to grant.
+  if (o.grantStorage) await page.addInitScript(() => window === window.top && localStorage.setItem('app:permission.storage', 'granted'));
   await page.goto(`${server.url}/`);
   return {
     server,

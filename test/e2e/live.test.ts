@@ -1,0 +1,223 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { openApp, type Session } from './browser';
+
+let s: Session | undefined;
+afterEach(async () => {
+  await s?.close();
+  s = undefined;
+});
+
+const SAMPLE_STUDENT = '1001';
+const state = () => s!.server.standIn!.state as Record<string, any>;
+const win = (name: string) => s!.page.locator(`[data-win="${name}"]`);
+const frame = (name: string) => s!.page.locator(`[data-name="${name}"]`);
+const asks = (path: string, method = 'GET') => s!.server.standIn!.log.filter((l) => l.path === `api/${path}` && l.method === method);
+const emojiTag = (n: number) => `<img class="emoji_icon" src="/static/shanghu/common/emotion/Expression_${n}.png">`;
+
+/** The logged-in student on the live class list, opened from its home tile. */
+async function liveList(): Promise<Session> {
+  s = await openApp({ grantStorage: true, height: 812 });
+  await s.page.evaluate((uid) => localStorage.setItem('app:uid', uid), SAMPLE_STUDENT);
+  await s.page.getByRole('button', { name: '立即体验' }).click();
+  await s.page.locator('[data-name="home_content"] .tile', { hasText: '直播课堂' }).click();
+  await expect.poll(() => frame('livelist_content').locator('.live-row').count()).toBe(3);
+  return s;
+}
+
+/** Taps the action of a lesson of the list and waits for its classroom. */
+async function enter(title: string, action: string, id: number): Promise<Locator> {
+  await frame('livelist_content').locator('.live-row', { hasText: title }).getByText(action).click();
+  const room = win(`live${id}`);
+  await expect.poll(() => room.count()).toBe(1);
+  return room;
+}
+
+/** Scrolls a pane with the mouse wheel over it, as a student scrolls. */
+async function wheel(pane: Locator, dy: number): Promise<void> {
+  const box = (await pane.boundingBox())!;
+  await s!.page.mouse.move(box.x + box.width / 2, box.y + Math.min(box.height / 2, 200));
+  await s!.page.mouse.wheel(0, dy);
+}
+
+/** Whether what the screen shows at the middle of an element is that element (or inside it). */
+const onTop = (l: Locator) =>
+  l.evaluate((e) => {
+    const r = e.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return !!hit && (hit === e || e.contains(hit));
+  });
+
+describe('the live classroom in the browser', () => {
+  it('loads older chat by scrolling its pane, shows every emoji, and keeps the overlay in full screen', async () => {
+    await liveList();
+    // Another client's message with emoji past the first twelve, and one of emoji alone.
+    const chats = state().liveRoom.chats[72];
+    chats.push({ id: 500, user: { id: 3003, logo: '', realname: '孙同学' }, user_text: '孙同学', content: `看这里${emojiTag(50)}`, time: 0 });
+    chats.push({ id: 501, user: { id: 3003, logo: '', realname: '孙同学' }, user_text: '孙同学', content: emojiTag(105), time: 0 });
+    const room = await enter('第二次直播', '观看直播', 72);
+    const msgs = room.locator('.msg');
+    await expect.poll(() => msgs.count()).toBe(8);
+    const first = room.locator('.msg').nth(0);
+    expect(await first.locator('.emoji_icon').getAttribute('src')).toBe('image/emotion/Expression_105.svg');
+    expect(await first.locator('.emoji_icon').evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    expect(await room.locator('.msg').nth(1).locator('.emoji_icon').getAttribute('src')).toBe('image/emotion/Expression_50.svg');
+
+    // Scrolling the chat to its end brings the older messages: 15 in all.
+    await wheel(room.locator('.panes'), 4000);
+    await expect.poll(() => msgs.count()).toBe(15);
+    expect(asks('live/show/72').at(-1)!.query).toContainEqual(['is_chat', '1']);
+    await s!.page.screenshot({ path: '/tmp/live-chat.png' });
+
+    // The emoji panel holds the whole table; the last one goes out as its picture.
+    await room.locator('.emoji-btn').click();
+    const faces = room.locator('.emoji-panel img');
+    expect(await faces.count()).toBe(105);
+    await faces.nth(104).click();
+    await room.getByRole('button', { name: '发送' }).click();
+    await expect.poll(() => asks('live/show/72', 'POST').length).toBe(1);
+    expect(asks('live/show/72', 'POST')[0].form.content).toBe(emojiTag(105));
+
+    // Full screen: the title bar with its back arrow and the logo stay over the picture.
+    await room.locator('.prism-fullscreen-btn').click();
+    const player = room.locator('.prism-player.prism-fullscreen');
+    await expect.poll(() => player.count()).toBe(1);
+    const bar = player.locator('.video_close');
+    expect(await bar.innerText()).toBe('第二次直播：资产');
+    expect(await onTop(bar)).toBe(true);
+    expect(await onTop(player.locator('img[src$="logo.svg"]'))).toBe(true);
+    await s!.page.screenshot({ path: '/tmp/live-full.png' });
+    // During a live stream a tap on the title bar does nothing of its own.
+    await bar.click();
+    expect(await player.count()).toBe(1);
+    await room.locator('.prism-fullscreen-btn').click();
+    await expect.poll(() => room.locator('.prism-player.prism-fullscreen').count()).toBe(0);
+  });
+
+  it('switches lessons from the catalogue, seeks a replay by swiping, and leaves full screen by its title bar', async () => {
+    await liveList();
+    const live = await enter('第二次直播', '观看直播', 72);
+    await live.getByText('课程目录').click();
+    await live.locator('.row', { hasText: '第一次直播' }).click();
+    const replay = win('live71');
+    await expect.poll(() => replay.count()).toBe(1);
+    await expect.poll(() => win('live72').count()).toBe(0);
+    await expect.poll(() => replay.locator('.prism-player').getAttribute('data-status'), { timeout: 5000 }).toBe('playing');
+
+    // A swipe to the right previews the target and seeks there on release.
+    const picture = replay.locator('.prism-player .video');
+    const box = (await picture.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await s!.page.mouse.move(box.x + 100, y);
+    await s!.page.mouse.down();
+    await s!.page.mouse.move(box.x + 160, y, { steps: 4 });
+    expect(await replay.locator('#progress_time').innerText()).toMatch(/^01:0\d$/);
+    await s!.page.mouse.up();
+    await expect.poll(() => replay.locator('.prism-time-display .current-time').innerText()).toMatch(/^01:0\d$/);
+
+    await replay.locator('.prism-fullscreen-btn').click();
+    const bar = replay.locator('.prism-player.prism-fullscreen .video_close');
+    await expect.poll(() => bar.count()).toBe(1);
+    expect(await onTop(bar)).toBe(true);
+    await bar.click();
+    await expect.poll(() => replay.locator('.prism-player.prism-fullscreen').count()).toBe(0);
+    expect(await replay.count()).toBe(1);
+    // Outside full screen it closes the classroom.
+    await replay.locator('.video_close').click();
+    await expect.poll(() => replay.count()).toBe(0);
+  });
+
+  it('starts a lesson opened without a course once its page data comes, and shows one of no course as not open', async () => {
+    await liveList();
+    const live = await enter('第二次直播', '观看直播', 72);
+    await live.getByText('课程目录').click();
+    // The first page-data load of the next lesson fails; the classroom asks again.
+    s!.server.standIn!.fault({ path: 'live/show/71', status: 500, times: 1 });
+    await live.locator('.row', { hasText: '第一次直播' }).click();
+    const replay = win('live71');
+    await expect.poll(() => replay.count()).toBe(1);
+    await expect.poll(() => replay.locator('.prism-player').count(), { timeout: 9000 }).toBe(1);
+    expect(asks('live/show/71').length).toBe(2);
+
+    // A lesson the server names no course for.
+    state().catalogue.liveLessons.find((l: { id: number }) => l.id === 74).system_id = undefined;
+    await replay.getByText('课程目录').click();
+    await replay.locator('.row', { hasText: '第三次直播' }).click();
+    const closed = win('live74');
+    await expect.poll(() => closed.count()).toBe(1);
+    await expect.poll(() => closed.locator('.countdown-line').innerText()).toBe('尚未开通正式课程或者课程已过期，请联系管理开通或者续期');
+  });
+
+  it('downloads and opens a handout, and shows the empty picture for a course without handouts', async () => {
+    await liveList();
+    const live = await enter('第二次直播', '观看直播', 72);
+    await live.locator('.tabs').getByText('讲义下载').click();
+    const row = live.locator('.row', { hasText: '第一讲 总论 讲义' });
+    const tab = s!.page.context().waitForEvent('page');
+    await row.getByText('下载查看').click();
+    await expect.poll(() => row.locator('.btn').innerText()).toBe('下载完成');
+    expect((await tab).url()).toMatch(/^blob:/);
+
+    state().liveRoom.handouts[401] = [];
+    await live.locator('.back').click();
+    const again = await enter('第一次直播', '查看回放', 71);
+    await again.locator('.tabs').getByText('讲义下载').click();
+    const empty = again.locator('.empty');
+    await expect.poll(() => empty.locator('p').innerText()).toBe('亲，该课程暂无讲义！');
+    // The empty picture, not the loading one.
+    const picture = empty.locator('img');
+    expect(await picture.getAttribute('src')).not.toContain('yujiazai');
+    expect(await picture.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await s!.page.screenshot({ path: '/tmp/live-empty.png' });
+  });
+});
+
+describe('the older live room in the browser', () => {
+  it('loads older chat by scrolling, picks from two tabs and lets the title frame be tapped', async () => {
+    s = await openApp({ grantStorage: true, height: 812 });
+    const { page } = s;
+    // The lesson's own page is outside: a stand-in of it, since the tests reach no network.
+    await page.route('https://live.example.com/**', (r) => r.fulfill({ contentType: 'text/html', body: '<p>答疑专场</p>' }));
+    await page.evaluate((uid) => localStorage.setItem('app:uid', uid), SAMPLE_STUDENT);
+    await page.getByRole('button', { name: '立即体验' }).click();
+    const chats = state().liveRoom.chats[73];
+    for (let i = 0; i < 12; i++) chats.push({ id: 600 + i, user: { id: 3004, logo: '', realname: '' }, user_text: '', content: `问题${i + 1}`, time: -i });
+    // No screen opens the room: its catalogue does. Here a room page opens the lesson's frames.
+    await page.evaluate(async () => {
+      const core = (document.getElementById('app') as any).__vue_app__._props.host.core;
+      const w = core.openWin({ name: 'oldroom', page: 'live', pageParam: { live_id: 73, title: '答疑专场', catid: 121 } });
+      while (!w.instance) await new Promise((r) => setTimeout(r, 20));
+      w.instance.live(73, 'https://live.example.com/old/73', 121, '答疑专场');
+    });
+    const room = frame('live73');
+    const msgs = room.locator('.msg');
+    await expect.poll(() => msgs.count()).toBe(8);
+    await wheel(room.locator('.pane').first(), 4000);
+    await expect.poll(() => msgs.count()).toBe(13);
+
+    // The picker: two tabs, 91 and 50 pictures; a pick goes into the input and closes it.
+    await room.locator('.emoji-btn').click();
+    const panel = room.locator('.emoji-panel');
+    expect(await panel.locator('.faces img').count()).toBe(91);
+    await panel.getByText('贴吧表情').click();
+    expect(await panel.locator('.faces img').count()).toBe(50);
+    await page.screenshot({ path: '/tmp/live-room-picker.png' });
+    await panel.locator('.faces img').nth(2).click();
+    expect(await panel.count()).toBe(0);
+    expect(await room.locator('.inputbar input').inputValue()).toBe('[tieba_3]');
+    await room.getByRole('button', { name: '发表' }).click();
+    await expect.poll(() => asks('live/show/73', 'POST').length).toBe(1);
+    expect(asks('live/show/73', 'POST')[0].form.content).toBe('<img class="emoji_icon" src="/image/face/tieba/3.svg">');
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => msgs.first().locator('.emoji_icon').getAttribute('src')).toBe('image/face/tieba/3.svg');
+
+    // Open over the catalogue tab, it would cover the title frame's back arrow: the tab closes it.
+    await room.locator('.emoji-btn').click();
+    await room.getByText('课程目录').click();
+    expect(await panel.count()).toBe(0);
+    const back = frame('livetop73').locator('.back');
+    expect(await onTop(back)).toBe(true);
+    await back.click();
+    await expect.poll(() => page.locator('[data-name="live73"], [data-name="livetop73"], [data-name="living73"]').count()).toBe(0);
+  });
+});
