@@ -286,9 +286,9 @@ describe('lesson start: another lesson in a new player page', () => {
     const row = page.lessonBlocks[1].rows[0];
     page.open_lesson(row);
     expect(h.storage.get(String(SAMPLE_COURSE.opened))).toBe('第三讲 资产（上）,cv_0012_03,2730,1,1');
-    // This page plays nothing more and waits under the loading indicator.
+    // This page plays nothing more; the app's one loading indicator shows until the new page plays.
     expect(h.aliplayers).toEqual([]);
-    expect(h.dialogs.progress.has(String(win.id))).toBe(true);
+    expect([...h.dialogs.progress.values()]).toEqual([{ title: '请稍候…', text: '视频加载中…', modal: true }]);
     expect(win.layers.filter((l) => ['media', 'mediaBottom', 'fullscreen'].includes(l.name)).every((l) => 'hidden' in l && l.hidden)).toBe(true);
     const next = h.win('第三讲 资产（上）')!;
     expect(h.windowNames.slice(-2)).toEqual(['课程12', '第三讲 资产（上）']);
@@ -296,6 +296,8 @@ describe('lesson start: another lesson in a new player page', () => {
     await h.settle();
     const reopened = playerIn(h, '第三讲 资产（上）');
     await h.until(() => reopened.data.playing_vid === 'cv_0012_03');
+    await h.until(() => h.aliplayers[0]?.getStatus() === 'playing');
+    expect(h.dialogs.progress.size).toBe(0);
     expect(asks(srv, 'single_login').length).toBe(checks + 1);
     expect(asks(srv, 'vshow/store').at(-1)!.form.vid).toBe('cv_0012_03');
     expect(tableRows(h, 'course', SAMPLE_COURSE.opened)).toHaveLength(5);

@@ -297,11 +297,12 @@ export class PageApi {
   }
 
   showProgress(o: ProgressOptions = {}): void {
-    if (this.alive) this.core.dialogs.showProgress(this.owner, o);
+    if (this.alive) this.core.showProgress(this.view, o);
   }
 
+  /** Hides the app's progress indicator, whichever page showed it. */
   hideProgress(): void {
-    this.core.dialogs.hideProgress(this.owner);
+    if (this.alive) this.core.hideProgress();
   }
 
   setRefreshHeaderInfo(o: RefreshHeaderOptions, cb: () => void): void {

@@ -246,3 +246,52 @@ describe('dialogs', () => {
     expect(answers).toEqual([20]);
   });
 });
+
+describe('the progress indicator', () => {
+  const shown = (h: NodeHost) => [...h.dialogs.progress.values()].map((o) => o.title);
+
+  it('is one for the app: a newer one replaces it and any page hides it', async () => {
+    const h = host();
+    h.core.openWin({ name: 'a' });
+    h.core.openWin({ name: 'b' });
+    await h.settle();
+    const [a, b] = [probe(h, h.win('a')), probe(h, h.win('b'))];
+    a.api.showProgress({ title: 'from a', modal: true });
+    expect(shown(h)).toEqual(['from a']);
+    b.api.showProgress({ title: 'from b' });
+    expect(shown(h)).toEqual(['from b']);
+    a.api.hideProgress();
+    expect(shown(h)).toEqual([]);
+    b.api.showProgress({ title: 'again' });
+    root(h).api.hideProgress();
+    expect(shown(h)).toEqual([]);
+  });
+
+  it('goes when the window whose page showed it last closes, and stays for other windows closing', async () => {
+    const h = host();
+    for (const n of ['a', 'b', 'c']) h.core.openWin({ name: n });
+    await h.settle();
+    probe(h, h.win('a')).openChild('child');
+    await h.settle();
+    probe(h, h.win('b')).api.showProgress({ title: 'b' });
+    probe(h, h.frame('a', 'child')).api.showProgress({ title: 'child of a' });
+    h.core.closeWin('b');
+    expect(shown(h)).toEqual(['child of a']);
+    h.core.closeWin('c');
+    expect(shown(h)).toEqual(['child of a']);
+    h.core.closeWin('a');
+    expect(shown(h)).toEqual([]);
+  });
+
+  it('lets the back key reach the front window while it shows', async () => {
+    const h = host();
+    h.core.openWin({ name: 'a' });
+    h.core.openWin({ name: 'b' });
+    await h.settle();
+    probe(h, h.win('a')).api.showProgress({ title: 'a', modal: true });
+    h.keyback();
+    expect(h.windowNames).toEqual(['root', 'a']);
+    h.keyback();
+    expect([h.windowNames, shown(h)]).toEqual([['root'], []]);
+  });
+});

@@ -27,6 +27,7 @@ import type {
   OpenWinOptions,
   Params,
   PermissionLayer,
+  ProgressOptions,
   PictureService,
   PolyvDownloadService,
   Rect,
@@ -166,6 +167,8 @@ export class HostCore {
   private readonly factory: PageFactory;
   private readonly onError: (page: string, err: unknown) => void;
   private listeners: Listener[] = [];
+  /** The page view that showed the progress indicator last; null while none shows. */
+  private progressOwner: View | null = null;
   private queue: (() => void)[] = [];
   private draining = false;
 
@@ -384,7 +387,8 @@ export class HostCore {
     view.refreshHeader = null;
     view.refreshing = false;
     this.listeners = this.listeners.filter((l) => l.view !== view);
-    this.dialogs.hideProgress(String(view.id));
+    // Nobody is left to hide it: the page that showed it last is gone.
+    if (this.progressOwner === view) this.hideProgress();
     if (inst) {
       try {
         inst.dispose();
@@ -404,6 +408,26 @@ export class HostCore {
       view.loaded = true;
       this.guarded(view, () => inst.runReady());
     });
+  }
+
+  // ---- the progress indicator ---------------------------------------------------------
+
+  /**
+   * The phone has one progress indicator for the whole app: a page that shows it takes
+   * it over from whichever page showed it before, and any page's hide hides it. It
+   * blocks taps only (when modal); the back key still reaches the front window.
+   */
+  showProgress(view: View, o: ProgressOptions): void {
+    if (this.progressOwner) this.dialogs.hideProgress(String(this.progressOwner.id));
+    this.progressOwner = view;
+    this.dialogs.showProgress(String(view.id), o);
+  }
+
+  hideProgress(): void {
+    const owner = this.progressOwner;
+    if (!owner) return;
+    this.progressOwner = null;
+    this.dialogs.hideProgress(String(owner.id));
   }
 
   // ---- frames -------------------------------------------------------------------
