@@ -73,16 +73,16 @@ describe('openNewWindow', () => {
     // type, val, title, order_id → window, page parameters, height (undefined: none given), slide, loading indicator
     ['tiku_index', 12, '初级会计实务', undefined, 'tiku_index', { title: '初级会计实务', sid: 12 }, undefined, false, false],
     ['tiku_list', 1005, '经济法基础', undefined, 'tiku_list', { title: '经济法基础', sid: 1005 }, undefined, false, false],
-    ['main', 0, '首页', undefined, '首页', { title: '首页', catid: 0, order_id: '', kcid: '' }, SCREEN - 48, true, false],
-    ['password', 0, 'password', undefined, 'password', { title: 'password', catid: 0, order_id: '', kcid: '' }, SCREEN - 48, true, false],
-    ['login', '', '登录', undefined, '登录', { title: '登录', catid: '', order_id: '', kcid: '' }, SCREEN - 48, true, false],
-    ['courselist', 122, '初级会计', 'A-9', '初级会计', { title: '初级会计', catid: 122, order_id: 'A-9', kcid: '' }, SCREEN - 48, true, false],
-    ['ask', '折旧', '问答', undefined, '问答', { title: '问答', search: '折旧' }, SCREEN - 48, true, false],
-    ['usercenter', '', '我的', undefined, '我的', { title: '我的', search: '' }, SCREEN - 48, true, false],
-    ['livelist', 0, '直播课堂', undefined, '直播课堂', { title: '直播课堂' }, SCREEN - 48, true, true],
+    ['main', 0, '首页', undefined, '首页', { title: '首页', catid: 0, order_id: '', kcid: '' }, SCREEN, true, false],
+    ['password', 0, 'password', undefined, 'password', { title: 'password', catid: 0, order_id: '', kcid: '' }, SCREEN, true, false],
+    ['login', '', '登录', undefined, '登录', { title: '登录', catid: '', order_id: '', kcid: '' }, SCREEN, true, false],
+    ['courselist', 122, '初级会计', 'A-9', '初级会计', { title: '初级会计', catid: 122, order_id: 'A-9', kcid: '' }, SCREEN, true, false],
+    ['ask', '折旧', '问答', undefined, '问答', { title: '问答', search: '折旧' }, SCREEN, true, false],
+    ['usercenter', '', '我的', undefined, '我的', { title: '我的', search: '' }, SCREEN, true, false],
+    ['livelist', 0, '直播课堂', undefined, '直播课堂', { title: '直播课堂' }, SCREEN, true, true],
     ['home', 0, '首页二', undefined, '首页二', { title: '首页二' }, SCREEN, true, false],
-    ['question_detail', 7, '问答详情', undefined, '问答详情', { title: '问答详情', question_id: 7 }, SCREEN - 48, false, false],
-    ['free_data_detail', 3, '资料', undefined, '资料', { title: '资料', free_data_id: 3 }, SCREEN - 48, false, false],
+    ['question_detail', 7, '问答详情', undefined, '问答详情', { title: '问答详情', question_id: 7 }, SCREEN, false, false],
+    ['free_data_detail', 3, '资料', undefined, '资料', { title: '资料', free_data_id: 3 }, SCREEN, false, false],
   ])('%s (%j, %s, %j) opens %s', async (type, val, title, orderId, name, pageParam, height, slide, loading) => {
     const { h, opened, order, page } = await open();
     openNewWindow(page.api, type, val, title, orderId);

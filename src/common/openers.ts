@@ -16,9 +16,6 @@ const WINDOW_LOOK = { bounces: false, bgColor: '#fff' } as const;
 /** Slides in from the right in 300 ms. */
 export const SLIDE_IN = { type: 'push', subType: 'from_right', duration: 300 } as const;
 
-/** How much shorter than the screen the windows of `openNewWindow` are, except the full-height ones. */
-export const NEW_WINDOW_INSET = 48;
-
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 /** Ids arrive as numbers or texts; either binds, and the id columns compare them as numbers. */
 const idParam = (v: unknown): number | string => (typeof v === 'number' ? v : text(v));
@@ -28,7 +25,9 @@ export function openWindowFrame(api: PageApi, name: string, pageParam?: Params):
   api.openWin({ name, page: name, pageParam: pageParam ?? {}, ...WINDOW_LOOK });
 }
 
-type Height = 'screen' | 'inset' | 'none';
+// A window shorter than the screen would leave the window beneath it, and its tab bar,
+// showing and tappable in the strip below, so every placed window fills the screen.
+type Height = 'screen' | 'none';
 
 interface NewWindowRow {
   /** Whether the window is named after its type instead of its title. */
@@ -39,23 +38,23 @@ interface NewWindowRow {
   params(val: unknown, title: string, order_id: string): Params;
 }
 
-const titleAndSearch: NewWindowRow = { byType: false, height: 'inset', slide: true, params: (val, title) => ({ title, search: val }) };
+const titleAndSearch: NewWindowRow = { byType: false, height: 'screen', slide: true, params: (val, title) => ({ title, search: val }) };
 const bankSubject: NewWindowRow = { byType: true, height: 'none', slide: false, params: (val, title) => ({ title, sid: val }) };
 
 const NEW_WINDOW_ROWS: Readonly<Record<string, NewWindowRow>> = {
   ask: titleAndSearch,
   usercenter: titleAndSearch,
-  livelist: { byType: false, height: 'inset', slide: true, loading: true, params: (_val, title) => ({ title }) },
+  livelist: { byType: false, height: 'screen', slide: true, loading: true, params: (_val, title) => ({ title }) },
   home: { byType: false, height: 'screen', slide: true, params: (_val, title) => ({ title }) },
-  question_detail: { byType: false, height: 'inset', slide: false, params: (val, title) => ({ title, question_id: val }) },
-  free_data_detail: { byType: false, height: 'inset', slide: false, params: (val, title) => ({ title, free_data_id: val }) },
+  question_detail: { byType: false, height: 'screen', slide: false, params: (val, title) => ({ title, question_id: val }) },
+  free_data_detail: { byType: false, height: 'screen', slide: false, params: (val, title) => ({ title, free_data_id: val }) },
   tiku_index: bankSubject,
   tiku_list: bankSubject,
 };
 
 const DEFAULT_ROW: NewWindowRow = {
   byType: false,
-  height: 'inset',
+  height: 'screen',
   slide: true,
   params: (val, title, order_id) => ({ title, catid: val, order_id, kcid: '' }),
 };
@@ -71,7 +70,7 @@ export function newWindowOptions(type: string, val: unknown, title: unknown, ord
     ...WINDOW_LOOK,
   };
   if (row.height !== 'none') {
-    o.rect = { x: 0, y: 0, w: 'auto', h: row.height === 'screen' ? winHeight : Math.max(0, winHeight - NEW_WINDOW_INSET) };
+    o.rect = { x: 0, y: 0, w: 'auto', h: winHeight };
   }
   if (row.slide) o.animation = { ...SLIDE_IN };
   if (row.loading) o.progress = { type: 'page' };

@@ -65,3 +65,33 @@ describe('account in the browser', () => {
     await expect.poll(() => centre.innerText()).toContain(phone);
   });
 });
+
+describe('the shell after a login in the browser', () => {
+  it('fills the screen: exactly one tab bar shows, at the bottom', async () => {
+    s = await openApp({ grantStorage: true, height: 812 });
+    const { page } = s;
+    await page.getByRole('button', { name: '立即体验' }).click();
+    await opened('denglu').toBe(1);
+    const login = win('denglu');
+    await login.getByPlaceholder('账号').fill('13800000001');
+    await login.getByPlaceholder('密码').fill('abc12345');
+    await login.getByRole('button', { name: '登录' }).click();
+    await opened('首页').toBe(1);
+    await opened('denglu').toBe(0);
+    await expect.poll(() => win('首页').locator('.tabbar').count()).toBe(1);
+
+    // A tab bar shows where a tap at its middle lands on it, not on a window above it.
+    const shown = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('.tabbar')].flatMap((bar) => {
+          const r = bar.getBoundingClientRect();
+          const hit = document.elementFromPoint(r.left + r.width / 2, r.bottom - 2);
+          return hit && bar.contains(hit) ? [r.bottom] : [];
+        }),
+      );
+    const phone = (await page.locator('.host-phone').boundingBox())!;
+    await expect.poll(shown).toEqual([phone.y + phone.height]);
+    await win('首页').locator('.tab', { hasText: '我的' }).click();
+    await expect.poll(() => win('首页').locator('.tab.active').innerText()).toContain('我的');
+  });
+});
