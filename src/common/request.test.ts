@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { NodeHost } from '../host/node/node_host';
+import { END_INSIDE } from '../host/core/core';
 import { ContentPage } from './content_page';
 import { Requests, pageRows, queryString, serverFile, type Where } from './request';
 import { pagedReply } from '../../server/sample/common';
@@ -20,10 +21,10 @@ class ListPage extends ContentPage<{ rows: number[]; replies: number }> {
     if (!ret) return;
     this.data.rows = this.req.pageList(this.data.rows, ret);
   }
-  refilter(kw: string): void {
+  refilter(kw: string, path = 'test/rows'): void {
     this.where = [['keyword', kw]];
-    this.req.init('test/rows', this.where);
-    this.req.PushRefresh('test/rows', this.where);
+    this.req.init(path, this.where);
+    this.req.PushRefresh(path, this.where);
   }
 }
 
@@ -34,6 +35,8 @@ beforeAll(async () => {
   srv = await startTestServer();
   srv.standIn.route('GET', 'test/rows', (ctx) => pagedReply(ROWS, Number(ctx.q('page')), Number(ctx.q('limit'))));
   srv.standIn.route('GET', 'test/empty', () => ({ current_page: 1, last_page: 1, data: [] }));
+  // Says three pages, but only the first has rows.
+  srv.standIn.route('GET', 'test/sparse', (ctx) => ({ current_page: Number(ctx.q('page')), last_page: 3, data: Number(ctx.q('page')) === 1 ? ROWS.slice(0, 8) : [] }));
 });
 afterAll(() => srv.close());
 beforeEach(() => {
@@ -72,6 +75,40 @@ describe('list paging over HTTP', () => {
     expect(page.data.rows).toEqual(ROWS);
     expect(h.dialogs.log.at(-1)).toMatchObject({ kind: 'toast', options: { msg: '亲，到底了哦', duration: 2000, location: 'bottom' } });
     expect(asked()).toEqual(['page=1&limit=8&uid=5', 'page=2&limit=8&uid=5', 'page=3&limit=8&uid=5', 'page=4&limit=8&uid=5']);
+  });
+
+  it('keeps one load-more on its way: a bottom before the reply asks nothing', async () => {
+    const { h, page } = await openList();
+    srv.standIn.fault({ path: 'test/rows', delayMs: 150, times: 1 });
+    h.core.hostEvent('scrolltobottom', h.win('root'));
+    h.core.hostEvent('scrolltobottom', h.win('root'));
+    h.core.hostEvent('scrolltobottom', h.win('root'), END_INSIDE);
+    await h.until(() => page.data.replies === 2);
+    await h.settle();
+    h.core.hostEvent('scrolltobottom', h.win('root'));
+    await h.until(() => page.data.replies === 3);
+    expect(asked()).toEqual(['page=1&limit=8&uid=5', 'page=2&limit=8&uid=5', 'page=3&limit=8&uid=5']);
+    expect(page.data.rows).toEqual(ROWS);
+  });
+
+  it.each([
+    ['the last page', 'test/rows', ['1', '2', '3'], ROWS],
+    ['a page that brings no rows', 'test/sparse', ['1', '2'], ROWS.slice(0, 8)],
+  ])('loads on by itself while its rows end inside the frame, and stops at %s', async (_, path, pages, rows) => {
+    const { h, page } = await openList();
+    page.refilter('', path);
+    await h.until(() => page.data.replies === 2);
+    for (let i = 0; i < 4; i++) {
+      const n = page.data.replies;
+      h.core.hostEvent('scrolltobottom', h.win('root'), END_INSIDE);
+      await h.settle();
+      // A load-more shows its indicator until its reply is handled.
+      if (h.dialogs.progress.size) await h.until(() => page.data.replies === n + 1);
+    }
+    const mine = srv.standIn.log.filter((l) => l.path === `api/${path}` && l.query.some(([k]) => k === 'keyword'));
+    expect(mine.map((l) => l.query.find(([k]) => k === 'page')![1])).toEqual(pages);
+    expect(page.data.rows).toEqual(rows);
+    expect(h.dialogs.toasts).toEqual([]);
   });
 
   it('asks exactly ?page=1&limit=8&uid=... as the address', async () => {

@@ -115,6 +115,8 @@ export interface ListState {
  */
 export class Requests {
   private list: ListState = { status: 'idle', query: undefined, page: 1 };
+  /** Whether the last page of rows applied says more pages with rows follow. */
+  private more = false;
 
   constructor(private readonly owner: Page<any> & Partial<ListHandler>) {}
 
@@ -186,6 +188,7 @@ export class Requests {
   /** A new list from page 1: the first load, a pull, or a change of filter or search. */
   private start(query: ListQuery, isPull: boolean): void {
     this.list = { status: 'loading', query, page: 1 };
+    this.more = false;
     this.load(query, 1, isPull);
   }
 
@@ -217,19 +220,23 @@ export class Requests {
     this.api.removeEventListener('scrolltobottom');
     this.api.addEventListener(
       'scrolltobottom',
-      () => {
+      (ret) => {
         const { status, query, page } = this.list;
-        if (status === 'loading') return;
+        // A list that ends inside its frame loads on by itself only while pages with rows
+        // follow; a scroll of the student's asks in any case.
+        if (status === 'loading' || (ret?.endInside === true && !this.more)) return;
         this.api.showProgress({ title: '请稍候...', text: '努力加载中...', modal: false });
         this.load(query ?? { path, where: whereOf(where) }, page + 1, true);
       },
-      { threshold: 100 },
+      { threshold: 100, endInside: true },
     );
   }
 
   /** Applies the paging rule and shows the end-of-list toast; returns the new rows. */
   pageList<T>(list: T[], reply: Parameters<typeof pageRows>[1], toast: { duration?: number; location?: 'bottom' } = { duration: 2000, location: 'bottom' }): T[] {
     const { rows, end } = pageRows(list, reply);
+    const data = reply?.data;
+    this.more = !end && Number(reply?.current_page) < Number(reply?.last_page) && Array.isArray(data) && data.length > 0;
     if (end) this.api.toast({ msg: END_OF_LIST, ...toast });
     return rows;
   }

@@ -221,9 +221,14 @@ export class PageApi {
     this.core.sendEvent(name, extra ?? {});
   }
 
-  addEventListener(name: string, cb: (ret: any) => void, opts?: { threshold?: number }): void {
+  /**
+   * `endInside` (scroll to bottom only): also hear the host when the page's content
+   * ends inside its frame after it changed, so that no scroll can reach the bottom;
+   * the event then carries `endInside: true`.
+   */
+  addEventListener(name: string, cb: (ret: any) => void, opts?: { threshold?: number; endInside?: boolean }): void {
     if (!this.alive) return;
-    this.core.listen(this.view, name, this.guard(cb), opts?.threshold);
+    this.core.listen(this.view, name, this.guard(cb), opts?.threshold, opts?.endInside);
   }
 
   removeEventListener(name: string): void {

@@ -64,11 +64,17 @@ export interface Renderer {
   restartApp?(): void;
 }
 
+/** A bottom event the host raised because the content ends inside the frame, not because of a scroll. */
+export const END_INSIDE = { endInside: true } as const;
+const isEndInside = (extra: unknown) => typeof extra === 'object' && extra !== null && (extra as { endInside?: unknown }).endInside === true;
+
 interface Listener {
   view: View;
   name: string;
   cb: (ret: any) => void;
   threshold?: number;
+  /** A bottom listener that is also told when the content ends inside the frame. */
+  endInside?: boolean;
 }
 
 export interface CoreOptions {
@@ -567,8 +573,8 @@ export class HostCore {
 
   // ---- events ----------------------------------------------------------------------
 
-  listen(view: View, name: string, cb: (ret: any) => void, threshold?: number): void {
-    this.listeners.push({ view, name, cb, threshold });
+  listen(view: View, name: string, cb: (ret: any) => void, threshold?: number, endInside?: boolean): void {
+    this.listeners.push({ view, name, cb, threshold, endInside });
   }
 
   unlisten(view: View, name: string): void {
@@ -595,9 +601,11 @@ export class HostCore {
       return;
     }
     this.later(() => {
+      const inside = isEndInside(extra);
       for (const l of this.listeners.slice()) {
         if (l.name !== name) continue;
         if (view && l.view !== view) continue;
+        if (inside && !l.endInside) continue;
         this.deliver(l, extra);
       }
     });
@@ -622,6 +630,11 @@ export class HostCore {
 
   hasListener(view: View, name: string): boolean {
     return this.listeners.some((l) => l.view === view && l.name === name);
+  }
+
+  /** Whether the page would load on when its content ends inside its frame with no scroll. */
+  loadsWhenEndInside(view: View): boolean {
+    return this.listeners.some((l) => l.view === view && l.name === 'scrolltobottom' && l.endInside);
   }
 
   /** How near its bottom a page raises `scrolltobottom`; a listener that names no distance takes 0. */
