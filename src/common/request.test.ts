@@ -236,6 +236,14 @@ describe('paging rule', () => {
   ])('%s', (_, list, reply, rows, end) => {
     expect(pageRows(list, reply)).toEqual({ rows, end });
   });
+
+  it('merges only the entries that are records into a list of records', async () => {
+    const { page } = await openList();
+    const kept = [{ id: 1 }];
+    expect(page.req.pageRecords(kept, { current_page: 2, last_page: 3, data: [null, { id: 2 }, 3, 'x', [{ id: 9 }]] })).toEqual([{ id: 1 }, { id: 2 }]);
+    expect(page.req.pageRecords(kept, { current_page: 1, last_page: 1, data: [null, { id: 3 }] })).toEqual([{ id: 3 }]);
+    expect(page.req.pageRecords(kept, {})).toBe(kept);
+  });
 });
 
 describe('addresses', () => {

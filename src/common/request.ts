@@ -3,7 +3,7 @@
 // to the page's own `fnShowList`.
 import type { Page } from '../runtime/page';
 import type { HttpCallback, HttpError } from '../host/core/http';
-import { isEmpty } from './util';
+import { isEmpty, isRecord, records } from './util';
 
 /** Rows per list page. */
 export const LIMIT = 8;
@@ -239,6 +239,12 @@ export class Requests {
     this.more = !end && Number(reply?.current_page) < Number(reply?.last_page) && Array.isArray(data) && data.length > 0;
     if (end) this.api.toast({ msg: END_OF_LIST, ...toast });
     return rows;
+  }
+
+  /** `pageList` for a list of records: an entry of the reply that is not a record is left out. */
+  pageRecords<T extends Record<string, any>>(list: T[], reply: Parameters<typeof pageRows>[1], toast?: Parameters<Requests['pageList']>[2]): T[] {
+    const page = isRecord(reply) && Array.isArray(reply.data) ? { ...reply, data: records(reply.data) } : reply;
+    return this.pageList(list, page, toast);
   }
 
   /** Asks the host's picture cache for each record's thumbnail, one at a time. */

@@ -3,12 +3,13 @@
 // states and local pictures.
 import type { PageApi } from '../runtime/api';
 import { serverFile } from '../common/request';
-import { ellipsis, isEmpty, str_to_arr } from '../common/util';
+import { ellipsis, isEmpty, str_to_arr, textOf } from '../common/util';
 import { pictureAddress } from '../host/core/photo_browser';
 
 export const record = (v: unknown): Record<string, any> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, any>) : {});
 export const list = (v: unknown): any[] => (Array.isArray(v) ? v : []);
-export const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+/** A server value as a label shows it: texts and numbers only. */
+export const text = textOf;
 
 /** A record the server may send as missing, null or an empty list (its way of saying none). */
 export function present(v: unknown): Record<string, any> | undefined {

@@ -50,7 +50,7 @@ export class FreeDataContentPage extends ContentPage<FreeDataData> {
     }
     this.data.shanghu = ret.shanghu ?? {};
     this.data.user = record(ret.user);
-    if (ret.free_datas && typeof ret.free_datas === 'object') this.data.free_datas = this.req.pageList(this.data.free_datas, ret.free_datas);
+    if (ret.free_datas && typeof ret.free_datas === 'object') this.data.free_datas = this.req.pageRecords(this.data.free_datas, ret.free_datas);
     this.data.loaded = true;
   }
 

@@ -5,7 +5,7 @@ import { Requests, type Where } from '../common/request';
 import { loadFailed, type FirstLoad } from '../common/first_load';
 import { isGuest, login, storedUid } from '../common/session';
 import { openWindowFrame } from '../common/openers';
-import { looseEqual } from '../common/util';
+import { looseEqual, records } from '../common/util';
 import { ANSWERED, ASKED, PHOTO_BG, answerAvatar, answerName, askerAvatar, askerName, list, picture, present, record, text } from './content_common';
 import { UPDATE_QUESTIONS } from './question_list';
 
@@ -52,12 +52,14 @@ export class QuestionDetailPage extends ContentPage<QuestionDetailData> {
 
   // ---- what the screen shows ----------------------------------------------------------
 
-  /** Positions count over all items: a question after the first is a follow-up, an answer after the second a follow-up answer. */
+  /**
+   * Positions count over all items (entries that are not records are no items): a question
+   * after the first is a follow-up, an answer after the second a follow-up answer.
+   */
   get items(): ThreadItem[] {
     const q = this.data.question;
     if (!q) return [];
-    return list(q.message_fb).flatMap((m, i): ThreadItem[] => {
-      const r = record(m);
+    return records(q.message_fb).flatMap((r, i): ThreadItem[] => {
       const pictures = list(r.thumbnailPaths)
         .map((p) => picture(this.api, record(p).filepath))
         .filter((p) => p !== '');

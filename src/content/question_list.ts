@@ -63,7 +63,7 @@ export abstract class QuestionListPage<D extends QuestionListData = QuestionList
       loadFailed(this.data);
       return;
     }
-    this.data.question = this.req.pageList(this.data.question, ret);
+    this.data.question = this.req.pageRecords(this.data.question, ret);
     this.data.loaded = true;
   }
 

@@ -163,6 +163,12 @@ describe('question thread', () => {
     for (const l of labels) expect(text).toContain(l);
   });
 
+  it('counts positions over the items that are records only', async () => {
+    const page = await openThread(host(STUDENT), 10);
+    page.fnShowList({ id: 10, message_fb: [null, 5, { type: 1, content: '问' }, 'x', { type: 2, content: '答' }, { type: 1, content: '再问' }] });
+    expect(page.items.map((i) => i.label + i.content)).toEqual(['【问】问', '【答】答', '【追问】再问']);
+  });
+
   it('shows the full texts, the answerer at the right and every picture of an item', async () => {
     const page = await openThread(host(STUDENT), 7);
     expect(page.items[0]).toEqual({

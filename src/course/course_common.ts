@@ -5,11 +5,12 @@ import type { PageApi } from '../runtime/api';
 import { serverFile, serverRoot } from '../common/request';
 import { ContentPage } from '../common/content_page';
 import { LongPress, type PressKind, type PressMode, type PressTarget } from '../common/longpress';
-import { isEmpty, looseEqual, str_to_arr, timestampToTime } from '../common/util';
+import { isEmpty, looseEqual, str_to_arr, textOf, timestampToTime } from '../common/util';
 
 export const record = (v: unknown): Record<string, any> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, any>) : {});
 export const list = (v: unknown): any[] => (Array.isArray(v) ? v : []);
-export const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+/** A server value as a label shows it: texts and numbers only. */
+export const text = textOf;
 
 /** A record the server may send as missing, null or an empty list (its way of saying none). */
 export function present(v: unknown): Record<string, any> | undefined {

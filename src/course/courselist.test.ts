@@ -176,12 +176,12 @@ describe('course list: loading and reloads', () => {
     expect(String(page.data.is_buy)).toBe('0');
   });
 
-  it('draws a reply with mistyped fields without failing', async () => {
+  it('draws a reply with mistyped fields without failing, leaving out entries that are not records', async () => {
     const { h, page } = await openList({ uid: SAMPLE_STUDENT });
     page.fnShowList({ status: 1, keywords: 'x', shanghu: [], courses: { current_page: 1, last_page: 1, data: [null, 7, { catid: 121, is_buy: 1, zhibokes: 'none' }] } });
     expect(page.showsKeywords).toBe(false);
-    expect(page.cards.map((c) => c.buttons.map((b) => b.label))).toEqual([['开始实战'], ['开始实战'], ['进入直播']]);
-    page.cards[2].buttons[0].tap();
+    expect(page.cards.map((c) => c.buttons.map((b) => b.label))).toEqual([['进入直播']]);
+    page.cards[0].buttons[0].tap();
     expect((h.dialogs.open[0].record.options as { msg: string }).msg).toBe('等待更新');
     expect(h.errors).toEqual([]);
   });

@@ -5,7 +5,7 @@ import { Requests, serverFile, type Where } from '../common/request';
 import { loadFailed, type FirstLoad } from '../common/first_load';
 import { isGuest, login } from '../common/session';
 import { openNewWindow } from '../common/openers';
-import { ellipsis, isEmpty, looseEqual } from '../common/util';
+import { ellipsis, isEmpty, looseEqual, records } from '../common/util';
 import {
   ContactContentPage,
   accessBadge,
@@ -238,8 +238,8 @@ export class CourseListContentPage extends CourseQueryPage<CourseListData> {
     if (ret.example_cates !== undefined) d.example_cates = list(ret.example_cates);
     if (ret.is_buy !== undefined) d.is_buy = ret.is_buy;
     if (looseEqual(ret.status, 1)) {
-      d.keywords = list(ret.keywords);
-      d.courses = this.req.pageList(d.courses, record(ret.courses));
+      d.keywords = records(ret.keywords);
+      d.courses = this.req.pageRecords(d.courses, record(ret.courses));
     } else if (!isEmpty(ret.msg)) {
       this.api.toast({ msg: text(ret.msg) });
     }

@@ -5,14 +5,13 @@ import { Requests, serverFile, type Where } from '../common/request';
 import { loadFailed, type FirstLoad } from '../common/first_load';
 import { UPDATE_USER_CENTER, isGuest, login, storedUid } from '../common/session';
 import { openWindowFrame } from '../common/openers';
-import { looseEqual } from '../common/util';
+import { looseEqual, records } from '../common/util';
 import {
   ContactContentPage,
   LIVE_TILE_ICON,
   LIVE_TILE_TITLE,
   contactLines,
   expiryText,
-  list,
   present,
   qrPicture,
   record,
@@ -66,7 +65,7 @@ export class MyCourseContentPage extends ContactContentPage<MyCourseData> {
       return;
     }
     this.data.shanghu = ret.shanghu ?? '';
-    this.data.orders = list(ret.orders);
+    this.data.orders = records(ret.orders);
     this.data.loaded = true;
   }
 
@@ -100,7 +99,7 @@ export class MyCourseContentPage extends ContactContentPage<MyCourseData> {
   card(order: unknown): OrderCard {
     const o = record(order);
     const shown = present(o.shanghu_course) ?? record(o.course_center);
-    const tiles: CourseTile[] = list(o.courseTypes).map((t) => ({
+    const tiles: CourseTile[] = records(o.courseTypes).map((t) => ({
       title: text(record(t).title),
       picture: serverFile(this.api.settings.serverurl, record(t).thumb),
       locked: false,

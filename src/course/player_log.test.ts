@@ -63,12 +63,22 @@ describe('study log: the list', () => {
     expect(none.kind).toBe('none');
   });
 
-  it('shows records with mistyped fields as headings only', async () => {
+  it.each([
+    [-1000000000000000, '0人正在学习'],
+    [{ a: [1] }, '人正在学习'],
+    ['12', '12人正在学习'],
+  ])('shows a learner count of %j as %j', async (heat, learners) => {
+    const { page } = await openLog(SAMPLE_STUDENT);
+    page.fnShowList({ current_page: 1, last_page: 1, data: [{ cid: 1, catid: 122, shanghu_courses: { title: { t: 1 }, heat } }] });
+    expect(page.entries[0]).toMatchObject({ kind: 'merchant', title: '', learners });
+  });
+
+  it('shows records with mistyped fields as headings only, and leaves out entries that are not records', async () => {
     const { h, page } = await openLog(SAMPLE_STUDENT);
     page.fnShowList({ current_page: 1, last_page: 1, data: [null, { catid: 121, zhibokes: 'x', created_at: 5 }] });
-    expect(page.entries.map((e) => [e.kind, e.created_at])).toEqual([['none', ''], ['none', '5']]);
+    expect(page.entries.map((e) => [e.kind, e.created_at])).toEqual([['none', '5']]);
     page.fnShowList(undefined);
-    expect(page.entries).toHaveLength(2);
+    expect(page.entries).toHaveLength(1);
     expect(h.errors).toEqual([]);
   });
 });

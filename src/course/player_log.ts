@@ -5,7 +5,7 @@ import { Requests, serverFile, type Where } from '../common/request';
 import { loadFailed, type FirstLoad } from '../common/first_load';
 import { is_login_open, isGuest, login } from '../common/session';
 import { ContentPage } from '../common/content_page';
-import { ellipsis, isEmpty, looseEqual, time_to_sec } from '../common/util';
+import { countOf, ellipsis, isEmpty, looseEqual, time_to_sec } from '../common/util';
 import { livingUrl, openLiving, openPlayer, present, record, text, writeResumeHint } from './course_common';
 
 export const PLAYER_LOG_PATH = 'dorvale/user/player_log';
@@ -54,7 +54,7 @@ export class PlayerLogPage extends ContentPage<PlayerLogData> {
       loadFailed(this.data);
       return;
     }
-    this.data.player_logs = this.req.pageList(this.data.player_logs, ret);
+    this.data.player_logs = this.req.pageRecords(this.data.player_logs, ret);
     this.data.loaded = true;
   }
 
@@ -109,7 +109,7 @@ export class PlayerLogPage extends ContentPage<PlayerLogData> {
         picture: pic(from.thumb),
         title: ellipsis(text(from.title), 20),
         lesson: ellipsis(text(live.title), 20),
-        learners: `${text(listing ? listing.heat : from.renshu)}人正在学习`,
+        learners: `${countOf(listing ? listing.heat : from.renshu)}人正在学习`,
         tap: () => this.live(r.cid, live.id, livingUrl(this.api, live, 'pull_url'), 121, live.title),
       };
     }
@@ -121,7 +121,7 @@ export class PlayerLogPage extends ContentPage<PlayerLogData> {
       picture: pic(from.thumb),
       title: ellipsis(text(from.title), 20),
       lesson: ellipsis(text(lastLesson(r).name), 20),
-      learners: `${text(listing ? from.heat : from.renshu)}人正在学习`,
+      learners: `${countOf(listing ? from.heat : from.renshu)}人正在学习`,
       tap: () => this.player(r, listing ? 1 : 2),
     };
   }

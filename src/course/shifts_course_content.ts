@@ -5,8 +5,8 @@ import { loadFailed, type FirstLoad } from '../common/first_load';
 import { storedUid } from '../common/session';
 import { openWindowFrame } from '../common/openers';
 import { ContentPage } from '../common/content_page';
-import { looseEqual } from '../common/util';
-import { LIVE_TILE_ICON, LIVE_TILE_TITLE, expiryText, list, present, record, text, type CourseTile } from './course_common';
+import { looseEqual, records } from '../common/util';
+import { LIVE_TILE_ICON, LIVE_TILE_TITLE, expiryText, present, record, text, type CourseTile } from './course_common';
 
 export const NO_ACCESS = '亲，您暂无该课程权限哦';
 export const NO_COURSES = '该班次暂未绑定课程';
@@ -43,7 +43,7 @@ export class ShiftsCourseContentPage extends ContentPage<ShiftsCourseData> {
       loadFailed(this.data);
       return;
     }
-    this.data.courses = list(ret.courses);
+    this.data.courses = records(ret.courses);
     this.data.loaded = true;
   }
 
@@ -62,7 +62,7 @@ export class ShiftsCourseContentPage extends ContentPage<ShiftsCourseData> {
     const order = present(c.order);
     const has = looseEqual(c.is_buy, 1);
     const order_id = order ? order.id : '';
-    const tiles: CourseTile[] = list(c.courseTypes).map((t) => ({
+    const tiles: CourseTile[] = records(c.courseTypes).map((t) => ({
       title: text(record(t).title),
       picture: serverFile(this.api.settings.serverurl, record(t).thumb),
       locked: !has,

@@ -325,18 +325,14 @@ describe('live list: failures', () => {
     expect(h.errors).toEqual([]);
   });
 
-  it('draws mistyped replies without failing', async () => {
+  it('draws mistyped replies without failing, leaving out entries that are not records', async () => {
     const { h, page } = await openList({ uid: SAMPLE_STUDENT });
     page.fnShowList(undefined);
     page.fnShowList({ status: 1, courses: 'x' });
     expect(rowIds(page)).toEqual([71, 72, 74]);
     page.fnShowList({ status: 1, shanghu: [], courses: { current_page: 1, last_page: 1, data: [null, 7, { start_time: null, zhibokes: 'none', shanghu_courses: [] }] } });
-    expect(page.rows.map((r) => [r.title, r.state, r.action.label])).toEqual([
-      ['', '', '立即学习'],
-      ['', '', '立即学习'],
-      ['', '', '立即学习'],
-    ]);
-    page.rows[2].action.tap();
+    expect(page.rows.map((r) => [r.title, r.state, r.action.label])).toEqual([['', '', '立即学习']]);
+    page.rows[0].action.tap();
     expect(page.contactLines).toEqual([]);
     expect(h.errors).toEqual([]);
   });

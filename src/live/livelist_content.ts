@@ -116,7 +116,7 @@ export class LiveListContentPage extends CourseQueryPage<LiveListData> {
     }
     if (looseEqual(ret.status, 1)) {
       const page = present(ret.courses);
-      if (page) d.courses = this.req.pageList(d.courses, page);
+      if (page) d.courses = this.req.pageRecords(d.courses, page);
     } else if (!isEmpty(ret.msg)) {
       this.api.toast({ msg: text(ret.msg) });
     }

@@ -8,6 +8,7 @@ import { storedUid } from '../common/session';
 import { openNewWindow } from '../common/openers';
 import { openBankDatabases } from '../home/bootstrap';
 import { rowId, writeCatalogue } from './sync';
+import { records, textOf } from '../common/util';
 
 export const CATALOGUE_PATH = 'pintova/index';
 
@@ -49,7 +50,7 @@ const LOOKS: Readonly<Record<number, { icon: string; layout: GridLayout }>> = {
 const FLOW = { icon: 'icon_shuiwu', layout: 'flow' as GridLayout };
 
 const record = (v: unknown): Record<string, any> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, any>) : {});
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+const text = textOf;
 
 function side(layout: GridLayout, i: number): TileSide {
   if (layout === 'two') return i % 2 === 0 ? 'left' : 'right';
@@ -63,7 +64,7 @@ export function categoryBlock(item: unknown): CategoryBlock {
   const c = record(item);
   const id = rowId(c.classid);
   const look = (id !== null && Object.hasOwn(LOOKS, id) ? LOOKS[id] : undefined) ?? FLOW;
-  const subjects = Array.isArray(c.course_center) ? c.course_center.map(record) : [];
+  const subjects = records(c.course_center);
   return {
     classid: c.classid,
     classname: text(c.classname),
@@ -104,7 +105,8 @@ export class TikuPage extends ContentPage<TikuData> {
   fnShowList(ret: any): void {
     if (!ret || typeof ret !== 'object') return;
     const list = Array.isArray(ret.tikus) ? ret.tikus : [];
-    this.data.tiku = list;
+    // The screen draws the categories that are records; the catalogue tables skip the rest themselves.
+    this.data.tiku = records(list);
     if (list.length && openBankDatabases(this.api)) writeCatalogue(this.api, list, 'listed');
   }
 

@@ -1,0 +1,104 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { openApp, type Session } from './browser';
+import { LONG_WORD, serveHostileReplies } from './hostile_replies';
+
+let s: Session | undefined;
+afterEach(async () => {
+  await s?.close();
+  s = undefined;
+});
+
+const frame = (name: string) => s!.page.locator(`[data-name="${name}"]`);
+const tab = (label: string) => s!.page.locator('.tab', { hasText: label });
+const back = () => s!.page.keyboard.press('Escape');
+
+/** Starts the app for the sample student, with every list screen answered by its hostile reply. */
+async function start() {
+  s = await openApp({ grantStorage: true });
+  serveHostileReplies(s.server.standIn!);
+  await s.page.evaluate(() => localStorage.setItem('app:uid', '1001'));
+  await s.page.getByRole('button', { name: '立即体验' }).click();
+  await expect.poll(() => frame('home_content').locator('.tile').count()).toBe(4);
+}
+
+/** The screen shows exactly its one good row, as text. */
+async function showsGoodRow(screen: string, row: string, good: string) {
+  const rows = frame(screen).locator(row);
+  await expect.poll(() => rows.count(), { message: screen }).toBe(1);
+  expect(await rows.innerText()).toContain(good);
+}
+
+describe('list screens fed hostile replies', () => {
+  it('show their good rows from the home screen and every tab, and no markup runs', async () => {
+    await start();
+    const { page } = s!;
+    const home = frame('home_content');
+    expect(await home.locator('.slide').count()).toBe(1);
+    expect(await home.locator('.shift').count()).toBe(1);
+    expect(await home.locator('.tile-label').allInnerTexts()).toEqual(['', `好分类${LONG_WORD}<img src=x onerror="window.__ran=1">`, '问答中心', '直播课堂']);
+    expect(await home.locator('.entry .what').allInnerTexts()).toEqual(['【问】好问题<img src=x onerror="window.__ran...', '【答】42']);
+    expect(await page.locator('.home-bar .tel').count()).toBe(0);
+
+    // A banner whose link has no name opens nothing.
+    await home.locator('.slide').click();
+    await home.locator('.tile', { hasText: '好分类' }).click();
+    await showsGoodRow('courselist_content', '.course-card', '好课程');
+    await back();
+    await home.locator('.switch', { hasText: '按班次划分' }).click();
+    await home.locator('.shift').click();
+    await showsGoodRow('shifts_course_content', '.shift-card', '好班课');
+    await back();
+    await home.locator('.switch', { hasText: '按内容划分' }).click();
+    await home.locator('.tile', { hasText: '直播课堂' }).click();
+    await showsGoodRow('livelist_content', '.live-row', '好课程');
+    await back();
+    await home.locator('.tile', { hasText: '问答中心' }).click();
+    await showsGoodRow('question_content', '.question', '好提问');
+    await frame('question_content').locator('.question').click();
+    await expect.poll(() => frame('question_detail').locator('.item').count()).toBe(2);
+    expect(await frame('question_detail').innerText()).toContain('【问】好追问');
+    await back();
+    await back();
+    await expect.poll(() => page.locator('[data-win]').count()).toBe(1);
+
+    await tab('题库').click();
+    await showsGoodRow('tiku', '.category', '好题库');
+    await tab('学习').click();
+    await showsGoodRow('mycourse_content', '.order-card', '好订单');
+    await tab('我的').click();
+    for (const [entry, screen, row, good] of [
+      ['header0', 'player_log', '.record', '好记录'],
+      ['myask', 'myask_content', '.question', '好提问'],
+      ['free_data', 'free_data_content', '.material', '好资料'],
+    ]) {
+      await frame('usercenter').locator(`[data-entry="${entry}"]`).click();
+      await showsGoodRow(screen, row, good);
+      await back();
+    }
+
+    expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
+    expect(await page.locator('img[src="x"]').count()).toBe(0);
+  });
+
+  it('show texts and numbers only, counts below zero as 0, and keep labels inside their tiles', async () => {
+    await start();
+    const { page } = s!;
+    const home = frame('home_content');
+    // An object is no label; a word longer than a tile wraps inside it.
+    expect(await home.locator('.tile-label').first().innerText()).toBe('');
+    const grid = await home.locator('.tiles').evaluate((el) => ({ width: el.clientWidth, scroll: el.scrollWidth, right: el.getBoundingClientRect().right }));
+    expect(grid.scroll).toBeLessThanOrEqual(grid.width);
+    for (const t of await home.locator('.tile').all()) {
+      const [tile, label] = [(await t.boundingBox())!, (await t.locator('.tile-label').boundingBox())!];
+      expect(tile.x + tile.width).toBeLessThanOrEqual(grid.right + 0.5);
+      expect(label.x).toBeGreaterThanOrEqual(tile.x - 0.5);
+      expect(label.x + label.width).toBeLessThanOrEqual(tile.x + tile.width + 0.5);
+    }
+    expect(await home.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    await page.screenshot({ path: '/tmp/shots/hostile_home.png' });
+
+    await tab('我的').click();
+    await frame('usercenter').locator('[data-entry="header0"]').click();
+    await expect.poll(() => frame('player_log').locator('.learners').allInnerTexts()).toEqual(['0人正在学习']);
+  });
+});
