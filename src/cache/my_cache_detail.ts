@@ -351,9 +351,13 @@ export class MyCacheDetailPage extends Page<MyCacheDetailData> {
   private _onDownload(rec: any): void {
     if (!rec || typeof rec !== 'object' || rec.vid === undefined || rec.vid === null || rec.vid === '') return;
     const vid = String(rec.vid);
+    const listed = this.data.sid_course.some((r) => String(r.vid) === vid && !this.data.gone[vid]);
+    // The player announces its course's downloads again after every redraw, without a
+    // course id: a lesson listed here keeps its download as it is (paused stays paused).
+    if (listed && (rec.sid === undefined || rec.sid === null || rec.sid === '')) return;
     let row = rows(this.api, 'SELECT * FROM course WHERE vid = ? ORDER BY rowid LIMIT 1', [vid])[0];
     row ??= rows(this.api, 'SELECT * FROM sztm WHERE vid = ? ORDER BY rowid LIMIT 1', [vid])[0];
-    if (row && !this.data.sid_course.some((r) => String(r.vid) === vid && !this.data.gone[vid])) {
+    if (row && !listed) {
       // A row deleted earlier comes back as it is now.
       this.data.sid_course = [row, ...this.data.sid_course.filter((r) => String(r.vid) !== vid)];
       delete this.data.gone[vid];

@@ -50,7 +50,7 @@ async function openWin(name: string, pageParam: Record<string, unknown> = {}) {
 describe('a screen hears each report of a download once', () => {
   it.each([
     ['我的缓存, rebuilt five times', 'my_cache', () => h.core.sendEvent('yihuancun', {})],
-    ['课程缓存, told of the download five times', 'my_cache_detail', () => h.core.sendEvent('download', { vid: 'pv_r1', catid: 122, video_platform: 0, is_new: 0 })],
+    ['课程缓存, told of the download five times', 'my_cache_detail', () => h.core.sendEvent('download', { vid: 'pv_r1', sid: 12, catid: 122, video_platform: 0, is_new: 0 })],
   ])('%s', async (_, screen, again) => {
     addVideo(srv.standIn, 'pv_r1', 600, SIZE);
     mediaRate(srv.standIn, 128 * 1024);
@@ -178,5 +178,26 @@ describe('a pause or a delete of an Aliyun download holds', () => {
     const kept = Number(tableRows(h, 'course')[0].currentsize);
     expect(kept).toBeGreaterThan(0);
     expect(detail.fillOf(detail.data.sid_course[0])).toBeGreaterThan(0);
+  });
+});
+
+describe('a download announced again', () => {
+  it('stays paused where the course cache frame paused it, though 课程缓存 beneath lists it too', async () => {
+    addVideo(srv.standIn, 'pv_p1', 600, SIZE);
+    mediaRate(srv.standIn, 16 * 1024);
+    seedRows(h, [{ table: 'course', row: row('pv_p1') }]);
+    await openWin('my_cache_detail', { sid: 12, catid: 122 });
+    const f = await cacheFrame();
+    const record = { ...aliyunRecord('pv_p1'), is_new: 0, video_platform: 0 };
+    h.core.sendEvent('download', record);
+    await h.advance(2000);
+    f.touchRow('pv_p1');
+    // The player announces the course's downloads again after a redraw: without a course id.
+    h.core.sendEvent('download', { ...record, sid: undefined });
+    await h.settle(4);
+    let status = '';
+    h.polyvDownload.getDownloadList((ret) => (status = String(ret.downloadList.find((e) => e.vid === 'pv_p1')?.downloadStatus)));
+    await h.settle();
+    expect([status, f.data.weiwancheng.map((r) => [r.label, r.paused])]).toEqual(['paused', [['暂停中', true]]]);
   });
 });
