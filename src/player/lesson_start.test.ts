@@ -354,6 +354,18 @@ describe('lesson start: one player at a time', () => {
     expect(asks(srv, 'vshow/store').map((a) => a.form.vid)).toEqual(['pv_0301_02']);
   });
 
+  it('drops a start still waiting when another starts in the same page: the later lesson plays', async () => {
+    srv.standIn.fault({ path: 'single_login', delayMs: 400, times: 1 });
+    const h = playerHost(srv);
+    const { page } = await openPlayer(h, { sid: CATALOGUE.practicalOpened, catid: 122 });
+    await h.until(() => asks(srv, 'single_login').length === 1);
+    page.bofang('第二讲 现金管理', 'pv_0301_02', 1350, 0, 0);
+    await h.until(() => h.polyvPlayers[0]?.state === 'playing');
+    await new Promise((r) => setTimeout(r, 500));
+    await h.settle(4);
+    expect([h.polyvPlayers.map((p) => p.vid), page.data.val, page.data.playing_vid]).toEqual([['pv_0301_02'], 'pv_0301_02', 'pv_0301_02']);
+  });
+
   it('reloads and starts only the front player window when the network comes back', async () => {
     const h = playerHost(srv);
     const { front } = await tapWhileChecking(h);
