@@ -332,6 +332,7 @@ describe('cached courses: rows whose copy is gone', () => {
     for (const vid of ['al_kept', 'pv_kept']) expect(sizeOf(page, 'course', vid)).toEqual([300]);
     expect(sizeOf(page, 'course', 'pv_part')).toEqual([100]);
     expect(h.storage.get('downloadPercentage_pv_gone')).toBeNull();
+    expect(h.polyvDownload.calls.filter((c) => c.op === 'deleteVideo')).toEqual([{ op: 'deleteVideo', vid: 'pv_gone' }]);
     // The screen shows what the rows now say: three lessons, one of them unfinished.
     expect(page.groups.map((g) => [g.group.sid, page.groupCount(g.group), g.pending.map((p) => p.row.vid)])).toEqual([[20, '3个视频', ['pv_part']]]);
   });

@@ -310,6 +310,8 @@ export function resetLostCopies(api: PageApi, reread?: (lost: string[]) => void)
   for (const vid of polyv) {
     api.polyvDownload.downloadedVideoExist({ vid, level: 1 }, (ret) => {
       if (!(ret && ret.exist === true)) {
+        // Its entry goes from the downloader's list too, so that nothing takes it up again unasked.
+        api.polyvDownload.deleteVideo({ vid });
         lose(vid);
         lost.push(vid);
       }

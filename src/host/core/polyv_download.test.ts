@@ -161,6 +161,21 @@ describe('the Polyv downloader', () => {
     expect(await exists(later, page2, 'pv_dl_05')).toBe(true);
   });
 
+  it('finds a download the app left running where it stood, after the restart', async () => {
+    const { h, page } = await setup('pv_dl_07', SIZE / 2);
+    const r = listen(page, 'pv_dl_07');
+    page.api.polyvDownload.startDownloader({ vid: 'pv_dl_07' });
+    await h.until(() => r.last()[1] >= 30);
+    h.shutdown();
+
+    const later = videoHost(srv.current.serverurl, { appDir: h.appDir });
+    const page2 = await openBare(later, 'huancun12');
+    const [entry] = (await list(later, page2)).downloadList;
+    expect(entry).toMatchObject({ vid: 'pv_dl_07', downloadStatus: 'paused', fileSize: SIZE });
+    // Not 0: what the part holds counts against the size the transfer learnt.
+    expect(entry.downloadPercentage).toBeGreaterThanOrEqual(30);
+  });
+
   it('takes no id that cannot name a file, and touches nothing outside its storage', async () => {
     const { h, page } = await setup();
     fs.writeFileSync(path.join(h.appDir, 'keep.txt'), 'x');

@@ -139,7 +139,12 @@ export class PolyvDownloader implements PolyvDownloadService {
   private progress(e: Entry, run: number, r: DownloadReport): void {
     // A stopped or deleted download may still hear the end of its transfer.
     if (e.run !== run || !this.entries.includes(e)) return;
-    if (r.fileSize > 0) e.size = r.fileSize;
+    // The size is kept as soon as it is known, so that a download the app leaves
+    // halfway finds its percentage again at the next start.
+    if (r.fileSize > 0 && r.fileSize !== e.size) {
+      e.size = r.fileSize;
+      this.save();
+    }
     if (r.state === 0) {
       this.settle(e, 'downloading', r.percent);
       return;
