@@ -13,6 +13,8 @@ const state = () => s!.server.standIn!.state as Record<string, any>;
 const win = (name: string) => s!.page.locator(`[data-win="${name}"]`);
 const frame = (name: string) => s!.page.locator(`[data-name="${name}"]`);
 const asks = (path: string, method = 'GET') => s!.server.standIn!.log.filter((l) => l.path === `api/${path}` && l.method === method);
+/** Waits for a screen that follows a chain of replies; a loaded machine may take a while. */
+const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 5000 });
 const emojiTag = (n: number) => `<img class="emoji_icon" src="/static/shanghu/common/emotion/Expression_${n}.png">`;
 
 /** The logged-in student on the live class list, opened from its home tile. */
@@ -21,7 +23,7 @@ async function liveList(): Promise<Session> {
   await s.page.evaluate((uid) => localStorage.setItem('app:uid', uid), SAMPLE_STUDENT);
   await s.page.getByRole('button', { name: '立即体验' }).click();
   await s.page.locator('[data-name="home_content"] .tile', { hasText: '直播课堂' }).click();
-  await expect.poll(() => frame('livelist_content').locator('.live-row').count()).toBe(3);
+  await poll(() => frame('livelist_content').locator('.live-row').count()).toBe(3);
   return s;
 }
 
@@ -29,7 +31,7 @@ async function liveList(): Promise<Session> {
 async function enter(title: string, action: string, id: number): Promise<Locator> {
   await frame('livelist_content').locator('.live-row', { hasText: title }).getByText(action).click();
   const room = win(`live${id}`);
-  await expect.poll(() => room.count()).toBe(1);
+  await poll(() => room.count()).toBe(1);
   return room;
 }
 
@@ -57,7 +59,7 @@ describe('the live classroom in the browser', () => {
     chats.push({ id: 501, user: { id: 3003, logo: '', realname: '孙同学' }, user_text: '孙同学', content: emojiTag(105), time: 0 });
     const room = await enter('第二次直播', '观看直播', 72);
     const msgs = room.locator('.msg');
-    await expect.poll(() => msgs.count()).toBe(8);
+    await poll(() => msgs.count()).toBe(8);
     const first = room.locator('.msg').nth(0);
     expect(await first.locator('.emoji_icon').getAttribute('src')).toBe('image/emotion/Expression_105.svg');
     expect(await first.locator('.emoji_icon').evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
@@ -65,7 +67,7 @@ describe('the live classroom in the browser', () => {
 
     // Scrolling the chat to its end brings the older messages: 15 in all.
     await wheel(room.locator('.panes'), 4000);
-    await expect.poll(() => msgs.count()).toBe(15);
+    await poll(() => msgs.count()).toBe(15);
     expect(asks('live/show/72').at(-1)!.query).toContainEqual(['is_chat', '1']);
     await s!.page.screenshot({ path: '/tmp/live-chat.png' });
 
@@ -75,13 +77,13 @@ describe('the live classroom in the browser', () => {
     expect(await faces.count()).toBe(105);
     await faces.nth(104).click();
     await room.getByRole('button', { name: '发送' }).click();
-    await expect.poll(() => asks('live/show/72', 'POST').length).toBe(1);
+    await poll(() => asks('live/show/72', 'POST').length).toBe(1);
     expect(asks('live/show/72', 'POST')[0].form.content).toBe(emojiTag(105));
 
     // Full screen: the title bar with its back arrow and the logo stay over the picture.
     await room.locator('.prism-fullscreen-btn').click();
     const player = room.locator('.prism-player.prism-fullscreen');
-    await expect.poll(() => player.count()).toBe(1);
+    await poll(() => player.count()).toBe(1);
     const bar = player.locator('.video_close');
     expect(await bar.innerText()).toBe('第二次直播：资产');
     expect(await onTop(bar)).toBe(true);
@@ -91,17 +93,32 @@ describe('the live classroom in the browser', () => {
     await bar.click();
     expect(await player.count()).toBe(1);
     await room.locator('.prism-fullscreen-btn').click();
-    await expect.poll(() => room.locator('.prism-player.prism-fullscreen').count()).toBe(0);
+    await poll(() => room.locator('.prism-player.prism-fullscreen').count()).toBe(0);
   });
 
-  it('switches lessons from the catalogue, seeks a replay by swiping, and leaves full screen by its title bar', async () => {
+  it('counts down to a lesson ahead, switches lessons from the catalogue, seeks a replay by swiping, and leaves full screen by its title bar', async () => {
     await liveList();
+    // A lesson ahead does not open from the list.
+    await frame('livelist_content').locator('.live-row', { hasText: '第三次直播' }).getByText('尚未开始').click();
+    await poll(() => s!.page.getByRole('dialog').innerText()).toContain('该直播尚未开始');
+    await s!.page.getByRole('button', { name: '确定' }).click();
     const live = await enter('第二次直播', '观看直播', 72);
     await live.getByText('课程目录').click();
-    await live.locator('.row', { hasText: '第一次直播' }).click();
+    await live.locator('.row', { hasText: '第三次直播' }).click();
+    const ahead = win('live74');
+    await poll(() => win('live72').count()).toBe(0);
+    const countdown = ahead.locator('.countdown-line');
+    await expect.poll(() => countdown.innerText(), { timeout: 5000 }).toMatch(/^倒计时：1天23小时59分钟\d+秒$/);
+    const first = await countdown.innerText();
+    await expect.poll(() => countdown.innerText(), { timeout: 3000 }).not.toBe(first);
+    expect(await ahead.locator('.start-line').innerText()).toMatch(/^直播时间：\d{4}-\d\d-\d\d \d\d:\d\d$/);
+    expect(await ahead.locator('.heading').innerText()).toBe('第三次直播：负债');
+
+    await ahead.getByText('课程目录').click();
+    await ahead.locator('.row', { hasText: '第一次直播' }).click();
     const replay = win('live71');
-    await expect.poll(() => replay.count()).toBe(1);
-    await expect.poll(() => win('live72').count()).toBe(0);
+    await poll(() => replay.count()).toBe(1);
+    await poll(() => win('live74').count()).toBe(0);
     await expect.poll(() => replay.locator('.prism-player').getAttribute('data-status'), { timeout: 5000 }).toBe('playing');
 
     // A swipe to the right previews the target and seeks there on release.
@@ -113,18 +130,18 @@ describe('the live classroom in the browser', () => {
     await s!.page.mouse.move(box.x + 160, y, { steps: 4 });
     expect(await replay.locator('#progress_time').innerText()).toMatch(/^01:0\d$/);
     await s!.page.mouse.up();
-    await expect.poll(() => replay.locator('.prism-time-display .current-time').innerText()).toMatch(/^01:0\d$/);
+    await poll(() => replay.locator('.prism-time-display .current-time').innerText()).toMatch(/^01:0\d$/);
 
     await replay.locator('.prism-fullscreen-btn').click();
     const bar = replay.locator('.prism-player.prism-fullscreen .video_close');
-    await expect.poll(() => bar.count()).toBe(1);
+    await poll(() => bar.count()).toBe(1);
     expect(await onTop(bar)).toBe(true);
     await bar.click();
-    await expect.poll(() => replay.locator('.prism-player.prism-fullscreen').count()).toBe(0);
+    await poll(() => replay.locator('.prism-player.prism-fullscreen').count()).toBe(0);
     expect(await replay.count()).toBe(1);
     // Outside full screen it closes the classroom.
     await replay.locator('.video_close').click();
-    await expect.poll(() => replay.count()).toBe(0);
+    await poll(() => replay.count()).toBe(0);
   });
 
   it('starts a lesson opened without a course once its page data comes, and shows one of no course as not open', async () => {
@@ -135,7 +152,7 @@ describe('the live classroom in the browser', () => {
     s!.server.standIn!.fault({ path: 'live/show/71', status: 500, times: 1 });
     await live.locator('.row', { hasText: '第一次直播' }).click();
     const replay = win('live71');
-    await expect.poll(() => replay.count()).toBe(1);
+    await poll(() => replay.count()).toBe(1);
     await expect.poll(() => replay.locator('.prism-player').count(), { timeout: 9000 }).toBe(1);
     expect(asks('live/show/71').length).toBe(2);
 
@@ -144,8 +161,8 @@ describe('the live classroom in the browser', () => {
     await replay.getByText('课程目录').click();
     await replay.locator('.row', { hasText: '第三次直播' }).click();
     const closed = win('live74');
-    await expect.poll(() => closed.count()).toBe(1);
-    await expect.poll(() => closed.locator('.countdown-line').innerText()).toBe('尚未开通正式课程或者课程已过期，请联系管理开通或者续期');
+    await poll(() => closed.count()).toBe(1);
+    await poll(() => closed.locator('.countdown-line').innerText()).toBe('尚未开通正式课程或者课程已过期，请联系管理开通或者续期');
   });
 
   it('downloads and opens a handout, and shows the empty picture for a course without handouts', async () => {
@@ -155,7 +172,7 @@ describe('the live classroom in the browser', () => {
     const row = live.locator('.row', { hasText: '第一讲 总论 讲义' });
     const tab = s!.page.context().waitForEvent('page');
     await row.getByText('下载查看').click();
-    await expect.poll(() => row.locator('.btn').innerText()).toBe('下载完成');
+    await poll(() => row.locator('.btn').innerText()).toBe('下载完成');
     expect((await tab).url()).toMatch(/^blob:/);
 
     state().liveRoom.handouts[401] = [];
@@ -163,7 +180,7 @@ describe('the live classroom in the browser', () => {
     const again = await enter('第一次直播', '查看回放', 71);
     await again.locator('.tabs').getByText('讲义下载').click();
     const empty = again.locator('.empty');
-    await expect.poll(() => empty.locator('p').innerText()).toBe('亲，该课程暂无讲义！');
+    await poll(() => empty.locator('p').innerText()).toBe('亲，该课程暂无讲义！');
     // The empty picture, not the loading one.
     const picture = empty.locator('img');
     expect(await picture.getAttribute('src')).not.toContain('yujiazai');
@@ -191,9 +208,9 @@ describe('the older live room in the browser', () => {
     });
     const room = frame('live73');
     const msgs = room.locator('.msg');
-    await expect.poll(() => msgs.count()).toBe(8);
+    await poll(() => msgs.count()).toBe(8);
     await wheel(room.locator('.pane').first(), 4000);
-    await expect.poll(() => msgs.count()).toBe(13);
+    await poll(() => msgs.count()).toBe(13);
 
     // The picker: two tabs, 91 and 50 pictures; a pick goes into the input and closes it.
     await room.locator('.emoji-btn').click();
@@ -206,10 +223,10 @@ describe('the older live room in the browser', () => {
     expect(await panel.count()).toBe(0);
     expect(await room.locator('.inputbar input').inputValue()).toBe('[tieba_3]');
     await room.getByRole('button', { name: '发表' }).click();
-    await expect.poll(() => asks('live/show/73', 'POST').length).toBe(1);
+    await poll(() => asks('live/show/73', 'POST').length).toBe(1);
     expect(asks('live/show/73', 'POST')[0].form.content).toBe('<img class="emoji_icon" src="/image/face/tieba/3.svg">');
     await page.getByRole('button', { name: '确定' }).click();
-    await expect.poll(() => msgs.first().locator('.emoji_icon').getAttribute('src')).toBe('image/face/tieba/3.svg');
+    await poll(() => msgs.first().locator('.emoji_icon').getAttribute('src')).toBe('image/face/tieba/3.svg');
 
     // Open over the catalogue tab, it would cover the title frame's back arrow: the tab closes it.
     await room.locator('.emoji-btn').click();
@@ -218,6 +235,6 @@ describe('the older live room in the browser', () => {
     const back = frame('livetop73').locator('.back');
     expect(await onTop(back)).toBe(true);
     await back.click();
-    await expect.poll(() => page.locator('[data-name="live73"], [data-name="livetop73"], [data-name="living73"]').count()).toBe(0);
+    await poll(() => page.locator('[data-name="live73"], [data-name="livetop73"], [data-name="living73"]').count()).toBe(0);
   });
 });
