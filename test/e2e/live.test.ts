@@ -191,7 +191,8 @@ describe('the live classroom in the browser', () => {
 
 describe('the older live room in the browser', () => {
   it('loads older chat by scrolling, picks from two tabs and lets the title frame be tapped', async () => {
-    s = await openApp({ grantStorage: true, height: 812 });
+    // Low enough that a first page of messages fills the room frame.
+    s = await openApp({ grantStorage: true, height: 700 });
     const { page } = s;
     // The lesson's own page is outside: a stand-in of it, since the tests reach no network.
     await page.route('https://live.example.com/**', (r) => r.fulfill({ contentType: 'text/html', body: '<p>答疑专场</p>' }));
@@ -199,17 +200,18 @@ describe('the older live room in the browser', () => {
     await page.getByRole('button', { name: '立即体验' }).click();
     const chats = state().liveRoom.chats[73];
     for (let i = 0; i < 12; i++) chats.push({ id: 600 + i, user: { id: 3004, logo: '', realname: '' }, user_text: '', content: `问题${i + 1}`, time: -i });
-    // No screen opens the room: its catalogue does. Here a room page opens the lesson's frames.
+    // No screen opens the room: its catalogue does. Here the room of another lesson opens this one's frames.
     await page.evaluate(async () => {
       const core = (document.getElementById('app') as any).__vue_app__._props.host.core;
-      const w = core.openWin({ name: 'oldroom', page: 'live', pageParam: { live_id: 73, title: '答疑专场', catid: 121 } });
+      const w = core.openWin({ name: 'oldroom', page: 'live', pageParam: { live_id: 72, title: '第二次直播：资产', catid: 121 } });
       while (!w.instance) await new Promise((r) => setTimeout(r, 20));
       w.instance.live(73, 'https://live.example.com/old/73', 121, '答疑专场');
     });
     const room = frame('live73');
     const msgs = room.locator('.msg');
     await poll(() => msgs.count()).toBe(8);
-    await wheel(room.locator('.pane').first(), 4000);
+    expect(asks('live/show/73')).toHaveLength(1);
+    await wheel(room, 4000);
     await poll(() => msgs.count()).toBe(13);
 
     // The picker: two tabs, 91 and 50 pictures; a pick goes into the input and closes it.
