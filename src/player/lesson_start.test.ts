@@ -359,6 +359,7 @@ describe('lesson start: one player at a time', () => {
     const h = playerHost(srv);
     const { page } = await openPlayer(h, { sid: CATALOGUE.practicalOpened, catid: 122 });
     await h.until(() => asks(srv, 'single_login').length === 1);
+    expect(page.pendingStart).toEqual({ vid: 'pv_0301_01', waitsFor: 'access' });
     page.bofang('第二讲 现金管理', 'pv_0301_02', 1350, 0, 0);
     await h.until(() => h.polyvPlayers[0]?.state === 'playing');
     await new Promise((r) => setTimeout(r, 500));

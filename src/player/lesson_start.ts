@@ -29,6 +29,8 @@ export const START_FAILED = '视频加载失败，请稍后重试';
  */
 export interface PendingStart {
   readonly vid: unknown;
+  /** What it waits for: the access check, the Polyv downloader's answer on its copy, the play token. */
+  waitsFor: 'access' | 'copy' | 'token';
 }
 
 /** What the lesson start needs of the player page. */
@@ -119,7 +121,7 @@ export function bofang(page: StartPage, title: unknown, vid: unknown, shichang: 
     dropPendingStart(page);
     return;
   }
-  const start: PendingStart = { vid };
+  const start: PendingStart = { vid, waitsFor: 'access' };
   page.pendingStart = start;
   is_login_open(
     api,
@@ -185,6 +187,7 @@ function playFromSource(page: StartPage, start: PendingStart, s: Source): void {
     online(false);
     return;
   }
+  start.waitsFor = 'copy';
   api.polyvDownload.downloadedVideoExist({ vid: text(s.vid), level: 1 }, (ret) => {
     if (stillWanted(page, start)) online(isRecord(ret) && ret.exist === true);
   });
@@ -193,6 +196,7 @@ function playFromSource(page: StartPage, start: PendingStart, s: Source): void {
 /** An Aliyun video online: the school server issues the play token, which goes to the web player only. */
 function playWithToken(page: StartPage, start: PendingStart, s: Source): void {
   const values = { sid: s.sid, uid: s.uid, vid: s.vid, shanghu_id: s.shanghu_id, catid: s.catid, is_new: s.isNew };
+  start.waitsFor = 'token';
   page.req.fnPost(TOKEN_PATH, { values }, false, (ret) => {
     if (!stillWanted(page, start)) return;
     dropPendingStart(page);
