@@ -107,6 +107,11 @@ export interface ListState {
   readonly query: ListQuery | undefined;
   /** The list counter: the page being asked while loading, else the pages the list holds. */
   readonly page: number;
+  /**
+   * Whether the page of rows applied last says that more pages with rows follow. A list
+   * that ends inside its frame loads on by itself only then; a scroll asks in any case.
+   */
+  readonly more: boolean;
 }
 
 /**
@@ -114,9 +119,7 @@ export interface ListState {
  * header and load-more handler.
  */
 export class Requests {
-  private list: ListState = { status: 'idle', query: undefined, page: 1 };
-  /** Whether the last page of rows applied says more pages with rows follow. */
-  private more = false;
+  private list: ListState = { status: 'idle', query: undefined, page: 1, more: false };
 
   constructor(private readonly owner: Page<any> & Partial<ListHandler>) {}
 
@@ -187,8 +190,7 @@ export class Requests {
 
   /** A new list from page 1: the first load, a pull, or a change of filter or search. */
   private start(query: ListQuery, isPull: boolean): void {
-    this.list = { status: 'loading', query, page: 1 };
-    this.more = false;
+    this.list = { status: 'loading', query, page: 1, more: false };
     this.load(query, 1, isPull);
   }
 
@@ -197,9 +199,9 @@ export class Requests {
    * it again and no page of rows is skipped.
    */
   private load(query: ListQuery, page: number, isPull: boolean): void {
-    this.list = { status: 'loading', query, page };
+    this.list = { ...this.list, status: 'loading', query, page };
     this.fnGetList(isPull, query.path, query.where, page, (ret) => {
-      this.list = ret === undefined ? { status: 'failed', query, page: page - 1 } : { status: 'done', query, page };
+      this.list = ret === undefined ? { ...this.list, status: 'failed', page: page - 1 } : { ...this.list, status: 'done', page };
     });
   }
 
@@ -221,10 +223,8 @@ export class Requests {
     this.api.addEventListener(
       'scrolltobottom',
       (ret) => {
-        const { status, query, page } = this.list;
-        // A list that ends inside its frame loads on by itself only while pages with rows
-        // follow; a scroll of the student's asks in any case.
-        if (status === 'loading' || (ret?.endInside === true && !this.more)) return;
+        const { status, query, page, more } = this.list;
+        if (status === 'loading' || (ret?.endInside === true && !more)) return;
         this.api.showProgress({ title: '请稍候...', text: '努力加载中...', modal: false });
         this.load(query ?? { path, where: whereOf(where) }, page + 1, true);
       },
@@ -236,7 +236,8 @@ export class Requests {
   pageList<T>(list: T[], reply: Parameters<typeof pageRows>[1], toast: { duration?: number; location?: 'bottom' } = { duration: 2000, location: 'bottom' }): T[] {
     const { rows, end } = pageRows(list, reply);
     const data = reply?.data;
-    this.more = !end && Number(reply?.current_page) < Number(reply?.last_page) && Array.isArray(data) && data.length > 0;
+    const more = !end && Number(reply?.current_page) < Number(reply?.last_page) && Array.isArray(data) && data.length > 0;
+    this.list = { ...this.list, more };
     if (end) this.api.toast({ msg: END_OF_LIST, ...toast });
     return rows;
   }
