@@ -25,6 +25,7 @@ import { handouts, lessonBlocks, rowSeconds, type HandoutView, type LessonBlockV
 import { isRecord, text } from './lesson_rows';
 import type { AliplayerPlayer } from '../host/types';
 import { isOffline, openDocument } from './host_extras';
+import { loadFailed } from '../common/first_load';
 
 export const OFFLINE_READ_FAILED = '网络断开了テ_デ';
 export const NO_COURSE_LEAD = '亲，您还没有该类课程哦，';
@@ -134,6 +135,8 @@ export class PlayerPage extends ContactContentPage<PlayerData> {
   }
 
   fnShowList(ret: unknown): void {
+    // The window has no pull: the network text stays until coming online asks again and its reply draws the lists.
+    if (!isRecord(ret)) loadFailed(this.data);
     showCourseDetail(this, ret);
   }
 

@@ -2,6 +2,7 @@
 // and write, and what its screen is drawn from. Field names are the ones the control
 // frames, the cache frame and the download records use.
 import type { Row } from '../host/db';
+import type { FirstLoad } from '../common/first_load';
 
 /** What a lesson row's marks show instead of its saved progress, once a start or a player wrote them. */
 export interface RowMark {
@@ -19,7 +20,7 @@ export interface BlockState {
   listOpen: boolean;
 }
 
-export interface PlayerData {
+export interface PlayerData extends FirstLoad {
   /** The merchant record of the course detail; its `shanghu_extras` fill the contact panel. */
   shanghu: any;
   /** 1 shows the contact-teacher panel. */
@@ -56,8 +57,7 @@ export interface PlayerData {
 
   /** The title bar's text. */
   title_text: string;
-  /** False until the first redraw: the loading picture shows and the tab content hides. */
-  loaded: boolean;
+  /** `loaded` is false until the first redraw: the loading picture shows and the tab content hides. */
   /** The active tab: 0 课程目录, 1 资料下载. */
   tab: 0 | 1;
   /** Lesson blocks by key (see `blockKey`). */
@@ -113,6 +113,7 @@ export function initialData(): PlayerData {
     player_type: 0,
     title_text: '我的课程',
     loaded: false,
+    failed: false,
     tab: 0,
     blocks: {},
     marks: {},

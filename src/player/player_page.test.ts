@@ -77,6 +77,20 @@ describe('player window: layout and frames', () => {
   });
 });
 
+describe('player window: a failed course detail', () => {
+  it('says the network failed instead of loading for ever; coming online draws the lists', async () => {
+    srv.standIn.fault({ path: 'vshow', status: 500, times: 1 });
+    const h = playerHost(srv);
+    const { page } = await openPlayer(h, { sid: SAMPLE_COURSE.opened, catid: 122, waitLoaded: false });
+    await h.until(() => page.data.failed);
+    expect(page.data.loaded).toBe(false);
+    expect(h.dialogs.progress.size).toBe(0);
+    h.core.hostEvent('online');
+    await h.until(() => page.data.loaded);
+    expect(page.lessonBlocks.length).toBeGreaterThan(0);
+  });
+});
+
 describe('player window: a start without a network', () => {
   it('asks nothing, shows no dialog and lists every kept row of the course; the network coming back loads the detail', async () => {
     const h = playerHost(srv);

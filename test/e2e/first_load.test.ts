@@ -11,18 +11,18 @@ afterEach(async () => {
 const MESSAGE = '网络异常，下拉刷新重试';
 const home = () => s!.page.locator('[data-name="home_content"]');
 
-/** A pull on the home content, as a finger drags it down. */
-async function pullHome() {
+/** A pull on a frame, as a finger drags it down. */
+async function pull(frame = home()) {
   const page = s!.page;
-  const box = (await home().boundingBox())!;
+  const box = (await frame.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + 20);
   await page.mouse.down();
   await page.mouse.move(box.x + box.width / 2, box.y + 220, { steps: 10 });
   await page.mouse.up();
 }
 
-describe('a first start whose home request fails', () => {
-  it('says so on the home screen for every kind of failure, and a pull then draws the home data', async () => {
+describe('a failed first load', () => {
+  it('of the home screen at a first start says so for every kind of failure, and a pull then draws the home data', async () => {
     s = await openApp({ grantStorage: true });
     const { page, server } = s;
     await page.evaluate(() => localStorage.setItem('app:uid', '1001'));
@@ -37,8 +37,22 @@ describe('a first start whose home request fails', () => {
       server.standIn!.clearFaults();
     }
     await page.screenshot({ path: '/tmp/shots/first_load_failed.png' });
-    await pullHome();
+    await pull();
     await expect.poll(() => home().locator('.slide').count()).toBe(4);
     expect(await home().getByText(MESSAGE).count()).toBe(0);
+  });
+
+  it('of a course list says so on that screen, and a pull then draws its courses', async () => {
+    s = await openApp({ grantStorage: true });
+    const { page, server } = s;
+    await page.evaluate(() => localStorage.setItem('app:uid', '1001'));
+    server.standIn!.fault({ path: 'dorvale/courses_list', status: 500, times: 1 });
+    await page.getByRole('button', { name: '立即体验' }).click();
+    await home().locator('.tile', { hasText: '初级会计' }).click();
+    const list = page.locator('[data-name="courselist_content"]');
+    await expect.poll(() => list.getByText(MESSAGE).count()).toBe(1);
+    await page.screenshot({ path: '/tmp/shots/first_load_courselist.png' });
+    await pull(list);
+    await expect.poll(() => list.locator('.course-card').count()).toBe(8);
   });
 });
