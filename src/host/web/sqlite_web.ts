@@ -84,7 +84,15 @@ class SqlJsDriver implements SqlDriver {
     const rows: Row[] = [];
     try {
       st.bind(bindable(params));
-      while (st.step()) rows.push(st.getAsObject());
+      // The names once per statement, not once per row as sql.js's own record reader asks for them.
+      let names: string[] | null = null;
+      while (st.step()) {
+        names ??= st.getColumnNames();
+        const values = st.get();
+        const row: Row = {};
+        for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
+        rows.push(row);
+      }
     } finally {
       st.reset();
     }
