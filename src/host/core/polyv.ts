@@ -130,8 +130,8 @@ export class PolyvPlayer {
   }
 
   private prepared(meta: MediaMeta, source: PolyvPlayer['source']): void {
-    // A local file is read whole here, as a native player opens it: renaming or
-    // removing it afterwards does not stop the playback (DECISIONS 27).
+    // A local file is opened here, as a native player opens it (the stand-in needs only
+    // its header): renaming or removing it afterwards does not stop the playback.
     this.deps.later(() => {
       if (this.closed) return;
       this.source = source;

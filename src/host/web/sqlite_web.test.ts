@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import { IDBFactory } from 'fake-indexeddb';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { WebFiles } from './files_web';
 import { SqlJsDatabases } from './sqlite_web';
 import { databaseContract } from '../../../test/contracts/db_contract';
@@ -65,14 +65,24 @@ describe('databases in the browser', () => {
       if (path === 'fs://pintova/dorvale.db') exports++;
       return write(path, bytes);
     };
-    db.exec('dorvale', 'CREATE TABLE answers (id INTEGER PRIMARY KEY, answer TEXT)');
-    for (let i = 0; i < 200; i++) db.exec('dorvale', 'INSERT INTO answers VALUES (?, ?)', [i, 'A']);
-    // No flush: the page is still open, and a reload may come at any moment.
-    await new Promise((r) => setTimeout(r, 200));
-    expect(exports).toBe(1);
-    const again = await start(indexedDB);
-    again.db.open('dorvale', 'fs://pintova/dorvale.db');
-    expect(again.db.query('dorvale', 'SELECT count(*) AS n FROM answers').data).toEqual([{ n: 200 }]);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      db.exec('dorvale', 'CREATE TABLE answers (id INTEGER PRIMARY KEY, answer TEXT)');
+      for (let i = 0; i < 200; i++) db.exec('dorvale', 'INSERT INTO answers VALUES (?, ?)', [i, 'A']);
+      // No flush: the page is still open, and a reload may come at any moment.
+      vi.advanceTimersByTime(50);
+      expect(exports).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
+    // Handed to IndexedDB at that moment: what a reload finds once IndexedDB has written it.
+    await expect
+      .poll(async () => {
+        const again = await start(indexedDB);
+        again.db.open('dorvale', 'fs://pintova/dorvale.db');
+        return again.db.query('dorvale', 'SELECT count(*) AS n FROM answers').data;
+      })
+      .toEqual([{ n: 200 }]);
   });
 
   it('open a packaged database copied into the app folder, and refuse one that is not SQLite', async () => {
