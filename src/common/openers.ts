@@ -7,6 +7,7 @@ import type { OpenWinOptions, Params } from '../host/types';
 import { isGuest, login, storedUid } from './session';
 import { Requests } from './request';
 import { looseEqual } from './util';
+import { forgetPending } from '../tiku/exam_saving';
 
 /** Window options as the openers give them. */
 export type OpenerWinOptions = OpenWinOptions;
@@ -135,6 +136,8 @@ function clearLocalRecords(api: PageApi, chapter: boolean, id: unknown, paperXid
   db.transaction(BANK_DB, () => {
     for (const x of ids) db.executeSql(BANK_DB, 'DELETE FROM exam_historys WHERE uid = ? AND xiaojie_id = ?', [uid, idParam(x)]);
   });
+  // A save of the cleared answers that is still to be sent must not bring them back.
+  forgetPending(api, uid, ids);
   return ids;
 }
 

@@ -328,6 +328,21 @@ export class PageApi {
     httpRequest(req, (p) => this.core.readUpload(p), this.guard(cb));
   }
 
+  /**
+   * An HTTP request whose callback runs even after the page has closed, for the one
+   * thing that must outlive a screen: an answer the student gave that is still on its
+   * way (the callback itself checks `alive` before touching the screen).
+   */
+  ajaxBeyondPage(req: HttpRequest, cb: HttpCallback): void {
+    httpRequest(req, (p) => this.core.readUpload(p), (...a) => {
+      try {
+        cb(...a);
+      } catch (err) {
+        console.error(`[${this.view.page}]`, err);
+      }
+    });
+  }
+
   /** Downloads a file with progress reports; they stop when the page closes, the transfer does not. */
   download(req: DownloadRequest, cb: (r: DownloadReport) => void): void {
     const report = this.guard(cb);

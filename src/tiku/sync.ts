@@ -18,6 +18,7 @@ import { LIMIT, queryString, type Where } from '../common/request';
 import { storedUid } from '../common/session';
 import { openBankDatabases, openExamDatabase } from '../home/bootstrap';
 import { BANK_DB, EXAMS_TABLE, subjectId } from './schema';
+import { pendingSections, resendPending } from './exam_saving';
 
 export const INDEX_PATH = 'dorvale/example/index';
 export const DETAIL_PATH = 'dorvale/example/detail';
@@ -104,7 +105,12 @@ interface Scope {
   /** The scope's own rows: by subject, or by user and subject. */
   where: string;
   user: boolean;
+  /** The section of a row, in the table and in the reply, for scopes that spare the sections still being saved. */
+  section?: { column: string; field: string };
 }
+
+/** Sections whose rows a merge leaves as they are: no update, no delete. */
+type Spared = ReadonlySet<string>;
 
 const CHAPTERS: Scope = {
   name: 'chapters',
@@ -183,6 +189,7 @@ const RECORDS: Scope = {
   ],
   where: 'uid = ? AND sid = ?',
   user: true,
+  section: { column: 'xiaojie_id', field: 'xiaojieid' },
 };
 
 const ERRORS: Scope = {
@@ -231,11 +238,14 @@ const UPSERTS = new Map<Scope, string>([CHAPTERS, SECTIONS, FAVOURITES, RECORDS,
  * scope's rows whose id the list does not name are deleted. A reply without the list
  * leaves the scope as it is.
  */
-function writeScope(api: PageApi, db: string, scope: Scope, reply: Rec, params: readonly Bound[]): ScopeOutcome {
+function writeScope(api: PageApi, db: string, scope: Scope, reply: Rec, params: readonly Bound[], spared: Spared = new Set()): ScopeOutcome {
   const ids = reply[scope.ids];
   if (!Array.isArray(ids)) return 'untouched';
   const keep = new Set(ids.map(rowId).filter((id): id is number => id !== null));
-  const rows = Array.isArray(reply[scope.rows]) ? (reply[scope.rows] as unknown[]) : [];
+  const section = scope.section;
+  const isSpared = (v: unknown) => spared.size > 0 && spared.has(String(v ?? '').trim());
+  const all = Array.isArray(reply[scope.rows]) ? (reply[scope.rows] as unknown[]) : [];
+  const rows = section ? all.filter((item) => !isSpared(record(item)[section.field])) : all;
   const sql = UPSERTS.get(scope)!;
   // A row the database refuses would fail again at every later synchronisation and hold
   // back its whole scope: the scope is written again without it, and so on for each such row.
@@ -254,8 +264,8 @@ function writeScope(api: PageApi, db: string, scope: Scope, reply: Rec, params: 
         failedRow = i;
         throw new Error(r.msg ?? 'row refused');
       });
-      const local = must(api.db.selectSql(db, `SELECT id FROM ${scope.table} WHERE ${scope.where}`, params)).data ?? [];
-      const gone = local.map((r) => r.id as Bound).filter((id) => {
+      const local = must(api.db.selectSql(db, `SELECT id${section ? `, ${section.column} AS section` : ''} FROM ${scope.table} WHERE ${scope.where}`, params)).data ?? [];
+      const gone = local.filter((r) => !isSpared(r.section)).map((r) => r.id as Bound).filter((id) => {
         const n = rowId(id);
         return n === null || !keep.has(n);
       });
@@ -355,7 +365,9 @@ export function get_example_relate(api: PageApi, reply: unknown, sentUid: number
 
   const uid = storedUid(api);
   if (sentUid > 0 && uid === sentUid) {
-    for (const scope of [FAVOURITES, RECORDS, ERRORS]) report.scopes[scope.name] = writeScope(api, BANK_DB, scope, ret, [uid, cid]);
+    // The records of sections whose answers are still on their way to the server stay as the student left them.
+    const saving = pendingSections(api, uid, cid);
+    for (const scope of [FAVOURITES, RECORDS, ERRORS]) report.scopes[scope.name] = writeScope(api, BANK_DB, scope, ret, [uid, cid], scope === RECORDS ? saving : undefined);
   }
 
   if (Array.isArray(ret[QUESTIONS.ids])) {
@@ -397,7 +409,8 @@ export function watermarks(api: PageApi, sid: number, uid: number, examDbName: s
     zj_at: newest(api, BANK_DB, 'exam_zhangjies', 'updatetime', 'coursecenter_id = ?', [sid], EARLIEST),
     xj_at: newest(api, BANK_DB, 'exam_xiaojies', 'updatetime', 'sid = ?', [sid], EARLIEST),
     sc_at: user ? newest(api, BANK_DB, 'exam_shoucangs', 'updated_at', 'user_id = ? AND coursecenter_id = ?', [uid, sid], EARLIEST) : EARLIEST,
-    tr_at: user ? newest(api, BANK_DB, 'exam_historys', 'inputtime', 'uid = ? AND sid = ?', [uid, sid], EARLIEST) : EARLIEST,
+    // A record made on the phone (negative id) has a time of the phone's, not of the server's rows.
+    tr_at: user ? newest(api, BANK_DB, 'exam_historys', 'inputtime', 'uid = ? AND sid = ? AND id > 0', [uid, sid], EARLIEST) : EARLIEST,
     te_at: user ? newest(api, BANK_DB, 'test_errors', 'updated_at', 'user_id = ? AND coursecenter_id = ?', [uid, sid], EARLIEST_ERRORS) : EARLIEST_ERRORS,
     exam_at: newest(api, examDbName, 'exams', 'updatetime', 'sid = ?', [sid], EARLIEST),
   };
@@ -431,15 +444,24 @@ export class BankSync {
   do_exam_cache(sid: unknown, done?: SyncCallback): void {
     const api = this.api;
     api.showProgress({ ...SYNC_PROGRESS });
+    // Answers given offline go first, so that the reply already holds them.
+    const n = ++this.asked.index;
+    resendPending(api, storedUid(api), sid, () => {
+      if (n === this.asked.index) this.sendIndex(sid, done);
+    });
+  }
+
+  private sendIndex(sid: unknown, done?: SyncCallback): void {
+    const api = this.api;
     const uid = storedUid(api);
     const id = subjectId(sid);
-    const n = id === null ? 0 : Number(id);
+    const num = id === null ? 0 : Number(id);
     let examDbName: string | null = null;
     if (id !== null) {
       examDbName = openExamDatabase(api, id);
       if (examDbName && !api.db.executeSql(examDbName, EXAMS_TABLE.create).status) examDbName = null;
     }
-    const w = watermarks(api, n, uid, examDbName);
+    const w = watermarks(api, num, uid, examDbName);
     const where: [string, unknown][] = [
       ['shanghu_id', api.getPrefs('shanghu_id') ?? ''],
       ['cid', sid ?? ''],

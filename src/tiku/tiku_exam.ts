@@ -6,7 +6,6 @@
 // countdown of a paper, favourites, the font size, the reference tables, the picture
 // viewer and the video explanation frame.
 import { Page } from '../runtime/page';
-import type { SqlValue } from '../host/db';
 import { Requests } from '../common/request';
 import { answer, clear_record, type TapEvent } from '../common/openers';
 import { is_login_open, isGuest, login, storedUid, UPDATE_USER_CENTER } from '../common/session';
@@ -50,8 +49,9 @@ import {
   type QuestionForm,
 } from './exam_marking';
 import { referenceButton, referenceTables, type RefTable } from './exam_tables';
+import { STORE_PATH, applyStoreReply, bindId, bindValue, insertSql, pendingSave, postStore, rewriteFromReply, writeLocalAnswer, type StoreForm } from './exam_saving';
 
-export const STORE_PATH = 'dorvale/example/store';
+export { STORE_PATH };
 export const COLLECT_PATH = 'dorvale/example/collect_exam';
 
 export const FIRST_QUESTION = '亲，已经是第 1 题了哦';
@@ -172,46 +172,9 @@ const text = (v: unknown): string => (v === undefined || v === null ? '' : Strin
 const record = (v: unknown): Record<string, any> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, any>) : {});
 /** A flag from the server: set unless missing, false, 0, "0", "false" or empty. */
 const isSet = (v: unknown): boolean => !(v === undefined || v === null || v === false || v === '' || v === 0 || v === '0' || v === 'false');
-/** Ids and numbers bind as numbers when they read as whole numbers, else as the text given. */
-const bindId = (v: unknown): number | string => {
-  const s = text(v).trim();
-  return /^-?\d{1,15}$/.test(s) ? Number(s) : s;
-};
-const bindValue = (v: unknown, kind: 'num' | 'text'): SqlValue => {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return v;
-  return kind === 'num' ? null : '';
-};
 /** A text up to its first blank. */
 const firstWord = (v: unknown): string => text(v).split(/\s/)[0];
 
-const HISTORY_COLUMNS: readonly [string, 'num' | 'text', string][] = [
-  ['id', 'num', 'id'],
-  ['uid', 'num', 'user_id'],
-  ['sid', 'num', 'coursecenter_id'],
-  ['xiaojie_id', 'num', 'xiaojieid'],
-  ['type', 'num', 'type'],
-  ['score', 'num', 'score'],
-  ['yizuoques', 'text', 'yizuoques'],
-  ['trueques', 'text', 'trueques'],
-  ['errorques', 'text', 'errorques'],
-  ['all_id', 'text', 'all_id'],
-  ['all_answer', 'text', 'all_answer'],
-  ['yongshi', 'text', 'yongshi'],
-  ['kslx', 'num', 'kslx'],
-  ['inputtime', 'text', 'inputtime'],
-  ['status', 'num', 'status'],
-];
-const ERROR_COLUMNS: readonly [string, 'num' | 'text'][] = [
-  ['id', 'num'],
-  ['user_id', 'num'],
-  ['coursecenter_id', 'num'],
-  ['xiaojieid', 'num'],
-  ['exam_ids', 'text'],
-  ['status', 'num'],
-  ['created_at', 'text'],
-  ['updated_at', 'text'],
-];
 const FAVOURITE_COLUMNS: readonly [string, 'num' | 'text'][] = [
   ['id', 'num'],
   ['user_id', 'num'],
@@ -221,9 +184,6 @@ const FAVOURITE_COLUMNS: readonly [string, 'num' | 'text'][] = [
   ['created_at', 'text'],
   ['updated_at', 'text'],
 ];
-const insertSql = (table: string, names: readonly string[]) => `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
-const HISTORY_INSERT = insertSql('exam_historys', HISTORY_COLUMNS.map((c) => c[0]));
-const ERROR_INSERT = insertSql('test_errors', ERROR_COLUMNS.map((c) => c[0]));
 const FAVOURITE_INSERT = insertSql('exam_shoucangs', FAVOURITE_COLUMNS.map((c) => c[0]));
 
 /** A store request waiting for the one in flight: a save after an answer, or the hand-in. */
@@ -291,6 +251,10 @@ export class TikuExamPage extends Page<TikuExamData> {
 
   // The store requests go one at a time; what was asked meanwhile waits here.
   private storeBusy = false;
+  /** The number of the newest local save of the section, which its store request answers. */
+  private lastSeq: number | null = null;
+  /** What waits for the store request out to come back (the detail request after a resend). */
+  private afterStore: (() => void)[] = [];
   private pendingSave: StoreKind | null = null;
   private pendingHandIn = false;
   /** From the confirmed (or timed-out) hand-in until its reply. */
@@ -327,7 +291,8 @@ export class TikuExamPage extends Page<TikuExamData> {
       this.api.sendFrameToBack(JIEXI_FRAME);
       this.data.open_jiexi = 0;
     });
-    this.sync.detail(p.sid, (reply) => this.fnShowList(reply));
+    // After a resend, so that the reply's records already hold what was resent.
+    this.whenStoreIdle(() => this.sync.detail(p.sid, (reply) => this.fnShowList(reply)));
   }
 
   // ---- loading --------------------------------------------------------------------------
@@ -417,6 +382,8 @@ export class TikuExamPage extends Page<TikuExamData> {
     d.loaded = true;
     this.evaluateAnswerHide();
     if (leixing === 'jiexi' && d.exam_sum > 0) this.openPanels();
+    this.lastSeq = pendingSave(api, uid, xiaojie_id)?.seq ?? null;
+    this.resendOnOpen();
   }
 
   /** The detail reply: reference tables and the answer-display flag; the merge has run by now. */
@@ -787,6 +754,9 @@ export class TikuExamPage extends Page<TikuExamData> {
       this.askHandIn();
       return;
     }
+    // The answer is on the phone before anything goes out, so leaving or a lost network loses nothing.
+    const d = this.data;
+    this.lastSeq = writeLocalAnswer(this.api, { uid: storedUid(this.api), sid: d.sid, xiaojie_id: d.xiaojie_id, kslx: d.xiaojie.kslx ?? d.type, state: d, form: this.storeForm(status) });
     if (this.storeBusy) {
       // The request that waits carries the state as it stands when it goes.
       this.pendingSave = status;
@@ -827,29 +797,59 @@ export class TikuExamPage extends Page<TikuExamData> {
     this.sendStore(1);
   }
 
-  private sendStore(status: StoreKind): void {
+  /** The store form of the answer state as it stands. */
+  private storeForm(status: StoreKind): StoreForm {
     const d = this.data;
+    return { ...storeFields(d), coursecenter_id: text(d.sid), xiaojieid: text(d.xiaojie_id), user_id: storedUid(this.api), status, type: d.leixing };
+  }
+
+  private sendStore(status: StoreKind): void {
+    this.post(this.storeForm(status), status === 1 ? 'handin' : 'save', this.lastSeq);
+  }
+
+  /**
+   * Sends a store form and handles its reply. The request outlives the screen: when the
+   * screen has closed meanwhile, a save that was waiting for it is sent after it, and
+   * its reply, like this one, is heard by no one.
+   */
+  private post(form: StoreForm, kind: 'save' | 'handin' | 'resend', seq: number | null): void {
     const load = this.load;
-    const uid = storedUid(this.api);
-    const xiaojie_id = d.xiaojie_id;
-    const values = {
-      ...storeFields(d),
-      coursecenter_id: d.sid,
-      xiaojieid: xiaojie_id,
-      user_id: uid,
-      status,
-      type: d.leixing,
-    };
+    const uid = Number(form.user_id);
+    const xiaojie_id = form.xiaojieid;
     this.storeBusy = true;
-    this.req.fnPost(STORE_PATH, { values }, false, (ret) => {
-      this.storeBusy = false;
-      const reply = ret && typeof ret === 'object' && !Array.isArray(ret) ? ret : undefined;
-      if (reply && isSet(reply.success)) this.exam_store(BANK_DB, uid, xiaojie_id, reply);
-      if (load !== this.load) return;
-      if (status === 1) this.handInReply(reply);
-      else if (reply && !isSet(reply.success)) this.api.toast({ msg: text(reply.msg), duration: MESSAGE_MS, location: 'bottom' });
-      this.nextStore();
-    });
+    postStore(
+      this.api,
+      form,
+      (reply) => {
+        this.storeBusy = false;
+        if (!this.api.alive) {
+          if (this.pendingSave !== null) postStore(this.api, this.storeForm(this.pendingSave), () => {}, true);
+          this.pendingSave = null;
+          return;
+        }
+        this.api.hideProgress();
+        const outcome = applyStoreReply(this.api, uid, xiaojie_id, seq, reply);
+        if (outcome === 'accepted') this.api.sendEvent(UPDATE_HTML, { update: 1 });
+        if (load !== this.load) return;
+        if (kind === 'handin') this.handInReply(reply);
+        else if (reply && !isSet(reply.success)) {
+          this.api.toast({ msg: text(reply.msg), duration: MESSAGE_MS, location: 'bottom' });
+          // A save from an earlier visit that the server refused: the screen shows the server's record.
+          if (kind === 'resend' && outcome === 'refused' && this.storeIdle) {
+            this.update_html(this.data.sid, this.data.kslx, this.data.xiaojie_id);
+            return;
+          }
+        }
+        this.nextStore();
+      },
+      true,
+    );
+  }
+
+  /** A section whose last save had no reply is sent again as it opens, before anything else goes. */
+  private resendOnOpen(): void {
+    const save = this.storeBusy ? null : pendingSave(this.api, storedUid(this.api), this.data.xiaojie_id);
+    if (save) this.post(save.form, 'resend', save.seq);
   }
 
   private handInReply(reply: Record<string, any> | undefined): void {
@@ -884,17 +884,24 @@ export class TikuExamPage extends Page<TikuExamData> {
 
   /** Sends what waited for the request that just returned: the hand-in first, else the latest save. */
   private nextStore(): void {
+    const after = this.afterStore.splice(0);
     if (this.pendingHandIn) {
       this.pendingHandIn = false;
       this.pendingSave = null;
       this.sendHandIn();
-      return;
+    } else if (this.pendingSave !== null) {
+      this.pendingSave = null;
+      // A paper handed in meanwhile takes no more saves, except in wrong-question redo.
+      if (this.data.leixing === 'ctcz') this.sendStore(3);
+      else if (this.recordOpen) this.sendStore(0);
     }
-    if (this.pendingSave === null) return;
-    this.pendingSave = null;
-    // A paper handed in meanwhile takes no more saves, except in wrong-question redo.
-    if (this.data.leixing === 'ctcz') this.sendStore(3);
-    else if (this.recordOpen) this.sendStore(0);
+    for (const fn of after) fn();
+  }
+
+  /** Runs `fn` once no store request is out (at once when none is). */
+  private whenStoreIdle(fn: () => void): void {
+    if (this.storeBusy) this.afterStore.push(fn);
+    else fn();
   }
 
   /**
@@ -902,19 +909,9 @@ export class TikuExamPage extends Page<TikuExamData> {
    * server's, in one go, and tells the answer report. The screen keeps its own state.
    */
   exam_store(db: string, uid: number, xiaojie_id: unknown, reply: Record<string, any>): void {
-    const api = this.api;
-    const history = record(reply.exam_history);
-    const wrong = record(reply.test_error);
-    const xid = bindId(xiaojie_id);
-    api.db.transaction(db, () => {
-      if (Object.keys(history).length > 0) {
-        api.db.executeSql(db, 'DELETE FROM exam_historys WHERE uid = ? AND xiaojie_id = ?', [uid, xid]);
-        api.db.executeSql(db, HISTORY_INSERT, HISTORY_COLUMNS.map(([, kind, field]) => bindValue(history[field], kind)));
-      }
-      api.db.executeSql(db, 'DELETE FROM test_errors WHERE user_id = ? AND xiaojieid = ?', [uid, xid]);
-      if (Object.keys(wrong).length > 0) api.db.executeSql(db, ERROR_INSERT, ERROR_COLUMNS.map(([name, kind]) => bindValue(wrong[name], kind)));
-    });
-    api.sendEvent(UPDATE_HTML, { update: 1 });
+    if (db !== BANK_DB) return;
+    rewriteFromReply(this.api, uid, xiaojie_id, reply);
+    this.api.sendEvent(UPDATE_HTML, { update: 1 });
   }
 
   // ---- the countdown ---------------------------------------------------------------------

@@ -7,8 +7,11 @@ import { COURSE_CLOSED, LOGIN_EXPIRED } from '../common/session';
 import type { NodeHost } from '../host/node/node_host';
 import type { Page } from '../runtime/page';
 import { answerOf } from './exam_marking';
+import { pendingSections } from './exam_saving';
+import { get_example_relate } from './sync';
 import { FIRST_QUESTION, LAST_QUESTION, NOTHING_ANSWERED, SCORE_TITLE, STORE_PATH, SUBMITTING, UPDATE_HTML, type TikuExamPage } from './tiku_exam';
 import {
+  DEFAULT_PLACES,
   PAPER,
   PAPER_CHAPTER,
   SECTION,
@@ -246,15 +249,16 @@ describe('saving the answer state', () => {
   });
 
   it.each([
-    ['a refusal', { rawBody: '{"success":0,"msg":"保存失败"}' }, ['保存失败']],
-    ['no reply', { status: 500 }, []],
-  ])('leaves the local record alone after %s', async (_, fault, toasts) => {
+    ['a refusal puts back the server\'s record', { rawBody: '{"success":0,"msg":"保存失败"}' }, ['保存失败'], 'B', false],
+    ['no reply keeps the answer on the phone, the section pending', { status: 500 }, [], 'A', true],
+  ])('%s', async (_, fault, toasts, local, pending) => {
     const { h, page } = await screen({ questions: singles([1]), records: [{ id: 7, all_id: '1', all_answer: 'B' }] });
     srv.standIn.fault({ path: STORE_PATH, ...fault });
     page.touch_option('A');
     await idle(h, page);
     expect(h.dialogs.toasts).toEqual(toasts);
-    expect(bankRows(h, 'SELECT id, all_answer FROM exam_historys')).toEqual([{ id: 7, all_answer: 'B' }]);
+    expect(bankRows(h, 'SELECT id, all_answer FROM exam_historys')).toEqual([{ id: 7, all_answer: local }]);
+    expect(pendingSections(page.api, UID).has(String(SECTION))).toBe(pending);
     expect(answerOf(page.data, 1)).toBe('A');
   });
 
@@ -280,6 +284,99 @@ describe('saving the answer state', () => {
     expect(h.windowNames).toContain('denglu');
     await pause();
     expect(stores()).toEqual([]);
+  });
+});
+
+describe('answers kept on the phone', () => {
+  const storedAnswers = (h: NodeHost) => bankRows(h, 'SELECT id, all_answer FROM exam_historys WHERE uid = ? AND xiaojie_id = ?', [UID, SECTION]);
+
+  it('gives a section without a record a local one with a negative id, which a synchronisation leaves alone while pending', async () => {
+    const { h, page } = await screen({ questions: singles([1, 2]), sections: [...DEFAULT_PLACES.sections, { id: 2001102, zhangjie_id: 20011, pro_name: '第二节', kslx: 1 }], records: [{ id: 8, xiaojie_id: 2001102, all_id: '1', all_answer: 'C' }] });
+    srv.standIn.fault({ path: STORE_PATH, status: 500 });
+    page.touch_option('B');
+    await idle(h, page);
+    const [local] = storedAnswers(h);
+    expect(local.id).toBeLessThan(0);
+    expect(local.all_answer).toBe('B|*|');
+    // The server knows of no record of the student: every other one goes, the pending one stays.
+    get_example_relate(page.api, { cid: SID, exam_histories: [{ id: 95, user_id: UID, coursecenter_id: SID, xiaojieid: SECTION, all_answer: 'D' }], exam_history_ids: [95] }, UID);
+    expect(bankRows(h, 'SELECT id, all_answer FROM exam_historys ORDER BY id')).toEqual([{ id: local.id, all_answer: 'B|*|' }]);
+  });
+
+  it('sends a pending save again when the section opens; the reply makes the local record the server\'s', async () => {
+    const { h, page } = await screen({ questions: singles([1, 2]) });
+    srv.standIn.fault({ path: STORE_PATH, status: 500, times: 1 });
+    page.touch_option('B');
+    await idle(h, page);
+    page.back();
+    await h.settle();
+    const again = await openExam(h);
+    await idle(h, again);
+    expect(stores().map((l) => l.form)).toEqual([stores()[0].form, stores()[0].form]);
+    const server = (srv.standIn.state.bank as BankState).records.find((r) => r.user_id === UID && r.xiaojieid === SECTION)!;
+    expect(server.all_answer).toBe('B|*|');
+    expect(storedAnswers(h)).toEqual([{ id: server.id, all_answer: 'B|*|' }]);
+    expect(pendingSections(again.api, UID).size).toBe(0);
+    expect(answerOf(again.data, 1)).toBe('B');
+  });
+
+  it('never lets the reply to an older save roll back newer answers', async () => {
+    const { h, page } = await screen({ questions: singles([1, 2]) });
+    srv.standIn.fault({ path: STORE_PATH, delayMs: 300, times: 2 });
+    page.touch_option('B');
+    await h.until(() => stores().length === 1);
+    page.touch_option('C');
+    expect(storedAnswers(h)[0].all_answer).toBe('C|*|');
+    await h.until(() => stores().length === 2);
+    await h.settle();
+    // The first reply is in; it holds B, yet the phone keeps C.
+    expect(storedAnswers(h)[0].all_answer).toBe('C|*|');
+    expect(pendingSections(page.api, UID).has(String(SECTION))).toBe(true);
+    await idle(h, page);
+    expect(storedAnswers(h)[0].all_answer).toBe('C|*|');
+    expect(pendingSections(page.api, UID).size).toBe(0);
+  });
+
+  it('sends a save still queued when the screen closes, after the one in flight', async () => {
+    const { h, page } = await screen({ questions: [{ id: 1, type: 6, keys: '（1）', answer: '资产负债' }] });
+    srv.standIn.fault({ path: STORE_PATH, delayMs: 300, times: 1 });
+    page.input_text(0, '资');
+    await h.until(() => stores().length === 1);
+    page.input_text(0, '资产负债');
+    page.back();
+    await h.settle();
+    expect(storedAnswers(h)[0].all_answer).toBe('资产负债');
+    await h.until(() => stores().length === 2);
+    await pause(100);
+    expect(stores().map((l) => l.form.all_answer)).toEqual(['资', '资产负债']);
+    const server = (srv.standIn.state.bank as BankState).records.find((r) => r.user_id === UID && r.xiaojieid === SECTION)!;
+    expect(server.all_answer).toBe('资产负债');
+  });
+
+  it('resends pending saves before the subject home synchronises', async () => {
+    const { h, page } = await screen({ questions: singles([1, 2]) });
+    srv.standIn.fault({ path: STORE_PATH, status: 500, times: 1 });
+    page.touch_option('A');
+    await idle(h, page);
+    page.back();
+    h.core.openWin({ name: 'tiku_index', page: 'tiku_index', pageParam: { title: '初级会计实务', sid: SID } });
+    await h.until(() => asks(srv, 'dorvale/example/index').length === 1 && h.dialogs.progress.size === 0);
+    const order = srv.standIn.log.filter((l) => [`api/${STORE_PATH}`, 'api/dorvale/example/index'].includes(l.path)).map((l) => l.path);
+    expect(order).toEqual([`api/${STORE_PATH}`, `api/${STORE_PATH}`, 'api/dorvale/example/index']);
+    const server = (srv.standIn.state.bank as BankState).records.find((r) => r.user_id === UID && r.xiaojieid === SECTION)!;
+    expect(storedAnswers(h)).toEqual([{ id: server.id, all_answer: 'A|*|' }]);
+  });
+
+  it('forgets a pending save when the student redoes the section', async () => {
+    const { h, page } = await screen({ questions: singles([1]) });
+    srv.standIn.fault({ path: STORE_PATH, status: 500, times: 1 });
+    page.touch_option('A');
+    await idle(h, page);
+    page.chongzuo();
+    await h.settle();
+    h.dialogs.press('确定重做');
+    expect(storedAnswers(h)).toEqual([]);
+    expect(pendingSections(page.api, UID).size).toBe(0);
   });
 });
 
@@ -363,7 +460,8 @@ describe('handing in', () => {
     srv.standIn.fault({ path: STORE_PATH, rawBody: '{"success":1,"exam_history":"x","test_error":5}', times: 1 });
     page.touch_option('A');
     await idle(h, page);
-    expect(bankRows(h, 'SELECT id, all_answer FROM exam_historys')).toEqual([{ id: 7, all_answer: 'B' }]);
+    // Accepted, with no record to take: the one on the phone holds the answer.
+    expect(bankRows(h, 'SELECT id, all_answer FROM exam_historys')).toEqual([{ id: 7, all_answer: 'A' }]);
     expect(bankRows(h, 'SELECT id FROM test_errors')).toEqual([]);
     srv.standIn.fault({ path: STORE_PATH, rawBody: '{"success":1,"status":1,"score":"88"}', times: 1 });
     page.savePaper(1);

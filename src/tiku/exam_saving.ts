@@ -1,0 +1,274 @@
+// Answers that reach the server and are never lost. Before every save the answer
+// screen writes the answer state into the student's local record of the section and
+// marks the section pending, in one transaction; the mark holds the store form of the
+// newest save and stays until the reply to that save. A pending section is left alone
+// by the synchronisation, and its save is sent again before the subject home
+// synchronises and when the answer screen opens it. A reply to an older save never
+// rolls the local record back; an accepted newest one rewrites it from the server's
+// record, a refused one puts back the record the server holds.
+import type { PageApi } from '../runtime/api';
+import type { SqlValue } from '../host/db';
+import { TIMEOUT_MS } from '../common/request';
+import { openBankDatabases } from '../home/bootstrap';
+import { BANK_DB } from './schema';
+import { rows } from './sync';
+import type { AnswerState } from './exam_marking';
+
+export const STORE_PATH = 'dorvale/example/store';
+
+/** The pending marks: one per user and section, with the store form of its newest save. */
+const PENDING_TABLE =
+  'CREATE TABLE IF NOT EXISTS exam_pending (uid INTEGER NOT NULL, xiaojie_id INTEGER NOT NULL, sid INTEGER, seq INTEGER NOT NULL, form TEXT NOT NULL, base TEXT, PRIMARY KEY (uid, xiaojie_id))';
+
+type Rec = Record<string, any>;
+export type StoreForm = Record<string, string | number>;
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+const record = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {});
+const isSet = (v: unknown): boolean => !(v === undefined || v === null || v === false || v === '' || v === 0 || v === '0' || v === 'false');
+
+/** Ids bind as numbers when they read as whole numbers, else as the text given. */
+export const bindId = (v: unknown): number | string => {
+  const s = text(v).trim();
+  return /^-?\d{1,15}$/.test(s) ? Number(s) : s;
+};
+
+export const bindValue = (v: unknown, kind: 'num' | 'text'): SqlValue => {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  return kind === 'num' ? null : '';
+};
+
+const HISTORY_COLUMNS: readonly [string, 'num' | 'text', string][] = [
+  ['id', 'num', 'id'],
+  ['uid', 'num', 'user_id'],
+  ['sid', 'num', 'coursecenter_id'],
+  ['xiaojie_id', 'num', 'xiaojieid'],
+  ['type', 'num', 'type'],
+  ['score', 'num', 'score'],
+  ['yizuoques', 'text', 'yizuoques'],
+  ['trueques', 'text', 'trueques'],
+  ['errorques', 'text', 'errorques'],
+  ['all_id', 'text', 'all_id'],
+  ['all_answer', 'text', 'all_answer'],
+  ['yongshi', 'text', 'yongshi'],
+  ['kslx', 'num', 'kslx'],
+  ['inputtime', 'text', 'inputtime'],
+  ['status', 'num', 'status'],
+];
+const ERROR_COLUMNS: readonly [string, 'num' | 'text'][] = [
+  ['id', 'num'],
+  ['user_id', 'num'],
+  ['coursecenter_id', 'num'],
+  ['xiaojieid', 'num'],
+  ['exam_ids', 'text'],
+  ['status', 'num'],
+  ['created_at', 'text'],
+  ['updated_at', 'text'],
+];
+export const insertSql = (table: string, names: readonly string[]) => `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
+const HISTORY_NAMES = HISTORY_COLUMNS.map((c) => c[0]);
+const HISTORY_INSERT = insertSql('exam_historys', HISTORY_NAMES);
+const ERROR_INSERT = insertSql('test_errors', ERROR_COLUMNS.map((c) => c[0]));
+
+function ensurePending(api: PageApi): boolean {
+  return openBankDatabases(api) && api.db.executeSql(BANK_DB, PENDING_TABLE).status;
+}
+
+/** The sections of a user (in one subject, or in all) whose newest save has had no reply yet, by section id. */
+export function pendingSections(api: PageApi, uid: number, sid?: unknown): Set<string> {
+  if (!(uid > 0) || !ensurePending(api)) return new Set();
+  const where = sid === undefined ? 'uid = ?' : 'uid = ? AND sid = ?';
+  const params = sid === undefined ? [uid] : [uid, bindId(sid)];
+  return new Set(rows(api, BANK_DB, `SELECT xiaojie_id FROM exam_pending WHERE ${where}`, params).map((r) => text(r.xiaojie_id)));
+}
+
+/** The pending save of a section: its number and its store form; null when the section is not pending. */
+export function pendingSave(api: PageApi, uid: number, xiaojie_id: unknown): { seq: number; form: StoreForm } | null {
+  if (!(uid > 0) || !ensurePending(api)) return null;
+  const r = rows(api, BANK_DB, 'SELECT seq, form FROM exam_pending WHERE uid = ? AND xiaojie_id = ?', [uid, bindId(xiaojie_id)])[0];
+  if (!r) return null;
+  let form: unknown;
+  try {
+    form = JSON.parse(text(r.form));
+  } catch {
+    form = null;
+  }
+  return { seq: Number(r.seq), form: record(form) as StoreForm };
+}
+
+function localTime(): string {
+  const d = new Date();
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}
+
+export interface LocalAnswer {
+  uid: number;
+  sid: unknown;
+  xiaojie_id: unknown;
+  /** The exam kind of the section, for a record made here. */
+  kslx: unknown;
+  state: AnswerState;
+  /** The store form this save sends. */
+  form: StoreForm;
+}
+
+/**
+ * Writes the answer state into the student's newest record of the section (a section
+ * without one gets a record with a negative id, which the server never uses) and marks
+ * the section pending with this save's form, in one transaction. The record keeps its
+ * own time, so the synchronisation's watermark does not move past the server's rows.
+ * Returns the number of this save, or null when nothing could be written.
+ */
+export function writeLocalAnswer(api: PageApi, a: LocalAnswer): number | null {
+  if (!(a.uid > 0) || !ensurePending(api)) return null;
+  const db = api.db;
+  const xid = bindId(a.xiaojie_id);
+  const answers = {
+    yizuoques: a.state.yizuoques.join(','),
+    trueques: a.state.trueques.join(','),
+    errorques: a.state.errorques.join(','),
+    all_id: a.state.all_id.join(','),
+    all_answer: a.state.all_answer.join('|*|'),
+  };
+  let seq: number | null = null;
+  const done = db.transaction(BANK_DB, () => {
+    const rec = rows(api, BANK_DB, 'SELECT * FROM exam_historys WHERE uid = ? AND xiaojie_id = ? ORDER BY inputtime DESC, rowid DESC LIMIT 1', [a.uid, xid])[0];
+    const mark = rows(api, BANK_DB, 'SELECT seq, base FROM exam_pending WHERE uid = ? AND xiaojie_id = ?', [a.uid, xid])[0];
+    // The record as the server last gave it, kept from the first save on, for a refusal to put back.
+    const base = mark ? (mark.base ?? null) : rec ? JSON.stringify(rec) : null;
+    if (rec) {
+      must(db.executeSql(BANK_DB, 'UPDATE exam_historys SET yizuoques = ?, trueques = ?, errorques = ?, all_id = ?, all_answer = ? WHERE id = ?', [
+        answers.yizuoques,
+        answers.trueques,
+        answers.errorques,
+        answers.all_id,
+        answers.all_answer,
+        rec.id,
+      ]));
+    } else {
+      const lowest = Number(rows(api, BANK_DB, 'SELECT MIN(id) AS m FROM exam_historys')[0]?.m);
+      const id = Math.min(Number.isFinite(lowest) ? lowest : 0, 0) - 1;
+      must(db.executeSql(BANK_DB, 'INSERT INTO exam_historys (id, uid, sid, xiaojie_id, kslx, yizuoques, trueques, errorques, all_id, all_answer, inputtime, status) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0)', [
+        id,
+        a.uid,
+        bindId(a.sid),
+        xid,
+        bindValue(bindId(a.kslx), 'num'),
+        answers.yizuoques,
+        answers.trueques,
+        answers.errorques,
+        answers.all_id,
+        answers.all_answer,
+        localTime(),
+      ]));
+    }
+    seq = (mark ? Number(mark.seq) || 0 : 0) + 1;
+    must(db.executeSql(BANK_DB, 'INSERT OR REPLACE INTO exam_pending (uid, xiaojie_id, sid, seq, form, base) VALUES (?, ?, ?, ?, ?, ?)', [a.uid, xid, bindId(a.sid), seq, JSON.stringify(a.form), base]));
+  });
+  return done.status ? seq : null;
+}
+
+function must<T extends { status: boolean; msg?: string }>(r: T): T {
+  if (!r.status) throw new Error(r.msg ?? 'statement failed');
+  return r;
+}
+
+/**
+ * Replaces the student's local record and wrong-question row of the section with the
+ * server's, in one go.
+ */
+export function rewriteFromReply(api: PageApi, uid: number, xiaojie_id: unknown, reply: Rec): void {
+  const history = record(reply.exam_history);
+  const wrong = record(reply.test_error);
+  const xid = bindId(xiaojie_id);
+  api.db.transaction(BANK_DB, () => {
+    if (Object.keys(history).length > 0) {
+      api.db.executeSql(BANK_DB, 'DELETE FROM exam_historys WHERE uid = ? AND xiaojie_id = ?', [uid, xid]);
+      api.db.executeSql(BANK_DB, HISTORY_INSERT, HISTORY_COLUMNS.map(([, kind, field]) => bindValue(history[field], kind)));
+    }
+    api.db.executeSql(BANK_DB, 'DELETE FROM test_errors WHERE user_id = ? AND xiaojieid = ?', [uid, xid]);
+    if (Object.keys(wrong).length > 0) api.db.executeSql(BANK_DB, ERROR_INSERT, ERROR_COLUMNS.map(([name, kind]) => bindValue(wrong[name], kind)));
+  });
+}
+
+export type ReplyOutcome = 'accepted' | 'refused' | 'older' | 'none';
+
+/**
+ * What a store reply does to the local data. `seq` is the number of the save it answers
+ * (null for a request sent without a local write). No reply changes nothing: the mark
+ * stays and the save goes again later. A reply to a save older than the newest one
+ * changes nothing either. The newest save accepted: the local record is the server's
+ * and the mark goes; refused: the mark goes and the record the server holds comes back.
+ */
+export function applyStoreReply(api: PageApi, uid: number, xiaojie_id: unknown, seq: number | null, reply: Rec | undefined): ReplyOutcome {
+  if (!reply) return 'none';
+  const xid = bindId(xiaojie_id);
+  const mark = ensurePending(api) ? rows(api, BANK_DB, 'SELECT seq, base FROM exam_pending WHERE uid = ? AND xiaojie_id = ?', [uid, xid])[0] : undefined;
+  if (mark && seq !== null && Number(mark.seq) !== seq) return 'older';
+  if (isSet(reply.success)) {
+    rewriteFromReply(api, uid, xiaojie_id, reply);
+    if (mark) api.db.executeSql(BANK_DB, 'DELETE FROM exam_pending WHERE uid = ? AND xiaojie_id = ? AND seq = ?', [uid, xid, mark.seq]);
+    return 'accepted';
+  }
+  if (mark) {
+    let base: Rec = {};
+    try {
+      base = record(JSON.parse(text(mark.base)));
+    } catch {
+      base = {};
+    }
+    api.db.transaction(BANK_DB, () => {
+      api.db.executeSql(BANK_DB, 'DELETE FROM exam_historys WHERE uid = ? AND xiaojie_id = ?', [uid, xid]);
+      if (Object.keys(base).length > 0) {
+        const names = HISTORY_NAMES.filter((n) => Object.hasOwn(base, n));
+        api.db.executeSql(BANK_DB, insertSql('exam_historys', names), names.map((n) => base[n] as SqlValue));
+      }
+      api.db.executeSql(BANK_DB, 'DELETE FROM exam_pending WHERE uid = ? AND xiaojie_id = ? AND seq = ?', [uid, xid, mark.seq]);
+    });
+  }
+  return 'refused';
+}
+
+/** Forgets the pending saves of sections whose records the student cleared (the redo). */
+export function forgetPending(api: PageApi, uid: number, xiaojie_ids: readonly unknown[]): void {
+  if (!(uid > 0) || !ensurePending(api)) return;
+  for (const x of xiaojie_ids) api.db.executeSql(BANK_DB, 'DELETE FROM exam_pending WHERE uid = ? AND xiaojie_id = ?', [uid, bindId(x)]);
+}
+
+/** Sends a store form; the callback gets the reply as an object, or nothing. */
+export function postStore(api: PageApi, form: StoreForm, cb: (reply: Rec | undefined) => void, beyondPage = false): void {
+  const req = { url: `${api.settings.serverurl}${STORE_PATH}`, method: 'POST' as const, timeout: TIMEOUT_MS, data: { values: form } };
+  const done = (ret: unknown) => cb(ret && typeof ret === 'object' && !Array.isArray(ret) ? (ret as Rec) : undefined);
+  if (beyondPage) api.ajaxBeyondPage(req, done);
+  else api.ajax(req, done);
+}
+
+/**
+ * Sends the pending saves of a user's sections of a subject again, all at once, and
+ * calls `done` when every one has its outcome (accepted, refused, or no reply).
+ */
+export function resendPending(api: PageApi, uid: number, sid: unknown, done: () => void): void {
+  if (!(uid > 0) || !ensurePending(api)) {
+    done();
+    return;
+  }
+  const marks = rows(api, BANK_DB, 'SELECT xiaojie_id FROM exam_pending WHERE uid = ? AND sid = ?', [uid, bindId(sid)]);
+  let left = marks.length;
+  if (left === 0) {
+    done();
+    return;
+  }
+  for (const m of marks) {
+    const save = pendingSave(api, uid, m.xiaojie_id);
+    if (!save) {
+      if (--left === 0) done();
+      continue;
+    }
+    postStore(api, save.form, (reply) => {
+      applyStoreReply(api, uid, m.xiaojie_id, save.seq, reply);
+      if (--left === 0) done();
+    });
+  }
+}
