@@ -828,15 +828,21 @@ export class TikuExamPage extends Page<TikuExamData> {
           return;
         }
         this.api.hideProgress();
-        const outcome = applyStoreReply(this.api, uid, xiaojie_id, seq, reply);
+        // A refused hand-in leaves the saves as they were: only a refused save gives the server's record back.
+        const refusedHandIn = kind === 'handin' && !(reply && isSet(reply.success));
+        const outcome = refusedHandIn ? 'none' : applyStoreReply(this.api, uid, xiaojie_id, seq, reply);
         if (outcome === 'accepted') this.api.sendEvent(UPDATE_HTML, { update: 1 });
-        if (load !== this.load) return;
+        if (load !== this.load) {
+          this.runAfterStore();
+          return;
+        }
         if (kind === 'handin') this.handInReply(reply);
         else if (reply && !isSet(reply.success)) {
           this.api.toast({ msg: text(reply.msg), duration: MESSAGE_MS, location: 'bottom' });
           // A save from an earlier visit that the server refused: the screen shows the server's record.
           if (kind === 'resend' && outcome === 'refused' && this.storeIdle) {
             this.update_html(this.data.sid, this.data.kslx, this.data.xiaojie_id);
+            this.runAfterStore();
             return;
           }
         }
@@ -884,7 +890,6 @@ export class TikuExamPage extends Page<TikuExamData> {
 
   /** Sends what waited for the request that just returned: the hand-in first, else the latest save. */
   private nextStore(): void {
-    const after = this.afterStore.splice(0);
     if (this.pendingHandIn) {
       this.pendingHandIn = false;
       this.pendingSave = null;
@@ -895,7 +900,11 @@ export class TikuExamPage extends Page<TikuExamData> {
       if (this.data.leixing === 'ctcz') this.sendStore(3);
       else if (this.recordOpen) this.sendStore(0);
     }
-    for (const fn of after) fn();
+    this.runAfterStore();
+  }
+
+  private runAfterStore(): void {
+    for (const fn of this.afterStore.splice(0)) fn();
   }
 
   /** Runs `fn` once no store request is out (at once when none is). */

@@ -367,6 +367,35 @@ describe('answers kept on the phone', () => {
     expect(storedAnswers(h)).toEqual([{ id: server.id, all_answer: 'A|*|' }]);
   });
 
+  it('keeps the offline answers pending when the hand-in is refused', async () => {
+    const { h, page } = await screen({ questions: singles([1]), records: [{ id: 7, all_id: '1', all_answer: 'B', yizuoques: '1' }] });
+    srv.standIn.fault({ path: STORE_PATH, status: 500, times: 1 });
+    page.touch_option('A');
+    await idle(h, page);
+    srv.standIn.fault({ path: STORE_PATH, rawBody: '{"success":0,"msg":"交卷失败"}', times: 1 });
+    page.savePaper(1);
+    await h.settle();
+    h.dialogs.press('确认');
+    await idle(h, page);
+    expect(storedAnswers(h)).toEqual([{ id: 7, all_answer: 'A' }]);
+    expect(pendingSections(page.api, UID).has(String(SECTION))).toBe(true);
+  });
+
+  it('refuses a resent save: the screen shows the server\'s record, and the details still come', async () => {
+    const { h, page } = await screen({ questions: singles([1]), records: [{ id: 7, all_id: '1', all_answer: 'B', yizuoques: '1' }] });
+    srv.standIn.fault({ path: STORE_PATH, status: 500, times: 1 });
+    page.touch_option('A');
+    await idle(h, page);
+    page.back();
+    srv.standIn.fault({ path: STORE_PATH, rawBody: '{"success":0,"msg":"试卷已交"}', times: 1 });
+    const again = await openExam(h);
+    await idle(h, again);
+    expect(h.dialogs.toasts).toContain('试卷已交');
+    expect(answerOf(again.data, 1)).toBe('B');
+    expect(storedAnswers(h)).toEqual([{ id: 7, all_answer: 'B' }]);
+    expect(again.detailArrived).toBe(true);
+  });
+
   it('forgets a pending save when the student redoes the section', async () => {
     const { h, page } = await screen({ questions: singles([1]) });
     srv.standIn.fault({ path: STORE_PATH, status: 500, times: 1 });
