@@ -95,14 +95,17 @@ describe('loading', () => {
     ['a failed request', { status: 500 }],
     ['a reply that is not JSON', { rawBody: 'busy' }],
     ['a reply without questions', { rawBody: '{"status":1,"data":{"exam":"none"}}' }],
-  ])('leaves the loading picture after %s, with no countdown', async (_, fault) => {
-    srv.standIn.fault({ path: 'exam', method: 'GET', ...fault });
+  ])('says its first load failed after %s, with no countdown, and a pull loads the paper', async (_, fault) => {
+    srv.standIn.fault({ path: 'exam', method: 'GET', times: 1, ...fault });
     const { h, page } = await openPaper();
-    await new Promise((r) => setTimeout(r, 50));
+    await h.until(() => page.data.failed);
     await h.advance(5000);
     expect(page.data.loaded).toBe(false);
     expect(page.counting).toBe(false);
     expect(stores()).toEqual([]);
+    h.core.pullToRefresh(h.win('paper')!);
+    await h.until(() => page.data.loaded);
+    expect(page.counting).toBe(true);
     page.back();
     await h.settle();
     expect(h.win('paper')).toBeUndefined();

@@ -4,7 +4,8 @@
 // choice questions here, favourites, explanations and a pocket calculator. Whoever
 // opens it passes `exampleid`, `xiaojieid` and `type`; its back arrow closes its window.
 import { Page } from '../runtime/page';
-import { Requests } from '../common/request';
+import { Requests, type Where } from '../common/request';
+import { loadFailed, type FirstLoad } from '../common/first_load';
 import { storedUid } from '../common/session';
 import { sanitizeHtml } from '../common/sanitize';
 import { choiceAnswerText, choiceOptions, touchOption, LETTERS, PART_ANSWER_SEP, ANSWER_SEP, JUDGE_RIGHT, JUDGE_WRONG } from './exam_marking';
@@ -77,7 +78,7 @@ export interface RumoQuestion {
   jiexiShown: boolean;
 }
 
-export interface RumoData {
+export interface RumoData extends FirstLoad {
   exam: RumoQuestion[];
   /** The paper mode as the server sees it. */
   type: string;
@@ -215,6 +216,7 @@ export class RumoPage extends Page<RumoData> {
     type: '',
     tmxz: 0,
     loaded: false,
+    failed: false,
     timeout: '',
     card: false,
     menu: false,
@@ -253,12 +255,15 @@ export class RumoPage extends Page<RumoData> {
     this.data.padTop = this.api.device.safeTop;
     const { exampleid, xiaojieid, type } = this.params;
     this.data.favHidden = LIST_MODES.has(type);
-    this.req.init(PAPER_PATH, [
+    const where: Where = [
       ['uid', storedUid(this.api)],
       ['exampleid', exampleid],
       ['xiaojieid', xiaojieid],
       ['type', type],
-    ]);
+    ];
+    this.req.init(PAPER_PATH, where);
+    // A first load that failed says so, and a pull asks again.
+    this.req.PullRefresh(PAPER_PATH, where);
   }
 
   /** Whether no request of the paper form is out. */
@@ -272,10 +277,17 @@ export class RumoPage extends Page<RumoData> {
 
   fnShowList(ret: any): void {
     // A reply without a paper leaves the loading picture; a second one changes nothing.
-    if (this.data.loaded || !isObj(ret) || !isObj(ret.data) || !Array.isArray(ret.data.exam)) return;
+    if (this.data.loaded) return;
+    if (!isObj(ret) || !isObj(ret.data) || !Array.isArray(ret.data.exam)) {
+      loadFailed(this.data);
+      return;
+    }
     const d = ret.data;
     const rows = (d.exam as unknown[]).filter(isObj);
-    if (rows.length === 0) return;
+    if (rows.length === 0) {
+      loadFailed(this.data);
+      return;
+    }
     this.data.type = text(d.type);
     const preselect = this.data.type !== REDO_MODE;
     this.data.exam = rows.map((r) => question(r, preselect));

@@ -10,6 +10,9 @@ import type { BankCategory, BankState } from '../../server/sample/tiku';
 import { homeData } from '../../server/sample/home';
 import { SAMPLE_STUDENT } from '../../server/sample/session';
 import type { TikuPage } from './tiku';
+import TikuView from './tiku.vue';
+import { LOAD_FAILED } from '../common/first_load';
+import { renderView, visibleText } from '../content/view_render';
 
 const ROOT = path.resolve(__dirname, '../..');
 beforeAll(() => {
@@ -130,6 +133,22 @@ describe('bank catalogue', () => {
     h.core.pullToRefresh(frame);
     await untilReplies(2);
     expect(page.categories).toHaveLength(2);
+  });
+
+  it('says when its first load fails, and a pull draws the reply', async () => {
+    srv.standIn.fault({ path: 'pintova/index', status: 500, times: 1 });
+    const h = new NodeHost({ serverurl: srv.serverurl });
+    hosts.push(h);
+    h.storage.set('uid', String(SAMPLE_STUDENT));
+    h.core.openWin({ name: 'main', page: 'header', pageParam: { wp: 'tiku', footerH: 55 } });
+    await h.settle();
+    const frame = h.frame('main', 'tiku')!;
+    const page = h.page<TikuPage>(frame);
+    await h.until(() => page.data.failed);
+    expect(visibleText(await renderView(TikuView, page))).toContain(LOAD_FAILED);
+    h.core.pullToRefresh(frame);
+    await h.until(() => page.data.tiku.length > 0);
+    expect(visibleText(await renderView(TikuView, page))).not.toContain(LOAD_FAILED);
   });
 
   it('lays out each category by its id', async () => {

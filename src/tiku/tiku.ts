@@ -3,6 +3,7 @@
 // reply, and a tap on a subject opens its home. The screen never draws the local tables:
 // a subject is entered online, its practice then works offline.
 import { ContentPage } from '../common/content_page';
+import { loadFailed, type FirstLoad } from '../common/first_load';
 import { Requests, type Where } from '../common/request';
 import { storedUid } from '../common/session';
 import { openNewWindow } from '../common/openers';
@@ -12,11 +13,9 @@ import { records, textOf } from '../common/util';
 
 export const CATALOGUE_PATH = 'pintova/index';
 
-export interface TikuData {
+export interface TikuData extends FirstLoad {
   /** The categories of the last reply. */
   tiku: any[];
-  /** The loading picture shows until the view is ready. */
-  loaded: boolean;
 }
 
 /** How a category lays out its subjects. */
@@ -75,7 +74,7 @@ export function categoryBlock(item: unknown): CategoryBlock {
 }
 
 export class TikuPage extends ContentPage<TikuData> {
-  readonly data = this.state<TikuData>({ tiku: [], loaded: false });
+  readonly data = this.state<TikuData>({ tiku: [], loaded: false, failed: false });
   readonly req = new Requests(this);
   /** The user the catalogue is asked for: the stored one at opening, then each session change's. */
   uid: unknown = 0;
@@ -99,14 +98,17 @@ export class TikuPage extends ContentPage<TikuData> {
       this.req.init(CATALOGUE_PATH, this.where());
       this.req.PullRefresh(CATALOGUE_PATH, this.where());
     });
-    this.data.loaded = true;
   }
 
   fnShowList(ret: any): void {
-    if (!ret || typeof ret !== 'object') return;
+    if (!ret || typeof ret !== 'object' || Array.isArray(ret)) {
+      loadFailed(this.data);
+      return;
+    }
     const list = Array.isArray(ret.tikus) ? ret.tikus : [];
     // The screen draws the categories that are records; the catalogue tables skip the rest themselves.
     this.data.tiku = records(list);
+    this.data.loaded = true;
     if (list.length && openBankDatabases(this.api)) writeCatalogue(this.api, list, 'listed');
   }
 
