@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { openApp, type Session } from './browser';
+import type { BankState } from '../../server/sample/tiku';
 
 let s: Session | undefined;
 afterEach(async () => {
@@ -12,16 +14,44 @@ const SAMPLE_STUDENT = '1001';
 const tab = (label: string) => s!.page.locator('.tab', { hasText: label });
 const catalogue = () => s!.page.locator('[data-name="tiku"]');
 const home = () => s!.page.locator('[data-win="tiku_index"]');
+const list = () => s!.page.locator('[data-win="tiku_list"]');
+const exam = () => s!.page.locator('[data-win="tiku_exam"]');
+const report = () => s!.page.locator('[data-win="tiku_history"]');
 const syncAsks = () => s!.server.standIn!.log.filter((l) => l.path === 'api/dorvale/example/index');
+const stores = () => s!.server.standIn!.log.filter((l) => l.path === 'api/dorvale/example/store');
+const serverRecord = (xid: number) => (s!.server.standIn!.state.bank as BankState).records.find((r) => r.user_id === Number(SAMPLE_STUDENT) && r.xiaojieid === xid);
+
+/** The app started by the sample student, on the tab shell; `before` runs before the shell opens its tabs. */
+async function startAsStudent(before?: () => void): Promise<Page> {
+  s = await openApp({ grantStorage: true });
+  const { page } = s;
+  await page.evaluate((uid) => localStorage.setItem('app:uid', uid), SAMPLE_STUDENT);
+  before?.();
+  await page.getByRole('button', { name: '立即体验' }).click();
+  await expect.poll(() => tab('题库').count()).toBe(1);
+  return page;
+}
+
+/** From the bank tab into the subject home of 初级会计实务, once its synchronisation is over. */
+async function openSubject(page: Page): Promise<void> {
+  await tab('题库').click();
+  await catalogue().locator('.subject', { hasText: '初级会计实务' }).click();
+  await expect.poll(() => home().locator('.go').innerText()).toContain('继续做题');
+  await expect.poll(() => page.locator('.dlg-progress').count()).toBe(0);
+}
+
+/** The section row of the section list, and the answer screen opened from it. */
+const sectionRow = (xid: number) => list().locator(`.section-row[data-id="${xid}"]`);
+async function openSection(xid: number, heading: string): Promise<void> {
+  await sectionRow(xid).locator('.act').click();
+  await expect.poll(() => exam().locator('.heading').innerText()).toBe(heading);
+}
+const option = (label: string) => exam().locator('.option', { hasText: label });
+const chosen = () => exam().locator('.option.on .badge').allInnerTexts();
 
 describe('question bank in the browser', () => {
   it('shows a logged-in student the categories and subjects, and opens a subject home that synchronises', async () => {
-    s = await openApp({ grantStorage: true });
-    const { page } = s;
-    await page.evaluate((uid) => localStorage.setItem('app:uid', uid), SAMPLE_STUDENT);
-    await page.getByRole('button', { name: '立即体验' }).click();
-
-    await expect.poll(() => tab('题库').count()).toBe(1);
+    const page = await startAsStudent();
     await tab('题库').click();
     await expect.poll(() => page.locator('[data-group="group"] h1.title:visible').innerText()).toBe('考试题库');
     await expect.poll(() => catalogue().locator('.category').count()).toBe(2);
@@ -55,19 +85,15 @@ describe('question bank in the browser', () => {
 
 describe('legacy bank list in the browser', () => {
   it("leaves a way out of a bank's placeholder: its back arrow and the back key", async () => {
-    s = await openApp({ grantStorage: true });
-    const { page } = s;
-    await page.evaluate((uid) => localStorage.setItem('app:uid', uid), SAMPLE_STUDENT);
-    await page.getByRole('button', { name: '立即体验' }).click();
-    await expect.poll(() => tab('题库').count()).toBe(1);
+    const page = await startAsStudent();
     // No screen opens the legacy list any more; it is opened here as the frame it was built as.
     await page.evaluate(() => {
       const core = (document.getElementById('app') as any).__vue_app__._props.host.core;
       core.openWin({ name: 'legacy', page: 'start_stand_in' });
       core.openFrame(core.windows.at(-1), { name: 'examlist', page: 'examlist', rect: { x: 0, y: 0, w: 'auto', h: 'auto' } });
     });
-    const list = page.locator('[data-name="examlist"]');
-    const bank = list.locator('.bank', { hasText: '初级会计实务' });
+    const legacy = page.locator('[data-name="examlist"]');
+    const bank = legacy.locator('.bank', { hasText: '初级会计实务' });
     const placeholder = page.locator('[data-placeholder="tk"]');
     await bank.click();
     await expect.poll(() => placeholder.isVisible()).toBe(true);
@@ -78,9 +104,171 @@ describe('legacy bank list in the browser', () => {
     await expect.poll(() => placeholder.isVisible()).toBe(true);
     await page.keyboard.press('Escape');
     await expect.poll(() => placeholder.count()).toBe(0);
-    expect(await list.locator('h3').first().innerText()).toBe('初级题库');
+    expect(await legacy.locator('h3').first().innerText()).toBe('初级题库');
     // The list's own back arrow works again.
-    await list.getByRole('button', { name: '返回' }).click();
-    await expect.poll(() => list.count()).toBe(0);
+    await legacy.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => legacy.count()).toBe(0);
+  });
+});
+
+describe('practice in the browser', () => {
+  it('marks a multiple choice touched out of order right, hands the section in and shows the report', async () => {
+    const page = await startAsStudent();
+    await openSubject(page);
+    await home().locator('.ring[data-entry="章节练习"]').click();
+    await expect.poll(() => sectionRow(10040101).locator('.count').innerText()).toBe('2/2');
+    expect(await sectionRow(10040102).locator('.count').innerText()).toBe('0/2');
+    await openSection(10040101, '单选题：第01题');
+
+    await exam().getByRole('button', { name: '下一题' }).click();
+    await expect.poll(() => exam().locator('.heading').innerText()).toBe('多选题：第01题');
+    expect(await chosen()).toEqual(['A', 'B']);
+    // The stored A and B off, then every letter from the last to the first.
+    for (const l of ['A', 'B', 'D', 'C', 'B', 'A']) await exam().locator('.option .badge', { hasText: l }).click();
+    await expect.poll(() => chosen()).toEqual(['A', 'B', 'C', 'D']);
+    await expect.poll(() => stores().at(-1)?.form.all_answer).toBe('A|*|A,B,C,D');
+    expect(stores().at(-1)!.form).toMatchObject({ trueques: '1004001,1004002', errorques: '' });
+
+    await exam().getByRole('button', { name: '交卷' }).click();
+    await page.locator('.dlg-sheet-btn', { hasText: '确认' }).click();
+    await expect.poll(() => page.locator('.dlg-dialog-title').innerText()).toBe('您的得分：');
+    expect(await page.locator('.dlg-dialog-msg').innerText()).toBe('100');
+    // Handed in: the answers show, both marked right, on the screen and in the answer sheet.
+    await expect.poll(() => exam().locator('.count.right').innerText()).toBe('✓ 2');
+    expect(await exam().locator('.count.wrong').innerText()).toBe('✗ 0');
+    await page.screenshot({ path: '/tmp/tiku-handed-in.png' });
+    await page.locator('.dlg-dialog-btn', { hasText: '查看答题报告' }).click();
+    await expect.poll(() => report().locator('.legend').innerText()).toContain('正确（2）');
+    expect(await report().locator('.legend').innerText()).toContain('错误（0）');
+    expect(await report().locator('.cell').evaluateAll((cells) => cells.map((c) => c.className.split(' ').at(-1)))).toEqual(['right', 'right']);
+    await page.screenshot({ path: '/tmp/tiku-report.png' });
+
+    // Back through the report and the answer screen: the section list counts again.
+    await report().getByRole('button', { name: '返回' }).first().click();
+    await exam().getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => exam().count()).toBe(0);
+    await expect.poll(() => list().locator('.stats').innerText()).toContain('100.00');
+  });
+
+  it('keeps answers given offline, in a new and in a practised section, and sends them once the network is back', async () => {
+    const page = await startAsStudent();
+    await openSubject(page);
+    const standIn = s!.server.standIn!;
+    for (const path of ['dorvale/example/store', 'dorvale/example/detail', 'dorvale/example/index', 'single_login', 'dorvale/example/collect_exam']) standIn.fault({ path, drop: 'reset' });
+
+    await home().locator('.ring[data-entry="章节练习"]').click();
+    await expect.poll(() => sectionRow(10040102).locator('.count').innerText()).toBe('0/2');
+    await openSection(10040102, '单选题：第01题');
+    await option('20').click();
+    await exam().getByRole('button', { name: '下一题' }).click();
+    await expect.poll(() => exam().locator('.heading').innerText()).toBe('判断题：第01题');
+    await exam().locator('.option .badge', { hasText: '错' }).click();
+    await expect.poll(() => chosen()).toEqual(['错']);
+    await exam().getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => sectionRow(10040102).locator('.count').innerText()).toBe('2/2');
+
+    await openSection(10040101, '单选题：第01题');
+    await exam().getByRole('button', { name: '下一题' }).click();
+    await expect.poll(() => exam().locator('.heading').innerText()).toBe('多选题：第01题');
+    await exam().locator('.option .badge', { hasText: 'C' }).click();
+    await expect.poll(() => chosen()).toEqual(['A', 'B', 'C']);
+    await exam().getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => exam().count()).toBe(0);
+    // Nothing reached the server.
+    expect(serverRecord(10040102)).toBeUndefined();
+    expect(serverRecord(10040101)!.all_answer).toBe('A|*|AB');
+
+    // Reopened on the question last answered, a section shows what was answered offline.
+    await openSection(10040102, '判断题：第01题');
+    expect(await chosen()).toEqual(['错']);
+    await exam().getByRole('button', { name: '返回' }).click();
+    await list().getByRole('button', { name: '返回' }).first().click();
+    await home().getByRole('button', { name: '返回' }).first().click();
+    await expect.poll(() => home().count()).toBe(0);
+
+    // The network is back: the subject home sends what waited before it synchronises.
+    standIn.clearFaults();
+    await catalogue().locator('.subject', { hasText: '初级会计实务' }).click();
+    await expect.poll(() => serverRecord(10040102)?.all_answer).toBe('A|*|0');
+    await expect.poll(() => serverRecord(10040101)?.all_answer).toBe('A|*|A,B,C');
+    await expect.poll(() => page.locator('.dlg-progress').count()).toBe(0);
+    await home().locator('.ring[data-entry="章节练习"]').click();
+    await expect.poll(() => sectionRow(10040102).locator('.count').innerText()).toBe('2/2');
+    expect(await sectionRow(10040101).locator('.count').innerText()).toBe('2/2');
+    await openSection(10040102, '判断题：第01题');
+    expect(await chosen()).toEqual(['错']);
+    await exam().getByRole('button', { name: '上一题' }).click();
+    await expect.poll(() => chosen()).toEqual(['A']);
+  });
+});
+
+/** A pull on a frame's content, far enough to let go for a refresh. */
+async function pull(page: Page, where: ReturnType<Page['locator']>): Promise<void> {
+  const box = (await where.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + 220, { steps: 10 });
+  await expect.poll(() => where.locator('.refresh-header').innerText()).toBe('松开刷新...');
+  await page.mouse.up();
+}
+
+describe('first loads of the bank in the browser', () => {
+  it('says a failed catalogue load, draws it on a pull, and lets the back key out of a slow synchronisation', async () => {
+    const page = await startAsStudent(() => s!.server.standIn!.fault({ path: 'pintova/index', status: 500, times: 1 }));
+    const standIn = s!.server.standIn!;
+    await tab('题库').click();
+    await expect.poll(() => catalogue().locator('.load-failed').innerText()).toBe('网络异常，下拉刷新重试');
+    await pull(page, catalogue());
+    await expect.poll(() => catalogue().locator('.category').count()).toBe(2);
+    expect(await catalogue().locator('.load-failed').count()).toBe(0);
+
+    standIn.fault({ path: 'dorvale/example/index', delayMs: 20000, times: 1 });
+    await catalogue().locator('.subject', { hasText: '初级会计实务' }).click();
+    await expect.poll(() => page.locator('.dlg-progress').innerText()).toContain('题库加载中...');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => home().count()).toBe(0);
+    expect(await page.locator('.dlg-progress').count()).toBe(0);
+    await catalogue().locator('.subject', { hasText: '经济法基础' }).click();
+    await expect.poll(() => home().locator('.subject-title').innerText()).toBe('经济法基础');
+    await expect.poll(() => page.locator('.dlg-progress').count()).toBe(0);
+  });
+});
+
+describe('standalone exam page in the browser', () => {
+  const paper = () => s!.page.locator('[data-win="paper"]');
+  const paperStores = () => s!.server.standIn!.log.filter((l) => l.path === 'api/exam/store');
+
+  it('loads after a failed first load, saves every choice without a score, and scores the hand-in', async () => {
+    const page = await startAsStudent();
+    s!.server.standIn!.fault({ path: 'exam', method: 'GET', status: 500, times: 1 });
+    // No screen opens this page; whoever opens it passes the section.
+    await page.evaluate(() => {
+      const core = (document.getElementById('app') as any).__vue_app__._props.host.core;
+      core.openWin({ name: 'paper', page: 'rumo', pageParam: { exampleid: 1004, xiaojieid: 601, type: 'lianxi' } });
+    });
+
+    await expect.poll(() => paper().locator('.load-failed').innerText()).toBe('网络异常，下拉刷新重试');
+    await pull(page, paper());
+    await expect.poll(() => paper().locator('.heading').innerText()).toBe('【单选题】');
+    expect(await paper().locator('.options li.on .badge').allInnerTexts()).toEqual(['A']);
+
+    await paper().locator('.foot button', { hasText: '›' }).click();
+    await expect.poll(() => paper().locator('.heading').innerText()).toBe('【多选题】');
+    for (const l of ['D', 'A', 'B']) await paper().locator('.options li', { hasText: l }).first().click();
+    await expect.poll(() => paperStores().length).toBe(3);
+    expect(paperStores().at(-1)!.form).toMatchObject({ status: '0', result: 'true,true,,' });
+    // A save is no hand-in: no score.
+    expect(await page.locator('.dlg-dialog').count()).toBe(0);
+    await page.screenshot({ path: '/tmp/tiku-standalone.png' });
+
+    await paper().locator('.foot button', { hasText: '交卷' }).click();
+    await expect.poll(() => page.locator('.dlg-dialog-title').innerText()).toBe('您的得分：');
+    expect(await page.locator('.dlg-dialog-msg').innerText()).toBe('33');
+    expect(paperStores().at(-1)!.form.status).toBe('1');
+    await page.locator('.dlg-dialog-btn', { hasText: '查看答题报告' }).click();
+    await expect.poll(() => page.locator('[data-placeholder="answerReport"]').count()).toBe(1);
+    await page.locator('[data-placeholder="answerReport"]').getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => page.locator('[data-placeholder="answerReport"]').count()).toBe(0);
+    expect(await paper().locator('.heading').innerText()).toBe('【多选题】');
   });
 });
