@@ -253,6 +253,14 @@ describe('the replay and its kept position', () => {
     const { page, p } = await replay({ pos: 100, len: 7200 });
     swipePicture(p, { x: 100, y: 100 }, { x: 110, y: 200 }, 1);
     expect(Math.floor(p.getCurrentTime())).toBe(100);
+    // A swipe that turns vertical after a preview seeks nothing, and its preview goes.
+    const at = (x: number, y: number) => ({ pageX: x, pageY: y, clientX: x, clientY: y });
+    p.touch('touchstart', at(100, 100));
+    p.touch('touchmove', at(140, 100));
+    expect(page.overlay!.state.previewShown).toBe(true);
+    p.touch('touchmove', at(150, 300));
+    p.touch('touchend', at(150, 300));
+    expect([page.overlay!.state.previewShown, Math.floor(p.getCurrentTime())]).toEqual([false, 100]);
     tapPicture(p);
     expect(p.getStatus()).toBe('pause');
     swipePicture(p, { x: 100, y: 100 }, { x: 150, y: 100 }, 1);

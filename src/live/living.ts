@@ -452,13 +452,15 @@ export class LivingPage extends Page<LivingData> {
     this.overlay?.showPreview(formatTime(whole), D > 0 ? (whole / D) * 100 : null);
   }
 
+  // The preview goes with every touch end, as in the course player: one left standing
+  // after a touch that did not seek would show a target that nothing goes to.
   private _touchEnd(p: AliplayerPlayer): void {
     const sw = this.swipe;
     this.swipe = null;
+    this.overlay?.hidePreview();
     if (!sw || sw.target === undefined) return;
     const s = p.getStatus();
     if (!(s === 'playing' || s === 'waiting') || sw.dx === 0 || !(Math.abs(sw.dx) > Math.abs(sw.dy))) return;
-    this.overlay?.hidePreview();
     p.seek(Math.trunc(sw.target));
   }
 

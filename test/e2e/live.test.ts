@@ -163,6 +163,7 @@ describe('the live classroom in the browser', () => {
     const closed = win('live74');
     await poll(() => closed.count()).toBe(1);
     await poll(() => closed.locator('.countdown-line').innerText()).toBe('尚未开通正式课程或者课程已过期，请联系管理开通或者续期');
+    await s!.page.screenshot({ path: '/tmp/live-closed.png' });
   });
 
   it('downloads and opens a handout, and shows the empty picture for a course without handouts', async () => {
