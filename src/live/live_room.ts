@@ -4,6 +4,7 @@
 import { Page } from '../runtime/page';
 import { Requests, httpAddress, serverFile } from '../common/request';
 import { storedUid } from '../common/session';
+import { records, textOf } from '../common/util';
 import { livePath } from './living';
 import { FACE_SETS, chatPieces, faceEntries, loadEmojiTable, roomMarkup, type ChatPiece, type EmojiEntry, type FaceKey } from './living_emoji';
 import type { HostCore, View } from '../host/core/core';
@@ -73,7 +74,7 @@ export class LiveRoomPage extends ContentPage<LiveRoomData> {
     const d = this.data;
     if ('lives' in reply) d.lives = reply.lives ?? {};
     d.uid = storedUid(this.api);
-    d.chats = this.req.pageList(d.chats, obj(reply.chats));
+    d.chats = records(this.req.pageList(d.chats, obj(reply.chats)));
     d.send_button = this._button();
   }
 
@@ -145,7 +146,7 @@ export class LiveRoomPage extends ContentPage<LiveRoomData> {
     this.req.fnPost(path, { values: { content, uid } }, false, (ret) => {
       const reply = obj(ret);
       if (!reply) return;
-      api.alert({ msg: String(reply.msg ?? '') });
+      api.alert({ msg: textOf(reply.msg) });
       if (reply.success === true) {
         this.data.input = '';
         this.req.init(path);
@@ -159,13 +160,13 @@ export class LiveRoomPage extends ContentPage<LiveRoomData> {
 
   get rows(): { key: number; avatar: string; name: string; pieces: ChatPiece[] }[] {
     const root = this.api.settings.serverurl;
-    return this.data.chats.map((m, i) => {
-      const user = obj(obj(m)?.user) ?? {};
+    return records(this.data.chats).map((m, i) => {
+      const user = obj(m.user) ?? {};
       return {
         key: i,
         avatar: (user.logo ? serverFile(root, user.logo) : '') || 'image/noface.svg',
-        name: String(user.realname ?? '') !== '' ? String(user.realname) : `${DEFAULT_NICKNAME}${String(user.id ?? '')}`,
-        pieces: chatPieces(obj(m)?.content, this.data.emoji),
+        name: textOf(user.realname) !== '' ? textOf(user.realname) : `${DEFAULT_NICKNAME}${textOf(user.id)}`,
+        pieces: chatPieces(m.content, this.data.emoji),
       };
     });
   }
@@ -173,7 +174,7 @@ export class LiveRoomPage extends ContentPage<LiveRoomData> {
   get catalogue(): { title: string; lessons: { id: unknown; title: string; url: string }[] } {
     const cc = obj(obj(this.data.lives)?.course_center);
     const list = Array.isArray(cc?.zhibokes) ? cc!.zhibokes.filter((z: unknown) => obj(z)) : [];
-    return { title: String(cc?.title ?? ''), lessons: list.map((z: any) => ({ id: z.id, title: String(z.title ?? ''), url: String(z.url ?? '') })) };
+    return { title: textOf(cc?.title), lessons: list.map((z: any) => ({ id: z.id, title: textOf(z.title), url: textOf(z.url) })) };
   }
 
   play(index: number): void {
@@ -187,7 +188,7 @@ export class LiveTopPage extends Page<{ title: string }> {
   readonly data = this.state({ title: '课程列表' });
 
   override ready(): void {
-    this.data.title = `${String(this.api.pageParam?.title ?? '').slice(0, 16)}...`;
+    this.data.title = `${textOf(this.api.pageParam?.title).slice(0, 16)}...`;
   }
 
   back(): void {

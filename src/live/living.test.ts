@@ -394,6 +394,24 @@ describe('the chat', () => {
     expect([res.status, res.headers.get('content-type')]).toEqual([200, expect.stringContaining('image/svg+xml')]);
   });
 
+  it('shows the good entries of chats and handouts that hold bad ones, and no text of a mistyped field', async () => {
+    const h = host();
+    const page = await open(h, 72);
+    const good = { user: { id: 9 }, user_text: '好同学', content: '好' };
+    page.fnShowList({
+      lives: page.data.lives,
+      zlxz: [null, 7, { title: { a: [1] }, lianjie: 'api/live/handout/401/zonglun.pdf' }, { title: '讲义', lianjie: 'x.pdf' }],
+      chats: { current_page: 1, last_page: 1, data: [null, 'x', 5, good, { user: null, user_text: { a: 1 }, content: ['<b>'] }] },
+    });
+    expect(page.chatRows.map((r) => [r.sender, r.pieces])).toEqual([
+      ['好同学', [{ kind: 'text', text: '好' }]],
+      ['', []],
+    ]);
+    expect(page.data.zlxz.map((z) => page.handoutTitle(z))).toEqual(['', '讲义']);
+    page.fnShowList({ is_chat: 1, data: [null, good] });
+    expect(page.chatRows).toHaveLength(3);
+  });
+
   it('pages the chat on reaching the bottom and returns to page 1 at the next load', async () => {
     const h = host();
     const page = await open(h, 72);

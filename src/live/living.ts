@@ -8,7 +8,7 @@
 import { Page } from '../runtime/page';
 import { Requests, serverFile, type Where } from '../common/request';
 import { COURSE_CLOSED, is_login_open, login, storedUid } from '../common/session';
-import { ellipsis, formatTime, time_to_sec } from '../common/util';
+import { ellipsis, formatTime, records, textOf, time_to_sec } from '../common/util';
 import { openCacheDatabase } from '../home/bootstrap';
 import { CACHE_DB, LIVES_TABLE } from '../cache/schema';
 import { openDocument } from '../player/host_extras';
@@ -183,16 +183,16 @@ export class LivingPage extends Page<LivingData> {
     }
     const d = this.data;
     if (num(reply.is_chat) === 1) {
-      const rows = Array.isArray(reply.data) ? reply.data : [];
+      const rows = records(reply.data);
       if (rows.length === 0) this.api.toast({ msg: '亲，到底了哦', duration: 2000, location: 'bottom' });
       else d.chats = [...d.chats, ...rows];
       return;
     }
     if ('shanghu' in reply) d.shanghu = reply.shanghu ?? '';
     if ('lives' in reply) d.lives = reply.lives ?? [];
-    d.zlxz = Array.isArray(reply.zlxz) ? reply.zlxz : [];
+    d.zlxz = records(reply.zlxz);
     d.uid = storedUid(this.api);
-    d.chats = this.req.pageList(d.chats, obj(reply.chats));
+    d.chats = records(this.req.pageList(d.chats, obj(reply.chats)));
     if (!d.shown) {
       d.shown = true;
       d.input = { open: true, visible: d.tab === 'chat' };
@@ -287,7 +287,7 @@ export class LivingPage extends Page<LivingData> {
     switch (num(live.push_status)) {
       case -1:
         v.state = 'countdown';
-        v.heading = String(live.title ?? '');
+        v.heading = textOf(live.title);
         this.daojishi(live.start_time, live.start_dt, live.id);
         break;
       case 1:
@@ -324,7 +324,7 @@ export class LivingPage extends Page<LivingData> {
       const h = Math.floor(r / 3600) % 24;
       const m = Math.floor(r / 60) % 60;
       const s = r % 60;
-      v.start_line = `直播时间：${String(start_dt ?? '')}`;
+      v.start_line = `直播时间：${textOf(start_dt)}`;
       v.countdown_line = `倒计时：${d}天${h}小时${m}分钟${s}秒`;
     }, 1000);
     this.daojishi_time.set(key, timer);
@@ -350,7 +350,7 @@ export class LivingPage extends Page<LivingData> {
     this.player = null;
     const v = this.data.video;
     v.state = isLive ? 'live' : 'replay';
-    v.title = String(live.title ?? '');
+    v.title = textOf(live.title);
     v.logo = serverFile(api.settings.serverurl, reply.logo_url);
     const overlay = new WebOverlay(v.title, v.logo, () => this.title_tap(), LOGO_TOP_PX);
     this.overlay = overlay;
@@ -535,7 +535,7 @@ export class LivingPage extends Page<LivingData> {
     this.req.fnPost(livePath(this.api.pageParam?.live_id), { values: { content, uid } }, false, (ret) => {
       const reply = obj(ret);
       if (!reply) return;
-      this.api.toast({ msg: String(reply.msg ?? ''), duration: 2000, location: 'bottom' });
+      this.api.toast({ msg: textOf(reply.msg), duration: 2000, location: 'bottom' });
       if (reply.success === true) this._load(this.api.pageParam?.live_id, storedUid(this.api));
     });
   }
@@ -544,15 +544,15 @@ export class LivingPage extends Page<LivingData> {
   get chatRows(): ChatRow[] {
     const root = this.api.settings.serverurl;
     const fallback = obj(obj(this.data.shanghu)?.shanghu_fbs)?.splogopath;
-    return this.data.chats.map((m, i) => {
-      const user = obj(obj(m)?.user);
+    return records(this.data.chats).map((m, i) => {
+      const user = obj(m.user);
       const logo = user?.logo ? serverFile(root, user.logo) : fallback ? serverFile(root, fallback) : '';
       return {
         key: i,
         own: user !== undefined && String(user.id) === String(this.data.uid),
         avatar: logo || 'image/noface.svg',
-        sender: String(obj(m)?.user_text ?? ''),
-        pieces: chatPieces(obj(m)?.content, this.data.pageData),
+        sender: textOf(m.user_text),
+        pieces: chatPieces(m.content, this.data.pageData),
       };
     });
   }
@@ -564,19 +564,19 @@ export class LivingPage extends Page<LivingData> {
     if (!cc) return null;
     const list = Array.isArray(cc.zhibokes) ? cc.zhibokes.filter((z: unknown) => obj(z)) : [];
     return {
-      title: String(cc.title ?? ''),
+      title: textOf(cc.title),
       lessons: list.map((z: any) => ({
         id: z.id,
-        title: ellipsis(String(z.title ?? ''), 15),
+        title: ellipsis(textOf(z.title), 15),
         is_new: z.is_new,
-        url: `${String(z.url ?? '')}?embed=video`,
+        url: `${textOf(z.url)}?embed=video`,
         current: String(z.id) === String(this.data.marked ?? this.data.live_id),
       })),
     };
   }
 
   handoutTitle(h: any): string {
-    return ellipsis(String(obj(h)?.title ?? ''), 15);
+    return ellipsis(textOf(obj(h)?.title), 15);
   }
 
   handoutLabel(index: number): string {

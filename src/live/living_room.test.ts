@@ -125,6 +125,9 @@ describe('the older live room', () => {
     page.fnShowList({ lives: {}, chats: { current_page: 1, last_page: 0, data: [] } });
     expect(h.dialogs.toasts).toContain('亲，到底了哦');
     expect(() => page.fnShowList(undefined)).not.toThrow();
+    page.fnShowList({ lives: { course_center: { title: 5, zhibokes: [null, { id: 1, title: { a: 1 } }] } }, chats: { current_page: 1, last_page: 1, data: [null, { user: { realname: { x: 1 }, id: 7 }, content: 'hi' }] } });
+    expect(page.rows.map((r) => [r.name, r.pieces])).toEqual([['学员7', [{ kind: 'text', text: 'hi' }]]]);
+    expect(page.catalogue).toEqual({ title: '5', lessons: [{ id: 1, title: '', url: '' }] });
   });
 
   it('closes its frames from the title frame', async () => {

@@ -69,6 +69,10 @@ describe('the live classroom in the browser', () => {
     await wheel(room.locator('.panes'), 4000);
     await poll(() => msgs.count()).toBe(15);
     expect(asks('live/show/72').at(-1)!.query).toContainEqual(['is_chat', '1']);
+    // A message of markup shows its text only.
+    const marked = room.locator('.msg', { hasText: '能再讲一遍吗' }).locator('.content');
+    expect(await marked.innerText()).toBe('能再讲一遍吗alert(1)');
+    expect(await marked.locator('b, script').count()).toBe(0);
     await s!.page.screenshot({ path: '/tmp/live-chat.png' });
 
     // The emoji panel holds the whole table; the last one goes out as its picture.
