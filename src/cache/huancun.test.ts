@@ -350,6 +350,15 @@ describe('list restore', () => {
     expect(h.polyvDownload.calls.filter((c) => c.op === 'addDownloader').length).toBe(1);
   });
 
+  it('restores no finished row whose Polyv copy is gone, and takes it out of the cache', async () => {
+    seedRows(h, [{ table: 'course', row: lessonRow(1, 'pv_r3', { currentsize: 2000, video_platform: 0, is_new: 0 }) }]);
+    const p = await openFrame();
+    p.load(12);
+    await h.settle();
+    expect(p.data.wancheng).toEqual([]);
+    expect(h.db.query('pintova', "SELECT currentsize FROM course WHERE vid = 'pv_r3'").data).toEqual([{ currentsize: '' }]);
+  });
+
   it('a restored download that reaches 100 writes currentsize = filesize and sends progress 100 but stays in progress', async () => {
     addVideo(srv.standIn, 'al_r1', 10, 2000);
     seedRows(h, [{ table: 'sztm', row: lessonRow(1, 'al_r1', { catid: 123, currentsize: 300 }) }]);

@@ -123,6 +123,8 @@ describe('the offline cache across a reload', () => {
     await win(COURSE).locator('h3.heading', { hasText: '第一章' }).click();
     await expect.poll(() => label('cv_0301_03')).toBe('已缓存');
     expect(await label('pv_0301_01')).toBe('缓存');
-    await page.screenshot({ path: '/tmp/cache_reload_4.png' });
+    // So its 缓存 button takes it again, instead of saying that it is in the cache.
+    await row('pv_0301_01').locator('button.download').click();
+    await expect.poll(() => label('pv_0301_01'), { timeout: 20000 }).toBe('已缓存');
   });
 });
