@@ -127,6 +127,7 @@ export class LiveRoomPage extends ContentPage<LiveRoomData> {
 
   /** The "发表" button, as chosen at the last redraw. */
   press_send(): void {
+    this.data.emoji_open = false;
     if (this.data.send_button === 'send') this.send_chat();
     else if (this.data.send_button === 'refuse') this.api.alert({ msg: ROOM_NOT_INTERACTIVE });
   }

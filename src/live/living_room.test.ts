@@ -59,8 +59,10 @@ describe('the older live room', () => {
     const page = roomPage(h);
     await h.until(() => page.data.send_button !== 'none');
     page.set_input('hi');
+    page.emoji();
     page.press_send();
     expect(alerts(h)).toEqual([ROOM_NOT_INTERACTIVE]);
+    expect(page.data.emoji_open).toBe(false);
     const host = await openLesson({ starts: 600, ends: 3600, hostUid: String(SAMPLE_STUDENT) });
     const hp = roomPage(host.h);
     await host.h.until(() => hp.data.send_button === 'send');
