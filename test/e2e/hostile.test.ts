@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openApp, type Session } from './browser';
-import { LONG_WORD, serveHostileReplies } from './hostile_replies';
+import { LONG_WORD, MARKUP, serveHostileReplies } from './hostile_replies';
 
 let s: Session | undefined;
 afterEach(async () => {
@@ -21,11 +21,12 @@ async function start() {
   await expect.poll(() => frame('home_content').locator('.tile').count()).toBe(4);
 }
 
-/** The screen shows exactly its one good row, as text. */
+/** The screen shows exactly its one good row, as text, and nothing in it pushes the screen sideways. */
 async function showsGoodRow(screen: string, row: string, good: string) {
   const rows = frame(screen).locator(row);
   await expect.poll(() => rows.count(), { message: screen }).toBe(1);
   expect(await rows.innerText()).toContain(good);
+  expect(await frame(screen).evaluate((el) => el.scrollWidth - el.clientWidth), screen).toBeLessThanOrEqual(0);
 }
 
 describe('list screens fed hostile replies', () => {
@@ -35,8 +36,8 @@ describe('list screens fed hostile replies', () => {
     const home = frame('home_content');
     expect(await home.locator('.slide').count()).toBe(1);
     expect(await home.locator('.shift').count()).toBe(1);
-    expect(await home.locator('.tile-label').allInnerTexts()).toEqual(['', `好分类${LONG_WORD}<img src=x onerror="window.__ran=1">`, '问答中心', '直播课堂']);
-    expect(await home.locator('.entry .what').allInnerTexts()).toEqual(['【问】好问题<img src=x onerror="window.__ran...', '【答】42']);
+    expect(await home.locator('.tile-label').allInnerTexts()).toEqual(['', `好分类${LONG_WORD}${MARKUP}`, '问答中心', '直播课堂']);
+    expect(await home.locator('.entry .what').allInnerTexts()).toEqual([`【问】${`好问题${LONG_WORD}`.slice(0, 35)}...`, '【答】42']);
     expect(await page.locator('.home-bar .tel').count()).toBe(0);
 
     // A banner whose link has no name opens nothing.

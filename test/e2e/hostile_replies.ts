@@ -6,9 +6,9 @@ import type { StandIn } from '../../server/standin';
 
 /** Markup that would set `window.__ran` if any text were drawn as markup. */
 export const MARKUP = '<img src=x onerror="window.__ran=1">';
-const m = (text: string) => `${text}${MARKUP}`;
-/** A word without any break, longer than a home tile is wide. */
-export const LONG_WORD = 'Wirtschaftsprüfungsgesellschaftsbuchhaltung';
+/** A word without any break, longer than a home tile or a card is wide. */
+export const LONG_WORD = 'Wirtschaftsprüfungsgesellschaftsbuchhaltungsabteilungsleiter';
+const m = (text: string) => `${text}${LONG_WORD}${MARKUP}`;
 const one = <T>(data: T[]) => ({ current_page: 1, last_page: 1, data });
 
 const courses = {
@@ -31,7 +31,7 @@ const REPLIES: Record<string, unknown> = {
       null,
       'x',
       { category_id: 124, title: { a: [1] }, category: null, icon: 1, bottom_color: MARKUP },
-      { category_id: 122, title: m(`好分类${LONG_WORD}`), icon: 'media/sample/cat_chuji.svg', link_type: 1 },
+      { category_id: 122, title: m('好分类'), icon: 'media/sample/cat_chuji.svg', link_type: 1 },
     ],
     app_shifts: [null, { id: 31, title: MARKUP, image: 5 }],
     questions: [null, 8, { id: 7, user: null, shanghu: 5, message_fb: [null, { type: 1, content: m('好问题'), thumbnail: [] }, { type: 2, content: 42, daili_user: 'x' }] }],
