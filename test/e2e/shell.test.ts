@@ -69,3 +69,20 @@ describe('app shell in the browser', () => {
     expect(await s.page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('50px');
   });
 });
+
+describe('closing the app in the browser', () => {
+  it('shows at once that the back key on the home tab closed the app, and starts it again on a tap', async () => {
+    s = await openApp({ grantStorage: true });
+    const { page } = s;
+    await page.getByRole('button', { name: '立即体验' }).click();
+    await closeLogin();
+    await expect.poll(() => visibleFrame('home_content').count()).toBe(1);
+    await page.keyboard.press('Escape');
+    // No tap in between: the closed app says so by itself.
+    await expect.poll(() => page.getByText('应用已退出').count()).toBe(1);
+    expect(await page.locator('[data-win]').count()).toBe(0);
+    await page.getByRole('button', { name: '重新打开' }).click();
+    await expect.poll(() => page.getByRole('button', { name: '立即体验' }).count()).toBe(1);
+    expect(await page.getByText('应用已退出').count()).toBe(0);
+  });
+});

@@ -164,8 +164,15 @@ export class HostCore {
   readonly aliplayers: Aliplayers;
   readonly photoBrowser: PhotoBrowser;
   renderer: Renderer;
+  /** Reactive, so that a host draws the closed app at once, not at its next redraw. */
+  private readonly appState = reactive({ closed: false });
   /** Set when a page closed the app (the back key on the home screen). */
-  appClosed = false;
+  get appClosed(): boolean {
+    return this.appState.closed;
+  }
+  set appClosed(closed: boolean) {
+    this.appState.closed = closed;
+  }
   /** Every outside address the app opened, in order (what the node host shows of them). */
   readonly opened: { kind: 'browser' | 'app' | 'document'; url: string }[] = [];
   restarts = 0;
