@@ -324,8 +324,9 @@ function webPlayerReady(page: PlaybackPage, player: AliplayerPlayer, overlay: We
   });
   video.on('touchend', () => {
     const moved = swipe.lastX !== 0 && swipe.lastX !== swipe.startX;
+    // The preview goes with the finger, whether the swipe seeks or not.
+    overlay.hidePreview();
     if (!isPreview(audition) && moving(player.getStatus()) && moved && Math.abs(swipe.dx) > Math.abs(swipe.dy)) {
-      overlay.hidePreview();
       player.seek(Math.trunc(swipe.target));
     }
     if (isPreview(audition) && swipe.target >= PREVIEW_LIMIT_S) {
@@ -354,5 +355,10 @@ export function clear_player(page: PlaybackPage): void {
 
 /** `cancelfullScreen()`: the native player and its frames back in the video area under the title bar. */
 export function cancelfullScreen(page: PlaybackPage): void {
+  // The web player's own full screen covers the whole phone; it is left as well, and
+  // the native player's black surface stays away from the web player's picture.
+  const web = page.player?.fullscreenService;
+  if (web?.getIsFullScreen()) web.cancelFullScreen();
   leaveFullScreen(page);
+  if (web && page.data.player_type === 1) page.api.setFrameAttr(FRAMES.media, { hidden: true });
 }

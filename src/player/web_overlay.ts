@@ -96,7 +96,8 @@ export class WebOverlay {
     bar.append(back, title);
     bar.addEventListener('click', () => this.tapClose());
 
-    const mask = make('div', 'prism-progress-mask', 'position:absolute;inset:0;z-index:30;display:none;');
+    // Drawn over everything, yet every tap and touch goes through it to the player.
+    const mask = make('div', 'prism-progress-mask', 'position:absolute;inset:0;z-index:30;display:none;pointer-events:none;');
     const time = make('div', '', 'position:absolute;left:0;right:0;bottom:56%;text-align:center;color:#fff;font-size:0.6rem;');
     time.id = 'progress_time';
     const track = make('div', 'prism-progress prism-progress-hover', 'position:absolute;left:3.05rem;bottom:54%;width:1.5rem;height:0.05rem;background:rgba(255,255,255,0.4);');

@@ -17,6 +17,7 @@ afterEach(endHosts);
 
 const VID = 'cv_0012_01';
 const LENGTH = 2400;
+const touchAt = (x: number, y: number) => ({ pageX: x, pageY: y, clientX: x, clientY: y });
 
 function preview(on: boolean): void {
   (srv.standIn.state.access as { audition_type?: number }).audition_type = on ? 2 : 1;
@@ -149,6 +150,23 @@ describe('web player: taps, swipes and the close bar', () => {
     expect(player.getCurrentTime() - before).toBeLessThan(1);
   });
 
+  it.each([
+    ['goes across, then more down than across', [{ x: 130, y: 100 }, { x: 130, y: 200 }]],
+    ['goes across and back to its start column', [{ x: 130, y: 100 }, { x: 100, y: 100 }]],
+  ])('hides the preview when a swipe that %s ends without a seek', async (_, moves) => {
+    const { page, player } = await webPlaying(100);
+    const before = player.getCurrentTime();
+    const shown: boolean[] = [];
+    player.touch('touchstart', touchAt(100, 100));
+    for (const m of moves) {
+      player.touch('touchmove', touchAt(m.x, m.y));
+      shown.push(webOverlayOf(page)!.state.previewShown);
+    }
+    player.touch('touchend', touchAt(moves.at(-1)!.x, moves.at(-1)!.y));
+    expect([shown[0], webOverlayOf(page)!.state.previewShown]).toEqual([true, false]);
+    expect(player.getCurrentTime() - before).toBeLessThan(1);
+  });
+
   it('neither previews nor seeks on a paused player', async () => {
     const { page, player } = await webPlaying(100);
     player.pause();
@@ -159,8 +177,12 @@ describe('web player: taps, swipes and the close bar', () => {
   it('in a preview shows the target but never seeks, and a target from 60 s ends the preview', async () => {
     preview(true);
     const { page, player } = await webPlaying();
-    swipePicture(player, { x: 100, y: 100 }, { x: 130, y: 100 });
+    player.touch('touchstart', touchAt(100, 100));
+    player.touch('touchmove', touchAt(130, 100));
     expect(webOverlayOf(page)!.state.previewShown).toBe(true);
+    // Under the limit the swipe ends with no seek, and the preview goes with the finger.
+    player.touch('touchend', touchAt(130, 100));
+    expect(webOverlayOf(page)!.state.previewShown).toBe(false);
     expect(player.getCurrentTime()).toBeLessThan(2);
     swipePicture(player, { x: 100, y: 100 }, { x: 200, y: 100 });
     expect([player.disposed, page.data.no_login_audition]).toEqual([true, 1]);
@@ -176,6 +198,19 @@ describe('web player: taps, swipes and the close bar', () => {
     // In full screen the close bar only leaves it.
     webOverlayOf(page)!.tapClose();
     expect([player.fullScreen, page.data.is_fullscreen, page.api.alive]).toEqual([false, 0, true]);
+  });
+
+  it('leaves its own full screen on the back key, upright again; the next back key leaves the window', async () => {
+    const { h, page, player, win } = await webPlaying();
+    pressFullScreen(player);
+    h.keyback();
+    await h.settle();
+    expect([player.fullScreen, page.data.is_fullscreen, page.api.screenOrientation, win.closed]).toEqual([false, 0, 'portrait_up', false]);
+    // Nothing covers the web player's picture in the video area.
+    expect(h.frame(win.name, 'media')!.hidden).toBe(true);
+    h.keyback();
+    await h.settle();
+    expect(win.closed).toBe(true);
   });
 
   it('closes just this window from the close bar, the local copy renamed back', async () => {

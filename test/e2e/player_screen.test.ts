@@ -58,4 +58,75 @@ describe('the course player in the browser', () => {
     await again.getByRole('button', { name: '返回' }).click();
     await expect.poll(openWindows).toEqual(['root', 'courselist']);
   });
+
+  it('hides the seek preview at a swipe that does not seek, and the preview never takes a tap', async () => {
+    const player = webPlayer(await openCourse());
+    const { page } = s!;
+    const mask = player.locator('.prism-progress-mask');
+    const pic = (await player.locator('.video').boundingBox())!;
+    const x = pic.x + 60;
+    const y = pic.y + pic.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x + 60, y, { steps: 4 });
+    expect(await mask.isVisible()).toBe(true);
+    // Even while it shows, a tap on the play button would land on the button.
+    const onButton = await player.locator('.prism-play-btn').evaluate((b) => {
+      const r = b.getBoundingClientRect();
+      return b.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
+    });
+    expect(onButton).toBe(true);
+    // The finger then goes down more than it went across: no seek.
+    await page.mouse.move(x + 60, y + 150, { steps: 4 });
+    await page.mouse.up();
+    await expect.poll(() => mask.isVisible()).toBe(false);
+
+    // Taps where the preview lay reach the player: its play button pauses it.
+    const btn = (await player.locator('.prism-play-btn').boundingBox())!;
+    await page.mouse.click(btn.x + btn.width / 2, btn.y + btn.height / 2);
+    await expect.poll(() => player.locator('.prism-play-btn').getAttribute('class')).not.toContain('playing');
+  });
+
+  it('leaves the web player\'s own full screen on the back key, back to the upright layout; a second press leaves the window', async () => {
+    const w = await openCourse();
+    const { page } = s!;
+    const player = webPlayer(w);
+    const area = (await w.locator('#video_bg').boundingBox())!;
+    await player.locator('.prism-fullscreen-btn').click();
+    const phone = (await page.locator('.host-phone').boundingBox())!;
+    await expect.poll(async () => (await player.boundingBox())!.height).toBe(phone.height);
+    await page.keyboard.press('Escape');
+    await expect.poll(async () => JSON.stringify(await player.boundingBox())).toBe(JSON.stringify(area));
+    // What shows in the video area is the player's picture, nothing laid over it.
+    const seen = await player.evaluate((p, a) => p.contains(document.elementFromPoint(a.x + a.width / 2, a.y + a.height / 2)), area);
+    expect([seen, await w.count()]).toEqual([true, 1]);
+    // The title bar is free again, and the next back key leaves.
+    await page.keyboard.press('Escape');
+    await expect.poll(openWindows).toEqual(['root', 'courselist']);
+  });
+
+  it('shows the lesson title and time of the native player once, under its control bar', async () => {
+    s = await openApp({ grantStorage: true, height: 812 });
+    const { page } = s;
+    await page.evaluate((uid) => localStorage.setItem('app:uid', uid), SAMPLE_STUDENT);
+    await page.getByRole('button', { name: '立即体验' }).click();
+    await page.locator('.tab', { hasText: '学习' }).click();
+    await page.locator('[data-name="mycourse_content"] .tile', { hasText: '实操课程' }).click();
+    await page.locator('[data-name="courselist_content"] .course-card', { hasText: '出纳岗位实操' }).getByRole('button', { name: '开始听课' }).click();
+    const w = win('出纳岗位实操');
+    await expect.poll(() => w.locator('.polyv-screen').getAttribute('data-state'), { timeout: 10000 }).toBe('playing');
+    const shown = (pattern: RegExp) =>
+      w.evaluate(
+        (el, src) => {
+          const re = new RegExp(src);
+          return [...el.querySelectorAll<HTMLElement>('*')].filter((e) => e.children.length === 0 && re.test(e.textContent ?? '') && e.checkVisibility()).length;
+        },
+        pattern.source,
+      );
+    const bar = w.locator('[data-name="mediaBottom"] .controls');
+    await expect.poll(() => bar.locator('.time').innerText(), { timeout: 5000 }).toMatch(/^\d\d:\d\d \/ 15:00$/);
+    expect(await bar.isVisible()).toBe(true);
+    expect([await shown(/^\d\d:\d\d \/ 15:00$/), await shown(/^实操：现金日记账$/)]).toEqual([1, 1]);
+  });
 });
+

@@ -40,8 +40,10 @@ describe('video services in the browser', () => {
       );
     });
     const screen = app.page.locator('[data-name="media"] .polyv-screen');
-    await expect.poll(() => screen.locator('.polyv-title').innerText()).toBe('第一讲 会计概述');
-    await expect.poll(() => screen.locator('.polyv-time').innerText(), { timeout: 5000 }).toMatch(/^00:0[1-9] \/ 40:00$/);
+    await expect.poll(() => screen.getAttribute('aria-label')).toBe('第一讲 会计概述');
+    await expect.poll(() => screen.getAttribute('data-position'), { timeout: 5000 }).toMatch(/^00:0[1-9] \/ 40:00$/);
+    // The title and the time are the control frames' to draw: the picture draws neither.
+    expect(await screen.innerText()).not.toMatch(/会计概述|40:00/);
     expect(await screen.locator('.polyv-played').evaluate((e) => parseFloat((e as HTMLElement).style.width))).toBeGreaterThan(0);
     const box = await screen.boundingBox();
     expect([box?.y, box?.height]).toEqual([60, 211]);

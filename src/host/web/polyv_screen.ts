@@ -1,7 +1,9 @@
 // Draws the native Polyv players of the browser host. A native player is a picture laid
 // over the frame it is fixed on, so its screen is an element placed inside that frame's
-// box, under the frames opened after it (the app's control frames). It shows the
-// lesson title, a moving progress bar and the time, and what the player is doing.
+// box, under the frames opened after it (the app's control frames). It shows a moving
+// progress bar and what the player is doing; the lesson title and the time are the
+// control frames' to draw over it, so they are not drawn twice. The picture carries
+// the title as its label and the position as data, for whoever reads the screen.
 import type { HostCore } from '../core/core';
 import type { PolyvPlayer } from '../core/polyv';
 import { clockText } from '../core/video_media';
@@ -12,13 +14,10 @@ const LEVELS: Record<number, string> = { 1: '流畅', 2: '高清', 3: '超清' }
 const STYLE = `
 .polyv-screen { position: absolute; z-index: 1; overflow: hidden; pointer-events: none; box-sizing: border-box;
   background: radial-gradient(circle at 30% 30%, #26323f, #0b0f14 70%); color: #fff; font-size: 13px; }
-.polyv-screen .polyv-title { position: absolute; left: 12px; right: 56px; top: 10px; white-space: nowrap; overflow: hidden;
-  text-overflow: ellipsis; font-size: 14px; opacity: 0.9; }
 .polyv-screen .polyv-level { position: absolute; right: 10px; top: 10px; font-size: 12px; opacity: 0.7; }
 .polyv-screen .polyv-state { position: absolute; left: 0; right: 0; top: 50%; transform: translateY(-50%); text-align: center;
   font-size: 15px; opacity: 0.85; }
 .polyv-screen .polyv-marquee { position: absolute; top: 34px; white-space: nowrap; font-size: 12px; opacity: 0.6; }
-.polyv-screen .polyv-time { position: absolute; right: 12px; bottom: 14px; font-size: 12px; font-variant-numeric: tabular-nums; }
 .polyv-screen .polyv-bar { position: absolute; left: 0; right: 0; bottom: 0; height: 3px; background: rgba(255,255,255,0.25); }
 .polyv-screen .polyv-played { height: 100%; width: 0; background: #0077f4; }
 `;
@@ -45,21 +44,18 @@ function text(el: HTMLElement, value: string): void {
 
 class Screen {
   readonly el = document.createElement('div');
-  private readonly title: HTMLDivElement;
   private readonly level: HTMLDivElement;
   private readonly state: HTMLDivElement;
   private readonly marquee: HTMLDivElement;
-  private readonly time: HTMLDivElement;
   private readonly played: HTMLDivElement;
 
   constructor(private readonly player: PolyvPlayer) {
     this.el.className = 'polyv-screen';
+    this.el.setAttribute('role', 'img');
     this.el.dataset.vid = player.vid || String(player.options.vid ?? '');
-    this.title = div('polyv-title', this.el);
     this.level = div('polyv-level', this.el);
     this.state = div('polyv-state', this.el);
     this.marquee = div('polyv-marquee', this.el);
-    this.time = div('polyv-time', this.el);
     this.played = div('polyv-played', div('polyv-bar', this.el));
   }
 
@@ -80,7 +76,7 @@ class Screen {
     for (const [k, v] of Object.entries(place)) if (this.el.style.getPropertyValue(k) !== v) this.el.style.setProperty(k, v);
     const pos = p.position();
     const dur = p.duration;
-    text(this.title, p.title);
+    if (this.el.getAttribute('aria-label') !== p.title) this.el.setAttribute('aria-label', p.title);
     text(this.level, LEVELS[p.level] ?? '');
     text(
       this.state,
@@ -88,7 +84,7 @@ class Screen {
     );
     text(this.marquee, p.marquee);
     this.marquee.style.left = `${100 - ((pos * 10) % 200)}%`;
-    text(this.time, dur > 0 ? `${clockText(pos)} / ${clockText(dur)}` : '');
+    this.el.dataset.position = dur > 0 ? `${clockText(pos)} / ${clockText(dur)}` : '';
     this.played.style.width = `${dur > 0 ? (pos / dur) * 100 : 0}%`;
     this.el.dataset.state = p.state;
   }
