@@ -108,7 +108,7 @@ describe('the offline cache across a reload', () => {
       const asked = ranges.length;
       await lesson(jie).click();
       const player = win(COURSE).locator('.polyv-screen');
-      await expect.poll(() => player.locator('.polyv-title').innerText(), { timeout: 10000 }).toBe(jie);
+      await expect.poll(() => player.getAttribute('aria-label'), { timeout: 10000 }).toBe(jie);
       expect(ranges.slice(asked)).toEqual([]);
       await page.keyboard.press('Escape');
       await expect.poll(() => win(COURSE).count()).toBe(0);
