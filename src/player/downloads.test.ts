@@ -59,7 +59,8 @@ describe('downloads: the download button', () => {
     expect(heard).toHaveLength(1);
     expect(heard[0]).toMatchObject({ sid, vid, title: page.data.course.title, thumb: page.data.course.thumb, ...expected });
     expect(typeof heard[0].filesize).toBe('number');
-    expect(rowOf(page, vid)).toMatchObject({ downloaded: true, cacheLabel: '正在缓存 0%' });
+    // The real transfer has started meanwhile, so its first percentage may already show.
+    expect(rowOf(page, vid)).toMatchObject({ downloaded: true, cacheLabel: expect.stringMatching(/^正在缓存 \d+%$/) });
   });
 
   it.each([
