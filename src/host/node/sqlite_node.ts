@@ -8,10 +8,12 @@ import type { NodeFiles } from './files_node';
 /** Prepared statements kept per database; the pages run the same few over and over. */
 const CACHE_LIMIT = 100;
 
+const fix = (v: unknown) => (v instanceof Uint8Array && !Buffer.isBuffer(v) ? Buffer.from(v.buffer, v.byteOffset, v.byteLength) : v);
+
 function args(p: BindParams): unknown[] {
   if (p.kind === 'none') return [];
-  const fix = (v: unknown) => (v instanceof Uint8Array && !Buffer.isBuffer(v) ? Buffer.from(v.buffer, v.byteOffset, v.byteLength) : v);
-  if (p.kind === 'list') return p.values.map(fix);
+  // A row of a synchronisation is bound as it comes; only bytes need another form.
+  if (p.kind === 'list') return p.values.some((v) => v instanceof Uint8Array) ? p.values.map(fix) : p.values;
   const named: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(p.values)) named[k] = fix(v);
   return [named];
@@ -19,11 +21,15 @@ function args(p: BindParams): unknown[] {
 
 class BetterSqliteDriver implements SqlDriver {
   private cache = new Map<string, Database.Statement>();
+  private last = '';
 
   constructor(private readonly db: Database.Database) {}
 
   private prepare(sql: string): Database.Statement {
     let st = this.cache.get(sql);
+    // A statement run row after row is the most recent one already.
+    if (st && sql === this.last) return st;
+    this.last = sql;
     if (st) {
       // Refresh its place, so that the least recently used one goes first.
       this.cache.delete(sql);

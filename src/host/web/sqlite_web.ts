@@ -40,11 +40,15 @@ const DML = /^\s*(insert|update|delete|replace|with)\b/i;
 
 class SqlJsDriver implements SqlDriver {
   private cache = new Map<string, Statement>();
+  private last = '';
 
   constructor(readonly db: Database) {}
 
   private prepare(sql: string): Statement {
     let st = this.cache.get(sql);
+    // A statement run row after row is the most recent one already.
+    if (st && sql === this.last) return st;
+    this.last = sql;
     if (st) {
       this.cache.delete(sql);
     } else {
