@@ -1,0 +1,603 @@
+// The answer screen's answering: moving between questions, marking every answer here,
+// the answer panels and the answer sheet, saving the whole answer state after every
+// answer (one store request at a time, the answer written on the phone first), the
+// hand-in with its score, the countdown of a paper, the report and the redo.
+import type { TapEvent } from '../common/openers';
+import { answer, clear_record } from '../common/openers';
+import { is_login_open, isGuest, login, storedUid } from '../common/session';
+import { formatTime } from '../common/util';
+import {
+  answerOf,
+  applyMark,
+  choiceAnswerText,
+  explanationSegments,
+  fillAllId,
+  idText,
+  isPlainKind,
+  markChoice,
+  markParts,
+  markText,
+  myAnswerSegments,
+  partAnswers,
+  rightAnswerDisplay,
+  storeAnswer,
+  storeFields,
+  touchOption,
+  JUDGE_RIGHT,
+  JUDGE_WRONG,
+  PART_ANSWER_SEP,
+  type Mark,
+} from './exam_marking';
+import { applyStoreReply, pendingSave, postStore, rewriteFromReply, writeLocalAnswer, type StoreForm } from './exam_saving';
+import { BANK_DB } from './schema';
+import { indexKey, isSet, record, selectedOf, showQuestion, text, type ExamQuestion, type TikuExamData } from './tiku_exam_model';
+import type { TikuExamPage } from './tiku_exam';
+
+export const FIRST_QUESTION = '亲，已经是第 1 题了哦';
+export const LAST_QUESTION = '亲，已经是最后一题了哦';
+export const NOTHING_ANSWERED = '尚未答题，请答题后交卷！';
+export const HAND_IN_TITLE = '确认交卷吗？';
+export const HAND_IN_BUTTON = '确认';
+export const SUBMITTING = '提交中...';
+export const SCORE_TITLE = '您的得分：';
+export const REPORT_BUTTON = '查看答题报告';
+export const NOT_ANSWERED = '暂未作答';
+
+/** Sent after every accepted store reply; the answer report recomputes. */
+export const UPDATE_HTML = 'update_html';
+
+export type CellState = 'none' | 'done' | 'right' | 'wrong';
+export type FooterButton = 'prev' | 'next' | 'answer' | 'video' | 'handin' | 'redo';
+
+export const FOOTER_LABELS: Readonly<Record<FooterButton, string>> = {
+  prev: '上一题',
+  next: '下一题',
+  answer: '答案',
+  video: '解析',
+  handin: '交卷',
+  redo: '重做',
+};
+
+export const MESSAGE_MS = 3000;
+const MOVE_TOAST_MS = 2000;
+
+/** A store request: a save after an answer (0, or 3 in wrong-question redo), or the hand-in (1). */
+export type StoreKind = 0 | 1 | 3;
+
+export class ExamAnswering {
+  /** Bumped by every load, so that a reply to a request of an earlier load changes only the database. */
+  load = 0;
+  private detailSeen = false;
+  private is_exam_answer: unknown = undefined;
+  /** The paper was handed in on this screen since its last load. */
+  private handedIn = false;
+
+  // The store requests go one at a time; what was asked meanwhile waits here.
+  private storeBusy = false;
+  /** The number of the newest local save of the section, which its store request answers. */
+  private lastSeq: number | null = null;
+  /** What waits for the store request out to come back (the detail request after a resend). */
+  private afterStore: (() => void)[] = [];
+  private pendingSave: StoreKind | null = null;
+  private pendingHandIn = false;
+  /** From the confirmed (or timed-out) hand-in until its reply. */
+  private handingIn = false;
+  private askingHandIn = false;
+
+  private countdown = 0;
+  private remaining = 0;
+
+  constructor(private readonly page: TikuExamPage) {}
+
+  private get api() {
+    return this.page.api;
+  }
+
+  private get data(): TikuExamData {
+    return this.page.data;
+  }
+
+  private get current(): ExamQuestion | undefined {
+    return this.page.current;
+  }
+
+  // ---- a load -------------------------------------------------------------------------------
+
+  /** Before a load: what belonged to the screen's earlier state ends. */
+  beforeLoad(): void {
+    this.load++;
+    this.handedIn = false;
+    this.pendingSave = null;
+    this.pendingHandIn = false;
+    this.handingIn = false;
+    this.stopCountdown();
+  }
+
+  /** After a load: the countdown of a paper, the answers-hidden flag, the panels, and a save still pending. */
+  afterLoad(): void {
+    const d = this.data;
+    if (Number(d.type) === 2) this.daojishi(d.zhangjie.analog_time);
+    this.evaluateAnswerHide();
+    if (d.leixing === 'jiexi' && d.exam_sum > 0) this.openPanels();
+    this.lastSeq = pendingSave(this.api, storedUid(this.api), d.xiaojie_id)?.seq ?? null;
+    this.resendOnOpen();
+  }
+
+  /** The detail reply's answer-display flag. */
+  detailReply(is_exam_answer: unknown): void {
+    this.detailSeen = true;
+    this.is_exam_answer = is_exam_answer;
+    this.evaluateAnswerHide();
+  }
+
+  get detailArrived(): boolean {
+    return this.detailSeen;
+  }
+
+  /** No store request in flight and none waiting. */
+  get storeIdle(): boolean {
+    return !this.storeBusy && this.pendingSave === null && !this.pendingHandIn;
+  }
+
+  get recordOpen(): boolean {
+    return Number(this.data.exam_historys.status || 0) === 0;
+  }
+
+  /** Answers stay hidden in practice and mock exams until the paper is handed in. */
+  private evaluateAnswerHide(): void {
+    const d = this.data;
+    if (!this.detailSeen && !this.handedIn) {
+      d.exam_answer_hide = true;
+      return;
+    }
+    const kinds = isPlainKind(d.kslx, 1) || isPlainKind(d.kslx, 2) || d.leixing === 'ctcz' || d.leixing === 'wdsc';
+    d.exam_answer_hide = kinds && Number(d.analog_type || 0) === 0 && !isSet(this.is_exam_answer) && this.recordOpen;
+  }
+
+  // ---- what the footer, the sheet and the panels show -----------------------------------------
+
+  get inOwnList(): boolean {
+    return this.data.leixing === 'ctcz' || this.data.leixing === 'wdsc';
+  }
+
+  footerButtons(hasVideo: boolean): FooterButton[] {
+    if (this.data.exam_answer_hide) return this.inOwnList ? ['prev', 'next'] : ['prev', 'handin', 'next'];
+    if (this.inOwnList && !hasVideo) return ['prev', 'answer', 'next'];
+    const out: FooterButton[] = ['prev', 'answer'];
+    if (hasVideo) out.push('video');
+    if (!this.inOwnList) out.push(this.recordOpen ? 'handin' : 'redo');
+    out.push('next');
+    return out;
+  }
+
+  /** "剩余：" and the countdown, for a paper opened as one whose record is open. */
+  get showsCountdown(): boolean {
+    return !this.inOwnList && isPlainKind(this.data.kslx, 2) && this.recordOpen;
+  }
+
+  get countdownText(): string {
+    return this.data.timeout || formatTime(0);
+  }
+
+  get showsScore(): boolean {
+    return !this.data.exam_answer_hide && !this.inOwnList && !this.recordOpen;
+  }
+
+  get showsReportButton(): boolean {
+    return !this.recordOpen && !this.inOwnList;
+  }
+
+  cellState(q: ExamQuestion): CellState {
+    const id = idText(q.id);
+    const d = this.data;
+    if (d.exam_answer_hide) return d.yizuoques.includes(id) ? 'done' : 'none';
+    if (d.trueques.includes(id)) return 'right';
+    if (d.errorques.includes(id)) return 'wrong';
+    return 'none';
+  }
+
+  /** The part of the answer panels that the active tab shows. */
+  get shownAnswer(): string {
+    return this.data.answer[this.data.part_index] ?? '';
+  }
+
+  get shownExplanation(): string {
+    return this.data.jiexi[this.data.part_index] ?? '';
+  }
+
+  get shownMyAnswer(): string {
+    const seg = this.data.my_answer[this.data.part_index] ?? '';
+    return seg === '' ? NOT_ANSWERED : seg;
+  }
+
+  // ---- moving ------------------------------------------------------------------------------
+
+  /**
+   * Moves to a question: by its index in the list, or, from the answer sheet, by its
+   * position in group `group`. The course-access check comes first; without any reply
+   * (offline) the move goes on, so that practice works without the server.
+   */
+  tmxz(index: number, group?: number): void {
+    const go = () => this.move(index, group);
+    is_login_open(this.api, this.data.sid, go, 1, go);
+  }
+
+  private move(index: number, group?: number): void {
+    const d = this.data;
+    this.page.aids.closeJiexiFrame();
+    if (index < 0) {
+      this.api.toast({ msg: FIRST_QUESTION, duration: MOVE_TOAST_MS, location: 'bottom' });
+      return;
+    }
+    if (index >= d.exam_sum) {
+      this.api.toast({ msg: LAST_QUESTION, duration: MOVE_TOAST_MS, location: 'bottom' });
+      return;
+    }
+    let at = index;
+    if (group !== undefined) {
+      const before = d.type_exams.slice(0, group).reduce((n, g) => n + g.exams.length, 0);
+      at = before + index;
+      if (at >= d.exam_sum || !d.type_exams[group] || index >= d.type_exams[group].exams.length) return;
+    }
+    d.answer_xs = false;
+    showQuestion(d, at);
+    this.api.setPrefs(indexKey(d), at);
+    if (d.leixing === 'jiexi') this.openPanels();
+  }
+
+  swipe_left(): void {
+    if (this.data.dqtx >= this.data.exam_sum - 1) this.api.toast({ msg: LAST_QUESTION });
+    else this.tmxz(this.data.dqtx + 1);
+  }
+
+  swipe_right(): void {
+    if (this.data.dqtx <= 0) this.api.toast({ msg: FIRST_QUESTION });
+    else this.tmxz(this.data.dqtx - 1);
+  }
+
+  /** A touch on a part tab: that part alone is shown, in the question and in the panels. */
+  switch_part(index: number): void {
+    const parts = this.current?.form.parts;
+    if (parts && index >= 0 && index < parts.length) this.data.part_index = index;
+  }
+
+  // ---- the answer panels -----------------------------------------------------------------
+
+  /** "答案": fills the panels for the current question and shows or hides them. */
+  check_answer(): void {
+    if (!this.current) return;
+    this.fillPanels();
+    if (this.data.answer_xs) {
+      this.data.answer_xs = false;
+      return;
+    }
+    this.data.answer_xs = true;
+    this.scrollTo('answer');
+  }
+
+  private openPanels(): void {
+    this.fillPanels();
+    this.data.answer_xs = true;
+  }
+
+  private fillPanels(): void {
+    const q = this.current;
+    const d = this.data;
+    if (!q) return;
+    const right = rightAnswerDisplay(q);
+    d.answer = right.segments;
+    d.answer_rich = right.rich;
+    d.jiexi = explanationSegments(q);
+    this.fillMyAnswer();
+  }
+
+  private fillMyAnswer(): void {
+    const q = this.current;
+    const d = this.data;
+    if (!q) return;
+    const mine = answerOf(d, q.id);
+    const id = idText(q.id);
+    d.my_answer = mine === '' ? [] : myAnswerSegments(q, mine);
+    d.status = mine === '' ? '' : d.trueques.includes(id) ? 'right' : d.errorques.includes(id) ? 'wrong' : '';
+  }
+
+  private scrollTo(target: 'answer' | 'sheet'): void {
+    this.data.scroll_to = { target, n: this.data.scroll_to.n + 1 };
+  }
+
+  // ---- answering --------------------------------------------------------------------------
+
+  /** A touch on an option: of the choice list, or of part `part` of a composite question. */
+  touch_option(value: string, part?: number): void {
+    const q = this.current;
+    if (!q) return;
+    if (part === undefined) {
+      const kind = q.form.choice;
+      if (!kind) return;
+      this.xuanzhong(touchOption(kind, selectedOf(this.data), value));
+      return;
+    }
+    const parts = q.form.parts;
+    if (!parts?.[part] || parts[part].kind === 'none' || q.form.textParts) return;
+    const answers = partAnswers(answerOf(this.data, q.id), parts.length);
+    answers[part] = choiceAnswerText(parts[part].kind, touchOption(parts[part].kind, selectedOf(this.data, part), value));
+    this.xuanzhong(answers);
+  }
+
+  /**
+   * Marks the current question after an option touch, stores its answer and saves.
+   * `selection`: the highlighted values of a choice list, or the part answers of a
+   * composite question with option parts.
+   */
+  xuanzhong(selection: readonly string[]): void {
+    const q = this.current;
+    const d = this.data;
+    if (!q) return;
+    let answerText: string;
+    let mark: Mark;
+    if (q.form.parts && !q.form.textParts) {
+      mark = markParts(q.answer, selection);
+      answerText = selection.join(PART_ANSWER_SEP);
+    } else if (q.form.choice) {
+      const kind = q.form.choice;
+      const values = kind === 'judge' ? selection.map((v) => (v === '1' ? JUDGE_RIGHT : v === '0' ? JUDGE_WRONG : v)) : [...selection];
+      mark = markChoice(q.answer, values);
+      answerText = mark.chosen ? choiceAnswerText(kind, selection) : '';
+    } else return;
+    applyMark(d, q.id, d.dqtx, d.exam_sum, mark);
+    storeAnswer(d, d.exam, q.id, answerText);
+    this.fillMyAnswer();
+    this.saveAfterAnswer();
+  }
+
+  /** Every change of a text box of a composite question: marked against the right answer as it stands. */
+  input_text(part: number, value: string): void {
+    const q = this.current;
+    const d = this.data;
+    if (!q?.form.parts || !q.form.textParts || part < 0 || part >= q.form.parts.length) return;
+    const texts = partAnswers(answerOf(d, q.id), q.form.parts.length);
+    texts[part] = String(value ?? '');
+    applyMark(d, q.id, d.dqtx, d.exam_sum, markText(q.answer, texts));
+    storeAnswer(d, d.exam, q.id, texts.join(PART_ANSWER_SEP));
+    this.fillMyAnswer();
+    this.saveAfterAnswer();
+  }
+
+  /** While the record is open every answer is saved; in wrong-question redo always. */
+  private saveAfterAnswer(): void {
+    if (this.data.leixing === 'ctcz') this.savePaper(3);
+    else if (this.recordOpen) this.savePaper(0);
+  }
+
+  // ---- saving and hand-in ------------------------------------------------------------------
+
+  /** Status 0 or 3 saves the answer state; 1 ("交卷") asks and hands the paper in. */
+  savePaper(status: StoreKind): void {
+    if (isGuest(this.api)) {
+      login(this.api);
+      return;
+    }
+    fillAllId(this.data, this.data.exam);
+    if (status === 1) {
+      this.askHandIn();
+      return;
+    }
+    // The answer is on the phone before anything goes out, so leaving or a lost network loses nothing.
+    const d = this.data;
+    this.lastSeq = writeLocalAnswer(this.api, { uid: storedUid(this.api), sid: d.sid, xiaojie_id: d.xiaojie_id, kslx: d.xiaojie.kslx ?? d.type, state: d, form: this.storeForm(status) });
+    if (this.storeBusy) {
+      // The request that waits carries the state as it stands when it goes.
+      this.pendingSave = status;
+      return;
+    }
+    this.sendStore(status);
+  }
+
+  private askHandIn(): void {
+    if (this.handingIn || this.askingHandIn) return;
+    if (this.data.yizuoques.length === 0) {
+      this.api.toast({ msg: NOTHING_ANSWERED, duration: MOVE_TOAST_MS, location: 'bottom' });
+      return;
+    }
+    this.askingHandIn = true;
+    this.api.actionSheet({ title: HAND_IN_TITLE, buttons: [HAND_IN_BUTTON], cancelTitle: '取消' }, (a) => {
+      this.askingHandIn = false;
+      if (a.buttonIndex === 1) this.handIn();
+    });
+  }
+
+  /** Hands the paper in, once: the countdown stops, and waits for a save in flight. */
+  private handIn(): void {
+    if (this.handingIn || !this.recordOpen) return;
+    this.handingIn = true;
+    this.stopCountdown();
+    if (this.storeBusy) {
+      this.pendingHandIn = true;
+      this.pendingSave = null;
+      return;
+    }
+    this.sendHandIn();
+  }
+
+  private sendHandIn(): void {
+    this.api.showProgress({ title: SUBMITTING, modal: false });
+    fillAllId(this.data, this.data.exam);
+    this.sendStore(1);
+  }
+
+  /** The store form of the answer state as it stands. */
+  private storeForm(status: StoreKind): StoreForm {
+    const d = this.data;
+    return { ...storeFields(d), coursecenter_id: text(d.sid), xiaojieid: text(d.xiaojie_id), user_id: storedUid(this.api), status, type: d.leixing };
+  }
+
+  private sendStore(status: StoreKind): void {
+    this.post(this.storeForm(status), status === 1 ? 'handin' : 'save', this.lastSeq);
+  }
+
+  /**
+   * Sends a store form and handles its reply. The request outlives the screen: when the
+   * screen has closed meanwhile, a save that was waiting for it is sent after it, and
+   * its reply, like this one, is heard by no one.
+   */
+  private post(form: StoreForm, kind: 'save' | 'handin' | 'resend', seq: number | null): void {
+    const load = this.load;
+    const uid = Number(form.user_id);
+    const xiaojie_id = form.xiaojieid;
+    this.storeBusy = true;
+    postStore(
+      this.api,
+      form,
+      (reply) => {
+        this.storeBusy = false;
+        if (!this.api.alive) {
+          if (this.pendingSave !== null) postStore(this.api, this.storeForm(this.pendingSave), () => {}, true);
+          this.pendingSave = null;
+          return;
+        }
+        this.api.hideProgress();
+        // A refused hand-in leaves the saves as they were: only a refused save gives the server's record back.
+        const refusedHandIn = kind === 'handin' && !(reply && isSet(reply.success));
+        const outcome = refusedHandIn ? 'none' : applyStoreReply(this.api, uid, xiaojie_id, seq, reply);
+        if (outcome === 'accepted') this.api.sendEvent(UPDATE_HTML, { update: 1 });
+        if (load !== this.load) {
+          this.runAfterStore();
+          return;
+        }
+        if (kind === 'handin') this.handInReply(reply);
+        else if (reply && !isSet(reply.success)) {
+          this.api.toast({ msg: text(reply.msg), duration: MESSAGE_MS, location: 'bottom' });
+          // A save from an earlier visit that the server refused: the screen shows the server's record.
+          if (kind === 'resend' && outcome === 'refused' && this.storeIdle) {
+            this.page.update_html(this.data.sid, this.data.kslx, this.data.xiaojie_id);
+            this.runAfterStore();
+            return;
+          }
+        }
+        this.nextStore();
+      },
+      true,
+    );
+  }
+
+  /** A section whose last save had no reply is sent again as it opens, before anything else goes. */
+  private resendOnOpen(): void {
+    const save = this.storeBusy ? null : pendingSave(this.api, storedUid(this.api), this.data.xiaojie_id);
+    if (save) this.post(save.form, 'resend', save.seq);
+  }
+
+  private handInReply(reply: Record<string, any> | undefined): void {
+    this.handingIn = false;
+    if (!reply) {
+      this.resumeCountdown();
+      return;
+    }
+    if (!isSet(reply.success)) {
+      this.api.toast({ msg: text(reply.msg), duration: MESSAGE_MS, location: 'bottom' });
+      this.resumeCountdown();
+      return;
+    }
+    const d = this.data;
+    const rec = record(reply.exam_history);
+    d.exam_historys = Object.keys(rec).length > 0 ? { ...rec } : { ...d.exam_historys, status: 1, score: reply.score ?? d.exam_historys.score };
+    this.handedIn = true;
+    // A record the server still keeps open goes on with its time.
+    if (this.recordOpen) this.resumeCountdown();
+    this.evaluateAnswerHide();
+    if (!this.data.exam_answer_hide && this.data.answer_xs) this.fillPanels();
+    if (Number(reply.status) !== 1) return;
+    const score = text(reply.score);
+    if (reply.type === 'wdsc' || reply.type === 'ctcz') {
+      this.api.toast({ msg: `${SCORE_TITLE}${score}` });
+      return;
+    }
+    this.api.confirm({ title: SCORE_TITLE, msg: score, buttons: [REPORT_BUTTON, '取消'] }, (a) => {
+      if (a.buttonIndex === 1) this.baogao();
+    });
+  }
+
+  /** Sends what waited for the request that just returned: the hand-in first, else the latest save. */
+  private nextStore(): void {
+    if (this.pendingHandIn) {
+      this.pendingHandIn = false;
+      this.pendingSave = null;
+      this.sendHandIn();
+    } else if (this.pendingSave !== null) {
+      this.pendingSave = null;
+      // A paper handed in meanwhile takes no more saves, except in wrong-question redo.
+      if (this.data.leixing === 'ctcz') this.sendStore(3);
+      else if (this.recordOpen) this.sendStore(0);
+    }
+    this.runAfterStore();
+  }
+
+  private runAfterStore(): void {
+    for (const fn of this.afterStore.splice(0)) fn();
+  }
+
+  /** Runs `fn` once no store request is out (at once when none is). */
+  whenStoreIdle(fn: () => void): void {
+    if (this.storeBusy) this.afterStore.push(fn);
+    else fn();
+  }
+
+  /**
+   * Replaces the student's local record and wrong-question row of the section with the
+   * server's, in one go, and tells the answer report. The screen keeps its own state.
+   */
+  exam_store(db: string, uid: number, xiaojie_id: unknown, reply: Record<string, any>): void {
+    if (db !== BANK_DB) return;
+    rewriteFromReply(this.api, uid, xiaojie_id, reply);
+    this.api.sendEvent(UPDATE_HTML, { update: 1 });
+  }
+
+  // ---- the countdown ---------------------------------------------------------------------
+
+  /** Counts a paper's minutes down, one second a tick; at zero it stops and hands nothing in. */
+  daojishi(minutes: unknown): void {
+    this.stopCountdown();
+    this.data.timeout = '';
+    const n = Number(minutes);
+    this.remaining = Number.isFinite(n) && n > 0 ? Math.floor(n * 60) : 0;
+    if (this.remaining > 0) this.startTicking();
+  }
+
+  private startTicking(): void {
+    this.countdown = this.api.setInterval(() => {
+      this.remaining = Math.max(0, this.remaining - 1);
+      const r = this.remaining;
+      this.data.timeout = `${Math.floor(r / 60)}:${r % 60}`;
+      if (r === 0) this.stopCountdown();
+    }, 1000);
+  }
+
+  private stopCountdown(): void {
+    this.api.clearInterval(this.countdown);
+    this.countdown = 0;
+  }
+
+  /** A hand-in that did not go through gives the paper its time back. */
+  private resumeCountdown(): void {
+    if (this.remaining > 0 && !this.countdown && Number(this.data.type) === 2) this.startTicking();
+  }
+
+  // ---- the answer sheet, report and redo ----------------------------------------------------
+
+  /** "答题卡": shows or hides the answer sheet. */
+  datika(): void {
+    this.data.tk_xs = !this.data.tk_xs;
+    if (this.data.tk_xs) this.scrollTo('sheet');
+  }
+
+  /** The floating "做题 / 报告" button: the answer report of the section. */
+  baogao(): void {
+    const d = this.data;
+    answer(this.api, 'tiku_history', d.sid, d.xiaojie_id, `history_${d.type}`, d.analog_type);
+  }
+
+  /** "重做": clears the section's records and reopens it in the plain mode of its kind. */
+  chongzuo(event?: TapEvent): void {
+    const d = this.data;
+    clear_record(this.page, event, d.sid, d.xiaojie_id, d.type, d.analog_type, 1);
+  }
+}
