@@ -323,6 +323,9 @@ export class WebFiles implements FileService {
           console.warn('files not kept:', tx.error);
           resolve();
         };
+        // Committed now, not once the page's event loop comes round again: a page that
+        // is being left (a reload, a closed tab) never gets that far.
+        tx.commit?.();
       } catch (err) {
         console.warn('files not kept:', err);
         resolve();
