@@ -106,7 +106,8 @@ describe('course screens in the browser', () => {
     await frame('usercenter').locator('[data-entry="header0"]').click();
     await expect.poll(() => win('header0').locator('h1.title').innerText()).toBe('学习记录');
     const log = frame('player_log');
-    await expect.poll(() => log.locator('.record').count()).toBe(8);
+    // A first page that ends inside the frame may already have brought the next one.
+    await expect.poll(() => log.locator('.record').count()).toBeGreaterThanOrEqual(8);
     await log.locator('.entry', { hasText: '初级会计实务 2020 旧版' }).getByRole('button', { name: '继续学习' }).click();
     await dialog('尚未开通正式课程或者课程已过期，请联系管理开通或者续期').getByRole('button', { name: '确定' }).click();
     expect(await page.locator('[data-win]').evaluateAll((w) => w.map((e) => e.getAttribute('data-win')))).not.toContain('初级会计实务 2020 旧版');
