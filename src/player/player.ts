@@ -85,8 +85,12 @@ export class PlayerPage extends ContactContentPage<PlayerData> {
     openCacheDatabase(api);
     // A lesson never reads as cached without its copy; the course detail's rows come later anyway.
     resetLostCopies(api, () => isOffline(api) && this.huancun_load(catid, sid));
-    if (isOffline(api)) this.huancun_load(catid, sid);
-    else this._loadDetail();
+    if (isOffline(api)) {
+      // The page beneath put the indicator up when it reopened this lesson; an offline
+      // start loads nothing, so nothing else would take it down.
+      api.hideProgress();
+      this.huancun_load(catid, sid);
+    } else this._loadDetail();
 
     // App-wide starts are for the front player window only: the pages stacked beneath it
     // would otherwise play the same lesson out of sight.

@@ -128,5 +128,17 @@ describe('the course player in the browser', () => {
     expect(await bar.isVisible()).toBe(true);
     expect([await shown(/^\d\d:\d\d \/ 15:00$/), await shown(/^实操：现金日记账$/)]).toEqual([1, 1]);
   });
+
+  it('takes taps in the lesson a row opens without a network, where only the kept lessons are listed', async () => {
+    const first = await openCourse();
+    const { page } = s!;
+    await page.context().setOffline(true);
+    await first.locator('.row', { hasText: '第二讲' }).click();
+    const second = win('第二讲 会计要素与会计等式');
+    await second.getByText('缓存章节视频').waitFor();
+    await expect.poll(() => page.getByRole('status').count()).toBe(0);
+    await second.getByRole('button', { name: '返回' }).click({ timeout: 3000 });
+    await expect.poll(openWindows).toEqual(['root', 'courselist']);
+  });
 });
 
