@@ -154,7 +154,8 @@ export class PolyvDownloader implements PolyvDownloadService {
       this.save();
       this.settle(e, 'finished', 100);
     } else if (r.msg !== CANCELLED) {
-      this.settle(e, 'failed', r.percent);
+      // A start that fails before its first byte knows no total, yet the copy keeps what it held.
+      this.settle(e, 'failed', Math.max(r.percent, this.heldPercent(e)));
     }
   }
 
@@ -180,6 +181,12 @@ export class PolyvDownloader implements PolyvDownloadService {
     return this.o.store.exists(p) && !this.o.store.isDir(p);
   }
 
+  /** The share of the video that its unfinished copy holds, by the size kept for it. */
+  private heldPercent(e: Entry): number {
+    const have = this.o.store.size(`${polyvCopyPath(e.vid, e.level)}.part`);
+    return e.size > 0 && have > 0 ? Math.min(99, Math.floor((have * 100) / e.size)) : 0;
+  }
+
   private removeFiles(vid: string): void {
     const dir = `fs://${vid}`;
     if (this.o.store.exists(dir)) this.o.store.remove(dir);
@@ -203,12 +210,9 @@ export class PolyvDownloader implements PolyvDownloadService {
       if (this.hasCopy(vid, level)) {
         e.status = 'finished';
         e.percent = 100;
-      } else {
-        const have = this.o.store.size(`${polyvCopyPath(vid, level)}.part`);
-        if (have > 0) {
-          e.status = 'paused';
-          e.percent = size > 0 ? Math.min(99, Math.floor((have * 100) / size)) : 0;
-        }
+      } else if (this.o.store.size(`${polyvCopyPath(vid, level)}.part`) > 0) {
+        e.status = 'paused';
+        e.percent = this.heldPercent(e);
       }
       this.entries.push(e);
     }

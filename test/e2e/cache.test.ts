@@ -1,0 +1,62 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { openApp, type Session } from './browser';
+import { mediaRate } from '../../src/host/node/video_testing';
+
+let s: Session | undefined;
+afterEach(async () => {
+  await s?.close();
+  s = undefined;
+});
+
+const MB = 1024 * 1024;
+const COURSE = '出纳岗位实操';
+const LESSON = '第一讲 出纳岗位职责';
+
+const win = (name: string) => s!.page.locator(`[data-win="${name}"]`);
+
+describe('the offline cache screens', () => {
+  it('keep what a paused Polyv download holds when a tap without a network fails to resume it', async () => {
+    s = await openApp({ grantStorage: true });
+    const { page } = s;
+    await page.evaluate(() => localStorage.setItem('app:uid', '1001'));
+    await page.getByRole('button', { name: '立即体验' }).click();
+
+    // The student queues a lesson in the player and leaves it downloading.
+    mediaRate(s.server.standIn!, 2 * MB);
+    await page.getByText('学习', { exact: true }).click();
+    await page.getByText('实操课程', { exact: true }).click();
+    await page.getByRole('button', { name: '开始听课' }).click();
+    const player = win(COURSE);
+    await player.locator('h3.heading', { hasText: '第一章' }).click();
+    const button = player.locator('.row[data-vid="pv_0301_01"] button.download');
+    await button.click();
+    await expect.poll(async () => Number(/(\d+)%/.exec(await button.innerText())?.[1] ?? 0), { timeout: 15000 }).toBeGreaterThanOrEqual(10);
+    // It pauses it in the course cache frame and leaves the player.
+    await player.getByText('缓存记录').click();
+    const queued = player.locator('[data-name^="huancun"] li.row', { hasText: LESSON });
+    await queued.click();
+    await expect.poll(() => queued.innerText()).toContain('暂停中');
+    await player.locator('[data-name^="huancun"] button.back').click();
+    await player.getByRole('button', { name: '返回' }).first().click();
+    await page.keyboard.press('Escape');
+
+    // In the course's cached videos, without a network, it asks for the download again: that fails.
+    await page.getByText('我的', { exact: true }).click();
+    await page.getByText('我的缓存', { exact: true }).click();
+    await win('my_cache').locator('.group .head').first().click();
+    const lesson = win('my_cache_detail').locator('li.lesson', { hasText: LESSON });
+    const held = async () => Number(/([\d.]+)M\//.exec(await lesson.innerText())?.[1] ?? -1);
+    await expect.poll(held).toBeGreaterThan(0);
+    const before = await held();
+    await page.context().setOffline(true);
+    await lesson.click();
+    await expect.poll(() => lesson.locator('.status').innerText()).toBe('下载失败');
+    // The failure leaves what the download holds where it stood.
+    expect(await held()).toBeGreaterThanOrEqual(before);
+
+    // 我的缓存 reads what is held too.
+    await page.keyboard.press('Escape');
+    const pct = win('my_cache').locator('.track[xiazai="pv_0301_01"] .pct').first();
+    await expect.poll(async () => Number(/([\d.]+)%/.exec(await pct.innerText())?.[1] ?? -1)).toBeGreaterThan(0);
+  });
+});
