@@ -72,11 +72,11 @@ export function scriptPolyv(h: NodeHost) {
   h.polyvDownload.startDownloader = (o) => void h.polyvDownload.calls.push({ op: 'startDownloader', vid: o.vid });
   return {
     handlers,
-    /** Reports to the last handler registered for the video. */
+    /** Reports to every handler registered for the video, as the downloader does. */
     report(vid: string, downloadStatus: string, downloadPercentage: number) {
-      const hd = handlers.filter((x) => x.vids.includes(vid)).at(-1);
-      if (!hd) throw new Error(`nobody registered ${vid}`);
-      hd.cb({ [vid]: { downloadStatus, downloadPercentage } } as PolyvDownloadReport);
+      const hds = handlers.filter((x) => x.vids.includes(vid));
+      if (!hds.length) throw new Error(`nobody registered ${vid}`);
+      for (const hd of hds) hd.cb({ [vid]: { downloadStatus, downloadPercentage } } as PolyvDownloadReport);
     },
   };
 }

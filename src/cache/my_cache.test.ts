@@ -118,8 +118,11 @@ describe('cached courses: downloads', () => {
     expect(shown(page)[2]).toEqual([123, 20, ['a2']]);
     expect(page.totalsLine.startsWith('已缓存20.0M')).toBe(true);
     expect(events[0]).toEqual(['progress', { vid: 's1', progress: 100, filesize: 6 * MB }]);
-    // The rebuild registers nothing again: what is still unfinished keeps its one handler.
-    expect(h.polyvDownload.calls.filter((c) => c.op === 'addDownloader')).toEqual([{ op: 'addDownloader', vids: ['a2', 's1'] }]);
+    // The rebuild lists what is still unfinished again, and it keeps its one handler.
+    expect(h.polyvDownload.calls.filter((c) => c.op === 'addDownloader').map((c) => c.vids)).toEqual([['a2', 's1'], ['a2'], ['a2']]);
+    polyv.report('a2', 'downloading', 50);
+    await h.settle();
+    expect(events.filter(([, e]) => (e as { vid?: string }).vid === 'a2')).toEqual([['progress', { vid: 'a2', progress: 50, filesize: 4 * MB }]]);
   });
 
   it('writes nothing for a report of a video without a bar, and still sends progress without a size', async () => {

@@ -131,12 +131,21 @@ export class PolyvReports {
     return this.known.has(vid);
   }
 
-  /** Registers the videos not registered yet; answers whether any was. */
+  /**
+   * Lists the videos with the downloader, each with the screen's one handler; answers
+   * whether any was new to the screen. A video it knows already is listed again without a
+   * second handler: a delete (here or on another screen) takes it off the downloader's
+   * list, and a start finds nothing to run until it is back.
+   */
   register(vids: readonly string[]): boolean {
-    const fresh = [...new Set(vids)].filter((v) => !this.known.has(v));
+    const all = [...new Set(vids)];
+    const fresh = all.filter((v) => !this.known.has(v));
+    const again = all.filter((v) => this.known.has(v));
+    const list = (ids: string[]) => ({ downloadArr: ids.map((vid) => ({ vid, level: 1 })) });
+    if (again.length) this.page.api.polyvDownload.addDownloader(list(again), () => {});
     if (!fresh.length) return false;
     for (const v of fresh) this.known.add(v);
-    this.page.api.polyvDownload.addDownloader({ downloadArr: fresh.map((vid) => ({ vid, level: 1 })) }, (ret) => this.handler(ret));
+    this.page.api.polyvDownload.addDownloader(list(fresh), (ret) => this.handler(ret));
     return true;
   }
 }

@@ -13,22 +13,28 @@ const COURSE = '出纳岗位实操';
 const LESSON = '第一讲 出纳岗位职责';
 
 const win = (name: string) => s!.page.locator(`[data-win="${name}"]`);
+const downloadButton = (vid: string) => win(COURSE).locator(`.row[data-vid="${vid}"] button.download`);
+
+/** The sample student opens the practical course from the study tab, its media served at the given rate. */
+async function openCourse(bytesPerSecond: number) {
+  s = await openApp({ grantStorage: true });
+  const { page } = s;
+  await page.evaluate(() => localStorage.setItem('app:uid', '1001'));
+  await page.getByRole('button', { name: '立即体验' }).click();
+  mediaRate(s.server.standIn!, bytesPerSecond);
+  await page.getByText('学习', { exact: true }).click();
+  await page.getByText('实操课程', { exact: true }).click();
+  await page.getByRole('button', { name: '开始听课' }).click();
+  const player = win(COURSE);
+  await player.locator('h3.heading', { hasText: '第一章' }).click();
+  return { page, player };
+}
 
 describe('the offline cache screens', () => {
   it('keep what a paused Polyv download holds when a tap without a network fails to resume it', async () => {
-    s = await openApp({ grantStorage: true });
-    const { page } = s;
-    await page.evaluate(() => localStorage.setItem('app:uid', '1001'));
-    await page.getByRole('button', { name: '立即体验' }).click();
-
+    const { page, player } = await openCourse(2 * MB);
     // The student queues a lesson in the player and leaves it downloading.
-    mediaRate(s.server.standIn!, 2 * MB);
-    await page.getByText('学习', { exact: true }).click();
-    await page.getByText('实操课程', { exact: true }).click();
-    await page.getByRole('button', { name: '开始听课' }).click();
-    const player = win(COURSE);
-    await player.locator('h3.heading', { hasText: '第一章' }).click();
-    const button = player.locator('.row[data-vid="pv_0301_01"] button.download');
+    const button = downloadButton('pv_0301_01');
     await button.click();
     await expect.poll(async () => Number(/(\d+)%/.exec(await button.innerText())?.[1] ?? 0), { timeout: 15000 }).toBeGreaterThanOrEqual(10);
     // It pauses it in the course cache frame and leaves the player.
@@ -58,5 +64,25 @@ describe('the offline cache screens', () => {
     await page.keyboard.press('Escape');
     const pct = win('my_cache').locator('.track[xiazai="pv_0301_01"] .pct').first();
     await expect.poll(async () => Number(/([\d.]+)%/.exec(await pct.innerText())?.[1] ?? -1)).toBeGreaterThan(0);
+  });
+
+  it('download a Polyv lesson again after it was deleted in the course cache frame while it downloaded', async () => {
+    const { page, player } = await openCourse(2 * MB);
+    const button = downloadButton('pv_0301_02');
+    await button.click();
+    await expect.poll(async () => Number(/(\d+)%/.exec(await button.innerText())?.[1] ?? 0), { timeout: 15000 }).toBeGreaterThanOrEqual(5);
+
+    const frame = player.locator('[data-name^="huancun"]');
+    await player.getByText('缓存记录').click();
+    await frame.getByText('编辑', { exact: true }).click();
+    await frame.getByRole('button', { name: '全选' }).click();
+    await frame.getByRole('button', { name: '删除' }).click();
+    await page.getByText('确定', { exact: true }).click();
+    await expect.poll(() => frame.locator('li.row').count()).toBe(0);
+    await frame.locator('button.back').click();
+
+    mediaRate(s!.server.standIn!, 256 * MB);
+    await button.click();
+    await expect.poll(() => button.innerText(), { timeout: 10000 }).toBe('已缓存');
   });
 });
