@@ -16,6 +16,16 @@ const webPlayer = (w: Locator) => w.locator('#video_player .prism-player');
 const playingIn = (w: Locator) => expect.poll(() => webPlayer(w).locator('.prism-play-btn').getAttribute('class'), { timeout: 10000 }).toContain('playing');
 const openWindows = () => s!.page.evaluate(() => [...document.querySelectorAll('[data-win]')].map((e) => e.getAttribute('data-win')));
 
+/** How many visible texts inside `box` read wholly as `pattern`. */
+const shownIn = (box: Locator, pattern: RegExp) =>
+  box.evaluate(
+    (el, src) => {
+      const re = new RegExp(src);
+      return [...el.querySelectorAll<HTMLElement>('*')].filter((e) => e.children.length === 0 && re.test(e.textContent ?? '') && e.checkVisibility()).length;
+    },
+    pattern.source,
+  );
+
 /** The sample student opens the bought course from the home screen; its first lesson plays in the web player. */
 async function openCourse(): Promise<Locator> {
   s = await openApp({ grantStorage: true, height: 812 });
@@ -105,6 +115,13 @@ describe('the course player in the browser', () => {
     await expect.poll(openWindows).toEqual(['root', 'courselist']);
   });
 
+  it('shows the lesson title and time of the web player once: the title in its close bar, the time in its control bar', async () => {
+    const player = webPlayer(await openCourse());
+    await expect.poll(() => player.locator('.prism-time-display .current-time').innerText(), { timeout: 5000 }).toMatch(/^00:0[1-9]$/);
+    expect([await shownIn(player, /^第一讲 会计概述$/), await shownIn(player, /^00:\d\d$/)]).toEqual([1, 1]);
+    expect(await player.locator('.video_close').innerText()).toBe('第一讲 会计概述');
+  });
+
   it('shows the lesson title and time of the native player once, under its control bar', async () => {
     s = await openApp({ grantStorage: true, height: 812 });
     const { page } = s;
@@ -115,14 +132,7 @@ describe('the course player in the browser', () => {
     await page.locator('[data-name="courselist_content"] .course-card', { hasText: '出纳岗位实操' }).getByRole('button', { name: '开始听课' }).click();
     const w = win('出纳岗位实操');
     await expect.poll(() => w.locator('.polyv-screen').getAttribute('data-state'), { timeout: 10000 }).toBe('playing');
-    const shown = (pattern: RegExp) =>
-      w.evaluate(
-        (el, src) => {
-          const re = new RegExp(src);
-          return [...el.querySelectorAll<HTMLElement>('*')].filter((e) => e.children.length === 0 && re.test(e.textContent ?? '') && e.checkVisibility()).length;
-        },
-        pattern.source,
-      );
+    const shown = (pattern: RegExp) => shownIn(w, pattern);
     const bar = w.locator('[data-name="mediaBottom"] .controls');
     await expect.poll(() => bar.locator('.time').innerText(), { timeout: 5000 }).toMatch(/^\d\d:\d\d \/ 15:00$/);
     expect(await bar.isVisible()).toBe(true);

@@ -1,9 +1,11 @@
-// Draws the Aliyun web player's stand-in in the browser: a picture (lesson title,
-// moving progress and time) and the skin elements pages rely on, under the vendor's
-// class names: the control bar with the play button (`prism-play-btn`, `playing` while
-// it plays), the progress bar with its cursor (`prism-progress-cursor`, hidden until a
-// page shows it), the time display with the total time (`duration`) and the
-// full-screen button. Nothing is loaded from outside the app.
+// Draws the Aliyun web player's stand-in in the browser: a picture and the skin elements
+// pages rely on, under the vendor's class names: the control bar with the play button
+// (`prism-play-btn`, `playing` while it plays), the progress bar with its cursor
+// (`prism-progress-cursor`, hidden until a page shows it), the time display with the
+// total time (`duration`) and the full-screen button. The lesson title is the page's
+// close bar to draw and the time the control bar's, so the picture draws neither; it
+// carries the title as its label and the time as data, for whoever reads the screen.
+// Nothing is loaded from outside the app.
 import type { Aliplayer } from '../core/aliplayer';
 import type { AliplayerTouch, AliplayerTouchName } from '../types';
 
@@ -14,10 +16,6 @@ const STYLE = `
   font-size: 12px; box-sizing: border-box; }
 .prism-player.prism-fullscreen { position: fixed; z-index: 10000; }
 .prism-player .video { position: absolute; inset: 0; background: radial-gradient(circle at 70% 35%, #233447, #06090d 72%); touch-action: none; }
-.prism-player .prism-pic-title { position: absolute; left: 0; right: 0; top: 38%; text-align: center; font-size: 15px; padding: 0 16px;
-  white-space: nowrap; overflow: hidden; text-overflow: ellipsis; opacity: 0.9; pointer-events: none; }
-.prism-player .prism-pic-time { position: absolute; left: 0; right: 0; top: 52%; text-align: center; font-size: 22px; opacity: 0.75;
-  font-variant-numeric: tabular-nums; pointer-events: none; }
 .prism-player .prism-message { position: absolute; left: 0; right: 0; top: 50%; transform: translateY(-50%); text-align: center;
   font-size: 14px; padding: 0 16px; pointer-events: none; }
 .prism-player .prism-controlbar { position: absolute; left: 0; right: 0; bottom: 0; height: 40px; background: rgba(0,0,0,0.55); }
@@ -121,8 +119,7 @@ export function drawAliplayer(p: Aliplayer): void {
   const size = { width: String(p.options.width ?? '100%'), height: String(p.options.height ?? '100%') };
   Object.assign(root.style, size);
   const picture = el('div', 'video', root);
-  const picTitle = el('div', 'prism-pic-title', picture);
-  const picTime = el('div', 'prism-pic-time', picture);
+  picture.setAttribute('role', 'img');
   const message = el('div', 'prism-message', root);
   const bar = el('div', 'prism-controlbar', root);
   const progress = el('div', 'prism-progress', bar);
@@ -168,8 +165,8 @@ export function drawAliplayer(p: Aliplayer): void {
     cursor.style.display = p.skin.progressCursor.visible ? 'block' : 'none';
     text(current, p.skin.currentTimeText);
     text(duration, p.skin.durationText);
-    text(picTitle, p.title);
-    text(picTime, dur > 0 ? p.skin.currentTimeText : '');
+    if (picture.getAttribute('aria-label') !== p.title) picture.setAttribute('aria-label', p.title);
+    picture.dataset.position = dur > 0 ? p.skin.currentTimeText : '';
     playBtn.classList.toggle('playing', p.skin.playButton.playing);
     fullBtn.classList.toggle('fullscreen', p.fullScreen);
     const status = p.getStatus();
