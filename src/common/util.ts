@@ -58,6 +58,12 @@ export function phoneNumber(v: unknown): string {
   return /^[0-9+\- ]+$/.test(t) && /[0-9]/.test(t) ? t : '';
 }
 
+/** The `tel:` address of a phone number (blanks are not dialled), or "" when it is none. */
+export function telLink(v: unknown): string {
+  const n = phoneNumber(v);
+  return n ? `tel:${n.replace(/ /g, '')}` : '';
+}
+
 // ---------------------------------------------------------------------------
 // Text
 

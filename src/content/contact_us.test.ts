@@ -5,7 +5,8 @@ import { useTestServer, type TestServer } from '../../test/server_fixture';
 import { useSanitizerWindow } from '../common/sanitize';
 import { COPY_ADDRESS_DONE, COPY_WECHAT_DONE, SAVE_QR_DONE } from '../common/longpress';
 import type { HeaderPage } from '../app/header';
-import { telLink, type ContactUsPage } from './contact_us';
+import { telLink } from '../common/util';
+import type { ContactUsPage } from './contact_us';
 import ContactUsView from './contact_us.vue';
 import { renderView, visibleText } from './view_render';
 
@@ -139,10 +140,20 @@ describe('contact page', () => {
   it.each([
     ['', ''],
     ['+86 138-0000-0000', 'tel:+86138-0000-0000'],
-    ['tel:110;call', 'tel:110'],
+    [4008001234, 'tel:4008001234'],
+    ['tel:110;call', ''],
+    ['请拨 400-800-1234', ''],
     ['--', ''],
-  ])('keeps digits, + and - of %j in its telephone link', (n, link) => {
+  ])('makes a telephone link of %j only when it is a phone number', (n, link) => {
     expect(telLink(n)).toBe(link);
+  });
+
+  it('shows a telephone entry that is no phone number, but dials nothing from it', async () => {
+    extras().tel = ['工作日 9:00-18:00', '400-800-1234'];
+    const { h, page } = await openContact();
+    expect(page.tel.map((t) => t.link)).toEqual(['', 'tel:400-800-1234']);
+    page.dial('工作日 9:00-18:00');
+    expect(h.core.opened).toEqual([]);
   });
 });
 

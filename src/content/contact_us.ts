@@ -7,7 +7,7 @@ import { Requests, type Where } from '../common/request';
 import { loadFailed, type FirstLoad } from '../common/first_load';
 import { LongPress, qqChatLink, type PressKind, type PressMode, type PressTarget } from '../common/longpress';
 import { sanitizeHtml } from '../common/sanitize';
-import { isEmpty } from '../common/util';
+import { isEmpty, telLink } from '../common/util';
 import { picture, present, record, text, textList } from './content_common';
 
 export const CONTACT_PATH = 'dorvale/contact_us';
@@ -27,12 +27,6 @@ export interface ContactEntry {
 
 export interface TelEntry extends ContactEntry {
   link: string;
-}
-
-/** A telephone link keeps the digits, "+" and "-" of the number only. */
-export function telLink(number: unknown): string {
-  const n = text(number).replace(/[^0-9+-]/g, '');
-  return n.replace(/[+-]/g, '') ? `tel:${n}` : '';
 }
 
 export class ContactUsPage extends ContentPage<ContactData> {

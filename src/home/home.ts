@@ -11,9 +11,6 @@ export interface HomeHeaderData extends TitleBarData {
   tel: string;
 }
 
-/** The `tel:` address of a hot-line as shown: blanks are not part of a dialled number. */
-export const telHref = (tel: string): string => `tel:${tel.replace(/ /g, '')}`;
-
 export class HomePage extends TitleBarPage<HomeHeaderData> {
   readonly data = this.state<HomeHeaderData>({ title: '', hasTitle: false, back: false, padTop: 0, appName: '', logo: '', tel: '' });
   readonly req = new Requests(this);
