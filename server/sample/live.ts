@@ -4,7 +4,7 @@
 // addresses or the replay's play authorisation, the web player's check of a stream
 // address, and the handout files.
 //
-// Stream addresses and play authorisations are secrets (DECISIONS 6): they live in this
+// Stream addresses and play authorisations are secrets: they live in this
 // server's memory only; the player sends an address as `playauth`, which the request
 // log masks.
 import { randomBytes } from 'node:crypto';

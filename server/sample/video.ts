@@ -3,7 +3,7 @@
 // of the web player (issued by `dorvale/player/get_token`, checked by `vod/play_info`)
 // and the media bytes of a video, which the Polyv downloader fetches.
 //
-// Play authorisations are secrets (DECISIONS 6): they live in this server's memory
+// Play authorisations are secrets: they live in this server's memory
 // only, and the request log keeps that one was sent, never its value.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { randomBytes } from 'node:crypto';

@@ -1,11 +1,11 @@
-// The Aliyun web player's stand-in, shared by both hosts (DECISIONS 28). Nothing is
+// The Aliyun web player's stand-in, shared by both hosts. Nothing is
 // loaded from the vendor: the player plays a stand-in media record with real timing on
 // the host's clock, and it plays only with a play authorisation that the school server
 // issued, which it checks with the server before it becomes ready. The browser host
 // draws it and its skin (src/host/web/aliplayer.ts); the node host draws nothing.
 //
 // Handlers, the ready callback and the components belong to the page that made the
-// player: they end with it, and the player is disposed with it (DECISIONS 8).
+// player: they end with it, and the player is disposed with it.
 import { httpRequest } from './http';
 import { Playback } from './video_playback';
 import { clockText, isVideoId } from './video_media';

@@ -5,7 +5,7 @@
 // clock; the hosts only draw it.
 //
 // Each page has at most one native player, and everything a page hands over (the
-// report handler, gesture handlers, answers) ends with the page (DECISIONS 8).
+// report handler, gesture handlers, answers) ends with the page.
 import { httpRequest } from './http';
 import { Playback } from './video_playback';
 import { MAX_HEADER, isLevel, isVideoId, readMediaHeader, type MediaMeta } from './video_media';
@@ -265,7 +265,7 @@ export class PolyvPlayers {
 }
 
 /**
- * The configuration module. The account values are secrets (DECISIONS 6): they stay in
+ * The configuration module. The account values are secrets: they stay in
  * this object's private memory, never in storage, files, databases or any log.
  */
 export class PolyvConfigModule {

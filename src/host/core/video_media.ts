@@ -19,7 +19,7 @@ const MAGIC = 'STANDIN-VIDEO/1 ';
 /** A header is never longer; a file whose first line is longer is not one of ours. */
 export const MAX_HEADER = 1024;
 
-/** A video id as the services accept it, and as file paths built from it require (DECISIONS 14). */
+/** A video id as the services accept it, and as file paths built from it require. */
 export const VIDEO_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 export function isVideoId(vid: unknown): vid is string {
