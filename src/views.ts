@@ -8,8 +8,22 @@ import HomeView from './home/home.vue';
 import HomeContentView from './home/home_content.vue';
 import PlaceholderView from './common/placeholder.vue';
 
+const loaders: (() => Promise<unknown>)[] = [];
+
 /** A view fetched the first time its page opens, so that the start needs only the shell. */
-const lazy = (load: () => Promise<{ default: Component }>): Component => defineAsyncComponent(load);
+const lazy = (load: () => Promise<{ default: Component }>): Component => {
+  loaders.push(load);
+  return defineAsyncComponent(load);
+};
+
+/**
+ * Fetches every view not fetched yet, in the background once the app runs: a phone holds
+ * all of its pages, so a screen opened after the network went (the offline cache, a
+ * cached lesson) must not need one.
+ */
+export function fetchAllViews(): void {
+  for (const load of loaders) load().catch(() => undefined);
+}
 
 const CourseListContentView = lazy(() => import('./course/courselist_content.vue'));
 const MyCourseContentView = lazy(() => import('./course/mycourse_content.vue'));

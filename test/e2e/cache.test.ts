@@ -85,4 +85,25 @@ describe('the offline cache screens', () => {
     await button.click();
     await expect.poll(() => button.innerText(), { timeout: 10000 }).toBe('已缓存');
   });
+
+  it('open without a network once the app has started, as the pages of a phone app are at hand', async () => {
+    s = await openApp({ grantStorage: true });
+    const { page } = s;
+    await page.evaluate(() => localStorage.setItem('app:uid', '1001'));
+    await page.getByRole('button', { name: '立即体验' }).click();
+    // Once the app has fetched what it fetches by itself, the network goes.
+    const pending = new Set<unknown>();
+    page.on('request', (r) => pending.add(r));
+    page.on('requestfinished', (r) => pending.delete(r));
+    page.on('requestfailed', (r) => pending.delete(r));
+    const cacheView = () => page.evaluate(() => performance.getEntriesByType('resource').some((e) => /\/assets\/my_cache-[^/]*\.css$/.test(e.name)));
+    await expect.poll(async () => (await cacheView()) && pending.size === 0, { timeout: 10000 }).toBe(true);
+    await page.context().setOffline(true);
+    await page.getByText('我的', { exact: true }).click();
+    await page.getByText('我的缓存', { exact: true }).click();
+    const cache = win('my_cache');
+    await cache.getByText('缓存空空如也').waitFor({ timeout: 5000 });
+    await cache.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => cache.count()).toBe(0);
+  });
 });
