@@ -11,7 +11,7 @@ import type { SqlValue } from '../host/db';
 import { TIMEOUT_MS } from '../common/request';
 import { openBankDatabases } from '../home/bootstrap';
 import { BANK_DB } from './schema';
-import { rows } from './sync';
+import { rows } from './rows';
 import type { AnswerState } from './exam_marking';
 
 export const STORE_PATH = 'dorvale/example/store';

@@ -13,7 +13,6 @@
 // time; a single row that cannot be written is skipped and the rest of its scope merged.
 import type { Page } from '../runtime/page';
 import type { PageApi } from '../runtime/api';
-import type { Row } from '../host/db';
 import { LIMIT, queryString, type Where } from '../common/request';
 import { storedUid } from '../common/session';
 import { openBankDatabases, openExamDatabase } from '../home/bootstrap';
@@ -503,10 +502,4 @@ export class BankSync {
       done?.(reply);
     });
   }
-}
-
-/** The rows of a query, or none when it failed (a missing table counts as empty). */
-export function rows(api: PageApi, db: string, sql: string, params: readonly Bound[] = []): Row[] {
-  const r = api.db.selectSql(db, sql, params);
-  return r.status ? (r.data ?? []) : [];
 }

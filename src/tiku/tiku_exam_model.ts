@@ -7,7 +7,7 @@ import { storedUid } from '../common/session';
 import { typeNameOf } from '../common/util';
 import { openBankDatabases, openExamDatabase } from '../home/bootstrap';
 import { BANK_DB, decodeQuestionText } from './schema';
-import { rows } from './sync';
+import { rows } from './rows';
 import { bindId } from './exam_saving';
 import {
   TYPE_ORDER,

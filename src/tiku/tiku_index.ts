@@ -11,7 +11,8 @@ import { ellipsis, looseEqual } from '../common/util';
 import { openBankDatabases } from '../home/bootstrap';
 import { KIND_SECTIONS, questionsBySection, sectionKey } from './bank_counts';
 import { BANK_DB, subjectId } from './schema';
-import { BankSync, rows } from './sync';
+import { rows } from './rows';
+import { BankSync } from './sync';
 
 export const TOAST_MS = 3000;
 /** The rings fill by one degree every this many milliseconds. */
