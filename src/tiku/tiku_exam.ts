@@ -38,6 +38,7 @@ import { ExamAids, JIEXI_FRAME } from './tiku_exam_aids';
 export * from './tiku_exam_model';
 export * from './tiku_exam_answering';
 export * from './tiku_exam_aids';
+export * from './tiku_exam_screen';
 export { STORE_PATH };
 
 /** The app-wide events of the bank that this screen hears, besides those it sends. */
@@ -49,8 +50,8 @@ export class TikuExamPage extends Page<TikuExamData> {
 
   readonly req = new Requests(this);
   readonly sync = new BankSync(this);
-  readonly answering = new ExamAnswering(this);
-  readonly aids = new ExamAids(this);
+  readonly answering: ExamAnswering = new ExamAnswering(this);
+  readonly aids: ExamAids = new ExamAids(this);
 
   override ready(): void {
     const p = this.api.pageParam;

@@ -6,9 +6,8 @@ import { BANK_DB } from './schema';
 import { idText } from './exam_marking';
 import { referenceButton, referenceTables } from './exam_tables';
 import { bindId, bindValue, insertSql } from './exam_saving';
-import { MESSAGE_MS } from './tiku_exam_answering';
 import { FONT_CLASSES, currentQuestion, isSet, record, text, type FontClass, type TikuExamData } from './tiku_exam_model';
-import type { TikuExamPage } from './tiku_exam';
+import { MESSAGE_MS, type ExamScreen } from './tiku_exam_screen';
 
 export const COLLECT_PATH = 'dorvale/example/collect_exam';
 export const NO_VIDEO = '该题目暂无解析视频';
@@ -44,7 +43,7 @@ export class ExamAids {
   private favouritesStored: string[] = [];
   private favouriteAsked = 0;
 
-  constructor(private readonly page: TikuExamPage) {}
+  constructor(private readonly page: ExamScreen) {}
 
   private get api() {
     return this.page.api;

@@ -31,7 +31,7 @@ import {
 import { applyStoreReply, pendingSave, postStore, rewriteFromReply, writeLocalAnswer, type StoreForm } from './exam_saving';
 import { BANK_DB } from './schema';
 import { indexKey, isSet, record, selectedOf, showQuestion, text, type ExamQuestion, type TikuExamData } from './tiku_exam_model';
-import type { TikuExamPage } from './tiku_exam';
+import { MESSAGE_MS, type ExamScreen } from './tiku_exam_screen';
 
 export const FIRST_QUESTION = '亲，已经是第 1 题了哦';
 export const LAST_QUESTION = '亲，已经是最后一题了哦';
@@ -58,7 +58,6 @@ export const FOOTER_LABELS: Readonly<Record<FooterButton, string>> = {
   redo: '重做',
 };
 
-export const MESSAGE_MS = 3000;
 const MOVE_TOAST_MS = 2000;
 
 /** A store request: a save after an answer (0, or 3 in wrong-question redo), or the hand-in (1). */
@@ -87,7 +86,7 @@ export class ExamAnswering {
   private countdown = 0;
   private remaining = 0;
 
-  constructor(private readonly page: TikuExamPage) {}
+  constructor(private readonly page: ExamScreen) {}
 
   private get api() {
     return this.page.api;
