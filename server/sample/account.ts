@@ -178,6 +178,12 @@ function accountById(s: AccountState, uid: string | undefined): SampleAccount | 
   return Number.isInteger(id) && id > 0 ? s.accounts.find((a) => a.id === id) : undefined;
 }
 
+/** The account's name and picture as other replies show the user; undefined for no account. */
+export function accountUser(s: AccountState | undefined, uid: number): { id: number; logo: string; realname: string; username: string } | undefined {
+  const a = s ? accountById(s, String(uid)) : undefined;
+  return a && { id: a.id, logo: a.logo, realname: a.realname, username: a.username };
+}
+
 /** A fresh login makes the student's session valid for the course-access check again. */
 function markLoggedIn(ctx: RouteContext, id: number): void {
   const access = ctx.state.access as AccessState | undefined;

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { RouteContext, StandIn } from '../standin';
 import { SHANGHU_ID, pagedReply } from './common';
 import { SAMPLE_STUDENT } from './session';
+import { accountUser, type AccountState } from './account';
 
 const media = (name: string) => `media/sample/${name}`;
 
@@ -216,9 +217,13 @@ const intOf = (v: unknown): number => {
 
 const chars = (s: string) => Array.from(s).length;
 
+/** A user as these replies show one: an account of the school (a student who registered too), else a sample asker. */
+function userOf(ctx: RouteContext, uid: number): SampleUser {
+  return accountUser(ctx.state.accounts as AccountState | undefined, uid) ?? own(ctx.state.contentUsers as Record<number, SampleUser>, uid) ?? GUEST;
+}
+
 function listUser(ctx: RouteContext): SampleUser {
-  const uid = intOf(ctx.q('uid'));
-  return own(ctx.state.contentUsers as Record<number, SampleUser>, uid) ?? GUEST;
+  return userOf(ctx, intOf(ctx.q('uid')));
 }
 
 function claimOf(ctx: RouteContext, uid: number, id: number): SampleClaim | undefined {
@@ -261,8 +266,7 @@ function receiveFreeData(ctx: RouteContext) {
 
 /** The asker and the merchant as the thread replies carry them. */
 function threadReply(ctx: RouteContext, t: SampleThread, withPaths: boolean) {
-  const users = ctx.state.contentUsers as Record<number, SampleUser>;
-  const u = own(users, t.luserid) ?? GUEST;
+  const u = userOf(ctx, t.luserid);
   return {
     id: t.id,
     luserid: t.luserid,

@@ -11,6 +11,35 @@ afterEach(async () => {
 const win = (name: string) => s!.page.locator(`[data-win="${name}"]`);
 const opened = (name: string) => expect.poll(() => win(name).count(), { timeout: 10000 });
 
+/** A new student starts the app, registers with the SMS code and lands on the personal centre of the new shell. */
+async function registerAs(phone: string, password: string) {
+  const { page } = s!;
+  await page.getByRole('button', { name: '立即体验' }).click();
+  // The home reply sends a guest to the login window.
+  await opened('denglu').toBe(1);
+  await win('denglu').getByText('立即注册').click();
+  await opened('register').toBe(1);
+
+  const reg = win('register');
+  await reg.getByPlaceholder('请输入手机号').fill(phone);
+  await reg.getByRole('button', { name: '获取验证码' }).click();
+  await expect.poll(() => reg.locator('#sendVerifySmsButton').innerText(), { timeout: 5000 }).toMatch(/^\d+ s 重新发送$/);
+  expect(await reg.locator('#sendVerifySmsButton').isDisabled()).toBe(true);
+  await reg.getByPlaceholder('请输入验证码').fill(devSmsCode());
+  await reg.getByPlaceholder('密码最少为6位，请勿使用空格').fill(password);
+  await reg.getByPlaceholder('再次输入密码').fill(password);
+  await reg.getByRole('button', { name: '确定注册' }).click();
+
+  // A new shell "首页" opens, logged in; the login window is gone.
+  await opened('首页').toBe(1);
+  await opened('denglu').toBe(0);
+  const shell = win('首页');
+  await shell.locator('.tab', { hasText: '我的' }).click();
+  const centre = shell.locator('[data-name="usercenter"]:visible');
+  await expect.poll(() => centre.innerText()).toContain(phone);
+  return centre;
+}
+
 describe('account in the browser', () => {
   it('registers with the SMS code, logs out from the settings and logs in again', async () => {
     s = await openApp({ grantStorage: true });
@@ -18,29 +47,7 @@ describe('account in the browser', () => {
     const phone = '13912345678';
     const password = 'study-pw1';
 
-    await page.getByRole('button', { name: '立即体验' }).click();
-    // The home reply sends a guest to the login window.
-    await opened('denglu').toBe(1);
-    await win('denglu').getByText('立即注册').click();
-    await opened('register').toBe(1);
-
-    const reg = win('register');
-    await reg.getByPlaceholder('请输入手机号').fill(phone);
-    await reg.getByRole('button', { name: '获取验证码' }).click();
-    await expect.poll(() => reg.locator('#sendVerifySmsButton').innerText(), { timeout: 5000 }).toMatch(/^\d+ s 重新发送$/);
-    expect(await reg.locator('#sendVerifySmsButton').isDisabled()).toBe(true);
-    await reg.getByPlaceholder('请输入验证码').fill(devSmsCode());
-    await reg.getByPlaceholder('密码最少为6位，请勿使用空格').fill(password);
-    await reg.getByPlaceholder('再次输入密码').fill(password);
-    await reg.getByRole('button', { name: '确定注册' }).click();
-
-    // A new shell "首页" opens, logged in; the login window is gone.
-    await opened('首页').toBe(1);
-    await opened('denglu').toBe(0);
-    const shell = win('首页');
-    await shell.locator('.tab', { hasText: '我的' }).click();
-    const centre = shell.locator('[data-name="usercenter"]:visible');
-    await expect.poll(() => centre.innerText()).toContain(phone);
+    const centre = await registerAs(phone, password);
 
     await centre.locator('[data-entry="setting"]').click();
     await opened('setting').toBe(1);
@@ -63,6 +70,28 @@ describe('account in the browser', () => {
     await opened('denglu').toBe(0);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('app:uid'))).not.toBe('0');
     await expect.poll(() => centre.innerText()).toContain(phone);
+  });
+  it('knows a student who just registered: their card in the free materials, their name on the question they ask', async () => {
+    s = await openApp({ grantStorage: true });
+    const { page } = s;
+    const phone = '13912340000';
+    const centre = await registerAs(phone, 'study-pw1');
+
+    await centre.locator('[data-entry="free_data"]').click();
+    const card = page.locator('[data-name="free_data_content"] .card');
+    await expect.poll(() => card.innerText(), { timeout: 5000 }).toContain(`用户名：${phone}`);
+    await page.keyboard.press('Escape');
+    await opened('free_data').toBe(0);
+
+    await centre.locator('[data-entry="myask"]').click();
+    await page.locator('[data-name="myask_content"]').getByRole('button', { name: '提问' }).click();
+    await opened('add_question').toBe(1);
+    await win('add_question').locator('textarea').fill('固定资产减值准备能否转回？');
+    await win('add_question').getByRole('button', { name: '提交' }).click();
+    await page.getByRole('dialog').filter({ hasText: '提交成功' }).getByRole('button', { name: '确定' }).click();
+    const asked = page.locator('[data-name="myask_content"] .question').first();
+    await expect.poll(() => asked.innerText(), { timeout: 5000 }).toContain('固定资产减值准备能否转回');
+    expect(await asked.locator('.name').first().innerText()).toBe(phone);
   });
 });
 
