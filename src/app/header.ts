@@ -103,6 +103,8 @@ export class HeaderPage extends TitleBarPage {
     this.data.back = page !== 'header';
     this.data.title = STATIC_TITLES[page] ?? '';
     this.padBar();
+    // The back key leaves a material's detail as its back arrow does, telling the list.
+    if (page === 'free_data_detail') this.api.addEventListener('keyback', () => this.back());
     this.openContent();
   }
 

@@ -2,6 +2,7 @@
 // shifts, the study log, free materials with their claim and the contact page's long
 // presses, each driven by taps along its main path and through one failure.
 import { afterEach, describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
 import { openApp, type Session } from './browser';
 
 let s: Session | undefined;
@@ -117,29 +118,40 @@ describe('course screens in the browser', () => {
   });
 });
 
+/** From the home tab, the free materials of the personal centre and the detail of the material titled `title`. */
+async function openMaterial(title: string) {
+  await s!.page.locator('.tab', { hasText: '我的' }).click();
+  await frame('usercenter').locator('[data-entry="free_data"]').click();
+  const list = frame('free_data_content');
+  await expect.poll(() => list.locator('.material').count()).toBeGreaterThan(3);
+  await list.locator('.material', { hasText: title.slice(0, 10) }).first().click();
+  await count('free_data_detail').toBe(1);
+  const detail = frame('free_data_detail_content');
+  await expect.poll(() => detail.locator('h1.title').innerText()).toBe(title);
+  return { list, detail };
+}
+
+/** Claims the material on screen with a contact text. */
+async function claim(detail: Locator, contact: string): Promise<void> {
+  await detail.getByRole('button', { name: '免费领取' }).click();
+  await dialog('信息填写（必填）').locator('input').fill(contact);
+  await dialog('信息填写（必填）').getByRole('button', { name: '立即领取' }).click();
+  await dialog('领取成功，老师会尽快与您联系').getByRole('button', { name: '确定' }).click();
+  await expect.poll(() => detail.locator('.claim.done').innerText()).toBe('已领取');
+}
+
 describe('free materials and the contact page in the browser', () => {
   it('claims a material, refusing an empty contact first, and copies from the contact page on a long press only', async () => {
     const { page } = await startAsStudent();
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
-    await page.locator('.tab', { hasText: '我的' }).click();
-    await frame('usercenter').locator('[data-entry="free_data"]').click();
-    const list = frame('free_data_content');
-    await expect.poll(() => list.locator('.material').count()).toBeGreaterThan(3);
-    await list.locator('.material', { hasText: '注册会计师财务成本管理公式大全速查' }).click();
-    await count('free_data_detail').toBe(1);
-    const detail = frame('free_data_detail_content');
-    await expect.poll(() => detail.locator('h1.title').innerText()).toBe('注册会计师财务成本管理公式大全速查手册');
+    const { list, detail } = await openMaterial('注册会计师财务成本管理公式大全速查手册');
 
     // An empty contact is refused on the device; a filled one is claimed and the state shows.
     await detail.getByRole('button', { name: '免费领取' }).click();
     await dialog('信息填写（必填）').getByRole('button', { name: '立即领取' }).click();
     await expect.poll(() => toast('请填写您的手机号/微信/QQ').count()).toBe(1);
     expect(s!.server.standIn!.log.filter((l) => l.path === 'api/dorvale/receive_free_data')).toEqual([]);
-    await detail.getByRole('button', { name: '免费领取' }).click();
-    await dialog('信息填写（必填）').locator('input').fill('wx_li_2026');
-    await dialog('信息填写（必填）').getByRole('button', { name: '立即领取' }).click();
-    await dialog('领取成功，老师会尽快与您联系').getByRole('button', { name: '确定' }).click();
-    await expect.poll(() => detail.locator('.claim.done').innerText()).toBe('已领取');
+    await claim(detail, 'wx_li_2026');
     // Its back button tells the list, which shows the claim too.
     await win('free_data_detail').locator('.back').click();
     await count('free_data_detail').toBe(0);
@@ -161,5 +173,14 @@ describe('free materials and the contact page in the browser', () => {
     await press(contact.locator('[data-block="address"] .copy'), 700);
     await expect.poll(() => toast('复制联系地址成功！').count()).toBe(1);
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('上海市浦东新区示例路88号6楼');
+  });
+
+  it('shows a claim in the list when the detail is left by the back key, as by its back arrow', async () => {
+    const { page } = await startAsStudent();
+    const { list, detail } = await openMaterial('税法练习册 第1册');
+    await claim(detail, '13800000001');
+    await page.keyboard.press('Escape');
+    await count('free_data_detail').toBe(0);
+    await expect.poll(() => list.locator('.material', { hasText: '税法练习册 第1册' }).innerText()).toContain('已领取');
   });
 });
