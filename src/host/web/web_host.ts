@@ -7,6 +7,7 @@ import { rootFontSize } from '../../common/root_size';
 import { createPage } from '../../pages';
 import manifest from '../../manifest.json';
 import HostView from './HostView.vue';
+import type { ViewHost } from './view_host';
 import { WebFiles } from './files_web';
 import { pictureExtension, webServices } from './services_web';
 import { PICKED_DIR, releasePicked, type FileService } from '../files';
@@ -34,7 +35,7 @@ function deviceId(store: LocalStore): string {
   return id;
 }
 
-export class WebHost {
+export class WebHost implements ViewHost {
   readonly store = new LocalStore();
   readonly dialogs = new WebDialogs();
   readonly core: HostCore;
