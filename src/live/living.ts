@@ -151,6 +151,8 @@ export class LivingPage extends Page<LivingData> {
     this.living_new(p.live_id);
     this._load(p.live_id, this.startUid);
     api.addEventListener('scrolltobottom', () => this._nextChatPage());
+    // The back key leaves the player's full screen first, as the course player's does.
+    api.addEventListener('keyback', () => this._leaveFullScreenOrClose());
   }
 
   // ---- page data ------------------------------------------------------------------
@@ -467,8 +469,12 @@ export class LivingPage extends Page<LivingData> {
   /** The overlay's title bar: leaves full screen, else closes the classroom (replay only). */
   title_tap(): void {
     if (!this.controls || !this.player) return;
-    const fs = this.player.fullscreenService;
-    if (fs.getIsFullScreen()) fs.cancelFullScreen();
+    this._leaveFullScreenOrClose();
+  }
+
+  private _leaveFullScreenOrClose(): void {
+    const fs = this.player?.fullscreenService;
+    if (fs?.getIsFullScreen()) fs.cancelFullScreen();
     else this.api.closeWin();
   }
 

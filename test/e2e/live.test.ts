@@ -100,6 +100,19 @@ describe('the live classroom in the browser', () => {
     await poll(() => room.locator('.prism-player.prism-fullscreen').count()).toBe(0);
   });
 
+  it('leaves full screen on the back key and keeps the classroom; the next back key leaves it', async () => {
+    await liveList();
+    const room = await enter('第二次直播', '观看直播', 72);
+    await expect.poll(() => room.locator('.prism-player').getAttribute('data-status'), { timeout: 5000 }).toBe('playing');
+    await room.locator('.prism-fullscreen-btn').click();
+    await poll(() => room.locator('.prism-player.prism-fullscreen').count()).toBe(1);
+    await s!.page.keyboard.press('Escape');
+    await poll(() => room.locator('.prism-player.prism-fullscreen').count()).toBe(0);
+    expect(await room.count()).toBe(1);
+    await s!.page.keyboard.press('Escape');
+    await poll(() => room.count()).toBe(0);
+  });
+
   it('counts down to a lesson ahead, switches lessons from the catalogue, seeks a replay by swiping, and leaves full screen by its title bar', async () => {
     await liveList();
     // A lesson ahead does not open from the list.
