@@ -44,6 +44,13 @@ async function idle(h: NodeHost, page: TikuExamPage) {
   await h.until(() => page.storeIdle);
 }
 
+/** Asks to hand the paper in and confirms it in the sheet that asks. */
+async function handIn(h: NodeHost, page: TikuExamPage) {
+  page.savePaper(1);
+  await h.settle();
+  h.dialogs.press('确认');
+}
+
 async function screen(fill: BankFill, o: Parameters<typeof openExam>[1] = {}) {
   const h = examHost(srv);
   fillBank(h, fill);
@@ -373,9 +380,7 @@ describe('answers kept on the phone', () => {
     page.touch_option('A');
     await idle(h, page);
     srv.standIn.fault({ path: STORE_PATH, rawBody: '{"success":0,"msg":"交卷失败"}', times: 1 });
-    page.savePaper(1);
-    await h.settle();
-    h.dialogs.press('确认');
+    await handIn(h, page);
     await idle(h, page);
     expect(storedAnswers(h)).toEqual([{ id: 7, all_answer: 'A' }]);
     expect(pendingSections(page.api, UID).has(String(SECTION))).toBe(true);
@@ -432,9 +437,7 @@ describe('handing in', () => {
     expect(storeStatuses()).toEqual(['0']);
 
     srv.standIn.fault({ path: STORE_PATH, delayMs: 200, times: 1 });
-    page.savePaper(1);
-    await h.settle();
-    h.dialogs.press('确认');
+    await handIn(h, page);
     await h.until(() => stores().length === 2);
     expect([...h.dialogs.progress.values()]).toEqual([{ title: SUBMITTING, modal: false }]);
     await h.until(() => h.dialogs.open.length === 1);
@@ -457,9 +460,7 @@ describe('handing in', () => {
     srv.standIn.fault({ path: STORE_PATH, delayMs: 300, times: 1 });
     page.touch_option('A');
     await h.until(() => stores().length === 1);
-    page.savePaper(1);
-    await h.settle();
-    h.dialogs.press('确认');
+    await handIn(h, page);
     page.touch_option('B');
     await pause(100);
     expect(storeStatuses()).toEqual(['0']);
@@ -476,9 +477,7 @@ describe('handing in', () => {
     const { h, page } = await screen({ questions: singles([1]) }, { kslx: 'ctcz_1' });
     page.touch_option('A');
     await idle(h, page);
-    page.savePaper(1);
-    await h.settle();
-    h.dialogs.press('确认');
+    await handIn(h, page);
     await idle(h, page);
     await h.settle();
     expect(h.dialogs.toasts).toEqual([`${SCORE_TITLE}100`]);
@@ -493,9 +492,7 @@ describe('handing in', () => {
     expect(bankRows(h, 'SELECT id, all_answer FROM exam_historys')).toEqual([{ id: 7, all_answer: 'A' }]);
     expect(bankRows(h, 'SELECT id FROM test_errors')).toEqual([]);
     srv.standIn.fault({ path: STORE_PATH, rawBody: '{"success":1,"status":1,"score":"88"}', times: 1 });
-    page.savePaper(1);
-    await h.settle();
-    h.dialogs.press('确认');
+    await handIn(h, page);
     await h.until(() => h.dialogs.open.length === 1);
     expect(h.dialogs.open[0].record.options).toMatchObject({ title: SCORE_TITLE, msg: '88' });
     expect(page.data.exam_historys).toMatchObject({ id: 7, status: 1, score: '88' });
@@ -506,9 +503,7 @@ describe('handing in', () => {
     page.touch_option('A');
     await idle(h, page);
     srv.standIn.fault({ path: STORE_PATH, rawBody: '{"success":0,"msg":"交卷失败"}', times: 1 });
-    page.savePaper(1);
-    await h.settle();
-    h.dialogs.press('确认');
+    await handIn(h, page);
     await idle(h, page);
     await h.settle();
     expect(h.dialogs.toasts).toEqual(['交卷失败']);
@@ -564,9 +559,7 @@ describe('the countdown of a paper', () => {
     await idle(h, page);
     await h.advance(2000);
     expect(page.countdownText).toBe('89:58');
-    page.savePaper(1);
-    await h.settle();
-    h.dialogs.press('确认');
+    await handIn(h, page);
     await idle(h, page);
     await h.advance(120000);
     expect(page.countdownText).toBe('89:58');
@@ -578,9 +571,7 @@ describe('the countdown of a paper', () => {
     page.touch_option('A');
     await idle(h, page);
     srv.standIn.fault({ path: STORE_PATH, status: 500, times: 1 });
-    page.savePaper(1);
-    await h.settle();
-    h.dialogs.press('确认');
+    await handIn(h, page);
     await h.advance(1000);
     await idle(h, page);
     const stopped = page.countdownText;
@@ -594,9 +585,7 @@ describe('the countdown of a paper', () => {
     page.touch_option('A');
     await idle(h, page);
     srv.standIn.fault({ path: STORE_PATH, rawBody: `{"success":1,"status":0,"exam_history":{"id":5,"user_id":${UID},"xiaojieid":${PAPER},"status":0}}`, times: 1 });
-    page.savePaper(1);
-    await h.settle();
-    h.dialogs.press('确认');
+    await handIn(h, page);
     await idle(h, page);
     expect(page.recordOpen).toBe(true);
     await h.advance(2000);
