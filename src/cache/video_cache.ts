@@ -41,6 +41,11 @@ export function downloadedVideoSize(api: FsApi, vid: unknown): number {
   return Math.max(0, api.fs.size(tmp));
 }
 
+/** Whether the lesson's local media file is there and holds at least `filesize` bytes. */
+export function holdsLocalCopy(api: FsApi, vid: unknown, filesize: unknown): boolean {
+  return downloadedVideoExist(api, vid) && downloadedVideoSize(api, vid) >= Number(filesize);
+}
+
 /**
  * Whether the lesson's local media file plays now: a native player of some page has it
  * open. This is asked of the players themselves; the file's name says nothing, since
@@ -60,7 +65,7 @@ export function isLocalComplete(api: FsApi, vid: unknown, row: Partial<Row> | nu
   if (!row) return false;
   const filesize = Number(row.filesize);
   if (!(filesize > 0) || cacheState(row) !== 'complete') return false;
-  return downloadedVideoExist(api, vid) && downloadedVideoSize(api, vid) >= filesize;
+  return holdsLocalCopy(api, vid, filesize);
 }
 
 // ---- cache state -------------------------------------------------------------------------
@@ -303,7 +308,7 @@ export function resetLostCopies(api: PageApi, reread?: (lost: string[]) => void)
   const polyv: string[] = [];
   for (const [vid, r] of complete) {
     if (isPolyvVideo(r.video_platform, r.is_new)) polyv.push(vid);
-    else if (!(downloadedVideoExist(api, vid) && downloadedVideoSize(api, vid) >= Number(r.filesize))) lose(vid);
+    else if (!holdsLocalCopy(api, vid, r.filesize)) lose(vid);
   }
   let waiting = polyv.length;
   const lost: string[] = [];

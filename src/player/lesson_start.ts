@@ -10,7 +10,7 @@ import { is_login_open, storedUid } from '../common/session';
 import { isEmpty, looseEqual } from '../common/util';
 import { writeResumeHint } from '../course/course_common';
 import { openCacheDatabase } from '../home/bootstrap';
-import { downloadedVideoExist, downloadedVideoSize, localCopyPath } from './local_copy';
+import { holdsLocalCopy, localCopyPath } from './local_copy';
 import { markStarted, takeBackPlaying } from './marks';
 import { courseRows, isCompleteRow, isPolyvVideo, isRecord, text } from './lesson_rows';
 import type { Row } from '../host/db';
@@ -169,10 +169,9 @@ function playFromSource(page: StartPage, start: PendingStart, s: Source): void {
   const hasRow = !isEmpty(s.row);
   const rowIsPolyv = hasRow && isPolyvVideo(s.row.video_platform, s.row.is_new);
   if (hasRow && !rowIsPolyv && isCompleteRow(s.row)) {
-    // Asked first: it also gives a copy left under its playing name its stored name back.
-    const exists = downloadedVideoExist(api, s.vid);
+    // Asking also gives a copy left under its playing name its stored name back, the one the player is handed.
     const path = localCopyPath(s.vid);
-    if (exists && path && downloadedVideoSize(api, s.vid) >= Number(s.row.filesize)) {
+    if (path && holdsLocalCopy(api, s.vid, s.row.filesize)) {
       play(() => page.polyvVideo(s.vid, s.row, path, s.audition, 1));
       return;
     }

@@ -8,7 +8,7 @@ import { formatTime, looseEqual, time_to_sec } from '../common/util';
 import { CACHE_DB } from '../cache/schema';
 import { openCacheDatabase } from '../home/bootstrap';
 import type { Row } from '../host/db';
-import { downloadedVideoExist, downloadedVideoSize } from './local_copy';
+import { holdsLocalCopy } from './local_copy';
 import { bindValue, isRecord, text } from './lesson_rows';
 
 export const LEVELS = [
@@ -271,7 +271,7 @@ export class ControlBarPage extends Page<ControlBarData> {
     if (row) {
       const complete = text(row.currentsize) !== '' && Number(row.currentsize) === Number(row.filesize);
       // A lesson that plays from a complete copy has one definition only.
-      if (downloadedVideoExist(api, v.vid) && downloadedVideoSize(api, v.vid) >= Number(row.filesize) && complete) d.levelHidden = true;
+      if (holdsLocalCopy(api, v.vid, row.filesize) && complete) d.levelHidden = true;
       else
         api.polyvDownload.downloadedVideoExist({ vid: text(v.vid), level: 1 }, (ret) => {
           if (isRecord(ret) && ret.exist === true && complete) d.levelHidden = true;
