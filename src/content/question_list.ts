@@ -45,17 +45,9 @@ export abstract class QuestionListPage<D extends QuestionListData = QuestionList
   override ready(): void {
     this.baseWhere = this._buildWhere();
     this.req.init(QUESTIONS_PATH, this.baseWhere);
-    this._installPaging();
-    this.api.addEventListener(UPDATE_QUESTIONS, () => this._reload());
-  }
-
-  protected _installPaging(): void {
     this.req.PushRefresh(QUESTIONS_PATH, this.baseWhere);
     this.req.PullRefresh(QUESTIONS_PATH, this.baseWhere);
-  }
-
-  protected _reload(): void {
-    this.req.init(QUESTIONS_PATH, this.baseWhere);
+    this.api.addEventListener(UPDATE_QUESTIONS, () => this.req.init(QUESTIONS_PATH, this.baseWhere));
   }
 
   fnShowList(ret: any): void {
