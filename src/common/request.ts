@@ -67,9 +67,7 @@ export function serverFile(serverurl: string, path: unknown): string {
  * fields) says nothing about where the list ends, so it changes nothing and ends nothing.
  */
 function hasPagedList(reply: unknown): reply is { current_page?: unknown; last_page?: unknown; data?: unknown } {
-  if (!reply || typeof reply !== 'object' || Array.isArray(reply)) return false;
-  const r = reply as Record<string, unknown>;
-  return r.current_page !== undefined || r.last_page !== undefined || r.data !== undefined;
+  return isRecord(reply) && (reply.current_page !== undefined || reply.last_page !== undefined || reply.data !== undefined);
 }
 
 /** The paging rule of every list: replace on page 1, append later pages, toast past the last. */
