@@ -194,7 +194,7 @@ export class LivingPage extends Page<LivingData> {
     if ('lives' in reply) d.lives = reply.lives ?? [];
     d.zlxz = records(reply.zlxz);
     d.uid = storedUid(this.api);
-    d.chats = records(this.req.pageList(d.chats, obj(reply.chats)));
+    d.chats = this.req.pageRecords(d.chats, obj(reply.chats));
     if (!d.shown) {
       d.shown = true;
       d.input = { open: true, visible: d.tab === 'chat' };
