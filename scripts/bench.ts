@@ -23,7 +23,7 @@ import { openBankDatabases, openExamDatabase } from '../src/home/bootstrap';
 import { EXAMS_TABLE } from '../src/tiku/schema';
 import { SYNC_SIZES, bareFirst, bareSchema, bareUnchanged, syncReply, unchangedReply, type BareSqlite } from './bench_sync';
 import { browserFigures } from './bench_browser_run';
-import { SYNC_RUNS, ms, printSync, type SyncFigures } from './bench_figures';
+import { SYNC_RUNS, median, ms, printSync, ratio, time, type SyncFigures } from './bench_figures';
 
 const WIDGET = fileURLToPath(new URL('../res/build/widget/', import.meta.url));
 const PACKAGED = path.join(WIDGET, 'res');
@@ -141,16 +141,6 @@ class Baseline {
   }
 }
 
-// ---- timing ----------------------------------------------------------------------------
-
-function time(fn: () => void): number {
-  const t0 = performance.now();
-  fn();
-  return performance.now() - t0;
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
-
 interface Figures {
   first: number;
   warm: number;
@@ -254,7 +244,7 @@ function main(): void {
       ['first run', app.first, base.first],
       ['warm run', app.warm, base.warm],
     ] as const) {
-      console.log(`${`${name}, ${kind}`.padEnd(56)}${ms(a)}${ms(b)}${`${(a / b).toFixed(2)}x`.padStart(8)}`);
+      console.log(`${`${name}, ${kind}`.padEnd(56)}${ms(a)}${ms(b)}${ratio(a, b)}`);
     }
   }
 

@@ -1,4 +1,13 @@
-// How the benchmark prints its figures, on either host.
+// How the benchmark measures and prints its figures, on either host.
+
+/** Milliseconds that a synchronous piece of work takes. */
+export function time(fn: () => void): number {
+  const t0 = performance.now();
+  fn();
+  return performance.now() - t0;
+}
+
+export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 
 export interface SyncFigures {
   n: number;
@@ -12,7 +21,7 @@ export interface SyncFigures {
 export const SYNC_RUNS = 5;
 
 export const ms = (x: number) => `${x.toFixed(3)} ms`.padStart(13);
-const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`.padStart(8);
+export const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`.padStart(8);
 
 export function printSync(title: string, bare: string, figures: SyncFigures[]): void {
   console.log(`\nQuestion-bank synchronisation, ${title}\n(medians of ${SYNC_RUNS} runs; baseline: the same rows on bare ${bare}, in the same run)`);

@@ -15,12 +15,12 @@ import { get_example_relate } from '../../src/tiku/sync';
 import { openBankDatabases, openExamDatabase } from '../../src/home/bootstrap';
 import { BANK_DB, EXAMS_TABLE } from '../../src/tiku/schema';
 import { bareFirst, bareSchema, bareUnchanged, syncReply, unchangedReply, type BareSqlite } from '../bench_sync';
+import { median, time } from '../bench_figures';
 
 class BenchPage extends Page<Record<string, never>> {
   readonly data = this.state({});
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function appHost(): Promise<{ api: PageApi; files: WebFiles; db: SqlJsDatabases }> {
@@ -78,29 +78,21 @@ async function sync(n: number, times: number) {
       openBankDatabases(api);
       api.db.executeSql(openExamDatabase(api, cid)!, EXAMS_TABLE.create);
       await db.flush();
-      let t = performance.now();
-      get_example_relate(api, reply, 0);
-      f.first.push(performance.now() - t);
+      f.first.push(time(() => get_example_relate(api, reply, 0)));
       // What the write costs afterwards: the export of the changed databases to their files.
-      t = performance.now();
+      const t = performance.now();
       const kept = db.flush();
       f.export.push(performance.now() - t);
       await kept;
-      t = performance.now();
-      get_example_relate(api, same, 0);
-      f.again.push(performance.now() - t);
+      f.again.push(time(() => get_example_relate(api, same, 0)));
       await db.flush();
     };
     const bare = async () => {
       const bank = new SQL.Database();
       const exams = new SQL.Database();
       bareSchema(sqlJs(bank), sqlJs(exams));
-      let t = performance.now();
-      bareFirst(sqlJs(bank), sqlJs(exams), reply);
-      f.firstBare.push(performance.now() - t);
-      t = performance.now();
-      bareUnchanged(sqlJs(bank), sqlJs(exams), same);
-      f.againBare.push(performance.now() - t);
+      f.firstBare.push(time(() => bareFirst(sqlJs(bank), sqlJs(exams), reply)));
+      f.againBare.push(time(() => bareUnchanged(sqlJs(bank), sqlJs(exams), same)));
       bank.close();
       exams.close();
     };
