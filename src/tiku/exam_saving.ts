@@ -11,7 +11,7 @@ import type { SqlValue } from '../host/db';
 import { TIMEOUT_MS } from '../common/request';
 import { openBankDatabases } from '../home/bootstrap';
 import { BANK_DB } from './schema';
-import { rows } from './rows';
+import { must, rows } from './rows';
 import type { AnswerState } from './exam_marking';
 
 export const STORE_PATH = 'dorvale/example/store';
@@ -168,11 +168,6 @@ export function writeLocalAnswer(api: PageApi, a: LocalAnswer): number | null {
     must(db.executeSql(BANK_DB, 'INSERT OR REPLACE INTO exam_pending (uid, xiaojie_id, sid, seq, form, base) VALUES (?, ?, ?, ?, ?, ?)', [a.uid, xid, bindId(a.sid), seq, JSON.stringify(a.form), base]));
   });
   return done.status ? seq : null;
-}
-
-function must<T extends { status: boolean; msg?: string }>(r: T): T {
-  if (!r.status) throw new Error(r.msg ?? 'statement failed');
-  return r;
 }
 
 /**

@@ -1,5 +1,6 @@
-// The one read the bank's screens, its synchronisation and its saving all make of the
-// local databases; it sits below them so that none of them imports another for it.
+// The read and the checked statement the bank's screens, its synchronisation and its
+// saving all use on the local databases; it sits below them so that none of them
+// imports another for it.
 import type { PageApi } from '../runtime/api';
 import type { Row } from '../host/db';
 
@@ -7,4 +8,10 @@ import type { Row } from '../host/db';
 export function rows(api: PageApi, db: string, sql: string, params: readonly (string | number | null)[] = []): Row[] {
   const r = api.db.selectSql(db, sql, params);
   return r.status ? (r.data ?? []) : [];
+}
+
+/** Inside a transaction a failed statement must end it, so that what it rewrites keeps its old rows. */
+export function must<T extends { status: boolean; msg?: string }>(r: T): T {
+  if (!r.status) throw new Error(r.msg ?? 'statement failed');
+  return r;
 }

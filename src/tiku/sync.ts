@@ -18,6 +18,7 @@ import { storedUid } from '../common/session';
 import { openBankDatabases, openExamDatabase } from '../home/bootstrap';
 import { BANK_DB, EXAMS_TABLE, subjectId } from './schema';
 import { pendingSections, resendPending } from './exam_saving';
+import { must } from './rows';
 
 export const INDEX_PATH = 'dorvale/example/index';
 export const DETAIL_PATH = 'dorvale/example/detail';
@@ -81,12 +82,6 @@ function upsertSql(table: string, columns: readonly Column[]): string {
   const names = columns.map((c) => c.name);
   const sets = names.filter((n) => n !== 'id').map((n) => `${n} = excluded.${n}`);
   return `INSERT INTO ${table} (${names.join(', ')}) VALUES (${marks(names.length)}) ON CONFLICT(id) DO UPDATE SET ${sets.join(', ')}`;
-}
-
-/** Inside a transaction a failed statement must end it, so that the scope keeps its old rows. */
-function must<T extends { status: boolean; msg?: string }>(r: T): T {
-  if (!r.status) throw new Error(r.msg ?? 'statement failed');
-  return r;
 }
 
 // ---- the scopes ------------------------------------------------------------------------
