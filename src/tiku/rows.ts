@@ -2,10 +2,10 @@
 // saving all use on the local databases; it sits below them so that none of them
 // imports another for it.
 import type { PageApi } from '../runtime/api';
-import type { Row } from '../host/db';
+import type { Row, SqlParams } from '../host/db';
 
 /** The rows of a query, or none when it failed (a missing table counts as empty). */
-export function rows(api: PageApi, db: string, sql: string, params: readonly (string | number | null)[] = []): Row[] {
+export function rows(api: PageApi, db: string, sql: string, params: SqlParams = []): Row[] {
   const r = api.db.selectSql(db, sql, params);
   return r.status ? (r.data ?? []) : [];
 }

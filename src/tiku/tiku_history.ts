@@ -7,9 +7,9 @@ import { answer, clear_record, type TapEvent } from '../common/openers';
 import { storedUid } from '../common/session';
 import { looseEqual } from '../common/util';
 import { openBankDatabases, openExamDatabase } from '../home/bootstrap';
-import type { Row, SqlParams } from '../host/db';
-import type { PageApi } from '../runtime/api';
+import type { Row } from '../host/db';
 import { BANK_DB } from './schema';
+import { rows } from './rows';
 import { UPDATE_EXAM_HTML, bindId, idsOf, parseKind } from './tiku_list';
 
 /** Sent by the answer screen after every store reply. */
@@ -31,11 +31,6 @@ export const SHEET_GROUPS: readonly { type: number; heading: string }[] = [
 ];
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-
-function rows(api: PageApi, db: string, sql: string, params: SqlParams): Row[] {
-  const r = api.db.selectSql(db, sql, params);
-  return r.status ? (r.data ?? []) : [];
-}
 
 /** The report's title before "_做题报告". */
 export function headerTitle(kslx: unknown, analog_type: unknown): string {

@@ -11,9 +11,9 @@ import { buy_state, login, storedUid, UPDATE_USER_CENTER } from '../common/sessi
 import { ellipsis, looseEqual } from '../common/util';
 import { openBankDatabases } from '../home/bootstrap';
 import { KIND_SECTIONS, questionsBySection, sectionKey } from './bank_counts';
-import type { Row, SqlParams, SqlValue } from '../host/db';
-import type { PageApi } from '../runtime/api';
+import type { SqlValue } from '../host/db';
 import { BANK_DB } from './schema';
+import { rows } from './rows';
 
 // ---- shared by the bank's list screens ------------------------------------------------
 
@@ -66,11 +66,6 @@ export function kindTitle(kind: string, analogType: unknown): string {
   if (looseEqual(analogType, 1)) return '考前押题';
   if (looseEqual(analogType, 2)) return '历年真题';
   return '模拟考场';
-}
-
-function rows(api: PageApi, db: string, sql: string, params: SqlParams): Row[] {
-  const r = api.db.selectSql(db, sql, params);
-  return r.status ? (r.data ?? []) : [];
 }
 
 // ---- this screen ----------------------------------------------------------------------
