@@ -11,6 +11,7 @@ import type { Row } from '../host/db';
 import type { PageApi } from '../runtime/api';
 import { CACHE_DB, CACHE_DB_PATH, CACHE_TABLES, DB_FOLDER, applySchema } from '../cache/schema';
 import { BANK_DB, BANK_DB_PACKAGED, BANK_DB_PATH, BANK_TABLES, examDb } from '../tiku/schema';
+import { records } from '../common/util';
 
 export interface HomeReplyData {
   example_ids?: unknown;
@@ -186,9 +187,7 @@ function categoryId(v: unknown): number | null {
 function categories(items: unknown[]): Category[] {
   const seen = new Set<number>();
   const out: Category[] = [];
-  for (const item of items) {
-    if (!item || typeof item !== 'object' || Array.isArray(item)) continue;
-    const o = item as Record<string, unknown>;
+  for (const o of records(items)) {
     const id = categoryId(o.classid);
     if (id === null || seen.has(id)) continue;
     seen.add(id);
