@@ -18,7 +18,7 @@ import { storedUid } from '../common/session';
 import { openBankDatabases, openExamDatabase } from '../home/bootstrap';
 import { BANK_DB, EXAMS_TABLE, subjectId } from './schema';
 import { pendingSections, resendPending } from './exam_saving';
-import { must } from './rows';
+import { must, rows } from './rows';
 
 export const INDEX_PATH = 'dorvale/example/index';
 export const DETAIL_PATH = 'dorvale/example/detail';
@@ -386,8 +386,7 @@ export interface Watermarks {
 /** The newest value of a column within a scope; the default when the scope has none. */
 function newest(api: PageApi, db: string | null, table: string, column: string, where: string, params: readonly Bound[], fallback: string): string {
   if (!db) return fallback;
-  const r = api.db.selectSql(db, `SELECT ${column} AS v FROM ${table} WHERE ${where} AND ${column} IS NOT NULL AND ${column} <> '' ORDER BY ${column} DESC LIMIT 1`, params);
-  const v = r.status ? r.data?.[0]?.v : undefined;
+  const v = rows(api, db, `SELECT ${column} AS v FROM ${table} WHERE ${where} AND ${column} IS NOT NULL AND ${column} <> '' ORDER BY ${column} DESC LIMIT 1`, params)[0]?.v;
   return v === undefined || v === null || v === '' ? fallback : String(v);
 }
 
