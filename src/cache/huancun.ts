@@ -10,7 +10,6 @@ import { serverFile } from '../common/request';
 import { ellipsis, formatTime } from '../common/util';
 import { openCacheDatabase } from '../home/bootstrap';
 import type { Row } from '../host/db';
-import type { PolyvDownloadReport } from '../host/types';
 import { CACHE_DB, CACHE_DB_PATH } from './schema';
 import { aliyun_download, aliyun_pause, type RecordContext } from './aliyun_download';
 import {
@@ -24,7 +23,7 @@ import {
   tableForDownload,
   writeDownloadProgress,
 } from './video_cache';
-import { PolyvReports } from './my_cache_common';
+import { PolyvReports, type PolyvReportEntry } from './my_cache_common';
 
 export const HEADER_TITLE_CHARS = 16;
 export const ROW_TITLE_CHARS = 32;
@@ -123,7 +122,7 @@ export class HuancunPage extends Page<HuancunData> {
   private deleted = new Set<string>();
   /** Where each Polyv lesson's reports go: a queued one's record, or a restored one's table. */
   private polyvRoutes = new Map<string, { record: Record<string, any>; src: string } | { chapter_type: 1 | 2 }>();
-  private readonly polyvReports = new PolyvReports(this, (ret) => this._polyvReport(ret));
+  private readonly polyvReports = new PolyvReports(this, (vid, entry) => this._polyvReport(vid, entry));
 
   override ready(): void {
     const api = this.api;
@@ -194,18 +193,15 @@ export class HuancunPage extends Page<HuancunData> {
     }
   }
 
-  private _polyvReport(ret: PolyvDownloadReport): void {
-    if (!ret || typeof ret !== 'object') return;
-    for (const [vid, entry] of Object.entries(ret)) {
-      const route = this.polyvRoutes.get(vid);
-      if (this.deleted.has(vid) || !route) continue;
-      const label = POLYV_LABELS[text(entry?.downloadStatus)];
-      const row = this._progressRow(vid);
-      if (row && label) row.label = label;
-      const p = entry?.downloadPercentage ?? 0;
-      if ('record' in route) this.update_download(route.record, route.src, p);
-      else this.update_load(vid, route.chapter_type, p);
-    }
+  private _polyvReport(vid: string, entry: PolyvReportEntry | undefined): void {
+    const route = this.polyvRoutes.get(vid);
+    if (this.deleted.has(vid) || !route) return;
+    const label = POLYV_LABELS[text(entry?.downloadStatus)];
+    const row = this._progressRow(vid);
+    if (row && label) row.label = label;
+    const p = entry?.downloadPercentage ?? 0;
+    if ('record' in route) this.update_download(route.record, route.src, p);
+    else this.update_load(vid, route.chapter_type, p);
   }
 
   /** `update_download(record, thumbnail address, percentage)`: one progress report of a queued lesson. */

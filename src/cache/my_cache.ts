@@ -4,7 +4,6 @@
 // their reports land here, and deletes whole courses or single downloads.
 import { Page } from '../runtime/page';
 import type { Row } from '../host/db';
-import type { PolyvDownloadReport } from '../host/types';
 import { login, storedUid, UPDATE_USER_CENTER } from '../common/session';
 import { openWindowFrame } from '../common/openers';
 import { ellipsis, looseEqual } from '../common/util';
@@ -25,6 +24,7 @@ import {
   mb,
   percentOf,
   PolyvReports,
+  type PolyvReportEntry,
   rows,
   TABLES,
   tableOf,
@@ -102,7 +102,7 @@ export class MyCachePage extends Page<MyCacheData> {
   private readonly ticks = new Ticks(this.data.ticks);
   /** Which tables had unfinished rows at the last rebuild: only those take report writes. */
   private pendingIn: Record<LessonTable, boolean> = { course: false, sztm: false };
-  private readonly polyvReports = new PolyvReports(this, (ret) => this._onPolyvReport(ret));
+  private readonly polyvReports = new PolyvReports(this, (vid, entry) => this._onPolyvReport(vid, entry));
 
   override ready(): void {
     this.data.padTop = this.api.device.safeTop;
@@ -284,22 +284,19 @@ export class MyCachePage extends Page<MyCacheData> {
 
   // ---- reports --------------------------------------------------------------------------
 
-  /** A report of the Polyv downloader, keyed by video id. */
-  private _onPolyvReport(ret: PolyvDownloadReport): void {
-    if (!ret || typeof ret !== 'object') return;
-    for (const [vid, entry] of Object.entries(ret)) {
-      const p = percentOf(entry?.downloadPercentage);
-      const row = this._pendingRow(vid);
-      this.data.bars[vid] = barOf(p);
-      let rebuild = false;
-      if (row) {
-        for (const t of TABLES) {
-          if (this.pendingIn[t] && writeProgress(this.api, t, vid, p) && p === 100) rebuild = true;
-        }
+  /** A video's entry of a report of the Polyv downloader. */
+  private _onPolyvReport(vid: string, entry: PolyvReportEntry | undefined): void {
+    const p = percentOf(entry?.downloadPercentage);
+    const row = this._pendingRow(vid);
+    this.data.bars[vid] = barOf(p);
+    let rebuild = false;
+    if (row) {
+      for (const t of TABLES) {
+        if (this.pendingIn[t] && writeProgress(this.api, t, vid, p) && p === 100) rebuild = true;
       }
-      if (rebuild) this.updata_html();
-      this.api.sendEvent('progress', row ? { vid, progress: p, filesize: whole(row.filesize) } : { vid, progress: p });
     }
+    if (rebuild) this.updata_html();
+    this.api.sendEvent('progress', row ? { vid, progress: p, filesize: whole(row.filesize) } : { vid, progress: p });
   }
 
   /** The shown unfinished row of a video: its bar is what carries the video's total size. */

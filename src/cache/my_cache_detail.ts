@@ -5,7 +5,6 @@
 // player's position (`spinfo`).
 import { Page } from '../runtime/page';
 import type { Row } from '../host/db';
-import type { PolyvDownloadReport } from '../host/types';
 import { is_login_open, login, storedUid } from '../common/session';
 import { ellipsis, formatTime } from '../common/util';
 import { openCacheDatabase } from '../home/bootstrap';
@@ -26,6 +25,7 @@ import {
   mb,
   percentOf,
   PolyvReports,
+  type PolyvReportEntry,
   rows,
   tableOf,
   Ticks,
@@ -113,7 +113,7 @@ export class MyCacheDetailPage extends Page<MyCacheDetailData> {
     watched: {},
   });
   private readonly ticks = new Ticks(this.data.ticks);
-  private readonly polyvReports = new PolyvReports(this, (ret) => this._onPolyvReport(ret));
+  private readonly polyvReports = new PolyvReports(this, (vid, entry) => this._onPolyvReport(vid, entry));
 
   override ready(): void {
     this.data.padTop = this.api.device.safeTop;
@@ -339,13 +339,10 @@ export class MyCacheDetailPage extends Page<MyCacheDetailData> {
     this.api.sendEvent('progress', { vid: v, progress: percent, filesize: String(row.filesize ?? '') });
   }
 
-  private _onPolyvReport(ret: PolyvDownloadReport): void {
-    if (!ret || typeof ret !== 'object') return;
-    for (const [vid, entry] of Object.entries(ret)) {
-      const label = STATUS_LABELS[String(entry?.downloadStatus)];
-      if (label) this.data.status[vid] = label;
-      this.update_download(vid, entry?.downloadPercentage);
-    }
+  private _onPolyvReport(vid: string, entry: PolyvReportEntry | undefined): void {
+    const label = STATUS_LABELS[String(entry?.downloadStatus)];
+    if (label) this.data.status[vid] = label;
+    this.update_download(vid, entry?.downloadPercentage);
   }
 
   private _onDownload(rec: any): void {
