@@ -4,6 +4,7 @@
 // Shown messages are drawn from these pieces as plain text and packaged pictures; no
 // server markup is ever bound as HTML.
 import type { FileService } from '../host/files';
+import { records } from '../common/util';
 
 export interface EmojiEntry {
   /** Base name of the picture. */
@@ -34,11 +35,8 @@ export function loadEmojiTable(fs: Pick<FileService, 'readText'>): EmojiEntry[] 
   } catch {
     return [];
   }
-  if (!Array.isArray(list)) return [];
-  return list.flatMap((e) =>
-    e && typeof e === 'object' && typeof e.name === 'string' && PICTURE_NAME.test(e.name) && typeof e.text === 'string' && e.text !== ''
-      ? [{ name: e.name, text: e.text }]
-      : [],
+  return records(list).flatMap((e) =>
+    typeof e.name === 'string' && PICTURE_NAME.test(e.name) && typeof e.text === 'string' && e.text !== '' ? [{ name: e.name, text: e.text }] : [],
   );
 }
 
