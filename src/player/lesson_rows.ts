@@ -12,7 +12,7 @@ export type LessonTable = 'course' | 'sztm';
 export const TABLE_CATID: Readonly<Record<LessonTable, number>> = { course: 122, sztm: 123 };
 
 export const record = (v: unknown): Record<string, any> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, any>) : {});
-export const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v);
+export { isRecord } from '../common/util';
 export const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** A server value as SQLite takes it: numbers and texts as they are, anything else as text or NULL. */

@@ -2,7 +2,7 @@
 // rows (title, length, trial badge, cache state, study label, position mark) and the
 // handouts. Pure functions of the page data, so the screen and the tests read the same.
 import type { PlayerData } from './player_data';
-import { ellipsis, formatTime, looseEqual, time_to_sec } from '../common/util';
+import { ellipsis, formatTime, looseEqual, records, time_to_sec } from '../common/util';
 import { BLUE, GREY } from './marks';
 import { isCached, isRecord, isStarted, text } from './lesson_rows';
 
@@ -108,7 +108,6 @@ function rowView(d: PlayerData, kind: RowKind, source: Record<string, any>, numb
   };
 }
 
-const records = (v: unknown): Record<string, any>[] => (Array.isArray(v) ? v.filter(isRecord) : []);
 
 /** The lesson blocks of the 课程目录 tab, in screen order, with the rows numbered as the trial badges count them. */
 export function lessonBlocks(d: PlayerData): LessonBlockView[] {
