@@ -4,14 +4,10 @@
 import http from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { Readable } from 'node:stream';
-import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { fileURLToPath } from 'node:url';
-import { createStandIn, readAll, resolveInside, sendFile, sendJson, sendNotFound, type StandIn } from './standin';
+import { createStandIn, resolveInside, sendFile, sendJson, sendNotFound, type StandIn } from './standin';
+import { forward, SCHOOL_PATH_PREFIXES } from './forwarding';
 import { registerSampleRoutes } from './sample/index';
-
-/** Path prefixes under the server root that belong to the school server; the rest is the app. */
-export const SCHOOL_PATH_PREFIXES: string[] = ['api/', 'media/', 'uploads/', 'laravel-sms/', 'mam/', 'mobile/', 'vod/'];
 
 export const DEFAULT_DIST_DIR = fileURLToPath(new URL('../dist/', import.meta.url));
 
@@ -54,45 +50,6 @@ export function serverRootOf(base: string): string {
   return base.slice(0, -'api/'.length);
 }
 
-/** Request headers passed to the school server: the body's type, and what a resumed download or a seek asks. */
-const FORWARDED_REQUEST_HEADERS = ['content-type', 'range', 'if-range'];
-/** Reply headers passed back: without them a download shows no progress and cannot tell a cut body or resume safely. */
-const FORWARDED_REPLY_HEADERS = ['content-type', 'content-length', 'content-range', 'accept-ranges', 'etag', 'last-modified'];
-
-async function forward(req: IncomingMessage, res: ServerResponse, target: string): Promise<void> {
-  const method = req.method ?? 'GET';
-  const body = method === 'GET' || method === 'HEAD' ? undefined : new Uint8Array(await readAll(req));
-  // An encoded body would be decoded on the way and no longer match its length.
-  const headers: Record<string, string> = { 'accept-encoding': 'identity' };
-  for (const name of FORWARDED_REQUEST_HEADERS) {
-    const value = req.headers[name];
-    if (typeof value === 'string') headers[name] = value;
-  }
-  const abort = new AbortController();
-  res.on('close', () => abort.abort());
-  let reply: Response;
-  try {
-    reply = await fetch(target, { method, headers, body, signal: abort.signal });
-  } catch {
-    if (!res.headersSent) sendJson(res, 502, { status: 0, msg: '服务器错误' });
-    return;
-  }
-  const decoded = !/^(identity)?$/i.test(reply.headers.get('content-encoding') ?? '');
-  const out: Record<string, string> = {};
-  for (const name of FORWARDED_REPLY_HEADERS) {
-    const value = reply.headers.get(name);
-    if (value && !(decoded && name === 'content-length')) out[name] = value;
-  }
-  res.writeHead(reply.status, out);
-  if (!reply.body || method === 'HEAD') {
-    res.end();
-    return;
-  }
-  // A body cut short upstream is cut short here too, so that the page sees a failure and
-  // never a complete file.
-  Readable.fromWeb(reply.body as WebReadableStream).on('error', () => res.destroy()).pipe(res);
-}
-
 async function serveApp(req: IncomingMessage, res: ServerResponse, distDir: string, rel: string): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     sendNotFound(res);
@@ -121,7 +78,7 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
     const isSchool = SCHOOL_PATH_PREFIXES.some((prefix) => rel.startsWith(prefix));
     let work: Promise<void>;
     if (!isSchool) work = serveApp(req, res, distDir, rel);
-    else if (schoolRoot) work = forward(req, res, schoolRoot + relUrl);
+    else if (schoolRoot) work = forward(req, res, schoolRoot, relUrl);
     else work = standIn!.handle(req, res, rel);
     work.catch(() => {
       if (!res.headersSent) sendJson(res, 500, { status: 0, msg: '服务器错误' });

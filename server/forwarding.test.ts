@@ -20,9 +20,21 @@ const TARGET = 'fs://download/lesson.mp4';
 
 let standIn: StandIn;
 let school: http.Server;
+/** A host of its own that the school server's redirects name. */
+let elsewhere: http.Server;
+let elsewhereUrl: string;
+let elsewhereHits = 0;
 let app: AppServer;
 /** Request headers of the last request that reached the school server. */
 let seen: IncomingHttpHeaders = {};
+/** Raw path of the last request that reached the school server. */
+let seenPath: string | null = null;
+
+/** Active content as a school server may hold it in its uploads: with no protections of its own. */
+const ACTIVE_UPLOADS: Record<string, { type: string; body: string }> = {
+  'uploads/page.html': { type: 'text/html; charset=utf-8', body: '<script>parent.postMessage(localStorage.length, "*")</script>' },
+  'uploads/pic.svg': { type: 'image/svg+xml', body: '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(document.domain)</script></svg>' },
+};
 
 /** The school server's own answers for the cases a stand-in route cannot make. */
 function special(req: http.IncomingMessage, res: http.ServerResponse, rel: string): boolean {
@@ -44,6 +56,16 @@ function special(req: http.IncomingMessage, res: http.ServerResponse, rel: strin
     res.end('2345');
     return true;
   }
+  if (rel === 'api/moved') {
+    res.writeHead(Number(new URL(req.url ?? '', 'http://x').searchParams.get('status')), { Location: `${elsewhereUrl}/stolen?x=1` });
+    res.end();
+    return true;
+  }
+  if (ACTIVE_UPLOADS[rel]) {
+    res.writeHead(200, { 'Content-Type': ACTIVE_UPLOADS[rel].type });
+    res.end(ACTIVE_UPLOADS[rel].body);
+    return true;
+  }
   if (rel === 'api/packed') {
     // A server that compresses although the forwarding asked for no encoding.
     const packed = gzipSync(JSON.stringify({ status: 1, data: 'x'.repeat(5000) }));
@@ -60,10 +82,17 @@ beforeAll(async () => {
   standIn = createStandIn({ mediaDir });
   school = http.createServer((req, res) => {
     seen = req.headers;
+    seenPath = req.url ?? null;
     const rel = (req.url ?? '/').replace(/^\/+/, '').split('?')[0];
     if (!special(req, res, rel)) void standIn.handle(req, res, rel);
   });
   await new Promise<void>((resolve) => school.listen(0, '127.0.0.1', resolve));
+  elsewhere = http.createServer((_req, res) => {
+    elsewhereHits += 1;
+    res.end('another host');
+  });
+  await new Promise<void>((resolve) => elsewhere.listen(0, '127.0.0.1', resolve));
+  elsewhereUrl = `http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}`;
   const schoolUrl = `http://127.0.0.1:${(school.address() as AddressInfo).port}`;
   const distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fwd-dist-'));
   app = await startAppServer({ port: 0, distDir, schoolServer: serverBaseFor(schoolUrl) });
@@ -71,15 +100,19 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.close();
-  await new Promise<void>((resolve) => {
-    school.close(() => resolve());
-    school.closeAllConnections();
-  });
+  for (const server of [school, elsewhere]) {
+    await new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    });
+  }
 });
 
 beforeEach(() => {
   standIn.clearLog();
   seen = {};
+  seenPath = null;
+  elsewhereHits = 0;
 });
 
 /** The host's downloader as the app uses it, asking the app's own origin. */
@@ -162,5 +195,72 @@ describe('headers the forwarding passes on', () => {
     const res = await fetch(`${app.url}/media/lesson.mp4`, { method: 'HEAD' });
     expect(res.status).toBe(200);
     expect(res.headers.get('content-length')).toBe(String(SIZE));
+  });
+});
+
+describe('what the forwarding refuses to do', () => {
+  it.each([
+    [302, 'GET'],
+    [307, 'POST'],
+  ])('hands a %i redirect to another origin back as it came, without asking that origin (%s)', async (status, method) => {
+    const res = await fetch(`${app.url}/api/moved?status=${status}`, { method, body: method === 'POST' ? 'a=1' : undefined, redirect: 'manual' });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('location')).toBe(`${elsewhereUrl}/stolen?x=1`);
+    expect(elsewhereHits).toBe(0);
+  });
+
+  it.each(Object.entries(ACTIVE_UPLOADS))('serves the upload %s with its type, sandboxed and never sniffed', async (rel, { type, body }) => {
+    const res = await fetch(`${app.url}/${rel}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe(type);
+    expect(res.headers.get('content-security-policy')).toBe('sandbox');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(await res.text()).toBe(body);
+  });
+
+  it('opens no other school page with the app origin either', async () => {
+    const res = await fetch(`${app.url}/api/packed`);
+    expect(res.headers.get('content-security-policy')).toMatch(/^sandbox\b/);
+    expect(res.headers.get('content-security-policy')).not.toMatch(/allow-same-origin/);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  /** A request with its path exactly as written, as a crafted address sends it (fetch would resolve it first). */
+  function rawGet(rawPath: string): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const req = http.get({ host: '127.0.0.1', port: app.port, path: rawPath }, (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      });
+      req.on('error', reject);
+    });
+  }
+
+  it.each([
+    '/api/..\\..\\__seen',
+    '/api/%2e%2e/__seen',
+    '/api/.%2E/__seen',
+    '/api/%2e%2e%5c__seen',
+    '/api/..%5C..%5C__seen',
+    '/api//..//..//__seen',
+    '/api/x/../../__seen',
+    '/api/..%2f..%2f__seen',
+    '/uploads/%2e%2e/api/packed',
+    '/media/..#/__seen',
+    '/api/%zz/../__seen',
+  ])('refuses %s without asking the school server', async (rawPath) => {
+    expect(await rawGet(rawPath)).toBe(404);
+    expect(seenPath).toBeNull();
+  });
+
+  it.each([
+    ['/api//dorvale//home/index?a=%2e%2e', '/api/dorvale/home/index?a=%2e%2e'],
+    ['/api/x/%2e%2e/home\\index', '/api/home/index'],
+    ['/api/./x/.%2e/y%5cz', '/api/y/z'],
+    ['/uploads/a/b/', '/uploads/a/b/'],
+    ['/media/%E8%AF%BE%20%231.mp4', '/media/%E8%AF%BE%20%231.mp4'],
+  ])('forwards %s inside its folder as %s', async (rawPath, asked) => {
+    await rawGet(rawPath);
+    expect(seenPath).toBe(asked);
   });
 });
