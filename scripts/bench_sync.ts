@@ -2,7 +2,7 @@
 // of a subject of n questions (with its chapters and sections), the unchanged reply that
 // follows it, and the bare baseline, which inserts the same rows with one prepared
 // statement per table in one transaction, on whatever SQLite the host has.
-import { BANK_TABLES, EXAMS_TABLE } from '../src/tiku/schema';
+import { BANK_TABLES, EXAMS_TABLE, encodeQuestionText } from '../src/tiku/schema';
 
 export const SYNC_SIZES = [3000, 6000] as const;
 
@@ -25,12 +25,15 @@ const SCOPES = [
 
 type Rec = Record<string, unknown>;
 
-/** A question's text as the server sends it: percent-escaped markup. */
-function escaped(words: string, k: number, n: number): string {
+/** `n` numbered runs of `words`, different for each question `k`. */
+function words(text: string, k: number, n: number): string {
   const parts: string[] = [];
-  for (let i = 0; i < n; i++) parts.push(`${words}${(k * 31 + i * 7) % 997}`);
-  return encodeURIComponent(`<p>${parts.join('，')}。</p>`);
+  for (let i = 0; i < n; i++) parts.push(`${text}${(k * 31 + i * 7) % 997}`);
+  return parts.join('，');
 }
+
+/** A question's title or explanation as the server sends it: markup in the server's escape form. */
+const escaped = (text: string, k: number, n: number) => encodeQuestionText(`<p>${words(text, k, n)}。</p>`);
 
 /** The index reply of a first synchronisation of subject `cid` with `n` questions. */
 export function syncReply(cid: number, n: number): Rec {
@@ -68,10 +71,10 @@ export function syncReply(cid: number, n: number): Rec {
     answer: 'A',
     intro: escaped('本题考查资产的确认条件，资产是企业过去的交易或者事项形成的', i, 3),
     keys: '',
-    key1: escaped('选项一', i, 1),
-    key2: escaped('选项二', i, 1),
-    key3: escaped('选项三', i, 1),
-    key4: escaped('选项四', i, 1),
+    key1: words('选项一', i, 1),
+    key2: words('选项二', i, 1),
+    key3: words('选项三', i, 1),
+    key4: words('选项四', i, 1),
     key5: '',
     video: '',
     kslx: 1,
