@@ -60,6 +60,9 @@ describe('the live classroom in the browser', () => {
     const room = await enter('第二次直播', '观看直播', 72);
     const msgs = room.locator('.msg');
     await poll(() => msgs.count()).toBe(8);
+    // A stream has no length: its control bar shows no time and no progress bar.
+    await expect.poll(() => room.locator('.prism-player').getAttribute('data-status'), { timeout: 5000 }).toBe('playing');
+    expect(await room.locator('.prism-controlbar').locator('.prism-time-display, .prism-progress').count()).toBe(0);
     const first = room.locator('.msg').nth(0);
     expect(await first.locator('.emoji_icon').getAttribute('src')).toBe('image/emotion/Expression_105.svg');
     expect(await first.locator('.emoji_icon').evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
@@ -98,6 +101,31 @@ describe('the live classroom in the browser', () => {
     expect(await player.count()).toBe(1);
     await room.locator('.prism-fullscreen-btn').click();
     await poll(() => room.locator('.prism-player.prism-fullscreen').count()).toBe(0);
+  });
+
+  it('takes a long message scrolling inside its box for no end of the chat', async () => {
+    await liveList();
+    const room = await enter('第二次直播', '观看直播', 72);
+    await poll(() => room.locator('.msg').count()).toBe(8);
+    const typing = room.locator('.inputbar textarea');
+    await typing.click();
+    await s!.page.keyboard.type('第1行');
+    for (let i = 2; i <= 6; i++) {
+      await s!.page.keyboard.press('Enter');
+      await s!.page.keyboard.type(`第${i}行`);
+    }
+    // The box scrolls through its own lines, up to the first and down to the last.
+    const gap = () => typing.evaluate((e) => e.scrollHeight - e.clientHeight - e.scrollTop);
+    expect(await typing.evaluate((e) => e.scrollHeight > e.clientHeight)).toBe(true);
+    await wheel(typing, -600);
+    await poll(() => typing.evaluate((e) => e.scrollTop)).toBe(0);
+    await wheel(typing, 600);
+    await poll(gap).toBe(0);
+    // Sent after the scrolling, the message comes after any request the scrolling made.
+    await room.getByRole('button', { name: '发送' }).click();
+    await poll(() => asks('live/show/72', 'POST').length).toBe(1);
+    expect(asks('live/show/72').filter((a) => a.query.some(([k]) => k === 'is_chat'))).toHaveLength(0);
+    expect(asks('live/show/72', 'POST')[0].form.content.split('\n')).toHaveLength(6);
   });
 
   it('leaves full screen on the back key and keeps the classroom; the next back key leaves it', async () => {
@@ -148,6 +176,7 @@ describe('the live classroom in the browser', () => {
     expect(await replay.locator('#progress_time').innerText()).toMatch(/^01:0\d$/);
     await s!.page.mouse.up();
     await poll(() => replay.locator('.prism-time-display .current-time').innerText()).toMatch(/^01:0\d$/);
+    expect(await replay.locator('.prism-controlbar > .prism-progress').count()).toBe(1);
 
     await replay.locator('.prism-fullscreen-btn').click();
     const bar = replay.locator('.prism-player.prism-fullscreen .video_close');

@@ -2,7 +2,8 @@
 // pages rely on, under the vendor's class names: the control bar with the play button
 // (`prism-play-btn`, `playing` while it plays), the progress bar with its cursor
 // (`prism-progress-cursor`, hidden until a page shows it), the time display with the
-// total time (`duration`) and the full-screen button. The lesson title is the page's
+// total time (`duration`) and the full-screen button; a live stream's bar has only the
+// two buttons. The lesson title is the page's
 // close bar to draw and the time the control bar's, so the picture draws neither; it
 // carries the title as its label and the time as data, for whoever reads the screen.
 // Nothing is loaded from outside the app.
@@ -122,11 +123,13 @@ export function drawAliplayer(p: Aliplayer): void {
   picture.setAttribute('role', 'img');
   const message = el('div', 'prism-message', root);
   const bar = el('div', 'prism-controlbar', root);
-  const progress = el('div', 'prism-progress', bar);
+  // A live stream has no length: its bar has neither a time nor a progress bar.
+  const timed = !p.options.isLive;
+  const progress = el('div', 'prism-progress', timed ? bar : undefined);
   const played = el('div', 'prism-progress-played', progress);
   const cursor = el('div', 'prism-progress-cursor', progress);
   const playBtn = el('div', 'prism-play-btn', bar);
-  const timeDisplay = el('div', 'prism-time-display', bar);
+  const timeDisplay = el('div', 'prism-time-display', timed ? bar : undefined);
   const current = el('span', 'current-time', timeDisplay);
   el('span', 'time-bound', timeDisplay).textContent = ' / ';
   const duration = el('span', 'duration', timeDisplay);
