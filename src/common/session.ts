@@ -116,9 +116,10 @@ export interface BuyState {
 
 /**
  * The second form of `single_login`: what the student has bought of a subject. The
- * reply carries no status to handle; a missing reply gives undefined.
+ * reply carries no status to handle; a reply that is not a record gives undefined, and
+ * so does no reply at all, which `noReply` tells apart (no network: the caller may go on).
  */
-export function buy_state(api: PageApi, sid: unknown, zhangjie_id: unknown, callback: (state: BuyState | undefined) => void): void {
+export function buy_state(api: PageApi, sid: unknown, zhangjie_id: unknown, callback: (state: BuyState | undefined, noReply: boolean) => void): void {
   const values = {
     uid: storedUid(api),
     device: api.device.deviceId,
@@ -127,9 +128,9 @@ export function buy_state(api: PageApi, sid: unknown, zhangjie_id: unknown, call
   };
   api.ajax({ url: `${api.settings.serverurl}${SINGLE_LOGIN}`, method: 'POST', timeout: SINGLE_LOGIN_TIMEOUT_MS, data: { values } }, (ret) => {
     if (!ret || typeof ret !== 'object') {
-      callback(undefined);
+      callback(undefined, ret === undefined || ret === null);
       return;
     }
-    callback({ is_buy: ret.is_buy ?? '', is_exam_course: ret.is_exam_course ?? '' });
+    callback({ is_buy: ret.is_buy ?? '', is_exam_course: ret.is_exam_course ?? '' }, false);
   });
 }

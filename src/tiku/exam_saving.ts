@@ -16,15 +16,29 @@ import type { AnswerState } from './exam_marking';
 
 export const STORE_PATH = 'dorvale/example/store';
 
-/** The pending marks: one per user and section, with the store form of its newest save. */
+/**
+ * The pending marks: one per user and section, with the store form of its newest save,
+ * and the record (`base`) and wrong-question rows (`errors_base`) the server last gave,
+ * for a refusal to put back.
+ */
 const PENDING_TABLE =
-  'CREATE TABLE IF NOT EXISTS exam_pending (uid INTEGER NOT NULL, xiaojie_id INTEGER NOT NULL, sid INTEGER, seq INTEGER NOT NULL, form TEXT NOT NULL, base TEXT, PRIMARY KEY (uid, xiaojie_id))';
+  'CREATE TABLE IF NOT EXISTS exam_pending (uid INTEGER NOT NULL, xiaojie_id INTEGER NOT NULL, sid INTEGER, seq INTEGER NOT NULL, form TEXT NOT NULL, base TEXT, errors_base TEXT, PRIMARY KEY (uid, xiaojie_id))';
+/** A table made before the marks kept the wrong-question rows gets the column. */
+const PENDING_ERRORS_COLUMN = 'ALTER TABLE exam_pending ADD COLUMN errors_base TEXT';
 
 type Rec = Record<string, any>;
 export type StoreForm = Record<string, string | number>;
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const record = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {});
+/** A stored JSON text as a value; undefined when it does not parse. */
+const parsed = (v: unknown): unknown => {
+  try {
+    return JSON.parse(text(v));
+  } catch {
+    return undefined;
+  }
+};
 const isSet = (v: unknown): boolean => !(v === undefined || v === null || v === false || v === '' || v === 0 || v === '0' || v === 'false');
 
 /** Ids bind as numbers when they read as whole numbers, else as the text given. */
@@ -69,10 +83,19 @@ const ERROR_COLUMNS: readonly [string, 'num' | 'text'][] = [
 export const insertSql = (table: string, names: readonly string[]) => `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
 const HISTORY_NAMES = HISTORY_COLUMNS.map((c) => c[0]);
 const HISTORY_INSERT = insertSql('exam_historys', HISTORY_NAMES);
-const ERROR_INSERT = insertSql('test_errors', ERROR_COLUMNS.map((c) => c[0]));
+const ERROR_NAMES = ERROR_COLUMNS.map((c) => c[0]);
+const ERROR_INSERT = insertSql('test_errors', ERROR_NAMES);
+
+/** The app runs whose pending table is known to have every column. */
+const shaped = new WeakSet<object>();
 
 function ensurePending(api: PageApi): boolean {
-  return openBankDatabases(api) && api.db.executeSql(BANK_DB, PENDING_TABLE).status;
+  if (!openBankDatabases(api) || !api.db.executeSql(BANK_DB, PENDING_TABLE).status) return false;
+  if (shaped.has(api.core)) return true;
+  const columns = rows(api, BANK_DB, 'PRAGMA table_info(exam_pending)').map((r) => r.name);
+  if (!columns.includes('errors_base') && !api.db.executeSql(BANK_DB, PENDING_ERRORS_COLUMN).status) return false;
+  shaped.add(api.core);
+  return true;
 }
 
 /** The sections of a user (in one subject, or in all) whose newest save has had no reply yet, by section id. */
@@ -114,11 +137,19 @@ export interface LocalAnswer {
   form: StoreForm;
 }
 
+/** The lowest id of a table less one, and never above -1: an id the server never gives. */
+function localId(api: PageApi, table: string): number {
+  const lowest = Number(rows(api, BANK_DB, `SELECT MIN(id) AS m FROM ${table}`)[0]?.m);
+  return Math.min(Number.isFinite(lowest) ? lowest : 0, 0) - 1;
+}
+
 /**
  * Writes the answer state into the student's newest record of the section (a section
- * without one gets a record with a negative id, which the server never uses) and marks
- * the section pending with this save's form, in one transaction. The record keeps its
- * own time, so the synchronisation's watermark does not move past the server's rows.
+ * without one gets a record with a negative id, which the server never uses), writes the
+ * section's wrong questions into its wrong-question row as the server keeps them (its
+ * newest row, or a new one with a negative id), and marks the section pending with this
+ * save's form, all in one transaction. The rows the server gave keep their own times, so
+ * the synchronisation's watermarks do not move past the server's rows.
  * Returns the number of this save, or null when nothing could be written.
  */
 export function writeLocalAnswer(api: PageApi, a: LocalAnswer): number | null {
@@ -135,9 +166,12 @@ export function writeLocalAnswer(api: PageApi, a: LocalAnswer): number | null {
   let seq: number | null = null;
   const done = db.transaction(BANK_DB, () => {
     const rec = rows(api, BANK_DB, 'SELECT * FROM exam_historys WHERE uid = ? AND xiaojie_id = ? ORDER BY inputtime DESC, rowid DESC LIMIT 1', [a.uid, xid])[0];
-    const mark = rows(api, BANK_DB, 'SELECT seq, base FROM exam_pending WHERE uid = ? AND xiaojie_id = ?', [a.uid, xid])[0];
-    // The record as the server last gave it, kept from the first save on, for a refusal to put back.
+    const wrong = rows(api, BANK_DB, 'SELECT * FROM test_errors WHERE user_id = ? AND xiaojieid = ? ORDER BY updated_at DESC, rowid DESC', [a.uid, xid]);
+    const mark = rows(api, BANK_DB, 'SELECT seq, base, errors_base FROM exam_pending WHERE uid = ? AND xiaojie_id = ?', [a.uid, xid])[0];
+    // What the server last gave, kept from the first save on, for a refusal to put back.
     const base = mark ? (mark.base ?? null) : rec ? JSON.stringify(rec) : null;
+    // A mark of an earlier version kept no wrong-question rows: those it left are still the server's.
+    const errorsBase = mark && mark.errors_base !== null && mark.errors_base !== undefined ? mark.errors_base : JSON.stringify(wrong);
     if (rec) {
       must(db.executeSql(BANK_DB, 'UPDATE exam_historys SET yizuoques = ?, trueques = ?, errorques = ?, all_id = ?, all_answer = ? WHERE id = ?', [
         answers.yizuoques,
@@ -148,10 +182,8 @@ export function writeLocalAnswer(api: PageApi, a: LocalAnswer): number | null {
         rec.id,
       ]));
     } else {
-      const lowest = Number(rows(api, BANK_DB, 'SELECT MIN(id) AS m FROM exam_historys')[0]?.m);
-      const id = Math.min(Number.isFinite(lowest) ? lowest : 0, 0) - 1;
       must(db.executeSql(BANK_DB, 'INSERT INTO exam_historys (id, uid, sid, xiaojie_id, kslx, yizuoques, trueques, errorques, all_id, all_answer, inputtime, status) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0)', [
-        id,
+        localId(api, 'exam_historys'),
         a.uid,
         bindId(a.sid),
         xid,
@@ -164,8 +196,30 @@ export function writeLocalAnswer(api: PageApi, a: LocalAnswer): number | null {
         localTime(),
       ]));
     }
+    // The server keeps one wrong-question row per section, its list being the save's wrong answers.
+    if (wrong.length) must(db.executeSql(BANK_DB, 'UPDATE test_errors SET exam_ids = ? WHERE id = ?', [answers.errorques, wrong[0].id]));
+    else {
+      const at = localTime();
+      must(db.executeSql(BANK_DB, 'INSERT INTO test_errors (id, user_id, coursecenter_id, xiaojieid, exam_ids, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?, 1, ?, ?)', [
+        localId(api, 'test_errors'),
+        a.uid,
+        bindId(a.sid),
+        xid,
+        answers.errorques,
+        at,
+        at,
+      ]));
+    }
     seq = (mark ? Number(mark.seq) || 0 : 0) + 1;
-    must(db.executeSql(BANK_DB, 'INSERT OR REPLACE INTO exam_pending (uid, xiaojie_id, sid, seq, form, base) VALUES (?, ?, ?, ?, ?, ?)', [a.uid, xid, bindId(a.sid), seq, JSON.stringify(a.form), base]));
+    must(db.executeSql(BANK_DB, 'INSERT OR REPLACE INTO exam_pending (uid, xiaojie_id, sid, seq, form, base, errors_base) VALUES (?, ?, ?, ?, ?, ?, ?)', [
+      a.uid,
+      xid,
+      bindId(a.sid),
+      seq,
+      JSON.stringify(a.form),
+      base,
+      errorsBase,
+    ]));
   });
   return done.status ? seq : null;
 }
@@ -200,7 +254,7 @@ export type ReplyOutcome = 'accepted' | 'refused' | 'older' | 'none';
 export function applyStoreReply(api: PageApi, uid: number, xiaojie_id: unknown, seq: number | null, reply: Rec | undefined): ReplyOutcome {
   if (!reply) return 'none';
   const xid = bindId(xiaojie_id);
-  const mark = ensurePending(api) ? rows(api, BANK_DB, 'SELECT seq, base FROM exam_pending WHERE uid = ? AND xiaojie_id = ?', [uid, xid])[0] : undefined;
+  const mark = ensurePending(api) ? rows(api, BANK_DB, 'SELECT seq, base, errors_base FROM exam_pending WHERE uid = ? AND xiaojie_id = ?', [uid, xid])[0] : undefined;
   if (mark && seq !== null && Number(mark.seq) !== seq) return 'older';
   if (isSet(reply.success)) {
     rewriteFromReply(api, uid, xiaojie_id, reply);
@@ -208,17 +262,22 @@ export function applyStoreReply(api: PageApi, uid: number, xiaojie_id: unknown, 
     return 'accepted';
   }
   if (mark) {
-    let base: Rec = {};
-    try {
-      base = record(JSON.parse(text(mark.base)));
-    } catch {
-      base = {};
-    }
+    const base = record(parsed(mark.base));
+    // Null for a mark that kept none: the rows it left are the server's already.
+    const kept = mark.errors_base === null || mark.errors_base === undefined ? null : parsed(mark.errors_base);
+    const errorsBase = kept === null ? null : (Array.isArray(kept) ? kept : []).map(record);
     api.db.transaction(BANK_DB, () => {
       api.db.executeSql(BANK_DB, 'DELETE FROM exam_historys WHERE uid = ? AND xiaojie_id = ?', [uid, xid]);
       if (Object.keys(base).length > 0) {
         const names = HISTORY_NAMES.filter((n) => Object.hasOwn(base, n));
         api.db.executeSql(BANK_DB, insertSql('exam_historys', names), names.map((n) => base[n] as SqlValue));
+      }
+      if (errorsBase) {
+        api.db.executeSql(BANK_DB, 'DELETE FROM test_errors WHERE user_id = ? AND xiaojieid = ?', [uid, xid]);
+        for (const row of errorsBase) {
+          const names = ERROR_NAMES.filter((n) => Object.hasOwn(row, n));
+          if (names.length) api.db.executeSql(BANK_DB, insertSql('test_errors', names), names.map((n) => row[n] as SqlValue));
+        }
       }
       api.db.executeSql(BANK_DB, 'DELETE FROM exam_pending WHERE uid = ? AND xiaojie_id = ? AND seq = ?', [uid, xid, mark.seq]);
     });

@@ -194,6 +194,7 @@ const ERRORS: Scope = {
   columns: [num('id'), num('user_id'), num('coursecenter_id'), num('xiaojieid'), txt('exam_ids'), num('status'), txt('created_at'), txt('updated_at')],
   where: 'user_id = ? AND coursecenter_id = ?',
   user: true,
+  section: { column: 'xiaojieid', field: 'xiaojieid' },
 };
 
 /** `title`, `answer` and `intro` arrive percent-escaped and are kept exactly so; the screens decode them. */
@@ -359,9 +360,9 @@ export function get_example_relate(api: PageApi, reply: unknown, sentUid: number
 
   const uid = storedUid(api);
   if (sentUid > 0 && uid === sentUid) {
-    // The records of sections whose answers are still on their way to the server stay as the student left them.
+    // The records and wrong questions of sections whose answers are still on their way to the server stay as the student left them.
     const saving = pendingSections(api, uid, cid);
-    for (const scope of [FAVOURITES, RECORDS, ERRORS]) report.scopes[scope.name] = writeScope(api, BANK_DB, scope, ret, [uid, cid], scope === RECORDS ? saving : undefined);
+    for (const scope of [FAVOURITES, RECORDS, ERRORS]) report.scopes[scope.name] = writeScope(api, BANK_DB, scope, ret, [uid, cid], scope === FAVOURITES ? undefined : saving);
   }
 
   if (Array.isArray(ret[QUESTIONS.ids])) {
@@ -402,9 +403,9 @@ export function watermarks(api: PageApi, sid: number, uid: number, examDbName: s
     zj_at: newest(api, BANK_DB, 'exam_zhangjies', 'updatetime', 'coursecenter_id = ?', [sid], EARLIEST),
     xj_at: newest(api, BANK_DB, 'exam_xiaojies', 'updatetime', 'sid = ?', [sid], EARLIEST),
     sc_at: user ? newest(api, BANK_DB, 'exam_shoucangs', 'updated_at', 'user_id = ? AND coursecenter_id = ?', [uid, sid], EARLIEST) : EARLIEST,
-    // A record made on the phone (negative id) has a time of the phone's, not of the server's rows.
+    // A record or wrong-question row made on the phone (negative id) has a time of the phone's, not of the server's rows.
     tr_at: user ? newest(api, BANK_DB, 'exam_historys', 'inputtime', 'uid = ? AND sid = ? AND id > 0', [uid, sid], EARLIEST) : EARLIEST,
-    te_at: user ? newest(api, BANK_DB, 'test_errors', 'updated_at', 'user_id = ? AND coursecenter_id = ?', [uid, sid], EARLIEST_ERRORS) : EARLIEST_ERRORS,
+    te_at: user ? newest(api, BANK_DB, 'test_errors', 'updated_at', 'user_id = ? AND coursecenter_id = ? AND id > 0', [uid, sid], EARLIEST_ERRORS) : EARLIEST_ERRORS,
     exam_at: newest(api, examDbName, 'exams', 'updatetime', 'sid = ?', [sid], EARLIEST),
   };
 }

@@ -135,20 +135,54 @@ describe('bank catalogue', () => {
     expect(page.categories).toHaveLength(2);
   });
 
-  it('says when its first load fails, and a pull draws the reply', async () => {
+  /** The bank tab opened on a host whose catalogue request fails once; `appDir` models a restart. */
+  async function openFailing(appDir?: string) {
     srv.standIn.fault({ path: 'pintova/index', status: 500, times: 1 });
-    const h = new NodeHost({ serverurl: srv.serverurl });
+    const h = new NodeHost({ serverurl: srv.serverurl, appDir });
     hosts.push(h);
     h.storage.set('uid', String(SAMPLE_STUDENT));
     h.core.openWin({ name: 'main', page: 'header', pageParam: { wp: 'tiku', footerH: 55 } });
     await h.settle();
     const frame = h.frame('main', 'tiku')!;
-    const page = h.page<TikuPage>(frame);
+    return { h, frame, page: h.page<TikuPage>(frame) };
+  }
+
+  it('says when its first load fails and the phone holds no category, and a pull draws the reply', async () => {
+    const first = await openTab({ uid: SAMPLE_STUDENT });
+    first.api.db.executeSql('dorvale', 'DELETE FROM tikus');
+    const { h, frame, page } = await openFailing(first.h.appDir);
     await h.until(() => page.data.failed);
     expect(visibleText(await renderView(TikuView, page))).toContain(LOAD_FAILED);
     h.core.pullToRefresh(frame);
     await h.until(() => page.data.tiku.length > 0);
     expect(visibleText(await renderView(TikuView, page))).not.toContain(LOAD_FAILED);
+  });
+
+  it('draws the categories and subjects the phone holds when its request gets no reply, until a reply replaces them', async () => {
+    // An earlier run listed a third category; the school has since dropped it.
+    categories().push({ classid: 88, classname: '注册会计师', course_center: [{ id: 1341, title: '会计', thumb: '', catid: 88, updatetime: '' }] });
+    const first = await openTab({ uid: SAMPLE_STUDENT });
+    categories().pop();
+    const { h, frame, page } = await openFailing(first.h.appDir);
+    await h.until(() => page.data.loaded);
+    const shown = () => page.categories.map((c) => [c.classid, c.icon, c.tiles.map((t) => `${t.id}:${t.title}:${t.side}`)]);
+    expect(shown()).toEqual([
+      [86, 'icon_chuji', ['1004:初级会计实务:left', '1005:经济法基础:right']],
+      [87, 'icon_zhongji', ['1583:中级会计实务:']],
+      [88, 'icon_zhuce', ['1341:会计:']],
+    ]);
+    expect(page.data.failed).toBe(false);
+    expect(visibleText(await renderView(TikuView, page))).not.toContain(LOAD_FAILED);
+    // A local subject opens its home as a listed one does.
+    const tile = page.categories[2].tiles[0];
+    page.open_tiku_index(tile.id, tile.title);
+    await h.settle();
+    expect(h.win('tiku_index')!.pageParam).toEqual({ title: '会计', sid: 1341 });
+
+    // A reply, when one comes, is the only source: the dropped category goes.
+    h.core.pullToRefresh(frame);
+    await h.until(() => page.categories.length === 2);
+    expect(page.data.tiku).toEqual(homeData().tikus);
   });
 
   it('lays out each category by its id', async () => {

@@ -1,7 +1,8 @@
 // The question-bank tab's content: the bank categories with their subjects, exactly as
 // the server lists them, written into the local category and subject tables on every
-// reply, and a tap on a subject opens its home. The screen never draws the local tables:
-// a subject is entered online, its practice then works offline.
+// reply, and a tap on a subject opens its home. Online the screen draws the reply only;
+// a request that gets no reply, before any reply drew it, draws the categories the local
+// tables hold, so that a subject synchronised earlier opens without a network.
 import { ContentPage } from '../common/content_page';
 import { loadFailed, type FirstLoad } from '../common/first_load';
 import { Requests, type Where } from '../common/request';
@@ -10,6 +11,7 @@ import { openNewWindow } from '../common/openers';
 import { openBankDatabases } from '../home/bootstrap';
 import { rowId, writeCatalogue } from './sync';
 import { records, textOf } from '../common/util';
+import { localCategories } from './local_catalogue';
 
 export const CATALOGUE_PATH = 'pintova/index';
 
@@ -79,6 +81,8 @@ export class TikuPage extends ContentPage<TikuData> {
   /** The user the catalogue is asked for: the stored one at opening, then each session change's. */
   uid: unknown = 0;
   shanghu_id = '';
+  /** A reply drew the screen: from then on only replies change it. */
+  private fromReply = false;
 
   private where = (): Where => [
     ['tikus', 1],
@@ -102,14 +106,28 @@ export class TikuPage extends ContentPage<TikuData> {
 
   fnShowList(ret: any): void {
     if (!ret || typeof ret !== 'object' || Array.isArray(ret)) {
-      loadFailed(this.data);
+      this._showLocal();
       return;
     }
     const list = Array.isArray(ret.tikus) ? ret.tikus : [];
     // The screen draws the categories that are records; the catalogue tables skip the rest themselves.
     this.data.tiku = records(list);
     this.data.loaded = true;
+    this.fromReply = true;
     if (list.length && openBankDatabases(this.api)) writeCatalogue(this.api, list, 'listed');
+  }
+
+  /** No reply: what a reply drew stays; otherwise the local categories, or the failure note when there are none. */
+  private _showLocal(): void {
+    if (this.fromReply) return;
+    const local = localCategories(this.api);
+    if (!local.length) {
+      loadFailed(this.data);
+      return;
+    }
+    this.data.tiku = local;
+    this.data.failed = false;
+    this.data.loaded = true;
   }
 
   get categories(): CategoryBlock[] {

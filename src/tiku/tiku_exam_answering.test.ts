@@ -8,7 +8,9 @@ import type { NodeHost } from '../host/node/node_host';
 import type { Page } from '../runtime/page';
 import { answerOf } from './exam_marking';
 import { pendingSections } from './exam_saving';
-import { get_example_relate } from './sync';
+import { EARLIEST_ERRORS, get_example_relate, watermarks } from './sync';
+import { subjectStats } from './tiku_index';
+import { BANK_DB } from './schema';
 import { FIRST_QUESTION, LAST_QUESTION, NOTHING_ANSWERED, SCORE_TITLE, STORE_PATH, SUBMITTING, UPDATE_HTML, type TikuExamPage } from './tiku_exam';
 import {
   DEFAULT_PLACES,
@@ -411,6 +413,67 @@ describe('answers kept on the phone', () => {
     h.dialogs.press('确定重做');
     expect(storedAnswers(h)).toEqual([]);
     expect(pendingSections(page.api, UID).size).toBe(0);
+  });
+});
+
+describe('wrong answers kept on the phone', () => {
+  const OTHER_SECTION = 2001102;
+  const wrongRows = (h: NodeHost, xid = SECTION) => bankRows(h, 'SELECT id, exam_ids, updated_at FROM test_errors WHERE user_id = ? AND xiaojieid = ? ORDER BY id', [UID, xid]);
+  const serverErrors = () => (srv.standIn.state.bank as BankState).errors;
+
+  it('go into the section\'s wrong-question row with the answer, counted at once, and a synchronisation leaves it while pending', async () => {
+    const { h, page } = await screen({ questions: singles([1, 2]), sections: [...DEFAULT_PLACES.sections, { id: OTHER_SECTION, zhangjie_id: 20011, pro_name: '第二节', kslx: 1 }] });
+    srv.standIn.fault({ path: STORE_PATH, status: 500 });
+    page.touch_option('B');
+    await idle(h, page);
+    const [local] = wrongRows(h);
+    expect([local.id < 0, local.exam_ids, wrongRows(h).length]).toEqual([true, '1', 1]);
+    expect(subjectStats(page.api, SID, UID).error_sum).toBe(1);
+    // The phone's time of the row is not the server's: the next synchronisation still asks for every server row.
+    expect(watermarks(page.api, SID, UID, null).te_at).toBe(EARLIEST_ERRORS);
+    // The answer changed to the right one takes the question out again, in the same row.
+    page.touch_option('A');
+    await idle(h, page);
+    expect(wrongRows(h)).toEqual([{ ...local, exam_ids: '' }]);
+    page.touch_option('C');
+    await idle(h, page);
+
+    const row = (id: number, xiaojieid: number, exam_ids: string) => ({ id, user_id: UID, coursecenter_id: SID, xiaojieid, exam_ids, status: 1, created_at: '2026-09-01 10:00:00', updated_at: '2026-09-01 10:00:00' });
+    get_example_relate(page.api, { cid: SID, test_errors: [row(96, SECTION, '2'), row(97, OTHER_SECTION, '1')], test_error_ids: [96, 97] }, UID);
+    expect(wrongRows(h)).toEqual([local]);
+    expect(wrongRows(h, OTHER_SECTION).map((r) => [r.id, r.exam_ids])).toEqual([[97, '1']]);
+  });
+
+  it.each([
+    ['accepted: the server\'s row, as it now holds the answer', '', [{ id: 8, exam_ids: '1' }]],
+    ['refused: the server\'s row as it was before', '{"success":0,"msg":"试卷已交"}', [{ id: 8, exam_ids: '2' }]],
+  ])('give way to the server\'s once the resent save is %s', async (_, reply, after) => {
+    const at = '2026-09-01 08:00:00';
+    serverErrors().push({ id: 8, user_id: UID, coursecenter_id: SID, xiaojieid: SECTION, exam_ids: '2', status: 1, created_at: at, updated_at: at });
+    const { h, page } = await screen({ questions: singles([1, 2]), errors: [{ id: 8, exam_ids: '2', updated_at: at }] });
+    srv.standIn.fault({ path: STORE_PATH, status: 500, times: 1 });
+    page.touch_option('B');
+    await idle(h, page);
+    // The server's row takes the answer's wrong list and keeps its id and time.
+    expect(wrongRows(h)).toEqual([{ id: 8, exam_ids: '1', updated_at: at }]);
+    page.back();
+    if (reply) srv.standIn.fault({ path: STORE_PATH, rawBody: reply, times: 1 });
+    const again = await openExam(h);
+    await idle(h, again);
+    expect(pendingSections(again.api, UID).size).toBe(0);
+    expect(wrongRows(h).map((r) => ({ id: r.id, exam_ids: r.exam_ids }))).toEqual(after);
+  });
+
+  it('are kept with a pending table of an earlier version, which gets the column it lacks', async () => {
+    const h = examHost(srv);
+    fillBank(h, { questions: singles([1, 2]) });
+    h.db.exec(BANK_DB, 'CREATE TABLE exam_pending (uid INTEGER NOT NULL, xiaojie_id INTEGER NOT NULL, sid INTEGER, seq INTEGER NOT NULL, form TEXT NOT NULL, base TEXT, PRIMARY KEY (uid, xiaojie_id))');
+    const page = await openExam(h);
+    srv.standIn.fault({ path: STORE_PATH, status: 500, times: 1 });
+    page.touch_option('B');
+    await idle(h, page);
+    expect(wrongRows(h).map((r) => r.exam_ids)).toEqual(['1']);
+    expect(bankRows(h, 'SELECT errors_base FROM exam_pending')).toEqual([{ errors_base: '[]' }]);
   });
 });
 

@@ -360,16 +360,33 @@ describe('section list: the trial rule and access', () => {
     expect(h.dialogs.log).toEqual([]);
   });
 
-  it('keeps the flags it had when the access request gets no reply', async () => {
-    grantFullAccess(S);
+  it.each([
+    ['no reply at all (no network): every section opens as with full access', { status: 500 }, true],
+    ['a reply of an expired login: the trial rule stays', { rawBody: JSON.stringify({ status: 2, msg: '登录过期' }) }, false],
+    ['a reply of a closed course: the trial rule stays', { rawBody: JSON.stringify({ status: 3, msg: '未开通' }) }, false],
+  ])('on an access check with %s, and the next reply decides again', async (_, fault, opens) => {
     const { h, page } = await openList({ uid: UID });
-    srv.standIn.fault({ path: 'single_login', status: 500 });
-    page.choose_kind('2', '0');
-    await h.until(() => accessAsks().length === 2);
-    await new Promise((r) => setTimeout(r, 100));
+    expect(trialIds(page)).toEqual([20101, 20102]);
+    srv.standIn.fault({ path: 'single_login', times: 1, ...fault });
+    page.choose_kind('1', '0');
+    await h.until(() => page.data.access_unanswered || page.data.is_buy_course === '');
+    expect(page.fullAccess).toBe(opens);
+    expect(trialIds(page)).toEqual(opens ? [] : [20101, 20102]);
+    // A section outside the first chapter.
+    page.chapterBlocks[1].sections[0].act();
     await h.settle();
-    expect(page.fullAccess).toBe(true);
-    expect(trialIds(page)).toEqual([]);
+    if (opens) {
+      expect(h.win('tiku_exam')?.pageParam).toMatchObject({ xiaojie_id: 20201 });
+      expect(h.dialogs.log).toEqual([]);
+      h.core.closeWin('tiku_exam');
+    } else {
+      expect(h.win('tiku_exam')).toBeUndefined();
+      expect(h.dialogs.open.map((x) => msgOf(x.record))).toEqual([ASK_TEACHER]);
+      h.dialogs.press('确定');
+    }
+    page.choose_kind('1', '0');
+    await h.until(() => !page.data.access_unanswered && page.data.is_buy_course === 0);
+    expect(trialIds(page)).toEqual([20101, 20102]);
   });
 
   it('drops the late reply of an earlier recompute: the flags are those of the subject on screen', async () => {

@@ -14,6 +14,7 @@ import { KIND_SECTIONS, questionsBySection, sectionKey } from './bank_counts';
 import type { SqlValue } from '../host/db';
 import { BANK_DB } from './schema';
 import { rows } from './rows';
+import { localCategories } from './local_catalogue';
 
 // ---- shared by the bank's list screens ------------------------------------------------
 
@@ -164,6 +165,8 @@ export interface TikuListData {
   tikus: Category[];
   is_buy_course: unknown;
   is_exam_course: unknown;
+  /** The last access check got no reply at all: offline, the sections open as with full access. */
+  access_unanswered: boolean;
   // screen state
   padTop: number;
   loaded: boolean;
@@ -256,6 +259,7 @@ export class TikuListPage extends ContentPage<TikuListData> {
     tikus: [],
     is_buy_course: '',
     is_exam_course: '',
+    access_unanswered: false,
     padTop: 0,
     loaded: false,
     shade: false,
@@ -410,15 +414,19 @@ export class TikuListPage extends ContentPage<TikuListData> {
       this.accessAsked++;
       d.is_buy_course = '';
       d.is_exam_course = '';
+      d.access_unanswered = false;
     }
     api.hideProgress();
   }
 
   private _askAccess(sid: unknown, zhangjieId: unknown): void {
     const asked = ++this.accessAsked;
-    buy_state(this.api, sid, zhangjieId, (state) => {
+    buy_state(this.api, sid, zhangjieId, (state, noReply) => {
       // Only the latest question counts: an older reply may be about another subject.
-      if (!state || asked !== this.accessAsked) return;
+      if (asked !== this.accessAsked) return;
+      // Without a network the student practises what the phone holds, as on the answer screen.
+      this.data.access_unanswered = noReply;
+      if (!state) return;
       this.data.is_buy_course = state.is_buy;
       this.data.is_exam_course = state.is_exam_course;
     });
@@ -430,22 +438,11 @@ export class TikuListPage extends ContentPage<TikuListData> {
   }
 
   private _categories(): Category[] {
-    return rows(this.api, BANK_DB, 'SELECT id, title, coursecenter FROM tikus ORDER BY rowid', []).map((r) => {
-      let subjects: unknown;
-      try {
-        subjects = JSON.parse(text(r.coursecenter));
-      } catch {
-        subjects = [];
-      }
-      const list = Array.isArray(subjects) ? subjects : [];
-      return {
-        id: r.id,
-        title: text(r.title),
-        coursecenter: list
-          .filter((s): s is Record<string, unknown> => !!s && typeof s === 'object')
-          .map((s) => ({ id: s.id, title: text(s.title) })),
-      };
-    });
+    return localCategories(this.api).map((c) => ({
+      id: c.classid,
+      title: c.classname,
+      coursecenter: c.course_center.map((s) => ({ id: s.id, title: text(s.title) })),
+    }));
   }
 
   // ---- named functions ----------------------------------------------------------------
@@ -556,8 +553,9 @@ export class TikuListPage extends ContentPage<TikuListData> {
     return `${this.data.lx}${this.data.tklx}`;
   }
 
-  /** Both flags set: the subject is bought and so is its exam course. */
+  /** Both flags set (the subject is bought and so is its exam course), or the check got no reply. */
   get fullAccess(): boolean {
+    if (this.data.access_unanswered) return true;
     return looseEqual(this.data.is_buy_course, 1) && looseEqual(this.data.is_exam_course, 1);
   }
 

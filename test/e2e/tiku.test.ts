@@ -213,14 +213,18 @@ async function pull(page: Page, where: ReturnType<Page['locator']>): Promise<voi
 }
 
 describe('first loads of the bank in the browser', () => {
-  it('says a failed catalogue load, draws it on a pull, and lets the back key out of a slow synchronisation', async () => {
+  it('draws the phone’s categories when the catalogue load fails, the reply’s on a pull, and lets the back key out of a slow synchronisation', async () => {
     const page = await startAsStudent(() => s!.server.standIn!.fault({ path: 'pintova/index', status: 500, times: 1 }));
     const standIn = s!.server.standIn!;
+    // The school lists a category that the phone does not hold yet.
+    const bank = standIn.state.bank as BankState;
+    bank.categories.push({ classid: 88, classname: '注册会计师', course_center: [{ id: 1341, title: '会计', thumb: '', catid: 88, updatetime: '' }] });
     await tab('题库').click();
-    await expect.poll(() => catalogue().locator('.load-failed').innerText()).toBe('网络异常，下拉刷新重试');
-    await pull(page, catalogue());
-    await expect.poll(() => catalogue().locator('.category').count()).toBe(2);
+    await expect.poll(() => catalogue().locator('.category').allInnerTexts()).toEqual([expect.stringContaining('初级会计职称'), expect.stringContaining('中级会计职称')]);
     expect(await catalogue().locator('.load-failed').count()).toBe(0);
+    await pull(page, catalogue());
+    await expect.poll(() => catalogue().locator('.category').count()).toBe(3);
+    bank.categories.pop();
 
     standIn.fault({ path: 'dorvale/example/index', delayMs: 20000, times: 1 });
     await catalogue().locator('.subject', { hasText: '初级会计实务' }).click();
