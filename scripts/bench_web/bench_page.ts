@@ -30,12 +30,12 @@ async function appHost(): Promise<{ api: PageApi; files: WebFiles; db: SqlJsData
   await db.init();
   const dialogs = new WebDialogs();
   const store = new LocalStore();
-  const core = new HostCore({
+  const core: HostCore = new HostCore({
     factory: () => new BenchPage(),
     clock: new RealClock(),
     storage: store,
     dialogs,
-    permissions: new WebPermissions(dialogs, store, 'bench'),
+    permissions: new WebPermissions((record, answer, onBack): (() => void) => core.showDialog(record, answer, onBack), store, 'bench'),
     device: { winWidth: 375, winHeight: 667, safeTop: 0, systemType: 'android', deviceId: 'bench', appName: 'bench', appVersion: '0' },
     settings: { serverurl: `${location.origin}/api/` },
     files,

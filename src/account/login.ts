@@ -71,6 +71,7 @@ export class LoginPage extends Page<LoginData> {
     // this window could be closed, so a student who backs out finds the tabs as they were.
     this.api.closeFrameGroup('group');
     loadMerchant(this.req, this.api);
+    this.api.holdPanel(() => this.agreement.shown, () => this.agreement.close());
   }
 
   fnShowList(ret: any): void {

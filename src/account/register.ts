@@ -32,6 +32,11 @@ export class RegisterPage extends MerchantFormPage<RegisterForm, RegisterData> {
   readonly code = new CodeSender(this, 'register', this.data.code_btn);
   private readonly button = submitButton(this.data, REGISTER_LABEL, REGISTER_BUSY);
 
+  override ready(): void {
+    super.ready();
+    this.api.holdPanel(() => this.agreement.shown, () => this.agreement.close());
+  }
+
   send_verify_code(): void {
     this.code.send(this.data.form_data.username);
   }

@@ -315,6 +315,8 @@ describe('asking and following up', () => {
     page.choice_imgs();
     await h.settle();
     expect(h.files.exists(big)).toBe(false);
+    // Notices stay on screen until the student answers them: the back key would close them first.
+    h.dialogs.answer(1);
     page.choice_imgs();
     await h.settle();
     expect(page.data.imgs_list).toEqual([ok, own, dropped]);
@@ -327,6 +329,7 @@ describe('asking and following up', () => {
     expect(h.files.exists(ok)).toBe(false);
     // A picture that is not the host's copy is the app's own and stays.
     expect(h.files.exists(own)).toBe(true);
+    h.dialogs.answer(1);
 
     page = await openForm(h, '');
     const left = picked('left.png', 10);

@@ -147,6 +147,7 @@ export abstract class CourseQueryPage<D extends EchoedQuery & ContactData> exten
     this.req.init(COURSES_PATH, w);
     this.req.PushRefresh(COURSES_PATH, w);
     this.req.PullRefresh(COURSES_PATH, w);
+    this.api.holdPanel(() => this.data.no_open_course, () => this.customer_service(false));
   }
 
   private reload(w: Where, pull: boolean): void {

@@ -63,6 +63,7 @@ export class LiveRoomPage extends ContentPage<LiveRoomData> {
   }
 
   override ready(): void {
+    this.api.holdPanel(() => this.data.emoji_open, () => this.emoji(false));
     const path = livePath(this.api.pageParam?.live_id);
     this.req.init(path);
     this.req.PushRefresh(path);

@@ -1,6 +1,7 @@
 // The host services as one page sees them. Everything a page hands to the host
 // (timers, listeners, dialog and request callbacks) is tied to the page here, so it
 // ends when the page closes and a late answer for a closed page is dropped.
+import { watch } from 'vue';
 import type { Frame, HostCore, UpdateResult, View, Win } from '../host/core/core';
 import { httpRequest, type HttpCallback, type HttpRequest } from '../host/core/http';
 import { noDatabases, type DatabaseService, type DbResult, type ExecResult, type QueryResult, type SqlParams } from '../host/db';
@@ -271,10 +272,35 @@ export class PageApi {
       this.openDialogs.delete(dismiss);
       cb?.(a);
     });
-    const dismiss = this.core.dialogs.show(record, answer);
+    const dismiss = this.core.showDialog(record, answer);
     // A notice outlives its page, as a system alert does on the phone; dialogs that
     // answer the page go away with it, since nobody would hear the answer.
     if (record.kind !== 'toast' && (record.kind !== 'alert' || cb)) this.openDialogs.add(dismiss);
+  }
+
+  /**
+   * A panel of the page (a contact panel, a picker, an emoji board) that the back key
+   * closes before anything else while `isOpen` holds and the page is in front.
+   */
+  holdPanel(isOpen: () => boolean, close: () => void): void {
+    if (!this.alive) return;
+    let release: (() => void) | null = null;
+    const drop = () => {
+      release?.();
+      release = null;
+    };
+    const stop = watch(
+      isOpen,
+      (open) => {
+        if (open && !release) release = this.core.holdFront(this.view, close);
+        else if (!open) drop();
+      },
+      { immediate: true, flush: 'sync' },
+    );
+    this.onDispose(() => {
+      stop();
+      drop();
+    });
   }
 
   private get owner(): string {

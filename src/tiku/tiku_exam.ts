@@ -69,6 +69,8 @@ export class TikuExamPage extends Page<TikuExamData> {
       if (v.analog_type !== undefined) this.data.analog_type = v.analog_type;
       this.update_html(v.sid, v.kslx, v.xiaojie_id);
     });
+    this.api.holdPanel(() => this.data.tk_xs, () => this.datika());
+    this.api.holdPanel(() => this.data.table_sheet, () => this.close_tables());
     this.api.addEventListener('swipeleft', () => this.swipe_left());
     this.api.addEventListener('swiperight', () => this.swipe_right());
     this.api.addEventListener(CLOSE_JIEXI, () => {

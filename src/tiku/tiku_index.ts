@@ -194,6 +194,7 @@ export class TikuIndexPage extends Page<TikuIndexData> {
     this.data.sid = api.pageParam.sid ?? '';
     this.data.title = text(api.pageParam.title);
     this.fillPicker();
+    api.holdPanel(() => this.data.picker, () => this.close_picker());
     this.sync.do_exam_cache(this.data.sid, (ret) => this.fnShowList(ret));
     api.addEventListener('update_exam_html', (ret) => {
       if (record(ret?.value).update) this.update_html(this.data.sid);

@@ -292,6 +292,7 @@ export class TikuListPage extends ContentPage<TikuListData> {
     this.api.addEventListener(UPDATE_USER_CENTER, (event) => {
       if (looseEqual(event?.value?.update, 1)) this.update_html(this.data.sid, this.data.kslx, this.data.analog_type);
     });
+    this.api.holdPanel(() => this.data.subjectSheet || this.data.kindSheet || this.data.fanOpen, () => this.hide_shade());
     this.data.loaded = true;
   }
 

@@ -14,7 +14,7 @@ export interface Session {
   close(): Promise<void>;
 }
 
-export async function openApp(o: { width?: number; height?: number; grantStorage?: boolean } = {}): Promise<Session> {
+export async function openApp(o: { width?: number; height?: number; grantStorage?: boolean; touch?: boolean } = {}): Promise<Session> {
   const server = await startAppServer({ port: 0, distDir: DIST });
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found (set CHROMIUM_PATH)');
@@ -22,7 +22,7 @@ export async function openApp(o: { width?: number; height?: number; grantStorage
     executablePath,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
-  const context = await browser.newContext({ viewport: { width: o.width ?? 375, height: o.height ?? 700 }, hasTouch: false, locale: 'zh-CN' });
+  const context = await browser.newContext({ viewport: { width: o.width ?? 375, height: o.height ?? 700 }, hasTouch: o.touch ?? false, isMobile: o.touch ?? false, locale: 'zh-CN' });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { reactive } from 'vue';
 import { NodeHost } from '../node/node_host';
 import { Page } from '../../runtime/page';
 
@@ -95,6 +96,44 @@ describe('windows', () => {
     expect(h.core.appClosed).toBe(false);
     h.keyback();
     expect(h.core.appClosed).toBe(true);
+  });
+
+  it('closes the front dialog first, then a panel the student sees, and only then the window', async () => {
+    const h = host();
+    h.core.openWin({ name: 'a' });
+    h.core.openWin({ name: 'w' });
+    await h.settle();
+    const beneath = probe(h, h.win('a'));
+    const front = probe(h, h.win('w'));
+    front.openChild('hidden');
+    await h.settle();
+    const hiddenFrame = probe(h, h.frame('w', 'hidden'));
+    h.core.setFrameAttr(h.win('w')!, 'hidden', { hidden: true });
+    const panels = reactive({ own: true, hidden: true, beneath: true });
+    front.api.holdPanel(() => panels.own, () => (panels.own = false));
+    hiddenFrame.api.holdPanel(() => panels.hidden, () => (panels.hidden = false));
+    beneath.api.holdPanel(() => panels.beneath, () => (panels.beneath = false));
+    const answers: unknown[] = [];
+    front.api.confirm({ msg: 'sure?' }, (a) => answers.push(a));
+    front.api.alert({ msg: 'note' });
+
+    const steps: unknown[] = [];
+    for (let i = 0; i < 4; i++) {
+      h.keyback();
+      await h.settle();
+      steps.push([h.dialogs.open.map((d) => (d.record.options as { msg?: string }).msg), { ...panels }, h.windowNames.join()]);
+    }
+    expect(steps).toEqual([
+      [['sure?'], { own: true, hidden: true, beneath: true }, 'root,a,w'],
+      [[], { own: true, hidden: true, beneath: true }, 'root,a,w'],
+      [[], { own: false, hidden: true, beneath: true }, 'root,a,w'],
+      [[], { own: false, hidden: true, beneath: true }, 'root,a'],
+    ]);
+    // Dismissed by the back key, a dialog gives no answer; the page's panel beneath now is in front.
+    expect(answers).toEqual([]);
+    h.keyback();
+    await h.settle();
+    expect([panels.beneath, h.windowNames.join()]).toEqual([false, 'root,a']);
   });
 });
 

@@ -17,7 +17,9 @@ import type {
   AppSettings,
   ClipboardService,
   DeviceInfo,
+  DialogAnswer,
   DialogLayer,
+  DialogRecord,
   DownloaderService,
   FileLike,
   FrameGroupOptions,
@@ -67,6 +69,13 @@ export interface Renderer {
 /** A bottom event the host raised because the content ends inside the frame, not because of a scroll. */
 export const END_INSIDE = { endInside: true } as const;
 const isEndInside = (extra: unknown) => typeof extra === 'object' && extra !== null && (extra as { endInside?: unknown }).endInside === true;
+
+/** A dialog or a page's panel drawn in front of the windows; the back key closes it first. */
+interface FrontLayer {
+  /** The page that shows the panel; none for a dialog, which lies over every window. */
+  view: View | null;
+  close: () => void;
+}
 
 interface Listener {
   view: View;
@@ -184,6 +193,8 @@ export class HostCore {
   private progressOwner: View | null = null;
   private queue: (() => void)[] = [];
   private draining = false;
+  /** Dialogs and panels in front, the newest last. */
+  private fronts: FrontLayer[] = [];
 
   constructor(o: CoreOptions) {
     this.factory = o.factory;
@@ -443,6 +454,55 @@ export class HostCore {
     this.dialogs.hideProgress(String(owner.id));
   }
 
+  // ---- dialogs and panels -----------------------------------------------------------
+
+  /**
+   * Shows a dialog that the back key closes before any window: unanswered, or with
+   * `onBack` where the dialog has an answer for it (a permission refused). The
+   * returned function takes it away.
+   */
+  showDialog(record: DialogRecord, answer: (a: DialogAnswer) => void, onBack?: () => void): () => void {
+    let release = () => {};
+    const dismiss = this.dialogs.show(record, (a) => {
+      release();
+      answer(a);
+    });
+    if (record.kind === 'toast') return dismiss;
+    release = this.holdFront(null, () => {
+      dismiss();
+      onBack?.();
+    });
+    return () => {
+      release();
+      dismiss();
+    };
+  }
+
+  /**
+   * Tells the core that a page shows a panel over its own content (a contact panel, a
+   * picker): while its page is on the front window and visible, the back key closes the
+   * panel and nothing else. The returned function is called when the panel closes.
+   */
+  holdFront(view: View | null, close: () => void): () => void {
+    const layer: FrontLayer = { view, close };
+    this.fronts.push(layer);
+    return () => {
+      const i = this.fronts.indexOf(layer);
+      if (i >= 0) this.fronts.splice(i, 1);
+    };
+  }
+
+  /** The dialog or panel the back key closes now: the newest dialog, else the newest panel the student sees. */
+  private frontLayer(top: Win | undefined): FrontLayer | undefined {
+    let panel: FrontLayer | undefined;
+    for (let i = this.fronts.length - 1; i >= 0; i--) {
+      const l = this.fronts[i];
+      if (!l.view) return l;
+      if (!panel && !l.view.closed && l.view.win === top && l.view.visible) panel = l;
+    }
+    return panel;
+  }
+
   // ---- frames -------------------------------------------------------------------
 
   findFrame(win: Win, name: string): Frame | undefined {
@@ -625,6 +685,12 @@ export class HostCore {
       return;
     }
     const top = this.topWin;
+    const front = this.frontLayer(top);
+    if (front) {
+      this.fronts.splice(this.fronts.indexOf(front), 1);
+      this.later(() => (front.view ? this.guarded(front.view, front.close) : front.close()));
+      return;
+    }
     if (!top) return;
     const own = this.listeners.filter((l) => l.name === 'keyback' && l.view.win === top);
     if (own.length) {

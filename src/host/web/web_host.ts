@@ -68,7 +68,7 @@ export class WebHost implements ViewHost {
       clock: new RealClock(),
       storage: this.store,
       dialogs: this.dialogs,
-      permissions: new WebPermissions(this.dialogs, this.store, manifest.name),
+      permissions: new WebPermissions((record, answer, onBack) => this.core.showDialog(record, answer, onBack), this.store, manifest.name),
       device: {
         winWidth: size.width,
         winHeight: size.height,

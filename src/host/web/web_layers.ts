@@ -98,9 +98,12 @@ export class WebDialogs implements DialogLayer {
 }
 
 /** Permissions as the system would ask for them, remembered across reloads. */
+/** Shows a dialog in front of the windows; `onBack` answers the back key. */
+export type ShowDialog = (record: DialogRecord, answer: (a: DialogAnswer) => void, onBack?: () => void) => () => void;
+
 export class WebPermissions implements PermissionLayer {
   constructor(
-    private readonly dialogs: WebDialogs,
+    private readonly show: ShowDialog,
     private readonly store: KeyValueStore,
     private readonly appName: string,
   ) {}
@@ -120,13 +123,15 @@ export class WebPermissions implements PermissionLayer {
       photos: '访问相册',
       phone: '拨打电话和管理通话',
     };
-    this.dialogs.show(
+    this.show(
       { kind: 'confirm', page: 'system', options: { msg: `要允许“${this.appName}”${what[name]}吗？`, buttons: ['拒绝', '允许'] } },
       (a) => {
         const granted = a.buttonIndex === 2;
         if (granted) this.store.set(`permission.${name}`, 'granted');
         done(granted);
       },
+      // The back key on the system's question refuses, as on the phone.
+      () => done(false),
     );
   }
 }

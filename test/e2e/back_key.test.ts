@@ -1,0 +1,142 @@
+// The phone's back key with a dialog or a panel in front: it closes that, and only that;
+// the window beneath stays, with what the student typed in it.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { SAMPLE_PASSWORD } from '../../server/sample/account';
+import { openApp, type Session } from './browser';
+
+let s: Session | undefined;
+afterEach(async () => {
+  await s?.close();
+  s = undefined;
+});
+
+const win = (name: string) => s!.page.locator(`[data-win="${name}"]`);
+const frame = (name: string) => s!.page.locator(`[data-name="${name}"]:visible`);
+const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10000 });
+const dialog = (text: string) => s!.page.getByRole('dialog').filter({ hasText: text });
+
+/** The sample student past the start page, at phone size, tapping with a finger. */
+async function start(): Promise<Session> {
+  s = await openApp({ grantStorage: true, height: 812, touch: true });
+  await s.page.evaluate(() => localStorage.setItem('app:uid', '1001'));
+  await s.page.getByRole('button', { name: '立即体验' }).tap();
+  return s;
+}
+
+async function settings(): Promise<Locator> {
+  const { page } = await start();
+  await page.locator('.tab', { hasText: '我的' }).tap();
+  await frame('usercenter').locator('[data-entry="setting"]').tap();
+  await poll(() => win('setting').count()).toBe(1);
+  return win('setting');
+}
+
+/** The live class list from its home tile, its rows drawn. */
+async function liveList(): Promise<Locator> {
+  const { page } = await start();
+  await page.locator('[data-name="home_content"] .tile', { hasText: '直播课堂' }).tap();
+  const list = frame('livelist_content');
+  await poll(() => list.locator('.live-row').count()).toBe(3);
+  return list;
+}
+
+/** The browser's back button is the phone's back key. */
+const backKey = () => s!.page.goBack();
+
+interface Case {
+  kind: string;
+  /** Opens the dialog or panel over a window and answers it and what must stay. */
+  open(): Promise<{ front: Locator; stays: () => Promise<unknown>; expected: unknown }>;
+}
+
+const cases: Case[] = [
+  {
+    kind: 'an alert over the password window',
+    async open() {
+      const setting = await settings();
+      await setting.getByRole('button', { name: '修改密码' }).tap();
+      await poll(() => win('password').count()).toBe(1);
+      const pw = win('password');
+      await pw.getByPlaceholder('请输入您的原密码').fill(SAMPLE_PASSWORD);
+      await pw.getByPlaceholder('请输入您的新密码').fill('new-pw-77');
+      await pw.getByPlaceholder('再次输入您的新密码').fill('new-pw-78');
+      await pw.getByRole('button', { name: '保存' }).tap();
+      return {
+        front: dialog('新密码确认密码输入不一致'),
+        stays: async () => [await win('password').count(), await win('setting').count(), await pw.getByPlaceholder('再次输入您的新密码').inputValue()],
+        expected: [1, 1, 'new-pw-78'],
+      };
+    },
+  },
+  {
+    kind: 'the logout confirm over the settings',
+    async open() {
+      const setting = await settings();
+      await setting.getByRole('button', { name: '退出登录' }).tap();
+      return {
+        front: dialog('确认退出吗？'),
+        stays: async () => [await win('setting').count(), await s!.page.evaluate(() => localStorage.getItem('app:uid'))],
+        expected: [1, '1001'],
+      };
+    },
+  },
+  {
+    kind: 'the avatar action sheet over the profile form',
+    async open() {
+      const setting = await settings();
+      await setting.getByRole('button', { name: '个人信息' }).tap();
+      const info = frame('userinfo');
+      await poll(() => info.getByPlaceholder('请填写您的昵称').count()).toBe(1);
+      await info.getByPlaceholder('请填写您的昵称').fill('新名字');
+      await info.getByRole('button', { name: '上传照片' }).tap();
+      return {
+        front: s!.page.getByRole('dialog').filter({ has: s!.page.locator('.dlg-sheet-btn') }),
+        stays: async () => [await win('header1').count(), await info.getByPlaceholder('请填写您的昵称').inputValue()],
+        expected: [1, '新名字'],
+      };
+    },
+  },
+  {
+    kind: "the contact panel over the live list (a course not opened)",
+    async open() {
+      const list = await liveList();
+      await list.getByRole('button', { name: '未开通' }).tap();
+      await poll(() => list.locator('.live-row').count()).toBeGreaterThan(0);
+      await list.locator('.live-row .action').first().tap();
+      return {
+        front: list.locator('[data-panel="contact"]'),
+        stays: async () => [await win('livelist').count(), await list.getByRole('button', { name: '未开通' }).getAttribute('class')],
+        expected: [1, 'active'],
+      };
+    },
+  },
+  {
+    kind: 'the emoji board over the live classroom',
+    async open() {
+      const list = await liveList();
+      await list.locator('.live-row', { hasText: '第二次直播' }).getByText('观看直播').tap();
+      const room = win('live72');
+      await poll(() => room.locator('.input-row textarea').count()).toBe(1);
+      await room.locator('.input-row textarea').fill('老师好');
+      await room.locator('.emoji-btn').tap();
+      return {
+        front: room.locator('.emoji-panel'),
+        stays: async () => [await room.count(), await room.locator('.input-row textarea').inputValue()],
+        expected: [1, '老师好'],
+      };
+    },
+  },
+];
+
+describe('the back key with a dialog or panel in front', () => {
+  it.each(cases)('closes $kind, and only that', async (c) => {
+    const { front, stays, expected } = await c.open();
+    await poll(() => front.count()).toBe(1);
+    await backKey();
+    await poll(() => front.count()).toBe(0);
+    // Give a second close the time it would take to show.
+    await s!.page.waitForTimeout(300);
+    expect(await stays()).toEqual(expected);
+  });
+});
