@@ -5,9 +5,10 @@ import http from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { createStandIn, resolveInside, sendFile, sendJson, sendNotFound, type StandIn } from './standin';
+import { createStandIn, resolveInside, sendJson, sendNotFound, type StandIn } from './standin';
 import { forward, SCHOOL_PATH_PREFIXES } from './forwarding';
 import { registerSampleRoutes } from './sample/index';
+import { StaticFiles } from './static_files';
 
 export const DEFAULT_DIST_DIR = fileURLToPath(new URL('../dist/', import.meta.url));
 
@@ -50,13 +51,13 @@ export function serverRootOf(base: string): string {
   return base.slice(0, -'api/'.length);
 }
 
-async function serveApp(req: IncomingMessage, res: ServerResponse, distDir: string, rel: string): Promise<void> {
+async function serveApp(req: IncomingMessage, res: ServerResponse, distDir: string, rel: string, files: StaticFiles): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     sendNotFound(res);
     return;
   }
   const file = await resolveInside(distDir, rel === '' || rel.endsWith('/') ? `${rel}index.html` : rel);
-  if (file) sendFile(req, res, file);
+  if (file) await files.send(req, res, file, rel);
   else sendNotFound(res);
 }
 
@@ -69,6 +70,7 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
     registerSampleRoutes(standIn);
   }
 
+  const files = new StaticFiles();
   const server = http.createServer((req, res) => {
     const rawUrl = req.url ?? '/';
     // Kept raw: the stand-in and the file lookup decode it themselves, and forwarding
@@ -77,7 +79,7 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
     const rel = relUrl.split('?')[0];
     const isSchool = SCHOOL_PATH_PREFIXES.some((prefix) => rel.startsWith(prefix));
     let work: Promise<void>;
-    if (!isSchool) work = serveApp(req, res, distDir, rel);
+    if (!isSchool) work = serveApp(req, res, distDir, rel, files);
     else if (schoolRoot) work = forward(req, res, schoolRoot, relUrl);
     else work = standIn!.handle(req, res, rel);
     work.catch(() => {
