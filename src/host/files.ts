@@ -60,6 +60,12 @@ export interface FileService {
   list(path: string): string[];
   /** Bytes free for the app's own files. */
   freeSpace(): number;
+  /**
+   * Resolves once the bytes written to the file so far are kept, or with a failure
+   * (`STORAGE_FULL`) when storage refused them. Only a host that keeps files behind
+   * its calls has it; elsewhere a write that returned is kept.
+   */
+  keep?(path: string): Promise<FsResult>;
   /** Bytes in the host's cache folder `fs://.cache`. */
   cacheSize(): number;
   /** Empties the cache folder. */
@@ -132,6 +138,8 @@ export function within(inner: FsPath, outer: FsPath): boolean {
 export const REFUSED: FsResult = { status: false, msg: 'path refused' };
 export const READ_ONLY: FsResult = { status: false, msg: 'packaged files are read-only' };
 export const OK: FsResult = { status: true };
+/** Why a write failed when storage refused it for want of space. */
+export const STORAGE_FULL = 'storage full';
 
 /**
  * The checks every operation makes before touching anything: the path resolves, and

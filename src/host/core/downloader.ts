@@ -6,7 +6,7 @@
 // so a partial file never carries the final name. A cancelled or failed transfer keeps
 // its `.part`; the next start takes it up with a range request. One transfer runs per
 // target: a second start for the same target joins it and gets the same reports.
-import { checkPath, isFailure, type FileService } from '../files';
+import { STORAGE_FULL, checkPath, isFailure, type FileService } from '../files';
 import type { DownloadReport, DownloadRequest, DownloaderService } from '../types';
 
 export interface DownloaderOptions {
@@ -164,6 +164,10 @@ export class Downloader implements DownloaderService {
       this.armIdle(t);
       await this.transfer(t, true);
       if (t.done) return;
+      // Complete only once storage has kept every byte: a refused one fails the download.
+      const kept = await this.files.keep?.(t.part);
+      if (t.done) return;
+      if (kept && !kept.status) throw new Failure(kept.msg ?? STORAGE_FULL);
       const moved = this.files.rename(t.part, t.key);
       if (!moved.status) throw new Failure(moved.msg ?? 'the file could not be moved into place');
       const size = this.files.size(t.key);

@@ -1,8 +1,13 @@
-import { IDBFactory } from 'fake-indexeddb';
-import { describe, expect, it } from 'vitest';
-import { WebFiles, type WebFilesOptions } from './files_web';
+import { IDBDatabase as FakeIDBDatabase, IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PAGE_BYTES, WebFiles, type WebFilesOptions } from './files_web';
 import { fileServiceContract, snapshot } from '../../../test/contracts/files_contract';
-import { utf8 } from '../files';
+import { STORAGE_FULL, utf8 } from '../files';
+import { Downloader } from '../core/downloader';
+import type { DownloadReport } from '../types';
+
+// The browser's key ranges, for the fake IndexedDB.
+globalThis.IDBKeyRange ??= IDBKeyRange;
 
 /** Serves a packaged index (none when null) and its files the way the app's own server does. */
 function packagedFetch(files: Record<string, string | Uint8Array>, index: unknown = Object.keys(files)): typeof fetch {
@@ -99,12 +104,14 @@ describe('the web file service', () => {
       const fetch = packagedFetch({});
       const f = await loaded({ indexedDB, fetch, residentMax: 4000 });
       f.writeText('fs://.tmp/.v/0.m3u8', '#EXTM3U');
+      let headFull = 0;
       for (let i = 0; i < 20; i++) {
         expect(f.appendBytes('fs://.tmp/.v/0.part', piece(i)).status).toBe(true);
         await f.flush();
+        if (i === 4) headFull = f.bytesWritten;
       }
-      // Every flush wrote only what came since the last one, not the whole file again.
-      expect(f.bytesWritten).toBeLessThan(20000 + 100);
+      // Once its head was full, every flush wrote only what came since the last one.
+      expect(f.bytesWritten - headFull).toBe(15000);
       expect(f.rename('fs://.tmp/.v/0.part', 'fs://.tmp/.v/0.tmp').status).toBe(true);
       await f.flush();
 
@@ -156,3 +163,159 @@ describe('the web file service', () => {
     });
   });
 });
+
+describe('storage that refuses a write for want of space', () => {
+  /** Makes the fake IndexedDB refuse, at commit, every transaction that puts a value `refuse` picks. */
+  function refusing(refuse: (value: unknown) => boolean): () => void {
+    const original = FakeIDBDatabase.prototype.transaction;
+    FakeIDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<IDBDatabase['transaction']>) {
+      const tx = original.apply(this, args);
+      let refused = false;
+      const objectStore = tx.objectStore.bind(tx);
+      tx.objectStore = (name: string) => {
+        const store = objectStore(name);
+        const put = store.put.bind(store);
+        store.put = (value: unknown, key?: IDBValidKey) => {
+          if (refuse(value)) refused = true;
+          return put(value, key);
+        };
+        return store;
+      };
+      const commit = tx.commit?.bind(tx);
+      tx.commit = () => (refused ? tx.abort() : commit?.());
+      Object.defineProperty(tx, 'error', { get: () => (refused ? new DOMException('the quota is used up', 'QuotaExceededError') : null) });
+      return tx;
+    } as typeof original;
+    return () => void (FakeIDBDatabase.prototype.transaction = original);
+  }
+  const big = (v: unknown) => v instanceof Uint8Array && v.length >= 1000;
+  let allow: (() => void) | undefined;
+  afterEach(() => {
+    allow?.();
+    allow = undefined;
+  });
+
+  it('keeps a database written beside a refused chunk, takes the chunk back and fails its download', async () => {
+    const indexedDB = new IDBFactory();
+    const fetch = packagedFetch({});
+    const refusals: number[] = [];
+    const f = await loaded({ indexedDB, fetch, onRefused: () => refusals.push(1) });
+    f.appendBytes('fs://.tmp/.v/0.part', new Uint8Array(500).fill(1));
+    await f.flush();
+
+    allow = refusing(big);
+    f.writeText('fs://pintova/answer.txt', 'B');
+    f.appendBytes('fs://.tmp/.v/0.part', new Uint8Array(2000).fill(2));
+    const dl = new Downloader({
+      files: f,
+      fetch: async () => new Response(new Uint8Array(3000).fill(3), { headers: { 'content-length': '3000' } }),
+    });
+    const report = await new Promise<DownloadReport>((done) => dl.start({ url: 'http://school/v.mp4', savePath: 'fs://.tmp/.w/1' }, (r) => r.state && done(r)));
+    expect(report).toMatchObject({ state: 2, msg: STORAGE_FULL });
+    expect(f.exists('fs://.tmp/.w/1')).toBe(false);
+    expect(f.size('fs://.tmp/.w/1.part')).toBe(0);
+    await f.flush();
+    // Refused bytes never count as kept: the file is what storage holds, and its next append says so.
+    expect(f.size('fs://.tmp/.v/0.part')).toBe(500);
+    expect(f.appendBytes('fs://.tmp/.v/0.part', new Uint8Array(10)).msg).toBe(STORAGE_FULL);
+    expect(refusals.length).toBeGreaterThan(0);
+
+    allow();
+    allow = undefined;
+    expect(f.appendBytes('fs://.tmp/.v/0.part', new Uint8Array(1500).fill(4)).status).toBe(true);
+    expect(await f.keep('fs://.tmp/.v/0.part')).toEqual({ status: true });
+    const again = await loaded({ indexedDB, fetch });
+    expect(again.readText('fs://pintova/answer.txt').data).toBe('B');
+    expect([...again.readBytes('fs://.tmp/.v/0.part')!]).toEqual([...new Uint8Array(500).fill(1), ...new Uint8Array(1500).fill(4)]);
+    expect(Math.max(0, again.size('fs://.tmp/.w/1.part'))).toBe(0);
+  });
+
+  it('tries a refused batch of the app files again until it is kept', async () => {
+    const indexedDB = new IDBFactory();
+    const fetch = packagedFetch({});
+    const f = await loaded({ indexedDB, fetch, retryMs: 20, onRefused: () => undefined });
+    allow = refusing(() => true);
+    f.writeText('fs://pintova/answer.txt', 'C');
+    await f.flush();
+    expect((await loaded({ indexedDB, fetch })).exists('fs://pintova/answer.txt')).toBe(false);
+    allow();
+    allow = undefined;
+    await expect.poll(async () => (await loaded({ indexedDB, fetch })).readText('fs://pintova/answer.txt').data).toBe('C');
+  });
+
+  it('shows as free what the browser says it may still keep, asked again after writes', async () => {
+    let usage = 400;
+    vi.stubGlobal('navigator', { storage: { estimate: async () => ({ quota: 1000, usage }) } });
+    try {
+      const f = await loaded({ indexedDB: new IDBFactory(), fetch: packagedFetch({}), estimateMs: 0 });
+      expect(f.freeSpace()).toBe(600);
+      usage = 900;
+      f.writeText('fs://a.txt', 'a');
+      await f.flush();
+      await expect.poll(() => f.freeSpace()).toBe(100);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
+describe('a large file written whole again and again (a database)', () => {
+  const PAGE = PAGE_BYTES;
+  const file = (n: number, seed: number) => Uint8Array.from({ length: n }, (_, i) => (i * 7 + seed) & 0xff);
+
+  it('writes the changed pages only, and reads back exactly what was last written', async () => {
+    const indexedDB = new IDBFactory();
+    const fetch = packagedFetch({});
+    const f = await loaded({ indexedDB, fetch });
+    let bytes = file(40 * PAGE + 100, 1);
+    f.writeBytes('fs://pintova/pintova.db', bytes);
+    await f.flush();
+    let at = f.bytesWritten;
+
+    // One byte changed: one page written.
+    bytes = bytes.slice();
+    bytes[5 * PAGE + 3] ^= 0xff;
+    f.writeBytes('fs://pintova/pintova.db', bytes);
+    await f.flush();
+    expect(f.bytesWritten - at).toBe(PAGE);
+    expect(snapshotBytes(await loaded({ indexedDB, fetch }), 'fs://pintova/pintova.db')).toEqual(bytes);
+
+    // Shorter, then longer again: what lay past the shorter end does not come back.
+    for (const next of [bytes.slice(0, 20 * PAGE + 5), Uint8Array.from([...bytes.slice(0, 20 * PAGE + 5), ...file(3 * PAGE, 9)])]) {
+      bytes = next;
+      at = f.bytesWritten;
+      f.writeBytes('fs://pintova/pintova.db', bytes);
+      await f.flush();
+      expect(f.bytesWritten - at).toBeLessThanOrEqual(4 * PAGE);
+      expect(snapshotBytes(await loaded({ indexedDB, fetch }), 'fs://pintova/pintova.db')).toEqual(bytes);
+    }
+
+    // Changed all over: written whole as a new base, and still read back exactly.
+    bytes = file(bytes.length, 3);
+    at = f.bytesWritten;
+    f.writeBytes('fs://pintova/pintova.db', bytes);
+    await f.flush();
+    expect(f.bytesWritten - at).toBe(bytes.length);
+    f.rename('fs://pintova/pintova.db', 'fs://pintova/moved.db');
+    await f.flush();
+    const again = await loaded({ indexedDB, fetch });
+    expect(again.exists('fs://pintova/pintova.db')).toBe(false);
+    expect(snapshotBytes(again, 'fs://pintova/moved.db')).toEqual(bytes);
+    again.remove('fs://pintova/moved.db');
+    await again.flush();
+    expect(await storeCount(indexedDB, 'chunks')).toBe(0);
+  });
+});
+
+function snapshotBytes(f: WebFiles, path: string): Uint8Array | null {
+  return f.readBytes(path);
+}
+
+async function storeCount(indexedDB: IDBFactory, name: string): Promise<number> {
+  const open = indexedDB.open('app-files');
+  const db = await new Promise<IDBDatabase>((ok) => (open.onsuccess = () => ok(open.result)));
+  const r = db.transaction(name).objectStore(name).count();
+  const n = await new Promise<number>((ok) => (r.onsuccess = () => ok(r.result)));
+  db.close();
+  return n;
+}

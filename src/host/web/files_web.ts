@@ -9,6 +9,17 @@
 // once too, so `load()` fetches them, as listed by the packaged index, before the app
 // runs.
 //
+// A large file written whole again and again (a database after each burst of writes)
+// is kept as a base and the pages that changed since: each write hands IndexedDB only
+// the pages that differ from what it holds, and the base is written anew once the
+// changed pages come to half of it.
+//
+// Storage may refuse a write for want of space. The app's own files (databases,
+// small files, removals) never share a transaction with download chunks, so a refused
+// chunk cannot take an answer with it; a refused batch of the app's files is tried
+// again, and a refused chunk is taken back from its file (its size is what is kept),
+// the next append to it fails, and `keep` tells its downloader.
+//
 // IndexedDB was measured against the Origin Private File System for the chunks: the
 // main thread may only write the private file system through writable streams, which
 // copy the whole file on every commit of an append, while an IndexedDB record of the
@@ -16,6 +27,7 @@
 import {
   CACHE_DIR,
   OK,
+  STORAGE_FULL,
   checkPath,
   fail,
   fromUtf8,
@@ -51,12 +63,27 @@ interface ChunkedFile {
   kept: number;
   /** The keys of its chunks in IndexedDB. */
   keys: ChunkKey[];
+  /** The path and head length of the record last handed to IndexedDB for it. */
+  recorded: string;
+  /** Storage refused bytes of it; the next append or `keep` says so. */
+  refused: boolean;
+}
+
+/** What IndexedDB holds of a large file written whole: its base and changed pages under an id. */
+interface Paged {
+  id: string;
+  /** The bytes IndexedDB holds, as of the transactions that completed. */
+  kept: Uint8Array;
+  /** Bytes of changed pages kept beside the base. */
+  patched: number;
+  /** Transactions of it still running; while one runs, the next write is written whole. */
+  running: number;
 }
 
 type Entry = WholeFile | ChunkedFile;
 
 /** What IndexedDB holds under a path: a file's bytes, the mark of a folder, or a chunked file. */
-type Stored = Uint8Array | 'dir' | { chunks: string; head: Uint8Array };
+type Stored = Uint8Array | 'dir' | { chunks: string; head: Uint8Array } | { paged: string; len: number };
 /** A chunk's key: the file's id and the chunk's byte range [start, end). */
 type ChunkKey = [string, number, number];
 
@@ -73,6 +100,12 @@ export interface WebFilesOptions {
   persistDelayMs?: number;
   /** A chunked file up to this size is also held whole, so that it can be read whole at once. */
   residentMax?: number;
+  /** Told when storage refuses a write for want of space. */
+  onRefused?: () => void;
+  /** How soon a refused batch of the app's files is tried again. */
+  retryMs?: number;
+  /** Least time between two questions to the browser about its free space. */
+  estimateMs?: number;
 }
 
 /** Free space when the browser cannot tell: plenty, so that nothing is refused for no reason. */
@@ -81,6 +114,20 @@ const STORE = 'files';
 const CHUNKS = 'chunks';
 /** The first bytes of a chunked file kept in memory: more than any media header. */
 export const HEAD_BYTES = 4096;
+/** The unit in which a large whole file's changes are kept; smaller files are written whole. */
+export const PAGE_BYTES = 4096;
+const PAGED_MIN = 4 * PAGE_BYTES;
+/** The key of a paged file's base, before any of its pages. */
+const BASE = -1;
+
+const allOf = (id: string) => IDBKeyRange.bound([id, -Infinity, -Infinity], [id, Infinity, Infinity]);
+const isQuota = (err: unknown) => (err as { name?: string } | null)?.name === 'QuotaExceededError';
+
+function same(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
 
 function request<T>(r: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -130,14 +177,23 @@ export class WebFiles implements FileService {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private chain: Promise<void> = Promise.resolve();
   private free = UNKNOWN_FREE;
+  private estimating = false;
+  private lastEstimate = 0;
+  /** What IndexedDB holds of large whole files, by path. */
+  private pagedAt = new Map<string, Paged>();
+  /** Ids whose every chunk is to be deleted. */
+  private deadIds: string[] = [];
+  private retry: ReturnType<typeof setTimeout> | undefined;
+  /** Set once another tab runs the app: nothing more is written. */
+  private closed = false;
   /** Set while the kept files are read back, which need not be written again. */
   private quiet = false;
   /** Bytes handed to IndexedDB so far, for the benchmark's write figure. */
   bytesWritten = 0;
-  private readonly o: Required<Omit<WebFilesOptions, 'indexedDB' | 'fetch'>> & Pick<WebFilesOptions, 'indexedDB' | 'fetch'>;
+  private readonly o: Required<Omit<WebFilesOptions, 'indexedDB' | 'fetch' | 'onRefused'>> & Pick<WebFilesOptions, 'indexedDB' | 'fetch' | 'onRefused'>;
 
   constructor(options: WebFilesOptions = {}) {
-    this.o = { dbName: 'app-files', indexUrl: 'widget-index.json', widgetBase: 'widget/', persistDelayMs: 50, residentMax: 8 * 1024 * 1024, ...options };
+    this.o = { dbName: 'app-files', indexUrl: 'widget-index.json', widgetBase: 'widget/', persistDelayMs: 50, residentMax: 8 * 1024 * 1024, retryMs: 2000, estimateMs: 2000, ...options };
   }
 
   /** Reads the kept files back and fetches the packaged ones; call once, before the app runs. */
@@ -172,6 +228,7 @@ export class WebFiles implements FileService {
         ranges.set(k[0], list);
       }
       const wanted: ChunkedFile[] = [];
+      const paged: [FsPath, string, number][] = [];
       this.quiet = true;
       try {
         keys.forEach((k, i) => {
@@ -180,10 +237,14 @@ export class WebFiles implements FileService {
           const v = values[i];
           if (v === 'dir') this.addDirs(p);
           else if (v instanceof Uint8Array) this.put(p, v);
-          else if (v && typeof v === 'object' && typeof v.chunks === 'string' && v.head instanceof Uint8Array) {
+          else if (v && typeof v === 'object' && 'chunks' in v && typeof v.chunks === 'string' && v.head instanceof Uint8Array) {
             const e = this.chunked(v.chunks, ranges.get(v.chunks) ?? [], v.head);
             ranges.delete(v.chunks);
+            if (e.head.length === v.head.length) e.recorded = `${e.head.length}|${p.url}`;
             if (this.place(p, e) && e.data) wanted.push(e);
+          } else if (v && typeof v === 'object' && 'paged' in v && typeof v.paged === 'string' && typeof v.len === 'number' && ranges.has(v.paged)) {
+            ranges.delete(v.paged);
+            paged.push([p, v.paged, v.len]);
           }
         });
       } finally {
@@ -192,7 +253,7 @@ export class WebFiles implements FileService {
       // Chunks that no file names any more: a removal that did not reach IndexedDB.
       for (const list of ranges.values()) this.dead.push(...list);
       if (this.dead.length) this.schedule();
-      await this.readResident(wanted);
+      await Promise.all([this.readResident(wanted), this.readPaged(paged)]);
     } catch (err) {
       console.warn('files are kept in memory only:', err);
       this.idb = null;
@@ -208,7 +269,7 @@ export class WebFiles implements FileService {
       len = end;
     }
     const data = len <= this.o.residentMax ? new Uint8Array(len) : null;
-    return { kind: 'chunks', id, len, head: head.slice(0, Math.min(HEAD_BYTES, len)), data, fresh: [], kept: len, keys: sorted };
+    return { kind: 'chunks', id, len, head: head.slice(0, Math.min(HEAD_BYTES, len)), data, fresh: [], kept: len, keys: sorted, recorded: '', refused: false };
   }
 
   /** Reads the chunks of the small chunked files back into memory. */
@@ -224,6 +285,33 @@ export class WebFiles implements FileService {
         });
       }),
     );
+  }
+
+  /** Reads the large whole files back: each its base with its changed pages over it. */
+  private async readPaged(list: [FsPath, string, number][]): Promise<void> {
+    if (!list.length || !this.idb) return;
+    const store = this.idb.transaction(CHUNKS, 'readonly').objectStore(CHUNKS);
+    const read = await Promise.all(
+      list.map(async ([p, id, len]) => {
+        const range = allOf(id);
+        const [keys, values] = await Promise.all([request(store.getAllKeys(range) as unknown as IDBRequest<ChunkKey[]>), request(store.getAll(range))]);
+        const data = new Uint8Array(len);
+        keys.forEach(([, start], i) => {
+          const v = values[i];
+          if (v instanceof Uint8Array) data.set(v.subarray(0, Math.max(0, len - Math.max(0, start))), Math.max(0, start));
+        });
+        return { p, id, data, patched: (keys.length - 1) * PAGE_BYTES };
+      }),
+    );
+    this.quiet = true;
+    try {
+      for (const { p, id, data, patched } of read) {
+        if (this.put(p, data)) this.pagedAt.set(p.url, { id, kept: data, patched, running: 0 });
+        else this.deadIds.push(id);
+      }
+    } finally {
+      this.quiet = false;
+    }
   }
 
   private async loadPackaged(): Promise<void> {
@@ -252,30 +340,69 @@ export class WebFiles implements FileService {
     );
   }
 
+  /** What the browser says it may still keep: its quota less what it holds. */
   private async estimate(): Promise<void> {
+    if (this.estimating) return;
+    this.estimating = true;
+    this.lastEstimate = Date.now();
     try {
       const e = await globalThis.navigator?.storage?.estimate?.();
       if (e && typeof e.quota === 'number') this.free = Math.max(0, e.quota - (e.usage ?? 0));
-    } catch {}
+    } catch {
+    } finally {
+      this.estimating = false;
+    }
   }
 
-  /** Resolves once every write made so far has reached IndexedDB. */
+  /** Asks again in the background once writes have landed, at most every few seconds. */
+  private reestimate(): void {
+    if (Date.now() - this.lastEstimate >= this.o.estimateMs) void this.estimate();
+  }
+
+  /** Writes nothing more from now on: another tab runs the app. Call after a last `flush`. */
+  close(): void {
+    this.closed = true;
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    if (this.retry !== undefined) clearTimeout(this.retry);
+    this.timer = this.retry = undefined;
+    this.idb?.close();
+    this.idb = null;
+  }
+
+  /**
+   * Resolves once the bytes written to a file so far are kept; a failure when storage
+   * refused some of them, which are no longer part of the file.
+   */
+  async keep(path: string): Promise<FsResult> {
+    await this.flush();
+    const p = resolvePath(path);
+    const e = p && this.files.get(p.url);
+    if (e?.kind === 'chunks' && e.refused) {
+      e.refused = false;
+      return fail(STORAGE_FULL);
+    }
+    return OK;
+  }
+
+  /** Resolves once every write made so far has reached IndexedDB (or was refused). */
   flush(): Promise<void> {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
     const batch = this.pending;
     const dead = this.dead;
+    const deadIds = this.deadIds;
     this.pending = new Set();
     this.dead = [];
+    this.deadIds = [];
     // The batch is handed over now, not when the chain gets to it, so that a chunk's
     // bytes leave memory at once and a later batch cannot overtake this one.
-    const commit = this.commit(batch, dead);
+    const commit = this.commit(batch, dead, deadIds);
     this.chain = this.chain.then(() => commit);
     return this.chain;
   }
 
   private schedule(): void {
-    if (this.timer === undefined) this.timer = setTimeout(() => void this.flush(), this.o.persistDelayMs);
+    if (this.timer === undefined && !this.closed) this.timer = setTimeout(() => void this.flush(), this.o.persistDelayMs);
   }
 
   private touch(url: string): void {
@@ -284,7 +411,7 @@ export class WebFiles implements FileService {
     this.schedule();
   }
 
-  private commit(batch: Set<string>, dead: ChunkKey[]): Promise<void> {
+  private commit(batch: Set<string>, dead: ChunkKey[], deadIds: string[]): Promise<void> {
     const idb = this.idb;
     if (!idb) {
       for (const url of batch) {
@@ -293,47 +420,171 @@ export class WebFiles implements FileService {
       }
       return Promise.resolve();
     }
-    if (!batch.size && !dead.length) return Promise.resolve();
+    if (!batch.size && !dead.length && !deadIds.length) return Promise.resolve();
+    const own = new Set<string>();
+    const growing: [string, ChunkedFile][] = [];
+    for (const url of batch) {
+      const e = this.files.get(url);
+      if (e?.kind === 'chunks' && e.fresh.length) growing.push([url, e]);
+      else own.add(url);
+    }
+    return Promise.all([this.commitOwn(idb, own, dead, deadIds), this.commitChunks(idb, growing)]).then(() => this.reestimate());
+  }
+
+  /** Runs one transaction; its outcome, never a throw: true when it completed. */
+  private run(idb: IDBDatabase, fill: (store: IDBObjectStore, chunks: IDBObjectStore) => void): Promise<true | unknown> {
     return new Promise((resolve) => {
       try {
         const tx = idb.transaction([STORE, CHUNKS], 'readwrite');
-        const store = tx.objectStore(STORE);
-        const chunks = tx.objectStore(CHUNKS);
-        for (const k of dead) chunks.delete(k);
-        for (const url of batch) {
-          const e = this.files.get(url);
-          if (e?.kind === 'whole') {
-            store.put(concat([e.data.subarray(0, e.len)]), url);
-            this.bytesWritten += e.len;
-          } else if (e) {
-            const start = e.kept;
-            const bytes = this.settle(e);
-            if (bytes.length) {
-              const key: ChunkKey = [e.id, start, start + bytes.length];
-              e.keys.push(key);
-              chunks.put(bytes, key);
-              this.bytesWritten += bytes.length;
-            }
-            store.put({ chunks: e.id, head: e.head }, url);
-          } else if (this.dirs.has(url)) store.put('dir', url);
-          else store.delete(url);
-        }
-        tx.oncomplete = () => resolve();
-        tx.onerror = tx.onabort = () => {
-          console.warn('files not kept:', tx.error);
-          resolve();
-        };
+        fill(tx.objectStore(STORE), tx.objectStore(CHUNKS));
+        tx.oncomplete = () => resolve(true);
+        tx.onerror = tx.onabort = () => resolve(tx.error ?? new Error('not kept'));
         // Committed now, not once the page's event loop comes round again: a page that
         // is being left (a reload, a closed tab) never gets that far.
         tx.commit?.();
       } catch (err) {
-        console.warn('files not kept:', err);
-        resolve();
+        resolve(err);
       }
     });
   }
 
-  /** A chunked file's fresh bytes, which count as kept from now on. */
+  /** The app's own files: whole files, folders, records and removals. */
+  private async commitOwn(idb: IDBDatabase, batch: Set<string>, dead: ChunkKey[], deadIds: string[]): Promise<void> {
+    if (!batch.size && !dead.length && !deadIds.length) return;
+    const done: (() => void)[] = [];
+    const undo: (() => void)[] = [];
+    const outcome = await this.run(idb, (store, chunks) => {
+      for (const k of dead) chunks.delete(k);
+      for (const id of deadIds) chunks.delete(allOf(id));
+      for (const url of batch) {
+        const e = this.files.get(url);
+        const paged = this.pagedAt.get(url);
+        if (e?.kind === 'whole' && e.len >= PAGED_MIN) {
+          this.writePaged(url, e, store, chunks, done, undo);
+          continue;
+        }
+        // Anything else at the path replaces what its pages were.
+        if (paged) {
+          this.pagedAt.delete(url);
+          chunks.delete(allOf(paged.id));
+        }
+        if (e?.kind === 'whole') {
+          store.put(concat([e.data.subarray(0, e.len)]), url);
+          this.bytesWritten += e.len;
+        } else if (e) {
+          this.putRecord(url, e, store);
+        } else if (this.dirs.has(url)) store.put('dir', url);
+        else store.delete(url);
+      }
+    });
+    if (outcome === true) {
+      for (const f of done) f();
+      return;
+    }
+    for (const f of undo) f();
+    // Never dropped: the same paths are written again, from what they hold by then.
+    console.warn('files not kept, to be tried again:', outcome);
+    for (const url of batch) this.pending.add(url);
+    this.dead.push(...dead);
+    this.deadIds.push(...deadIds);
+    if (isQuota(outcome)) this.o.onRefused?.();
+    if (this.retry === undefined && !this.closed) {
+      this.retry = setTimeout(() => {
+        this.retry = undefined;
+        void this.flush();
+      }, this.o.retryMs);
+    }
+  }
+
+  /**
+   * A large whole file: the pages that differ from what IndexedDB holds, or the whole
+   * file as a new base when its changes have grown large or a write of it is still running.
+   */
+  private writePaged(url: string, e: WholeFile, store: IDBObjectStore, chunks: IDBObjectStore, done: (() => void)[], undo: (() => void)[]): void {
+    const data = e.data.subarray(0, e.len);
+    const old = this.pagedAt.get(url);
+    let next: Paged;
+    if (old && !old.running && old.patched < e.len / 2) {
+      next = old;
+      const kept = old.kept;
+      for (let at = 0; at < data.length; at += PAGE_BYTES) {
+        const page = data.subarray(at, at + PAGE_BYTES);
+        if (at + page.length <= kept.length && same(page, kept.subarray(at, at + page.length))) continue;
+        chunks.put(page.slice(), [old.id, at, at + PAGE_BYTES]);
+        this.bytesWritten += page.length;
+        old.patched += PAGE_BYTES;
+      }
+      // Pages past a shorter end are cut off by the length; later pages overwrite them.
+      if (data.length !== kept.length) store.put({ paged: old.id, len: data.length }, url);
+    } else {
+      next = { id: newId(), kept: data, patched: 0, running: 0 };
+      chunks.put(concat([data]), [next.id, BASE, 0]);
+      this.bytesWritten += data.length;
+      store.put({ paged: next.id, len: data.length }, url);
+      if (old) chunks.delete(allOf(old.id));
+      this.pagedAt.set(url, next);
+    }
+    next.running++;
+    const before = { kept: next.kept, patched: next.patched };
+    done.push(() => {
+      next.running--;
+      next.kept = data;
+    });
+    undo.push(() => {
+      next.running--;
+      // What IndexedDB holds of it is not known now: the next write writes it whole.
+      if (this.pagedAt.get(url) === next) this.pagedAt.delete(url);
+      if (next !== old) this.deadIds.push(next.id);
+      next.kept = before.kept;
+    });
+  }
+
+  private putRecord(url: string, e: ChunkedFile, store: IDBObjectStore): void {
+    const recorded = `${e.head.length}|${url}`;
+    if (e.recorded === recorded) return;
+    store.put({ chunks: e.id, head: e.head }, url);
+    this.bytesWritten += e.head.length;
+    e.recorded = recorded;
+  }
+
+  /** The new bytes of growing files (downloads), apart from the app's own files. */
+  private async commitChunks(idb: IDBDatabase, growing: [string, ChunkedFile][]): Promise<void> {
+    if (!growing.length) return;
+    const handed: { e: ChunkedFile; start: number }[] = [];
+    const outcome = await this.run(idb, (store, chunks) => {
+      for (const [url, e] of growing) {
+        const start = e.kept;
+        const bytes = this.settle(e);
+        const key: ChunkKey = [e.id, start, start + bytes.length];
+        e.keys.push(key);
+        chunks.put(bytes, key);
+        this.bytesWritten += bytes.length;
+        this.putRecord(url, e, store);
+        handed.push({ e, start });
+      }
+    });
+    if (outcome === true) return;
+    console.warn('download bytes not kept:', outcome);
+    // The bytes refused are taken back: the file is what storage holds of it.
+    for (const { e, start } of handed) this.takeBack(e, start);
+    this.o.onRefused?.();
+  }
+
+  /** Cuts a growing file back to its first `at` bytes, after storage refused the rest. */
+  private takeBack(e: ChunkedFile, at: number): void {
+    if (at > e.len) return;
+    // Chunks handed over after the refused one may still land; they go too.
+    this.dead.push(...e.keys.filter((k) => k[2] > at));
+    e.keys = e.keys.filter((k) => k[2] <= at);
+    e.len = e.kept = at;
+    e.fresh = [];
+    if (e.head.length > at) e.head = e.head.slice(0, at);
+    e.recorded = '';
+    e.refused = true;
+    if (this.dead.length) this.schedule();
+  }
+
+  /** A chunked file's fresh bytes, which are handed over now. */
   private settle(e: ChunkedFile): Uint8Array {
     const bytes = e.fresh.length ? concat(e.fresh) : new Uint8Array(0);
     e.fresh = [];
@@ -538,10 +789,14 @@ export class WebFiles implements FileService {
     if (isFailure(p)) return p;
     if (!(bytes instanceof Uint8Array)) return fail('not bytes');
     let e = this.files.get(p.url);
+    if (e?.kind === 'chunks' && e.refused) {
+      e.refused = false;
+      return fail(STORAGE_FULL);
+    }
     if (e?.kind !== 'chunks') {
       // A file that grows is kept by its new bytes from here on; what it held is its first chunk.
       const before = e ? e.data.slice(0, e.len) : new Uint8Array(0);
-      const c: ChunkedFile = { kind: 'chunks', id: newId(), len: 0, head: new Uint8Array(0), data: new Uint8Array(0), fresh: [], kept: 0, keys: [] };
+      const c: ChunkedFile = { kind: 'chunks', id: newId(), len: 0, head: new Uint8Array(0), data: new Uint8Array(0), fresh: [], kept: 0, keys: [], recorded: '', refused: false };
       if (!this.place(p, c)) return fail(this.dirs.has(p.url) ? 'is a folder' : 'not a folder');
       e = c;
       this.grow(c, before);

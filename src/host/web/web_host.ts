@@ -17,6 +17,10 @@ import { startPolyvScreens } from './polyv_screen';
 import { drawAliplayer } from './aliplayer';
 import { SqlJsDatabases } from './sqlite_web';
 import { uploadReader } from '../core/http';
+import { holdAppLock } from './app_lock';
+
+/** The toast when storage refuses a write. */
+export const STORAGE_FULL_TEXT = '存储空间不足';
 
 /** A desktop window gets a phone drawn in it; a phone-sized window is filled. */
 export const PHONE = { width: 375, height: 740 };
@@ -43,15 +47,39 @@ export class WebHost implements ViewHost {
 
   /** Files, the Polyv copies and databases are read back from IndexedDB before any page runs. */
   static async create(views: Record<string, Component>, fallbackView: Component): Promise<WebHost> {
-    const files = new WebFiles();
+    // Nothing of the app's storage is read before this tab is the one that runs the app.
+    const lock = await holdAppLock();
+    let host: WebHost | undefined;
+    const onRefused = () => host?.storageFull();
+    const files = new WebFiles({ onRefused });
     // The Polyv downloader keeps its copies apart from the app's files, as its native module does.
-    const polyvStore = new WebFiles({ dbName: 'polyv-copies', indexUrl: '' });
+    const polyvStore = new WebFiles({ dbName: 'polyv-copies', indexUrl: '', onRefused });
     await Promise.all([files.load(), polyvStore.load()]);
     // Pictures picked in an earlier run belonged to forms that are gone.
     if (files.exists(PICKED_DIR)) files.remove(PICKED_DIR);
     const db = new SqlJsDatabases(files);
     await db.init();
-    return new WebHost(views, fallbackView, files, db, polyvStore);
+    host = new WebHost(views, fallbackView, files, db, polyvStore);
+    lock.onHandOver(() => host!.stopStorage());
+    return host;
+  }
+
+  private lastFullNotice = -Infinity;
+
+  /** Storage refused a write: said plainly, once in a while. */
+  private storageFull(): void {
+    const now = Date.now();
+    if (now - this.lastFullNotice < 3000) return;
+    this.lastFullNotice = now;
+    this.dialogs.show({ kind: 'toast', page: 'host', options: { msg: STORAGE_FULL_TEXT } }, () => undefined);
+  }
+
+  /** Another tab takes over: everything written so far is kept, and nothing more is written. */
+  private async stopStorage(): Promise<void> {
+    await Promise.all([this.db.flush(), this.polyvStore.flush()]);
+    this.files.close();
+    this.polyvStore.close();
+    this.store.stop();
   }
 
   private constructor(

@@ -14,14 +14,21 @@ const PREFIX = 'app:';
 
 /** Key-value storage in localStorage, under a prefix of its own. */
 export class LocalStore implements KeyValueStore {
+  /** Set once another tab runs the app: this one writes nothing more. */
+  private stopped = false;
   constructor(private readonly ls: Storage = window.localStorage) {}
+  stop(): void {
+    this.stopped = true;
+  }
   get(key: string): string | null {
     return this.ls.getItem(PREFIX + key);
   }
   set(key: string, value: string): void {
+    if (this.stopped) return;
     this.ls.setItem(PREFIX + key, value);
   }
   remove(key: string): void {
+    if (this.stopped) return;
     this.ls.removeItem(PREFIX + key);
   }
   keys(): string[] {

@@ -1,0 +1,80 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, type Session } from './browser';
+import { encodeQuestionText } from '../../src/tiku/schema';
+
+let s: Session | undefined;
+afterEach(async () => {
+  await s?.close();
+  s = undefined;
+});
+
+const STUDENT = '1001';
+const SID = 1004;
+const SECTION = 10040198;
+
+/** Runs a statement in the page's own database service. */
+function sql(page: Page, name: string, path: string, statement: string, params: unknown[] = [], write = false) {
+  return page.evaluate(
+    ([n, p, st, ps, w]) => {
+      const db = (document.getElementById('app') as any).__vue_app__._props.host.core.db;
+      db.open(n, p);
+      return JSON.parse(JSON.stringify(w ? db.exec(n, st, ps) : db.query(n, st, ps)));
+    },
+    [name, path, statement, params, write] as const,
+  );
+}
+const bank = (page: Page, statement: string, params: unknown[] = [], write = false) => sql(page, 'dorvale', 'fs://pintova/dorvale.db', statement, params, write);
+const closed = (page: Page) => page.getByText('应用已在其他窗口打开');
+
+describe('one running app per browser', () => {
+  it('a second tab takes over only after the first kept its answers, and the first then shows the closed state', async () => {
+    s = await openApp({ grantStorage: true });
+    const first = s.page;
+    await first.evaluate((uid) => localStorage.setItem('app:uid', uid), STUDENT);
+    await first.getByRole('button', { name: '立即体验' }).click();
+    await expect.poll(async () => (await bank(first, 'SELECT id FROM exam_xiaojies WHERE id = 10040101')).data).toEqual([{ id: 10040101 }]);
+    expect((await bank(first, 'INSERT INTO exam_xiaojies (id, sid, zhangjie_id, pro_name, kslx, analog_type) VALUES (?, ?, ?, ?, ?, ?)', [SECTION, SID, 100401, '第八节 练习', 1, 0], true)).status).toBe(true);
+    const insert = 'INSERT INTO exams (id, sid, xiaojie_id, type, title, answer, intro, key1, key2, key3, key4) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+    const question = [1004801, SID, SECTION, 1, encodeQuestionText('会计的基本职能是（　）。'), encodeQuestionText('A'), encodeQuestionText('核算与监督。'), '核算与监督', '预测', '决策', '评价'];
+    expect((await sql(first, 'pintova_exam_1004', 'fs://pintova/pintova_exam_1004.db', insert, question, true)).status).toBe(true);
+    await first.evaluate(
+      ([sid, xiaojie_id]) => {
+        const core = (document.getElementById('app') as any).__vue_app__._props.host.core;
+        core.openWin({ name: 'tiku_exam', page: 'tiku_exam', pageParam: { kslx: '1', sid, xiaojie_id, analog_type: 0 }, reload: true });
+      },
+      [SID, SECTION] as const,
+    );
+    const exam = first.locator('[data-win="tiku_exam"]');
+    await expect.poll(() => exam.locator('.heading').innerText()).toBe('单选题：第01题');
+    // Answered with no network: the answer lives only in this tab's local record.
+    await first.context().setOffline(true);
+    await exam.locator('.option', { hasText: '预测' }).click();
+    await expect.poll(async () => (await bank(first, 'SELECT count(*) AS n FROM exam_pending WHERE xiaojie_id = ?', [SECTION])).data).toEqual([{ n: 1 }]);
+    await first.context().setOffline(false);
+
+    const second = await first.context().newPage();
+    await second.goto(s.server.url);
+    await closed(second).waitFor();
+    // The first tab goes on as long as nobody takes over.
+    expect(await closed(first).count()).toBe(0);
+    await second.getByRole('button', { name: '在此窗口使用' }).click();
+
+    await second.getByRole('button', { name: '立即体验' }).waitFor();
+    await closed(first).waitFor();
+    expect(await first.getByRole('button', { name: '在此窗口使用' }).isVisible()).toBe(true);
+    expect((await bank(second, 'SELECT all_answer FROM exam_historys WHERE xiaojie_id = ?', [SECTION])).data).toEqual([{ all_answer: 'B' }]);
+    expect((await bank(second, 'SELECT count(*) AS n FROM exam_pending WHERE xiaojie_id = ?', [SECTION])).data).toEqual([{ n: 1 }]);
+    await second.screenshot({ path: await shot('second.png') });
+    await first.screenshot({ path: await shot('first.png') });
+  });
+});
+
+async function shot(name: string): Promise<string> {
+  const { mkdtemp } = await import('node:fs/promises');
+  const { tmpdir } = await import('node:os');
+  const { join } = await import('node:path');
+  shotDir ??= await mkdtemp(join(tmpdir(), 'one-tab-'));
+  return join(shotDir, name);
+}
+let shotDir: string | undefined;
