@@ -49,8 +49,8 @@ export class WebHost implements ViewHost {
   static async create(views: Record<string, Component>, fallbackView: Component): Promise<WebHost> {
     // Nothing of the app's storage is read before this tab is the one that runs the app.
     const lock = await holdAppLock();
-    let host: WebHost | undefined;
-    const onRefused = () => host?.storageFull();
+    const made: { host?: WebHost } = {};
+    const onRefused = () => made.host?.storageFull();
     const files = new WebFiles({ onRefused });
     // The Polyv downloader keeps its copies apart from the app's files, as its native module does.
     const polyvStore = new WebFiles({ dbName: 'polyv-copies', indexUrl: '', onRefused });
@@ -59,8 +59,8 @@ export class WebHost implements ViewHost {
     if (files.exists(PICKED_DIR)) files.remove(PICKED_DIR);
     const db = new SqlJsDatabases(files);
     await db.init();
-    host = new WebHost(views, fallbackView, files, db, polyvStore);
-    lock.onHandOver(() => host!.stopStorage());
+    const host = (made.host = new WebHost(views, fallbackView, files, db, polyvStore));
+    lock.onHandOver(() => host.stopStorage());
     return host;
   }
 
