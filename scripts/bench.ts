@@ -19,7 +19,7 @@ import { CACHE_TABLES, type TableSchema } from '../src/cache/schema';
 import { BANK_TABLES } from '../src/tiku/schema';
 import { homeData } from '../server/sample/home';
 import { get_example_relate } from '../src/tiku/sync';
-import { openBankDatabases, openExamDatabase } from '../src/home/bootstrap';
+import { openBankDatabases, openExamDatabase } from '../src/data/databases';
 import { EXAMS_TABLE } from '../src/tiku/schema';
 import { SYNC_SIZES, bareFirst, bareSchema, bareUnchanged, syncReply, unchangedReply, type BareSqlite } from './bench_sync';
 import { browserFigures } from './bench_browser_run';

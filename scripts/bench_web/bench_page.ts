@@ -12,7 +12,7 @@ import { SqlJsDatabases } from '../../src/host/web/sqlite_web';
 import { Page } from '../../src/runtime/page';
 import type { PageApi } from '../../src/runtime/api';
 import { get_example_relate } from '../../src/tiku/sync';
-import { openBankDatabases, openExamDatabase } from '../../src/home/bootstrap';
+import { openBankDatabases, openExamDatabase } from '../../src/data/databases';
 import { BANK_DB, EXAMS_TABLE } from '../../src/tiku/schema';
 import { bareFirst, bareSchema, bareUnchanged, syncReply, unchangedReply, type BareSqlite } from '../bench_sync';
 import { median, time } from '../bench_figures';

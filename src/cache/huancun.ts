@@ -8,7 +8,7 @@
 import { Page } from '../runtime/page';
 import { serverFile } from '../common/request';
 import { ellipsis, formatTime } from '../common/util';
-import { openCacheDatabase } from '../home/bootstrap';
+import { openCacheDatabase } from '../data/databases';
 import type { Row } from '../host/db';
 import { CACHE_DB, CACHE_DB_PATH } from './schema';
 import { aliyun_download, aliyun_pause, type RecordContext } from './aliyun_download';

@@ -3,7 +3,7 @@ import { NodeHost } from '../host/node/node_host';
 import { CACHE_DB } from './schema';
 import { EMPTY_CACHE, GUEST_CACHE, type MyCachePage } from './my_cache';
 import { insertRows, recordEvents, scriptPolyv, sizeOf } from './my_cache.fixture';
-import { openCacheDatabase } from '../home/bootstrap';
+import { openCacheDatabase } from '../data/databases';
 
 const MB = 1024 * 1024;
 const GB = 1024 * MB;

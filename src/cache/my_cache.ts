@@ -7,7 +7,7 @@ import type { Row } from '../host/db';
 import { login, storedUid, UPDATE_USER_CENTER } from '../common/session';
 import { openWindowFrame } from '../common/openers';
 import { ellipsis, looseEqual } from '../common/util';
-import { openCacheDatabase } from '../home/bootstrap';
+import { openCacheDatabase } from '../data/databases';
 import { resetLostCopies } from './video_cache';
 import { CACHE_DB } from './schema';
 import {

@@ -7,7 +7,7 @@ import { Page } from '../runtime/page';
 import type { Row } from '../host/db';
 import { is_login_open, login, storedUid } from '../common/session';
 import { ellipsis, formatTime } from '../common/util';
-import { openCacheDatabase } from '../home/bootstrap';
+import { openCacheDatabase } from '../data/databases';
 import { resetLostCopies } from './video_cache';
 import { writeResumeHint } from '../course/course_common';
 import { CACHE_DB } from './schema';

@@ -10,7 +10,7 @@ import type { FileService } from '../host/files';
 import type { PageApi } from '../runtime/api';
 import { mediaFile, renamefile, safeVid } from '../common/files';
 import { CACHE_DB } from './schema';
-import { openCacheDatabase } from '../home/bootstrap';
+import { openCacheDatabase } from '../data/databases';
 
 export type CacheTable = 'course' | 'sztm';
 export const CACHE_TABLE_NAMES: readonly CacheTable[] = ['course', 'sztm'];

@@ -18,7 +18,8 @@ import { BANK_TABLES } from '../tiku/schema';
 import { homeData } from '../../server/sample/home';
 import { startTestServer } from '../../test/server_fixture';
 import type { HomeContentPage } from './home_content';
-import { openBankDatabases, openCacheDatabase, openExamDatabase, runBootstrap } from './bootstrap';
+import { runBootstrap } from './bootstrap';
+import { openBankDatabases, openCacheDatabase, openExamDatabase } from '../data/databases';
 
 const ROOT = path.resolve(__dirname, '../..');
 const WIDGET = path.join(ROOT, 'res/build/widget');

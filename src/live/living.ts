@@ -9,7 +9,7 @@ import { Page } from '../runtime/page';
 import { Requests, serverFile, type Where } from '../common/request';
 import { COURSE_CLOSED, is_login_open, login, storedUid } from '../common/session';
 import { ellipsis, formatTime, records, textOf, time_to_sec } from '../common/util';
-import { openCacheDatabase } from '../home/bootstrap';
+import { openCacheDatabase } from '../data/databases';
 import { CACHE_DB, LIVES_TABLE } from '../cache/schema';
 import { openDocument } from '../player/host_extras';
 import { WebOverlay } from '../player/web_overlay';

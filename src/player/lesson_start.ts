@@ -9,7 +9,7 @@ import type { PlayerData } from './player_data';
 import { is_login_open, storedUid } from '../common/session';
 import { isEmpty, looseEqual } from '../common/util';
 import { writeResumeHint } from '../course/course_common';
-import { openCacheDatabase } from '../home/bootstrap';
+import { openCacheDatabase } from '../data/databases';
 import { holdsLocalCopy, localCopyPath } from './local_copy';
 import { markStarted, takeBackPlaying } from './marks';
 import { courseRows, isCompleteRow, isPolyvVideo, isRecord, text } from './lesson_rows';

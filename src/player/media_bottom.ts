@@ -6,7 +6,7 @@
 import { Page } from '../runtime/page';
 import { formatTime, looseEqual, time_to_sec } from '../common/util';
 import { CACHE_DB } from '../cache/schema';
-import { openCacheDatabase } from '../home/bootstrap';
+import { openCacheDatabase } from '../data/databases';
 import type { Row } from '../host/db';
 import { holdsLocalCopy } from './local_copy';
 import { bindValue, isRecord, text } from './lesson_rows';

@@ -11,7 +11,7 @@ import { renamefile } from '../common/files';
 import { looseEqual, time_to_sec } from '../common/util';
 import { ContactContentPage, contactLines, qrPicture, type ContactLine } from '../course/course_common';
 import { CACHE_DB } from '../cache/schema';
-import { openCacheDatabase } from '../home/bootstrap';
+import { openCacheDatabase } from '../data/databases';
 import { resetLostCopies } from '../cache/video_cache';
 import type { Row } from '../host/db';
 import { initialData, type PlayerData } from './player_data';

@@ -3,7 +3,7 @@
 // A circle starts its video in the player window. No page opens the picker yet.
 import { Page } from '../runtime/page';
 import { CACHE_DB } from '../cache/schema';
-import { openCacheDatabase } from '../home/bootstrap';
+import { openCacheDatabase } from '../data/databases';
 import type { Row } from '../host/db';
 import { looseEqual } from '../common/util';
 import { bindValue, isCompleteRow, isRecord, text } from './lesson_rows';

@@ -1,7 +1,7 @@
 // Which rows the bank's screens count. The subject home and the section list show the
 // same figures for a kind, so they take their sections and questions by one rule.
 import type { PageApi } from '../runtime/api';
-import { openExamDatabase } from '../home/bootstrap';
+import { openExamDatabase } from '../data/databases';
 import { rows } from './rows';
 
 /** Sections of a subject of one kind and variant; a section without a variant is of variant 0, as the server means it. */

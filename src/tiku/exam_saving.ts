@@ -9,7 +9,7 @@
 import type { PageApi } from '../runtime/api';
 import type { SqlValue } from '../host/db';
 import { TIMEOUT_MS } from '../common/request';
-import { openBankDatabases } from '../home/bootstrap';
+import { openBankDatabases } from '../data/databases';
 import { BANK_DB } from './schema';
 import { must, rows } from './rows';
 import type { AnswerState } from './exam_marking';

@@ -3,7 +3,7 @@
 // synchronisation. Read in the form a catalogue reply lists them, so that the screens
 // that draw a reply draw these the same way.
 import type { PageApi } from '../runtime/api';
-import { openBankDatabases } from '../home/bootstrap';
+import { openBankDatabases } from '../data/databases';
 import { records, textOf } from '../common/util';
 import { BANK_DB } from './schema';
 import { rows } from './rows';

@@ -15,7 +15,7 @@ import type { Page } from '../runtime/page';
 import type { PageApi } from '../runtime/api';
 import { LIMIT, queryString, type Where } from '../common/request';
 import { storedUid } from '../common/session';
-import { openBankDatabases, openExamDatabase } from '../home/bootstrap';
+import { openBankDatabases, openExamDatabase } from '../data/databases';
 import { BANK_DB, EXAMS_TABLE, subjectId } from './schema';
 import { pendingSections, resendPending } from './exam_saving';
 import { must, rows } from './rows';

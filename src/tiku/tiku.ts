@@ -8,7 +8,7 @@ import { loadFailed, type FirstLoad } from '../common/first_load';
 import { Requests, type Where } from '../common/request';
 import { storedUid } from '../common/session';
 import { openNewWindow } from '../common/openers';
-import { openBankDatabases } from '../home/bootstrap';
+import { openBankDatabases } from '../data/databases';
 import { rowId, writeCatalogue } from './sync';
 import { records, textOf } from '../common/util';
 import { localCategories } from './local_catalogue';

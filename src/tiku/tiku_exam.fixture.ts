@@ -8,7 +8,7 @@ import type { TestServer } from '../../test/server_fixture';
 import type { AccessState } from '../../server/sample/session';
 import { SAMPLE_STUDENT } from '../../server/sample/session';
 import type { Page } from '../runtime/page';
-import { openBankDatabases, openExamDatabase } from '../home/bootstrap';
+import { openBankDatabases, openExamDatabase } from '../data/databases';
 import { BANK_DB, EXAMS_TABLE, encodeQuestionText } from './schema';
 import type { TikuExamPage } from './tiku_exam';
 

@@ -7,7 +7,7 @@
 // questions live in their own files, and the page's named functions hand over to them.
 import { Page } from '../runtime/page';
 import { Requests } from '../common/request';
-import type { TapEvent } from '../common/openers';
+import type { TapEvent } from './record_reset';
 import { UPDATE_USER_CENTER } from '../common/session';
 import { sanitizeHtml } from '../common/sanitize';
 import { filterP } from './exam_marking';

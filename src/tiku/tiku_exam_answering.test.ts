@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { useTestServer, type TestServer } from '../../test/server_fixture';
 import type { AccessState } from '../../server/sample/session';
 import type { BankState } from '../../server/sample/tiku';
-import { CLEAR_SECTION_CONFIRM } from '../common/openers';
+import { CLEAR_SECTION_CONFIRM } from './record_reset';
 import { COURSE_CLOSED, LOGIN_EXPIRED } from '../common/session';
 import type { NodeHost } from '../host/node/node_host';
 import type { Page } from '../runtime/page';

@@ -2,8 +2,9 @@
 // the answer panels and the answer sheet, saving the whole answer state after every
 // answer (one store request at a time, the answer written on the phone first), the
 // hand-in with its score, the countdown of a paper, the report and the redo.
-import type { TapEvent } from '../common/openers';
-import { answer, clear_record } from '../common/openers';
+import type { TapEvent } from './record_reset';
+import { answer } from '../common/openers';
+import { clear_record } from './record_reset';
 import { is_login_open, isGuest, login, storedUid } from '../common/session';
 import { formatTime } from '../common/util';
 import {

@@ -5,7 +5,7 @@
 import type { PageApi } from '../runtime/api';
 import { storedUid } from '../common/session';
 import { typeNameOf } from '../common/util';
-import { openBankDatabases, openExamDatabase } from '../home/bootstrap';
+import { openBankDatabases, openExamDatabase } from '../data/databases';
 import { BANK_DB, decodeQuestionText } from './schema';
 import { rows } from './rows';
 import { bindId } from './exam_saving';

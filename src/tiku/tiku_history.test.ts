@@ -4,7 +4,7 @@ import { NodeHost } from '../host/node/node_host';
 import type { DialogRecord } from '../host/types';
 import { useTestServer, type TestServer } from '../../test/server_fixture';
 import { SAMPLE_STUDENT } from '../../server/sample/session';
-import { CLEAR_SECTION_CONFIRM, CLEAR_SECTION_DONE } from '../common/openers';
+import { CLEAR_SECTION_CONFIRM, CLEAR_SECTION_DONE } from './record_reset';
 import { BANK_DB } from './schema';
 import { NO_FAVOURITES, NO_WRONG, UPDATE_HTML, UPDATE_TIKU_EXAM, headerTitle, type TikuHistoryPage } from './tiku_history';
 import { UPDATE_EXAM_HTML, type TikuListPage } from './tiku_list';

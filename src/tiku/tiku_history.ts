@@ -3,10 +3,11 @@
 // question by its result. It reads the local question bank only and follows the
 // answer screen live: every store reply there reloads it.
 import { ContentPage } from '../common/content_page';
-import { answer, clear_record, type TapEvent } from '../common/openers';
+import { answer } from '../common/openers';
+import { clear_record, type TapEvent } from './record_reset';
 import { storedUid } from '../common/session';
 import { looseEqual } from '../common/util';
-import { openBankDatabases, openExamDatabase } from '../home/bootstrap';
+import { openBankDatabases, openExamDatabase } from '../data/databases';
 import type { Row } from '../host/db';
 import { BANK_DB } from './schema';
 import { rows } from './rows';

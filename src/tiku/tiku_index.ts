@@ -8,7 +8,7 @@ import type { PageApi } from '../runtime/api';
 import { answer, openWindow } from '../common/openers';
 import { storedUid } from '../common/session';
 import { ellipsis, looseEqual } from '../common/util';
-import { openBankDatabases } from '../home/bootstrap';
+import { openBankDatabases } from '../data/databases';
 import { KIND_SECTIONS, questionsBySection, sectionKey } from './bank_counts';
 import { BANK_DB, subjectId } from './schema';
 import { rows } from './rows';

@@ -6,7 +6,7 @@ import type { DialogRecord } from '../host/types';
 import { useTestServer, type TestServer } from '../../test/server_fixture';
 import { SAMPLE_STUDENT, type AccessState } from '../../server/sample/session';
 import { updateUserCenter } from '../common/session';
-import { CLEAR_CHAPTER_CONFIRM, CLEAR_SECTION_CONFIRM } from '../common/openers';
+import { CLEAR_CHAPTER_CONFIRM, CLEAR_SECTION_CONFIRM } from './record_reset';
 import { BANK_DB } from './schema';
 import { ASK_TEACHER, FAN_RADIUS_PX, NO_CONTENT, UPDATE_EXAM_HTML, fanOffset, idsOf, parseKind, type TikuListPage } from './tiku_list';
 import { seedBank, singles, type BankSeed } from './tiku_list.fixture';

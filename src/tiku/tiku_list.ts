@@ -6,10 +6,11 @@
 // Everything shown comes from the local databases; the only request asks what the
 // student has bought of the subject, and the screen never waits for it.
 import { ContentPage } from '../common/content_page';
-import { answer, clear_record, type TapEvent } from '../common/openers';
+import { answer } from '../common/openers';
+import { clear_record, type TapEvent } from './record_reset';
 import { buy_state, login, storedUid, UPDATE_USER_CENTER } from '../common/session';
 import { ellipsis, looseEqual } from '../common/util';
-import { openBankDatabases } from '../home/bootstrap';
+import { openBankDatabases } from '../data/databases';
 import { KIND_SECTIONS, questionsBySection, sectionKey } from './bank_counts';
 import type { SqlValue } from '../host/db';
 import { BANK_DB } from './schema';

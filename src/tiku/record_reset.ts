@@ -1,0 +1,101 @@
+// The redo control of a question-bank section or chapter: its local answer records go,
+// the server is asked to clear them too, and a granted reset reopens the practice.
+import type { PageApi } from '../runtime/api';
+import type { Page } from '../runtime/page';
+import { isGuest, login, storedUid } from '../common/session';
+import { Requests } from '../common/request';
+import { looseEqual } from '../common/util';
+import { WINDOW_LOOK, answer } from '../common/openers';
+import { forgetPending } from './exam_saving';
+import { BANK_DB, BANK_DB_PATH } from './schema';
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+/** Ids arrive as numbers or texts; either binds, and the id columns compare them as numbers. */
+const idParam = (v: unknown): number | string => (typeof v === 'number' ? v : text(v));
+
+export const CLEAR_SECTION_CONFIRM = '确定清空该小节做题记录，重新做题吗？';
+export const CLEAR_CHAPTER_CONFIRM = '确定清空该章节全部做题记录，重新做题吗？';
+export const CLEAR_SECTION_DONE = '已清空该小节做题记录，正在前往重新做题';
+export const CLEAR_CHAPTER_DONE = '已清空该章节的全部做题记录';
+export const CLEAR_BUTTONS = ['确定重做', '取消'];
+/** How long the done toast stays before the practice opens again. */
+export const REOPEN_MS = 2000;
+
+/** The tap on a redo control; only its propagation matters here. */
+export interface TapEvent {
+  stopPropagation?(): void;
+}
+
+/**
+ * The sections a reset clears, and their local answer records gone. A section is
+ * itself; a chapter is its sections in the table's own order; chapter 0 is the paper
+ * rows the screen shows (`paperXids`). The deletions run as one unit, so a failure
+ * leaves no chapter half cleared.
+ */
+function clearLocalRecords(api: PageApi, chapter: boolean, id: unknown, paperXids: readonly unknown[]): unknown[] {
+  const db = api.db;
+  db.openDatabase(BANK_DB, BANK_DB_PATH);
+  let ids: unknown[];
+  if (!chapter) ids = [id];
+  else if (looseEqual(id, 0)) ids = [...paperXids];
+  else {
+    const rows = db.selectSql(BANK_DB, 'SELECT id FROM exam_xiaojies WHERE zhangjie_id = ? ORDER BY rowid', [idParam(id)]).data ?? [];
+    ids = rows.map((r) => r.id);
+  }
+  const uid = storedUid(api);
+  db.transaction(BANK_DB, () => {
+    for (const x of ids) db.executeSql(BANK_DB, 'DELETE FROM exam_historys WHERE uid = ? AND xiaojie_id = ?', [uid, idParam(x)]);
+  });
+  // A save of the cleared answers that is still to be sent must not bring them back.
+  forgetPending(api, uid, ids);
+  return ids;
+}
+
+/**
+ * The redo control of a section (`clear_type` 1) or a chapter (2; `xiaojie_id` then
+ * holds the chapter id, or 0 for every paper shown, whose section ids the screen hands
+ * over as `paperXids` in screen order). The local records go first, whatever the
+ * server answers; only a granted reset reopens the practice.
+ */
+export function clear_record(
+  page: Page<any>,
+  event: TapEvent | null | undefined,
+  sid: unknown,
+  xiaojie_id: unknown,
+  kslx: unknown,
+  analog_type: unknown,
+  clear_type: unknown = 1,
+  paperXids: readonly unknown[] = [],
+): void {
+  // The row under the control must not take the tap as its own.
+  event?.stopPropagation?.();
+  const api = page.api;
+  if (isGuest(api)) {
+    login(api);
+    return;
+  }
+  const chapter = looseEqual(clear_type, 2);
+  api.confirm({ msg: chapter ? CLEAR_CHAPTER_CONFIRM : CLEAR_SECTION_CONFIRM, buttons: [...CLEAR_BUTTONS] }, (a) => {
+    if (a.buttonIndex !== 1) return;
+    const ids = clearLocalRecords(api, chapter, xiaojie_id, paperXids);
+    const values = { xiaojieid: ids.map(text).join(','), uid: storedUid(api), clear: 'clear' };
+    new Requests(page).fnPost('exam/store', { values }, false, (ret) => {
+      if (!ret || !looseEqual(ret.status, 1)) return;
+      api.toast({ msg: chapter ? CLEAR_CHAPTER_DONE : CLEAR_SECTION_DONE, duration: REOPEN_MS, location: 'bottom' });
+      api.setTimeout(() => {
+        if (!chapter) {
+          answer(api, 'tiku_exam', sid, xiaojie_id, kslx, analog_type);
+          return;
+        }
+        // A new name each time, so a fresh section list opens over the old one.
+        api.openWin({
+          name: `tiku_list${Math.floor(Math.random() * 1e9)}`,
+          page: 'tiku_list',
+          animation: { type: 'fade' },
+          pageParam: { kslx, sid, analog_type },
+          ...WINDOW_LOOK,
+        });
+      }, REOPEN_MS);
+    });
+  });
+}
