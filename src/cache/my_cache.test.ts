@@ -47,11 +47,11 @@ describe('cached courses: the blocks', () => {
   it('lists a block per course and table, lesson groups first, each in course order, with counts and sizes', async () => {
     const { page } = await openCache({ fill: sample });
     // Course 20 has practical videos too: two blocks of one title, each listing the
-    // unfinished rows of both tables of that course.
+    // unfinished rows of its own table, so that each download shows once.
     expect(shown(page)).toEqual([
       [122, 7, ['b2']],
-      [122, 20, ['a2', 's1']],
-      [123, 20, ['a2', 's1']],
+      [122, 20, ['a2']],
+      [123, 20, ['s1']],
     ]);
     expect(page.groups.map((g) => [page.cut(g.group.title), page.groupCount(g.group), page.groupSize(g.group)])).toEqual([
       ['经济法', '2个视频', '2.0M'],
@@ -115,7 +115,7 @@ describe('cached courses: downloads', () => {
     polyv.report('s1', 'finished', 100);
     await h.settle();
     expect(sizeOf(page, 'sztm', 's1')).toEqual([6 * MB]);
-    expect(shown(page)[2]).toEqual([123, 20, ['a2']]);
+    expect(shown(page)[2]).toEqual([123, 20, []]);
     expect(page.totalsLine.startsWith('已缓存20.0M')).toBe(true);
     expect(events[0]).toEqual(['progress', { vid: 's1', progress: 100, filesize: 6 * MB }]);
     // The rebuild lists what is still unfinished again, and it keeps its one handler.
@@ -205,7 +205,7 @@ describe('cached courses: edit mode and deletion', () => {
     expect(page.isTicked(g0.key)).toBe(true);
     page.quanxuan();
     expect([page.data.isChoose, page.data.is_quanxuan]).toEqual([true, false]);
-    expect(page.isTicked(g1.pending[1].key)).toBe(true);
+    expect(page.isTicked(page.groups[2].pending[0].key)).toBe(true);
     page.bianji(false);
     page.bianji(true);
     expect([page.isTicked(g0.key), page.isTicked(g1.key), page.data.isChoose]).toEqual([false, false, false]);
@@ -246,8 +246,8 @@ describe('cached courses: edit mode and deletion', () => {
     for (const p of ['fs://.tmp/b1.m3u8', 'fs://.tmp/b2.m3u8', 'fs://.tmp/.b1/0.tmp', 'fs://.tmp/.b2/0.tmp.part']) expect(h.files.exists(p)).toBe(false);
     expect(h.storage.get('downloadPercentage_b2')).toBeNull();
     expect(shown(page)).toEqual([
-      [122, 20, ['a2', 's1']],
-      [123, 20, ['a2', 's1']],
+      [122, 20, ['a2']],
+      [123, 20, ['s1']],
     ]);
     expect(page.totalsLine.startsWith('已缓存15.0M')).toBe(true);
     // The screen stays as it is: edit mode, no event, no rebuild.
@@ -264,21 +264,21 @@ describe('cached courses: edit mode and deletion', () => {
     // Rows never cached are reset too, and the Polyv copies of all of them are deleted.
     expect(h.polyvDownload.calls.filter((c) => c.op === 'deleteVideo')).toEqual(['a1', 'a2', 'a3'].map((vid) => ({ op: 'deleteVideo', vid })));
     expect(sizeOf(page, 'sztm', 's1')).toEqual([3 * MB]);
-    // The unfinished chapter lesson went with its block; the practical block still lists it until a rebuild.
+    // The unfinished chapter lesson went with its block; the practical block keeps its own.
     expect(shown(page)).toEqual([
       [122, 7, ['b2']],
-      [123, 20, ['a2', 's1']],
+      [123, 20, ['s1']],
     ]);
   });
 
-  it('deletes a single unfinished download from every block that shows it, with a file left under its playing name that nothing plays', async () => {
+  it('deletes a single unfinished download, with a file left under its playing name that nothing plays', async () => {
     const { h, page } = await openCache({ fill: sample });
     h.files.writeText('fs://.tmp/s1.m3u8', '#EXTM3U');
     page.api.db.executeSql(CACHE_DB, "UPDATE sztm SET video_platform = 1 WHERE vid = 's1'");
     page.updata_html();
     h.files.writeText('fs://.tmp/.s1/0.mp4', 'left');
     page.bianji(true);
-    page.checked(page.groups[1].pending[1].key);
+    page.checked(page.groups[2].pending[0].key);
     page.del_all();
     h.dialogs.press('确定');
     await h.settle();
@@ -287,7 +287,7 @@ describe('cached courses: edit mode and deletion', () => {
     expect(shown(page)).toEqual([
       [122, 7, ['b2']],
       [122, 20, ['a2']],
-      [123, 20, ['a2']],
+      [123, 20, []],
     ]);
   });
 

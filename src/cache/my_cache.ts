@@ -163,7 +163,8 @@ export class MyCachePage extends Page<MyCacheData> {
       const key = groupKey(g);
       const pendingRows = this.data.all_course
         .map((row, i) => ({ row, i }))
-        .filter(({ row }) => looseEqual(row.sid, g.sid) && isUnfinished(row))
+        // A course with rows in both tables has a group for each: each lists its own table's rows.
+        .filter(({ row }) => looseEqual(row.sid, g.sid) && tableOf(row.catid) === tableOf(g.catid) && isUnfinished(row))
         .map(({ row, i }) => ({ key: `${key}/${i}:${row.vid}`, row }));
       return { key, group: g, pending: pendingRows.filter((p) => !this.data.gone[p.key]) };
     }).filter((e) => !this.data.gone[e.key]);
@@ -272,7 +273,7 @@ export class MyCachePage extends Page<MyCacheData> {
     forgetVideo(this.api, r.vid, r.video_platform, r.is_new);
     const ok = this.api.db.executeSql(CACHE_DB, `UPDATE ${tableOf(r.catid)} SET currentsize = '' WHERE vid = ?`, [String(r.vid)]).status;
     if (!ok) return;
-    // The same download shows under each group of its course; it leaves them all.
+    // Every row of the video in its table lost its copy, so each of them leaves the screen.
     for (const g of this.groups) for (const p of g.pending) if (String(p.row.vid) === String(r.vid) && tableOf(p.row.catid) === tableOf(r.catid)) this._leave(p.key);
     this._leave(key);
   }

@@ -99,6 +99,19 @@ export function downlist(page: DownloadPage, event: { stopPropagation?(): void }
   );
 }
 
+/**
+ * After a delete in the cache: a lesson that no longer has a cached row reads as never
+ * cached, whatever its download last reported.
+ */
+export function forgetDeleted(page: DownloadPage): void {
+  const d = page.data;
+  for (const vid of new Set([...Object.keys(d.cache_labels), ...Object.keys(d.download_marks)])) {
+    if (inCacheTable(page.api, 'course', vid) || inCacheTable(page.api, 'sztm', vid)) continue;
+    delete d.cache_labels[vid];
+    delete d.download_marks[vid];
+  }
+}
+
 /** `update_cache()`: announces again the course's downloads that the Polyv downloader holds. */
 export function update_cache(page: DownloadPage): void {
   const { api, data: d } = page;

@@ -19,7 +19,7 @@ import { playerLayout, storeLayout } from './layout';
 import { DETAIL_PATH, showCourseDetail } from './detail_sync';
 import { bofang, isFrontPlayer, pageName, reload_player, type PendingStart } from './lesson_start';
 import { FRAMES, LOADING, aliyunVideo, cancelfullScreen, clear_player, polyvVideo } from './playback';
-import { downlist, update_cache } from './downloads';
+import { downlist, forgetDeleted, update_cache } from './downloads';
 import { fullscreen, next_play } from './fullscreen';
 import { handouts, lessonBlocks, rowSeconds, type HandoutView, type LessonBlockView, type LessonRowView } from './lists';
 import { isRecord, text } from './lesson_rows';
@@ -109,6 +109,7 @@ export class PlayerPage extends ContactContentPage<PlayerData> {
     );
     api.onDispose(stop);
 
+    api.holdPanel(() => d.no_login_audition === 1, () => this.customer_service(0));
     api.addEventListener('keyback', () => {
       if (looseEqual(d.is_fullscreen, 1)) this.cancelfullScreen();
       else this._leave();
@@ -119,7 +120,10 @@ export class PlayerPage extends ContactContentPage<PlayerData> {
       const v = isRecord(ret) && isRecord(ret.value) ? ret.value : {};
       this.bofang(v.title, v.vid, v.shichang, v.video_platform, v.is_new, 1);
     });
-    api.addEventListener('updateChapterList', () => this.update_cache());
+    api.addEventListener('updateChapterList', () => {
+      forgetDeleted(this);
+      this.update_cache();
+    });
     api.addEventListener('pause', () => {
       api.polyvPlayer.pause();
       api.sendEvent(CHANGE_PLAY_BTN);
