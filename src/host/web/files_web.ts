@@ -487,7 +487,7 @@ export class WebFiles implements FileService {
     for (const url of batch) this.pending.add(url);
     this.dead.push(...dead);
     this.deadIds.push(...deadIds);
-    if (isQuota(outcome)) this.o.onRefused?.();
+    if (isQuota(outcome)) this.refused();
     if (this.retry === undefined && !this.closed) {
       this.retry = setTimeout(() => {
         this.retry = undefined;
@@ -567,6 +567,11 @@ export class WebFiles implements FileService {
     console.warn('download bytes not kept:', outcome);
     // The bytes refused are taken back: the file is what storage holds of it.
     for (const { e, start } of handed) this.takeBack(e, start);
+    this.refused();
+  }
+
+  private refused(): void {
+    void this.estimate();
     this.o.onRefused?.();
   }
 
