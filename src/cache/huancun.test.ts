@@ -84,6 +84,18 @@ describe('queueing and progress of an Aliyun lesson', () => {
     expect(h.storage.get(percentKey('al_q1'))).toBe('100');
   });
 
+  it.each([
+    ['an empty title and picture', { title: '', thumb: '' }],
+    ['no title and picture, as a player page opened offline announces', { title: undefined, thumb: undefined }],
+  ])('keeps the stored course title and picture for a record with %s', async (_, extra) => {
+    addVideo(srv.standIn, 'al_q2', 30, 2000);
+    seedRows(h, [{ table: 'course', row: lessonRow(1, 'al_q2', { title: '初级会计实务 精讲班', thumb: 'media/sample/c12.png' }) }]);
+    const p = await openFrame();
+    await send(record('al_q2', extra));
+    await h.until(() => done(p).length === 1);
+    expect(tableRows(h, 'course')[0]).toMatchObject({ currentsize: 2000, title: '初级会计实务 精讲班', thumb: 'media/sample/c12.png' });
+  });
+
   it('carries the last non-zero percentage over reports of 0: 0, 40, 0 show 0, 40, 40', async () => {
     seedRows(h, [{ table: 'course', row: lessonRow(1, 'v1') }]);
     const progress = hear('progress');

@@ -6,6 +6,8 @@ import { COURSE_CLOSED } from '../common/session';
 import { CACHE_DB } from './schema';
 import { aliyun_download } from './aliyun_download';
 import { PAUSED, playingLabel, watchedLabel, type MyCacheDetailPage } from './my_cache_detail';
+import { NEEDS_NETWORK } from './video_cache';
+import { polyvCopyPath } from '../host/core/polyv_download';
 import { insertRows, recordEvents, scriptPolyv, sizeOf, type Lesson } from './my_cache.fixture';
 
 vi.mock('./aliyun_download', () => ({ aliyun_download: vi.fn() }));
@@ -246,6 +248,30 @@ describe('cached videos: playing a finished row', () => {
     await h.until(() => h.dialogs.open.length === 1);
     expect(h.dialogs.open[0].record).toMatchObject({ kind: 'alert', options: { msg: COURSE_CLOSED } });
     expect(h.windowNames).toEqual(['root', 'my_cache_detail']);
+  });
+});
+
+describe('cached videos: playing a finished row without a network', () => {
+  it.each([
+    ['a Polyv lesson whose copy the Polyv downloader holds: the player opens', 'c1', (h: NodeHost) => h.polyvStore.writeBytes(polyvCopyPath('c1', 1), new Uint8Array(100)), true],
+    ['an Aliyun lesson whose local file is whole: the player opens', 'a1', (h: NodeHost) => h.files.writeBytes('fs://.tmp/.a1/0.tmp', new Uint8Array(100)), true],
+    ['an Aliyun lesson whose local file is short: the toast', 'a1', (h: NodeHost) => h.files.writeBytes('fs://.tmp/.a1/0.tmp', new Uint8Array(99)), false],
+    ['a Polyv lesson whose copy is gone: the toast', 'c1', () => undefined, false],
+  ])('when the check gets no reply, for %s', async (_, vid, copy, opens) => {
+    server.current.standIn.fault({ path: 'single_login', status: 500 });
+    const { h, page } = await openDetail({
+      serverurl: server.current.serverurl,
+      sid: SAMPLE_COURSE.opened,
+      fill: (p) => {
+        sample(p);
+        insertRows(p, 'course', [lesson({ id: 7, vid: 'a1', sid: SAMPLE_COURSE.opened, zhang: '第二章', jie: '所有者权益', video_platform: 1, is_new: 1 })]);
+      },
+    });
+    copy(h);
+    page.tap(page.data.sid_course.find((r) => r.vid === vid)!);
+    await h.until(() => h.windowNames.length === 3 || h.dialogs.toasts.length > 0);
+    expect(h.dialogs.toasts).toEqual(opens ? [] : [NEEDS_NETWORK]);
+    expect(h.win(T)?.pageParam ?? null).toEqual(opens ? { title: T, sid: SAMPLE_COURSE.opened, catid: 122, page_name: 'my_cache_detail' } : null);
   });
 });
 

@@ -8,7 +8,7 @@ import type { Row } from '../host/db';
 import { is_login_open, login, storedUid } from '../common/session';
 import { ellipsis, formatTime } from '../common/util';
 import { openCacheDatabase } from '../data/databases';
-import { resetLostCopies } from './video_cache';
+import { NEEDS_NETWORK, resetLostCopies, rowByVid, withCompleteCopy } from './video_cache';
 import { writeResumeHint } from '../course/course_common';
 import { CACHE_DB } from './schema';
 import { aliyun_download } from './aliyun_download';
@@ -253,22 +253,25 @@ export class MyCacheDetailPage extends Page<MyCacheDetailData> {
   bofang(sid: unknown, catid: unknown, title: unknown, vid: unknown, shichang: unknown, video_platform: unknown, is_new: unknown): void {
     writeResumeHint(this.api, sid, { title, vid, shichang, video_platform, is_new });
     if (!(storedUid(this.api) > 0)) return;
-    is_login_open(
-      this.api,
-      sid,
-      () => {
-        const name = String(title ?? '');
-        this.api.openWin({
-          name,
-          page: 'player',
-          bounces: false,
-          bgColor: '#fff',
-          rect: { x: 0, y: 0, w: 'auto', h: 'auto' },
-          pageParam: { title: name, sid, catid, page_name: BACK_TO },
-        });
-      },
-      0,
-    );
+    const open = () => {
+      const name = String(title ?? '');
+      this.api.openWin({
+        name,
+        page: 'player',
+        bounces: false,
+        bgColor: '#fff',
+        rect: { x: 0, y: 0, w: 'auto', h: 'auto' },
+        pageParam: { title: name, sid, catid, page_name: BACK_TO },
+      });
+    };
+    is_login_open(this.api, sid, open, 0, () => {
+      // No network: a lesson whose complete copy is on the phone plays from it in the player.
+      const row = this.data.sid_course.find((r) => String(r.vid) === String(vid)) ?? rowByVid(this.api, vid);
+      withCompleteCopy(this.api, vid, row, (complete) => {
+        if (complete) open();
+        else this.api.toast({ msg: NEEDS_NETWORK, location: 'bottom' });
+      });
+    });
   }
 
   bianji(on: boolean): void {

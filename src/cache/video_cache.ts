@@ -134,7 +134,9 @@ const sqlText = (v: unknown): SqlValue => (v === undefined || v === null ? null 
 /**
  * A progress write: course title, picture and the bytes at `percent` on the rows of the
  * video. The bytes come from each row's own `filesize` (100 % is exactly that size);
- * a row without a usable size takes `fallbackBytes`.
+ * a row without a usable size takes `fallbackBytes`. An empty title or picture (a player
+ * page opened offline knows no course) leaves the stored one: the cache screens name the
+ * course by it for good.
  */
 export function writeDownloadProgress(
   api: PageApi,
@@ -147,7 +149,7 @@ export function writeDownloadProgress(
   const bytes = o.whole ? 'CAST(filesize * ? / 100 AS INTEGER)' : 'filesize * ? / 100.0';
   const sized = `typeof(filesize) IN ('integer', 'real') AND filesize > 0`;
   const size = `CASE WHEN ${sized} THEN (CASE WHEN ? >= 100 THEN filesize WHEN ? <= 0 THEN 0 ELSE ${bytes} END) ELSE ? END`;
-  const sets = o.title === undefined ? '' : 'title = ?, thumb = ?, ';
+  const sets = o.title === undefined ? '' : "title = COALESCE(NULLIF(?, ''), title), thumb = COALESCE(NULLIF(?, ''), thumb), ";
   const head: SqlValue[] = o.title === undefined ? [] : [sqlText(o.title), sqlText(o.thumb)];
   api.db.executeSql(CACHE_DB, `UPDATE ${table} SET ${sets}currentsize = ${size} WHERE vid = ?`, [...head, p, p, p, o.fallbackBytes, vidParam(vid)]);
 }
@@ -283,6 +285,29 @@ export function deleteCachedVideo(api: PageApi, vid: unknown, o: { polyv: boolea
 export function isPolyvVideo(video_platform: unknown, is_new: unknown): boolean {
   const zero = (v: unknown) => v === undefined || v === null || v === '' || Number(v) === 0;
   return zero(video_platform) && zero(is_new);
+}
+
+// ---- playing without a network ----------------------------------------------------------
+
+/** What a lesson without a complete copy shows when the access check gets no reply. */
+export const NEEDS_NETWORK = '网络不可用，请联网后观看';
+
+/**
+ * Whether a lesson has a complete copy to play, asked where the row's own platform keeps
+ * it: an Aliyun lesson's local media file (answered at once), a Polyv lesson's copy in
+ * the Polyv downloader (answered when it answers). Either way the row must read complete
+ * with a size above 0.
+ */
+export function withCompleteCopy(api: PageApi, vid: unknown, row: Partial<Row> | null | undefined, cb: (complete: boolean) => void): void {
+  if (!row || !(Number(row.filesize) > 0) || cacheState(row) !== 'complete' || !safeVid(vid)) {
+    cb(false);
+    return;
+  }
+  if (!isPolyvVideo(row.video_platform, row.is_new)) {
+    cb(holdsLocalCopy(api, vid, row.filesize));
+    return;
+  }
+  api.polyvDownload.downloadedVideoExist({ vid: vidParam(vid), level: 1 }, (ret) => cb(!!ret && ret.exist === true));
 }
 
 // ---- lost copies ---------------------------------------------------------------------------

@@ -10,6 +10,7 @@ import { polyvCopyPath } from '../host/core/polyv_download';
 import type { NodeHost } from '../host/node/node_host';
 import { PlayerPage } from './player';
 import { START_FAILED, findLessonRow } from './lesson_start';
+import { NEEDS_NETWORK } from '../cache/video_cache';
 import { markRow } from './marks';
 import { asks, endHosts, openPlayer, playerHost, playerIn, seedRows, tableRows } from './player.fixture';
 
@@ -92,17 +93,6 @@ describe('lesson start: the access check', () => {
     expect(asks(srv, 'vshow/store')).toEqual([]);
   });
 
-  it('does nothing when the check gets no reply', async () => {
-    srv.standIn.fault({ path: 'single_login', status: 500 });
-    const h = playerHost(srv);
-    const { page } = await openPlayer(h, { sid: SAMPLE_COURSE.opened, catid: 122 });
-    await h.until(() => asks(srv, 'single_login').length === 1);
-    await h.settle(6);
-    expect(h.dialogs.log).toEqual([]);
-    expect(asks(srv, 'vshow/store')).toEqual([]);
-    expect(page.data.marks).toEqual({});
-  });
-
   it.each([
     ['the first chapter lesson of a trial', 'cv_0013_01', '1', true],
     ['the second one, still within free_num 2', 'cv_0013_02', '1', true],
@@ -143,6 +133,21 @@ describe('lesson start: the lesson row and its trial flag', () => {
 type Setup = 'row' | 'half-row' | 'file' | 'short-file' | 'polyv-copy';
 type Expected = { native?: { vid?: string; level: number; source?: string }; web?: string };
 
+/** A 64000-byte lesson with its rows and copies as given, its course opened on the lesson. */
+async function openSetUp(sid: number, vid: string, setup: Setup[]): Promise<NodeHost> {
+  const size = 64000;
+  shrink(vid, size);
+  const h = playerHost(srv);
+  const rows: ReturnType<typeof cached>[] = [];
+  if (setup.includes('row')) rows.push(cached('course', vid, size));
+  if (setup.includes('half-row')) rows.push(cached('course', vid, size / 2));
+  if (setup.includes('file')) localCopy(h, vid, size);
+  if (setup.includes('short-file')) localCopy(h, vid, size, size - 1);
+  if (setup.includes('polyv-copy')) polyvCopy(h, vid, size);
+  await openPlayer(h, { sid, catid: 122, hint: `课,${vid},100,0,${lessonOf(vid).is_new}`, rows });
+  return h;
+}
+
 describe('lesson start: the choice of source', () => {
   it.each<[string, number, string, Setup[], Expected]>([
     ['a Polyv video online, at definition 3', CATALOGUE.practicalOpened, 'pv_0301_01', [], { native: { vid: 'pv_0301_01', level: 3, source: 'online' } }],
@@ -155,16 +160,7 @@ describe('lesson start: the choice of source', () => {
     ['a Polyv video with a complete Polyv copy, from the copy at definition 1', CATALOGUE.practicalOpened, 'pv_0301_01', ['row', 'polyv-copy'], { native: { vid: 'pv_0301_01', level: 1, source: 'copy' } }],
     ['a Polyv video whose copy the cache has not finished, online at definition 3', CATALOGUE.practicalOpened, 'pv_0301_01', ['half-row', 'polyv-copy'], { native: { vid: 'pv_0301_01', level: 3 } }],
   ])('%s', async (_, sid, vid, setup, expected) => {
-    const size = 64000;
-    shrink(vid, size);
-    const h = playerHost(srv);
-    const rows: ReturnType<typeof cached>[] = [];
-    if (setup.includes('row')) rows.push(cached('course', vid, size));
-    if (setup.includes('half-row')) rows.push(cached('course', vid, size / 2));
-    if (setup.includes('file')) localCopy(h, vid, size);
-    if (setup.includes('short-file')) localCopy(h, vid, size, size - 1);
-    if (setup.includes('polyv-copy')) polyvCopy(h, vid, size);
-    await openPlayer(h, { sid, catid: 122, hint: `课,${vid},100,0,${lessonOf(vid).is_new}`, rows });
+    const h = await openSetUp(sid, vid, setup);
     await started(h);
     if (expected.web) {
       expect(h.polyvPlayers).toEqual([]);
@@ -221,6 +217,53 @@ describe('lesson start: the choice of source', () => {
     expect(page.data.marks[vid]).toBeUndefined();
     expect(page.data.playing_vid).toBe('');
     expect(h.aliplayers).toEqual([]);
+  });
+});
+
+describe('lesson start: no reply to the access check (no network)', () => {
+  /** The course opened with a lesson's copy set up, while the access check gets no reply (or the given one). */
+  async function openWithout(sid: number, vid: string, setup: Setup[], check: { status: 500 } | { rawBody: string } = { status: 500 }) {
+    srv.standIn.fault({ path: 'single_login', ...check });
+    const h = await openSetUp(sid, vid, setup);
+    await h.until(() => h.polyvPlayers.length > 0 || h.aliplayers.length > 0 || h.dialogs.log.length > 0);
+    return { h, page: playerIn(h, `课程${sid}`) };
+  }
+
+  it.each<[string, number, string, Setup[], string]>([
+    ['an Aliyun lesson from its complete local file', SAMPLE_COURSE.opened, 'cv_0012_02', ['row', 'file'], 'file'],
+    ['a Polyv lesson from its complete Polyv copy', CATALOGUE.practicalOpened, 'pv_0301_01', ['row', 'polyv-copy'], 'copy'],
+  ])('plays %s at definition 1, marked as playing, with no play record', async (_, sid, vid, setup, source) => {
+    const { h, page } = await openWithout(sid, vid, setup);
+    const [native] = h.polyvPlayers;
+    await h.until(() => native.state === 'playing');
+    expect([native.source, native.options.level, h.aliplayers.length, h.dialogs.toasts]).toEqual([source, 1, 0, []]);
+    expect([page.data.val, page.data.playing_vid, page.data.marks[vid]?.position]).toEqual([vid, vid, '正在播放']);
+    await h.advance(3000);
+    expect(native.position()).toBeGreaterThanOrEqual(3);
+    expect(asks(srv, 'vshow/store')).toEqual([]);
+  });
+
+  it.each<[string, number, string, Setup[]]>([
+    ['an Aliyun lesson whose file is shorter than its size', SAMPLE_COURSE.opened, 'cv_0012_02', ['row', 'short-file']],
+    ['an Aliyun lesson with a file but an unfinished row', SAMPLE_COURSE.opened, 'cv_0012_02', ['half-row', 'file']],
+    ['a Polyv lesson whose copy the cache has not finished', CATALOGUE.practicalOpened, 'pv_0301_01', ['half-row', 'polyv-copy']],
+    ['a lesson never downloaded', SAMPLE_COURSE.opened, 'cv_0012_02', []],
+  ])('tells that the network is needed for %s, and starts nothing', async (_, sid, vid, setup) => {
+    const { h, page } = await openWithout(sid, vid, setup);
+    await h.settle(4);
+    expect(h.dialogs.toasts).toEqual([NEEDS_NETWORK]);
+    expect([h.polyvPlayers, h.aliplayers, page.data.marks, page.data.playing_vid, page.pendingStart]).toEqual([[], [], {}, '', null]);
+    expect(asks(srv, 'vshow/store')).toEqual([]);
+  });
+
+  it.each([
+    ['a closed course (3): the alert', { status: 3, msg: '' }, (h: NodeHost) => h.dialogs.open.some((d) => d.record.kind === 'alert' && 'msg' in d.record.options && d.record.options.msg === COURSE_CLOSED)],
+    ['an expired login (2): its toast', { status: 2, msg: '' }, (h: NodeHost) => h.dialogs.toasts.includes(LOGIN_EXPIRED)],
+  ])('plays no complete copy on a reply of %s', async (_, reply, told) => {
+    const { h } = await openWithout(SAMPLE_COURSE.opened, 'cv_0012_02', ['row', 'file'], { rawBody: JSON.stringify(reply) });
+    await h.until(() => told(h));
+    await h.settle(4);
+    expect([h.polyvPlayers, h.aliplayers]).toEqual([[], []]);
   });
 });
 

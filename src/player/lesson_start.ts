@@ -2,7 +2,9 @@
 // trial flag and writes the resume hint; then it either reopens the page for the lesson,
 // or, once the server grants access, records the start, marks the lists and plays from
 // the best source: a complete downloaded copy, else the Polyv service online, else the
-// Aliyun service online with a play token from the school server.
+// Aliyun service online with a play token from the school server. When the access check
+// gets no reply at all (no network), a complete downloaded copy plays all the same and
+// nothing is recorded; a lesson without one tells the student that it needs the network.
 import type { PageApi } from '../runtime/api';
 import type { Requests } from '../common/request';
 import type { PlayerData } from './player_data';
@@ -11,6 +13,7 @@ import { isEmpty, looseEqual } from '../common/util';
 import { writeResumeHint } from '../course/course_common';
 import { openCacheDatabase } from '../data/databases';
 import { holdsLocalCopy, localCopyPath } from './local_copy';
+import { NEEDS_NETWORK, withCompleteCopy } from '../cache/video_cache';
 import { markStarted, takeBackPlaying } from './marks';
 import { courseRows, isCompleteRow, isPolyvVideo, isRecord, text } from './lesson_rows';
 import type { Row } from '../host/db';
@@ -123,16 +126,19 @@ export function bofang(page: StartPage, title: unknown, vid: unknown, shichang: 
   }
   const start: PendingStart = { vid, waitsFor: 'access' };
   page.pendingStart = start;
+  const takeLesson = () => {
+    d.title = title;
+    d.val = vid;
+    d.shichang = shichang;
+    d.video_platform = platform;
+    d.is_new = isNew;
+  };
   is_login_open(
     api,
     sid,
     (reply) => {
       if (!stillWanted(page, start)) return;
-      d.title = title;
-      d.val = vid;
-      d.shichang = shichang;
-      d.video_platform = platform;
-      d.is_new = isNew;
+      takeLesson();
       page.req.fnPost(PLAY_RECORD_PATH, { values: { sid, uid, vid, shanghu_id, catid } }, false, () => {});
       markStarted(d, vid);
       const a = isRecord(reply) ? reply.audition_type : undefined;
@@ -140,7 +146,34 @@ export function bofang(page: StartPage, title: unknown, vid: unknown, shichang: 
       playFromSource(page, start, { vid, row, audition, platform, isNew, sid, uid, shanghu_id, catid });
     },
     trial,
+    () => {
+      if (!stillWanted(page, start)) return;
+      start.waitsFor = 'copy';
+      playOffline(page, start, vid, row, () => {
+        takeLesson();
+        markStarted(d, vid);
+      });
+    },
   );
+}
+
+/**
+ * A start whose access check got no reply: the lesson's complete downloaded copy plays,
+ * as a normal play and with no play record; without one the student is told.
+ */
+function playOffline(page: StartPage, start: PendingStart, vid: unknown, row: Row, take: () => void): void {
+  const { api } = page;
+  withCompleteCopy(api, vid, isEmpty(row) ? null : row, (complete) => {
+    if (!stillWanted(page, start)) return;
+    dropPendingStart(page);
+    const path = isPolyvVideo(row.video_platform, row.is_new) ? '' : localCopyPath(vid);
+    if (!complete || path === null) {
+      api.toast({ msg: NEEDS_NETWORK, location: 'bottom' });
+      return;
+    }
+    take();
+    page.polyvVideo(vid, row, path, 1, 1);
+  });
 }
 
 interface Source {

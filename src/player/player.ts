@@ -16,13 +16,13 @@ import { resetLostCopies } from '../cache/video_cache';
 import type { Row } from '../host/db';
 import { initialData, type PlayerData } from './player_data';
 import { playerLayout, storeLayout } from './layout';
-import { DETAIL_PATH, showCourseDetail } from './detail_sync';
-import { bofang, isFrontPlayer, pageName, reload_player, type PendingStart } from './lesson_start';
+import { DETAIL_PATH, readResumeHint, showCourseDetail } from './detail_sync';
+import { bofang, findLessonRow, isFrontPlayer, pageName, reload_player, type PendingStart } from './lesson_start';
 import { FRAMES, LOADING, aliyunVideo, cancelfullScreen, clear_player, polyvVideo } from './playback';
 import { downlist, forgetDeleted, update_cache } from './downloads';
 import { fullscreen, next_play } from './fullscreen';
 import { handouts, lessonBlocks, rowSeconds, type HandoutView, type LessonBlockView, type LessonRowView } from './lists';
-import { isRecord, text } from './lesson_rows';
+import { courseRows, isRecord, text, type LessonTable } from './lesson_rows';
 import type { AliplayerPlayer } from '../host/types';
 import { isOffline, openDocument } from './host_extras';
 import { loadFailed } from '../common/first_load';
@@ -41,6 +41,13 @@ export const CHANGE_PLAY_BTN = 'changePlayBtn';
 const TITLE_CHARS = 14;
 
 const cacheFrameName = (sid: unknown) => `huancun${text(sid)}`;
+
+/** The tables the offline lists of a page category read: 122 chapter lessons, 123 those and the practical videos. */
+function offlineTables(catid: unknown): LessonTable[] {
+  if (looseEqual(catid, 122)) return ['course'];
+  if (looseEqual(catid, 123)) return ['course', 'sztm'];
+  return [];
+}
 
 /** Where a handout is saved: its own file name when that is a plain one, under the course's folder. */
 export function handoutPath(courseId: unknown, lianjie: unknown, index: number): string {
@@ -89,7 +96,7 @@ export class PlayerPage extends ContactContentPage<PlayerData> {
       // The page beneath put the indicator up when it reopened this lesson; an offline
       // start loads nothing, so nothing else would take it down.
       api.hideProgress();
-      this.huancun_load(catid, sid);
+      this._startOffline();
     } else this._loadDetail();
 
     // App-wide starts are for the front player window only: the pages stacked beneath it
@@ -143,9 +150,29 @@ export class PlayerPage extends ContactContentPage<PlayerData> {
   }
 
   fnShowList(ret: unknown): void {
-    // The window has no pull: the network text stays until coming online asks again and its reply draws the lists.
-    if (!isRecord(ret)) loadFailed(this.data);
+    // The window has no pull: the network text stays until coming online asks again and
+    // its reply draws the lists; a course with kept rows shows those meanwhile, as offline.
+    if (!isRecord(ret)) {
+      const { catid, sid } = this.api.pageParam;
+      if ((ret === undefined || ret === null) && offlineTables(catid).some((t) => courseRows(this.api, t, sid).length > 0)) this._startOffline();
+      else loadFailed(this.data);
+    }
     showCourseDetail(this, ret);
+  }
+
+  /**
+   * A start without the course detail: the offline lists, and the lesson the resume hint
+   * names (the one tapped to open this page), which plays from its downloaded copy when
+   * the access check gets no reply.
+   */
+  private _startOffline(): void {
+    const api = this.api;
+    const { catid, sid } = api.pageParam;
+    this.huancun_load(catid, sid);
+    const hint = readResumeHint(api, sid);
+    if (!hint || !offlineTables(catid).length) return;
+    const { row } = findLessonRow(api, sid, hint.vid, 0, 0);
+    this.bofang(hint.title, hint.vid, hint.shichang, row.video_platform, hint.is_new);
   }
 
   // ---- the redraw hook -------------------------------------------------------------------
@@ -220,9 +247,9 @@ export class PlayerPage extends ContactContentPage<PlayerData> {
         }
         this.data[into] = Array.isArray(ret.data) ? ret.data : [];
       });
-    if (!looseEqual(catid, 122) && !looseEqual(catid, 123)) return;
-    read('course', 'datacache');
-    if (looseEqual(catid, 123)) read('sztm', 'datacache_sztm');
+    const tables = offlineTables(catid);
+    if (tables.includes('course')) read('course', 'datacache');
+    if (tables.includes('sztm')) read('sztm', 'datacache_sztm');
   }
 
   /** The tab bar: 0 课程目录, 1 资料下载. */

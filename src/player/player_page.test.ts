@@ -6,7 +6,11 @@ import type { NodeHost } from '../host/node/node_host';
 import type { Frame } from '../host/core/core';
 import { CHANGE_PLAY_BTN, DOC_CANNOT_OPEN, OFFLINE_READ_FAILED, type PlayerPage } from './player';
 import { CACHED_CHAPTERS, CACHED_PRACTICAL, PRACTICAL_VIDEOS } from './lists';
-import { asks, endHosts, openPlayer, playerHost, playerIn, setOffline } from './player.fixture';
+import { asks, endHosts, openPlayer, playerHost, playerIn, setOffline, tableRows } from './player.fixture';
+import { polyvCopyPath } from '../host/core/polyv_download';
+import type { HuancunPage } from '../cache/huancun';
+import { NEEDS_NETWORK } from '../cache/video_cache';
+import { mediaBytes } from '../host/core/video_media';
 
 const server = useTestServer();
 let srv: TestServer;
@@ -139,20 +143,69 @@ describe('player window: a start without a network', () => {
     expect(page.data.datacache).toEqual([]);
   });
 
-  it('reopens for a tapped offline row, which starts once the network is back', async () => {
+  it('reopens for a tapped offline row; without a copy the new page says the network is needed, and starts once it is back', async () => {
     const h = playerHost(srv);
     const { page } = await openPlayer(h, { sid: SAMPLE_COURSE.opened, catid: 122, offline: true, rows: offlineRows });
     await h.until(() => page.data.loaded);
+    srv.standIn.fault({ path: 'single_login', status: 500 });
     page.open_lesson(page.lessonBlocks[0].rows[0]);
     expect(h.storage.get('12')).toBe('第三讲 资产（上）,cv_0012_03,2730,1,1');
     await h.settle();
     const next = playerIn(h, '第三讲 资产（上）');
-    await h.until(() => next.data.loaded);
+    await h.until(() => next.data.loaded && h.dialogs.toasts.length > 0);
     await h.settle(4);
+    // The row reads complete, but no copy is on the phone.
+    expect(h.dialogs.toasts).toEqual([NEEDS_NETWORK]);
     expect([next.data.playing_vid, h.aliplayers.length, h.polyvPlayers.length]).toEqual(['', 0, 0]);
+    srv.standIn.clearFaults();
     setOffline(h, false);
     h.core.hostEvent('online');
     await h.until(() => next.data.playing_vid === 'cv_0012_03');
+  });
+
+  it.each([
+    ['without a network', { offline: true }],
+    ['when the course detail gets no reply', { offline: false }],
+  ])('lists the kept rows %s and plays the lesson it was opened for from its copy, sending no play record', async (_, o) => {
+    if (!o.offline) srv.standIn.fault({ path: 'vshow', status: 500 });
+    srv.standIn.fault({ path: 'single_login', status: 500 });
+    const h = playerHost(srv);
+    const vid = 'cv_0012_03';
+    h.files.writeBytes(`fs://.tmp/.${vid}/0.tmp`, mediaBytes({ vid, title: '第三讲 资产（上）', duration: 2730, level: 1 }, 200, 0, 199));
+    const { page } = await openPlayer(h, { sid: SAMPLE_COURSE.opened, catid: 123, offline: o.offline, waitLoaded: false, rows: offlineRows, hint: `初级会计实务 精讲班,${vid},2730,1,1` });
+    await h.until(() => h.polyvPlayers[0]?.state === 'playing');
+    expect([h.polyvPlayers[0].source, page.data.playing_vid, page.data.failed]).toEqual(['file', vid, false]);
+    expect(headings(page)).toEqual([CACHED_CHAPTERS, CACHED_PRACTICAL]);
+    expect(page.lessonBlocks[0].rows[0]).toMatchObject({ vid, position: '正在播放', playing: true });
+    expect(asks(srv, 'vshow/store')).toEqual([]);
+  });
+
+  it('announces its course\'s Polyv downloads to the cache frame without overwriting the stored course title; a finished one plays from there', async () => {
+    const h = playerHost(srv);
+    const vid = 'pv_0301_01';
+    h.polyvStore.writeBytes(polyvCopyPath(vid, 1), mediaBytes({ vid, title: '第一讲 出纳岗位职责', duration: 1200, level: 1 }, 300, 0, 299));
+    h.polyvDownload.addDownloader({ downloadArr: [{ vid, level: 1 }] }, () => {});
+    const row = { id: 30101, vid, sid: CATALOGUE.practicalOpened, catid: 122, zhang: '第一章', jie: '第一讲 出纳岗位职责', duration: '00:20:00', filesize: 300, currentsize: 300, video_platform: 0, is_new: 0, title: '出纳岗位实操', thumb: 'media/sample/c301.png' };
+    const { win } = await openPlayer(h, { sid: CATALOGUE.practicalOpened, catid: 122, offline: true, rows: [{ table: 'course', row }] });
+    const frame = h.page<HuancunPage>(h.frame(win.name, `huancun${CATALOGUE.practicalOpened}`)!);
+    await h.until(() => frame.data.wancheng.length === 1);
+    await h.settle(4);
+    expect(tableRows(h, 'course', CATALOGUE.practicalOpened).map((r) => [r.title, r.thumb, r.currentsize])).toEqual([['出纳岗位实操', 'media/sample/c301.png', 300]]);
+
+    srv.standIn.fault({ path: 'single_login', status: 500 });
+    frame.playRow(vid);
+    await h.until(() => h.polyvPlayers[0]?.state === 'playing');
+    expect([h.polyvPlayers[0].owner.win.name, h.polyvPlayers[0].source]).toEqual(['第一讲 出纳岗位职责', 'copy']);
+    expect(asks(srv, 'vshow/store')).toEqual([]);
+  });
+
+  it('keeps the network message when the course detail gets no reply and the phone holds no row of the course', async () => {
+    srv.standIn.fault({ path: 'vshow', status: 500 });
+    const h = playerHost(srv);
+    const { page } = await openPlayer(h, { sid: SAMPLE_COURSE.opened, catid: 122, waitLoaded: false });
+    await h.until(() => page.data.failed);
+    await h.settle(4);
+    expect([page.data.loaded, asks(srv, 'single_login'), h.dialogs.toasts]).toEqual([false, [], []]);
   });
 });
 
