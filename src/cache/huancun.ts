@@ -23,7 +23,7 @@ import {
   tableForDownload,
   writeDownloadProgress,
 } from './video_cache';
-import { PolyvReports, type PolyvReportEntry } from './my_cache_common';
+import { PolyvReports, UNWATCHED, WATCHED_ALL, WATCHED_TO, watchedLabel, type PolyvReportEntry } from './my_cache_common';
 
 export const HEADER_TITLE_CHARS = 16;
 export const ROW_TITLE_CHARS = 32;
@@ -37,9 +37,6 @@ export const LABEL_QUEUED = '下载中';
 export const LABEL_PAUSED = '暂停中';
 export const LABEL_RESUMED = '正在下载';
 export const POLYV_LABELS: Record<string, string> = { ready: '准备就绪', downloading: '正在下载', finished: '下载完成', failed: '下载失败' };
-export const UNWATCHED = '未观看';
-export const WATCHED_TO = '已看到';
-export const WATCHED_ALL = '已看完';
 export const NOTHING_SELECTED = '请选择需要删除的缓存';
 export const DELETE_TITLE = '确定删除这些缓存吗？';
 
@@ -97,13 +94,6 @@ export interface HuancunData {
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const rowTitle = (zhang: unknown, jie: unknown) => ellipsis(`${text(zhang)}-${text(jie)}`, ROW_TITLE_CHARS);
-
-/** The watched label of a finished lesson from its position. */
-export function watchedLabel(position: unknown, shichang: unknown): string {
-  const pos = Number(position);
-  if (position === '' || position === null || position === undefined || !(pos > 0)) return UNWATCHED;
-  return pos >= Number(shichang) - 1 ? WATCHED_ALL : `${WATCHED_TO}${formatTime(pos)}`;
-}
 
 export class HuancunPage extends Page<HuancunData> {
   readonly data = this.state<HuancunData>({

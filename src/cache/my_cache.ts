@@ -10,6 +10,7 @@ import { ellipsis, looseEqual } from '../common/util';
 import { openCacheDatabase } from '../data/databases';
 import { resetLostCopies } from './video_cache';
 import { CACHE_DB } from './schema';
+import { rows } from '../data/rows';
 import {
   cachedBytes,
   eventPayload,
@@ -25,7 +26,6 @@ import {
   percentOf,
   PolyvReports,
   type PolyvReportEntry,
-  rows,
   TABLES,
   tableOf,
   Ticks,
@@ -131,10 +131,11 @@ export class MyCachePage extends Page<MyCacheData> {
       groups.push(
         ...rows(
           this.api,
+          CACHE_DB,
           `SELECT *, COUNT(*) AS course_sum, SUM(CAST(currentsize AS INTEGER)) AS course_size_total FROM ${t} WHERE currentsize != '' GROUP BY sid ORDER BY sid`,
         ),
       );
-      const mine = rows(this.api, `SELECT * FROM ${t} WHERE currentsize != '' ORDER BY rowid`);
+      const mine = rows(this.api, CACHE_DB, `SELECT * FROM ${t} WHERE currentsize != '' ORDER BY rowid`);
       cached.push(...mine);
       const unfinished = mine.filter(isUnfinished);
       this.pendingIn[t] = unfinished.length > 0;
@@ -263,7 +264,7 @@ export class MyCachePage extends Page<MyCacheData> {
   /** Every row of the course in the group's table, cached or not, loses its copy. */
   private _deleteGroup(key: string, g: Row): void {
     const t = tableOf(g.catid);
-    for (const r of rows(this.api, `SELECT vid, video_platform, is_new FROM ${t} WHERE sid = ? ORDER BY rowid`, [g.sid])) {
+    for (const r of rows(this.api, CACHE_DB, `SELECT vid, video_platform, is_new FROM ${t} WHERE sid = ? ORDER BY rowid`, [g.sid])) {
       forgetVideo(this.api, r.vid, r.video_platform, r.is_new);
     }
     if (this.api.db.executeSql(CACHE_DB, `UPDATE ${t} SET currentsize = '' WHERE sid = ?`, [g.sid]).status) this._leave(key);

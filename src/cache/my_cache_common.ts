@@ -6,7 +6,8 @@ import type { PolyvDownloadReport } from '../host/types';
 import { CACHE_DB } from './schema';
 import { safeVid } from '../common/files';
 import { deleteCachedVideo, isPolyvVideo } from './video_cache';
-import { looseEqual } from '../common/util';
+import { formatTime, looseEqual } from '../common/util';
+import { rows } from '../data/rows';
 
 export type LessonTable = 'course' | 'sztm';
 export const TABLES: readonly LessonTable[] = ['course', 'sztm'];
@@ -24,6 +25,17 @@ export function tableOf(catid: unknown): LessonTable {
 export function whole(v: unknown): number {
   const n = parseInt(String(v ?? ''), 10);
   return Number.isFinite(n) ? n : 0;
+}
+
+export const UNWATCHED = '未观看';
+export const WATCHED_TO = '已看到';
+export const WATCHED_ALL = '已看完';
+
+/** A finished lesson's watched label, from its stored position and length in seconds. */
+export function watchedLabel(currentPosition: unknown, shichang: unknown): string {
+  const pos = whole(currentPosition);
+  if (pos <= 0) return UNWATCHED;
+  return pos >= whole(shichang) - 1 ? WATCHED_ALL : `${WATCHED_TO}${formatTime(pos)}`;
 }
 
 /** In the cache at all: `currentsize` holds something other than the empty text. */
@@ -44,17 +56,11 @@ export function isPolyv(video_platform: unknown, is_new: unknown): boolean {
 export const mb = (bytes: number): string => (bytes / 1024 / 1024).toFixed(1);
 export const gb = (bytes: number): string => (bytes / 1024 / 1024 / 1024).toFixed(1);
 
-/** A query's rows; a failed query counts as none. */
-export function rows(api: PageApi, sql: string, params: readonly (string | number)[] = []): Row[] {
-  const r = api.db.selectSql(CACHE_DB, sql, params);
-  return r.status && Array.isArray(r.data) ? r.data : [];
-}
-
 /** Bytes of every cached row of both tables, every course. */
 export function cachedBytes(api: PageApi): number {
   let total = 0;
   for (const t of TABLES) {
-    for (const r of rows(api, `SELECT currentsize FROM ${t} WHERE currentsize != '' ORDER BY rowid`)) total += Math.max(0, whole(r.currentsize));
+    for (const r of rows(api, CACHE_DB, `SELECT currentsize FROM ${t} WHERE currentsize != '' ORDER BY rowid`)) total += Math.max(0, whole(r.currentsize));
   }
   return total;
 }

@@ -11,6 +11,7 @@ import { openCacheDatabase } from '../data/databases';
 import { NEEDS_NETWORK, resetLostCopies, rowByVid, withCompleteCopy } from './video_cache';
 import { writeResumeHint } from '../course/course_common';
 import { CACHE_DB } from './schema';
+import { rows } from '../data/rows';
 import { aliyun_download } from './aliyun_download';
 import {
   cachedBytes,
@@ -26,9 +27,11 @@ import {
   percentOf,
   PolyvReports,
   type PolyvReportEntry,
-  rows,
   tableOf,
   Ticks,
+  WATCHED_ALL,
+  WATCHED_TO,
+  watchedLabel,
   whole,
   writeProgress,
   type LessonTable,
@@ -71,19 +74,10 @@ export interface MyCacheDetailData {
   watched: Record<string, string>;
 }
 
-/** A finished row's watched label, from its stored position. */
-export function watchedLabel(currentPosition: unknown, shichang: unknown): string {
-  const pos = whole(currentPosition);
-  const len = whole(shichang);
-  if (pos > 0 && pos >= len - 1) return '已看完';
-  if (pos > 0) return `已看到${formatTime(pos)}`;
-  return '未观看';
-}
-
 /** The label a play status writes: no "not watched" case, 0 reads as 00:00. */
 export function playingLabel(currentPosition: unknown, shichang: unknown): string {
   const pos = whole(currentPosition);
-  return pos >= whole(shichang) - 1 ? '已看完' : `已看到${formatTime(pos)}`;
+  return pos >= whole(shichang) - 1 ? WATCHED_ALL : `${WATCHED_TO}${formatTime(pos)}`;
 }
 
 /** On this screen a row is unfinished by size alone: an empty size counts as 0. */
@@ -144,6 +138,7 @@ export class MyCacheDetailPage extends Page<MyCacheDetailData> {
     const sid = this.api.pageParam.sid ?? '';
     const groups = rows(
       this.api,
+      CACHE_DB,
       `SELECT * FROM ${t} WHERE rowid IN (SELECT MIN(rowid) FROM ${t} WHERE currentsize != '' AND sid = ? GROUP BY zhang) ORDER BY zhang`,
       [sid as string],
     );
@@ -151,7 +146,7 @@ export class MyCacheDetailPage extends Page<MyCacheDetailData> {
       this.data.title = String(groups[0].title ?? '');
       this.data.course = groups;
     }
-    const lessons = rows(this.api, `SELECT * FROM ${t} WHERE currentsize != '' AND sid = ? ORDER BY rowid`, [sid as string]);
+    const lessons = rows(this.api, CACHE_DB, `SELECT * FROM ${t} WHERE currentsize != '' AND sid = ? ORDER BY rowid`, [sid as string]);
     if (lessons.length) {
       this.data.sid_course = lessons;
       // Rows drawn afresh show what the database holds, not what earlier reports said.
@@ -355,8 +350,8 @@ export class MyCacheDetailPage extends Page<MyCacheDetailData> {
     // The player announces its course's downloads again after every redraw, without a
     // course id: a lesson listed here keeps its download as it is (paused stays paused).
     if (listed && (rec.sid === undefined || rec.sid === null || rec.sid === '')) return;
-    let row = rows(this.api, 'SELECT * FROM course WHERE vid = ? ORDER BY rowid LIMIT 1', [vid])[0];
-    row ??= rows(this.api, 'SELECT * FROM sztm WHERE vid = ? ORDER BY rowid LIMIT 1', [vid])[0];
+    let row = rows(this.api, CACHE_DB, 'SELECT * FROM course WHERE vid = ? ORDER BY rowid LIMIT 1', [vid])[0];
+    row ??= rows(this.api, CACHE_DB, 'SELECT * FROM sztm WHERE vid = ? ORDER BY rowid LIMIT 1', [vid])[0];
     if (row && !listed) {
       // A row deleted earlier comes back as it is now.
       this.data.sid_course = [row, ...this.data.sid_course.filter((r) => String(r.vid) !== vid)];

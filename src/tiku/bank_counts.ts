@@ -2,7 +2,7 @@
 // same figures for a kind, so they take their sections and questions by one rule.
 import type { PageApi } from '../runtime/api';
 import { openExamDatabase } from '../data/databases';
-import { rows } from './rows';
+import { rows } from '../data/rows';
 
 /** Sections of a subject of one kind and variant; a section without a variant is of variant 0, as the server means it. */
 export const KIND_SECTIONS = 'sid = ? AND kslx = ? AND IFNULL(analog_type, 0) = ?';

@@ -11,7 +11,7 @@ import type { SqlValue } from '../host/db';
 import { TIMEOUT_MS } from '../common/request';
 import { openBankDatabases } from '../data/databases';
 import { BANK_DB } from './schema';
-import { must, rows } from './rows';
+import { must, rows } from '../data/rows';
 import type { AnswerState } from './exam_marking';
 
 export const STORE_PATH = 'dorvale/example/store';

@@ -6,7 +6,7 @@ import type { PageApi } from '../runtime/api';
 import { openBankDatabases } from '../data/databases';
 import { records, textOf } from '../common/util';
 import { BANK_DB } from './schema';
-import { rows } from './rows';
+import { rows } from '../data/rows';
 
 export interface LocalCategory {
   classid: unknown;

@@ -18,7 +18,7 @@ import { storedUid } from '../common/session';
 import { openBankDatabases, openExamDatabase } from '../data/databases';
 import { BANK_DB, EXAMS_TABLE, subjectId } from './schema';
 import { pendingSections, resendPending } from './exam_saving';
-import { must, rows } from './rows';
+import { must, rows } from '../data/rows';
 
 export const INDEX_PATH = 'dorvale/example/index';
 export const DETAIL_PATH = 'dorvale/example/detail';

@@ -7,7 +7,7 @@ import { storedUid } from '../common/session';
 import { typeNameOf } from '../common/util';
 import { openBankDatabases, openExamDatabase } from '../data/databases';
 import { BANK_DB, decodeQuestionText } from './schema';
-import { rows } from './rows';
+import { rows } from '../data/rows';
 import { bindId } from './exam_saving';
 import {
   TYPE_ORDER,

@@ -10,7 +10,7 @@ import { looseEqual } from '../common/util';
 import { openBankDatabases, openExamDatabase } from '../data/databases';
 import type { Row } from '../host/db';
 import { BANK_DB } from './schema';
-import { rows } from './rows';
+import { rows } from '../data/rows';
 import { UPDATE_EXAM_HTML, bindId, idsOf, parseKind } from './tiku_list';
 
 /** Sent by the answer screen after every store reply. */

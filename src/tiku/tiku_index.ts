@@ -11,7 +11,7 @@ import { ellipsis, looseEqual } from '../common/util';
 import { openBankDatabases } from '../data/databases';
 import { KIND_SECTIONS, questionsBySection, sectionKey } from './bank_counts';
 import { BANK_DB, subjectId } from './schema';
-import { rows } from './rows';
+import { rows } from '../data/rows';
 import { BankSync } from './sync';
 
 export const TOAST_MS = 3000;

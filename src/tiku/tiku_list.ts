@@ -14,7 +14,7 @@ import { openBankDatabases } from '../data/databases';
 import { KIND_SECTIONS, questionsBySection, sectionKey } from './bank_counts';
 import type { SqlValue } from '../host/db';
 import { BANK_DB } from './schema';
-import { rows } from './rows';
+import { rows } from '../data/rows';
 import { localCategories } from './local_catalogue';
 
 // ---- shared by the bank's list screens ------------------------------------------------
