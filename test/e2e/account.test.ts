@@ -14,27 +14,27 @@ const opened = (name: string) => expect.poll(() => win(name).count(), { timeout:
 /** A new student starts the app, registers with the SMS code and lands on the personal centre of the new shell. */
 async function registerAs(phone: string, password: string) {
   const { page } = s!;
-  await page.getByRole('button', { name: '立即体验' }).click();
+  await page.getByRole('button', { name: '立即体验' }).tap();
   // The home reply sends a guest to the login window.
   await opened('denglu').toBe(1);
-  await win('denglu').getByText('立即注册').click();
+  await win('denglu').getByText('立即注册').tap();
   await opened('register').toBe(1);
 
   const reg = win('register');
   await reg.getByPlaceholder('请输入手机号').fill(phone);
-  await reg.getByRole('button', { name: '获取验证码' }).click();
+  await reg.getByRole('button', { name: '获取验证码' }).tap();
   await expect.poll(() => reg.locator('#sendVerifySmsButton').innerText(), { timeout: 5000 }).toMatch(/^\d+ s 重新发送$/);
   expect(await reg.locator('#sendVerifySmsButton').isDisabled()).toBe(true);
   await reg.getByPlaceholder('请输入验证码').fill(devSmsCode());
   await reg.getByPlaceholder('密码最少为6位，请勿使用空格').fill(password);
   await reg.getByPlaceholder('再次输入密码').fill(password);
-  await reg.getByRole('button', { name: '确定注册' }).click();
+  await reg.getByRole('button', { name: '确定注册' }).tap();
 
   // A new shell "首页" opens, logged in; the login window is gone.
   await opened('首页').toBe(1);
   await opened('denglu').toBe(0);
   const shell = win('首页');
-  await shell.locator('.tab', { hasText: '我的' }).click();
+  await shell.locator('.tab', { hasText: '我的' }).tap();
   const centre = shell.locator('[data-name="usercenter"]:visible');
   await expect.poll(() => centre.innerText()).toContain(phone);
   return centre;
@@ -49,10 +49,10 @@ describe('account in the browser', () => {
 
     const centre = await registerAs(phone, password);
 
-    await centre.locator('[data-entry="setting"]').click();
+    await centre.locator('[data-entry="setting"]').tap();
     await opened('setting').toBe(1);
-    await win('setting').getByRole('button', { name: '退出登录' }).click();
-    await page.getByRole('dialog').filter({ hasText: '确认退出吗？' }).getByRole('button', { name: '确定' }).click();
+    await win('setting').getByRole('button', { name: '退出登录' }).tap();
+    await page.getByRole('dialog').filter({ hasText: '确认退出吗？' }).getByRole('button', { name: '确定' }).tap();
     await opened('setting').toBe(0);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('app:uid'))).toBe('0');
 
@@ -61,12 +61,12 @@ describe('account in the browser', () => {
     const login = win('denglu');
     await login.getByPlaceholder('账号').fill(phone);
     await login.getByPlaceholder('密码').fill('not-my-password');
-    await login.getByRole('button', { name: '登录' }).click();
+    await login.getByRole('button', { name: '登录' }).tap();
     await expect.poll(() => page.getByRole('alert').filter({ hasText: '账号或密码错误' }).count()).toBe(1);
     expect(await win('denglu').count()).toBe(1);
 
     await login.getByPlaceholder('密码').fill(password);
-    await login.getByRole('button', { name: '登录' }).click();
+    await login.getByRole('button', { name: '登录' }).tap();
     await opened('denglu').toBe(0);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('app:uid'))).not.toBe('0');
     await expect.poll(() => centre.innerText()).toContain(phone);
@@ -77,18 +77,18 @@ describe('account in the browser', () => {
     const phone = '13912340000';
     const centre = await registerAs(phone, 'study-pw1');
 
-    await centre.locator('[data-entry="free_data"]').click();
+    await centre.locator('[data-entry="free_data"]').tap();
     const card = page.locator('[data-name="free_data_content"] .card');
     await expect.poll(() => card.innerText(), { timeout: 5000 }).toContain(`用户名：${phone}`);
     await page.keyboard.press('Escape');
     await opened('free_data').toBe(0);
 
-    await centre.locator('[data-entry="myask"]').click();
-    await page.locator('[data-name="myask_content"]').getByRole('button', { name: '提问' }).click();
+    await centre.locator('[data-entry="myask"]').tap();
+    await page.locator('[data-name="myask_content"]').getByRole('button', { name: '提问' }).tap();
     await opened('add_question').toBe(1);
     await win('add_question').locator('textarea').fill('固定资产减值准备能否转回？');
-    await win('add_question').getByRole('button', { name: '提交' }).click();
-    await page.getByRole('dialog').filter({ hasText: '提交成功' }).getByRole('button', { name: '确定' }).click();
+    await win('add_question').getByRole('button', { name: '提交' }).tap();
+    await page.getByRole('dialog').filter({ hasText: '提交成功' }).getByRole('button', { name: '确定' }).tap();
     const asked = page.locator('[data-name="myask_content"] .question').first();
     await expect.poll(() => asked.innerText(), { timeout: 5000 }).toContain('固定资产减值准备能否转回');
     expect(await asked.locator('.name').first().innerText()).toBe(phone);
@@ -97,14 +97,14 @@ describe('account in the browser', () => {
 
 describe('the shell after a login in the browser', () => {
   it('fills the screen: exactly one tab bar shows, at the bottom', async () => {
-    s = await openApp({ grantStorage: true, height: 812 });
+    s = await openApp({ grantStorage: true });
     const { page } = s;
-    await page.getByRole('button', { name: '立即体验' }).click();
+    await page.getByRole('button', { name: '立即体验' }).tap();
     await opened('denglu').toBe(1);
     const login = win('denglu');
     await login.getByPlaceholder('账号').fill('13800000001');
     await login.getByPlaceholder('密码').fill('abc12345');
-    await login.getByRole('button', { name: '登录' }).click();
+    await login.getByRole('button', { name: '登录' }).tap();
     await opened('首页').toBe(1);
     await opened('denglu').toBe(0);
     await expect.poll(() => win('首页').locator('.tabbar').count()).toBe(1);
@@ -120,7 +120,7 @@ describe('the shell after a login in the browser', () => {
       );
     const phone = (await page.locator('.host-phone').boundingBox())!;
     await expect.poll(shown).toEqual([phone.y + phone.height]);
-    await win('首页').locator('.tab', { hasText: '我的' }).click();
+    await win('首页').locator('.tab', { hasText: '我的' }).tap();
     await expect.poll(() => win('首页').locator('.tab.active').innerText()).toContain('我的');
   });
 });

@@ -21,8 +21,8 @@ async function startOnMine(): Promise<Session> {
   const session = await openApp({ grantStorage: true });
   s = session;
   await session.page.evaluate(() => localStorage.setItem('app:uid', '1001'));
-  await session.page.getByRole('button', { name: '立即体验' }).click();
-  await session.page.locator('.tab', { hasText: '我的' }).click();
+  await session.page.getByRole('button', { name: '立即体验' }).tap();
+  await session.page.locator('.tab', { hasText: '我的' }).tap();
   await expect.poll(() => frame('usercenter').count()).toBe(1);
   return session;
 }
@@ -30,68 +30,68 @@ async function startOnMine(): Promise<Session> {
 describe('account windows in the browser', () => {
   it('settings, profile, phone binding and password change, each refused once and then done', async () => {
     const { page } = await startOnMine();
-    await frame('usercenter').locator('[data-entry="setting"]').click();
+    await frame('usercenter').locator('[data-entry="setting"]').tap();
     await count('setting').toBe(1);
     const setting = win('setting');
     await expect.poll(() => setting.locator('.version').innerText()).not.toBe('');
 
     // The host's cache: "取消" clears nothing, "确定" reports what it did.
-    await setting.getByRole('button', { name: '清除本机缓存' }).click();
-    await dialog('是否清除本机缓存').getByRole('button', { name: '取消' }).click();
+    await setting.getByRole('button', { name: '清除本机缓存' }).tap();
+    await dialog('是否清除本机缓存').getByRole('button', { name: '取消' }).tap();
     await expect.poll(() => dialog('是否清除本机缓存').count()).toBe(0);
-    await setting.getByRole('button', { name: '清除本机缓存' }).click();
-    await dialog('是否清除本机缓存').getByRole('button', { name: '确定' }).click();
+    await setting.getByRole('button', { name: '清除本机缓存' }).tap();
+    await dialog('是否清除本机缓存').getByRole('button', { name: '确定' }).tap();
     await expect.poll(() => page.getByRole('alert').filter({ hasText: /清除成功一共清除 \d+\.\d\d M 缓存|已经很干净无需清理！/ }).count()).toBe(1);
 
     // Profile: a refused save keeps what was typed; a good one reads the profile back.
-    await setting.getByRole('button', { name: '个人信息' }).click();
+    await setting.getByRole('button', { name: '个人信息' }).tap();
     await count('header1').toBe(1);
     const info = frame('userinfo');
     await expect.poll(() => info.getByPlaceholder('请填写您的昵称').count()).toBe(1);
     await info.getByPlaceholder('请填写您的邮箱').fill('not a mail');
-    await info.getByRole('button', { name: '保存' }).click();
-    await dialog('邮箱格式不正确').getByRole('button', { name: '确定' }).click();
+    await info.getByRole('button', { name: '保存' }).tap();
+    await dialog('邮箱格式不正确').getByRole('button', { name: '确定' }).tap();
     expect(await info.getByPlaceholder('请填写您的邮箱').inputValue()).toBe('not a mail');
     await info.getByPlaceholder('请填写您的邮箱').fill('li@example.com');
     await info.getByPlaceholder('请填写您的昵称').fill('李同学二');
-    await info.getByRole('button', { name: '保存' }).click();
-    await dialog('保存成功').getByRole('button', { name: '确定' }).click();
+    await info.getByRole('button', { name: '保存' }).tap();
+    await dialog('保存成功').getByRole('button', { name: '确定' }).tap();
     await expect.poll(() => s!.server.standIn!.log.filter((l) => l.path === 'api/dorvale/user/index').length).toBeGreaterThan(1);
     expect(await info.getByPlaceholder('请填写您的昵称').inputValue()).toBe('李同学二');
     await page.keyboard.press('Escape');
     await count('header1').toBe(0);
 
     // Phone binding: the bound phone masked; a wrong code is refused, the right one binds and closes.
-    await setting.getByRole('button', { name: '手机绑定' }).click();
+    await setting.getByRole('button', { name: '手机绑定' }).tap();
     await count('bind_phone').toBe(1);
     const bind = win('bind_phone');
     await expect.poll(() => bind.innerText()).toContain('138****0001');
     await bind.getByPlaceholder('请输入您的原手机号').fill(SAMPLE_PHONE);
     await bind.getByPlaceholder('请输入您的新手机号').fill('13700000007');
-    await bind.getByRole('button', { name: '获取验证码' }).click();
+    await bind.getByRole('button', { name: '获取验证码' }).tap();
     await expect.poll(() => bind.locator('#sendVerifySmsButton').innerText(), { timeout: 5000 }).toMatch(/^\d+ s 重新发送$/);
     await bind.getByPlaceholder('请输入验证码').fill('000000');
-    await bind.getByRole('button', { name: '确认绑定' }).click();
+    await bind.getByRole('button', { name: '确认绑定' }).tap();
     await toast('验证码').toBe(1);
     expect(await win('bind_phone').count()).toBe(1);
     await bind.getByPlaceholder('请输入验证码').fill(devSmsCode());
-    await bind.getByRole('button', { name: '确认绑定' }).click();
+    await bind.getByRole('button', { name: '确认绑定' }).tap();
     await toast('手机绑定成功').toBe(1);
     await count('bind_phone').toBe(0);
 
     // Password change: a confirmation that differs is refused on the device; a change ends the session.
-    await setting.getByRole('button', { name: '修改密码' }).click();
+    await setting.getByRole('button', { name: '修改密码' }).tap();
     await count('password').toBe(1);
     const pw = win('password');
     await pw.getByPlaceholder('请输入您的原密码').fill(SAMPLE_PASSWORD);
     await pw.getByPlaceholder('请输入您的新密码').fill('new-pw-77');
     await pw.getByPlaceholder('再次输入您的新密码').fill('new-pw-78');
-    await pw.getByRole('button', { name: '保存' }).click();
-    await dialog('新密码确认密码输入不一致').getByRole('button', { name: '确定' }).click();
+    await pw.getByRole('button', { name: '保存' }).tap();
+    await dialog('新密码确认密码输入不一致').getByRole('button', { name: '确定' }).tap();
     expect(s!.server.standIn!.log.filter((l) => l.path === 'api/dorvale/user/update' && l.form.action === '2')).toEqual([]);
     await pw.getByPlaceholder('再次输入您的新密码').fill('new-pw-77');
-    await pw.getByRole('button', { name: '保存' }).click();
-    await dialog('密码修改成功，请重新登录').getByRole('button', { name: '确定' }).click();
+    await pw.getByRole('button', { name: '保存' }).tap();
+    await dialog('密码修改成功，请重新登录').getByRole('button', { name: '确定' }).tap();
     await count('denglu').toBe(1);
     expect(await win('setting').count()).toBe(0);
     expect(await win('password').count()).toBe(0);
@@ -101,41 +101,41 @@ describe('account windows in the browser', () => {
   it('a guest\'s profile row asks for a login; password reset there refuses a wrong number, then the new password logs in', async () => {
     s = await openApp({ grantStorage: true });
     const { page } = s;
-    await page.getByRole('button', { name: '立即体验' }).click();
+    await page.getByRole('button', { name: '立即体验' }).tap();
     await count('denglu').toBe(1);
     await page.keyboard.press('Escape');
     await count('denglu').toBe(0);
-    await page.locator('.tab', { hasText: '我的' }).click();
-    await frame('usercenter').locator('[data-entry="setting"]').click();
+    await page.locator('.tab', { hasText: '我的' }).tap();
+    await frame('usercenter').locator('[data-entry="setting"]').tap();
     await count('setting').toBe(1);
     await count('denglu').toBe(1);
     await page.keyboard.press('Escape');
     await count('denglu').toBe(0);
-    await win('setting').getByRole('button', { name: '个人信息' }).click();
+    await win('setting').getByRole('button', { name: '个人信息' }).tap();
     await count('denglu').toBe(1);
     expect(await win('header1').count()).toBe(0);
-    await win('denglu').getByText('忘记密码？').click();
+    await win('denglu').getByText('忘记密码？').tap();
     await count('forgot_password').toBe(1);
     const reset = win('forgot_password');
     await reset.getByPlaceholder('必须输入已绑定手机号码').fill('1380000000');
-    await reset.getByRole('button', { name: '获取验证码' }).click();
+    await reset.getByRole('button', { name: '获取验证码' }).tap();
     await toast('请输入正确的手机号').toBe(1);
     expect(await reset.locator('#sendVerifySmsButton').innerText()).toBe('获取验证码');
 
     await reset.getByPlaceholder('必须输入已绑定手机号码').fill(SAMPLE_PHONE);
-    await reset.getByRole('button', { name: '获取验证码' }).click();
+    await reset.getByRole('button', { name: '获取验证码' }).tap();
     await expect.poll(() => reset.locator('#sendVerifySmsButton').innerText(), { timeout: 5000 }).toMatch(/^\d+ s 重新发送$/);
     await reset.getByPlaceholder('请输入验证码').fill(devSmsCode());
     await reset.getByPlaceholder('新密码最少为6位，请勿使用空格').fill('reset-pw-9');
     await reset.getByPlaceholder('再次输入新密码').fill('reset-pw-9');
-    await reset.getByRole('button', { name: '确定重置' }).click();
+    await reset.getByRole('button', { name: '确定重置' }).tap();
     await toast('密码重置成功，请使用新密码登录').toBe(1);
     await count('forgot_password').toBe(0);
 
     const login = win('denglu');
     await login.getByPlaceholder('账号').fill(SAMPLE_PHONE);
     await login.getByPlaceholder('密码').fill('reset-pw-9');
-    await login.getByRole('button', { name: '登录' }).click();
+    await login.getByRole('button', { name: '登录' }).tap();
     await count('denglu').toBe(0);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('app:uid'))).toBe('1001');
   });

@@ -1,42 +1,167 @@
 // One browser test session: the built app behind its local server (with the stand-in
-// school server), and a phone-sized Chromium page on it.
-import { chromium, type Browser, type Page } from 'playwright-core';
+// school server), and a phone-sized Chromium page on it, driven by touch as a phone is.
+import { chromium, type Browser, type CDPSession, type Locator, type Page } from 'playwright-core';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { inject } from 'vitest';
 import { startAppServer, type AppServer } from '../../server/app_server';
 import { findChromium } from './chromium.mjs';
 
 const DIST = fileURLToPath(new URL('../../dist/', import.meta.url));
 
+/** A phone's screen: the size the app is drawn for; touch only, with the mobile viewport rules. */
+export const PHONE = { width: 375, height: 812 };
+
 export interface Session {
   server: AppServer;
   browser: Browser;
   page: Page;
+  /** One finger on the screen, for swipes, pulls and long presses. */
+  finger: Finger;
+  /** Saves a screenshot in this run's folder and gives its path. */
+  shot(name: string): Promise<string>;
   close(): Promise<void>;
 }
 
-export async function openApp(o: { width?: number; height?: number; grantStorage?: boolean; touch?: boolean } = {}): Promise<Session> {
+export async function openApp(o: { width?: number; height?: number; grantStorage?: boolean } = {}): Promise<Session> {
   const server = await startAppServer({ port: 0, distDir: DIST });
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found (set CHROMIUM_PATH)');
+  // Each launch gets a profile folder of its own, so parallel files share no storage.
   const browser = await chromium.launch({
     executablePath,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
-  const context = await browser.newContext({ viewport: { width: o.width ?? 375, height: o.height ?? 700 }, hasTouch: o.touch ?? false, isMobile: o.touch ?? false, locale: 'zh-CN' });
+  const context = await browser.newContext({
+    viewport: { width: o.width ?? PHONE.width, height: o.height ?? PHONE.height },
+    hasTouch: true,
+    isMobile: true,
+    locale: 'zh-CN',
+  });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   // Init scripts run in every frame; a sandboxed outside page has no storage to grant.
   if (o.grantStorage) await page.addInitScript(() => window === window.top && localStorage.setItem('app:permission.storage', 'granted'));
   await page.goto(`${server.url}/`);
+  const finger = new Finger(await context.newCDPSession(page), page);
   return {
     server,
     browser,
     page,
+    finger,
+    shot: (name) => shot(page, name),
     async close() {
       await browser.close();
       await server.close();
       if (errors.length) throw new Error(`errors in the page: ${errors.join('; ')}`);
     },
   };
+}
+
+/** The folder of this run's screenshots (made by the suite's setup, one per run). */
+export function runDir(): string {
+  const dir = inject('runDir');
+  mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
+async function shot(page: Page, name: string): Promise<string> {
+  const file = path.join(runDir(), `${name.replace(/[^\w.-]+/g, '_')}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
+
+interface Point {
+  x: number;
+  y: number;
+}
+
+/**
+ * A finger on the touch screen: real touch events through the browser's input
+ * pipeline, so that the page sees touchstart/move/end (and scrolls) as on a phone.
+ * Taps go through locator.tap() and page.touchscreen.tap().
+ */
+export class Finger {
+  private at: Point | undefined;
+
+  constructor(
+    private readonly cdp: CDPSession,
+    private readonly page: Page,
+  ) {}
+
+  async down(x: number, y: number): Promise<void> {
+    this.at = { x, y };
+    await this.send('touchStart', [{ x, y }]);
+  }
+
+  async move(x: number, y: number, o: { steps?: number } = {}): Promise<void> {
+    const from = this.at ?? { x, y };
+    const steps = Math.max(1, o.steps ?? 1);
+    for (let i = 1; i <= steps; i++) {
+      const p = { x: from.x + ((x - from.x) * i) / steps, y: from.y + ((y - from.y) * i) / steps };
+      await this.send('touchMove', [p]);
+    }
+    this.at = { x, y };
+  }
+
+  async up(): Promise<void> {
+    this.at = undefined;
+    await this.send('touchEnd', []);
+  }
+
+  /**
+   * The browser answers a touch before a passive listener has seen it (those run at
+   * the next frame), so each touch waits for two frames: the page has then seen it,
+   * as it has between two moves of a real finger.
+   */
+  private async send(type: 'touchStart' | 'touchMove' | 'touchEnd', touchPoints: Point[]): Promise<void> {
+    await this.cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
+    await this.page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+  }
+
+  /** Down at `from`, along to `to` in `steps` moves, and up. */
+  async swipe(from: Point, to: Point, steps = 10): Promise<void> {
+    await this.down(from.x, from.y);
+    await this.move(to.x, to.y, { steps });
+    await this.up();
+  }
+
+  /** A pull on a pane: from near its top, 200 px down, and let go. */
+  async pull(pane: Locator): Promise<void> {
+    const box = (await pane.boundingBox())!;
+    const x = box.x + box.width / 2;
+    await this.swipe({ x, y: box.y + 20 }, { x, y: box.y + 220 });
+  }
+
+  /**
+   * Scrolls a pane by about `dy` (down the content for dy > 0), as a finger drags it the
+   * other way: strokes within the part of the pane on the screen, each held still
+   * before it lifts so that nothing flings on.
+   */
+  async scroll(pane: Locator, dy: number): Promise<void> {
+    const box = (await pane.boundingBox())!;
+    const screen = this.page.viewportSize()!;
+    const top = Math.max(box.y, 0) + 10;
+    const bottom = Math.min(box.y + box.height, screen.height) - 10;
+    const x = box.x + box.width / 2;
+    const stroke = Math.max(20, Math.floor((bottom - top) * 0.8));
+    for (let left = Math.abs(dy); left > 0; left -= stroke) {
+      const d = Math.min(left, stroke) * Math.sign(dy);
+      const from = d > 0 ? top + (bottom - top + d) / 2 : top + (bottom - top + d) / 2 - d;
+      await this.down(x, from);
+      await this.move(x, from - d, { steps: 10 });
+      await this.page.waitForTimeout(50);
+      await this.up();
+    }
+  }
+
+  /** Holds the finger on an element for `ms`, as a long press. */
+  async press(target: Locator, ms: number): Promise<void> {
+    const box = (await target.boundingBox())!;
+    await this.down(box.x + box.width / 2, box.y + box.height / 2);
+    await this.page.waitForTimeout(ms);
+    await this.up();
+  }
 }

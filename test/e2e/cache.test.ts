@@ -20,13 +20,13 @@ async function openCourse(bytesPerSecond: number) {
   s = await openApp({ grantStorage: true });
   const { page } = s;
   await page.evaluate(() => localStorage.setItem('app:uid', '1001'));
-  await page.getByRole('button', { name: '立即体验' }).click();
+  await page.getByRole('button', { name: '立即体验' }).tap();
   mediaRate(s.server.standIn!, bytesPerSecond);
-  await page.getByText('学习', { exact: true }).click();
-  await page.getByText('实操课程', { exact: true }).click();
-  await page.getByRole('button', { name: '开始听课' }).click();
+  await page.getByText('学习', { exact: true }).tap();
+  await page.getByText('实操课程', { exact: true }).tap();
+  await page.getByRole('button', { name: '开始听课' }).tap();
   const player = win(COURSE);
-  await player.locator('h3.heading', { hasText: '第一章' }).click();
+  await player.locator('h3.heading', { hasText: '第一章' }).tap();
   return { page, player };
 }
 
@@ -35,27 +35,27 @@ describe('the offline cache screens', () => {
     const { page, player } = await openCourse(2 * MB);
     // The student queues a lesson in the player and leaves it downloading.
     const button = downloadButton('pv_0301_01');
-    await button.click();
+    await button.tap();
     await expect.poll(async () => Number(/(\d+)%/.exec(await button.innerText())?.[1] ?? 0), { timeout: 15000 }).toBeGreaterThanOrEqual(10);
     // It pauses it in the course cache frame and leaves the player.
-    await player.getByText('缓存记录').click();
+    await player.getByText('缓存记录').tap();
     const queued = player.locator('[data-name^="huancun"] li.row', { hasText: LESSON });
-    await queued.click();
+    await queued.tap();
     await expect.poll(() => queued.innerText()).toContain('暂停中');
-    await player.locator('[data-name^="huancun"] button.back').click();
-    await player.getByRole('button', { name: '返回' }).first().click();
+    await player.locator('[data-name^="huancun"] button.back').tap();
+    await player.getByRole('button', { name: '返回' }).first().tap();
     await page.keyboard.press('Escape');
 
     // In the course's cached videos, without a network, it asks for the download again: that fails.
-    await page.getByText('我的', { exact: true }).click();
-    await page.getByText('我的缓存', { exact: true }).click();
-    await win('my_cache').locator('.group .head').first().click();
+    await page.getByText('我的', { exact: true }).tap();
+    await page.getByText('我的缓存', { exact: true }).tap();
+    await win('my_cache').locator('.group .head').first().tap();
     const lesson = win('my_cache_detail').locator('li.lesson', { hasText: LESSON });
     const held = async () => Number(/([\d.]+)M\//.exec(await lesson.innerText())?.[1] ?? -1);
     await expect.poll(held).toBeGreaterThan(0);
     const before = await held();
     await page.context().setOffline(true);
-    await lesson.click();
+    await lesson.tap();
     await expect.poll(() => lesson.locator('.status').innerText()).toBe('下载失败');
     // The failure leaves what the download holds where it stood.
     expect(await held()).toBeGreaterThanOrEqual(before);
@@ -69,20 +69,20 @@ describe('the offline cache screens', () => {
   it('download a Polyv lesson again after it was deleted in the course cache frame while it downloaded', async () => {
     const { page, player } = await openCourse(2 * MB);
     const button = downloadButton('pv_0301_02');
-    await button.click();
+    await button.tap();
     await expect.poll(async () => Number(/(\d+)%/.exec(await button.innerText())?.[1] ?? 0), { timeout: 15000 }).toBeGreaterThanOrEqual(5);
 
     const frame = player.locator('[data-name^="huancun"]');
-    await player.getByText('缓存记录').click();
-    await frame.getByText('编辑', { exact: true }).click();
-    await frame.getByRole('button', { name: '全选' }).click();
-    await frame.getByRole('button', { name: '删除' }).click();
-    await page.getByText('确定', { exact: true }).click();
+    await player.getByText('缓存记录').tap();
+    await frame.getByText('编辑', { exact: true }).tap();
+    await frame.getByRole('button', { name: '全选' }).tap();
+    await frame.getByRole('button', { name: '删除' }).tap();
+    await page.getByText('确定', { exact: true }).tap();
     await expect.poll(() => frame.locator('li.row').count()).toBe(0);
-    await frame.locator('button.back').click();
+    await frame.locator('button.back').tap();
 
     mediaRate(s!.server.standIn!, 256 * MB);
-    await button.click();
+    await button.tap();
     await expect.poll(() => button.innerText(), { timeout: 10000 }).toBe('已缓存');
   });
 
@@ -90,7 +90,7 @@ describe('the offline cache screens', () => {
     s = await openApp({ grantStorage: true });
     const { page } = s;
     await page.evaluate(() => localStorage.setItem('app:uid', '1001'));
-    await page.getByRole('button', { name: '立即体验' }).click();
+    await page.getByRole('button', { name: '立即体验' }).tap();
     // Once the app has fetched what it fetches by itself, the network goes.
     const pending = new Set<unknown>();
     page.on('request', (r) => pending.add(r));
@@ -99,11 +99,11 @@ describe('the offline cache screens', () => {
     const cacheView = () => page.evaluate(() => performance.getEntriesByType('resource').some((e) => /\/assets\/my_cache-[^/]*\.css$/.test(e.name)));
     await expect.poll(async () => (await cacheView()) && pending.size === 0, { timeout: 10000 }).toBe(true);
     await page.context().setOffline(true);
-    await page.getByText('我的', { exact: true }).click();
-    await page.getByText('我的缓存', { exact: true }).click();
+    await page.getByText('我的', { exact: true }).tap();
+    await page.getByText('我的缓存', { exact: true }).tap();
     const cache = win('my_cache');
     await cache.getByText('缓存空空如也').waitFor({ timeout: 5000 });
-    await cache.getByRole('button', { name: '返回' }).click();
+    await cache.getByRole('button', { name: '返回' }).tap();
     await expect.poll(() => cache.count()).toBe(0);
   });
 });

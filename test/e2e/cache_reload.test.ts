@@ -20,14 +20,14 @@ const percentOf = async (vid: string) => Number(/(\d+)%/.exec(await label(vid))?
 /** The student opens the practical course from the study tab. */
 async function openCourse(): Promise<void> {
   const { page } = s!;
-  await page.getByText('学习', { exact: true }).click();
-  await page.getByText('实操课程', { exact: true }).click();
-  await page.getByRole('button', { name: '开始听课' }).click();
+  await page.getByText('学习', { exact: true }).tap();
+  await page.getByText('实操课程', { exact: true }).tap();
+  await page.getByRole('button', { name: '开始听课' }).tap();
   await row('sz_0301_01').waitFor();
 }
 
 async function start(): Promise<void> {
-  await s!.page.getByRole('button', { name: '立即体验' }).click();
+  await s!.page.getByRole('button', { name: '立即体验' }).tap();
   await s!.page.getByText('学习', { exact: true }).waitFor();
 }
 
@@ -47,13 +47,13 @@ describe('the offline cache across a reload', () => {
 
     // Three lessons downloaded whole: two Polyv, one Aliyun.
     mediaRate(standIn, 256 * MB);
-    await win(COURSE).locator('h3.heading', { hasText: '第一章' }).click();
-    for (const vid of ['sz_0301_01', 'sz_0301_03', 'pv_0301_01']) await row(vid).locator('button.download').click();
+    await win(COURSE).locator('h3.heading', { hasText: '第一章' }).tap();
+    for (const vid of ['sz_0301_01', 'sz_0301_03', 'pv_0301_01']) await row(vid).locator('button.download').tap();
     for (const vid of ['sz_0301_01', 'sz_0301_03', 'pv_0301_01']) await expect.poll(() => label(vid), { timeout: 20000 }).toBe('已缓存');
 
     // Two more, slowly, one of each service, left halfway.
     mediaRate(standIn, 2 * MB);
-    for (const vid of ['sz_0301_02', 'cv_0301_03']) await row(vid).locator('button.download').click();
+    for (const vid of ['sz_0301_02', 'cv_0301_03']) await row(vid).locator('button.download').tap();
     for (const vid of ['sz_0301_02', 'cv_0301_03']) await expect.poll(() => percentOf(vid), { timeout: 20000 }).toBeGreaterThanOrEqual(5);
 
     // One finished copy is lost behind the app's back, then the page is reloaded.
@@ -74,8 +74,8 @@ describe('the offline cache across a reload', () => {
     await start();
 
     // 我的缓存 lists what is held: the lost lesson is gone from it, the unfinished ones kept what they had.
-    await page.getByText('我的', { exact: true }).click();
-    await page.getByText('我的缓存', { exact: true }).click();
+    await page.getByText('我的', { exact: true }).tap();
+    await page.getByText('我的缓存', { exact: true }).tap();
     const cache = win('my_cache');
     await expect.poll(() => cache.locator('.group').count()).toBe(2);
     const text = await cache.innerText();
@@ -90,10 +90,10 @@ describe('the offline cache across a reload', () => {
     const detail = win('my_cache_detail');
     const lesson = (jie: string) => detail.locator('li.lesson', { hasText: jie });
     const resume = async (group: string, vid: string, jie: string) => {
-      await cache.locator('.group .head', { hasText: group }).click();
+      await cache.locator('.group .head', { hasText: group }).tap();
       await lesson(jie).waitFor();
       const before = ranges.length;
-      await lesson(jie).click();
+      await lesson(jie).tap();
       await expect.poll(() => lesson(jie).locator('.track').count(), { timeout: 20000 }).toBe(0);
       const resumed = ranges.slice(before).filter(([v]) => v === vid);
       expect(Number(/^bytes=(\d+)-$/.exec(resumed[0]?.[1] ?? '')?.[1])).toBeGreaterThan(0);
@@ -106,7 +106,7 @@ describe('the offline cache across a reload', () => {
     // Both services' finished copies play from the cache, with nothing fetched for them.
     for (const jie of ['实操：网银付款（新版）', '实操：现金日记账']) {
       const asked = ranges.length;
-      await lesson(jie).click();
+      await lesson(jie).tap();
       const player = win(COURSE).locator('.polyv-screen');
       await expect.poll(() => player.getAttribute('aria-label'), { timeout: 10000 }).toBe(jie);
       expect(ranges.slice(asked)).toEqual([]);
@@ -120,11 +120,11 @@ describe('the offline cache across a reload', () => {
       await expect.poll(() => win(w).count()).toBe(0);
     }
     await openCourse();
-    await win(COURSE).locator('h3.heading', { hasText: '第一章' }).click();
+    await win(COURSE).locator('h3.heading', { hasText: '第一章' }).tap();
     await expect.poll(() => label('cv_0301_03')).toBe('已缓存');
     expect(await label('pv_0301_01')).toBe('缓存');
     // So its 缓存 button takes it again, instead of saying that it is in the cache.
-    await row('pv_0301_01').locator('button.download').click();
+    await row('pv_0301_01').locator('button.download').tap();
     await expect.poll(() => label('pv_0301_01'), { timeout: 20000 }).toBe('已缓存');
   });
 });

@@ -36,7 +36,7 @@ function png(size: number, rgb: [number, number, number]): Buffer {
 async function startAsStudent(): Promise<Session> {
   const session = await openApp({ grantStorage: true });
   await session.page.evaluate((uid) => localStorage.setItem('app:uid', uid), SAMPLE_STUDENT);
-  await session.page.getByRole('button', { name: '立即体验' }).click();
+  await session.page.getByRole('button', { name: '立即体验' }).tap();
   await expect.poll(() => session.page.locator('[data-name="home_content"]').count()).toBe(1);
   return session;
 }
@@ -60,22 +60,22 @@ describe('questions and answers in the browser', () => {
     await expect.poll(() => win('myask').locator('h1.title').innerText()).toBe('我的问答');
     await expect.poll(() => frame('myask_content').locator('.question').count()).toBe(2);
 
-    await frame('myask_content').getByRole('button', { name: '提问' }).click();
+    await frame('myask_content').getByRole('button', { name: '提问' }).tap();
     await expect.poll(() => win('add_question').locator('h1.title').innerText()).toBe('新增问题');
     await expect.poll(() => win('add_question').getByText('最多可以上传三张图片，每张图片不能大于2M（2048KB）').count()).toBe(1);
     await win('add_question').locator('textarea').fill('请问存货跌价准备怎么计提？');
     expect(await win('add_question').locator('.counter').innerText()).toBe('13');
 
     const chooser = page.waitForEvent('filechooser');
-    await win('add_question').getByRole('button', { name: '添加图片' }).click();
+    await win('add_question').getByRole('button', { name: '添加图片' }).tap();
     await (await chooser).setFiles({ name: 'album.png', mimeType: 'image/png', buffer: png(48, [0, 119, 244]) });
     await expect.poll(() => win('add_question').locator('.picked-img').count()).toBe(1);
 
-    await win('add_question').getByRole('button', { name: '提交' }).click();
+    await win('add_question').getByRole('button', { name: '提交' }).tap();
     await expect.poll(() => win('add_question').count()).toBe(0);
     // The server's message stays up over the list until it is read.
     const notice = page.getByRole('dialog').filter({ hasText: '提交成功' });
-    await notice.getByRole('button', { name: '确定' }).click();
+    await notice.getByRole('button', { name: '确定' }).tap();
     const store = s.server.standIn!.log.find((l) => l.path === 'api/dorvale/questions/store')!;
     expect(store).toMatchObject({ form: { message_id: '', uid: SAMPLE_STUDENT, content1: '请问存货跌价准备怎么计提？' }, files: ['questions_img[]'] });
 
@@ -85,21 +85,21 @@ describe('questions and answers in the browser', () => {
     expect(await first.locator('.text').first().innerText()).toBe('【问】请问存货跌价准备怎么计提？[图]');
     expect(await first.locator('.time').first().innerText()).toBe('刚刚发表');
 
-    await first.click();
+    await first.tap();
     await expect.poll(() => win('header0').locator('h1.title').innerText()).toBe('问答详情');
     const pictures = frame('question_detail').locator('.picture');
     await expect.poll(() => pictures.count()).toBe(1);
     expect(await frame('question_detail').locator('.label').first().innerText()).toBe('【问】');
     expect(await frame('question_detail').getByRole('button', { name: '追问' }).count()).toBe(1);
 
-    await pictures.first().click();
+    await pictures.first().tap();
     await expect.poll(() => browser().count()).toBe(1);
     const shown = browser().locator('.pb-img[data-active="true"]');
     expect(await shown.getAttribute('src')).toMatch(/\/uploads\/.+\.png$/);
     await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(48);
     expect(await browser().evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(100, 100, 100, 0.5)');
     // A tap inside the browser closes it.
-    await browser().click();
+    await browser().tap();
     await expect.poll(() => browser().count()).toBe(0);
   });
 
@@ -109,21 +109,20 @@ describe('questions and answers in the browser', () => {
     await openWindow('header0', { wp: 'question_detail', params: { question_id: 7 } });
     const pictures = frame('question_detail').locator('.picture');
     await expect.poll(() => pictures.count()).toBe(3);
-    await pictures.first().click();
+    await pictures.first().tap();
     const active = () => browser().locator('.pb-img[data-active="true"]').getAttribute('data-index');
     await expect.poll(active).toBe('0');
     expect(await browser().locator('.pb-count').innerText()).toBe('1 / 2');
 
     const box = (await browser().boundingBox())!;
     const y = box.y + box.height / 2;
-    await page.mouse.move(box.x + box.width * 0.8, y);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width * 0.2, y, { steps: 5 });
-    await page.mouse.up();
+    await s!.finger.down(box.x + box.width * 0.8, y);
+    await s!.finger.move(box.x + box.width * 0.2, y, { steps: 5 });
+    await s!.finger.up();
     await expect.poll(active).toBe('1');
     expect(await browser().getByRole('button', { name: '下一张' }).count()).toBe(0);
 
-    await browser().getByRole('button', { name: '上一张' }).click();
+    await browser().getByRole('button', { name: '上一张' }).tap();
     await expect.poll(active).toBe('0');
     // The arrows step; they do not close the browser.
     expect(await browser().count()).toBe(1);

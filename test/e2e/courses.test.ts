@@ -28,12 +28,12 @@ describe('course lists in the browser', () => {
     s = await openApp({ grantStorage: true });
     const { page } = s;
     await page.evaluate((uid) => localStorage.setItem('app:uid', uid), SAMPLE_STUDENT);
-    await page.getByRole('button', { name: '立即体验' }).click();
+    await page.getByRole('button', { name: '立即体验' }).tap();
 
     // The home screen's category tile opens the list under a bar titled by the tile.
     const tile = page.locator('[data-name="home_content"] .tile', { hasText: '初级会计' });
     await expect.poll(() => tile.count()).toBe(1);
-    await tile.click();
+    await tile.tap();
     await expect.poll(() => win('courselist').locator('h1.title').innerText()).toBe('初级会计');
     await expect.poll(() => cards().count()).toBe(8);
     expect(await cards().first().locator('.badge').innerText()).toBe('已开通');
@@ -46,7 +46,7 @@ describe('course lists in the browser', () => {
 
     // A keyword tab reloads the list from its first page.
     await list().evaluate((el) => el.scrollTo({ top: 0 }));
-    await list().locator('.keyword', { hasText: '真题解析' }).click();
+    await list().locator('.keyword', { hasText: '真题解析' }).tap();
     await expect.poll(() => cards().first().locator('.title').innerText()).toBe('初级会计 专题1：总论');
     expect(await list().locator('.keyword.active').innerText()).toBe('真题解析');
     const asked = courseAsks().at(-1)!.query;
@@ -55,7 +55,7 @@ describe('course lists in the browser', () => {
 
     // "开始听课" opens the player window named by the course, with its parameters.
     const start = () => cards().first().getByRole('button', { name: '开始听课' });
-    await start().click();
+    await start().tap();
     await expect.poll(() => win('初级会计 专题1：总论').count()).toBe(1);
     expect(await pageParam('初级会计 专题1：总论')).toEqual({ title: '初级会计 专题1：总论', sid: 201, catid: 122 });
     await page.keyboard.press('Escape');
@@ -63,7 +63,7 @@ describe('course lists in the browser', () => {
 
     // A guest gets the login window instead ...
     await page.evaluate(() => localStorage.removeItem('app:uid'));
-    await start().click();
+    await start().tap();
     await expect.poll(() => win('denglu').count()).toBe(1);
     expect(await win('初级会计 专题1：总论').count()).toBe(0);
     // Closed from the host: what the login page does with the back key is its own affair.
@@ -73,10 +73,10 @@ describe('course lists in the browser', () => {
     // ... unless the school lets every student in (audition mode 2), which the next reply brings.
     s.server.standIn!.state.access.audition_type = 2;
     const before = courseAsks().length;
-    await list().locator('.keyword', { hasText: '全部' }).click();
+    await list().locator('.keyword', { hasText: '全部' }).tap();
     await expect.poll(() => courseAsks().length).toBe(before + 1);
     await expect.poll(() => list().locator('.keyword.active').innerText()).toBe('全部');
-    await start().click();
+    await start().tap();
     await expect.poll(() => win('初级会计实务 精讲班').count()).toBe(1);
     expect(await pageParam('初级会计实务 精讲班')).toEqual({ title: '初级会计实务 精讲班', sid: 12, catid: 122 });
     expect(await win('denglu').count()).toBe(0);

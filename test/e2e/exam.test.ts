@@ -33,7 +33,7 @@ describe('answer screen in the browser', () => {
     s = await openApp({ grantStorage: true });
     const { page } = s;
     await page.evaluate((uid) => localStorage.setItem('app:uid', uid), SAMPLE_STUDENT);
-    await page.getByRole('button', { name: '立即体验' }).click();
+    await page.getByRole('button', { name: '立即体验' }).tap();
     // The home reply builds the local bank; the test then adds a section of its own.
     await expect.poll(async () => (await sql('dorvale', 'fs://pintova/dorvale.db', 'SELECT id FROM exam_xiaojies WHERE id = 10040101')).data).toEqual([{ id: 10040101 }]);
     expect(
@@ -62,25 +62,25 @@ describe('answer screen in the browser', () => {
     expect(await exam().locator('.footer button').allInnerTexts()).toEqual(['上一题', '交卷', '下一题']);
 
     // Touching an option marks it and saves the whole answer state.
-    await exam().locator('.option', { hasText: '预测' }).click();
+    await exam().locator('.option', { hasText: '预测' }).tap();
     await expect.poll(() => exam().locator('.option.on').innerText()).toContain('预测');
     await expect.poll(() => stores().length).toBe(1);
     expect(stores()[0].form).toMatchObject({ all_id: '1004901,1004902', all_answer: 'B|*|', yizuoques: '1004901', errorques: '1004901', status: '0', user_id: SAMPLE_STUDENT });
 
     // The next question, after the access check; the answer sheet marks the first as answered.
-    await exam().getByRole('button', { name: '下一题' }).click();
+    await exam().getByRole('button', { name: '下一题' }).tap();
     await expect.poll(() => exam().locator('.heading').innerText()).toBe('判断题：第01题');
     expect(await exam().locator('.option').allInnerTexts()).toEqual(['对\n正确', '错\n错误']);
-    await exam().getByRole('button', { name: '答题卡' }).click();
+    await exam().getByRole('button', { name: '答题卡' }).tap();
     await expect.poll(() => exam().locator('.sheet').isVisible()).toBe(true);
     expect(await exam().locator('.sheet h4').allInnerTexts()).toEqual(['【单选题】', '【判断题】']);
     expect(await exam().locator('.cell.done').count()).toBe(1);
-    await exam().locator('.cell').first().click();
+    await exam().locator('.cell').first().tap();
     await expect.poll(() => exam().locator('.heading').innerText()).toBe('单选题：第01题');
 
     // The font menu changes the size of the question area at once.
-    await exam().getByRole('button', { name: '更多' }).click();
-    await exam().locator('.font-menu li', { hasText: '字体大' }).click();
+    await exam().getByRole('button', { name: '更多' }).tap();
+    await exam().locator('.font-menu li', { hasText: '字体大' }).tap();
     await expect.poll(() => exam().locator('.exam').getAttribute('class')).toContain('font-big');
     expect(await page.evaluate(() => localStorage.getItem('app:font_class'))).toBe('font-big');
   });

@@ -13,12 +13,7 @@ const home = () => s!.page.locator('[data-name="home_content"]');
 
 /** A pull on a frame, as a finger drags it down. */
 async function pull(frame = home()) {
-  const page = s!.page;
-  const box = (await frame.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + 20);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2, box.y + 220, { steps: 10 });
-  await page.mouse.up();
+  await s!.finger.pull(frame);
 }
 
 describe('a failed first load', () => {
@@ -31,12 +26,12 @@ describe('a failed first load', () => {
       // Every request fails while it holds: a browser asks again once over a connection that was reset.
       server.standIn!.fault({ path: 'dorvale/home/index', ...f });
       await page.reload();
-      await page.getByRole('button', { name: '立即体验' }).click();
+      await page.getByRole('button', { name: '立即体验' }).tap();
       await expect.poll(() => home().getByText(MESSAGE).count(), { timeout: 8000 }).toBe(1);
       expect(await home().locator('.loading').count()).toBe(0);
       server.standIn!.clearFaults();
     }
-    await page.screenshot({ path: '/tmp/shots/first_load_failed.png' });
+    await s!.shot('first_load_failed');
     await pull();
     await expect.poll(() => home().locator('.slide').count()).toBe(4);
     expect(await home().getByText(MESSAGE).count()).toBe(0);
@@ -47,11 +42,11 @@ describe('a failed first load', () => {
     const { page, server } = s;
     await page.evaluate(() => localStorage.setItem('app:uid', '1001'));
     server.standIn!.fault({ path: 'dorvale/courses_list', status: 500, times: 1 });
-    await page.getByRole('button', { name: '立即体验' }).click();
-    await home().locator('.tile', { hasText: '初级会计' }).click();
+    await page.getByRole('button', { name: '立即体验' }).tap();
+    await home().locator('.tile', { hasText: '初级会计' }).tap();
     const list = page.locator('[data-name="courselist_content"]');
     await expect.poll(() => list.getByText(MESSAGE).count()).toBe(1);
-    await page.screenshot({ path: '/tmp/shots/first_load_courselist.png' });
+    await s!.shot('first_load_courselist');
     await pull(list);
     await expect.poll(() => list.locator('.course-card').count()).toBe(8);
   });

@@ -26,7 +26,7 @@ describe('home screen in the browser', () => {
   it('shows the stand-in home data, sends a guest to login, and reloads on a pull', async () => {
     s = await openApp({ grantStorage: true });
     const { page } = s;
-    await page.getByRole('button', { name: '立即体验' }).click();
+    await page.getByRole('button', { name: '立即体验' }).tap();
     await expect.poll(() => home().locator('.slide').count()).toBe(4);
     await expect.poll(() => page.locator('[data-win="denglu"]').count()).toBe(1);
     await page.keyboard.press('Escape');
@@ -39,11 +39,10 @@ describe('home screen in the browser', () => {
 
     // A pull on the content reloads it (and sends the guest to the login window again).
     const box = (await home().boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + 20);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width / 2, box.y + 220, { steps: 10 });
+    await s!.finger.down(box.x + box.width / 2, box.y + 20);
+    await s!.finger.move(box.x + box.width / 2, box.y + 220, { steps: 10 });
     await expect.poll(() => home().locator('.refresh-header').innerText()).toBe('松开刷新...');
-    await page.mouse.up();
+    await s!.finger.up();
     await expect.poll(() => homeAsks().length).toBe(2);
     await expect.poll(() => page.locator('[data-win="denglu"]').count()).toBe(1);
   });
@@ -52,7 +51,7 @@ describe('home screen in the browser', () => {
     s = await openApp({ grantStorage: true });
     const { page } = s;
     await page.evaluate(() => localStorage.setItem('app:uid', '1001'));
-    await page.getByRole('button', { name: '立即体验' }).click();
+    await page.getByRole('button', { name: '立即体验' }).tap();
     // The home reply builds the local databases and merges the bank categories.
     await expect.poll(async () => (await sql('dorvale', 'fs://pintova/dorvale.db', 'SELECT id, title FROM tikus WHERE id > 0 ORDER BY id')).data).toEqual([
       { id: 86, title: '初级会计职称' },

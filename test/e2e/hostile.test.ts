@@ -17,7 +17,7 @@ async function start() {
   s = await openApp({ grantStorage: true });
   serveHostileReplies(s.server.standIn!);
   await s.page.evaluate(() => localStorage.setItem('app:uid', '1001'));
-  await s.page.getByRole('button', { name: '立即体验' }).click();
+  await s.page.getByRole('button', { name: '立即体验' }).tap();
   await expect.poll(() => frame('home_content').locator('.tile').count()).toBe(4);
 }
 
@@ -41,38 +41,38 @@ describe('list screens fed hostile replies', () => {
     expect(await page.locator('.home-bar .tel').count()).toBe(0);
 
     // A banner whose link has no name opens nothing.
-    await home.locator('.slide').click();
-    await home.locator('.tile', { hasText: '好分类' }).click();
+    await home.locator('.slide').tap();
+    await home.locator('.tile', { hasText: '好分类' }).tap();
     await showsGoodRow('courselist_content', '.course-card', '好课程');
     await back();
-    await home.locator('.switch', { hasText: '按班次划分' }).click();
-    await home.locator('.shift').click();
+    await home.locator('.switch', { hasText: '按班次划分' }).tap();
+    await home.locator('.shift').tap();
     await showsGoodRow('shifts_course_content', '.shift-card', '好班课');
     await back();
-    await home.locator('.switch', { hasText: '按内容划分' }).click();
-    await home.locator('.tile', { hasText: '直播课堂' }).click();
+    await home.locator('.switch', { hasText: '按内容划分' }).tap();
+    await home.locator('.tile', { hasText: '直播课堂' }).tap();
     await showsGoodRow('livelist_content', '.live-row', '好课程');
     await back();
-    await home.locator('.tile', { hasText: '问答中心' }).click();
+    await home.locator('.tile', { hasText: '问答中心' }).tap();
     await showsGoodRow('question_content', '.question', '好提问');
-    await frame('question_content').locator('.question').click();
+    await frame('question_content').locator('.question').tap();
     await expect.poll(() => frame('question_detail').locator('.item').count()).toBe(2);
     expect(await frame('question_detail').innerText()).toContain('【问】好追问');
     await back();
     await back();
     await expect.poll(() => page.locator('[data-win]').count()).toBe(1);
 
-    await tab('题库').click();
+    await tab('题库').tap();
     await showsGoodRow('tiku', '.category', '好题库');
-    await tab('学习').click();
+    await tab('学习').tap();
     await showsGoodRow('mycourse_content', '.order-card', '好订单');
-    await tab('我的').click();
+    await tab('我的').tap();
     for (const [entry, screen, row, good] of [
       ['header0', 'player_log', '.record', '好记录'],
       ['myask', 'myask_content', '.question', '好提问'],
       ['free_data', 'free_data_content', '.material', '好资料'],
     ]) {
-      await frame('usercenter').locator(`[data-entry="${entry}"]`).click();
+      await frame('usercenter').locator(`[data-entry="${entry}"]`).tap();
       await showsGoodRow(screen, row, good);
       await back();
     }
@@ -83,7 +83,6 @@ describe('list screens fed hostile replies', () => {
 
   it('show texts and numbers only, counts below zero as 0, and keep labels inside their tiles', async () => {
     await start();
-    const { page } = s!;
     const home = frame('home_content');
     // An object is no label; a word longer than a tile wraps inside it.
     expect(await home.locator('.tile-label').first().innerText()).toBe('');
@@ -96,10 +95,10 @@ describe('list screens fed hostile replies', () => {
       expect(label.x + label.width).toBeLessThanOrEqual(tile.x + tile.width + 0.5);
     }
     expect(await home.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
-    await page.screenshot({ path: '/tmp/shots/hostile_home.png' });
+    await s!.shot('hostile_home');
 
-    await tab('我的').click();
-    await frame('usercenter').locator('[data-entry="header0"]').click();
+    await tab('我的').tap();
+    await frame('usercenter').locator('[data-entry="header0"]').tap();
     await expect.poll(() => frame('player_log').locator('.learners').allInnerTexts()).toEqual(['0人正在学习']);
   });
 });

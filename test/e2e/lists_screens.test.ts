@@ -24,28 +24,19 @@ async function startAsStudent(): Promise<Session> {
   const session = await openApp({ grantStorage: true });
   s = session;
   await session.page.evaluate((uid) => localStorage.setItem('app:uid', uid), STUDENT);
-  await session.page.getByRole('button', { name: '立即体验' }).click();
+  await session.page.getByRole('button', { name: '立即体验' }).tap();
   await expect.poll(() => frame('home_content').locator('.shift').count()).toBe(2);
   return session;
 }
 
 /** A pull on a frame, as a finger drags it down and lets go. */
 async function pull(name: string): Promise<void> {
-  const { page } = s!;
-  const box = (await frame(name).boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + 20);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2, box.y + 220, { steps: 10 });
-  await page.mouse.up();
+  await s!.finger.pull(frame(name));
 }
 
-/** Holds the mouse on an element for `ms`, as a finger would. */
-async function press(target: ReturnType<Session['page']['locator']>, ms: number): Promise<void> {
-  const box = (await target.boundingBox())!;
-  await s!.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await s!.page.mouse.down();
-  await s!.page.waitForTimeout(ms);
-  await s!.page.mouse.up();
+/** Holds a finger on an element for `ms`. */
+async function press(target: Locator, ms: number): Promise<void> {
+  await s!.finger.press(target, ms);
 }
 
 const cardTitles = (name: string) => frame(name).locator('.card .title').allInnerTexts();
@@ -55,12 +46,12 @@ describe('course screens in the browser', () => {
     const { page } = await startAsStudent();
 
     // My courses: one card per order with a course, and its tiles lead to the course list.
-    await page.locator('.tab', { hasText: '学习' }).click();
+    await page.locator('.tab', { hasText: '学习' }).tap();
     await expect.poll(() => cardTitles('mycourse_content')).toEqual(['初级会计 VIP 全程班', '初级会计 题库会员']);
     const first = frame('mycourse_content').locator('.card').first();
     expect(await first.innerText()).toContain('过期时间：永久');
     expect(await first.locator('.tile-title').allInnerTexts()).toEqual(['录播课程', '实操课程', '直播课堂']);
-    await first.locator('.tile', { hasText: '录播课程' }).click();
+    await first.locator('.tile', { hasText: '录播课程' }).tap();
     await count('courselist').toBe(1);
     await expect.poll(() => win('courselist').locator('h1.title').innerText()).toBe('录播课程');
     await page.keyboard.press('Escape');
@@ -76,9 +67,9 @@ describe('course screens in the browser', () => {
     await expect.poll(() => cardTitles('mycourse_content')).toEqual(['丁', '戊', '甲', '<b>己</b>']);
 
     // Class shifts: dates for a course with its order, the no-access line and "未开通" tiles otherwise.
-    await page.locator('.tab', { hasText: '首页' }).click();
-    await frame('home_content').locator('.switch', { hasText: '按班次划分' }).click();
-    await frame('home_content').locator('.shift').first().click();
+    await page.locator('.tab', { hasText: '首页' }).tap();
+    await frame('home_content').locator('.switch', { hasText: '按班次划分' }).tap();
+    await frame('home_content').locator('.shift').first().tap();
     await count('shifts_course').toBe(1);
     await expect.poll(() => win('shifts_course').locator('h1.title').innerText()).toBe('2027 初级会计 春季班课程');
     await expect.poll(() => cardTitles('shifts_course_content')).toEqual(['春季班 VIP 主课', '初级会计 春季班 体验课', '初级会计 春季班 直播课']);
@@ -87,7 +78,7 @@ describe('course screens in the browser', () => {
     expect(await cards.nth(1).innerText()).toContain('亲，您暂无该课程权限哦');
     expect(await cards.nth(2).locator('.lock').allInnerTexts()).toEqual(['未开通', '未开通']);
     // A course the student lacks still opens its list.
-    await cards.nth(2).locator('.tile', { hasText: '录播课程' }).click();
+    await cards.nth(2).locator('.tile', { hasText: '录播课程' }).tap();
     await count('courselist').toBe(1);
     await page.keyboard.press('Escape');
     await count('courselist').toBe(0);
@@ -95,7 +86,7 @@ describe('course screens in the browser', () => {
     await count('shifts_course').toBe(0);
     // A shift whose first load fails says so; a pull loads it, and without courses it says that.
     s!.server.standIn!.fault({ path: 'dorvale/shifts/get_shifts_courses/32', status: 500, times: 1 });
-    await frame('home_content').locator('.shift').nth(1).click();
+    await frame('home_content').locator('.shift').nth(1).tap();
     await expect.poll(() => frame('shifts_course_content').innerText()).toContain('网络异常，下拉刷新重试');
     await pull('shifts_course_content');
     await expect.poll(() => frame('shifts_course_content').innerText()).toContain('该班次暂未绑定课程');
@@ -103,16 +94,16 @@ describe('course screens in the browser', () => {
     await count('shifts_course').toBe(0);
 
     // The study log: an expired course is refused by the check; an opened one opens the player.
-    await page.locator('.tab', { hasText: '我的' }).click();
-    await frame('usercenter').locator('[data-entry="header0"]').click();
+    await page.locator('.tab', { hasText: '我的' }).tap();
+    await frame('usercenter').locator('[data-entry="header0"]').tap();
     await expect.poll(() => win('header0').locator('h1.title').innerText()).toBe('学习记录');
     const log = frame('player_log');
     // A first page that ends inside the frame may already have brought the next one.
     await expect.poll(() => log.locator('.record').count()).toBeGreaterThanOrEqual(8);
-    await log.locator('.entry', { hasText: '初级会计实务 2020 旧版' }).getByRole('button', { name: '继续学习' }).click();
-    await dialog('尚未开通正式课程或者课程已过期，请联系管理开通或者续期').getByRole('button', { name: '确定' }).click();
+    await log.locator('.entry', { hasText: '初级会计实务 2020 旧版' }).getByRole('button', { name: '继续学习' }).tap();
+    await dialog('尚未开通正式课程或者课程已过期，请联系管理开通或者续期').getByRole('button', { name: '确定' }).tap();
     expect(await page.locator('[data-win]').evaluateAll((w) => w.map((e) => e.getAttribute('data-win')))).not.toContain('初级会计实务 2020 旧版');
-    await log.locator('.entry', { hasText: '初级会计实务, 精讲班' }).getByRole('button', { name: '继续学习' }).click();
+    await log.locator('.entry', { hasText: '初级会计实务, 精讲班' }).getByRole('button', { name: '继续学习' }).tap();
     await count('初级会计实务, 精讲班').toBe(1);
     expect(await page.evaluate(() => localStorage.getItem('app:12'))).toBe('初级会计实务， 精讲班,cv_0012_03,2730,1,1');
   });
@@ -120,11 +111,11 @@ describe('course screens in the browser', () => {
 
 /** From the home tab, the free materials of the personal centre and the detail of the material titled `title`. */
 async function openMaterial(title: string) {
-  await s!.page.locator('.tab', { hasText: '我的' }).click();
-  await frame('usercenter').locator('[data-entry="free_data"]').click();
+  await s!.page.locator('.tab', { hasText: '我的' }).tap();
+  await frame('usercenter').locator('[data-entry="free_data"]').tap();
   const list = frame('free_data_content');
   await expect.poll(() => list.locator('.material').count()).toBeGreaterThan(3);
-  await list.locator('.material', { hasText: title.slice(0, 10) }).first().click();
+  await list.locator('.material', { hasText: title.slice(0, 10) }).first().tap();
   await count('free_data_detail').toBe(1);
   const detail = frame('free_data_detail_content');
   await expect.poll(() => detail.locator('h1.title').innerText()).toBe(title);
@@ -133,10 +124,10 @@ async function openMaterial(title: string) {
 
 /** Claims the material on screen with a contact text. */
 async function claim(detail: Locator, contact: string): Promise<void> {
-  await detail.getByRole('button', { name: '免费领取' }).click();
+  await detail.getByRole('button', { name: '免费领取' }).tap();
   await dialog('信息填写（必填）').locator('input').fill(contact);
-  await dialog('信息填写（必填）').getByRole('button', { name: '立即领取' }).click();
-  await dialog('领取成功，老师会尽快与您联系').getByRole('button', { name: '确定' }).click();
+  await dialog('信息填写（必填）').getByRole('button', { name: '立即领取' }).tap();
+  await dialog('领取成功，老师会尽快与您联系').getByRole('button', { name: '确定' }).tap();
   await expect.poll(() => detail.locator('.claim.done').innerText()).toBe('已领取');
 }
 
@@ -147,19 +138,19 @@ describe('free materials and the contact page in the browser', () => {
     const { list, detail } = await openMaterial('注册会计师财务成本管理公式大全速查手册');
 
     // An empty contact is refused on the device; a filled one is claimed and the state shows.
-    await detail.getByRole('button', { name: '免费领取' }).click();
-    await dialog('信息填写（必填）').getByRole('button', { name: '立即领取' }).click();
+    await detail.getByRole('button', { name: '免费领取' }).tap();
+    await dialog('信息填写（必填）').getByRole('button', { name: '立即领取' }).tap();
     await expect.poll(() => toast('请填写您的手机号/微信/QQ').count()).toBe(1);
     expect(s!.server.standIn!.log.filter((l) => l.path === 'api/dorvale/receive_free_data')).toEqual([]);
     await claim(detail, 'wx_li_2026');
     // Its back button tells the list, which shows the claim too.
-    await win('free_data_detail').locator('.back').click();
+    await win('free_data_detail').locator('.back').tap();
     await count('free_data_detail').toBe(0);
     await expect.poll(() => list.locator('.material', { hasText: '注册会计师' }).innerText()).toContain('已领取');
 
     // The contact page: a short press copies nothing; a long one copies the id or the address.
-    await list.locator('.material').first().click();
-    await frame('free_data_detail_content').getByRole('button', { name: '咨询老师' }).click();
+    await list.locator('.material').first().tap();
+    await frame('free_data_detail_content').getByRole('button', { name: '咨询老师' }).tap();
     await expect.poll(() => win('header0').locator('h1.title').innerText()).toBe('联系我们');
     const contact = frame('contact_us');
     const wechat = contact.locator('[data-block="wx"] .copy').first();
@@ -168,7 +159,7 @@ describe('free materials and the contact page in the browser', () => {
     await page.waitForTimeout(600);
     expect(await dialog('复制客服微信号成功').count()).toBe(0);
     await press(wechat, 700);
-    await dialog('复制客服微信号成功，是否打开微信添加客服？').getByRole('button', { name: '取消' }).click();
+    await dialog('复制客服微信号成功，是否打开微信添加客服？').getByRole('button', { name: '取消' }).tap();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('corvenna_kf1');
     await press(contact.locator('[data-block="address"] .copy'), 700);
     await expect.poll(() => toast('复制联系地址成功！').count()).toBe(1);

@@ -19,27 +19,25 @@ const emojiTag = (n: number) => `<img class="emoji_icon" src="/static/shanghu/co
 
 /** The logged-in student on the live class list, opened from its home tile. */
 async function liveList(): Promise<Session> {
-  s = await openApp({ grantStorage: true, height: 812 });
+  s = await openApp({ grantStorage: true });
   await s.page.evaluate((uid) => localStorage.setItem('app:uid', uid), SAMPLE_STUDENT);
-  await s.page.getByRole('button', { name: '立即体验' }).click();
-  await s.page.locator('[data-name="home_content"] .tile', { hasText: '直播课堂' }).click();
+  await s.page.getByRole('button', { name: '立即体验' }).tap();
+  await s.page.locator('[data-name="home_content"] .tile', { hasText: '直播课堂' }).tap();
   await poll(() => frame('livelist_content').locator('.live-row').count()).toBe(3);
   return s;
 }
 
 /** Taps the action of a lesson of the list and waits for its classroom. */
 async function enter(title: string, action: string, id: number): Promise<Locator> {
-  await frame('livelist_content').locator('.live-row', { hasText: title }).getByText(action).click();
+  await frame('livelist_content').locator('.live-row', { hasText: title }).getByText(action).tap();
   const room = win(`live${id}`);
   await poll(() => room.count()).toBe(1);
   return room;
 }
 
-/** Scrolls a pane with the mouse wheel over it, as a student scrolls. */
-async function wheel(pane: Locator, dy: number): Promise<void> {
-  const box = (await pane.boundingBox())!;
-  await s!.page.mouse.move(box.x + box.width / 2, box.y + Math.min(box.height / 2, 200));
-  await s!.page.mouse.wheel(0, dy);
+/** Scrolls a pane by a finger's drag, as a student scrolls. */
+async function scrollPane(pane: Locator, dy: number): Promise<void> {
+  await s!.finger.scroll(pane, dy);
 }
 
 /** Whether what the screen shows at the middle of an element is that element (or inside it). */
@@ -69,37 +67,37 @@ describe('the live classroom in the browser', () => {
     expect(await room.locator('.msg').nth(1).locator('.emoji_icon').getAttribute('src')).toBe('image/emotion/Expression_50.svg');
 
     // Scrolling the chat to its end brings the older messages: 15 in all.
-    await wheel(room.locator('.panes'), 4000);
+    await scrollPane(room.locator('.panes'), 800);
     await poll(() => msgs.count()).toBe(15);
     expect(asks('live/show/72').at(-1)!.query).toContainEqual(['is_chat', '1']);
     // A message of markup shows its text only.
     const marked = room.locator('.msg', { hasText: '能再讲一遍吗' }).locator('.content');
     expect(await marked.innerText()).toBe('能再讲一遍吗alert(1)');
     expect(await marked.locator('b, script').count()).toBe(0);
-    await s!.page.screenshot({ path: '/tmp/live-chat.png' });
+    await s!.shot('live-chat');
 
     // The emoji panel holds the whole table; the last one goes out as its picture.
-    await room.locator('.emoji-btn').click();
+    await room.locator('.emoji-btn').tap();
     const faces = room.locator('.emoji-panel img');
     expect(await faces.count()).toBe(105);
-    await faces.nth(104).click();
-    await room.getByRole('button', { name: '发送' }).click();
+    await faces.nth(104).tap();
+    await room.getByRole('button', { name: '发送' }).tap();
     await poll(() => asks('live/show/72', 'POST').length).toBe(1);
     expect(asks('live/show/72', 'POST')[0].form.content).toBe(emojiTag(105));
 
     // Full screen: the title bar with its back arrow and the logo stay over the picture.
-    await room.locator('.prism-fullscreen-btn').click();
+    await room.locator('.prism-fullscreen-btn').tap();
     const player = room.locator('.prism-player.prism-fullscreen');
     await poll(() => player.count()).toBe(1);
     const bar = player.locator('.video_close');
     expect(await bar.innerText()).toBe('第二次直播：资产');
     expect(await onTop(bar)).toBe(true);
     expect(await onTop(player.locator('img[src$="logo.svg"]'))).toBe(true);
-    await s!.page.screenshot({ path: '/tmp/live-full.png' });
+    await s!.shot('live-full');
     // During a live stream a tap on the title bar does nothing of its own.
-    await bar.click();
+    await bar.tap();
     expect(await player.count()).toBe(1);
-    await room.locator('.prism-fullscreen-btn').click();
+    await room.locator('.prism-fullscreen-btn').tap();
     await poll(() => room.locator('.prism-player.prism-fullscreen').count()).toBe(0);
   });
 
@@ -108,7 +106,7 @@ describe('the live classroom in the browser', () => {
     const room = await enter('第二次直播', '观看直播', 72);
     await poll(() => room.locator('.msg').count()).toBe(8);
     const typing = room.locator('.inputbar textarea');
-    await typing.click();
+    await typing.tap();
     await s!.page.keyboard.type('第1行');
     for (let i = 2; i <= 6; i++) {
       await s!.page.keyboard.press('Enter');
@@ -122,7 +120,7 @@ describe('the live classroom in the browser', () => {
     await wheel(typing, 600);
     await poll(gap).toBe(0);
     // Sent after the scrolling, the message comes after any request the scrolling made.
-    await room.getByRole('button', { name: '发送' }).click();
+    await room.getByRole('button', { name: '发送' }).tap();
     await poll(() => asks('live/show/72', 'POST').length).toBe(1);
     expect(asks('live/show/72').filter((a) => a.query.some(([k]) => k === 'is_chat'))).toHaveLength(0);
     expect(asks('live/show/72', 'POST')[0].form.content.split('\n')).toHaveLength(6);
@@ -132,7 +130,7 @@ describe('the live classroom in the browser', () => {
     await liveList();
     const room = await enter('第二次直播', '观看直播', 72);
     await expect.poll(() => room.locator('.prism-player').getAttribute('data-status'), { timeout: 5000 }).toBe('playing');
-    await room.locator('.prism-fullscreen-btn').click();
+    await room.locator('.prism-fullscreen-btn').tap();
     await poll(() => room.locator('.prism-player.prism-fullscreen').count()).toBe(1);
     await s!.page.keyboard.press('Escape');
     await poll(() => room.locator('.prism-player.prism-fullscreen').count()).toBe(0);
@@ -144,12 +142,12 @@ describe('the live classroom in the browser', () => {
   it('counts down to a lesson ahead, switches lessons from the catalogue, seeks a replay by swiping, and leaves full screen by its title bar', async () => {
     await liveList();
     // A lesson ahead does not open from the list.
-    await frame('livelist_content').locator('.live-row', { hasText: '第三次直播' }).getByText('尚未开始').click();
+    await frame('livelist_content').locator('.live-row', { hasText: '第三次直播' }).getByText('尚未开始').tap();
     await poll(() => s!.page.getByRole('dialog').innerText()).toContain('该直播尚未开始');
-    await s!.page.getByRole('button', { name: '确定' }).click();
+    await s!.page.getByRole('button', { name: '确定' }).tap();
     const live = await enter('第二次直播', '观看直播', 72);
-    await live.getByText('课程目录').click();
-    await live.locator('.row', { hasText: '第三次直播' }).click();
+    await live.getByText('课程目录').tap();
+    await live.locator('.row', { hasText: '第三次直播' }).tap();
     const ahead = win('live74');
     await poll(() => win('live72').count()).toBe(0);
     const countdown = ahead.locator('.countdown-line');
@@ -159,8 +157,8 @@ describe('the live classroom in the browser', () => {
     expect(await ahead.locator('.start-line').innerText()).toMatch(/^直播时间：\d{4}-\d\d-\d\d \d\d:\d\d$/);
     expect(await ahead.locator('.heading').innerText()).toBe('第三次直播：负债');
 
-    await ahead.getByText('课程目录').click();
-    await ahead.locator('.row', { hasText: '第一次直播' }).click();
+    await ahead.getByText('课程目录').tap();
+    await ahead.locator('.row', { hasText: '第一次直播' }).tap();
     const replay = win('live71');
     await poll(() => replay.count()).toBe(1);
     await poll(() => win('live74').count()).toBe(0);
@@ -170,33 +168,32 @@ describe('the live classroom in the browser', () => {
     const picture = replay.locator('.prism-player .video');
     const box = (await picture.boundingBox())!;
     const y = box.y + box.height / 2;
-    await s!.page.mouse.move(box.x + 100, y);
-    await s!.page.mouse.down();
-    await s!.page.mouse.move(box.x + 160, y, { steps: 4 });
+    await s!.finger.down(box.x + 100, y);
+    await s!.finger.move(box.x + 160, y, { steps: 4 });
     expect(await replay.locator('#progress_time').innerText()).toMatch(/^01:0\d$/);
-    await s!.page.mouse.up();
+    await s!.finger.up();
     await poll(() => replay.locator('.prism-time-display .current-time').innerText()).toMatch(/^01:0\d$/);
     expect(await replay.locator('.prism-controlbar > .prism-progress').count()).toBe(1);
 
-    await replay.locator('.prism-fullscreen-btn').click();
+    await replay.locator('.prism-fullscreen-btn').tap();
     const bar = replay.locator('.prism-player.prism-fullscreen .video_close');
     await poll(() => bar.count()).toBe(1);
     expect(await onTop(bar)).toBe(true);
-    await bar.click();
+    await bar.tap();
     await poll(() => replay.locator('.prism-player.prism-fullscreen').count()).toBe(0);
     expect(await replay.count()).toBe(1);
     // Outside full screen it closes the classroom.
-    await replay.locator('.video_close').click();
+    await replay.locator('.video_close').tap();
     await poll(() => replay.count()).toBe(0);
   });
 
   it('starts a lesson opened without a course once its page data comes, and shows one of no course as not open', async () => {
     await liveList();
     const live = await enter('第二次直播', '观看直播', 72);
-    await live.getByText('课程目录').click();
+    await live.getByText('课程目录').tap();
     // The first page-data load of the next lesson fails; the classroom asks again.
     s!.server.standIn!.fault({ path: 'live/show/71', status: 500, times: 1 });
-    await live.locator('.row', { hasText: '第一次直播' }).click();
+    await live.locator('.row', { hasText: '第一次直播' }).tap();
     const replay = win('live71');
     await poll(() => replay.count()).toBe(1);
     await expect.poll(() => replay.locator('.prism-player').count(), { timeout: 9000 }).toBe(1);
@@ -204,47 +201,47 @@ describe('the live classroom in the browser', () => {
 
     // A lesson the server names no course for.
     state().catalogue.liveLessons.find((l: { id: number }) => l.id === 74).system_id = undefined;
-    await replay.getByText('课程目录').click();
-    await replay.locator('.row', { hasText: '第三次直播' }).click();
+    await replay.getByText('课程目录').tap();
+    await replay.locator('.row', { hasText: '第三次直播' }).tap();
     const closed = win('live74');
     await poll(() => closed.count()).toBe(1);
     await poll(() => closed.locator('.countdown-line').innerText()).toBe('尚未开通正式课程或者课程已过期，请联系管理开通或者续期');
-    await s!.page.screenshot({ path: '/tmp/live-closed.png' });
+    await s!.shot('live-closed');
   });
 
   it('downloads and opens a handout, and shows the empty picture for a course without handouts', async () => {
     await liveList();
     const live = await enter('第二次直播', '观看直播', 72);
-    await live.locator('.tabs').getByText('讲义下载').click();
+    await live.locator('.tabs').getByText('讲义下载').tap();
     const row = live.locator('.row', { hasText: '第一讲 总论 讲义' });
     const tab = s!.page.context().waitForEvent('page');
-    await row.getByText('下载查看').click();
+    await row.getByText('下载查看').tap();
     await poll(() => row.locator('.btn').innerText()).toBe('下载完成');
     expect((await tab).url()).toMatch(/^blob:/);
 
     state().liveRoom.handouts[401] = [];
-    await live.locator('.back').click();
+    await live.locator('.back').tap();
     const again = await enter('第一次直播', '查看回放', 71);
-    await again.locator('.tabs').getByText('讲义下载').click();
+    await again.locator('.tabs').getByText('讲义下载').tap();
     const empty = again.locator('.empty');
     await poll(() => empty.locator('p').innerText()).toBe('亲，该课程暂无讲义！');
     // The empty picture, not the loading one.
     const picture = empty.locator('img');
     expect(await picture.getAttribute('src')).not.toContain('yujiazai');
     expect(await picture.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
-    await s!.page.screenshot({ path: '/tmp/live-empty.png' });
+    await s!.shot('live-empty');
   });
 });
 
 describe('the older live room in the browser', () => {
   it('loads older chat by scrolling, picks from two tabs and lets the title frame be tapped', async () => {
-    // Low enough that a first page of messages fills the room frame.
+    // A smaller phone: low enough that a first page of messages fills the room frame.
     s = await openApp({ grantStorage: true, height: 700 });
     const { page } = s;
     // The lesson's own page is outside: a stand-in of it, since the tests reach no network.
     await page.route('https://live.example.com/**', (r) => r.fulfill({ contentType: 'text/html', body: '<p>答疑专场</p>' }));
     await page.evaluate((uid) => localStorage.setItem('app:uid', uid), SAMPLE_STUDENT);
-    await page.getByRole('button', { name: '立即体验' }).click();
+    await page.getByRole('button', { name: '立即体验' }).tap();
     const chats = state().liveRoom.chats[73];
     for (let i = 0; i < 12; i++) chats.push({ id: 600 + i, user: { id: 3004, logo: '', realname: '' }, user_text: '', content: `问题${i + 1}`, time: -i });
     // No screen opens the room: its catalogue does. Here the room of another lesson opens this one's frames.
@@ -258,32 +255,32 @@ describe('the older live room in the browser', () => {
     const msgs = room.locator('.msg');
     await poll(() => msgs.count()).toBe(8);
     expect(asks('live/show/73')).toHaveLength(1);
-    await wheel(room, 4000);
+    await scrollPane(room, 800);
     await poll(() => msgs.count()).toBe(13);
 
     // The picker: two tabs, 91 and 50 pictures; a pick goes into the input and closes it.
-    await room.locator('.emoji-btn').click();
+    await room.locator('.emoji-btn').tap();
     const panel = room.locator('.emoji-panel');
     expect(await panel.locator('.faces img').count()).toBe(91);
-    await panel.getByText('贴吧表情').click();
+    await panel.getByText('贴吧表情').tap();
     expect(await panel.locator('.faces img').count()).toBe(50);
-    await page.screenshot({ path: '/tmp/live-room-picker.png' });
-    await panel.locator('.faces img').nth(2).click();
+    await s!.shot('live-room-picker');
+    await panel.locator('.faces img').nth(2).tap();
     expect(await panel.count()).toBe(0);
     expect(await room.locator('.inputbar input').inputValue()).toBe('[tieba_3]');
-    await room.getByRole('button', { name: '发表' }).click();
+    await room.getByRole('button', { name: '发表' }).tap();
     await poll(() => asks('live/show/73', 'POST').length).toBe(1);
     expect(asks('live/show/73', 'POST')[0].form.content).toBe('<img class="emoji_icon" src="/image/face/tieba/3.svg">');
-    await page.getByRole('button', { name: '确定' }).click();
+    await page.getByRole('button', { name: '确定' }).tap();
     await poll(() => msgs.first().locator('.emoji_icon').getAttribute('src')).toBe('image/face/tieba/3.svg');
 
     // Open over the catalogue tab, it would cover the title frame's back arrow: the tab closes it.
-    await room.locator('.emoji-btn').click();
-    await room.getByText('课程目录').click();
+    await room.locator('.emoji-btn').tap();
+    await room.getByText('课程目录').tap();
     expect(await panel.count()).toBe(0);
     const back = frame('livetop73').locator('.back');
     expect(await onTop(back)).toBe(true);
-    await back.click();
+    await back.tap();
     await poll(() => page.locator('[data-name="live73"], [data-name="livetop73"], [data-name="living73"]').count()).toBe(0);
   });
 });

@@ -31,7 +31,7 @@ describe('the app on the device', () => {
     s = await openApp({ grantStorage: true });
     const { page } = s;
     const failed = watchOwnFailures(page);
-    await page.getByRole('button', { name: '立即体验' }).click();
+    await page.getByRole('button', { name: '立即体验' }).tap();
     await expect.poll(() => drawnPictures(page, '.tabbar .tab img')).toEqual([true, true, true, true]);
     await expect.poll(() => page.locator('[data-win="denglu"]').count()).toBe(1);
     // The app's files are on the device once the service worker has installed.
@@ -40,14 +40,14 @@ describe('the app on the device', () => {
 
     await page.context().setOffline(true);
     await page.reload();
-    await page.getByRole('button', { name: '立即体验' }).click();
+    await page.getByRole('button', { name: '立即体验' }).tap();
     // A guest's start opens the login window over the tabs: its title bar's back arrow draws.
     await expect.poll(() => drawnPictures(page, '[data-win="denglu"] .tb-back img')).toEqual([true]);
     await page.keyboard.press('Escape');
     await expect.poll(() => page.locator('[data-win="denglu"]').count()).toBe(0);
     await expect.poll(() => drawnPictures(page, '.tabbar .tab img')).toEqual([true, true, true, true]);
     // The chosen tab's own picture draws too.
-    await page.locator('.tab', { hasText: '我的' }).click();
+    await page.locator('.tab', { hasText: '我的' }).tap();
     await expect.poll(() => page.locator('.tab.active').innerText()).toContain('我的');
     await expect.poll(() => drawnPictures(page, '.tabbar .tab img')).toEqual([true, true, true, true]);
     expect(failed).toEqual([]);

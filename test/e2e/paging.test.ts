@@ -9,12 +9,12 @@ afterEach(async () => {
 
 describe('lists that do not fill their frame in the browser', () => {
   it('free materials at phone size load on to the last material, with nothing to scroll', async () => {
-    s = await openApp({ grantStorage: true, width: 375, height: 812 });
+    s = await openApp({ grantStorage: true });
     const { page } = s;
     await page.evaluate(() => localStorage.setItem('app:uid', '1001'));
-    await page.getByRole('button', { name: '立即体验' }).click();
-    await page.locator('.tab', { hasText: '我的' }).click();
-    await page.locator('[data-name="usercenter"] [data-entry="free_data"]').click();
+    await page.getByRole('button', { name: '立即体验' }).tap();
+    await page.locator('.tab', { hasText: '我的' }).tap();
+    await page.locator('[data-name="usercenter"] [data-entry="free_data"]').tap();
 
     const list = page.locator('[data-name="free_data_content"]');
     await expect.poll(() => list.getByText('税法练习册 第6册').count()).toBe(1);

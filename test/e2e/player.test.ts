@@ -20,9 +20,9 @@ async function courseList(): Promise<void> {
   s = await openApp({ grantStorage: true });
   const { page } = s;
   await page.evaluate((uid) => localStorage.setItem('app:uid', uid), SAMPLE_STUDENT);
-  await page.getByRole('button', { name: '立即体验' }).click();
+  await page.getByRole('button', { name: '立即体验' }).tap();
   const tile = page.locator('[data-name="home_content"] .tile', { hasText: '初级会计' });
-  await tile.click();
+  await tile.tap();
   await expect.poll(() => page.locator('[data-name="courselist_content"] .course-card').count()).toBeGreaterThan(0);
 }
 
@@ -33,15 +33,15 @@ describe('the course player in the browser', () => {
     // The first lesson's access check answers late, so the student's tap lands while it waits.
     s!.server.standIn!.fault({ path: 'single_login', delayMs: 900, times: 1 });
     const card = page.locator('[data-name="courselist_content"] .course-card').first();
-    await card.getByRole('button', { name: '开始听课' }).click();
+    await card.getByRole('button', { name: '开始听课' }).tap();
     const second = win(COURSE).locator('li.row[data-vid="cv_0012_02"]');
-    await second.click();
+    await second.tap();
     await expect.poll(() => win(SECOND).locator('.prism-player[data-status="playing"]').count(), { timeout: 8000 }).toBe(1);
     // The window beneath got its late answer by now; it starts nothing.
     await expect.poll(() => asks('single_login')).toBe(2);
     await page.waitForTimeout(1200);
     expect(await playing().count()).toBe(1);
-    await page.screenshot({ path: '/tmp/shots/player-double-tap.png' });
+    await s!.shot('player-double-tap');
 
     // The network goes and comes back: only the front window reloads its lesson.
     const details = asks('vshow');
@@ -51,6 +51,6 @@ describe('the course player in the browser', () => {
     await expect.poll(() => win(SECOND).locator('.prism-player[data-status="playing"]').count(), { timeout: 8000 }).toBe(1);
     await page.waitForTimeout(1200);
     expect([asks('vshow'), await playing().count()]).toEqual([details + 1, 1]);
-    await page.screenshot({ path: '/tmp/shots/player-online.png' });
+    await s!.shot('player-online');
   });
 });

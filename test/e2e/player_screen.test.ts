@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { openApp, type Session } from './browser';
+import type { StandIn } from '../../server/standin';
+import { addVideo } from '../../src/host/node/video_testing';
 
 let s: Session | undefined;
 afterEach(async () => {
@@ -27,14 +29,15 @@ const shownIn = (box: Locator, pattern: RegExp) =>
   );
 
 /** The sample student opens the bought course from the home screen; its first lesson plays in the web player. */
-async function openCourse(): Promise<Locator> {
-  s = await openApp({ grantStorage: true, height: 812 });
+async function openCourse(prepare?: (standIn: StandIn) => void): Promise<Locator> {
+  s = await openApp({ grantStorage: true });
   const { page } = s;
+  prepare?.(s.server.standIn!);
   await page.evaluate((uid) => localStorage.setItem('app:uid', uid), SAMPLE_STUDENT);
-  await page.getByRole('button', { name: '立即体验' }).click();
-  await page.locator('[data-name="home_content"] .tile', { hasText: '初级会计' }).click();
+  await page.getByRole('button', { name: '立即体验' }).tap();
+  await page.locator('[data-name="home_content"] .tile', { hasText: '初级会计' }).tap();
   const card = page.locator('[data-name="courselist_content"] .course-card').first();
-  await card.getByRole('button', { name: '开始听课' }).click();
+  await card.getByRole('button', { name: '开始听课' }).tap();
   const player = win(COURSE);
   await playingIn(player);
   return player;
@@ -42,30 +45,31 @@ async function openCourse(): Promise<Locator> {
 
 describe('the course player in the browser', () => {
   it('stays usable after every change of lesson: a row tap, the end of a lesson, then a row and the back arrow', async () => {
-    const first = await openCourse();
+    const first = await openCourse((standIn) => addVideo(standIn, 'cv_0012_02', 20));
     const { page } = s!;
 
     // A tap on another lesson opens it in a new window, which plays and takes taps.
-    await first.locator('.row', { hasText: '第二讲' }).click();
+    await first.locator('.row', { hasText: '第二讲' }).tap();
     const second = win('第二讲 会计要素与会计等式');
     await playingIn(second);
     expect(await page.getByRole('status').count()).toBe(0);
 
-    // The student seeks to the very end on the progress bar; the next lesson follows by itself.
+    // The student taps the progress bar at its end (a finger lands a few pixels inside
+    // it, on a lesson made short for the test); the next lesson follows by itself.
     const bar = webPlayer(second).locator('.prism-controlbar > .prism-progress');
     const box = (await bar.boundingBox())!;
-    await page.mouse.click(box.x + box.width - 0.2, box.y + box.height / 2);
+    await page.touchscreen.tap(box.x + box.width - 1, box.y + box.height / 2);
     await expect.poll(() => page.getByText('即将播放下一节...').count(), { timeout: 8000 }).toBe(1);
     const third = win('第三讲 资产（上）');
     await playingIn(third);
     expect(await page.getByRole('status').count()).toBe(0);
 
     // In that window a lesson row acts ...
-    await third.locator('.row', { hasText: '第四讲' }).click();
+    await third.locator('.row', { hasText: '第四讲' }).tap();
     const again = win('第四讲 资产（下）');
     await playingIn(again);
     // ... and so does the back arrow, which closes every player window of the course.
-    await again.getByRole('button', { name: '返回' }).click();
+    await again.getByRole('button', { name: '返回' }).tap();
     await expect.poll(openWindows).toEqual(['root', 'courselist']);
   });
 
@@ -76,9 +80,8 @@ describe('the course player in the browser', () => {
     const pic = (await player.locator('.video').boundingBox())!;
     const x = pic.x + 60;
     const y = pic.y + pic.height / 2;
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    await page.mouse.move(x + 60, y, { steps: 4 });
+    await s!.finger.down(x, y);
+    await s!.finger.move(x + 60, y, { steps: 4 });
     expect(await mask.isVisible()).toBe(true);
     // Even while it shows, a tap on the play button would land on the button.
     const onButton = await player.locator('.prism-play-btn').evaluate((b) => {
@@ -87,13 +90,13 @@ describe('the course player in the browser', () => {
     });
     expect(onButton).toBe(true);
     // The finger then goes down more than it went across: no seek.
-    await page.mouse.move(x + 60, y + 150, { steps: 4 });
-    await page.mouse.up();
+    await s!.finger.move(x + 60, y + 150, { steps: 4 });
+    await s!.finger.up();
     await expect.poll(() => mask.isVisible()).toBe(false);
 
     // Taps where the preview lay reach the player: its play button pauses it.
     const btn = (await player.locator('.prism-play-btn').boundingBox())!;
-    await page.mouse.click(btn.x + btn.width / 2, btn.y + btn.height / 2);
+    await page.touchscreen.tap(btn.x + btn.width / 2, btn.y + btn.height / 2);
     await expect.poll(() => player.locator('.prism-play-btn').getAttribute('class')).not.toContain('playing');
   });
 
@@ -102,7 +105,7 @@ describe('the course player in the browser', () => {
     const { page } = s!;
     const player = webPlayer(w);
     const area = (await w.locator('#video_bg').boundingBox())!;
-    await player.locator('.prism-fullscreen-btn').click();
+    await player.locator('.prism-fullscreen-btn').tap();
     const phone = (await page.locator('.host-phone').boundingBox())!;
     await expect.poll(async () => (await player.boundingBox())!.height).toBe(phone.height);
     await page.keyboard.press('Escape');
@@ -123,13 +126,13 @@ describe('the course player in the browser', () => {
   });
 
   it('shows the lesson title and time of the native player once, under its control bar', async () => {
-    s = await openApp({ grantStorage: true, height: 812 });
+    s = await openApp({ grantStorage: true });
     const { page } = s;
     await page.evaluate((uid) => localStorage.setItem('app:uid', uid), SAMPLE_STUDENT);
-    await page.getByRole('button', { name: '立即体验' }).click();
-    await page.locator('.tab', { hasText: '学习' }).click();
-    await page.locator('[data-name="mycourse_content"] .tile', { hasText: '实操课程' }).click();
-    await page.locator('[data-name="courselist_content"] .course-card', { hasText: '出纳岗位实操' }).getByRole('button', { name: '开始听课' }).click();
+    await page.getByRole('button', { name: '立即体验' }).tap();
+    await page.locator('.tab', { hasText: '学习' }).tap();
+    await page.locator('[data-name="mycourse_content"] .tile', { hasText: '实操课程' }).tap();
+    await page.locator('[data-name="courselist_content"] .course-card', { hasText: '出纳岗位实操' }).getByRole('button', { name: '开始听课' }).tap();
     const w = win('出纳岗位实操');
     await expect.poll(() => w.locator('.polyv-screen').getAttribute('data-state'), { timeout: 10000 }).toBe('playing');
     const shown = (pattern: RegExp) => shownIn(w, pattern);
@@ -143,11 +146,11 @@ describe('the course player in the browser', () => {
     const first = await openCourse();
     const { page } = s!;
     await page.context().setOffline(true);
-    await first.locator('.row', { hasText: '第二讲' }).click();
+    await first.locator('.row', { hasText: '第二讲' }).tap();
     const second = win('第二讲 会计要素与会计等式');
     await second.getByText('缓存章节视频').waitFor();
     await expect.poll(() => page.getByRole('status').count()).toBe(0);
-    await second.getByRole('button', { name: '返回' }).click({ timeout: 3000 });
+    await second.getByRole('button', { name: '返回' }).tap({ timeout: 3000 });
     await expect.poll(openWindows).toEqual(['root', 'courselist']);
   });
 });

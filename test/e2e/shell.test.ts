@@ -20,14 +20,14 @@ describe('app shell in the browser', () => {
     s = await openApp();
     const { page } = s;
     // The system asks for the permission at start; a refusal leaves the start page.
-    await page.getByRole('button', { name: '拒绝' }).click();
+    await page.getByRole('button', { name: '拒绝' }).tap();
     await expect.poll(() => page.getByRole('button', { name: '立即体验' }).count()).toBe(1);
 
-    await page.getByRole('button', { name: '立即体验' }).click();
+    await page.getByRole('button', { name: '立即体验' }).tap();
     // The alert shows under the system's second request, which is answered first.
     await expect.poll(() => page.getByText('本app功能必须要打开存储权限方可使用，请知悉！').count()).toBe(1);
-    await page.getByRole('button', { name: '允许' }).click();
-    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+    await page.getByRole('button', { name: '允许' }).tap();
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).tap();
 
     for (const label of ['首页', '题库', '学习', '我的']) await expect.poll(() => tab(label).count()).toBe(1);
     await expect.poll(() => visibleFrame('home_content').count()).toBe(1);
@@ -36,17 +36,17 @@ describe('app shell in the browser', () => {
     expect(await page.locator('.tab.active').innerText()).toContain('首页');
     expect(await visibleFrame('tiku').count()).toBe(0);
 
-    await tab('题库').click();
+    await tab('题库').tap();
     await expect.poll(() => page.locator('[data-group="group"] h1.title:visible').innerText()).toBe('考试题库');
     await expect.poll(() => visibleFrame('tiku').count()).toBe(1);
     expect(await visibleFrame('home_content').count()).toBe(0);
 
-    await tab('我的').click();
+    await tab('我的').tap();
     await expect.poll(() => page.locator('[data-group="group"] h1.title:visible').innerText()).toBe('个人中心');
     await expect.poll(() => visibleFrame('usercenter').count()).toBe(1);
 
     // A guest tapping 学习 gets the login window; the active tab stays.
-    await tab('学习').click();
+    await tab('学习').tap();
     await expect.poll(() => page.locator('[data-win="denglu"]').count()).toBe(1);
     expect(await page.locator('.tab.active').innerText()).toContain('我的');
   });
@@ -54,10 +54,10 @@ describe('app shell in the browser', () => {
   it('keeps 首页 active when a guest taps 学习 first', async () => {
     s = await openApp({ grantStorage: true });
     const { page } = s;
-    await page.getByRole('button', { name: '立即体验' }).click();
+    await page.getByRole('button', { name: '立即体验' }).tap();
     await expect.poll(() => tab('学习').count()).toBe(1);
     await closeLogin();
-    await tab('学习').click();
+    await tab('学习').tap();
     await expect.poll(() => page.locator('[data-win="denglu"]').count()).toBe(1);
     expect(await page.locator('.tab.active').innerText()).toContain('首页');
   });
@@ -74,14 +74,14 @@ describe('closing the app in the browser', () => {
   it('shows at once that the back key on the home tab closed the app, and starts it again on a tap', async () => {
     s = await openApp({ grantStorage: true });
     const { page } = s;
-    await page.getByRole('button', { name: '立即体验' }).click();
+    await page.getByRole('button', { name: '立即体验' }).tap();
     await closeLogin();
     await expect.poll(() => visibleFrame('home_content').count()).toBe(1);
     await page.keyboard.press('Escape');
     // No tap in between: the closed app says so by itself.
     await expect.poll(() => page.getByText('应用已退出').count()).toBe(1);
     expect(await page.locator('[data-win]').count()).toBe(0);
-    await page.getByRole('button', { name: '重新打开' }).click();
+    await page.getByRole('button', { name: '重新打开' }).tap();
     await expect.poll(() => page.getByRole('button', { name: '立即体验' }).count()).toBe(1);
     expect(await page.getByText('应用已退出').count()).toBe(0);
   });

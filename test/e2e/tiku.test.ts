@@ -27,15 +27,15 @@ async function startAsStudent(before?: () => void): Promise<Page> {
   const { page } = s;
   await page.evaluate((uid) => localStorage.setItem('app:uid', uid), SAMPLE_STUDENT);
   before?.();
-  await page.getByRole('button', { name: '立即体验' }).click();
+  await page.getByRole('button', { name: '立即体验' }).tap();
   await expect.poll(() => tab('题库').count()).toBe(1);
   return page;
 }
 
 /** From the bank tab into the subject home of 初级会计实务, once its synchronisation is over. */
 async function openSubject(page: Page): Promise<void> {
-  await tab('题库').click();
-  await catalogue().locator('.subject', { hasText: '初级会计实务' }).click();
+  await tab('题库').tap();
+  await catalogue().locator('.subject', { hasText: '初级会计实务' }).tap();
   await expect.poll(() => home().locator('.go').innerText()).toContain('继续做题');
   await expect.poll(() => page.locator('.dlg-progress').count()).toBe(0);
 }
@@ -43,7 +43,7 @@ async function openSubject(page: Page): Promise<void> {
 /** The section row of the section list, and the answer screen opened from it. */
 const sectionRow = (xid: number) => list().locator(`.section-row[data-id="${xid}"]`);
 async function openSection(xid: number, heading: string): Promise<void> {
-  await sectionRow(xid).locator('.act').click();
+  await sectionRow(xid).locator('.act').tap();
   await expect.poll(() => exam().locator('.heading').innerText()).toBe(heading);
 }
 const option = (label: string) => exam().locator('.option', { hasText: label });
@@ -52,14 +52,14 @@ const chosen = () => exam().locator('.option.on .badge').allInnerTexts();
 describe('question bank in the browser', () => {
   it('shows a logged-in student the categories and subjects, and opens a subject home that synchronises', async () => {
     const page = await startAsStudent();
-    await tab('题库').click();
+    await tab('题库').tap();
     await expect.poll(() => page.locator('[data-group="group"] h1.title:visible').innerText()).toBe('考试题库');
     await expect.poll(() => catalogue().locator('.category').count()).toBe(2);
     expect(await catalogue().locator('.heading .name').allInnerTexts()).toEqual(['初级会计职称', '中级会计职称']);
     expect(await catalogue().locator('.category').first().locator('.subject').allInnerTexts()).toEqual(['初级会计实务', '经济法基础']);
     expect(await catalogue().locator('.category').nth(1).locator('.subject').allInnerTexts()).toEqual(['中级会计实务']);
 
-    await catalogue().locator('.subject', { hasText: '初级会计实务' }).click();
+    await catalogue().locator('.subject', { hasText: '初级会计实务' }).tap();
     await expect.poll(() => home().count()).toBe(1);
     expect(await home().locator('h1.title').innerText()).toBe('考试题库');
     expect(await home().locator('.subject-title').innerText()).toBe('初级会计实务');
@@ -72,10 +72,10 @@ describe('question bank in the browser', () => {
     expect(await home().locator('.go .hint').innerText()).toBe('(初级会计实务模拟试卷（一）/模拟试卷（一）)');
 
     // The picker offers the subjects of the same course category and switches to one.
-    await home().locator('.subject-box').click();
+    await home().locator('.subject-box').tap();
     await expect.poll(() => home().locator('.picker.open .pick').allInnerTexts()).toEqual(['初级会计实务', '经济法基础']);
     const before = syncAsks().length;
-    await home().locator('.pick', { hasText: '经济法基础' }).click();
+    await home().locator('.pick', { hasText: '经济法基础' }).tap();
     await expect.poll(() => home().locator('.subject-title').innerText()).toBe('经济法基础');
     await expect.poll(() => syncAsks().length).toBe(before + 1);
     await expect.poll(() => home().locator('.go').innerText()).toBe('开始做题');
@@ -95,18 +95,18 @@ describe('legacy bank list in the browser', () => {
     const legacy = page.locator('[data-name="examlist"]');
     const bank = legacy.locator('.bank', { hasText: '初级会计实务' });
     const placeholder = page.locator('[data-placeholder="tk"]');
-    await bank.click();
+    await bank.tap();
     await expect.poll(() => placeholder.isVisible()).toBe(true);
-    await page.screenshot({ path: '/tmp/tiku-legacy-placeholder.png' });
-    await placeholder.getByRole('button', { name: '返回' }).click();
+    await s!.shot('tiku-legacy-placeholder');
+    await placeholder.getByRole('button', { name: '返回' }).tap();
     await expect.poll(() => placeholder.count()).toBe(0);
-    await bank.click();
+    await bank.tap();
     await expect.poll(() => placeholder.isVisible()).toBe(true);
     await page.keyboard.press('Escape');
     await expect.poll(() => placeholder.count()).toBe(0);
     expect(await legacy.locator('h3').first().innerText()).toBe('初级题库');
     // The list's own back arrow works again.
-    await legacy.getByRole('button', { name: '返回' }).click();
+    await legacy.getByRole('button', { name: '返回' }).tap();
     await expect.poll(() => legacy.count()).toBe(0);
   });
 });
@@ -115,37 +115,37 @@ describe('practice in the browser', () => {
   it('marks a multiple choice touched out of order right, hands the section in and shows the report', async () => {
     const page = await startAsStudent();
     await openSubject(page);
-    await home().locator('.ring[data-entry="章节练习"]').click();
+    await home().locator('.ring[data-entry="章节练习"]').tap();
     await expect.poll(() => sectionRow(10040101).locator('.count').innerText()).toBe('2/2');
     expect(await sectionRow(10040102).locator('.count').innerText()).toBe('0/2');
     await openSection(10040101, '单选题：第01题');
 
-    await exam().getByRole('button', { name: '下一题' }).click();
+    await exam().getByRole('button', { name: '下一题' }).tap();
     await expect.poll(() => exam().locator('.heading').innerText()).toBe('多选题：第01题');
     expect(await chosen()).toEqual(['A', 'B']);
     // The stored A and B off, then every letter from the last to the first.
-    for (const l of ['A', 'B', 'D', 'C', 'B', 'A']) await exam().locator('.option .badge', { hasText: l }).click();
+    for (const l of ['A', 'B', 'D', 'C', 'B', 'A']) await exam().locator('.option .badge', { hasText: l }).tap();
     await expect.poll(() => chosen()).toEqual(['A', 'B', 'C', 'D']);
     await expect.poll(() => stores().at(-1)?.form.all_answer).toBe('A|*|A,B,C,D');
     expect(stores().at(-1)!.form).toMatchObject({ trueques: '1004001,1004002', errorques: '' });
 
-    await exam().getByRole('button', { name: '交卷' }).click();
-    await page.locator('.dlg-sheet-btn', { hasText: '确认' }).click();
+    await exam().getByRole('button', { name: '交卷' }).tap();
+    await page.locator('.dlg-sheet-btn', { hasText: '确认' }).tap();
     await expect.poll(() => page.locator('.dlg-dialog-title').innerText()).toBe('您的得分：');
     expect(await page.locator('.dlg-dialog-msg').innerText()).toBe('100');
     // Handed in: the answers show, both marked right, on the screen and in the answer sheet.
     await expect.poll(() => exam().locator('.count.right').innerText()).toBe('✓ 2');
     expect(await exam().locator('.count.wrong').innerText()).toBe('✗ 0');
-    await page.screenshot({ path: '/tmp/tiku-handed-in.png' });
-    await page.locator('.dlg-dialog-btn', { hasText: '查看答题报告' }).click();
+    await s!.shot('tiku-handed-in');
+    await page.locator('.dlg-dialog-btn', { hasText: '查看答题报告' }).tap();
     await expect.poll(() => report().locator('.legend').innerText()).toContain('正确（2）');
     expect(await report().locator('.legend').innerText()).toContain('错误（0）');
     expect(await report().locator('.cell').evaluateAll((cells) => cells.map((c) => c.className.split(' ').at(-1)))).toEqual(['right', 'right']);
-    await page.screenshot({ path: '/tmp/tiku-report.png' });
+    await s!.shot('tiku-report');
 
     // Back through the report and the answer screen: the section list counts again.
-    await report().getByRole('button', { name: '返回' }).first().click();
-    await exam().getByRole('button', { name: '返回' }).click();
+    await report().getByRole('button', { name: '返回' }).first().tap();
+    await exam().getByRole('button', { name: '返回' }).tap();
     await expect.poll(() => exam().count()).toBe(0);
     await expect.poll(() => list().locator('.stats').innerText()).toContain('100.00');
   });
@@ -156,23 +156,23 @@ describe('practice in the browser', () => {
     const standIn = s!.server.standIn!;
     for (const path of ['dorvale/example/store', 'dorvale/example/detail', 'dorvale/example/index', 'single_login', 'dorvale/example/collect_exam']) standIn.fault({ path, drop: 'reset' });
 
-    await home().locator('.ring[data-entry="章节练习"]').click();
+    await home().locator('.ring[data-entry="章节练习"]').tap();
     await expect.poll(() => sectionRow(10040102).locator('.count').innerText()).toBe('0/2');
     await openSection(10040102, '单选题：第01题');
-    await option('20').click();
-    await exam().getByRole('button', { name: '下一题' }).click();
+    await option('20').tap();
+    await exam().getByRole('button', { name: '下一题' }).tap();
     await expect.poll(() => exam().locator('.heading').innerText()).toBe('判断题：第01题');
-    await exam().locator('.option .badge', { hasText: '错' }).click();
+    await exam().locator('.option .badge', { hasText: '错' }).tap();
     await expect.poll(() => chosen()).toEqual(['错']);
-    await exam().getByRole('button', { name: '返回' }).click();
+    await exam().getByRole('button', { name: '返回' }).tap();
     await expect.poll(() => sectionRow(10040102).locator('.count').innerText()).toBe('2/2');
 
     await openSection(10040101, '单选题：第01题');
-    await exam().getByRole('button', { name: '下一题' }).click();
+    await exam().getByRole('button', { name: '下一题' }).tap();
     await expect.poll(() => exam().locator('.heading').innerText()).toBe('多选题：第01题');
-    await exam().locator('.option .badge', { hasText: 'C' }).click();
+    await exam().locator('.option .badge', { hasText: 'C' }).tap();
     await expect.poll(() => chosen()).toEqual(['A', 'B', 'C']);
-    await exam().getByRole('button', { name: '返回' }).click();
+    await exam().getByRole('button', { name: '返回' }).tap();
     await expect.poll(() => exam().count()).toBe(0);
     // Nothing reached the server.
     expect(serverRecord(10040102)).toBeUndefined();
@@ -181,23 +181,23 @@ describe('practice in the browser', () => {
     // Reopened on the question last answered, a section shows what was answered offline.
     await openSection(10040102, '判断题：第01题');
     expect(await chosen()).toEqual(['错']);
-    await exam().getByRole('button', { name: '返回' }).click();
-    await list().getByRole('button', { name: '返回' }).first().click();
-    await home().getByRole('button', { name: '返回' }).first().click();
+    await exam().getByRole('button', { name: '返回' }).tap();
+    await list().getByRole('button', { name: '返回' }).first().tap();
+    await home().getByRole('button', { name: '返回' }).first().tap();
     await expect.poll(() => home().count()).toBe(0);
 
     // The network is back: the subject home sends what waited before it synchronises.
     standIn.clearFaults();
-    await catalogue().locator('.subject', { hasText: '初级会计实务' }).click();
+    await catalogue().locator('.subject', { hasText: '初级会计实务' }).tap();
     await expect.poll(() => serverRecord(10040102)?.all_answer).toBe('A|*|0');
     await expect.poll(() => serverRecord(10040101)?.all_answer).toBe('A|*|A,B,C');
     await expect.poll(() => page.locator('.dlg-progress').count()).toBe(0);
-    await home().locator('.ring[data-entry="章节练习"]').click();
+    await home().locator('.ring[data-entry="章节练习"]').tap();
     await expect.poll(() => sectionRow(10040102).locator('.count').innerText()).toBe('2/2');
     expect(await sectionRow(10040101).locator('.count').innerText()).toBe('2/2');
     await openSection(10040102, '判断题：第01题');
     expect(await chosen()).toEqual(['错']);
-    await exam().getByRole('button', { name: '上一题' }).click();
+    await exam().getByRole('button', { name: '上一题' }).tap();
     await expect.poll(() => chosen()).toEqual(['A']);
   });
 });
@@ -205,11 +205,10 @@ describe('practice in the browser', () => {
 /** A pull on a frame's content, far enough to let go for a refresh. */
 async function pull(page: Page, where: ReturnType<Page['locator']>): Promise<void> {
   const box = (await where.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + 20);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2, box.y + 220, { steps: 10 });
+  await s!.finger.down(box.x + box.width / 2, box.y + 20);
+  await s!.finger.move(box.x + box.width / 2, box.y + 220, { steps: 10 });
   await expect.poll(() => where.locator('.refresh-header').innerText()).toBe('松开刷新...');
-  await page.mouse.up();
+  await s!.finger.up();
 }
 
 describe('first loads of the bank in the browser', () => {
@@ -219,7 +218,7 @@ describe('first loads of the bank in the browser', () => {
     // The school lists a category that the phone does not hold yet.
     const bank = standIn.state.bank as BankState;
     bank.categories.push({ classid: 88, classname: '注册会计师', course_center: [{ id: 1341, title: '会计', thumb: '', catid: 88, updatetime: '' }] });
-    await tab('题库').click();
+    await tab('题库').tap();
     await expect.poll(() => catalogue().locator('.category').allInnerTexts()).toEqual([expect.stringContaining('初级会计职称'), expect.stringContaining('中级会计职称')]);
     expect(await catalogue().locator('.load-failed').count()).toBe(0);
     await pull(page, catalogue());
@@ -227,12 +226,12 @@ describe('first loads of the bank in the browser', () => {
     bank.categories.pop();
 
     standIn.fault({ path: 'dorvale/example/index', delayMs: 20000, times: 1 });
-    await catalogue().locator('.subject', { hasText: '初级会计实务' }).click();
+    await catalogue().locator('.subject', { hasText: '初级会计实务' }).tap();
     await expect.poll(() => page.locator('.dlg-progress').innerText()).toContain('题库加载中...');
     await page.keyboard.press('Escape');
     await expect.poll(() => home().count()).toBe(0);
     expect(await page.locator('.dlg-progress').count()).toBe(0);
-    await catalogue().locator('.subject', { hasText: '经济法基础' }).click();
+    await catalogue().locator('.subject', { hasText: '经济法基础' }).tap();
     await expect.poll(() => home().locator('.subject-title').innerText()).toBe('经济法基础');
     await expect.poll(() => page.locator('.dlg-progress').count()).toBe(0);
   });
@@ -256,22 +255,22 @@ describe('standalone exam page in the browser', () => {
     await expect.poll(() => paper().locator('.heading').innerText()).toBe('【单选题】');
     expect(await paper().locator('.options li.on .badge').allInnerTexts()).toEqual(['A']);
 
-    await paper().locator('.foot button', { hasText: '›' }).click();
+    await paper().locator('.foot button', { hasText: '›' }).tap();
     await expect.poll(() => paper().locator('.heading').innerText()).toBe('【多选题】');
-    for (const l of ['D', 'A', 'B']) await paper().locator('.options li', { hasText: l }).first().click();
+    for (const l of ['D', 'A', 'B']) await paper().locator('.options li', { hasText: l }).first().tap();
     await expect.poll(() => paperStores().length).toBe(3);
     expect(paperStores().at(-1)!.form).toMatchObject({ status: '0', result: 'true,true,,' });
     // A save is no hand-in: no score.
     expect(await page.locator('.dlg-dialog').count()).toBe(0);
-    await page.screenshot({ path: '/tmp/tiku-standalone.png' });
+    await s!.shot('tiku-standalone');
 
-    await paper().locator('.foot button', { hasText: '交卷' }).click();
+    await paper().locator('.foot button', { hasText: '交卷' }).tap();
     await expect.poll(() => page.locator('.dlg-dialog-title').innerText()).toBe('您的得分：');
     expect(await page.locator('.dlg-dialog-msg').innerText()).toBe('33');
     expect(paperStores().at(-1)!.form.status).toBe('1');
-    await page.locator('.dlg-dialog-btn', { hasText: '查看答题报告' }).click();
+    await page.locator('.dlg-dialog-btn', { hasText: '查看答题报告' }).tap();
     await expect.poll(() => page.locator('[data-placeholder="answerReport"]').count()).toBe(1);
-    await page.locator('[data-placeholder="answerReport"]').getByRole('button', { name: '返回' }).click();
+    await page.locator('[data-placeholder="answerReport"]').getByRole('button', { name: '返回' }).tap();
     await expect.poll(() => page.locator('[data-placeholder="answerReport"]').count()).toBe(0);
     expect(await paper().locator('.heading').innerText()).toBe('【多选题】');
   });

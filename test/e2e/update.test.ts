@@ -21,22 +21,18 @@ describe('app update in the browser', () => {
     // The address answers in the test, so that the tab it opens shows it.
     await page.context().route(SOURCE, (r) => r.fulfill({ status: 200, contentType: 'text/plain', body: 'package' }));
     await page.evaluate(() => localStorage.setItem('app:uid', '1001'));
-    await page.getByRole('button', { name: '立即体验' }).click();
+    await page.getByRole('button', { name: '立即体验' }).tap();
 
     const offer = page.getByRole('dialog').filter({ hasText: '新版本型号: 1.2.0;' });
     await expect.poll(() => offer.innerText()).toContain('有新的版本,是否下载并安装');
-    await offer.getByRole('button', { name: '取消' }).click();
+    await offer.getByRole('button', { name: '取消' }).tap();
     await expect.poll(() => offer.count()).toBe(0);
     expect(page.context().pages()).toHaveLength(1);
 
     const home = page.locator('[data-name="home_content"]');
-    const box = (await home.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + 20);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width / 2, box.y + 220, { steps: 10 });
-    await page.mouse.up();
+    await s!.finger.pull(home);
     const opened = page.context().waitForEvent('page');
-    await offer.getByRole('button', { name: '确定' }).click();
+    await offer.getByRole('button', { name: '确定' }).tap();
     const tab = await opened;
     await tab.waitForLoadState();
     expect(tab.url()).toBe(SOURCE);

@@ -104,13 +104,13 @@ describe('video services in the browser', () => {
     await expect.poll(() => player.locator('.prism-progress-cursor').isVisible()).toBe(true);
     await expect.poll(() => player.locator('.current-time').innerText(), { timeout: 5000 }).toMatch(/^00:0[1-9]$/);
 
-    await player.locator('.video').click();
-    await player.locator('.prism-play-btn').click();
+    await player.locator('.video').tap();
+    await player.locator('.prism-play-btn').tap();
     await expect.poll(() => s!.page.evaluate(() => (window as any).__web.getStatus())).toBe('pause');
-    await player.locator('.prism-fullscreen-btn').click();
+    await player.locator('.prism-fullscreen-btn').tap();
     const phone = await app.page.locator('[data-win="root"]').boundingBox();
     await expect.poll(async () => JSON.stringify(await player.boundingBox())).toBe(JSON.stringify(phone));
-    await player.locator('.prism-fullscreen-btn').click();
+    await player.locator('.prism-fullscreen-btn').tap();
 
     const forged = app.page.locator('#forged_player .prism-player');
     await expect.poll(() => forged.locator('.prism-message').innerText()).toBe('播放凭证无效或已过期');
