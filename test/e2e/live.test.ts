@@ -115,9 +115,9 @@ describe('the live classroom in the browser', () => {
     // The box scrolls through its own lines, up to the first and down to the last.
     const gap = () => typing.evaluate((e) => e.scrollHeight - e.clientHeight - e.scrollTop);
     expect(await typing.evaluate((e) => e.scrollHeight > e.clientHeight)).toBe(true);
-    await wheel(typing, -600);
+    await scrollPane(typing, -600);
     await poll(() => typing.evaluate((e) => e.scrollTop)).toBe(0);
-    await wheel(typing, 600);
+    await scrollPane(typing, 600);
     await poll(gap).toBe(0);
     // Sent after the scrolling, the message comes after any request the scrolling made.
     await room.getByRole('button', { name: '发送' }).tap();
