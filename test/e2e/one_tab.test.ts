@@ -32,7 +32,7 @@ describe('one running app per browser', () => {
     s = await openApp({ grantStorage: true });
     const first = s.page;
     await first.evaluate((uid) => localStorage.setItem('app:uid', uid), STUDENT);
-    await first.getByRole('button', { name: '立即体验' }).click();
+    await first.getByRole('button', { name: '立即体验' }).tap();
     await expect.poll(async () => (await bank(first, 'SELECT id FROM exam_xiaojies WHERE id = 10040101')).data).toEqual([{ id: 10040101 }]);
     expect((await bank(first, 'INSERT INTO exam_xiaojies (id, sid, zhangjie_id, pro_name, kslx, analog_type) VALUES (?, ?, ?, ?, ?, ?)', [SECTION, SID, 100401, '第八节 练习', 1, 0], true)).status).toBe(true);
     const insert = 'INSERT INTO exams (id, sid, xiaojie_id, type, title, answer, intro, key1, key2, key3, key4) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
@@ -49,7 +49,7 @@ describe('one running app per browser', () => {
     await expect.poll(() => exam.locator('.heading').innerText()).toBe('单选题：第01题');
     // Answered with no network: the answer lives only in this tab's local record.
     await first.context().setOffline(true);
-    await exam.locator('.option', { hasText: '预测' }).click();
+    await exam.locator('.option', { hasText: '预测' }).tap();
     await expect.poll(async () => (await bank(first, 'SELECT count(*) AS n FROM exam_pending WHERE xiaojie_id = ?', [SECTION])).data).toEqual([{ n: 1 }]);
     await first.context().setOffline(false);
 
@@ -58,7 +58,7 @@ describe('one running app per browser', () => {
     await closed(second).waitFor();
     // The first tab goes on as long as nobody takes over.
     expect(await closed(first).count()).toBe(0);
-    await second.getByRole('button', { name: '在此窗口使用' }).click();
+    await second.getByRole('button', { name: '在此窗口使用' }).tap();
 
     await second.getByRole('button', { name: '立即体验' }).waitFor();
     await closed(first).waitFor();

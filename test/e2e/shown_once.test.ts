@@ -17,7 +17,7 @@ const backKey = () => s!.page.goBack();
 
 /** The sample student past the start page, at phone size, tapping with a finger. */
 async function start(): Promise<Session> {
-  s = await openApp({ grantStorage: true, height: 812, touch: true });
+  s = await openApp({ grantStorage: true });
   await s.page.evaluate(() => localStorage.setItem('app:uid', '1001'));
   await s.page.getByRole('button', { name: '立即体验' }).tap();
   return s;
