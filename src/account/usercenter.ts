@@ -5,7 +5,7 @@ import { ContentPage } from '../common/content_page';
 import { Requests, serverFile } from '../common/request';
 import { UPDATE_USER_CENTER, isGuest, login, storedUid } from '../common/session';
 import { openWindowFrame } from '../common/openers';
-import { private_phone } from '../common/util';
+import { isRecord, private_phone } from '../common/util';
 import type { Params } from '../host/types';
 
 export const USER_PATH = 'dorvale/user/index';
@@ -47,7 +47,16 @@ export class UserCenterPage extends ContentPage<UserCenterData> {
     // The preloaded tab frames open their content frames over the home screen; this
     // one comes last, so once it is up the shell can hide the other tabs' content.
     this.api.sendEvent('is_open_frame_group');
-    this.api.addEventListener(UPDATE_USER_CENTER, () => this.redraw());
+    this.api.addEventListener(UPDATE_USER_CENTER, (ret) => {
+      const profile = isRecord(ret?.value) ? ret.value.profile : undefined;
+      if (!isRecord(profile)) {
+        this.redraw();
+        return;
+      }
+      // A nickname cleared by the save shows the account name, as a fresh start would.
+      if (Number(profile.id) === this.data.uid && !profile.realname) this.data.name = this.api.getPrefs('username') ?? '';
+      this._showProfile(profile);
+    });
     this.redraw();
   }
 
@@ -70,8 +79,12 @@ export class UserCenterPage extends ContentPage<UserCenterData> {
 
   fnShowList(ret: any): void {
     const user = ret && typeof ret === 'object' ? ret.user : undefined;
-    // A reply for an earlier session (the student logged out or in meanwhile) is dropped.
-    if (!user || typeof user !== 'object' || Number(user.id) !== this.data.uid) return;
+    if (isRecord(user)) this._showProfile(user);
+  }
+
+  private _showProfile(user: Record<string, any>): void {
+    // A profile of an earlier session (the student logged out or in meanwhile) is dropped.
+    if (Number(user.id) !== this.data.uid) return;
     this.data.avatar = serverFile(this.api.settings.serverurl, user.logo) || DEFAULT_AVATAR;
     if (typeof user.realname === 'string' && user.realname !== '') this.data.name = user.realname;
   }

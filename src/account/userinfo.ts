@@ -4,7 +4,7 @@
 import { ContentPage } from '../common/content_page';
 import { Requests, serverFile, type Where } from '../common/request';
 import { loadFailed, type FirstLoad } from '../common/first_load';
-import { storedUid } from '../common/session';
+import { profileSaved, storedUid } from '../common/session';
 import type { PictureReply, PictureRequest } from '../host/types';
 import { REFUSED, SendingButton, refusalMsg, replyMsg } from './account_form';
 
@@ -192,8 +192,10 @@ export class UserInfoPage extends ContentPage<UserInfoData> {
       if (!ret || typeof ret !== 'object') return;
       const ok = Number(ret.status) === 1;
       this.api.alert({ msg: ok ? replyMsg(ret) : refusalMsg(ret) });
+      if (!ok) return;
+      profileSaved(this.api, { id: this.uid, realname: values.realname, logo: values.logo });
       // The profile is read back from the path the form loads from, which the school server serves.
-      if (ok) this.req.init(USER_PATH, this.where());
+      this.req.init(USER_PATH, this.where());
     });
   }
 }

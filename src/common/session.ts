@@ -56,6 +56,23 @@ export function updateUserCenter(api: PageApi, values: SessionValues): void {
   api.sendEvent(UPDATE_USER_CENTER, { update: 1, uid: values.uid });
 }
 
+/** A saved profile, as the personal centre shows it. */
+export interface SavedProfile {
+  id: number;
+  realname: string;
+  logo: string;
+}
+
+/**
+ * A profile save went through: the session's name follows it and the personal centre
+ * shows the saved name and avatar at once. Who is logged in has not changed, so the
+ * event carries no `update`, which the other listeners wait for.
+ */
+export function profileSaved(api: PageApi, profile: SavedProfile): void {
+  api.setPrefs('name', profile.realname);
+  api.sendEvent(UPDATE_USER_CENTER, { uid: profile.id, profile });
+}
+
 /** Confirms, then ends the session and closes the settings window; the other keys stay. */
 export function logout(api: PageApi): void {
   api.confirm({ msg: LOGOUT_CONFIRM, buttons: ['确定', '取消'] }, (a) => {

@@ -268,6 +268,12 @@ export class PageApi {
 
   private dialog(record: DialogRecord, cb?: (a: DialogAnswer) => void): void {
     if (!this.alive) return;
+    // A notice with nothing to say (a success reply with an empty `msg`) is not shown;
+    // whoever waits for its 确定 gets it at once.
+    if (isEmptyNotice(record)) {
+      if (cb) this.core.later(this.guard(() => cb({ buttonIndex: 1 })));
+      return;
+    }
     const answer = this.guard((a: DialogAnswer) => {
       this.openDialogs.delete(dismiss);
       cb?.(a);
@@ -577,4 +583,12 @@ export class PageDb {
     const done = this.api.guard(cb);
     this.api.core.later(() => done(this.service.query(name, sql, params)));
   }
+}
+
+const blank = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
+
+/** A toast or an alert without a title whose message is empty. */
+function isEmptyNotice(record: DialogRecord): boolean {
+  if (record.kind === 'toast') return blank(record.options.msg);
+  return record.kind === 'alert' && blank(record.options.msg) && blank(record.options.title);
 }

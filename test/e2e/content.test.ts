@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { deflateSync, crc32 } from 'node:zlib';
+import { png } from './pictures';
 import { openApp, type Session } from './browser';
 
 let s: Session | undefined;
@@ -12,25 +12,6 @@ const SAMPLE_STUDENT = '1001';
 const win = (name: string) => s!.page.locator(`[data-win="${name}"]`);
 const frame = (name: string) => s!.page.locator(`[data-name="${name}"]`);
 const browser = () => s!.page.locator('.photo-browser');
-
-/** A small solid PNG, as a phone's album would hand one over. */
-function png(size: number, rgb: [number, number, number]): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const out = Buffer.alloc(12 + data.length);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc32(body), 8 + data.length);
-    return out;
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(size, 0);
-  ihdr.writeUInt32BE(size, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: size }, () => rgb).flat())]);
-  const idat = deflateSync(Buffer.concat(Array.from({ length: size }, () => row)));
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', idat), chunk('IEND', Buffer.alloc(0))]);
-}
 
 /** A logged-in student past the start page. */
 async function startAsStudent(): Promise<Session> {

@@ -4,6 +4,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openApp, type Session } from './browser';
 import { mediaRate } from '../../src/host/node/video_testing';
+import { SAMPLE_PASSWORD } from '../../server/sample/account';
+import { png } from './pictures';
 
 let s: Session | undefined;
 afterEach(async () => {
@@ -12,6 +14,7 @@ afterEach(async () => {
 });
 
 const win = (name: string) => s!.page.locator(`[data-win="${name}"]`);
+const frame = (name: string) => s!.page.locator(`[data-name="${name}"]:visible`);
 const poll = <T>(fn: () => T | Promise<T>, timeout = 10000) => expect.poll(fn, { timeout });
 const backKey = () => s!.page.goBack();
 
@@ -81,5 +84,122 @@ describe('the cache as the student sees it', () => {
     await heading.tap();
     await page.waitForTimeout(1500);
     expect(await label('pv_0301_02').innerText()).toBe('缓存');
+  });
+});
+
+/** The settings window from 我的. */
+async function settings() {
+  const { page } = await start();
+  await page.locator('.tab', { hasText: '我的' }).tap();
+  await frame('usercenter').locator('[data-entry="setting"]').tap();
+  await poll(() => win('setting').count()).toBe(1);
+  return win('setting');
+}
+
+/** Records the text of every notice that shows (toasts, and the message of every dialog), however briefly. */
+async function recordNotices(): Promise<() => Promise<string[]>> {
+  await s!.page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __notices: string[] }).__notices = seen;
+    new MutationObserver((changes) => {
+      for (const c of changes)
+        for (const n of c.addedNodes) {
+          if (!(n instanceof HTMLElement)) continue;
+          for (const el of [n, ...n.querySelectorAll<HTMLElement>('.dlg-toast, .dlg-dialog')]) {
+            if (el.matches('.dlg-toast')) seen.push(el.textContent ?? '');
+            else if (el.matches('.dlg-dialog')) seen.push(el.querySelector('.dlg-dialog-msg')?.textContent ?? '');
+          }
+        }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () => s!.page.evaluate(() => (window as unknown as { __notices: string[] }).__notices.slice());
+}
+
+describe('the profile as the student sees it', () => {
+  it('shows the saved nickname and avatar in the personal centre at once', async () => {
+    const setting = await settings();
+    const { page } = s!;
+    await setting.getByRole('button', { name: '个人信息' }).tap();
+    const info = frame('userinfo');
+    await poll(() => info.getByPlaceholder('请填写您的昵称').inputValue()).toBe('李同学');
+    await info.getByPlaceholder('请填写您的昵称').fill('王同学');
+    const chooser = page.waitForEvent('filechooser');
+    await info.getByRole('button', { name: '上传照片' }).tap();
+    await page.getByRole('dialog').getByRole('button', { name: '手机相册' }).tap();
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png(32, [200, 60, 60]) });
+    await poll(() => info.locator('.avatar img').getAttribute('src')).toMatch(/uploads?\//);
+    const uploaded = await info.locator('.avatar img').getAttribute('src');
+    await info.getByRole('button', { name: '保存' }).tap();
+    await page.getByRole('dialog').filter({ hasText: '保存成功' }).getByRole('button', { name: '确定' }).tap();
+    await backKey();
+    await poll(() => win('header1').count()).toBe(0);
+    await backKey();
+    await poll(() => win('setting').count()).toBe(0);
+    const centre = frame('usercenter');
+    await poll(() => centre.innerText()).toContain('王同学');
+    expect(await centre.locator('img.face').getAttribute('src')).toBe(uploaded);
+  });
+
+  it.each([
+    {
+      screen: 'profile save',
+      path: 'dorvale/user/update',
+      async open() {
+        const setting = await settings();
+        await setting.getByRole('button', { name: '个人信息' }).tap();
+        const info = frame('userinfo');
+        await poll(() => info.getByPlaceholder('请填写您的昵称').inputValue()).toBe('李同学');
+        return async () => {
+          await info.getByRole('button', { name: '保存' }).tap();
+          // The profile is read back after a success.
+          await poll(() => s!.server.standIn!.log.filter((l) => l.path === 'api/dorvale/user/index').length).toBeGreaterThan(1);
+        };
+      },
+    },
+    {
+      screen: 'password change',
+      path: 'dorvale/user/update',
+      async open() {
+        const setting = await settings();
+        await setting.getByRole('button', { name: '修改密码' }).tap();
+        const pw = win('password');
+        await pw.getByPlaceholder('请输入您的原密码').fill(SAMPLE_PASSWORD);
+        await pw.getByPlaceholder('请输入您的新密码').fill('new-pw-77');
+        await pw.getByPlaceholder('再次输入您的新密码').fill('new-pw-77');
+        return async () => {
+          await pw.getByRole('button', { name: '保存' }).tap();
+          // The change ends the session as a success does: the login window shows.
+          await poll(() => win('denglu').count()).toBe(1);
+        };
+      },
+    },
+    {
+      screen: 'live chat send',
+      path: 'live/show/72',
+      async open() {
+        const { page } = await start();
+        await page.locator('[data-name="home_content"] .tile', { hasText: '直播课堂' }).tap();
+        const list = frame('livelist_content');
+        await poll(() => list.locator('.live-row').count()).toBe(3);
+        await list.locator('.live-row', { hasText: '第二次直播' }).getByText('观看直播').tap();
+        const room = win('live72');
+        await room.locator('.input-row textarea').fill('老师好');
+        const loads = () => s!.server.standIn!.log.filter((l) => l.path === 'api/live/show/72' && l.method === 'GET').length;
+        await poll(loads).toBeGreaterThan(0);
+        return async () => {
+          const before = loads();
+          await room.getByRole('button', { name: '发送' }).tap();
+          // An accepted send reloads the chat.
+          await poll(loads).toBeGreaterThan(before);
+        };
+      },
+    },
+  ])('shows no empty notice for a $screen whose success reply has an empty msg', async ({ path, open }) => {
+    const send = await open();
+    s!.server.standIn!.fault({ path, method: 'POST', rawBody: JSON.stringify({ status: 1, success: true, msg: '' }), times: 1 });
+    const notices = await recordNotices();
+    await send();
+    await s!.page.waitForTimeout(300);
+    expect(await notices()).toEqual([]);
   });
 });
