@@ -10,6 +10,7 @@ import { Requests, serverFile, serverRoot } from '../common/request';
 import { updateUserCenter } from '../common/session';
 import { openNewWindow } from '../common/openers';
 import { SHANGHU_ID } from '../app/index';
+import { record, text } from '../common/util';
 
 // ---- phone format and SMS codes ------------------------------------------------------
 
@@ -55,7 +56,6 @@ export function codeButton(): CodeButton {
   return { label: SEND_CODE_LABEL, disabled: false };
 }
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** The message of a reply (`msg`), '' when there is none to show. */
 export function replyMsg(ret: unknown): string {
@@ -217,7 +217,6 @@ export function fitFormFrame(api: PageApi, frame: FormFrame): void {
 
 export const SHANGHU_PATH = 'dorvale/get_shanghu';
 
-const record = (v: unknown): Record<string, any> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, any>) : {});
 
 /** Asks for the merchant of the stored `shanghu_id`; the reply goes to the page's `fnShowList`. */
 export function loadMerchant(req: Requests, api: PageApi): void {

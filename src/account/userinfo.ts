@@ -7,6 +7,7 @@ import { loadFailed, type FirstLoad } from '../common/first_load';
 import { profileSaved, storedUid } from '../common/session';
 import type { PictureReply, PictureRequest } from '../host/types';
 import { REFUSED, SendingButton, refusalMsg, replyMsg } from './account_form';
+import { text } from '../common/util';
 
 export const USER_PATH = 'dorvale/user/index';
 export const UPDATE_PATH = 'dorvale/user/update';
@@ -59,7 +60,6 @@ export interface UserInfoData extends FirstLoad {
   uploading: boolean;
 }
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 function sexOf(v: unknown): number | null {
   const choice = SEX_CHOICES.find((c) => String(c.value) === text(v));

@@ -13,6 +13,7 @@ import { Requests, serverFile } from '../common/request';
 import { renamefile, safeVid } from '../common/files';
 import { CANCELLED } from '../host/core/downloader';
 import { downloadStops, downloadedVideoExist, markerPath, stopAliyunDownload, transferTarget } from './video_cache';
+import { record } from '../common/util';
 
 export const TOKEN_PATH = 'dorvale/player/get_token';
 export const DOWNLOAD_FOLDER = 'fs://.tmp';
@@ -59,7 +60,6 @@ export function download_url_obj(page: EnginePage): Readonly<Record<string, stri
   return engine(page).download_url_obj;
 }
 
-const record = (v: unknown): Record<string, any> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, any>) : {});
 
 /** The MP4 address of a download reply: the first "mp4" entry of definition "HD", else the source file. */
 export function mp4Address(reply: unknown): string {

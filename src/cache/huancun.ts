@@ -7,7 +7,7 @@
 // hidden, so lessons queued from the lesson list download whether it shows or not.
 import { Page } from '../runtime/page';
 import { serverFile } from '../common/request';
-import { ellipsis, formatTime } from '../common/util';
+import { ellipsis, formatTime, text } from '../common/util';
 import { openCacheDatabase } from '../data/databases';
 import type { Row } from '../host/db';
 import { CACHE_DB, CACHE_DB_PATH } from './schema';
@@ -92,7 +92,6 @@ export interface HuancunData {
   allSelected: boolean;
 }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const rowTitle = (zhang: unknown, jie: unknown) => ellipsis(`${text(zhang)}-${text(jie)}`, ROW_TITLE_CHARS);
 
 export class HuancunPage extends Page<HuancunData> {

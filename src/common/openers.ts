@@ -3,6 +3,7 @@
 import type { PageApi } from '../runtime/api';
 import type { OpenWinOptions, Params } from '../host/types';
 import { isGuest, login } from './session';
+import { text } from './util';
 
 /** Window options as the openers give them. */
 export type OpenerWinOptions = OpenWinOptions;
@@ -12,7 +13,6 @@ export const WINDOW_LOOK = { bounces: false, bgColor: '#fff' } as const;
 /** Slides in from the right in 300 ms. */
 export const SLIDE_IN = { type: 'push', subType: 'from_right', duration: 300 } as const;
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** Opens the window `name` with the page `name` and the parameters given (an empty record when none). */
 export function openWindowFrame(api: PageApi, name: string, pageParam?: Params): void {

@@ -14,10 +14,12 @@ import {
   looseEqual,
   phoneNumber,
   private_phone,
+  record,
   records,
   remove,
   str_to_arr,
   subSet,
+  text,
   textOf,
   time_to_sec,
   timestampToTime,
@@ -85,6 +87,26 @@ describe('loose server values', () => {
   ])('%j shows as the text %j and the count %j', (v, text, count) => {
     expect(textOf(v)).toBe(text);
     expect(countOf(v)).toBe(count);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a text', ' 会计 ', ' 会计 '],
+    ['a number', 12, '12'],
+    ['NaN', NaN, 'NaN'],
+    ['a boolean', true, 'true'],
+    ['a list of ids', [3, '4', null], '3,4,'],
+    ['a record', { msg: '失败' }, ''],
+    ['a list holding a record', [1, { a: 1 }, [2, 3]], '1,,2,3'],
+    ['null', null, ''],
+    ['undefined', undefined, ''],
+  ])('reads %s as the text %j, and a record never as "[object Object]"', (_, v, want) => {
+    expect(text(v)).toBe(want);
+  });
+
+  it('reads the fields of a record only', () => {
+    const good = { id: 1 };
+    expect(record(good)).toBe(good);
+    for (const v of [null, undefined, [good], 'x', 3]) expect(record(v)).toEqual({});
   });
 
   it('keeps only the records of a list', () => {

@@ -33,6 +33,23 @@ export function records(v: unknown): Record<string, any>[] {
   return Array.isArray(v) ? v.filter(isRecord) : [];
 }
 
+/** A server value to read fields of: the record itself, else an empty record. */
+export function record(v: unknown): Record<string, any> {
+  return isRecord(v) ? v : {};
+}
+
+/**
+ * A loose value as text, to compare, bind or send: missing and null are "", and so is a
+ * record, which has no text a student could read; a list is its entries read so and
+ * joined by ","; anything else is its own text. A label that shows only texts and
+ * numbers uses `textOf`.
+ */
+export function text(v: unknown): string {
+  if (v === undefined || v === null || isRecord(v)) return '';
+  if (Array.isArray(v)) return v.map(text).join(',');
+  return String(v);
+}
+
 /** What a label shows of a server value: a text, or a number; anything else shows as empty. */
 export function textOf(v: unknown): string {
   if (typeof v === 'string') return v;

@@ -3,8 +3,8 @@
 import { Page } from '../runtime/page';
 import { Requests } from '../common/request';
 import { isGuest, login, storedUid } from '../common/session';
-import { looseEqual } from '../common/util';
-import { PHOTO_BG, charCount, list, localPicture, record, text } from './content_common';
+import { looseEqual, record, textOf } from '../common/util';
+import { PHOTO_BG, charCount, list, localPicture } from './content_common';
 import { UPDATE_QUESTIONS } from './question_list';
 
 export const APP_SETTING_PATH = 'dorvale/get_app_setting';
@@ -52,7 +52,7 @@ export class AddQuestionPage extends Page<AddQuestionData> {
   private shown = new Map<string, string>();
 
   override ready(): void {
-    this.data.question_id = text(record(this.api.pageParam.params).question_id);
+    this.data.question_id = textOf(record(this.api.pageParam.params).question_id);
     this.data.title = this.data.question_id === '' ? '新增问题' : '追加问题';
     this.uid = storedUid(this.api);
     if (isGuest(this.api)) login(this.api);
@@ -116,7 +116,7 @@ export class AddQuestionPage extends Page<AddQuestionData> {
       let tooLarge = 0;
       const refused: string[] = [];
       for (const pic of list(record(ret).list)) {
-        const path = text(record(pic).path);
+        const path = textOf(record(pic).path);
         const size = Number(record(pic).size);
         if (path !== '' && Number.isFinite(size) && size <= this.maxBytes && this.data.imgs_list.length < MAX_PICTURES) {
           this.data.imgs_list.push(path);
@@ -164,7 +164,7 @@ export class AddQuestionPage extends Page<AddQuestionData> {
         this.data.sending = false;
         this.data.sub_title = SUBMIT_REST;
         if (!ret || typeof ret !== 'object') return;
-        const msg = text(ret.msg);
+        const msg = textOf(ret.msg);
         if (!looseEqual(ret.status, 1)) {
           this.api.alert({ msg });
           return;

@@ -7,8 +7,8 @@ import { Requests, type Where } from '../common/request';
 import { loadFailed, type FirstLoad } from '../common/first_load';
 import { LongPress, qqChatLink, type PressKind, type PressMode, type PressTarget } from '../common/longpress';
 import { sanitizeHtml } from '../common/sanitize';
-import { isEmpty, telLink } from '../common/util';
-import { picture, present, record, text, textList } from './content_common';
+import { isEmpty, record, telLink, textOf } from '../common/util';
+import { picture, present, textList } from './content_common';
 
 export const CONTACT_PATH = 'dorvale/contact_us';
 export const HEADING_TAIL = '，成为您值得信赖的学习伙伴！';
@@ -64,7 +64,7 @@ export class ContactUsPage extends ContentPage<ContactData> {
   }
 
   get heading(): string {
-    return `${text(this.data.shanghu?.website_name)}${HEADING_TAIL}`;
+    return `${textOf(this.data.shanghu?.website_name)}${HEADING_TAIL}`;
   }
 
   get qr(): string {
@@ -74,7 +74,7 @@ export class ContactUsPage extends ContentPage<ContactData> {
 
   /** The outside web chat; only an http(s) address counts. */
   get chatUrl(): string {
-    const u = text(this.extras['53dmname']);
+    const u = textOf(this.extras['53dmname']);
     return /^https?:\/\//i.test(u) ? u : '';
   }
 
@@ -91,7 +91,7 @@ export class ContactUsPage extends ContentPage<ContactData> {
   }
 
   get address(): string {
-    return text(this.data.shanghu?.contact_address);
+    return textOf(this.data.shanghu?.contact_address);
   }
 
   get serviceTimes(): string[] {
@@ -107,7 +107,7 @@ export class ContactUsPage extends ContentPage<ContactData> {
 
   /** A tap on a QQ number: a chat with it in the QQ app. */
   contact_qq(qq: unknown): void {
-    const link = qqChatLink(this.api.systemType, text(qq));
+    const link = qqChatLink(this.api.systemType, textOf(qq));
     if (link) this.api.openApp(link);
   }
 

@@ -3,13 +3,10 @@
 // states and local pictures.
 import type { PageApi } from '../runtime/api';
 import { serverFile } from '../common/request';
-import { ellipsis, isEmpty, str_to_arr, textOf } from '../common/util';
+import { ellipsis, isEmpty, record, str_to_arr, textOf } from '../common/util';
 import { pictureAddress } from '../host/core/photo_browser';
 
-export const record = (v: unknown): Record<string, any> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, any>) : {});
 export const list = (v: unknown): any[] => (Array.isArray(v) ? v : []);
-/** A server value as a label shows it: texts and numbers only. */
-export const text = textOf;
 
 /** A record the server may send as missing, null or an empty list (its way of saying none). */
 export function present(v: unknown): Record<string, any> | undefined {
@@ -18,7 +15,7 @@ export function present(v: unknown): Record<string, any> | undefined {
 
 /** A list the server sends as a list or as one comma-joined text. */
 export function textList(v: unknown): string[] {
-  if (Array.isArray(v)) return v.map(text);
+  if (Array.isArray(v)) return v.map(textOf);
   return typeof v === 'string' ? str_to_arr(v, ',') : [];
 }
 
@@ -54,7 +51,7 @@ export function askerAvatar(api: PageApi, question: unknown): string {
 /** The asker's name: the real name if set, else the user name, cut to 15 characters. */
 export function askerName(question: unknown): string {
   const u = record(record(question).user);
-  return ellipsis(text(isEmpty(u.realname) ? u.username : u.realname), 15);
+  return ellipsis(textOf(isEmpty(u.realname) ? u.username : u.realname), 15);
 }
 
 /** Who answered: the item's merchant, agent user or agent, then the question's merchant. */
@@ -72,7 +69,7 @@ export function answerName(item: unknown, question: unknown): string {
   const name = answerers(item, question)
     .map((w) => w.name)
     .find((n) => typeof n === 'string' && n !== '');
-  return ellipsis(text(name), 15);
+  return ellipsis(textOf(name), 15);
 }
 
 // ---- free materials ------------------------------------------------------------------------

@@ -6,8 +6,8 @@ import { Requests, type Where } from '../common/request';
 import { loadFailed, type FirstLoad } from '../common/first_load';
 import { isGuest, login, storedUid } from '../common/session';
 import { openNewWindow, openWindowFrame } from '../common/openers';
-import { ellipsis } from '../common/util';
-import { avatarOf, claimText, list, record, text } from './content_common';
+import { ellipsis, record, textOf } from '../common/util';
+import { avatarOf, claimText, list } from './content_common';
 
 export const FREE_DATA_PATH = 'dorvale/free_data';
 export const UPDATE_FREE_DATA = 'updateFreeData';
@@ -66,17 +66,17 @@ export class FreeDataContentPage extends ContentPage<FreeDataData> {
   }
 
   get realname(): string {
-    return text(this.data.user.realname);
+    return textOf(this.data.user.realname);
   }
 
   get username(): string {
-    return text(this.data.user.username);
+    return textOf(this.data.user.username);
   }
 
   get items(): FreeDataItem[] {
     return this.data.free_datas.map((f) => {
       const r = record(f);
-      return { id: r.id, title: ellipsis(text(r.title), 18), state: claimText(r.receive_status) };
+      return { id: r.id, title: ellipsis(textOf(r.title), 18), state: claimText(r.receive_status) };
     });
   }
 

@@ -6,9 +6,9 @@ import { Requests, type Where } from '../common/request';
 import { loadFailed, type FirstLoad } from '../common/first_load';
 import { isGuest, login, storedUid } from '../common/session';
 import { openWindowFrame } from '../common/openers';
-import { looseEqual } from '../common/util';
+import { looseEqual, textOf } from '../common/util';
 import { sanitizeHtml } from '../common/sanitize';
-import { FREE_CLAIM, claimText, picture, present, text } from './content_common';
+import { FREE_CLAIM, claimText, picture, present } from './content_common';
 
 export const FREE_DATA_DETAIL_PATH = 'dorvale/free_data_detail/';
 export const RECEIVE_FREE_DATA_PATH = 'dorvale/receive_free_data';
@@ -42,7 +42,7 @@ export class FreeDataDetailContentPage extends ContentPage<FreeDataDetailData> {
     this.shanghuId = this.api.getPrefs('shanghu_id') ?? '';
     if (isGuest(this.api)) login(this.api);
     // The id comes from a page parameter and goes into the request path as one segment.
-    this.path = `${FREE_DATA_DETAIL_PATH}${encodeURIComponent(text(this.api.pageParam.free_data_id))}`;
+    this.path = `${FREE_DATA_DETAIL_PATH}${encodeURIComponent(textOf(this.api.pageParam.free_data_id))}`;
     this.where = [
       ['shanghu_id', this.shanghuId],
       ['uid', this.uid],
@@ -68,7 +68,7 @@ export class FreeDataDetailContentPage extends ContentPage<FreeDataDetailData> {
   }
 
   get title(): string {
-    return text(this.data.free_data_detail?.title);
+    return textOf(this.data.free_data_detail?.title);
   }
 
   /** The description is the school's markup: only its cleaned form reaches the page. */
@@ -110,7 +110,7 @@ export class FreeDataDetailContentPage extends ContentPage<FreeDataDetailData> {
       this.req.fnPost(RECEIVE_FREE_DATA_PATH, { values }, false, (ret) => {
         this.data.claiming = false;
         if (!ret || typeof ret !== 'object') return;
-        this.api.alert({ msg: text(ret.msg) });
+        this.api.alert({ msg: textOf(ret.msg) });
         if (looseEqual(ret.status, 1)) this.req.init(this.path, this.where);
       });
     });

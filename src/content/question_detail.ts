@@ -5,8 +5,8 @@ import { Requests, type Where } from '../common/request';
 import { loadFailed, type FirstLoad } from '../common/first_load';
 import { isGuest, login, storedUid } from '../common/session';
 import { openWindowFrame } from '../common/openers';
-import { looseEqual, records } from '../common/util';
-import { ANSWERED, ASKED, PHOTO_BG, answerAvatar, answerName, askerAvatar, askerName, list, picture, present, record, text } from './content_common';
+import { looseEqual, record, records, textOf } from '../common/util';
+import { ANSWERED, ASKED, PHOTO_BG, answerAvatar, answerName, askerAvatar, askerName, list, picture, present } from './content_common';
 import { UPDATE_QUESTIONS } from './question_list';
 
 export const QUESTION_SHOW_PATH = 'dorvale/questions/show';
@@ -63,7 +63,7 @@ export class QuestionDetailPage extends ContentPage<QuestionDetailData> {
       const pictures = list(r.thumbnailPaths)
         .map((p) => picture(this.api, record(p).filepath))
         .filter((p) => p !== '');
-      const content = text(r.content);
+      const content = textOf(r.content);
       if (looseEqual(r.type, ASKED)) {
         return [{ kind: 'ask', label: i > 0 ? '【追问】' : '【问】', avatar: askerAvatar(this.api, q), name: askerName(q), content, pictures }];
       }

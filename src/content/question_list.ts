@@ -4,8 +4,8 @@
 import { ContentPage } from '../common/content_page';
 import { Requests, type Where } from '../common/request';
 import { loadFailed, type FirstLoad } from '../common/first_load';
-import { ellipsis, getDateDiff, isEmpty, looseEqual } from '../common/util';
-import { ANSWERED, ASKED, answerAvatar, answerName, askerAvatar, askerName, list, record, text } from './content_common';
+import { ellipsis, getDateDiff, isEmpty, looseEqual, record, textOf } from '../common/util';
+import { ANSWERED, ASKED, answerAvatar, answerName, askerAvatar, askerName, list } from './content_common';
 
 export const QUESTIONS_PATH = 'dorvale/questions/index';
 export const UPDATE_QUESTIONS = 'updateQuestions';
@@ -66,8 +66,8 @@ export abstract class QuestionListPage<D extends QuestionListData = QuestionList
       items: list(record(q).message_fb).flatMap((m): ListItem[] => {
         const r = record(m);
         const pic = isEmpty(r.thumbnail) ? '' : '[图]';
-        const cut = ellipsis(text(r.content), LIST_CUT);
-        const time = this.showsTime ? getDateDiff(text(r.created_at), now) : '';
+        const cut = ellipsis(textOf(r.content), LIST_CUT);
+        const time = this.showsTime ? getDateDiff(textOf(r.created_at), now) : '';
         if (looseEqual(r.type, ASKED)) return [{ kind: 'ask', avatar: askerAvatar(this.api, q), name: askerName(q), text: `【问】${cut}${pic}`, time }];
         if (looseEqual(r.type, ANSWERED)) return [{ kind: 'answer', avatar: answerAvatar(this.api, r, q), name: answerName(r, q), text: `【答】${cut}${pic}`, time }];
         return [];

@@ -5,12 +5,9 @@ import type { PageApi } from '../runtime/api';
 import { serverFile, serverRoot } from '../common/request';
 import { ContentPage } from '../common/content_page';
 import { LongPress, type PressKind, type PressMode, type PressTarget } from '../common/longpress';
-import { isEmpty, looseEqual, str_to_arr, textOf, timestampToTime } from '../common/util';
+import { isEmpty, looseEqual, record, str_to_arr, textOf, timestampToTime } from '../common/util';
 
-export const record = (v: unknown): Record<string, any> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, any>) : {});
 export const list = (v: unknown): any[] => (Array.isArray(v) ? v : []);
-/** A server value as a label shows it: texts and numbers only. */
-export const text = textOf;
 
 /** A record the server may send as missing, null or an empty list (its way of saying none). */
 export function present(v: unknown): Record<string, any> | undefined {
@@ -64,7 +61,7 @@ export interface ContactLine {
 
 /** Ids arrive as a list or as one comma-joined text. */
 function ids(v: unknown): string[] {
-  if (Array.isArray(v)) return v.map(text);
+  if (Array.isArray(v)) return v.map(textOf);
   return typeof v === 'string' ? str_to_arr(v, ',') : [];
 }
 
@@ -149,24 +146,24 @@ export function livingUrl(api: PageApi, lesson: unknown, stream: 'pullurl' | 'pu
   const l = record(lesson);
   if (looseEqual(l.is_new, 1)) {
     const base = api.settings.livePageBase || serverRoot(api.settings.serverurl);
-    return `${base}living_frame/${encodeURIComponent(text(l.id))}?pull_url=${encodeURIComponent(text(l[stream]))}`;
+    return `${base}living_frame/${encodeURIComponent(textOf(l.id))}?pull_url=${encodeURIComponent(textOf(l[stream]))}`;
   }
-  return `${text(l.url)}?embed=video`;
+  return `${textOf(l.url)}?embed=video`;
 }
 
 /** The live classroom of a lesson, over the whole screen. */
 export function openLiving(api: PageApi, live_id: unknown, living_url: string, catid: unknown, title: unknown): void {
   api.openWin({
-    name: `live${text(live_id)}`,
+    name: `live${textOf(live_id)}`,
     page: 'living',
-    pageParam: { title: text(title), live_id, catid, window_name: false, living_url },
+    pageParam: { title: textOf(title), live_id, catid, window_name: false, living_url },
     bounces: false,
   });
 }
 
 /** The course player over the whole screen, named by its title; it closes back to `page_name`. */
 export function openPlayer(api: PageApi, title: unknown, sid: unknown, catid: unknown, page_name?: string): void {
-  const t = text(title);
+  const t = textOf(title);
   const pageParam: Record<string, unknown> = { title: t, sid, catid };
   if (page_name !== undefined) pageParam.page_name = page_name;
   api.openWin({ name: t, page: 'player', pageParam, bounces: false, bgColor: '#fff' });
@@ -187,7 +184,7 @@ export interface ResumeHint {
  * written as "，" so that the later fields keep their places.
  */
 export function resumeHintValue(h: ResumeHint): string {
-  return [text(h.title).replace(/,/g, '，'), text(h.vid), text(h.shichang), text(h.video_platform), text(h.is_new)].join(',');
+  return [textOf(h.title).replace(/,/g, '，'), textOf(h.vid), textOf(h.shichang), textOf(h.video_platform), textOf(h.is_new)].join(',');
 }
 
 /**

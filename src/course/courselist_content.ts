@@ -5,23 +5,8 @@ import { Requests, serverFile, type Where } from '../common/request';
 import { loadFailed, type FirstLoad } from '../common/first_load';
 import { isGuest, login } from '../common/session';
 import { openNewWindow } from '../common/openers';
-import { ellipsis, isEmpty, looseEqual, records } from '../common/util';
-import {
-  ContactContentPage,
-  accessBadge,
-  contactLines,
-  isBought,
-  list,
-  livingUrl,
-  openLiving,
-  openPlayer,
-  present,
-  priceLine,
-  qrPicture,
-  record,
-  text,
-  type ContactLine,
-} from './course_common';
+import { ellipsis, isEmpty, looseEqual, record, records, textOf } from '../common/util';
+import { ContactContentPage, accessBadge, contactLines, isBought, list, livingUrl, openLiving, openPlayer, present, priceLine, qrPicture, type ContactLine } from './course_common';
 
 export const COURSES_PATH = 'dorvale/courses_list';
 
@@ -100,7 +85,7 @@ export function where(q: Query): Where {
   return w;
 }
 
-const sameId = (a: unknown, b: unknown) => text(a) === text(b);
+const sameId = (a: unknown, b: unknown) => textOf(a) === textOf(b);
 
 /** What a list reply echoes of the query; the next queries are built from it. */
 export interface EchoedQuery {
@@ -242,7 +227,7 @@ export class CourseListContentPage extends CourseQueryPage<CourseListData> {
       d.keywords = records(ret.keywords);
       d.courses = this.req.pageRecords(d.courses, record(ret.courses));
     } else if (!isEmpty(ret.msg)) {
-      this.api.toast({ msg: text(ret.msg) });
+      this.api.toast({ msg: textOf(ret.msg) });
     }
     d.loaded = true;
   }
@@ -284,7 +269,7 @@ export class CourseListContentPage extends CourseQueryPage<CourseListData> {
       login(this.api);
       return;
     }
-    const t = text(title);
+    const t = textOf(title);
     this.api.openWin({ name: t, page: 'tk', pageParam: { title: t, sid, catid }, bounces: false, bgColor: '#fff' });
   }
 
@@ -299,7 +284,7 @@ export class CourseListContentPage extends CourseQueryPage<CourseListData> {
   }
 
   get keywordTabs(): KeywordTab[] {
-    const all = [{ id: '', title: '全部' }, ...this.data.keywords.map((k) => ({ id: record(k).id, title: text(record(k).title) }))];
+    const all = [{ id: '', title: '全部' }, ...this.data.keywords.map((k) => ({ id: record(k).id, title: textOf(record(k).title) }))];
     return all.map((k) => ({ ...k, active: sameId(k.id, this.data.keyword_id) }));
   }
 
@@ -325,8 +310,8 @@ export class CourseListContentPage extends CourseQueryPage<CourseListData> {
       id: c.id,
       picture: serverFile(this.api.settings.serverurl, listing ? listing.thumb : c.thumb),
       badge: accessBadge(c.is_buy),
-      title: listing ? ellipsis(text(listing.title), 20) : ellipsis(text(c.title), 15),
-      line: listing ? price : ellipsis(text(c.jianjie), 20),
+      title: listing ? ellipsis(textOf(listing.title), 20) : ellipsis(textOf(c.title), 15),
+      line: listing ? price : ellipsis(textOf(c.jianjie), 20),
       isPrice: !!listing,
       buttons: this.buttons(c),
     };
@@ -343,7 +328,7 @@ export class CourseListContentPage extends CourseQueryPage<CourseListData> {
       return [button('实操练习', () => this.api.alert({ msg: SHICAO_ALERT })), button('开始听课', () => this.bofang(c.id, PRACTICAL, title))];
     }
     if (looseEqual(c.catid, RECORDED)) return [button('开始听课', () => this.bofang(c.id, RECORDED, title))];
-    if (this.data.example_cates.map(text).includes(text(c.catid))) return [button('开始练习', () => this.open_tiku(c.id, title))];
+    if (this.data.example_cates.map(textOf).includes(textOf(c.catid))) return [button('开始练习', () => this.open_tiku(c.id, title))];
     if (looseEqual(c.catid, LIVE)) {
       // The audition mode opens no live class.
       return [

@@ -5,20 +5,8 @@ import { Requests, serverFile, type Where } from '../common/request';
 import { loadFailed, type FirstLoad } from '../common/first_load';
 import { UPDATE_USER_CENTER, isGuest, login, storedUid } from '../common/session';
 import { openWindowFrame } from '../common/openers';
-import { looseEqual, records } from '../common/util';
-import {
-  ContactContentPage,
-  LIVE_TILE_ICON,
-  LIVE_TILE_TITLE,
-  contactLines,
-  expiryText,
-  present,
-  qrPicture,
-  record,
-  text,
-  type ContactLine,
-  type CourseTile,
-} from './course_common';
+import { looseEqual, record, records, textOf } from '../common/util';
+import { ContactContentPage, LIVE_TILE_ICON, LIVE_TILE_TITLE, contactLines, expiryText, present, qrPicture, type ContactLine, type CourseTile } from './course_common';
 
 export const USER_COURSES_PATH = 'dorvale/user/user_courses';
 
@@ -100,7 +88,7 @@ export class MyCourseContentPage extends ContactContentPage<MyCourseData> {
     const o = record(order);
     const shown = present(o.shanghu_course) ?? record(o.course_center);
     const tiles: CourseTile[] = records(o.courseTypes).map((t) => ({
-      title: text(record(t).title),
+      title: textOf(record(t).title),
       picture: serverFile(this.api.settings.serverurl, record(t).thumb),
       locked: false,
       tap: () => this.open_course_list_win('courselist', 'courselist_content', record(t).id, record(t).title, o.id),
@@ -116,8 +104,8 @@ export class MyCourseContentPage extends ContactContentPage<MyCourseData> {
     return {
       id: o.id,
       picture: serverFile(this.api.settings.serverurl, shown.thumb),
-      title: text(shown.title),
-      opentime: text(o.opentime),
+      title: textOf(shown.title),
+      opentime: textOf(o.opentime),
       endtime: expiryText(o.endtime),
       tiles,
     };

@@ -5,8 +5,8 @@ import { Requests, serverFile, type Where } from '../common/request';
 import { loadFailed, type FirstLoad } from '../common/first_load';
 import { is_login_open, isGuest, login } from '../common/session';
 import { ContentPage } from '../common/content_page';
-import { countOf, ellipsis, isEmpty, looseEqual, time_to_sec } from '../common/util';
-import { livingUrl, openLiving, openPlayer, present, record, text, writeResumeHint } from './course_common';
+import { countOf, ellipsis, isEmpty, looseEqual, record, textOf, time_to_sec } from '../common/util';
+import { livingUrl, openLiving, openPlayer, present, writeResumeHint } from './course_common';
 
 export const PLAYER_LOG_PATH = 'dorvale/user/player_log';
 export const EMPTY_LOG = '学习记录空空如也';
@@ -63,7 +63,7 @@ export class PlayerLogPage extends ContentPage<PlayerLogData> {
     const r = record(rec);
     const sid = r.cid;
     const catid = r.catid;
-    const title = text(record(kind === 2 ? r.course_center : r.shanghu_courses).title);
+    const title = textOf(record(kind === 2 ? r.course_center : r.shanghu_courses).title);
     const lesson = lastLesson(r);
     // Written before any test, so that a login or a renewal still resumes at this lesson.
     writeResumeHint(this.api, sid, {
@@ -99,7 +99,7 @@ export class PlayerLogPage extends ContentPage<PlayerLogData> {
     const listing = present(r.shanghu_courses);
     const school = present(r.course_center);
     const pic = (p: unknown) => serverFile(this.api.settings.serverurl, p);
-    const base = { created_at: text(r.created_at), picture: '', title: '', lesson: '', learners: '' };
+    const base = { created_at: textOf(r.created_at), picture: '', title: '', lesson: '', learners: '' };
     const live = present(r.zhibokes);
     if (looseEqual(r.catid, 121) && live) {
       const from = listing ?? school ?? {};
@@ -107,8 +107,8 @@ export class PlayerLogPage extends ContentPage<PlayerLogData> {
         ...base,
         kind: 'live',
         picture: pic(from.thumb),
-        title: ellipsis(text(from.title), 20),
-        lesson: ellipsis(text(live.title), 20),
+        title: ellipsis(textOf(from.title), 20),
+        lesson: ellipsis(textOf(live.title), 20),
         learners: `${countOf(listing ? listing.heat : from.renshu)}人正在学习`,
         tap: () => this.live(r.cid, live.id, livingUrl(this.api, live, 'pull_url'), 121, live.title),
       };
@@ -119,8 +119,8 @@ export class PlayerLogPage extends ContentPage<PlayerLogData> {
       ...base,
       kind: listing ? 'merchant' : 'school',
       picture: pic(from.thumb),
-      title: ellipsis(text(from.title), 20),
-      lesson: ellipsis(text(lastLesson(r).name), 20),
+      title: ellipsis(textOf(from.title), 20),
+      lesson: ellipsis(textOf(lastLesson(r).name), 20),
       learners: `${countOf(listing ? from.heat : from.renshu)}人正在学习`,
       tap: () => this.player(r, listing ? 1 : 2),
     };

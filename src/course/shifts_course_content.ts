@@ -5,14 +5,14 @@ import { loadFailed, type FirstLoad } from '../common/first_load';
 import { storedUid } from '../common/session';
 import { openWindowFrame } from '../common/openers';
 import { ContentPage } from '../common/content_page';
-import { looseEqual, records } from '../common/util';
-import { LIVE_TILE_ICON, LIVE_TILE_TITLE, expiryText, present, record, text, type CourseTile } from './course_common';
+import { looseEqual, record, records, textOf } from '../common/util';
+import { LIVE_TILE_ICON, LIVE_TILE_TITLE, expiryText, present, type CourseTile } from './course_common';
 
 export const NO_ACCESS = '亲，您暂无该课程权限哦';
 export const NO_COURSES = '该班次暂未绑定课程';
 
 /** The shift's courses; its id is one path segment. */
-export const shiftsPath = (id: unknown) => `dorvale/shifts/get_shifts_courses/${encodeURIComponent(text(id))}`;
+export const shiftsPath = (id: unknown) => `dorvale/shifts/get_shifts_courses/${encodeURIComponent(textOf(id))}`;
 
 export interface ShiftsCourseData extends FirstLoad {
   courses: any[];
@@ -63,7 +63,7 @@ export class ShiftsCourseContentPage extends ContentPage<ShiftsCourseData> {
     const has = looseEqual(c.is_buy, 1);
     const order_id = order ? order.id : '';
     const tiles: CourseTile[] = records(c.courseTypes).map((t) => ({
-      title: text(record(t).title),
+      title: textOf(record(t).title),
       picture: serverFile(this.api.settings.serverurl, record(t).thumb),
       locked: !has,
       tap: () => this.open_course_list_win('courselist', 'courselist_content', record(t).id, record(t).title, c.id, order_id),
@@ -79,8 +79,8 @@ export class ShiftsCourseContentPage extends ContentPage<ShiftsCourseData> {
     return {
       id: c.id,
       picture: serverFile(this.api.settings.serverurl, shown.thumb),
-      title: text(shown.title),
-      dates: has && order ? { opentime: text(order.opentime), endtime: expiryText(order.endtime) } : null,
+      title: textOf(shown.title),
+      dates: has && order ? { opentime: textOf(order.opentime), endtime: expiryText(order.endtime) } : null,
       tiles,
     };
   }

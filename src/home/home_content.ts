@@ -5,7 +5,7 @@ import { ContentPage } from '../common/content_page';
 import { Requests, serverFile, type Where } from '../common/request';
 import { isGuest, login, storedUid } from '../common/session';
 import { openWindowFrame } from '../common/openers';
-import { ellipsis, isEmpty, records, textOf } from '../common/util';
+import { ellipsis, isEmpty, record, records, textOf } from '../common/util';
 import { loadFailed, type FirstLoad } from '../common/first_load';
 import { runBootstrap } from './bootstrap';
 import { checkForUpdate } from './update';
@@ -25,7 +25,6 @@ export interface HomeData extends FirstLoad {
 }
 
 const list = (v: unknown): any[] => (Array.isArray(v) ? v : []);
-const record = (v: unknown): Record<string, any> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, any>) : {});
 const is1 = (v: unknown) => Number(v) === 1;
 
 /** One entry of the latest answers, ready to draw. */

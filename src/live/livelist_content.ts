@@ -5,19 +5,9 @@
 import { serverFile } from '../common/request';
 import { loadFailed, type FirstLoad } from '../common/first_load';
 import { isGuest, login } from '../common/session';
-import { ellipsis, isEmpty, looseEqual } from '../common/util';
+import { ellipsis, isEmpty, looseEqual, record, textOf } from '../common/util';
 import { CourseQueryPage } from '../course/courselist_content';
-import {
-  accessBadge,
-  contactLines,
-  isBought,
-  list,
-  present,
-  priceLine,
-  record,
-  text,
-  type ContactLine,
-} from '../course/course_common';
+import { accessBadge, contactLines, isBought, list, present, priceLine, type ContactLine } from '../course/course_common';
 
 export const NOT_STARTED_ALERT = '该直播尚未开始';
 export const COURSE_UPDATING_ALERT = '课程正在更新中...';
@@ -118,7 +108,7 @@ export class LiveListContentPage extends CourseQueryPage<LiveListData> {
       const page = present(ret.courses);
       if (page) d.courses = this.req.pageRecords(d.courses, page);
     } else if (!isEmpty(ret.msg)) {
-      this.api.toast({ msg: text(ret.msg) });
+      this.api.toast({ msg: textOf(ret.msg) });
     }
     d.drawn_at = Math.floor(this.api.core.clock.now() / 1000);
     d.loaded = true;
@@ -147,13 +137,13 @@ export class LiveListContentPage extends CourseQueryPage<LiveListData> {
       this.customer_service(true);
       return;
     }
-    this.api.openWin({ name: `live${text(live_id)}`, page: 'living', pageParam: { live_id, sid, window_name: false }, bounces: false });
+    this.api.openWin({ name: `live${textOf(live_id)}`, page: 'living', pageParam: { live_id, sid, window_name: false }, bounces: false });
   }
 
   // ---- what the screen shows -------------------------------------------------------------
 
   get tabs(): { keyword: string; title: string; active: boolean }[] {
-    return LIVE_TABS.map((t) => ({ ...t, active: text(this.data.keyword_id) === t.keyword }));
+    return LIVE_TABS.map((t) => ({ ...t, active: textOf(this.data.keyword_id) === t.keyword }));
   }
 
   /** The filter shows only for a list that is not narrowed to an order. */
@@ -172,7 +162,7 @@ export class LiveListContentPage extends CourseQueryPage<LiveListData> {
 
   row(course: unknown): LiveRow {
     const c = record(course);
-    const keyword = text(this.data.keyword_id);
+    const keyword = textOf(this.data.keyword_id);
     const lessonTab = keyword === LIVING || keyword === PLAYBACK;
     const listing = present(c.shanghu_courses);
     const now = this.data.drawn_at;
@@ -188,7 +178,7 @@ export class LiveListContentPage extends CourseQueryPage<LiveListData> {
       picture: serverFile(this.api.settings.serverurl, listing ? listing.thumb : c.thumb),
       badge: accessBadge(c.is_buy),
       title: ellipsis(keyword === LIVE_COURSE && listing ? listing.title : c.title, 20),
-      time: lessonTab ? text(c.live_time) : null,
+      time: lessonTab ? textOf(c.live_time) : null,
       state: lessonTab ? state : '',
       price: listing ? priceLine(listing) : '',
       action: this.action(c, start, end, now),

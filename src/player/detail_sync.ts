@@ -7,8 +7,8 @@
 import type { PageApi } from '../runtime/api';
 import type { PlayerData } from './player_data';
 import type { PolyvConfig } from '../host/types';
-import { looseEqual } from '../common/util';
-import { TABLE_CATID, isRecord, keptValues, rewriteRows, text, wholeSeconds, type LessonRowValues, type LessonTable } from './lesson_rows';
+import { isRecord, looseEqual, text } from '../common/util';
+import { TABLE_CATID, keptValues, rewriteRows, wholeSeconds, type LessonRowValues, type LessonTable } from './lesson_rows';
 
 export const DETAIL_PATH = 'vshow';
 

@@ -4,9 +4,9 @@
 import type { PlayerData } from './player_data';
 import type { PageApi } from '../runtime/api';
 import { is_login_open } from '../common/session';
-import { isEmpty, looseEqual, time_to_sec } from '../common/util';
+import { isEmpty, isRecord, looseEqual, text, time_to_sec } from '../common/util';
 import { CACHE_DB } from '../cache/schema';
-import { bindValue, isRecord, text } from './lesson_rows';
+import { bindValue } from './lesson_rows';
 
 export const ALREADY_CACHED = '该视频已在缓存列表中';
 export const CACHING_START = '正在缓存 0%';

@@ -6,9 +6,8 @@
 import type { PageApi } from '../runtime/api';
 import type { Row } from '../host/db';
 import type { PlayerData } from './player_data';
-import { get_array_index } from '../common/util';
+import { get_array_index, isRecord, text } from '../common/util';
 import { HEADER_H_KEY, VIDEO_BG_HEIGHT_KEY, storedPx } from './layout';
-import { isRecord, text } from './lesson_rows';
 import { courseRows } from './lesson_rows';
 
 export const LANDSCAPE = 'landscape_left';

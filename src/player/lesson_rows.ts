@@ -11,9 +11,6 @@ export type LessonTable = 'course' | 'sztm';
 /** The category a table's rows carry. */
 export const TABLE_CATID: Readonly<Record<LessonTable, number>> = { course: 122, sztm: 123 };
 
-export const record = (v: unknown): Record<string, any> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, any>) : {});
-export { isRecord } from '../common/util';
-export const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** A server value as SQLite takes it: numbers and texts as they are, anything else as text or NULL. */
 export function bindValue(v: unknown): SqlValue {

@@ -9,13 +9,13 @@ import type { PageApi } from '../runtime/api';
 import type { Requests } from '../common/request';
 import type { PlayerData } from './player_data';
 import { is_login_open, storedUid } from '../common/session';
-import { isEmpty, looseEqual } from '../common/util';
+import { isEmpty, isRecord, looseEqual, text } from '../common/util';
 import { writeResumeHint } from '../course/course_common';
 import { openCacheDatabase } from '../data/databases';
 import { holdsLocalCopy, localCopyPath } from './local_copy';
 import { NEEDS_NETWORK, withCompleteCopy } from '../cache/video_cache';
 import { markStarted, takeBackPlaying } from './marks';
-import { courseRows, isCompleteRow, isPolyvVideo, isRecord, text } from './lesson_rows';
+import { courseRows, isCompleteRow, isPolyvVideo } from './lesson_rows';
 import type { Row } from '../host/db';
 
 export const PLAY_RECORD_PATH = 'vshow/store';

@@ -2,9 +2,9 @@
 // rows (title, length, trial badge, cache state, study label, position mark) and the
 // handouts. Pure functions of the page data, so the screen and the tests read the same.
 import type { PlayerData } from './player_data';
-import { ellipsis, formatTime, looseEqual, records, time_to_sec } from '../common/util';
+import { ellipsis, formatTime, isRecord, looseEqual, records, text, time_to_sec } from '../common/util';
 import { BLUE, GREY } from './marks';
-import { isCached, isRecord, isStarted, text } from './lesson_rows';
+import { isCached, isStarted } from './lesson_rows';
 
 export type RowKind = 'chapter' | 'practical' | 'offline' | 'offline_sztm';
 export type BlockKind = 'chapter' | 'datacache' | 'sztm' | 'datacache_sztm';

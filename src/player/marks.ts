@@ -2,7 +2,7 @@
 // label beside it. The lesson start and the players write them by vid; a row without a
 // mark shows its saved progress in the default colours.
 import type { PlayerData, RowMark } from './player_data';
-import { text } from './lesson_rows';
+import { text } from '../common/util';
 
 export const ORANGE = '#fd9900';
 export const GREY = '#666';

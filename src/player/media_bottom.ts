@@ -4,12 +4,12 @@
 // bar learns where playback stands from `spinfo`, and the two frames keep each other in
 // step with `mbPlayStatus` and `fullPlayStatus` when full screen is entered or left.
 import { Page } from '../runtime/page';
-import { formatTime, looseEqual, time_to_sec } from '../common/util';
+import { formatTime, isRecord, looseEqual, text, time_to_sec } from '../common/util';
 import { CACHE_DB } from '../cache/schema';
 import { openCacheDatabase } from '../data/databases';
 import type { Row } from '../host/db';
 import { holdsLocalCopy } from './local_copy';
-import { bindValue, isRecord, text } from './lesson_rows';
+import { bindValue } from './lesson_rows';
 
 export const LEVELS = [
   { level: 1, label: '流畅' },

@@ -8,7 +8,7 @@ import { watch } from 'vue';
 import { Requests, serverFile, type Where } from '../common/request';
 import { is_login_open } from '../common/session';
 import { renamefile } from '../common/files';
-import { looseEqual, time_to_sec } from '../common/util';
+import { isRecord, looseEqual, text, time_to_sec } from '../common/util';
 import { ContactContentPage, contactLines, qrPicture, type ContactLine } from '../course/course_common';
 import { CACHE_DB } from '../cache/schema';
 import { openCacheDatabase } from '../data/databases';
@@ -22,7 +22,7 @@ import { FRAMES, LOADING, aliyunVideo, cancelfullScreen, clear_player, polyvVide
 import { downlist, forgetDeleted, update_cache } from './downloads';
 import { fullscreen, next_play } from './fullscreen';
 import { handouts, lessonBlocks, rowSeconds, type HandoutView, type LessonBlockView, type LessonRowView } from './lists';
-import { courseRows, isRecord, text, type LessonTable } from './lesson_rows';
+import { courseRows, type LessonTable } from './lesson_rows';
 import type { AliplayerPlayer } from '../host/types';
 import { isOffline, openDocument } from './host_extras';
 import { loadFailed } from '../common/first_load';

@@ -5,8 +5,8 @@ import { Page } from '../runtime/page';
 import { CACHE_DB } from '../cache/schema';
 import { openCacheDatabase } from '../data/databases';
 import type { Row } from '../host/db';
-import { looseEqual } from '../common/util';
-import { bindValue, isCompleteRow, isRecord, text } from './lesson_rows';
+import { isRecord, looseEqual, text } from '../common/util';
+import { bindValue, isCompleteRow } from './lesson_rows';
 
 /** The picker lays out on a design 1333 units wide. */
 export const XUANJI_DESIGN_WIDTH = 1333;

@@ -1,3 +1,4 @@
+import { text } from '../common/util';
 // What the answer screen decides without the host: the grammar of `kslx`, the form of a
 // question (which block draws it and how its answer is written), the marking of an
 // answer against the right one, the answer state the store request carries, and the
@@ -22,7 +23,6 @@ const PLAIN_ANSWER_TYPES = new Set([1, 2, 3, 5, 9, 10, 11]);
 /** Types shown on the screen, in the order of their groups. */
 export const TYPE_ORDER = [1, 2, 3, 5, 6, 7, 8, 9, 10, 11] as const;
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 // ---- exam kind and record mode ----------------------------------------------------------
 

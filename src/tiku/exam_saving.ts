@@ -13,6 +13,7 @@ import { openBankDatabases } from '../data/databases';
 import { BANK_DB } from './schema';
 import { must, rows } from '../data/rows';
 import type { AnswerState } from './exam_marking';
+import { record, text } from '../common/util';
 
 export const STORE_PATH = 'dorvale/example/store';
 
@@ -29,8 +30,6 @@ const PENDING_ERRORS_COLUMN = 'ALTER TABLE exam_pending ADD COLUMN errors_base T
 type Rec = Record<string, any>;
 export type StoreForm = Record<string, string | number>;
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-const record = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {});
 /** A stored JSON text as a value; undefined when it does not parse. */
 const parsed = (v: unknown): unknown => {
   try {

@@ -5,6 +5,7 @@ import { ContentPage } from '../common/content_page';
 import { Requests } from '../common/request';
 import { storedUid } from '../common/session';
 import { barHeight } from '../app/header';
+import { text } from '../common/util';
 
 export const EXAMLIST_PATH = 'examlist';
 
@@ -35,7 +36,6 @@ export const GROUPS: readonly { key: GroupKey; heading: string }[] = [
   { key: 'jijinexample', heading: '基金从业' },
 ];
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** The banks of one list of the reply; anything that is not a bank record is left out. */
 function banks(list: unknown): Bank[] {

@@ -4,12 +4,11 @@ import type { PageApi } from '../runtime/api';
 import type { Page } from '../runtime/page';
 import { isGuest, login, storedUid } from '../common/session';
 import { Requests } from '../common/request';
-import { looseEqual } from '../common/util';
+import { looseEqual, text } from '../common/util';
 import { WINDOW_LOOK, answer } from '../common/openers';
 import { forgetPending } from './exam_saving';
 import { BANK_DB, BANK_DB_PATH } from './schema';
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 /** Ids arrive as numbers or texts; either binds, and the id columns compare them as numbers. */
 const idParam = (v: unknown): number | string => (typeof v === 'number' ? v : text(v));
 

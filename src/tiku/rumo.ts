@@ -10,6 +10,7 @@ import { storedUid } from '../common/session';
 import { sanitizeHtml } from '../common/sanitize';
 import { choiceAnswerText, choiceOptions, touchOption, LETTERS, PART_ANSWER_SEP, ANSWER_SEP, JUDGE_RIGHT, JUDGE_WRONG } from './exam_marking';
 import { Calculator, type CalcKey } from './calculator';
+import { text } from '../common/util';
 
 export const PAPER_PATH = 'exam';
 export const PAPER_STORE_PATH = 'exam/store';
@@ -98,7 +99,6 @@ export interface RumoData extends FirstLoad {
   padTop: number;
 }
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const idText = (v: unknown): string => {
   const s = text(v).trim();

@@ -19,6 +19,7 @@ import { openBankDatabases, openExamDatabase } from '../data/databases';
 import { BANK_DB, EXAMS_TABLE, subjectId } from './schema';
 import { pendingSections, resendPending } from './exam_saving';
 import { must, rows } from '../data/rows';
+import { record } from '../common/util';
 
 export const INDEX_PATH = 'dorvale/example/index';
 export const DETAIL_PATH = 'dorvale/example/detail';
@@ -37,7 +38,6 @@ export const SYNC_PROGRESS = { title: '请稍候...', text: '题库加载中...'
 type Bound = string | number | null;
 type Rec = Record<string, unknown>;
 
-const record = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {});
 
 /** A row id as the server numbers it: a whole number, given as a number or a decimal text. */
 export function rowId(v: unknown): number | null {

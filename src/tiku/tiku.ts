@@ -10,7 +10,7 @@ import { storedUid } from '../common/session';
 import { openNewWindow } from '../common/openers';
 import { openBankDatabases } from '../data/databases';
 import { rowId, writeCatalogue } from './sync';
-import { records, textOf } from '../common/util';
+import { record, records, textOf } from '../common/util';
 import { localCategories } from './local_catalogue';
 
 export const CATALOGUE_PATH = 'pintova/index';
@@ -50,8 +50,6 @@ const LOOKS: Readonly<Record<number, { icon: string; layout: GridLayout }>> = {
 };
 const FLOW = { icon: 'icon_shuiwu', layout: 'flow' as GridLayout };
 
-const record = (v: unknown): Record<string, any> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, any>) : {});
-const text = textOf;
 
 function side(layout: GridLayout, i: number): TileSide {
   if (layout === 'two') return i % 2 === 0 ? 'left' : 'right';
@@ -68,10 +66,10 @@ export function categoryBlock(item: unknown): CategoryBlock {
   const subjects = records(c.course_center);
   return {
     classid: c.classid,
-    classname: text(c.classname),
+    classname: textOf(c.classname),
     icon: look.icon,
     layout: look.layout,
-    tiles: subjects.map((s, i) => ({ id: s.id, title: text(s.title), side: side(look.layout, i) })),
+    tiles: subjects.map((s, i) => ({ id: s.id, title: textOf(s.title), side: side(look.layout, i) })),
   };
 }
 
@@ -136,6 +134,6 @@ export class TikuPage extends ContentPage<TikuData> {
 
   /** A subject tile: the subject's home, titled by the subject. */
   open_tiku_index(id: unknown, title: unknown): void {
-    openNewWindow(this.api, 'tiku_index', id, text(title));
+    openNewWindow(this.api, 'tiku_index', id, textOf(title));
   }
 }

@@ -14,26 +14,10 @@ import { filterP } from './exam_marking';
 import type { OptionView } from './exam_marking';
 import { BankSync } from './sync';
 import { STORE_PATH } from './exam_saving';
-import {
-  choiceKeysOf,
-  currentQuestion,
-  groupOfCurrent,
-  headingOf,
-  initialExamData,
-  loadSection,
-  optionsOf,
-  partTextOf,
-  record,
-  selectedOf,
-  sheetTitleOf,
-  text,
-  titleOf,
-  type ExamQuestion,
-  type TikuExamData,
-  type TypeGroup,
-} from './tiku_exam_model';
+import { choiceKeysOf, currentQuestion, groupOfCurrent, headingOf, initialExamData, loadSection, optionsOf, partTextOf, selectedOf, sheetTitleOf, titleOf, type ExamQuestion, type TikuExamData, type TypeGroup } from './tiku_exam_model';
 import { ExamAnswering, type CellState, type FooterButton, type StoreKind } from './tiku_exam_answering';
 import { ExamAids, JIEXI_FRAME } from './tiku_exam_aids';
+import { record, text } from '../common/util';
 
 export * from './tiku_exam_model';
 export * from './tiku_exam_answering';

@@ -6,8 +6,9 @@ import { BANK_DB } from './schema';
 import { idText } from './exam_marking';
 import { referenceButton, referenceTables } from './exam_tables';
 import { bindId, bindValue, insertSql } from './exam_saving';
-import { FONT_CLASSES, currentQuestion, isSet, record, text, type FontClass, type TikuExamData } from './tiku_exam_model';
+import { FONT_CLASSES, currentQuestion, isSet, type FontClass, type TikuExamData } from './tiku_exam_model';
 import { MESSAGE_MS, type ExamScreen } from './tiku_exam_screen';
+import { record, text } from '../common/util';
 
 export const COLLECT_PATH = 'dorvale/example/collect_exam';
 export const NO_VIDEO = '该题目暂无解析视频';

@@ -6,7 +6,7 @@ import type { TapEvent } from './record_reset';
 import { answer } from '../common/openers';
 import { clear_record } from './record_reset';
 import { is_login_open, isGuest, login, storedUid } from '../common/session';
-import { formatTime } from '../common/util';
+import { formatTime, record, text } from '../common/util';
 import {
   answerOf,
   applyMark,
@@ -31,7 +31,7 @@ import {
 } from './exam_marking';
 import { applyStoreReply, pendingSave, postStore, rewriteFromReply, writeLocalAnswer, type StoreForm } from './exam_saving';
 import { BANK_DB } from './schema';
-import { indexKey, isSet, record, selectedOf, showQuestion, text, type ExamQuestion, type TikuExamData } from './tiku_exam_model';
+import { indexKey, isSet, selectedOf, showQuestion, type ExamQuestion, type TikuExamData } from './tiku_exam_model';
 import { MESSAGE_MS, type ExamScreen } from './tiku_exam_screen';
 
 export const FIRST_QUESTION = '亲，已经是第 1 题了哦';

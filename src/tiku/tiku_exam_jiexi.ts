@@ -5,6 +5,7 @@ import { Page } from '../runtime/page';
 import type { Rect } from '../host/types';
 import { httpAddress, serverRoot } from '../common/request';
 import { CLOSE_JIEXI, JIEXI_HEADER_HEIGHT, JIEXI_VIEW_HEIGHT } from './tiku_exam';
+import { text } from '../common/util';
 
 export const JIEXI_PAGE_PATH = 'mobile/exam/jiexi';
 export const JIEXI_TITLE = '视频讲解';
@@ -16,7 +17,6 @@ export interface JiexiData {
   viewRect: Rect | null;
 }
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** The explanation page of a video, under the server root. */
 export function jiexiUrl(serverurl: string, vid: unknown): string {

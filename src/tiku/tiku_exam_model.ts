@@ -4,7 +4,7 @@
 // screen draws of the current question.
 import type { PageApi } from '../runtime/api';
 import { storedUid } from '../common/session';
-import { typeNameOf } from '../common/util';
+import { text, typeNameOf } from '../common/util';
 import { openBankDatabases, openExamDatabase } from '../data/databases';
 import { BANK_DB, decodeQuestionText } from './schema';
 import { rows } from '../data/rows';
@@ -151,8 +151,6 @@ export function initialExamData(): TikuExamData {
   };
 }
 
-export const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-export const record = (v: unknown): Record<string, any> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, any>) : {});
 /** A flag from the server: set unless missing, false, 0, "0", "false" or empty. */
 export const isSet = (v: unknown): boolean => !(v === undefined || v === null || v === false || v === '' || v === 0 || v === '0' || v === 'false');
 /** A text up to its first blank. */

@@ -6,7 +6,7 @@ import { ContentPage } from '../common/content_page';
 import { answer } from '../common/openers';
 import { clear_record, type TapEvent } from './record_reset';
 import { storedUid } from '../common/session';
-import { looseEqual } from '../common/util';
+import { looseEqual, text } from '../common/util';
 import { openBankDatabases, openExamDatabase } from '../data/databases';
 import type { Row } from '../host/db';
 import { BANK_DB } from './schema';
@@ -31,7 +31,6 @@ export const SHEET_GROUPS: readonly { type: number; heading: string }[] = [
   { type: 10, heading: '【综合分析题】' },
 ];
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** The report's title before "_做题报告". */
 export function headerTitle(kslx: unknown, analog_type: unknown): string {

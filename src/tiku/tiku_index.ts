@@ -7,7 +7,7 @@ import { Page } from '../runtime/page';
 import type { PageApi } from '../runtime/api';
 import { answer, openWindow } from '../common/openers';
 import { storedUid } from '../common/session';
-import { ellipsis, looseEqual } from '../common/util';
+import { ellipsis, looseEqual, record, text } from '../common/util';
 import { openBankDatabases } from '../data/databases';
 import { KIND_SECTIONS, questionsBySection, sectionKey } from './bank_counts';
 import { BANK_DB, subjectId } from './schema';
@@ -156,8 +156,6 @@ export const ENTRIES: readonly Entry[] = [
   { label: '做题记录', place: 'right', ready: (d) => d.yizuo_sum > 0, kslx: 'history_1', analog_type: '0', toast: '亲，暂未做题哦' },
 ];
 
-const record = (v: unknown): Record<string, any> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, any>) : {});
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const hasRow = (r: Record<string, any>) => Object.keys(r).length > 0;
 
 export class TikuIndexPage extends Page<TikuIndexData> {

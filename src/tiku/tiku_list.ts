@@ -9,7 +9,7 @@ import { ContentPage } from '../common/content_page';
 import { answer } from '../common/openers';
 import { clear_record, type TapEvent } from './record_reset';
 import { buy_state, login, storedUid, UPDATE_USER_CENTER } from '../common/session';
-import { ellipsis, looseEqual } from '../common/util';
+import { ellipsis, looseEqual, text } from '../common/util';
 import { openBankDatabases } from '../data/databases';
 import { KIND_SECTIONS, questionsBySection, sectionKey } from './bank_counts';
 import type { SqlValue } from '../host/db';
@@ -21,7 +21,6 @@ import { localCategories } from './local_catalogue';
 
 export const UPDATE_EXAM_HTML = 'update_exam_html';
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /**
  * The ids of a stored id list ("12,13,"): its non-empty pieces. The texts that the
