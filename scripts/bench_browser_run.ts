@@ -27,6 +27,27 @@ function serve(dir: string): Promise<{ url: string; close(): Promise<void> }> {
   const size = DOWNLOAD_MB * MB;
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
+    if (url.pathname === '/slow.bin') {
+      // A download at a fixed rate, in pieces as a network brings them.
+      const total = Number(url.searchParams.get('mb')) * MB;
+      const rate = Number(url.searchParams.get('rate')) * MB;
+      const step = 64 * 1024;
+      res.writeHead(200, { 'Content-Length': String(total) });
+      let sent = 0;
+      const t0 = Date.now();
+      const tick = () => {
+        const due = Math.min(total, Math.floor(((Date.now() - t0) / 1000) * rate));
+        while (sent < due) {
+          const n = Math.min(step, due - sent);
+          res.write(piece.subarray(0, n));
+          sent += n;
+        }
+        if (sent >= total) res.end();
+        else setTimeout(tick, 20);
+      };
+      tick();
+      return;
+    }
     if (url.pathname === '/big.bin') {
       const m = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
       let at = m ? Number(m[1]) : 0;
@@ -121,6 +142,17 @@ export async function browserFigures(): Promise<void> {
     console.log(`${'bytes written to storage per byte downloaded'.padEnd(44)}${(d.written / d.size).toFixed(3).padStart(13)}`);
     console.log(`${'JS heap growth at its peak during it'.padEnd(44)}${`${((peak - start) / MB).toFixed(1)} MB`.padStart(13)}`);
     console.log(`${'JS heap growth once it is done'.padEnd(44)}${`${((end - start) / MB).toFixed(1)} MB`.padStart(13)}`);
+
+    console.log(`\nBytes written to storage per byte downloaded, the cache database written at each progress report`);
+    for (const [count, rate, mb] of [
+      [6, 1, 8],
+      [6, 0.25, 4],
+      [1, 8, 16],
+    ] as const) {
+      const m = await page.evaluate(([u, n]) => (window as any).bench.downloads(u, n, 300), [`${server.url}/slow.bin?rate=${rate}&mb=${mb}`, count] as const);
+      const label = `${count} download${count > 1 ? 's' : ''} at ${rate} MB/s each (${mb} MB each)${m.ok ? '' : ' FAILED'}`;
+      console.log(`${label.padEnd(44)}${(m.written / m.size).toFixed(3).padStart(13)}`);
+    }
 
     const w = await page.evaluate(() => (window as any).bench.appendWays(64 * 1024 * 1024, 1024 * 1024));
     console.log(`\nKeeping a growing file, ${w.total / MB} MB in pieces of ${w.piece / MB} MB, each kept before the next`);

@@ -14,6 +14,9 @@ import type { PageApi } from '../../src/runtime/api';
 import { get_example_relate } from '../../src/tiku/sync';
 import { openBankDatabases, openExamDatabase } from '../../src/data/databases';
 import { BANK_DB, EXAMS_TABLE } from '../../src/tiku/schema';
+import { openCacheDatabase } from '../../src/data/databases';
+import { CACHE_DB } from '../../src/cache/schema';
+import { writeDownloadProgress } from '../../src/cache/video_cache';
 import { bareFirst, bareSchema, bareUnchanged, syncReply, unchangedReply, type BareSqlite } from '../bench_sync';
 import { median, time } from '../bench_figures';
 
@@ -150,6 +153,48 @@ async function download(url: string) {
 }
 
 /**
+ * Several downloads at once, each written into the video cache's database at every
+ * progress report as the cache screens do: the bytes handed to storage (the files, the
+ * database, everything) per byte downloaded.
+ */
+async function downloads(url: string, count: number, rows: number) {
+  const { api, files, db } = await appHost();
+  openCacheDatabase(api);
+  api.db.transaction(CACHE_DB, () => {
+    for (let i = 0; i < rows; i++) {
+      api.db.executeSql(CACHE_DB, 'INSERT INTO course (id, vid, catid, sid, currentsize, zhang, jie, title, filesize) VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?)', [
+        i + 1,
+        `cv_${i}`,
+        100 + (i >> 5),
+        '',
+        `第${i >> 5}章 会计要素`,
+        `第${i}节 资产的确认与计量`,
+        '初级会计实务 精讲班',
+        8 * 1024 * 1024,
+      ]);
+    }
+  });
+  await db.flush();
+  const dl = new Downloader({ files });
+  const before = files.bytesWritten;
+  const t = performance.now();
+  const ends = await Promise.all(
+    Array.from({ length: count }, (_, i) =>
+      new Promise<{ state: number }>((resolve) =>
+        dl.start({ url: `${url}&n=${i}`, savePath: `fs://.tmp/.cv_${i}/0`, report: true, resume: true }, (r) => {
+          writeDownloadProgress(api, 'course', `cv_${i}`, r.state === 1 ? 100 : r.percent, { fallbackBytes: 0 });
+          if (r.state !== 0) resolve(r);
+        }),
+      ),
+    ),
+  );
+  await db.flush();
+  let size = 0;
+  for (let i = 0; i < count; i++) size += Math.max(0, files.size(`fs://.tmp/.cv_${i}/0`));
+  return { ok: ends.every((r) => r.state === 1), size, written: files.bytesWritten - before, ms: performance.now() - t };
+}
+
+/**
  * The two ways a page can keep a growing file: IndexedDB records of its new bytes, or
  * the private file system's writable streams, each flush appending one piece.
  */
@@ -182,4 +227,4 @@ async function appendWays(total: number, piece: number) {
   return { total, piece, idb, opfs };
 }
 
-Object.assign(window, { bench: { sync, answer, download, appendWays }, benchReady: true });
+Object.assign(window, { bench: { sync, answer, download, downloads, appendWays }, benchReady: true });

@@ -1,6 +1,6 @@
 import { IDBDatabase as FakeIDBDatabase, IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PAGE_BYTES, WebFiles, type WebFilesOptions } from './files_web';
+import { WebFiles, type WebFilesOptions } from './files_web';
 import { fileServiceContract, snapshot } from '../../../test/contracts/files_contract';
 import { STORAGE_FULL, utf8 } from '../files';
 import { Downloader } from '../core/downloader';
@@ -260,10 +260,10 @@ describe('storage that refuses a write for want of space', () => {
 });
 
 describe('a large file written whole again and again (a database)', () => {
-  const PAGE = PAGE_BYTES;
+  const PAGE = 1024;
   const file = (n: number, seed: number) => Uint8Array.from({ length: n }, (_, i) => (i * 7 + seed) & 0xff);
 
-  it('writes the changed pages only, and reads back exactly what was last written', async () => {
+  it('writes the changed bytes only, and reads back exactly what was last written', async () => {
     const indexedDB = new IDBFactory();
     const fetch = packagedFetch({});
     const f = await loaded({ indexedDB, fetch });
@@ -272,13 +272,20 @@ describe('a large file written whole again and again (a database)', () => {
     await f.flush();
     let at = f.bytesWritten;
 
-    // One byte changed: one page written.
-    bytes = bytes.slice();
-    bytes[5 * PAGE + 3] ^= 0xff;
-    f.writeBytes('fs://pintova/pintova.db', bytes);
-    await f.flush();
-    expect(f.bytesWritten - at).toBe(PAGE);
-    expect(snapshotBytes(await loaded({ indexedDB, fetch }), 'fs://pintova/pintova.db')).toEqual(bytes);
+    // A byte here and a byte there: a few bytes written, not the file.
+    for (const [i, j] of [
+      [5 * PAGE + 3, 30 * PAGE],
+      [5 * PAGE + 2, 40 * PAGE + 99],
+    ]) {
+      bytes = bytes.slice();
+      bytes[i] ^= 0xff;
+      bytes[j] ^= 0x0f;
+      at = f.bytesWritten;
+      f.writeBytes('fs://pintova/pintova.db', bytes);
+      await f.flush();
+      expect(f.bytesWritten - at).toBeLessThanOrEqual(8);
+      expect(snapshotBytes(await loaded({ indexedDB, fetch }), 'fs://pintova/pintova.db')).toEqual(bytes);
+    }
 
     // Shorter, then longer again: what lay past the shorter end does not come back.
     for (const next of [bytes.slice(0, 20 * PAGE + 5), Uint8Array.from([...bytes.slice(0, 20 * PAGE + 5), ...file(3 * PAGE, 9)])]) {
@@ -286,7 +293,7 @@ describe('a large file written whole again and again (a database)', () => {
       at = f.bytesWritten;
       f.writeBytes('fs://pintova/pintova.db', bytes);
       await f.flush();
-      expect(f.bytesWritten - at).toBeLessThanOrEqual(4 * PAGE);
+      expect(f.bytesWritten - at).toBeLessThanOrEqual(3 * PAGE);
       expect(snapshotBytes(await loaded({ indexedDB, fetch }), 'fs://pintova/pintova.db')).toEqual(bytes);
     }
 

@@ -10,9 +10,10 @@
 // runs.
 //
 // A large file written whole again and again (a database after each burst of writes)
-// is kept as a base and the pages that changed since: each write hands IndexedDB only
-// the pages that differ from what it holds, and the base is written anew once the
-// changed pages come to half of it.
+// is kept as a base and the changes since: each write hands IndexedDB one record of
+// the byte runs that differ from what it holds (a progress write of the video cache
+// changes a few dozen bytes of its database), and the base is written anew once the
+// changes come to half of it.
 //
 // Storage may refuse a write for want of space. The app's own files (databases,
 // small files, removals) never share a transaction with download chunks, so a refused
@@ -69,13 +70,15 @@ interface ChunkedFile {
   refused: boolean;
 }
 
-/** What IndexedDB holds of a large file written whole: its base and changed pages under an id. */
+/** What IndexedDB holds of a large file written whole: its base and its changes, in order, under an id. */
 interface Paged {
   id: string;
   /** The bytes IndexedDB holds, as of the transactions that completed. */
   kept: Uint8Array;
-  /** Bytes of changed pages kept beside the base. */
+  /** Bytes of changes kept beside the base. */
   patched: number;
+  /** The number of the last record of changes. */
+  seq: number;
   /** Transactions of it still running; while one runs, the next write is written whole. */
   running: number;
 }
@@ -84,6 +87,11 @@ type Entry = WholeFile | ChunkedFile;
 
 /** What IndexedDB holds under a path: a file's bytes, the mark of a folder, or a chunked file. */
 type Stored = Uint8Array | 'dir' | { chunks: string; head: Uint8Array } | { paged: string; len: number };
+/** A record of changes of a large whole file: the byte runs written at their offsets. */
+interface Runs {
+  at: number[];
+  bytes: Uint8Array[];
+}
 /** A chunk's key: the file's id and the chunk's byte range [start, end). */
 type ChunkKey = [string, number, number];
 
@@ -114,19 +122,47 @@ const STORE = 'files';
 const CHUNKS = 'chunks';
 /** The first bytes of a chunked file kept in memory: more than any media header. */
 export const HEAD_BYTES = 4096;
-/** The unit in which a large whole file's changes are kept; smaller files are written whole. */
-export const PAGE_BYTES = 4096;
-const PAGED_MIN = 4 * PAGE_BYTES;
+/** Whole files from this size on are kept by their changes; smaller ones are written whole. */
+export const PAGED_MIN = 16 * 1024;
+/** Changed runs this close together are kept as one. */
+const RUN_GAP = 32;
+/** What a change record costs beyond its bytes, counted so that many small ones also lead to a new base. */
+const RUN_COST = 16;
 /** The key of a paged file's base, before any of its pages. */
 const BASE = -1;
 
 const allOf = (id: string) => IDBKeyRange.bound([id, -Infinity, -Infinity], [id, Infinity, Infinity]);
 const isQuota = (err: unknown) => (err as { name?: string } | null)?.name === 'QuotaExceededError';
 
-function same(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
+/** The byte runs of `now` that differ from `was` (or lie past its end), each copied out. */
+function changedRuns(now: Uint8Array, was: Uint8Array): Runs {
+  const out: Runs = { at: [], bytes: [] };
+  const common = Math.min(now.length, was.length);
+  // Four bytes at a time where both line up, which a fresh export always does.
+  const words = now.byteOffset % 4 === 0 && was.byteOffset % 4 === 0 ? common >> 2 : 0;
+  const a = new Uint32Array(now.buffer, now.byteOffset, words);
+  const b = new Uint32Array(was.buffer, was.byteOffset, words);
+  let start = -1;
+  let end = -1;
+  const mark = (from: number, to: number) => {
+    if (start >= 0 && from - end <= RUN_GAP) end = to;
+    else {
+      if (start >= 0) {
+        out.at.push(start);
+        out.bytes.push(now.slice(start, end));
+      }
+      start = from;
+      end = to;
+    }
+  };
+  for (let w = 0; w < words; w++) if (a[w] !== b[w]) mark(w * 4, w * 4 + 4);
+  for (let i = words * 4; i < common; i++) if (now[i] !== was[i]) mark(i, i + 1);
+  if (now.length > common) mark(common, now.length);
+  if (start >= 0) {
+    out.at.push(start);
+    out.bytes.push(now.slice(start, end));
+  }
+  return out;
 }
 
 function request<T>(r: IDBRequest<T>): Promise<T> {
@@ -296,17 +332,28 @@ export class WebFiles implements FileService {
         const range = allOf(id);
         const [keys, values] = await Promise.all([request(store.getAllKeys(range) as unknown as IDBRequest<ChunkKey[]>), request(store.getAll(range))]);
         const data = new Uint8Array(len);
-        keys.forEach(([, start], i) => {
-          const v = values[i];
-          if (v instanceof Uint8Array) data.set(v.subarray(0, Math.max(0, len - Math.max(0, start))), Math.max(0, start));
+        let patched = 0;
+        let seq = 0;
+        // The base comes first in key order, then the changes in the order they were made.
+        keys.forEach(([, n], i) => {
+          const v = values[i] as Uint8Array | Runs;
+          if (n === BASE && v instanceof Uint8Array) data.set(v.subarray(0, len));
+          else if (n > 0 && v && Array.isArray((v as Runs).at) && Array.isArray((v as Runs).bytes)) {
+            seq = Math.max(seq, n);
+            (v as Runs).at.forEach((at, k) => {
+              const b = (v as Runs).bytes[k];
+              if (b instanceof Uint8Array && at >= 0 && at < len) data.set(b.subarray(0, len - at), at);
+              patched += (b?.length ?? 0) + RUN_COST;
+            });
+          }
         });
-        return { p, id, data, patched: (keys.length - 1) * PAGE_BYTES };
+        return { p, id, data, patched, seq };
       }),
     );
     this.quiet = true;
     try {
-      for (const { p, id, data, patched } of read) {
-        if (this.put(p, data)) this.pagedAt.set(p.url, { id, kept: data, patched, running: 0 });
+      for (const { p, id, data, patched, seq } of read) {
+        if (this.put(p, data)) this.pagedAt.set(p.url, { id, kept: data, patched, seq, running: 0 });
         else this.deadIds.push(id);
       }
     } finally {
@@ -506,18 +553,17 @@ export class WebFiles implements FileService {
     let next: Paged;
     if (old && !old.running && old.patched < e.len / 2) {
       next = old;
-      const kept = old.kept;
-      for (let at = 0; at < data.length; at += PAGE_BYTES) {
-        const page = data.subarray(at, at + PAGE_BYTES);
-        if (at + page.length <= kept.length && same(page, kept.subarray(at, at + page.length))) continue;
-        chunks.put(page.slice(), [old.id, at, at + PAGE_BYTES]);
-        this.bytesWritten += page.length;
-        old.patched += PAGE_BYTES;
+      const runs = changedRuns(data, old.kept);
+      if (runs.at.length) {
+        chunks.put(runs, [old.id, ++old.seq, 0]);
+        for (const b of runs.bytes) {
+          this.bytesWritten += b.length;
+          old.patched += b.length + RUN_COST;
+        }
       }
-      // Pages past a shorter end are cut off by the length; later pages overwrite them.
-      if (data.length !== kept.length) store.put({ paged: old.id, len: data.length }, url);
+      if (data.length !== old.kept.length) store.put({ paged: old.id, len: data.length }, url);
     } else {
-      next = { id: newId(), kept: data, patched: 0, running: 0 };
+      next = { id: newId(), kept: data, patched: 0, seq: 0, running: 0 };
       chunks.put(concat([data]), [next.id, BASE, 0]);
       this.bytesWritten += data.length;
       store.put({ paged: next.id, len: data.length }, url);
