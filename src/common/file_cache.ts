@@ -1,6 +1,10 @@
 // A JSON file cache: one server reply per text file under the app's folder, refreshed
 // from the server. The folder and the id come from callers and end up in a path, so
 // each must be a plain name: nothing may climb out of its folder.
+//
+// No screen uses it yet. It is kept, tested, as the one place that keeps a reply for
+// later, with its path checks, so that a screen wanting a reply offline need not write
+// its own.
 import type { PageApi } from '../runtime/api';
 import { ajaxRequest } from './legacy_request';
 

@@ -1,6 +1,9 @@
 // The older request functions, kept beside the shared ones: requests under the server
 // root (not under `api/`) with a long time-out that drop failures silently, and an
 // offset-paged list request. The file cache refreshes itself through `ajaxRequest`.
+//
+// No screen uses them; every page asks through `request.ts`. They are kept, tested,
+// because the file cache refreshes through them.
 import type { Page } from '../runtime/page';
 import type { PageApi } from '../runtime/api';
 import type { HttpCallback, HttpMethod } from '../host/core/http';

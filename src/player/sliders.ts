@@ -1,6 +1,10 @@
 // The arithmetic of the two stand-alone sliders: a seek slider whose cursor travels the
 // whole track, and a fixed-size slider whose knob travels 0 to 180 px. Neither sends
 // its value anywhere.
+//
+// No screen loads either slider (`MiProgress.vue`, `PlayVideoSlider.vue`): the player's
+// controls draw their own seek bar. They are kept, with their arithmetic tested here,
+// as the app's two plain touch sliders, so a screen that wants one takes it as it is.
 
 /** Width of the seek slider's cursor. */
 export const MI_CURSOR_PX = 14;

@@ -1,6 +1,11 @@
 // The episode picker: a side panel listing a course's videos as numbered circles, with
 // a badge for a downloaded or downloading video and a ring around the one that plays.
-// A circle starts its video in the player window. No page opens the picker yet.
+// A circle starts its video in the player window.
+//
+// No screen opens the picker: the player has no control for it, and no frame
+// `xuanji<course id>` is ever opened. It is kept, whole and tested, because the player
+// already sends the events it listens to (`progress`, `spinfo`) and takes the `bofang`
+// it sends, so a screen can give it a place without changing either side.
 import { Page } from '../runtime/page';
 import { CACHE_DB } from '../cache/schema';
 import { openCacheDatabase } from '../data/databases';
