@@ -87,6 +87,19 @@ describe('the cache as the student sees it', () => {
   });
 });
 
+describe('the native player as the student sees it', () => {
+  it('shows the definition once: in the control bar, not again on the picture', async () => {
+    const { page, player } = await practicalPlayer();
+    await player.locator('.row[data-vid="pv_0301_01"]').tap();
+    await poll(() => page.locator('.polyv-screen[data-vid="pv_0301_01"]').getAttribute('data-state')).toBe('playing');
+    const shown = () =>
+      page.evaluate(() => [...document.querySelectorAll<HTMLElement>('*')].filter((e) => e.children.length === 0 && e.textContent?.trim() === '超清' && e.checkVisibility()).length);
+    await poll(shown).toBe(1);
+    await page.waitForTimeout(300);
+    expect(await shown()).toBe(1);
+  });
+});
+
 /** The settings window from 我的. */
 async function settings() {
   const { page } = await start();

@@ -1,20 +1,19 @@
 // Draws the native Polyv players of the browser host. A native player is a picture laid
 // over the frame it is fixed on, so its screen is an element placed inside that frame's
 // box, under the frames opened after it (the app's control frames). It shows a moving
-// progress bar and what the player is doing; the lesson title and the time are the
-// control frames' to draw over it, so they are not drawn twice. The picture carries
-// the title as its label and the position as data, for whoever reads the screen.
+// progress bar and what the player is doing; the lesson title, the time and the
+// definition are the control frames' to draw over it, so they are not drawn twice. The
+// picture carries the title as its label and the position and definition as data, for
+// whoever reads the screen.
 import type { HostCore } from '../core/core';
 import type { PolyvPlayer } from '../core/polyv';
 import { clockText } from '../core/video_media';
 
 const STYLE_ID = 'polyv-screen-style';
-const LEVELS: Record<number, string> = { 1: '流畅', 2: '高清', 3: '超清' };
 
 const STYLE = `
 .polyv-screen { position: absolute; z-index: 1; overflow: hidden; pointer-events: none; box-sizing: border-box;
   background: radial-gradient(circle at 30% 30%, #26323f, #0b0f14 70%); color: #fff; font-size: 13px; }
-.polyv-screen .polyv-level { position: absolute; right: 10px; top: 10px; font-size: 12px; opacity: 0.7; }
 .polyv-screen .polyv-state { position: absolute; left: 0; right: 0; top: 50%; transform: translateY(-50%); text-align: center;
   font-size: 15px; opacity: 0.85; }
 .polyv-screen .polyv-marquee { position: absolute; top: 34px; white-space: nowrap; font-size: 12px; opacity: 0.6; }
@@ -44,7 +43,6 @@ function text(el: HTMLElement, value: string): void {
 
 class Screen {
   readonly el = document.createElement('div');
-  private readonly level: HTMLDivElement;
   private readonly state: HTMLDivElement;
   private readonly marquee: HTMLDivElement;
   private readonly played: HTMLDivElement;
@@ -53,7 +51,6 @@ class Screen {
     this.el.className = 'polyv-screen';
     this.el.setAttribute('role', 'img');
     this.el.dataset.vid = player.vid || String(player.options.vid ?? '');
-    this.level = div('polyv-level', this.el);
     this.state = div('polyv-state', this.el);
     this.marquee = div('polyv-marquee', this.el);
     this.played = div('polyv-played', div('polyv-bar', this.el));
@@ -77,7 +74,7 @@ class Screen {
     const pos = p.position();
     const dur = p.duration;
     if (this.el.getAttribute('aria-label') !== p.title) this.el.setAttribute('aria-label', p.title);
-    text(this.level, LEVELS[p.level] ?? '');
+    if (this.el.dataset.level !== String(p.level)) this.el.dataset.level = String(p.level);
     text(
       this.state,
       { loading: '视频加载中…', ready: '', playing: '', paused: '已暂停', complete: '播放完成', error: p.error }[p.state] ?? '',
