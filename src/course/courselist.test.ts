@@ -117,7 +117,7 @@ describe('course list: loading and reloads', () => {
     expect(String(page.data.is_buy)).toBe('0');
   });
 
-  it('sends the search text only with the search: a later pull reloads the query armed before, the box keeps the text', async () => {
+  it('sends the search text only with the search: a later pull reloads the query armed before, and the box, like the list, no longer holds it', async () => {
     const { h, page, untilReplies, frame } = await openList({ uid: SAMPLE_STUDENT });
     page.input_search('：总论');
     page.search_course();
@@ -127,7 +127,7 @@ describe('course list: loading and reloads', () => {
     h.core.pullToRefresh(frame);
     await untilReplies(3);
     expect(queryOf(2)).toEqual([['page', '1'], ['limit', '8'], ...base(String(SAMPLE_STUDENT)), ['is_buy', '1']]);
-    expect(page.data.search).toBe('：总论');
+    expect(page.data.search).toBe('');
     expect(page.cards).toHaveLength(8);
   });
 

@@ -174,6 +174,16 @@ export abstract class CourseQueryPage<D extends EchoedQuery & ContactData> exten
     this.data.no_open_course = show !== false;
   }
 
+  /**
+   * What the search box shows after a reply: the search the list is filtered by, as the
+   * server echoes it with a first page (a pull, a tab or the switch clear it); nothing
+   * for a later page or a reply that echoes no search, so typing goes on undisturbed.
+   */
+  protected shownSearch(ret: Record<string, any>): string | undefined {
+    if (ret.search === undefined || Number(record(ret.courses).current_page) > 1) return undefined;
+    return text(ret.search);
+  }
+
   protected get extras(): unknown {
     return record(this.data.shanghu).shanghu_extras;
   }
@@ -223,6 +233,8 @@ export class CourseListContentPage extends CourseQueryPage<CourseListData> {
     if (ret.order_id !== undefined) d.order_id = ret.order_id;
     if (ret.example_cates !== undefined) d.example_cates = list(ret.example_cates);
     if (ret.is_buy !== undefined) d.is_buy = ret.is_buy;
+    const search = this.shownSearch(ret);
+    if (search !== undefined) d.search = search;
     if (looseEqual(ret.status, 1)) {
       d.keywords = records(ret.keywords);
       d.courses = this.req.pageRecords(d.courses, record(ret.courses));

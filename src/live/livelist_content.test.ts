@@ -236,7 +236,7 @@ describe('live list: tabs, filter and search', () => {
     expect(page.rows[0].badge).toBe('未开通');
   });
 
-  it('sends the typed text only with a search; a later pull reloads the query before it, the box keeps the text', async () => {
+  it('sends the typed text only with a search; a later pull reloads the query before it, and the box, like the list, no longer holds it', async () => {
     const { page, frame, h, untilReplies } = await openList({ uid: SAMPLE_STUDENT });
     page.input_search('资产');
     page.search_course();
@@ -248,7 +248,7 @@ describe('live list: tabs, filter and search', () => {
     await untilReplies(3);
     expect(queryOf(2)).toEqual(fields({ catid: 'live_course' }));
     expect(rowIds(page)).toEqual([71, 72, 74]);
-    expect(page.data.search_text).toBe('资产');
+    expect(page.data.search_text).toBe('');
   });
 
   it('shows only the latest query when an earlier reply comes late', async () => {

@@ -104,6 +104,8 @@ export class LiveListContentPage extends CourseQueryPage<LiveListData> {
     for (const k of ['catid', 'keyword_id', 'course_id', 'order_id', 'is_buy', 'search'] as const) {
       if (ret[k] !== undefined) d[k] = ret[k];
     }
+    const search = this.shownSearch(ret);
+    if (search !== undefined) d.search_text = search;
     if (looseEqual(ret.status, 1)) {
       const page = present(ret.courses);
       if (page) d.courses = this.req.pageRecords(d.courses, page);

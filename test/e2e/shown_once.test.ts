@@ -2,6 +2,7 @@
 // download's row, the saved profile, one definition label, the search box, and no empty
 // notices.
 import { afterEach, describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
 import { openApp, type Session } from './browser';
 import { mediaRate } from '../../src/host/node/video_testing';
 import { SAMPLE_PASSWORD } from '../../server/sample/account';
@@ -97,6 +98,27 @@ describe('the native player as the student sees it', () => {
     await poll(shown).toBe(1);
     await page.waitForTimeout(300);
     expect(await shown()).toBe(1);
+  });
+});
+
+describe('the course list search as the student sees it', () => {
+  it.each([
+    { after: 'a pull', undo: (list: Locator) => s!.finger.pull(list) },
+    { after: 'a keyword tap', undo: (list: Locator) => list.locator('.keyword').nth(1).tap() },
+  ])('shows the query the list is filtered by: cleared after $after', async ({ undo }) => {
+    const { page } = await start();
+    await page.locator('[data-name="home_content"] .tile', { hasText: '初级会计' }).tap();
+    const list = frame('courselist_content');
+    const box = list.getByPlaceholder('请输入课程名称');
+    await poll(() => list.locator('.course-card').count()).toBeGreaterThan(1);
+    await box.tap();
+    await box.fill('：总论');
+    await list.getByRole('button', { name: '搜索' }).tap();
+    await poll(() => list.locator('.course-card').count()).toBe(1);
+    expect(await box.inputValue()).toBe('：总论');
+    await undo(list);
+    await poll(() => list.locator('.course-card').count()).toBeGreaterThan(1);
+    expect(await box.inputValue()).toBe('');
   });
 });
 
