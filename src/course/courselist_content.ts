@@ -181,7 +181,7 @@ export abstract class CourseQueryPage<D extends EchoedQuery & ContactData> exten
    */
   protected shownSearch(ret: Record<string, any>): string | undefined {
     if (ret.search === undefined || Number(record(ret.courses).current_page) > 1) return undefined;
-    return text(ret.search);
+    return textOf(ret.search);
   }
 
   protected get extras(): unknown {
