@@ -10,7 +10,6 @@ import type { FileService } from '../host/files';
 import type { PageApi } from '../runtime/api';
 import { mediaFile, renamefile, safeVid } from '../common/files';
 import { CACHE_DB } from './schema';
-import { openCacheDatabase } from '../data/databases';
 
 export type CacheTable = 'course' | 'sztm';
 export const CACHE_TABLE_NAMES: readonly CacheTable[] = ['course', 'sztm'];
@@ -55,17 +54,6 @@ export function mediaFilePlaying(api: PageApi, vid: unknown): boolean {
   const names = [mediaFile(vid, 'mp4'), mediaFile(vid, 'tmp')].filter((n): n is string => !!n);
   if (!names.length) return false;
   return api.core.polyv.players.list().some((p) => !p.closed && p.state !== 'error' && names.includes(String(p.options.path ?? '')));
-}
-
-/**
- * Whether a lesson plays from its local copy: its row is complete (`currentsize` equals a
- * positive `filesize`) and the file holds at least that many bytes.
- */
-export function isLocalComplete(api: FsApi, vid: unknown, row: Partial<Row> | null | undefined): boolean {
-  if (!row) return false;
-  const filesize = Number(row.filesize);
-  if (!(filesize > 0) || cacheState(row) !== 'complete') return false;
-  return holdsLocalCopy(api, vid, filesize);
 }
 
 // ---- cache state -------------------------------------------------------------------------
@@ -116,17 +104,7 @@ export function tableForDownload(catid: unknown, chapter_type: unknown): CacheTa
   return null;
 }
 
-/** The table of a course category as the cache screens read it: 123 `sztm`, else `course`. */
-export function tableForCatid(catid: unknown): CacheTable {
-  return Number(catid) === 123 ? 'sztm' : 'course';
-}
-
 // ---- statements ----------------------------------------------------------------------------
-
-/** Opens the video-cache database (by name and path; cheap to repeat). */
-export function openVideoCache(api: PageApi): boolean {
-  return openCacheDatabase(api);
-}
 
 const vidParam = (vid: unknown) => String(vid ?? '');
 const sqlText = (v: unknown): SqlValue => (v === undefined || v === null ? null : typeof v === 'number' ? v : String(v));
@@ -154,38 +132,9 @@ export function writeDownloadProgress(
   api.db.executeSql(CACHE_DB, `UPDATE ${table} SET ${sets}currentsize = ${size} WHERE vid = ?`, [...head, p, p, p, o.fallbackBytes, vidParam(vid)]);
 }
 
-/** Sets `currentsize` of the rows of a video in one table, now. */
-export function setCurrentSize(api: PageApi, table: CacheTable, vid: unknown, bytes: number | ''): void {
-  api.db.executeSql(CACHE_DB, `UPDATE ${table} SET currentsize = ? WHERE vid = ?`, [bytes, vidParam(vid)]);
-}
-
 /** Takes a video out of the cache state of the given tables (both when not said). */
 export function clearCurrentSize(api: PageApi, vid: unknown, tables: readonly CacheTable[] = CACHE_TABLE_NAMES): void {
   for (const t of tables) api.db.executeSql(CACHE_DB, `UPDATE ${t} SET currentsize = '' WHERE vid = ?`, [vidParam(vid)]);
-}
-
-/** Takes every row of a course in one table out of the cache. */
-export function clearCourseCache(api: PageApi, table: CacheTable, sid: unknown): void {
-  api.db.executeSql(CACHE_DB, `UPDATE ${table} SET currentsize = '' WHERE sid = ?`, [String(sid ?? '')]);
-}
-
-/** The cached rows (non-empty `currentsize`) of a table, of one course when `sid` is given, in storage order. */
-export function cachedRows(api: PageApi, table: CacheTable, sid?: unknown): Row[] {
-  const ret =
-    sid === undefined
-      ? api.db.selectSql(CACHE_DB, `SELECT * FROM ${table} WHERE currentsize != '' ORDER BY rowid`)
-      : api.db.selectSql(CACHE_DB, `SELECT * FROM ${table} WHERE sid = ? AND currentsize != '' ORDER BY rowid`, [String(sid)]);
-  return ret.status ? (ret.data ?? []) : [];
-}
-
-/** Video ids of unfinished downloads (cached, below `filesize`) of a table, of one course when given. */
-export function unfinishedVids(api: PageApi, table: CacheTable, sid?: unknown): string[] {
-  const where = `currentsize != '' AND currentsize < filesize`;
-  const ret =
-    sid === undefined
-      ? api.db.selectSql(CACHE_DB, `SELECT vid FROM ${table} WHERE ${where} ORDER BY rowid`)
-      : api.db.selectSql(CACHE_DB, `SELECT vid FROM ${table} WHERE sid = ? AND ${where} ORDER BY rowid`, [String(sid)]);
-  return ret.status ? (ret.data ?? []).map((r) => String(r.vid)) : [];
 }
 
 /** The row of a video: `course` first, `sztm` only when `course` has none. */
@@ -197,20 +146,6 @@ export function rowByVid(api: PageApi, vid: unknown): (Row & { table: CacheTable
   }
   return null;
 }
-
-/** Count and summed `currentsize` of the cached rows per course of a table, in storage order. */
-export function cachedTotalsByCourse(api: PageApi, table: CacheTable): { sid: unknown; count: number; size: number }[] {
-  const ret = api.db.selectSql(
-    CACHE_DB,
-    `SELECT sid, COUNT(*) AS count, SUM(currentsize) AS size, MIN(rowid) AS first FROM ${table} WHERE currentsize != '' GROUP BY sid ORDER BY first`,
-  );
-  return ret.status ? (ret.data ?? []).map((r) => ({ sid: r.sid, count: Number(r.count), size: Number(r.size) || 0 })) : [];
-}
-
-// ---- watched labels ------------------------------------------------------------------------
-
-/** mm:ss of a position; minutes not wrapped into hours. */
-export { formatTime } from '../common/util';
 
 // ---- deletion ------------------------------------------------------------------------------
 

@@ -36,10 +36,6 @@ export function cancelAdvance(page: { readonly api: PageApi }): void {
   pendingAdvance.delete(page);
 }
 
-export function advancePending(page: object): boolean {
-  return pendingAdvance.has(page);
-}
-
 /** `fullscreen(mode)`: the native player over the whole window, the phone in landscape. */
 export function fullscreen(page: ScreenPage, mode?: unknown): void {
   const { api, data: d } = page;
