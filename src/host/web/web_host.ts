@@ -14,6 +14,7 @@ import { PICKED_DIR, releasePicked, type FileService } from '../files';
 import type { PictureService } from '../types';
 import { PolyvDownloader } from '../core/polyv_download';
 import { startPolyvScreens } from './polyv_screen';
+import { watchPictures } from './pictures';
 import { drawAliplayer } from './aliplayer';
 import { SqlJsDatabases } from './sqlite_web';
 import { uploadReader } from '../core/http';
@@ -176,6 +177,7 @@ export class WebHost implements ViewHost {
     });
     window.addEventListener('online', () => this.core.hostEvent('online'));
     window.addEventListener('offline', () => this.core.hostEvent('offline'));
+    watchPictures(document.documentElement);
     createApp(HostView, { host: this }).mount(el);
     startPolyvScreens(this.core);
     this.core.start(manifest.startPage);

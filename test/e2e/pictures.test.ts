@@ -1,0 +1,54 @@
+// Pictures the school server names badly: empty, missing, or at an address that fails.
+// None of them may show the browser's broken-image icon; a screen with a placeholder
+// picture shows that instead.
+import { afterEach, describe, expect, it } from 'vitest';
+import { openApp, type Session } from './browser';
+
+let s: Session | undefined;
+afterEach(async () => {
+  await s?.close();
+  s = undefined;
+});
+
+const MISSING = 'media/sample/no_such_picture.svg';
+const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10000 });
+const state = () => s!.server.standIn!.state as Record<string, any>;
+
+/** The pictures on the screen that the browser would draw as broken: on screen, not hidden, and without a picture. */
+const brokenPictures = () =>
+  s!.page.evaluate(() =>
+    [...document.querySelectorAll('img')]
+      .filter((img) => img.checkVisibility({ visibilityProperty: true }) && img.getBoundingClientRect().width > 0)
+      .filter((img) => !img.complete || img.naturalWidth === 0)
+      .map((img) => img.getAttribute('src') ?? '(no src)'),
+  );
+
+describe('pictures that are empty, missing or fail', () => {
+  it('show the placeholder or nothing on the home screen and on the course tiles of 学习', async () => {
+    s = await openApp({ grantStorage: true });
+    const { page } = s;
+    const home = state().home;
+    home.app_categories[0].icon = '';
+    home.app_categories[1].icon = null;
+    home.app_categories[2].icon = MISSING;
+    home.banners[0].image = MISSING;
+    const order = state().orders[1001][0];
+    order.courseTypes = [
+      { ...order.courseTypes[0], thumb: '' },
+      { ...order.courseTypes[1], thumb: MISSING },
+    ];
+    await page.evaluate(() => localStorage.setItem('app:uid', '1001'));
+    await page.getByRole('button', { name: '立即体验' }).tap();
+    const content = page.locator('[data-name="home_content"]');
+    await poll(() => content.locator('.tile').count()).toBeGreaterThan(3);
+    // The failing banner shows the home screen's own banner picture.
+    await poll(() => content.locator('img.slide').first().getAttribute('src')).toBe('/image/home/index_banner.svg');
+    await poll(brokenPictures).toEqual([]);
+
+    await page.getByText('学习', { exact: true }).tap();
+    const courses = page.locator('[data-name="mycourse_content"]:visible');
+    await poll(() => courses.getByText('录播课程').count()).toBeGreaterThan(0);
+    await page.waitForTimeout(300);
+    await poll(brokenPictures).toEqual([]);
+  });
+});
