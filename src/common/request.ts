@@ -196,11 +196,22 @@ export class Requests {
    * One request of the list. A failed page is not counted, so the next load-more asks
    * it again and no page of rows is skipped.
    */
-  private load(query: ListQuery, page: number, isPull: boolean): void {
+  private load(query: ListQuery, page: number, isPull: boolean, ask: ListQuery = query): void {
     this.list = { ...this.list, status: 'loading', query, page };
-    this.fnGetList(isPull, query.path, query.where, page, (ret) => {
+    this.fnGetList(isPull, ask.path, ask.where, page, (ret) => {
       this.list = ret === undefined ? { ...this.list, status: 'failed', page: page - 1 } : { ...this.list, status: 'done', page };
     });
+  }
+
+  /**
+   * The next page of the list shown, asked by a request of the page's own (a classroom
+   * asks its chat pages apart from its page data) under the same rules as a load-more:
+   * one request at a time, a failed page asked again next time, and a restart drops it.
+   */
+  nextPage(ask: ListQuery): void {
+    const { status, query, page } = this.list;
+    if (status === 'loading' || !query) return;
+    this.load(query, page + 1, true, ask);
   }
 
   /** Installs the pull-to-refresh header; `before` runs first on every release. */

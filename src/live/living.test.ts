@@ -160,7 +160,7 @@ describe('the video area by the lesson times', () => {
 });
 
 describe('the countdown', () => {
-  it('counts down every second to zero and stays there', async () => {
+  it('counts down every second to zero, then asks the lesson again until the server has it on air', async () => {
     lessonRow(74).starts = 125;
     const h = host();
     const page = await startedVideo(h, await open(h, 74));
@@ -170,9 +170,20 @@ describe('the countdown', () => {
     expect(page.data.video.start_line).toMatch(/^直播时间：\d{4}-\d\d-\d\d \d\d:\d\d$/);
     await h.advance(124_000);
     expect(page.data.video.countdown_line).toBe('倒计时：0天0小时0分钟0秒');
+    const tokens = () => asks('dorvale/player/get_live_token', 'POST').length;
+    const loads = asks('live/show/74').length;
+    // At zero the server still calls the lesson ahead (its clock lags), so it is asked again a while later.
     await h.advance(1000);
+    await h.until(() => tokens() === 2 && asks('live/show/74').length === loads + 1);
+    await h.advance(2000);
+    expect(tokens()).toBe(2);
+    lessonRow(74).starts = -1;
+    await h.advance(5000);
+    await h.until(() => page.data.video.state === 'live');
+    expect(tokens()).toBe(3);
+    expect([page.data.video.heading, page.data.video.start_line, page.data.video.countdown_line]).toEqual(['', '', '']);
     expect(page.daojishi_time.size).toBe(0);
-    expect(h.clock.nextDue()).toBeUndefined();
+    expect(h.aliplayers).toHaveLength(1);
   });
 
   it('writes nothing when begun less than a second before the start', async () => {

@@ -60,8 +60,10 @@ export interface LivingData {
   tab: LivingTab;
   /** The tab content shows once the first page data is drawn. */
   shown: boolean;
-  /** The input bar: opened once, shown on the chat tab only. */
-  input: { open: boolean; visible: boolean };
+  /** The first page-data load got no reply: its message shows until a reply draws the tabs. */
+  failed: boolean;
+  /** The input bar: opened once, shown on the chat tab only; `text` is what is typed in it. */
+  input: { open: boolean; visible: boolean; text: string };
   /** Button labels of the handout rows, by index. */
   handout_labels: Record<number, string>;
   video: { state: VideoState; heading: string; start_line: string; countdown_line: string; title: string; logo: string };
@@ -107,7 +109,8 @@ export class LivingPage extends Page<LivingData> {
     video_liaotian_height: 0,
     tab: 'chat',
     shown: false,
-    input: { open: false, visible: false },
+    failed: false,
+    input: { open: false, visible: false, text: '' },
     handout_labels: {},
     video: { state: '', heading: '', start_line: '', countdown_line: '', title: '', logo: '' },
     marked: undefined,
@@ -123,9 +126,16 @@ export class LivingPage extends Page<LivingData> {
   private swipe: Swipe | null = null;
   /** The stored user id as read at start: chat pages ask with it. */
   private startUid = 0;
+  /** A message on its way: 发送 waits for its reply. */
+  private sending = false;
   /** The access check waits for the lesson's course when the opener gave none. */
   private pendingStart: unknown = undefined;
-  private retrying = false;
+  /** The page-data load asked again after a failed first load. */
+  private retry: number | undefined;
+  /** The live refresh, while a live stream plays. */
+  private liveRefresh: number | undefined;
+  /** A countdown that ended asks the lesson again. */
+  private startAgain: number | undefined;
 
   /** The emoji table is read as the page loads, before its page-ready entry. */
   override attach(view: View, core: HostCore): void {
@@ -150,6 +160,8 @@ export class LivingPage extends Page<LivingData> {
     this.data.live_id = p.live_id;
     this.living_new(p.live_id);
     this._load(p.live_id, this.startUid);
+    // A pull asks the page data again, as a classroom whose first load failed says to do.
+    this.req.PullRefresh(livePath(p.live_id), () => [['uid', storedUid(api)]]);
     api.addEventListener('scrolltobottom', () => this._nextChatPage());
     // The back key leaves the player's full screen first, as the course player's does.
     api.addEventListener('keyback', () => this._leaveFullScreenOrClose());
@@ -171,16 +183,17 @@ export class LivingPage extends Page<LivingData> {
     this.req.init(livePath(id), where);
   }
 
+  // Chat pages are pages of the list the page data began, so the loader keeps one
+  // request at a time, draws them in order and asks a failed one again.
   private _nextChatPage(): void {
-    if (this.data.tab !== 'chat') return;
-    const page = ++this.req.page;
-    this.req.fnGetList(true, livePath(this.data.live_id), [['uid', this.startUid], ['is_chat', 1]], page);
+    if (this.data.tab !== 'chat' || !this.data.shown) return;
+    this.req.nextPage({ path: livePath(this.data.live_id), where: [['uid', this.startUid], ['is_chat', 1]] });
   }
 
   fnShowList(ret: any): void {
     const reply = obj(ret);
     if (!reply) {
-      this._retryPending();
+      this._firstLoadFailed();
       return;
     }
     const d = this.data;
@@ -197,7 +210,8 @@ export class LivingPage extends Page<LivingData> {
     d.chats = this.req.pageRecords(d.chats, obj(reply.chats));
     if (!d.shown) {
       d.shown = true;
-      d.input = { open: true, visible: d.tab === 'chat' };
+      d.failed = false;
+      d.input = { ...d.input, open: true, visible: d.tab === 'chat' };
     }
     this._resync();
     if (this.pendingStart !== undefined) {
@@ -209,13 +223,18 @@ export class LivingPage extends Page<LivingData> {
     }
   }
 
-  /** The video area waits for the lesson's course: a page-data load that failed is asked again. */
-  private _retryPending(): void {
-    if (this.pendingStart === undefined || this.retrying) return;
-    this.retrying = true;
-    this.api.setTimeout(() => {
-      this.retrying = false;
-      this._load(this.api.pageParam?.live_id, storedUid(this.api));
+  /**
+   * Until page data has drawn the tabs (and given the video area the lesson's course when
+   * the opener named none), a failed load says so and is asked again after 5 s; a live
+   * stream's own refresh asks it already.
+   */
+  private _firstLoadFailed(): void {
+    if (this.data.shown) return;
+    this.data.failed = true;
+    if (this.retry !== undefined || this.liveRefresh !== undefined) return;
+    this.retry = this.api.setTimeout(() => {
+      this.retry = undefined;
+      if (!this.data.shown) this._load(this.api.pageParam?.live_id, storedUid(this.api));
     }, LIVE_REFRESH_MS);
   }
 
@@ -293,6 +312,7 @@ export class LivingPage extends Page<LivingData> {
         this.daojishi(live.start_time, live.start_dt, live.id);
         break;
       case 1:
+        this._clearLines();
         v.state = 'ended';
         v.countdown_line = LIVE_ENDED_NOTICE;
         break;
@@ -307,6 +327,12 @@ export class LivingPage extends Page<LivingData> {
     }
   }
 
+  /** The countdown's lines go when the lesson shows in another state. */
+  private _clearLines(): void {
+    const v = this.data.video;
+    v.heading = v.start_line = v.countdown_line = '';
+  }
+
   daojishi(start_time: unknown, start_dt: unknown, live_id: unknown): void {
     const now = this.api.core.clock.now() / 1000;
     let r = Math.trunc(num(start_time) - now);
@@ -314,11 +340,15 @@ export class LivingPage extends Page<LivingData> {
     const key = String(live_id);
     this.api.clearInterval(this.daojishi_time.get(key));
     const v = this.data.video;
+    // A countdown that reaches zero asks the lesson again at once; one that began at zero
+    // (the server still calls a start that is past ahead) waits a while before asking again.
+    const wait = r > 0 ? 0 : LIVE_REFRESH_MS;
     const timer = this.api.setInterval(() => {
       // A start already past counts as zero: the clock shows no negative countdown.
       if (r <= 0) {
         this.api.clearInterval(this.daojishi_time.get(key));
         this.daojishi_time.delete(key);
+        this._askLessonAgain(wait);
         return;
       }
       r -= 1;
@@ -330,6 +360,17 @@ export class LivingPage extends Page<LivingData> {
       v.countdown_line = `倒计时：${d}天${h}小时${m}分钟${s}秒`;
     }, 1000);
     this.daojishi_time.set(key, timer);
+  }
+
+  /** The class starts on this screen: the page data and the video area are asked again. */
+  private _askLessonAgain(wait: number): void {
+    this.api.clearTimeout(this.startAgain);
+    this.startAgain = this.api.setTimeout(() => {
+      this.startAgain = undefined;
+      const id = this.api.pageParam?.live_id;
+      this._load(id, storedUid(this.api));
+      this.living_new(id);
+    }, wait);
   }
 
   private _setupPlayer(live: Record<string, any>, reply: Record<string, any>, isLive: boolean): void {
@@ -350,6 +391,7 @@ export class LivingPage extends Page<LivingData> {
     }
     this.player?.dispose();
     this.player = null;
+    this._clearLines();
     const v = this.data.video;
     v.state = isLive ? 'live' : 'replay';
     v.title = textOf(live.title);
@@ -372,7 +414,8 @@ export class LivingPage extends Page<LivingData> {
     if (isLive) {
       options.source = source;
       options.isLive = 1;
-      api.setInterval(() => this._load(lessonId, storedUid(api)), LIVE_REFRESH_MS);
+      api.clearInterval(this.liveRefresh);
+      this.liveRefresh = api.setInterval(() => this._load(lessonId, storedUid(api)), LIVE_REFRESH_MS);
     } else {
       options.vid = String(live.vid ?? '');
       options.playauth = String(reply.token ?? '');
@@ -488,6 +531,8 @@ export class LivingPage extends Page<LivingData> {
     const api = this.api;
     for (const t of this.daojishi_time.values()) api.clearInterval(t);
     this.daojishi_time.clear();
+    api.clearTimeout(this.startAgain);
+    this.startAgain = undefined;
     this.data.marked = id;
     if (!(storedUid(api) > 0)) {
       login(api);
@@ -523,9 +568,14 @@ export class LivingPage extends Page<LivingData> {
 
   // ---- chat ---------------------------------------------------------------------------
 
+  /** What the student types into the input bar. */
+  typed(text: string): void {
+    this.data.input.text = text;
+  }
+
   /** What the input bar reports; "send" carries the typed text. */
   inputBoxEvent(ret: { eventType?: string; msg?: string }): void {
-    if (ret?.eventType !== 'send') return;
+    if (ret?.eventType !== 'send' || this.sending) return;
     const lives = obj(this.data.lives);
     const now = Math.floor(this.api.core.clock.now() / 1000);
     if (!(num(lives?.start_time) < now && now < num(lives?.end_time))) {
@@ -535,14 +585,19 @@ export class LivingPage extends Page<LivingData> {
     this.send_chat(chatHtml(String(ret.msg ?? ''), this.data.pageData));
   }
 
+  /** One message at a time; a stored one leaves the box empty for the next. */
   send_chat(content: string): void {
     const uid = storedUid(this.api);
-    if (!(uid > 0)) return;
+    if (!(uid > 0) || this.sending) return;
+    this.sending = true;
     this.req.fnPost(livePath(this.api.pageParam?.live_id), { values: { content, uid } }, false, (ret) => {
+      this.sending = false;
       const reply = obj(ret);
       if (!reply) return;
       this.api.toast({ msg: textOf(reply.msg), duration: 2000, location: 'bottom' });
-      if (reply.success === true) this._load(this.api.pageParam?.live_id, storedUid(this.api));
+      if (reply.success !== true) return;
+      this.data.input.text = '';
+      this._load(this.api.pageParam?.live_id, storedUid(this.api));
     });
   }
 
