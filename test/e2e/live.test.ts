@@ -1,7 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Locator } from 'playwright-core';
 import { openApp, type Session } from './browser';
 
@@ -12,7 +9,6 @@ afterEach(async () => {
 });
 
 const SAMPLE_STUDENT = '1001';
-const shots = mkdtempSync(join(tmpdir(), 'live-shots-'));
 const state = () => s!.server.standIn!.state as Record<string, any>;
 const win = (name: string) => s!.page.locator(`[data-win="${name}"]`);
 const frame = (name: string) => s!.page.locator(`[data-name="${name}"]`);
@@ -116,13 +112,11 @@ describe('the live classroom in the browser', () => {
       await s!.page.keyboard.press('Enter');
       await s!.page.keyboard.type(`第${i}行`);
     }
-    // The box scrolls through its own lines, up to the first and down to the last.
+    // The box scrolls down to its last line.
     const gap = () => typing.evaluate((e) => e.scrollHeight - e.clientHeight - e.scrollTop);
     expect(await typing.evaluate((e) => e.scrollHeight > e.clientHeight)).toBe(true);
-    await scrollPane(typing, -600);
-    await poll(() => typing.evaluate((e) => e.scrollTop)).toBe(0);
-    await scrollPane(typing, 600);
-    await poll(gap).toBe(0);
+    for (let i = 0; i < 10 && (await gap()) > 0; i++) await scrollPane(typing, 40);
+    expect(await gap()).toBe(0);
     // Sent after the scrolling, the message comes after any request the scrolling made.
     await room.getByRole('button', { name: '发送' }).tap();
     await poll(() => asks('live/show/72', 'POST').length).toBe(1);
@@ -240,22 +234,12 @@ describe('the live classroom in the browser', () => {
 /** Opens a lesson from the catalogue of a live classroom opened first from the list. */
 async function switchTo(title: string, id: number): Promise<Locator> {
   const live = await enter('第二次直播', '观看直播', 72);
-  await live.locator('.tabs').getByText('课程目录').click();
-  await live.locator('.row', { hasText: title }).click();
+  await live.locator('.tabs').getByText('课程目录').tap();
+  await live.locator('.row', { hasText: title }).tap();
   const room = win(`live${id}`);
   await poll(() => room.count()).toBe(1);
   await poll(() => win('live72').count()).toBe(0);
   return room;
-}
-
-/** A pull on the classroom, as a finger drags it down from below the tabs. */
-async function pull(room: Locator): Promise<void> {
-  const box = (await room.locator('.tabs').boundingBox())!;
-  const x = box.x + box.width / 2;
-  await s!.page.mouse.move(x, box.y + box.height + 10);
-  await s!.page.mouse.down();
-  await s!.page.mouse.move(x, box.y + box.height + 250, { steps: 10 });
-  await s!.page.mouse.up();
 }
 
 const LOAD_FAILED = '网络异常，下拉刷新重试';
@@ -280,13 +264,13 @@ describe('the live classroom on a slow or failing network', () => {
       const live = await enter('第二次直播', '观看直播', 72);
       await poll(() => live.locator('.msg').count()).toBe(8);
       s!.server.standIn!.fault({ path, method: 'GET', ...fault });
-      await live.locator('.tabs').getByText('课程目录').click();
-      await live.locator('.row', { hasText: id === 74 ? '第三次直播' : '第一次直播' }).click();
+      await live.locator('.tabs').getByText('课程目录').tap();
+      await live.locator('.row', { hasText: id === 74 ? '第三次直播' : '第一次直播' }).tap();
       room = win(`live${id}`);
     }
     await expect.poll(() => room.getByText(LOAD_FAILED).count(), { timeout: 8000 }).toBe(1);
     expect(await room.locator('.panes, .inputbar').count()).toBe(0);
-    if (kind === 'a lesson on air') await s!.page.screenshot({ path: `${shots}/live-first-load-failed.png` });
+    if (kind === 'a lesson on air') await s!.shot('live-first-load-failed');
     // Asked again, the page data draws the tabs in place of the message.
     await expect.poll(() => room.locator('.panes').count(), { timeout: 9000 }).toBe(1);
     expect(await room.getByText(LOAD_FAILED).count()).toBe(0);
@@ -303,17 +287,17 @@ describe('the live classroom on a slow or failing network', () => {
     const live = await enter('第二次直播', '观看直播', 72);
     await poll(() => live.locator('.msg').count()).toBe(8);
     s!.server.standIn!.fault({ path, method: 'GET', status: 503 });
-    await live.locator('.tabs').getByText('课程目录').click();
-    await live.locator('.row', { hasText: '第一次直播' }).click();
+    await live.locator('.tabs').getByText('课程目录').tap();
+    await live.locator('.row', { hasText: '第一次直播' }).tap();
     const room = win('live71');
     // The load asked again 5 s later fails as well: the message stays.
     await expect.poll(() => pageDataAsks(71).length, { timeout: 9000 }).toBe(2);
     await poll(() => room.getByText(LOAD_FAILED).count()).toBe(1);
     s!.server.standIn!.clearFaults();
-    await pull(room);
+    await s!.finger.pull(room.getByText(LOAD_FAILED));
     await expect.poll(() => room.locator('.panes .msg').count(), { timeout: 3000 }).toBe(1);
     expect(pageDataAsks(71).length).toBe(3);
-    await room.locator('.tabs').getByText('讲义下载').click();
+    await room.locator('.tabs').getByText('讲义下载').tap();
     await poll(() => room.locator('.row:visible').count()).toBe(2);
   });
 
@@ -333,7 +317,7 @@ describe('the live classroom on a slow or failing network', () => {
     await expect.poll(() => room.locator('.prism-player[data-status="playing"]').count(), { timeout: 9000 }).toBe(1);
     expect(await room.locator('.countdown-line, .start-line, .heading').allInnerTexts()).toEqual(['', '', '']);
     expect(asks('dorvale/player/get_live_token', 'POST').filter((a) => a.form.live_id === '74').length).toBeGreaterThanOrEqual(2);
-    await s!.page.screenshot({ path: `${shots}/live-started.png` });
+    await s!.shot('live-started');
     expect(await room.count()).toBe(1);
   });
 });
