@@ -29,6 +29,8 @@ export const FULL_PLAY_STATUS = 'fullPlayStatus';
 
 /** The seek and volume cursors stop this far before the end of their track. */
 export const CURSOR_PX = 15;
+/** How soon a second tap on the video makes a double tap. */
+export const DOUBLE_TAP_MS = 300;
 
 export const levelLabel = (n: unknown) => (looseEqual(n, 1) ? '流畅' : looseEqual(n, 2) ? '高清' : '超清');
 
@@ -133,6 +135,26 @@ export class ControlBarPage extends Page<ControlBarData> {
 
   tap_video(): void {
     this.data.controlsShown = !this.data.controlsShown;
+  }
+
+  private pendingTap = 0;
+
+  /**
+   * A tap on the video. Two within `DOUBLE_TAP_MS` play or pause; a single one shows or
+   * hides the controls only once no second tap has followed, so that the first tap of a
+   * double tap never fades them.
+   */
+  video_tapped(): void {
+    if (this.pendingTap) {
+      this.api.clearTimeout(this.pendingTap);
+      this.pendingTap = 0;
+      this.start_pause();
+      return;
+    }
+    this.pendingTap = this.api.setTimeout(() => {
+      this.pendingTap = 0;
+      this.tap_video();
+    }, DOUBLE_TAP_MS);
   }
 
   /** A touch ending on the seek track, `x` px from its start. */
