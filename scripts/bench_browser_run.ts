@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { build } from 'vite';
 import { chromium, type Page } from 'playwright-core';
 import { findChromium } from '../test/e2e/chromium.mjs';
-import { SYNC_SIZES } from './bench_sync';
+import { SYNC_SIZES, syncReply } from './bench_sync';
 import { SYNC_RUNS, ms, printSync, type SyncFigures } from './bench_figures';
 
 const ROOT = fileURLToPath(new URL('./bench_web/', import.meta.url));
@@ -27,6 +27,12 @@ function serve(dir: string): Promise<{ url: string; close(): Promise<void> }> {
   const size = DOWNLOAD_MB * MB;
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
+    if (url.pathname.endsWith('/dorvale/example/index')) {
+      const cid = Number(url.searchParams.get('cid'));
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify(syncReply(cid, Math.floor(cid / 1000))));
+      return;
+    }
     if (url.pathname === '/slow.bin') {
       // A download at a fixed rate, in pieces as a network brings them.
       const total = Number(url.searchParams.get('mb')) * MB;
@@ -118,6 +124,16 @@ export async function browserFigures(): Promise<void> {
     for (const n of SYNC_SIZES) figures.push(await page.evaluate(([n, runs]) => (window as any).bench.sync(n, runs), [n, SYNC_RUNS]));
     printSync('browser host (Chromium)', 'sql.js', figures);
     for (const s of figures) console.log(`${`${s.n} questions, export of the written databases`.padEnd(44)}${ms(s.export)}`);
+
+    await page.evaluate(() => (window as any).bench.firstSync(1000, 1));
+    console.log(`\nA first synchronisation in the browser host, from the request to the rows kept in IndexedDB`);
+    console.log(`(medians of ${SYNC_RUNS} runs; longest: the longest main-thread task, as the browser reports tasks of 50 ms and more;\n baseline: the reply fetched, parsed and inserted on bare sql.js in one go)`);
+    console.log(`${'case'.padEnd(44)}${'longest'.padStart(13)}${'total'.padStart(13)}${'bare longest'.padStart(14)}${'bare total'.padStart(13)}`);
+    for (const n of SYNC_SIZES) {
+      const f = await page.evaluate(([n, runs]) => (window as any).bench.firstSync(n, runs), [n, SYNC_RUNS]);
+      const long = (x: number) => (x > 0 ? ms(x) : '< 50 ms'.padStart(13));
+      console.log(`${`${n} questions`.padEnd(44)}${long(f.longest)}${ms(f.total)}${long(f.bareLongest).padStart(14)}${ms(f.bareTotal)}`);
+    }
 
     const a = await page.evaluate(() => (window as any).bench.answer(6000, 20));
     console.log(`\nOne stored answer, subject of ${a.n} questions (medians of 20; the bank database is ${(a.bankBytes / 1024).toFixed(0)} KB)`);

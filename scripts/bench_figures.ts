@@ -27,7 +27,7 @@ export function printSync(title: string, bare: string, figures: SyncFigures[]): 
   console.log(`\nQuestion-bank synchronisation, ${title}\n(medians of ${SYNC_RUNS} runs; baseline: the same rows on bare ${bare}, in the same run)`);
   console.log(`${'case'.padEnd(44)}${'app'.padStart(13)}${'baseline'.padStart(13)}${'ratio'.padStart(8)}`);
   for (const s of figures) {
-    console.log(`${`${s.n} questions, first`.padEnd(44)}${ms(s.first)}${ms(s.firstBare)}${ratio(s.first, s.firstBare)}`);
+    console.log(`${`${s.n} questions, first, in one go`.padEnd(44)}${ms(s.first)}${ms(s.firstBare)}${ratio(s.first, s.firstBare)}`);
     console.log(`${`${s.n} questions, unchanged again`.padEnd(44)}${ms(s.again)}${ms(s.againBare)}${ratio(s.again, s.againBare)}`);
   }
 }

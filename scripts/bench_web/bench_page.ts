@@ -11,7 +11,7 @@ import { WebFiles } from '../../src/host/web/files_web';
 import { SqlJsDatabases } from '../../src/host/web/sqlite_web';
 import { Page } from '../../src/runtime/page';
 import type { PageApi } from '../../src/runtime/api';
-import { get_example_relate } from '../../src/tiku/sync';
+import { BankSync, INDEX_PATH, get_example_relate } from '../../src/tiku/sync';
 import { openBankDatabases, openExamDatabase } from '../../src/data/databases';
 import { BANK_DB, EXAMS_TABLE } from '../../src/tiku/schema';
 import { openCacheDatabase } from '../../src/data/databases';
@@ -26,7 +26,7 @@ class BenchPage extends Page<Record<string, never>> {
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function appHost(): Promise<{ api: PageApi; files: WebFiles; db: SqlJsDatabases }> {
+async function appHost(): Promise<{ api: PageApi; files: WebFiles; db: SqlJsDatabases; page: BenchPage }> {
   const files = new WebFiles({ dbName: `bench-${Math.random().toString(36).slice(2)}` });
   await files.load();
   const db = new SqlJsDatabases(files, { locateFile: () => wasmUrl });
@@ -45,7 +45,8 @@ async function appHost(): Promise<{ api: PageApi; files: WebFiles; db: SqlJsData
     db,
   });
   const win = core.start('bench');
-  return { api: (win.instance as unknown as BenchPage).api, files, db };
+  const page = win.instance as unknown as BenchPage;
+  return { api: page.api, files, db, page };
 }
 
 function sqlJs(db: Database): BareSqlite {
@@ -106,6 +107,60 @@ async function sync(n: number, times: number) {
     }
   }
   return { n, first: median(f.first), firstBare: median(f.firstBare), again: median(f.again), againBare: median(f.againBare), export: median(f.export) };
+}
+
+/** The long tasks (50 ms and more) that run while `work` runs, and its time until it resolves. */
+async function watched(work: () => Promise<void>): Promise<{ longest: number; total: number }> {
+  const tasks: number[] = [];
+  const seen = new PerformanceObserver((list) => list.getEntries().forEach((e) => tasks.push(e.duration)));
+  seen.observe({ type: 'longtask' });
+  const t = performance.now();
+  await work();
+  const total = performance.now() - t;
+  // Long tasks are told a moment after they end.
+  await pause(100);
+  seen.takeRecords().forEach((e) => tasks.push(e.duration));
+  seen.disconnect();
+  return { longest: Math.max(0, ...tasks), total };
+}
+
+/**
+ * A first synchronisation as the subject home runs it: the index request to the
+ * bench server, its reply parsed, merged and kept in IndexedDB; beside it the same
+ * reply fetched, parsed and inserted on bare sql.js in one go.
+ */
+async function firstSync(n: number, times: number) {
+  const SQL = await initSqlJs({ locateFile: () => wasmUrl });
+  const app = { longest: [] as number[], total: [] as number[] };
+  const bare = { longest: [] as number[], total: [] as number[] };
+  for (let i = 0; i < times; i++) {
+    // The bench server makes the reply of a subject of cid / 1000 questions.
+    const cid = n * 1000 + (runs++ % 1000);
+    const { api, db, page } = await appHost();
+    openBankDatabases(api);
+    await db.flush();
+    await pause(50);
+    const a = await watched(async () => {
+      await new Promise<void>((done) => new BankSync(page).do_exam_cache(cid, () => done()));
+      await db.flush();
+    });
+    app.longest.push(a.longest);
+    app.total.push(a.total);
+    await pause(50);
+    const bank = new SQL.Database();
+    const exams = new SQL.Database();
+    bareSchema(sqlJs(bank), sqlJs(exams));
+    const b = await watched(async () => {
+      const reply = await (await fetch(`${api.settings.serverurl}${INDEX_PATH}?cid=${cid}`)).json();
+      bareFirst(sqlJs(bank), sqlJs(exams), reply);
+    });
+    bare.longest.push(b.longest);
+    bare.total.push(b.total);
+    bank.close();
+    exams.close();
+    await pause(50);
+  }
+  return { n, longest: median(app.longest), total: median(app.total), bareLongest: median(bare.longest), bareTotal: median(bare.total) };
 }
 
 /** One stored answer on a subject of n questions: the local record's write and what keeping it costs the main thread. */
@@ -227,4 +282,4 @@ async function appendWays(total: number, piece: number) {
   return { total, piece, idb, opfs };
 }
 
-Object.assign(window, { bench: { sync, answer, download, downloads, appendWays }, benchReady: true });
+Object.assign(window, { bench: { sync, firstSync, answer, download, downloads, appendWays }, benchReady: true });

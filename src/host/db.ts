@@ -44,6 +44,11 @@ export interface DatabaseService {
    * everything is rolled back and statements after the failure are not run.
    */
   transaction(name: string, fn: () => void): DbResult;
+  /**
+   * Runs `fn` in a later task of the host's own, so that long database work leaves the
+   * screen its turn between its steps. A host without a screen runs it at once.
+   */
+  nextTask?(fn: () => void): void;
 }
 
 export type Bindable = string | number | bigint | null | Uint8Array;
@@ -84,7 +89,12 @@ export function errorText(err: unknown): string {
 interface TxFrame {
   failed: boolean;
   msg?: string;
+  /** A statement inside may have changed the file. */
+  wrote?: boolean;
 }
+
+/** Statements on the connection's temporary tables, which never change the file. */
+const TEMP_ONLY = /^\s*(insert\s+into|delete\s+from|drop\s+table(\s+if\s+exists)?|create\s+temp(orary)?\s+table)\s+temp\./i;
 
 /** An open database file and the names it is open under. */
 export interface DbHandle<D extends SqlDriver = SqlDriver> {
@@ -173,7 +183,7 @@ export abstract class SqlDatabases<D extends SqlDriver = SqlDriver> implements D
   exec(name: string, sql: string, params?: SqlParams): ExecResult {
     return this.statement(name, sql, params, (h, bp) => {
       const changes = h.driver.run(sql, bp);
-      this.changed(h);
+      this.wrote(h, sql);
       return { status: true, changes };
     });
   }
@@ -181,7 +191,7 @@ export abstract class SqlDatabases<D extends SqlDriver = SqlDriver> implements D
   query(name: string, sql: string, params?: SqlParams): QueryResult {
     return this.statement(name, sql, params, (h, bp) => {
       const data = h.driver.all(sql, bp);
-      if (!isRead(sql)) this.changed(h);
+      if (!isRead(sql)) this.wrote(h, sql);
       return { status: true, data };
     });
   }
@@ -230,7 +240,7 @@ export abstract class SqlDatabases<D extends SqlDriver = SqlDriver> implements D
     if (!thrown && !frame.failed) {
       try {
         h.driver.run(`RELEASE ${sp}`, { kind: 'none' });
-        this.changed(h);
+        if (frame.wrote) this.changed(h);
         return { status: true };
       } catch (err) {
         thrown = errorText(err);
@@ -243,6 +253,12 @@ export abstract class SqlDatabases<D extends SqlDriver = SqlDriver> implements D
       // SQLite may have ended the transaction itself on a hard error; nothing is left to undo.
     }
     return { status: false, msg: frame.msg ?? thrown };
+  }
+
+  private wrote(h: DbHandle<D>, sql: string): void {
+    if (TEMP_ONLY.test(sql)) return;
+    for (const f of h.tx) f.wrote = true;
+    this.changed(h);
   }
 
   /** Whether a transaction is running on the handle (a host must not export it halfway). */

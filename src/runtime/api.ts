@@ -572,6 +572,17 @@ export class PageDb {
     return this.service.transaction(name, fn);
   }
 
+  /**
+   * Runs `fn` in a later task, so that long database work leaves the screen its turn
+   * between steps; it runs even when the page has closed meanwhile, since the work is
+   * the data's own. A host without a screen runs it at once.
+   */
+  nextTask(fn: () => void): void {
+    const service = this.service;
+    if (service.nextTask) service.nextTask(fn);
+    else fn();
+  }
+
   executeSqlAsync(name: string, sql: string, params: SqlParams | undefined, cb?: (ret: ExecResult) => void): void {
     if (!this.api.alive) return;
     const done = this.api.guard(cb);

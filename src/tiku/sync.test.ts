@@ -10,7 +10,7 @@ import { useTestServer, type TestServer } from '../../test/server_fixture';
 import { LATER_AT, PACKAGED_AT, type BankState, type BankSubject } from '../../server/sample/tiku';
 import { SAMPLE_STUDENT, SAMPLE_STUDENT_ELSEWHERE } from '../../server/sample/session';
 import { decodeQuestionText, encodeQuestionText } from './schema';
-import { BankSync, EARLIEST, EARLIEST_ERRORS, get_example_relate, type ScopeName } from './sync';
+import { BankSync, EARLIEST, EARLIEST_ERRORS, STAGE_MIN, get_example_relate, mergeReply, type MergeReport, type ScopeName } from './sync';
 
 const ROOT = path.resolve(__dirname, '../..');
 beforeAll(() => {
@@ -454,5 +454,62 @@ describe('the merge', () => {
       { id: 229, title: '基金' },
     ]);
     expect(q(api, 'SELECT id, title, thumb, catid, updatetime FROM coursecenters')).toEqual([subject]);
+  });
+});
+
+describe('a large question list', () => {
+  /** The question rows of a reply: long escaped texts, a number where a text belongs, a repeated id whose last copy wins. */
+  function largeReply(sid: number, n: number, tag: string) {
+    const exams = Array.from({ length: n }, (_, i) => ({
+      id: sid * 100000 + i,
+      coursecenter_id: sid,
+      xiaojie_id: sid * 10000 + 101,
+      type: 1,
+      subtype: i % 2 ? '1' : null,
+      title: encodeQuestionText(`${tag}：下列各项中，关于企业资产的表述正确的是（ ）${i}`),
+      answer: i % 5 ? 'A' : 3,
+      intro: encodeQuestionText(`解析 ${i} `.repeat(i % 7)),
+      keys: '',
+      key1: `选项一 ${tag}`,
+      key2: '乙',
+      kslx: 1,
+      updatetime: '2026-10-01 00:00:00',
+    }));
+    exams.push({ ...exams[1], title: encodeQuestionText(`${tag} again`) });
+    return { cid: sid, exams, exam_ids: exams.map((e) => e.id) };
+  }
+  const rowsOf = (api: PageApi, sid: number) => q(api, 'SELECT *, typeof(title) AS tt, typeof(answer) AS ta FROM exams WHERE sid = ? ORDER BY id', [sid], `pintova_exam_${sid}`);
+
+  it('is written in steps that readers never see halfway, and ends with the rows a write in one go gives', async () => {
+    const n = STAGE_MIN * 2 + 123;
+    const { h, api } = probe(SAMPLE_STUDENT);
+    const { api: other } = probe(SAMPLE_STUDENT);
+    get_example_relate(api, largeReply(1004, n, '旧'), SAMPLE_STUDENT);
+    const before = rowsOf(api, 1004);
+    expect(before).toHaveLength(n);
+
+    const steps: (() => void)[] = [];
+    (h.db as { nextTask?: (fn: () => void) => void }).nextTask = (fn) => steps.push(fn);
+    const next = largeReply(1004, n - 100, '新');
+    let report: MergeReport | undefined;
+    mergeReply(api, next, SAMPLE_STUDENT, (r) => (report = r));
+    let ran = 0;
+    while (steps.length) {
+      // Between two steps the question table is still as it was.
+      expect(rowsOf(api, 1004)).toEqual(before);
+      steps.shift()!();
+      ran++;
+    }
+    expect(ran).toBeGreaterThan(3);
+    expect(report?.scopes.questions).toBe('written');
+
+    get_example_relate(other, next, SAMPLE_STUDENT);
+    const after = rowsOf(api, 1004);
+    expect(after).toEqual(rowsOf(other, 1004));
+    expect(after).toHaveLength(n - 100);
+    expect(after[1]).toMatchObject({ title: encodeQuestionText('新 again'), tt: 'text' });
+    expect(after[0]).toMatchObject({ ta: 'text', subtype: '' });
+    // Nothing is left behind in the connection.
+    expect(q(api, "SELECT name FROM temp.sqlite_master WHERE type = 'table'", [], 'pintova_exam_1004')).toEqual([]);
   });
 });

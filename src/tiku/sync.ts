@@ -20,6 +20,7 @@ import { BANK_DB, EXAMS_TABLE, subjectId } from './schema';
 import { pendingSections, resendPending } from './exam_saving';
 import { must, rows } from '../data/rows';
 import { record } from '../common/util';
+import { utf8 } from '../host/files';
 
 export const INDEX_PATH = 'dorvale/example/index';
 export const DETAIL_PATH = 'dorvale/example/detail';
@@ -228,19 +229,45 @@ const QUESTIONS: Scope = {
 
 const UPSERTS = new Map<Scope, string>([CHAPTERS, SECTIONS, FAVOURITES, RECORDS, ERRORS, QUESTIONS].map((s) => [s, upsertSql(s.table, s.columns)]));
 
+/** What a reply asks of one scope: the ids that still exist and the rows to write; null when the reply has no list. */
+interface ScopeWrite {
+  keep: Set<number>;
+  rows: unknown[];
+  isSpared: (section: unknown) => boolean;
+}
+
+function scopeWrite(scope: Scope, reply: Rec, spared: Spared): ScopeWrite | null {
+  const ids = reply[scope.ids];
+  if (!Array.isArray(ids)) return null;
+  const keep = new Set(ids.map(rowId).filter((id): id is number => id !== null));
+  const section = scope.section;
+  const isSpared = (v: unknown) => spared.size > 0 && spared.has(String(v ?? '').trim());
+  const all = Array.isArray(reply[scope.rows]) ? (reply[scope.rows] as unknown[]) : [];
+  const rows = section ? all.filter((item) => !isSpared(record(item)[section.field])) : all;
+  return { keep, rows, isSpared };
+}
+
+/** Deletes the scope's rows whose id the reply no longer names (inside the scope's transaction). */
+function deleteGone(api: PageApi, db: string, scope: Scope, w: ScopeWrite, params: readonly Bound[]): void {
+  const section = scope.section;
+  const local = must(api.db.selectSql(db, `SELECT id${section ? `, ${section.column} AS section` : ''} FROM ${scope.table} WHERE ${scope.where}`, params)).data ?? [];
+  const gone = local.filter((r) => !w.isSpared(r.section)).map((r) => r.id as Bound).filter((id) => {
+    const n = rowId(id);
+    return n === null || !w.keep.has(n);
+  });
+  for (const part of chunks(gone)) {
+    must(api.db.executeSql(db, `DELETE FROM ${scope.table} WHERE ${scope.where} AND id IN (${marks(part.length)})`, [...params, ...part]));
+  }
+}
+
 /**
  * Rewrites one scope from the reply: every row given is upserted by id, then the
  * scope's rows whose id the list does not name are deleted. A reply without the list
  * leaves the scope as it is.
  */
 function writeScope(api: PageApi, db: string, scope: Scope, reply: Rec, params: readonly Bound[], spared: Spared = new Set()): ScopeOutcome {
-  const ids = reply[scope.ids];
-  if (!Array.isArray(ids)) return 'untouched';
-  const keep = new Set(ids.map(rowId).filter((id): id is number => id !== null));
-  const section = scope.section;
-  const isSpared = (v: unknown) => spared.size > 0 && spared.has(String(v ?? '').trim());
-  const all = Array.isArray(reply[scope.rows]) ? (reply[scope.rows] as unknown[]) : [];
-  const rows = section ? all.filter((item) => !isSpared(record(item)[section.field])) : all;
+  const w = scopeWrite(scope, reply, spared);
+  if (!w) return 'untouched';
   const sql = UPSERTS.get(scope)!;
   // A row the database refuses would fail again at every later synchronisation and hold
   // back its whole scope: the scope is written again without it, and so on for each such row.
@@ -248,7 +275,7 @@ function writeScope(api: PageApi, db: string, scope: Scope, reply: Rec, params: 
   for (;;) {
     let failedRow = -1;
     const done = api.db.transaction(db, () => {
-      rows.forEach((item, i) => {
+      w.rows.forEach((item, i) => {
         if (refused.has(i)) return;
         const row = record(item);
         const id = rowId(row.id);
@@ -259,19 +286,85 @@ function writeScope(api: PageApi, db: string, scope: Scope, reply: Rec, params: 
         failedRow = i;
         throw new Error(r.msg ?? 'row refused');
       });
-      const local = must(api.db.selectSql(db, `SELECT id${section ? `, ${section.column} AS section` : ''} FROM ${scope.table} WHERE ${scope.where}`, params)).data ?? [];
-      const gone = local.filter((r) => !isSpared(r.section)).map((r) => r.id as Bound).filter((id) => {
-        const n = rowId(id);
-        return n === null || !keep.has(n);
-      });
-      for (const part of chunks(gone)) {
-        must(api.db.executeSql(db, `DELETE FROM ${scope.table} WHERE ${scope.where} AND id IN (${marks(part.length)})`, [...params, ...part]));
-      }
+      deleteGone(api, db, scope, w, params);
     });
     if (done.status) return 'written';
     if (failedRow < 0) return 'failed';
     refused.add(failedRow);
   }
+}
+
+// ---- a large scope, in steps -------------------------------------------------------------
+
+/** A scope of more rows than this is written in steps; a smaller one at once. */
+export const STAGE_MIN = 1000;
+/** Rows put aside per step: a small share of a frame's time on a phone. */
+const STEP_ROWS = 400;
+/** Texts longer than this are handed to SQLite as their UTF-8 bytes (see `stageValue`). */
+const LONG_TEXT = 32;
+
+let stages = 0;
+
+/**
+ * The database engine of the browser copies a text into its memory character by
+ * character, but bytes at once: a long text goes in as its bytes, which the staging
+ * statement turns back into the same text.
+ */
+function stageValue(v: Bound, kind: Kind): Bound | Uint8Array {
+  return kind === 'text' && typeof v === 'string' && v.length > LONG_TEXT ? utf8(v) : v;
+}
+
+/**
+ * Writes a large scope without holding the screen: the reply's rows are put aside in a
+ * temporary table of the connection, a few hundred per task, where no screen reads them;
+ * then one transaction moves them into the scope and deletes what the reply no longer
+ * names, so that a reader sees the old rows or the new ones, never a mix. Whatever goes
+ * wrong on the way is left to the one-go write, which also skips a refused row.
+ */
+function stageScope(api: PageApi, db: string, scope: Scope, reply: Rec, params: readonly Bound[], spared: Spared, done: (o: ScopeOutcome) => void): void {
+  const w = scopeWrite(scope, reply, spared);
+  if (!w || w.rows.length < STAGE_MIN) {
+    done(writeScope(api, db, scope, reply, params, spared));
+    return;
+  }
+  const table = `stage_${scope.table}_${++stages}`;
+  const stage = `temp.${table}`;
+  const names = scope.columns.map((c) => c.name);
+  const inOneGo = () => {
+    api.db.executeSql(db, `DROP TABLE IF EXISTS ${stage}`);
+    done(writeScope(api, db, scope, reply, params, spared));
+  };
+  // No column types: values stay as bound until the scope's own table shapes them, as a direct write would.
+  if (!api.db.executeSql(db, `CREATE TEMP TABLE ${table} (${names.join(', ')})`).status) return inOneGo();
+  const insert = `INSERT INTO ${stage} (${names.join(', ')}) VALUES (${scope.columns.map((c) => (c.kind === 'text' ? 'CAST(? AS TEXT)' : '?')).join(', ')})`;
+  let at = 0;
+  const step = () => {
+    const end = Math.min(w.rows.length, at + STEP_ROWS);
+    const put = api.db.transaction(db, () => {
+      for (; at < end; at++) {
+        const row = record(w.rows[at]);
+        const id = rowId(row.id);
+        if (id === null) continue;
+        must(api.db.executeSql(db, insert, scope.columns.map((c) => (c.name === 'id' ? id : stageValue(bound(c.from(row), c.kind), c.kind)))));
+      }
+    });
+    if (!put.status) return inOneGo();
+    if (at < w.rows.length) return api.db.nextTask(step);
+    const sets = names.filter((n) => n !== 'id').map((n) => `${n} = excluded.${n}`);
+    const moved = api.db.transaction(db, () => {
+      must(
+        api.db.executeSql(
+          db,
+          `INSERT INTO ${scope.table} (${names.join(', ')}) SELECT ${names.join(', ')} FROM ${stage} WHERE true ORDER BY rowid ON CONFLICT(id) DO UPDATE SET ${sets.join(', ')}`,
+        ),
+      );
+      deleteGone(api, db, scope, w, params);
+    });
+    if (!moved.status) return inOneGo();
+    api.db.executeSql(db, `DROP TABLE IF EXISTS ${stage}`);
+    done('written');
+  };
+  api.db.nextTask(step);
 }
 
 // ---- the catalogue ---------------------------------------------------------------------
@@ -340,19 +433,35 @@ const untouched = (): MergeReport['scopes'] => ({
 });
 
 /**
- * Merges a synchronisation reply into the local databases (`get_example_relate`).
- * `sentUid` is the user the request was sent for: the student's own scopes are written
- * only for a logged-in user who is still the stored one, so a reply that arrives after a
- * logout or a change of user writes nothing of theirs. Never throws.
+ * Merges a synchronisation reply into the local databases (`get_example_relate`), all
+ * at once. `sentUid` is the user the request was sent for: the student's own scopes are
+ * written only for a logged-in user who is still the stored one, so a reply that arrives
+ * after a logout or a change of user writes nothing of theirs. Never throws.
  */
 export function get_example_relate(api: PageApi, reply: unknown, sentUid: number): MergeReport {
+  let report: MergeReport | undefined;
+  merge(api, reply, sentUid, (api, db, scope, ret, params, spared, done) => done(writeScope(api, db, scope, ret, params, spared)), (r) => (report = r));
+  return report!;
+}
+
+/**
+ * The same merge, with a large question list written in steps that leave the screen its
+ * turn (each scope still in one transaction); `done` hears the report at the end.
+ */
+export function mergeReply(api: PageApi, reply: unknown, sentUid: number, done: (r: MergeReport) => void): void {
+  merge(api, reply, sentUid, stageScope, done);
+}
+
+type QuestionWrite = (api: PageApi, db: string, scope: Scope, reply: Rec, params: readonly Bound[], spared: Spared, done: (o: ScopeOutcome) => void) => void;
+
+function merge(api: PageApi, reply: unknown, sentUid: number, writeQuestions: QuestionWrite, done: (r: MergeReport) => void): void {
   const report: MergeReport = { cid: null, scopes: untouched() };
   const ret = record(reply);
   const sid = subjectId(ret.cid);
-  if (sid === null) return report;
+  if (sid === null) return done(report);
   const cid = Number(sid);
   report.cid = cid;
-  if (!openBankDatabases(api)) return report;
+  if (!openBankDatabases(api)) return done(report);
 
   if (Array.isArray(ret.tikus) && ret.tikus.length > 0) report.scopes.catalogue = writeCatalogue(api, ret.tikus, 'all') ? 'written' : 'failed';
   report.scopes.chapters = writeScope(api, BANK_DB, CHAPTERS, ret, [cid]);
@@ -365,12 +474,16 @@ export function get_example_relate(api: PageApi, reply: unknown, sentUid: number
     for (const scope of [FAVOURITES, RECORDS, ERRORS]) report.scopes[scope.name] = writeScope(api, BANK_DB, scope, ret, [uid, cid], scope === FAVOURITES ? undefined : saving);
   }
 
-  if (Array.isArray(ret[QUESTIONS.ids])) {
-    const exams = openExamDatabase(api, cid);
-    if (exams && api.db.executeSql(exams, EXAMS_TABLE.create).status) report.scopes.questions = writeScope(api, exams, QUESTIONS, ret, [cid]);
-    else report.scopes.questions = 'failed';
+  if (!Array.isArray(ret[QUESTIONS.ids])) return done(report);
+  const exams = openExamDatabase(api, cid);
+  if (!exams || !api.db.executeSql(exams, EXAMS_TABLE.create).status) {
+    report.scopes.questions = 'failed';
+    return done(report);
   }
-  return report;
+  writeQuestions(api, exams, QUESTIONS, ret, [cid], new Set(), (o) => {
+    report.scopes.questions = o;
+    done(report);
+  });
 }
 
 // ---- the watermarks ---------------------------------------------------------------------
@@ -490,11 +603,14 @@ export class BankSync {
     api.ajax({ url, method: 'GET', timeout: SYNC_TIMEOUT_MS }, (ret) => {
       if (n !== this.asked[kind]) return;
       const reply = ret && typeof ret === 'object' && !Array.isArray(ret) ? (ret as Rec) : undefined;
+      const after = () => {
+        api.refreshHeaderLoadDone();
+        api.hideProgress();
+        done?.(reply);
+      };
       // The indicator covers the merge too, which is the long part of a first synchronisation.
-      if (reply) get_example_relate(api, reply, uid);
-      api.refreshHeaderLoadDone();
-      api.hideProgress();
-      done?.(reply);
+      if (reply) mergeReply(api, reply, uid, after);
+      else after();
     });
   }
 }

@@ -200,6 +200,31 @@ export class SqlJsDatabases extends SqlDatabases<SqlJsDriver> {
     void this.kept.flush();
   }
 
+  private tasks: (() => void)[] = [];
+  private port: MessagePort | null = null;
+
+  /**
+   * A task of its own for each step, through a message port: the screen draws between
+   * two steps, and unlike a timer it is not slowed down in a tab in the background.
+   */
+  nextTask(fn: () => void): void {
+    if (!this.port && typeof MessageChannel === 'function') {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        const next = this.tasks.shift();
+        try {
+          next?.();
+        } catch (err) {
+          console.error('database step failed:', err);
+        }
+      };
+      this.port = channel.port2;
+    }
+    this.tasks.push(fn);
+    if (this.port) this.port.postMessage(0);
+    else setTimeout(() => this.tasks.shift()?.(), 0);
+  }
+
   /** Resolves once every change made so far is in its file and kept by the file service. */
   async flush(): Promise<void> {
     this.exportDirty();
