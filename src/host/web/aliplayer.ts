@@ -3,7 +3,8 @@
 // (`prism-play-btn`, `playing` while it plays), the progress bar with its cursor
 // (`prism-progress-cursor`, hidden until a page shows it), the time display with the
 // total time (`duration`) and the full-screen button; a live stream's bar has only the
-// two buttons. The lesson title is the page's
+// two buttons. Its rules are scoped to its own elements, so that a page's overlay that
+// takes the skin's class names (a seek preview's bar) keeps its own placement. The lesson title is the page's
 // close bar to draw and the time the control bar's, so the picture draws neither; it
 // carries the title as its label and the time as data, for whoever reads the screen.
 // Nothing is loaded from outside the app.
@@ -20,7 +21,7 @@ const STYLE = `
 .prism-player .prism-message { position: absolute; left: 0; right: 0; top: 50%; transform: translateY(-50%); text-align: center;
   font-size: 14px; padding: 0 16px; pointer-events: none; }
 .prism-player .prism-controlbar { position: absolute; left: 0; right: 0; bottom: 0; height: 40px; background: rgba(0,0,0,0.55); }
-.prism-player .prism-progress { position: absolute; left: 0; right: 0; top: -4px; height: 4px; background: rgba(255,255,255,0.3); cursor: pointer; }
+.prism-player .prism-controlbar > .prism-progress { position: absolute; left: 0; right: 0; top: -4px; height: 4px; background: rgba(255,255,255,0.3); cursor: pointer; }
 .prism-player .prism-progress-played { height: 100%; width: 0; background: #0077f4; }
 .prism-player .prism-progress-cursor { display: none; position: absolute; top: -5px; width: 14px; height: 14px; margin-left: -7px;
   border-radius: 50%; background: #fff; }
