@@ -63,3 +63,20 @@ it('no module of the app or the servers imports, through any chain, a module tha
   const named = circles(graph).map((c) => c.map((f) => relative(ROOT, f)).join(' → '));
   expect(named).toEqual([]);
 });
+
+// The shared library sits below every feature: a feature's module it needed would make
+// each page that uses the library load that feature too. The database openers may read
+// the features' schemas, which hold only data.
+it('the shared library imports no feature, and the database openers only the schemas', () => {
+  const FEATURES = /^src\/(account|app|cache|content|course|home|live|player|tiku)\//;
+  const files = sources(join(ROOT, 'src')).filter((f) => !/\.(test|fixture)\.ts$/.test(f));
+  const known = new Set(files);
+  const below = files.filter((f) => /^src\/(common|data)\//.test(relative(ROOT, f)));
+  const wrong = below.flatMap((f) =>
+    importsOf(f, known)
+      .map((to) => relative(ROOT, to))
+      .filter((to) => FEATURES.test(to) && !/^src\/(cache|tiku)\/schema\.ts$/.test(to))
+      .map((to) => `${relative(ROOT, f)} → ${to}`),
+  );
+  expect(wrong).toEqual([]);
+});
