@@ -90,7 +90,8 @@ export type AccessCallback = (reply: any, error?: HttpError) => void;
  * `callback` runs only when the server grants access (status 1). An expired login (2)
  * ends the session and opens the login window after a toast; a course that is not
  * opened or has expired (3) gets an alert; anything else, no reply included, does
- * nothing. `onNoReply` is for the one caller that goes on offline (the answer screen).
+ * nothing. `onNoReply` is for the one caller that goes on offline (the answer screen);
+ * `onRefused` runs after any reply that grants nothing, for a caller that holds a button.
  */
 export function is_login_open(
   api: PageApi,
@@ -98,6 +99,7 @@ export function is_login_open(
   callback: AccessCallback,
   is_exp?: unknown,
   onNoReply?: (error?: HttpError) => void,
+  onRefused?: () => void,
 ): void {
   const values = {
     shanghu_id: api.getPrefs('shanghu_id') ?? '',
@@ -114,7 +116,9 @@ export function is_login_open(
     const status = typeof ret === 'object' ? ret.status : undefined;
     if (looseEqual(status, 1)) {
       callback(ret, err);
-    } else if (looseEqual(status, 2)) {
+      return;
+    }
+    if (looseEqual(status, 2)) {
       api.setPrefs('uid', 0);
       api.toast({ msg: LOGIN_EXPIRED });
       // A page timer: when the caller closes first, no login window opens.
@@ -122,6 +126,7 @@ export function is_login_open(
     } else if (looseEqual(status, 3)) {
       api.alert({ msg: COURSE_CLOSED });
     }
+    onRefused?.();
   });
 }
 

@@ -497,7 +497,7 @@ describe('handouts', () => {
     const opened: string[] = [];
     (page.api as any).docReader = { open: (o: { path: string }, cb: (r: { status: boolean }) => void) => (opened.push(o.path), cb({ status: true })) };
     page.download(0, page.data.zlxz[0].lianjie);
-    await h.until(() => page.handoutLabel(0) === '下载完成');
+    await h.until(() => page.handoutLabel(page.data.zlxz[0].lianjie) === '下载完成');
     expect(opened).toHaveLength(1);
     expect(h.files.readText(opened[0]).data).toContain('总论讲义');
     // Without a viewer the file cannot be opened.
@@ -545,11 +545,11 @@ describe('handouts', () => {
     const h = host();
     const page = await open(h, 72);
     page.download(0, 'api/live/handout/401/missing.pdf');
-    await h.until(() => page.handoutLabel(0) === '下载失败');
+    await h.until(() => page.handoutLabel('api/live/handout/401/missing.pdf') === '下载失败');
     page.data.lives = { ...page.data.lives, system_id: CATALOGUE.liveClosed };
     page.download(1, page.data.zlxz[1].lianjie);
     await h.until(() => alerts(h).length > 0);
-    expect(page.handoutLabel(1)).toBe('下载查看');
+    expect(page.handoutLabel(page.data.zlxz[1].lianjie)).toBe('下载查看');
   });
 });
 

@@ -64,8 +64,8 @@ export interface LivingData {
   failed: boolean;
   /** The input bar: opened once, shown on the chat tab only; `text` is what is typed in it. */
   input: { open: boolean; visible: boolean; text: string };
-  /** Button labels of the handout rows, by index. */
-  handout_labels: Record<number, string>;
+  /** Button labels of the handouts, by address: a list that changes order keeps them with their handouts. */
+  handout_labels: Record<string, string>;
   video: { state: VideoState; heading: string; start_line: string; countdown_line: string; title: string; logo: string };
   /** The catalogue row marked by the last tap. */
   marked: unknown;
@@ -126,6 +126,8 @@ export class LivingPage extends Page<LivingData> {
   private swipe: Swipe | null = null;
   /** The stored user id as read at start: chat pages ask with it. */
   private startUid = 0;
+  /** Handouts between a tap and their viewer, by address. */
+  private readonly handoutsBusy = new Set<string>();
   /** A message on its way: 发送 waits for its reply. */
   private sending = false;
   /** The access check waits for the lesson's course when the opener gave none. */
@@ -640,28 +642,41 @@ export class LivingPage extends Page<LivingData> {
     return ellipsis(textOf(obj(h)?.title), 15);
   }
 
-  handoutLabel(index: number): string {
-    return this.data.handout_labels[index] ?? HANDOUT_LABELS.idle;
+  /** A handout's label goes by its address (a file path under the server root). */
+  handoutLabel(lianjie: unknown): string {
+    return this.data.handout_labels[String(lianjie ?? '')] ?? HANDOUT_LABELS.idle;
   }
 
+  /**
+   * One tap opens the viewer once: a handout being checked, downloaded or opened takes
+   * no second tap. A file the viewer cannot show is named by the handout's title.
+   */
   download(index: number, lianjie: unknown): void {
     const api = this.api;
+    const key = String(lianjie ?? '');
+    if (this.handoutsBusy.has(key)) return;
+    this.handoutsBusy.add(key);
+    const done = () => this.handoutsBusy.delete(key);
+    const handout = records(this.data.zlxz).find((h) => String(h.lianjie ?? '') === key) ?? obj(this.data.zlxz[index]);
+    const title = textOf(handout?.title);
     is_login_open(api, obj(this.data.lives)?.system_id, () => {
       const url = serverFile(api.settings.serverurl, lianjie);
       const labels = this.data.handout_labels;
       if (!url) {
-        labels[index] = HANDOUT_LABELS.failed;
+        labels[key] = HANDOUT_LABELS.failed;
+        done();
         return;
       }
       const savePath = handoutPath(url);
       api.download({ url, savePath, report: true, resume: true }, (r) => {
-        labels[index] = r.state === 1 ? HANDOUT_LABELS.done : r.state === 2 ? HANDOUT_LABELS.failed : HANDOUT_LABELS.running;
+        labels[key] = r.state === 1 ? HANDOUT_LABELS.done : r.state === 2 ? HANDOUT_LABELS.failed : HANDOUT_LABELS.running;
+        if (r.state === 2) done();
         if (r.state !== 1) return;
-        const path = r.savePath || savePath;
-        openDocument(api, path, (ret) => {
-          if (!ret?.status) api.alert({ title: DOC_FAIL_TITLE, msg: `文件路径：${path}` });
+        openDocument(api, r.savePath || savePath, (ret) => {
+          done();
+          if (!ret?.status) api.alert({ title: DOC_FAIL_TITLE, msg: `讲义：${title}` });
         });
       });
-    }, 0);
+    }, 0, done, done);
   }
 }
