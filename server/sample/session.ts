@@ -83,13 +83,19 @@ function liveAccess(student: SampleStudent | undefined, sid: string | undefined)
   return a && a.until >= today() ? a : undefined;
 }
 
-/** Status of the check: 1 may go on, 2 the login is no longer valid, 3 no (live) access to the course. */
+/**
+ * Status of the check: 1 may go on, 2 the login is no longer valid, 3 no (live) access
+ * to the course. Every student the stand-in registered or logged in is known; 2 is for
+ * a uid it never issued, or a login it ended (elsewhere, by a password change). A trial
+ * move (`is_exp` 1) goes on for every known student, bought or not: which sections it
+ * opens is the trial rule's of the screen that asks.
+ */
 export function accessStatus(state: AccessState, uid: string | undefined, sid: string | undefined, isExp: boolean): 1 | 2 | 3 {
   const student = own(state.students, uid);
   if (!student?.loginValid) return 2;
+  if (isExp) return 1;
   const a = liveAccess(student, sid);
-  if (!a || (a.kind === 'trial' && !isExp)) return 3;
-  return 1;
+  return a?.kind === 'formal' ? 1 : 3;
 }
 
 function singleLogin(ctx: RouteContext) {

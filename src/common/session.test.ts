@@ -85,6 +85,7 @@ describe('is_login_open', () => {
   it.each([
     ['an opened course', SAMPLE_COURSE.opened, 0],
     ['a trial course when the caller accepts a trial', SAMPLE_COURSE.trial, 1],
+    ['a trial move in a course not opened', SAMPLE_COURSE.notOpened, 1],
   ])('lets the caller go on for %s, handing it the reply', async (_, sid, isExp) => {
     const { h, page } = await open(SAMPLE_STUDENT);
     page.check(sid, isExp);
@@ -138,7 +139,7 @@ describe('is_login_open', () => {
 
   it.each([
     ['an expired course', SAMPLE_COURSE.expired, 0],
-    ['a course not opened', SAMPLE_COURSE.notOpened, 1],
+    ['a course not opened', SAMPLE_COURSE.notOpened, 0],
     ['a trial course when the caller wants formal access', SAMPLE_COURSE.trial, 0],
   ])('alerts for %s and does nothing else', async (_, sid, isExp) => {
     const { h, page } = await open(SAMPLE_STUDENT);

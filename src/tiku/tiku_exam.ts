@@ -55,8 +55,8 @@ export class TikuExamPage extends Page<TikuExamData> {
     });
     this.api.holdPanel(() => this.data.tk_xs, () => this.datika());
     this.api.holdPanel(() => this.data.table_sheet, () => this.close_tables());
-    this.api.addEventListener('swipeleft', () => this.swipe_left());
-    this.api.addEventListener('swiperight', () => this.swipe_right());
+    // A swipe is read by the view's own touch code alone: the platform's swipe events
+    // come for the same finger on a phone, and both would move on a question each.
     this.api.addEventListener(CLOSE_JIEXI, () => {
       this.api.sendFrameToBack(JIEXI_FRAME);
       this.data.open_jiexi = 0;

@@ -245,12 +245,12 @@ describe('the video explanation', () => {
 describe('swipes, pictures and the back arrow', () => {
   it('swipes to the neighbours; past either end only a toast, without an access check', async () => {
     const { h, page } = await screen({ questions: singles([1, 2]) });
-    page.api.sendEvent('swiperight');
+    page.swipe_right();
     await h.settle();
     expect(h.dialogs.toasts).toEqual(['亲，已经是第 1 题了哦']);
-    page.api.sendEvent('swipeleft');
+    page.swipe_left();
     await h.until(() => page.data.dqtx === 1);
-    page.api.sendEvent('swipeleft');
+    page.swipe_left();
     await h.settle();
     expect(h.dialogs.toasts).toEqual(['亲，已经是第 1 题了哦', '亲，已经是最后一题了哦']);
     expect(asks(srv, 'single_login')).toHaveLength(1);

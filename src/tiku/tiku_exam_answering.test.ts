@@ -709,7 +709,8 @@ describe('moving between questions', () => {
 
   it('does not move for a course that is not open', async () => {
     const { h, page } = await screen({ questions: singles([1, 2]) });
-    delete (srv.standIn.state.access as AccessState).students[String(UID)].courses[String(SID)];
+    // The stand-in lets every student it knows make a trial move; a school server may still refuse one.
+    srv.standIn.fault({ path: 'single_login', rawBody: JSON.stringify({ status: 3, msg: '尚未开通该课程' }), times: 1 });
     page.tmxz(1);
     await h.until(() => h.dialogs.open.length === 1);
     expect(h.dialogs.open[0].record).toMatchObject({ kind: 'alert', options: { msg: COURSE_CLOSED } });
