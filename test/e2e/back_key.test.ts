@@ -101,8 +101,11 @@ const cases: Case[] = [
     kind: "the contact panel over the live list (a course not opened)",
     async open() {
       const list = await liveList();
+      const ids = () => list.locator('.live-row').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-id')).join());
+      const bought = await ids();
       await list.getByRole('button', { name: '未开通' }).tap();
-      await poll(() => list.locator('.live-row').count()).toBeGreaterThan(0);
+      // The rows of the tab, not those of the list before it.
+      await poll(async () => ![bought, ''].includes(await ids())).toBe(true);
       await list.locator('.live-row .action').first().tap();
       return {
         front: list.locator('[data-panel="contact"]'),

@@ -67,7 +67,8 @@ export function runDir(): string {
   return dir;
 }
 
-async function shot(page: Page, name: string): Promise<string> {
+/** Saves a screenshot of any page of a session (a second tab too) in this run's folder. */
+export async function shot(page: Page, name: string): Promise<string> {
   const file = path.join(runDir(), `${name.replace(/[^\w.-]+/g, '_')}.png`);
   await page.screenshot({ path: file });
   return file;
@@ -136,25 +137,42 @@ export class Finger {
   }
 
   /**
-   * Scrolls a pane by about `dy` (down the content for dy > 0), as a finger drags it the
-   * other way: strokes within the part of the pane on the screen, each held still
-   * before it lifts so that nothing flings on.
+   * Scrolls a pane by about `dy` (down the content for dy > 0), or to its end or its
+   * start, as a finger drags it the other way: strokes that start inside the pane, each
+   * held still before it lifts so that nothing flings on, until what scrolls there has
+   * moved that far (an end is where it was when the scroll began) or stops moving.
    */
-  async scroll(pane: Locator, dy: number): Promise<void> {
+  async scroll(pane: Locator, by: number | 'end' | 'start'): Promise<void> {
     const box = (await pane.boundingBox())!;
     const screen = this.page.viewportSize()!;
-    const top = Math.max(box.y, 0) + 10;
-    const bottom = Math.min(box.y + box.height, screen.height) - 10;
     const x = box.x + box.width / 2;
-    const stroke = Math.max(20, Math.floor((bottom - top) * 0.8));
-    for (let left = Math.abs(dy); left > 0; left -= stroke) {
-      const d = Math.min(left, stroke) * Math.sign(dy);
-      const from = d > 0 ? top + (bottom - top + d) / 2 : top + (bottom - top + d) / 2 - d;
-      await this.down(x, from);
-      await this.move(x, from - d, { steps: 10 });
+    const scroller = await pane.evaluateHandle((el) => {
+      for (let e: Element | null = el; e; e = e.parentElement) {
+        if (e.scrollHeight > e.clientHeight && /auto|scroll/.test(getComputedStyle(e).overflowY)) return e;
+      }
+      return document.scrollingElement!;
+    });
+    const top = () => scroller.evaluate((e) => e.scrollTop);
+    const dy = by === 'end' ? await scroller.evaluate((e) => e.scrollHeight - e.clientHeight - e.scrollTop) : by === 'start' ? -(await top()) : by;
+    const down = dy > 0;
+    // Start well inside the part on the screen, clear of bars that float over its edges.
+    const [shownTop, shownBottom] = [Math.max(box.y, 0), Math.min(box.y + box.height, screen.height)];
+    const y = shownTop + (shownBottom - shownTop) * (down ? 0.75 : 0.25);
+    const stroke = Math.max(40, Math.min(400, down ? y - 10 : screen.height - 10 - y));
+    let moved = 0;
+    for (let i = 0; i < 40 && moved < Math.abs(dy) - 1; i++) {
+      const before = await top();
+      // A finger moves a little before the page takes it for a scroll.
+      const length = Math.min(stroke, Math.abs(dy) - moved + 20);
+      await this.down(x, y);
+      await this.move(x, down ? y - length : y + length, { steps: 10 });
       await this.page.waitForTimeout(50);
       await this.up();
+      const after = await top();
+      if (after === before) break;
+      moved += Math.abs(after - before);
     }
+    await scroller.dispose();
   }
 
   /** Holds the finger on an element for `ms`, as a long press. */

@@ -33,19 +33,32 @@ describe('course lists in the browser', () => {
     // The home screen's category tile opens the list under a bar titled by the tile.
     const tile = page.locator('[data-name="home_content"] .tile', { hasText: '初级会计' });
     await expect.poll(() => tile.count()).toBe(1);
+    // On a slow phone the list's first page comes before its view is drawn: the empty
+    // frame until then is no end of the list, so no second page is asked.
+    let held = () => {};
+    const viewDrawn = new Promise<void>((r) => (held = r));
+    await page.route(/\/assets\/courselist_content-[^/]*\.js$/, async (route) => {
+      await expect.poll(() => courseAsks().length).toBe(1);
+      await page.waitForTimeout(300);
+      held();
+      await route.continue();
+    });
     await tile.tap();
+    await viewDrawn;
     await expect.poll(() => win('courselist').locator('h1.title').innerText()).toBe('初级会计');
     await expect.poll(() => cards().count()).toBe(8);
+    await page.waitForTimeout(300);
+    expect(courseAsks().map((a) => a.query.find(([k]) => k === 'page')![1])).toEqual(['1']);
     expect(await cards().first().locator('.badge').innerText()).toBe('已开通');
     expect(await cards().first().locator('.line').innerText()).toBe('￥398.00 / 12个月');
 
     // Scrolling to the bottom brings the second page.
-    await list().evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await s!.finger.scroll(list(), 'end');
     await expect.poll(() => cards().count()).toBe(12);
     expect(courseAsks().at(-1)!.query).toContainEqual(['page', '2']);
 
     // A keyword tab reloads the list from its first page.
-    await list().evaluate((el) => el.scrollTo({ top: 0 }));
+    await s!.finger.scroll(list(), 'start');
     await list().locator('.keyword', { hasText: '真题解析' }).tap();
     await expect.poll(() => cards().first().locator('.title').innerText()).toBe('初级会计 专题1：总论');
     expect(await list().locator('.keyword.active').innerText()).toBe('真题解析');

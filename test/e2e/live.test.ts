@@ -36,8 +36,8 @@ async function enter(title: string, action: string, id: number): Promise<Locator
 }
 
 /** Scrolls a pane by a finger's drag, as a student scrolls. */
-async function scrollPane(pane: Locator, dy: number): Promise<void> {
-  await s!.finger.scroll(pane, dy);
+async function scrollPane(pane: Locator, to: 'start' | 'end'): Promise<void> {
+  await s!.finger.scroll(pane, to);
 }
 
 /** Whether what the screen shows at the middle of an element is that element (or inside it). */
@@ -67,7 +67,7 @@ describe('the live classroom in the browser', () => {
     expect(await room.locator('.msg').nth(1).locator('.emoji_icon').getAttribute('src')).toBe('image/emotion/Expression_50.svg');
 
     // Scrolling the chat to its end brings the older messages: 15 in all.
-    await scrollPane(room.locator('.panes'), 800);
+    await scrollPane(room.locator('.panes'), 'end');
     await poll(() => msgs.count()).toBe(15);
     expect(asks('live/show/72').at(-1)!.query).toContainEqual(['is_chat', '1']);
     // A message of markup shows its text only.
@@ -115,8 +115,8 @@ describe('the live classroom in the browser', () => {
     // The box scrolls down to its last line.
     const gap = () => typing.evaluate((e) => e.scrollHeight - e.clientHeight - e.scrollTop);
     expect(await typing.evaluate((e) => e.scrollHeight > e.clientHeight)).toBe(true);
-    for (let i = 0; i < 10 && (await gap()) > 0; i++) await scrollPane(typing, 40);
-    expect(await gap()).toBe(0);
+    await scrollPane(typing, 'end');
+    await poll(gap).toBe(0);
     // Sent after the scrolling, the message comes after any request the scrolling made.
     await room.getByRole('button', { name: '发送' }).tap();
     await poll(() => asks('live/show/72', 'POST').length).toBe(1);
@@ -429,7 +429,7 @@ describe('the older live room in the browser', () => {
     const msgs = room.locator('.msg');
     await poll(() => msgs.count()).toBe(8);
     expect(asks('live/show/73')).toHaveLength(1);
-    await scrollPane(room, 800);
+    await scrollPane(room, 'end');
     await poll(() => msgs.count()).toBe(13);
 
     // The picker: two tabs, 91 and 50 pictures; a pick goes into the input and closes it.

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, type Session } from './browser';
+import { openApp, shot, type Session } from './browser';
 import { encodeQuestionText } from '../../src/tiku/schema';
 
 let s: Session | undefined;
@@ -65,16 +65,7 @@ describe('one running app per browser', () => {
     expect(await first.getByRole('button', { name: '在此窗口使用' }).isVisible()).toBe(true);
     expect((await bank(second, 'SELECT all_answer FROM exam_historys WHERE xiaojie_id = ?', [SECTION])).data).toEqual([{ all_answer: 'B' }]);
     expect((await bank(second, 'SELECT count(*) AS n FROM exam_pending WHERE xiaojie_id = ?', [SECTION])).data).toEqual([{ n: 1 }]);
-    await second.screenshot({ path: await shot('second.png') });
-    await first.screenshot({ path: await shot('first.png') });
+    await shot(second, 'one_tab-second');
+    await shot(first, 'one_tab-first');
   });
 });
-
-async function shot(name: string): Promise<string> {
-  const { mkdtemp } = await import('node:fs/promises');
-  const { tmpdir } = await import('node:os');
-  const { join } = await import('node:path');
-  shotDir ??= await mkdtemp(join(tmpdir(), 'one-tab-'));
-  return join(shotDir, name);
-}
-let shotDir: string | undefined;
