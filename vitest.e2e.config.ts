@@ -13,6 +13,9 @@ export default defineConfig({
     globalSetup: ['test/e2e/setup.ts'],
     testTimeout: 60000,
     hookTimeout: 60000,
+    // A wait for a screen to show: on a machine busy with the other files a first
+    // synchronisation or a lesson's start takes a few seconds, not one.
+    expect: { poll: { timeout: 5000 } },
     fileParallelism: true,
     maxWorkers: workers,
   },

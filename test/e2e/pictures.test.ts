@@ -18,7 +18,7 @@ const state = () => s!.server.standIn!.state as Record<string, any>;
 const brokenPictures = () =>
   s!.page.evaluate(() =>
     [...document.querySelectorAll('img')]
-      .filter((img) => img.checkVisibility({ visibilityProperty: true }) && img.getBoundingClientRect().width > 0)
+      .filter((img) => img.checkVisibility({ visibilityProperty: true, opacityProperty: true }) && img.getBoundingClientRect().width > 0)
       .filter((img) => !img.complete || img.naturalWidth === 0)
       .map((img) => img.getAttribute('src') ?? '(no src)'),
   );

@@ -1,9 +1,11 @@
 // One rule for every picture the browser host draws: an empty, missing or failing
 // picture never shows the browser's broken-image icon. A picture whose view names a
 // placeholder (`data-fallback`) shows that placeholder instead; any other shows nothing
-// and keeps its place, until a new address loads.
+// and keeps its place, until a new address loads. It is drawn transparent rather than
+// hidden: a picture may be the whole of a control (a class shift), which must still take
+// a tap and keep its name for a screen reader.
 const STYLE_ID = 'host-pictures-style';
-const STYLE = `img:not([src]), img[src=""], img[data-broken] { visibility: hidden; }`;
+const STYLE = `img:not([src]), img[src=""], img[data-broken] { opacity: 0; }`;
 
 function ensureStyle(): void {
   if (document.getElementById(STYLE_ID)) return;
