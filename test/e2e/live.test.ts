@@ -36,7 +36,7 @@ async function enter(title: string, action: string, id: number): Promise<Locator
 }
 
 /** Scrolls a pane by a finger's drag, as a student scrolls. */
-async function scrollPane(pane: Locator, to: 'start' | 'end'): Promise<void> {
+async function scrollPane(pane: Locator, to: number | 'start' | 'end'): Promise<void> {
   await s!.finger.scroll(pane, to);
 }
 
