@@ -6,7 +6,7 @@ import { isGuest, login, storedUid } from '../common/session';
 import { Requests } from '../common/request';
 import { looseEqual, text } from '../common/util';
 import { WINDOW_LOOK, answer } from '../common/openers';
-import { forgetPending } from './exam_saving';
+import { forgetPending } from './answer_sync';
 import { BANK_DB, BANK_DB_PATH } from './schema';
 
 /** Ids arrive as numbers or texts; either binds, and the id columns compare them as numbers. */

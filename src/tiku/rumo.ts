@@ -10,6 +10,7 @@ import { storedUid } from '../common/session';
 import { sanitizeHtml } from '../common/sanitize';
 import { choiceAnswerText, choiceOptions, touchOption, LETTERS, PART_ANSWER_SEP, ANSWER_SEP, JUDGE_RIGHT, JUDGE_WRONG } from './exam_marking';
 import { Calculator, type CalcKey } from './calculator';
+import { StoreQueue } from './answer_sync';
 import { text } from '../common/util';
 
 export const PAPER_PATH = 'exam';
@@ -234,12 +235,8 @@ export class RumoPage extends Page<RumoData> {
   private remaining = 0;
   private testTime: unknown = '';
   private favId = '';
-  /** A paper request is out; what comes meanwhile waits for its reply. */
-  private storing = false;
-  private pendingSave = false;
-  private pendingHandIn = false;
-  private handingIn = false;
-  private handedIn = false;
+  /** The paper's one request out; a paper handed in closes it. */
+  private readonly store = new StoreQueue((job) => this.send(job.kind === 'handin'));
 
   private get params() {
     const p = this.api.pageParam;
@@ -268,7 +265,7 @@ export class RumoPage extends Page<RumoData> {
 
   /** Whether no request of the paper form is out. */
   get storeIdle(): boolean {
-    return !this.storing;
+    return this.store.idle;
   }
 
   get current(): RumoQuestion | undefined {
@@ -366,23 +363,16 @@ export class RumoPage extends Page<RumoData> {
    */
   savePaper(status: unknown): void {
     const handIn = Number(status) === 1;
-    if (!this.data.loaded || this.handedIn) return;
+    if (!this.data.loaded || this.store.closed) return;
     if (handIn) {
-      if (this.handingIn) return;
-      this.handingIn = true;
+      if (this.store.handingIn) return;
       this.stopCountdown();
     }
-    if (this.storing) {
-      if (handIn) this.pendingHandIn = true;
-      else this.pendingSave = true;
-      return;
-    }
-    this.send(handIn);
+    this.store.ask(handIn ? 'handin' : 'save');
   }
 
-  private send(handIn: boolean): void {
+  private send(handIn: boolean): boolean {
     const { exampleid, xiaojieid, type } = this.params;
-    this.storing = true;
     const values = {
       ...paperFields(this.data.exam),
       exampleid,
@@ -394,34 +384,16 @@ export class RumoPage extends Page<RumoData> {
       shichang: text(this.testTime),
     };
     this.req.fnPost(PAPER_STORE_PATH, { values }, false, (ret) => {
-      this.storing = false;
+      const waiting = this.store.back();
       const ok = isObj(ret) && Number(ret.status) === 1;
-      if (handIn) {
-        if (ok) this.handedIn = true;
-        else {
-          // A hand-in that did not go through may be tried again with "交卷", and the
-          // countdown goes on, so that zero still hands the paper in.
-          this.handingIn = false;
-          if (this.remaining > 0) this.startTicking();
-        }
-      }
+      // A hand-in that did not go through may be tried again with "交卷", and the
+      // countdown goes on, so that zero still hands the paper in.
+      if (handIn && ok) this.store.close();
+      else if (handIn && this.remaining > 0) this.startTicking();
       if (ok) this.showScore(ret);
-      this.nextStore();
+      if (waiting) this.store.ask(waiting);
     });
-  }
-
-  private nextStore(): void {
-    if (this.handedIn) {
-      this.pendingHandIn = this.pendingSave = false;
-      return;
-    }
-    if (this.pendingHandIn) {
-      this.pendingHandIn = this.pendingSave = false;
-      this.send(true);
-    } else if (this.pendingSave) {
-      this.pendingSave = false;
-      this.send(false);
-    }
+    return true;
   }
 
   private showScore(ret: Record<string, unknown>): void {

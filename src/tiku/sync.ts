@@ -17,7 +17,7 @@ import { LIMIT, queryString, type Where } from '../common/request';
 import { storedUid } from '../common/session';
 import { openBankDatabases, openExamDatabase } from '../data/databases';
 import { BANK_DB, EXAMS_TABLE, subjectId } from './schema';
-import { pendingSections, resendPending } from './exam_saving';
+import { pendingSections, resendPending } from './answer_sync';
 import { must, rows } from '../data/rows';
 import { record } from '../common/util';
 import { utf8 } from '../host/files';

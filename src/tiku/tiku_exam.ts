@@ -13,7 +13,7 @@ import { sanitizeHtml } from '../common/sanitize';
 import { filterP } from './exam_marking';
 import type { OptionView } from './exam_marking';
 import { BankSync } from './sync';
-import { STORE_PATH } from './exam_saving';
+import { STORE_PATH } from './answer_sync';
 import { choiceKeysOf, currentQuestion, groupOfCurrent, headingOf, initialExamData, loadSection, optionsOf, partTextOf, selectedOf, sheetTitleOf, titleOf, type ExamQuestion, type TikuExamData, type TypeGroup } from './tiku_exam_model';
 import { ExamAnswering, type CellState, type FooterButton, type StoreKind } from './tiku_exam_answering';
 import { ExamAids, JIEXI_FRAME } from './tiku_exam_aids';

@@ -5,7 +5,7 @@ import { isGuest, login, storedUid } from '../common/session';
 import { BANK_DB } from './schema';
 import { idText } from './exam_marking';
 import { referenceButton, referenceTables } from './exam_tables';
-import { bindId, bindValue, insertSql } from './exam_saving';
+import { bindId, bindValue, insertSql } from './bank_binds';
 import { FONT_CLASSES, currentQuestion, isSet, type FontClass, type TikuExamData } from './tiku_exam_model';
 import { MESSAGE_MS, type ExamScreen } from './tiku_exam_screen';
 import { record, text } from '../common/util';

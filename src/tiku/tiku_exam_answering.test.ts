@@ -7,7 +7,7 @@ import { COURSE_CLOSED, LOGIN_EXPIRED } from '../common/session';
 import type { NodeHost } from '../host/node/node_host';
 import type { Page } from '../runtime/page';
 import { answerOf } from './exam_marking';
-import { pendingSections } from './exam_saving';
+import { pendingSections } from './answer_sync';
 import { EARLIEST_ERRORS, get_example_relate, watermarks } from './sync';
 import { subjectStats } from './tiku_index';
 import { BANK_DB } from './schema';
@@ -327,6 +327,19 @@ describe('answers kept on the phone', () => {
     expect(storedAnswers(h)).toEqual([{ id: server.id, all_answer: 'B|*|' }]);
     expect(pendingSections(again.api, UID).size).toBe(0);
     expect(answerOf(again.data, 1)).toBe('B');
+  });
+
+  it('sends an answer given after a reload once the save of the earlier load returns', async () => {
+    const { h, page } = await screen({ questions: singles([1, 2]) });
+    srv.standIn.fault({ path: STORE_PATH, delayMs: 300, times: 1 });
+    page.touch_option('B');
+    await h.until(() => stores().length === 1);
+    page.update_html(SID, '1', SECTION);
+    page.touch_option('C');
+    await idle(h, page);
+    await pause();
+    expect(stores().map((l) => l.form.all_answer)).toEqual(['B|*|', 'C|*|']);
+    expect(pendingSections(page.api, UID).size).toBe(0);
   });
 
   it('never lets the reply to an older save roll back newer answers', async () => {

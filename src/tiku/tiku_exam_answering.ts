@@ -1,7 +1,6 @@
 // The answer screen's answering: moving between questions, marking every answer here,
 // the answer panels and the answer sheet, saving the whole answer state after every
-// answer (one store request at a time, the answer written on the phone first), the
-// hand-in with its score, the countdown of a paper, the report and the redo.
+// answer through the bank's answer sync service (`answer_sync.ts`), the hand-in with its score, the countdown of a paper, the report and the redo.
 import type { TapEvent } from './record_reset';
 import { answer } from '../common/openers';
 import { clear_record } from './record_reset';
@@ -29,7 +28,7 @@ import {
   PART_ANSWER_SEP,
   type Mark,
 } from './exam_marking';
-import { applyStoreReply, pendingSave, postStore, rewriteFromReply, writeLocalAnswer, type StoreForm } from './exam_saving';
+import { AnswerSync, rewriteFromReply, UPDATE_HTML, type StoreForm, type StoreReplyNote } from './answer_sync';
 import { BANK_DB } from './schema';
 import { indexKey, isSet, selectedOf, showQuestion, type ExamQuestion, type TikuExamData } from './tiku_exam_model';
 import { MESSAGE_MS, type ExamScreen } from './tiku_exam_screen';
@@ -44,8 +43,7 @@ export const SCORE_TITLE = '您的得分：';
 export const REPORT_BUTTON = '查看答题报告';
 export const NOT_ANSWERED = '暂未作答';
 
-/** Sent after every accepted store reply; the answer report recomputes. */
-export const UPDATE_HTML = 'update_html';
+export { UPDATE_HTML };
 
 export type CellState = 'none' | 'done' | 'right' | 'wrong';
 export type FooterButton = 'prev' | 'next' | 'answer' | 'video' | 'handin' | 'redo';
@@ -72,22 +70,23 @@ export class ExamAnswering {
   /** The paper was handed in on this screen since its last load. */
   private handedIn = false;
 
-  // The store requests go one at a time; what was asked meanwhile waits here.
-  private storeBusy = false;
-  /** The number of the newest local save of the section, which its store request answers. */
-  private lastSeq: number | null = null;
-  /** What waits for the store request out to come back (the detail request after a resend). */
-  private afterStore: (() => void)[] = [];
-  private pendingSave: StoreKind | null = null;
-  private pendingHandIn = false;
-  /** From the confirmed (or timed-out) hand-in until its reply. */
-  private handingIn = false;
+  /** The hand-in's confirmation is on screen. */
   private askingHandIn = false;
+
+  private readonly store: AnswerSync;
 
   private countdown = 0;
   private remaining = 0;
 
-  constructor(private readonly page: ExamScreen) {}
+  constructor(private readonly page: ExamScreen) {
+    this.store = new AnswerSync({
+      api: () => this.api,
+      load: () => this.load,
+      saveForm: () => this.saveForm(),
+      handInForm: () => this.handInForm(),
+      replied: (note) => this.storeReplied(note),
+    });
+  }
 
   private get api() {
     return this.page.api;
@@ -107,9 +106,7 @@ export class ExamAnswering {
   beforeLoad(): void {
     this.load++;
     this.handedIn = false;
-    this.pendingSave = null;
-    this.pendingHandIn = false;
-    this.handingIn = false;
+    this.store.newLoad();
     this.stopCountdown();
   }
 
@@ -119,8 +116,7 @@ export class ExamAnswering {
     if (Number(d.type) === 2) this.daojishi(d.zhangjie.analog_time);
     this.evaluateAnswerHide();
     if (d.leixing === 'jiexi' && d.exam_sum > 0) this.openPanels();
-    this.lastSeq = pendingSave(this.api, storedUid(this.api), d.xiaojie_id)?.seq ?? null;
-    this.resendOnOpen();
+    this.store.opened(storedUid(this.api), d.xiaojie_id);
   }
 
   /** The detail reply's answer-display flag. */
@@ -136,7 +132,7 @@ export class ExamAnswering {
 
   /** No store request in flight and none waiting. */
   get storeIdle(): boolean {
-    return !this.storeBusy && this.pendingSave === null && !this.pendingHandIn;
+    return this.store.idle;
   }
 
   get recordOpen(): boolean {
@@ -365,8 +361,14 @@ export class ExamAnswering {
 
   /** While the record is open every answer is saved; in wrong-question redo always. */
   private saveAfterAnswer(): void {
-    if (this.data.leixing === 'ctcz') this.savePaper(3);
-    else if (this.recordOpen) this.savePaper(0);
+    const status = this.saveStatus();
+    if (status !== null) this.savePaper(status);
+  }
+
+  /** What a save sends: a paper handed in takes no more saves, except in wrong-question redo. */
+  private saveStatus(): StoreKind | null {
+    if (this.data.leixing === 'ctcz') return 3;
+    return this.recordOpen ? 0 : null;
   }
 
   // ---- saving and hand-in ------------------------------------------------------------------
@@ -382,19 +384,12 @@ export class ExamAnswering {
       this.askHandIn();
       return;
     }
-    // The answer is on the phone before anything goes out, so leaving or a lost network loses nothing.
     const d = this.data;
-    this.lastSeq = writeLocalAnswer(this.api, { uid: storedUid(this.api), sid: d.sid, xiaojie_id: d.xiaojie_id, kslx: d.xiaojie.kslx ?? d.type, state: d, form: this.storeForm(status) });
-    if (this.storeBusy) {
-      // The request that waits carries the state as it stands when it goes.
-      this.pendingSave = status;
-      return;
-    }
-    this.sendStore(status);
+    this.store.save({ uid: storedUid(this.api), sid: d.sid, xiaojie_id: d.xiaojie_id, kslx: d.xiaojie.kslx ?? d.type, state: d, form: this.storeForm(status) });
   }
 
   private askHandIn(): void {
-    if (this.handingIn || this.askingHandIn) return;
+    if (this.store.handingIn || this.askingHandIn) return;
     if (this.data.yizuoques.length === 0) {
       this.api.toast({ msg: NOTHING_ANSWERED, duration: MOVE_TOAST_MS, location: 'bottom' });
       return;
@@ -408,21 +403,20 @@ export class ExamAnswering {
 
   /** Hands the paper in, once: the countdown stops, and waits for a save in flight. */
   private handIn(): void {
-    if (this.handingIn || !this.recordOpen) return;
-    this.handingIn = true;
+    if (this.store.handingIn || !this.recordOpen) return;
     this.stopCountdown();
-    if (this.storeBusy) {
-      this.pendingHandIn = true;
-      this.pendingSave = null;
-      return;
-    }
-    this.sendHandIn();
+    this.store.handIn();
   }
 
-  private sendHandIn(): void {
+  private handInForm(): StoreForm {
     this.api.showProgress({ title: SUBMITTING, modal: false });
     fillAllId(this.data, this.data.exam);
-    this.sendStore(1);
+    return this.storeForm(1);
+  }
+
+  private saveForm(): StoreForm | null {
+    const status = this.saveStatus();
+    return status === null ? null : this.storeForm(status);
   }
 
   /** The store form of the answer state as it stands. */
@@ -431,63 +425,22 @@ export class ExamAnswering {
     return { ...storeFields(d), coursecenter_id: text(d.sid), xiaojieid: text(d.xiaojie_id), user_id: storedUid(this.api), status, type: d.leixing };
   }
 
-  private sendStore(status: StoreKind): void {
-    this.post(this.storeForm(status), status === 1 ? 'handin' : 'save', this.lastSeq);
-  }
-
-  /**
-   * Sends a store form and handles its reply. The request outlives the screen: when the
-   * screen has closed meanwhile, a save that was waiting for it is sent after it, and
-   * its reply, like this one, is heard by no one.
-   */
-  private post(form: StoreForm, kind: 'save' | 'handin' | 'resend', seq: number | null): void {
-    const load = this.load;
-    const uid = Number(form.user_id);
-    const xiaojie_id = form.xiaojieid;
-    this.storeBusy = true;
-    postStore(
-      this.api,
-      form,
-      (reply) => {
-        this.storeBusy = false;
-        if (!this.api.alive) {
-          if (this.pendingSave !== null) postStore(this.api, this.storeForm(this.pendingSave), () => {}, true);
-          this.pendingSave = null;
-          return;
-        }
-        this.api.hideProgress();
-        // A refused hand-in leaves the saves as they were: only a refused save gives the server's record back.
-        const refusedHandIn = kind === 'handin' && !(reply && isSet(reply.success));
-        const outcome = refusedHandIn ? 'none' : applyStoreReply(this.api, uid, xiaojie_id, seq, reply);
-        if (outcome === 'accepted') this.api.sendEvent(UPDATE_HTML, { update: 1 });
-        if (load !== this.load) {
-          this.runAfterStore();
-          return;
-        }
-        if (kind === 'handin') this.handInReply(reply);
-        else if (reply && !isSet(reply.success)) {
-          this.api.toast({ msg: text(reply.msg), duration: MESSAGE_MS, location: 'bottom' });
-          // A save from an earlier visit that the server refused: the screen shows the server's record.
-          if (kind === 'resend' && outcome === 'refused' && this.storeIdle) {
-            this.page.update_html(this.data.sid, this.data.kslx, this.data.xiaojie_id);
-            this.runAfterStore();
-            return;
-          }
-        }
-        this.nextStore();
-      },
-      true,
-    );
-  }
-
-  /** A section whose last save had no reply is sent again as it opens, before anything else goes. */
-  private resendOnOpen(): void {
-    const save = this.storeBusy ? null : pendingSave(this.api, storedUid(this.api), this.data.xiaojie_id);
-    if (save) this.post(save.form, 'resend', save.seq);
+  /** A store reply while the screen is open; one to a request of an earlier load changes only the database. */
+  private storeReplied(n: StoreReplyNote): void {
+    this.api.hideProgress();
+    if (n.load !== this.load) return;
+    if (n.job === 'handin') {
+      this.handInReply(n.reply);
+      return;
+    }
+    if (n.reply && !isSet(n.reply.success)) {
+      this.api.toast({ msg: text(n.reply.msg), duration: MESSAGE_MS, location: 'bottom' });
+      // A save from an earlier visit that the server refused: the screen shows the server's record.
+      if (n.job === 'resend' && n.outcome === 'refused' && !n.waiting) this.page.update_html(this.data.sid, this.data.kslx, this.data.xiaojie_id);
+    }
   }
 
   private handInReply(reply: Record<string, any> | undefined): void {
-    this.handingIn = false;
     if (!reply) {
       this.resumeCountdown();
       return;
@@ -516,29 +469,9 @@ export class ExamAnswering {
     });
   }
 
-  /** Sends what waited for the request that just returned: the hand-in first, else the latest save. */
-  private nextStore(): void {
-    if (this.pendingHandIn) {
-      this.pendingHandIn = false;
-      this.pendingSave = null;
-      this.sendHandIn();
-    } else if (this.pendingSave !== null) {
-      this.pendingSave = null;
-      // A paper handed in meanwhile takes no more saves, except in wrong-question redo.
-      if (this.data.leixing === 'ctcz') this.sendStore(3);
-      else if (this.recordOpen) this.sendStore(0);
-    }
-    this.runAfterStore();
-  }
-
-  private runAfterStore(): void {
-    for (const fn of this.afterStore.splice(0)) fn();
-  }
-
   /** Runs `fn` once no store request is out (at once when none is). */
   whenStoreIdle(fn: () => void): void {
-    if (this.storeBusy) this.afterStore.push(fn);
-    else fn();
+    this.store.whenIdle(fn);
   }
 
   /**

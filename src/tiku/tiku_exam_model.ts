@@ -8,7 +8,7 @@ import { text, typeNameOf } from '../common/util';
 import { openBankDatabases, openExamDatabase } from '../data/databases';
 import { BANK_DB, decodeQuestionText } from './schema';
 import { rows } from '../data/rows';
-import { bindId } from './exam_saving';
+import { bindId } from './bank_binds';
 import {
   TYPE_ORDER,
   answerOf,

@@ -1,11 +1,18 @@
-// Answers that reach the server and are never lost. Before every save the answer
-// screen writes the answer state into the student's local record of the section and
-// marks the section pending, in one transaction; the mark holds the store form of the
-// newest save and stays until the reply to that save. A pending section is left alone
-// by the synchronisation, and its save is sent again before the subject home
-// synchronises and when the answer screen opens it. A reply to an older save never
-// rolls the local record back; an accepted newest one rewrites it from the server's
-// record, a refused one puts back the record the server holds.
+// The bank's one sync service for answers: every save of the student's answers, on the
+// answer screen and on the standalone exam page, goes through here. It owns
+// - the local write: before every save of the answer screen the answer state goes into
+//   the student's local record of the section and its wrong-question rows, and the
+//   section is marked pending, in one transaction; the mark holds the store form of the
+//   newest save and stays until the reply to that save;
+// - one store request in flight per screen (which shows one section or paper): what is
+//   asked meanwhile waits and goes with the state as it stands when the request returns;
+// - the resend policy: a pending section is left alone by the synchronisation, and its
+//   save is sent again before the subject home synchronises and when the answer screen
+//   opens it;
+// - what a reply does: one to an older save never rolls the local record back; an
+//   accepted newest one rewrites it from the server's record, a refused one puts back
+//   the record the server holds.
+// The screens build their forms and show the replies; they keep no store state of their own.
 import type { PageApi } from '../runtime/api';
 import type { SqlValue } from '../host/db';
 import { TIMEOUT_MS } from '../common/request';
@@ -13,9 +20,13 @@ import { openBankDatabases } from '../data/databases';
 import { BANK_DB } from './schema';
 import { must, rows } from '../data/rows';
 import type { AnswerState } from './exam_marking';
+import { bindId, bindValue, insertSql } from './bank_binds';
 import { record, text } from '../common/util';
 
 export const STORE_PATH = 'dorvale/example/store';
+
+/** Sent after every accepted store reply; the answer report recomputes. */
+export const UPDATE_HTML = 'update_html';
 
 /**
  * The pending marks: one per user and section, with the store form of its newest save,
@@ -39,18 +50,6 @@ const parsed = (v: unknown): unknown => {
   }
 };
 const isSet = (v: unknown): boolean => !(v === undefined || v === null || v === false || v === '' || v === 0 || v === '0' || v === 'false');
-
-/** Ids bind as numbers when they read as whole numbers, else as the text given. */
-export const bindId = (v: unknown): number | string => {
-  const s = text(v).trim();
-  return /^-?\d{1,15}$/.test(s) ? Number(s) : s;
-};
-
-export const bindValue = (v: unknown, kind: 'num' | 'text'): SqlValue => {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return v;
-  return kind === 'num' ? null : '';
-};
 
 const HISTORY_COLUMNS: readonly [string, 'num' | 'text', string][] = [
   ['id', 'num', 'id'],
@@ -79,7 +78,6 @@ const ERROR_COLUMNS: readonly [string, 'num' | 'text'][] = [
   ['created_at', 'text'],
   ['updated_at', 'text'],
 ];
-export const insertSql = (table: string, names: readonly string[]) => `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
 const HISTORY_NAMES = HISTORY_COLUMNS.map((c) => c[0]);
 const HISTORY_INSERT = insertSql('exam_historys', HISTORY_NAMES);
 const ERROR_NAMES = ERROR_COLUMNS.map((c) => c[0]);
@@ -105,8 +103,8 @@ export function pendingSections(api: PageApi, uid: number, sid?: unknown): Set<s
   return new Set(rows(api, BANK_DB, `SELECT xiaojie_id FROM exam_pending WHERE ${where}`, params).map((r) => text(r.xiaojie_id)));
 }
 
-/** The pending save of a section: its number and its store form; null when the section is not pending. */
-export function pendingSave(api: PageApi, uid: number, xiaojie_id: unknown): { seq: number; form: StoreForm } | null {
+/** The pending mark of a section: the number and store form of its newest save; null when the section is not pending. */
+export function pendingMark(api: PageApi, uid: number, xiaojie_id: unknown): { seq: number; form: StoreForm } | null {
   if (!(uid > 0) || !ensurePending(api)) return null;
   const r = rows(api, BANK_DB, 'SELECT seq, form FROM exam_pending WHERE uid = ? AND xiaojie_id = ?', [uid, bindId(xiaojie_id)])[0];
   if (!r) return null;
@@ -314,7 +312,7 @@ export function resendPending(api: PageApi, uid: number, sid: unknown, done: () 
     return;
   }
   for (const m of marks) {
-    const save = pendingSave(api, uid, m.xiaojie_id);
+    const save = pendingMark(api, uid, m.xiaojie_id);
     if (!save) {
       if (--left === 0) done();
       continue;
@@ -323,5 +321,196 @@ export function resendPending(api: PageApi, uid: number, sid: unknown, done: () 
       applyStoreReply(api, uid, m.xiaojie_id, save.seq, reply);
       if (--left === 0) done();
     });
+  }
+}
+
+// ---- one store request in flight ---------------------------------------------------------
+
+/** What may wait for the request out: the latest save, or the hand-in, which takes its place. */
+export type StoreAsk = 'save' | 'handin';
+
+/** A store request: a save or the hand-in of the state as it stands, or a pending save of an earlier visit sent as it was kept. */
+export type StoreJob = { kind: 'save' } | { kind: 'handin' } | { kind: 'resend'; form: StoreForm; seq: number };
+
+/**
+ * The store state of one screen. `sending`: a request is out and `then` waits for its
+ * reply; `closed`: the paper was handed in for good and takes nothing more.
+ */
+export type StoreState = { at: 'idle' } | { at: 'sending'; job: StoreJob; then: StoreAsk | null } | { at: 'closed' };
+
+/**
+ * One store request out at a time. `send` puts a job out and says whether it did (a job
+ * with nothing to send leaves the queue idle); the screen calls `back` when the reply
+ * arrives, handles it, and hands what waited to `ask`.
+ */
+export class StoreQueue {
+  private s: StoreState = { at: 'idle' };
+
+  constructor(private readonly send: (job: StoreJob) => boolean) {}
+
+  get state(): StoreState {
+    return this.s;
+  }
+
+  /** No request out (and so nothing waiting). */
+  get idle(): boolean {
+    return this.s.at !== 'sending';
+  }
+
+  /** A hand-in is out or waits. */
+  get handingIn(): boolean {
+    const s = this.s;
+    return s.at === 'sending' && (s.job.kind === 'handin' || s.then === 'handin');
+  }
+
+  get closed(): boolean {
+    return this.s.at === 'closed';
+  }
+
+  /** A save or the hand-in: out at once when nothing is, else it waits; a waiting hand-in is not displaced by a save. */
+  ask(what: StoreAsk): void {
+    const s = this.s;
+    if (s.at === 'closed') return;
+    if (s.at === 'sending') {
+      if (what === 'handin' || s.then !== 'handin') this.s = { ...s, then: what };
+      return;
+    }
+    this.start({ kind: what });
+  }
+
+  /** Puts a job out when nothing is out; false when something is (or the paper is closed). */
+  start(job: StoreJob): boolean {
+    if (this.s.at !== 'idle') return false;
+    this.s = { at: 'sending', job, then: null };
+    if (!this.send(job)) this.s = { at: 'idle' };
+    return true;
+  }
+
+  /** The reply of the request out arrived: nothing is out now; returns what waited for it. */
+  back(): StoreAsk | null {
+    const s = this.s;
+    if (s.at !== 'sending') return null;
+    this.s = { at: 'idle' };
+    return s.then;
+  }
+
+  /** What waited belonged to a state the screen no longer shows; its answers are in the local record already. */
+  dropWaiting(): void {
+    if (this.s.at === 'sending') this.s = { ...this.s, then: null };
+  }
+
+  /** The paper is handed in: whatever waits is dropped, and nothing more is sent. */
+  close(): void {
+    this.s = { at: 'closed' };
+  }
+}
+
+// ---- the answer screen's saves -----------------------------------------------------------
+
+/** A reply to one of the answer screen's store requests, as the service leaves it to the screen. */
+export interface StoreReplyNote {
+  job: StoreJob['kind'];
+  reply: Rec | undefined;
+  outcome: ReplyOutcome;
+  /** The screen's load the request was sent in. */
+  load: number;
+  /** Whether a save or the hand-in waits to follow. */
+  waiting: boolean;
+}
+
+/** What the service asks of the answer screen. */
+export interface AnswerSyncScreen {
+  api(): PageApi;
+  /** Bumped by every load of the screen. */
+  load(): number;
+  /** The store form of the answer state as it stands; null when the paper takes no more saves. */
+  saveForm(): StoreForm | null;
+  /** The hand-in's store form of the answer state as it stands (the screen shows that it submits). */
+  handInForm(): StoreForm;
+  /** A reply arrived while the screen is open. */
+  replied(note: StoreReplyNote): void;
+}
+
+/**
+ * The answer screen's side of the service: the local write before each save, the
+ * screen's one request out, the resend of its section as it opens and what each reply
+ * does to the local data. Every request outlives the screen: when the screen has closed
+ * meanwhile, a save that was waiting goes after it, and no one hears either reply.
+ */
+export class AnswerSync {
+  private readonly queue = new StoreQueue((job) => this.post(job));
+  /** The number of the newest local save of the section, which its store request answers. */
+  private newestSeq: number | null = null;
+  /** What waits for the request out to come back (the detail request after a resend). */
+  private afterReply: (() => void)[] = [];
+
+  constructor(private readonly screen: AnswerSyncScreen) {}
+
+  get state(): StoreState {
+    return this.queue.state;
+  }
+
+  /** No store request out and none waiting. */
+  get idle(): boolean {
+    return this.queue.idle;
+  }
+
+  get handingIn(): boolean {
+    return this.queue.handingIn;
+  }
+
+  /** A section opens: a save of it that had no reply is sent again, before anything else goes. */
+  opened(uid: number, xiaojie_id: unknown): void {
+    const mark = pendingMark(this.screen.api(), uid, xiaojie_id);
+    this.newestSeq = mark?.seq ?? null;
+    if (mark) this.queue.start({ kind: 'resend', form: mark.form, seq: mark.seq });
+  }
+
+  /** The answer goes on the phone before anything goes out, so leaving or a lost network loses nothing; then it is saved. */
+  save(a: LocalAnswer): void {
+    this.newestSeq = writeLocalAnswer(this.screen.api(), a);
+    this.queue.ask('save');
+  }
+
+  /** Hands the paper in once the request out has come back. */
+  handIn(): void {
+    this.queue.ask('handin');
+  }
+
+  /** A new load: what waited for the earlier state is dropped. */
+  newLoad(): void {
+    this.queue.dropWaiting();
+  }
+
+  /** Runs `fn` once no store request is out (at once when none is). */
+  whenIdle(fn: () => void): void {
+    if (this.queue.idle) fn();
+    else this.afterReply.push(fn);
+  }
+
+  private post(job: StoreJob): boolean {
+    const form = job.kind === 'resend' ? job.form : job.kind === 'handin' ? this.screen.handInForm() : this.screen.saveForm();
+    if (!form) return false;
+    const seq = job.kind === 'resend' ? job.seq : this.newestSeq;
+    const load = this.screen.load();
+    postStore(this.screen.api(), form, (reply) => this.replied(job, Number(form.user_id), form.xiaojieid, seq, load, reply), true);
+    return true;
+  }
+
+  private replied(job: StoreJob, uid: number, xiaojie_id: unknown, seq: number | null, load: number, reply: Rec | undefined): void {
+    const api = this.screen.api();
+    const waiting = this.queue.back();
+    if (!api.alive) {
+      const form = waiting === 'save' ? this.screen.saveForm() : null;
+      if (form) postStore(api, form, () => {}, true);
+      return;
+    }
+    // A refused hand-in leaves the saves as they were: only a refused save gives the server's record back.
+    const refusedHandIn = job.kind === 'handin' && !(reply && isSet(reply.success));
+    const outcome = refusedHandIn ? 'none' : applyStoreReply(api, uid, xiaojie_id, seq, reply);
+    if (outcome === 'accepted') api.sendEvent(UPDATE_HTML, { update: 1 });
+    this.screen.replied({ job: job.kind, reply, outcome, load, waiting: waiting !== null });
+    if (waiting) this.queue.ask(waiting);
+    for (const fn of this.afterReply.splice(0)) fn();
   }
 }
