@@ -5,7 +5,7 @@ import { Page } from '../runtime/page';
 import { isGuest, login, logout } from '../common/session';
 import { openNewWindow, openWindowFrame } from '../common/openers';
 import { CACHE_DB, CACHE_DB_PATH } from '../cache/schema';
-import { deleteCachedVideo, isPolyvVideo } from '../cache/video_cache';
+import { VIDEO_SERVICES, deleteCachedVideo } from '../video/services';
 import { fitFormFrame, type FormFrame } from './account_form';
 
 export const CACHE_CLEAR_CONFIRM = '是否清除本机缓存';
@@ -80,9 +80,9 @@ export class SettingPage extends Page<SettingData> {
 
   /**
    * Clears the offline video cache: every cached video goes as the cache's own delete
-   * takes it (the Polyv copy, or the app's own copy with its running transfer, unless it
-   * plays now), then every row's cached size and whatever else the Polyv downloader
-   * holds, so that no row claims a copy that is gone or comes back half-written.
+   * takes it (its service removes the copy and stops its download, unless it plays
+   * now), then every row's cached size and whatever else a service's own storage holds,
+   * so that no row claims a copy that is gone or comes back half-written.
    */
   del_all(): void {
     const db = this.api.db;
@@ -90,11 +90,11 @@ export class SettingPage extends Page<SettingData> {
     let sztmCleared = false;
     for (const table of LESSON_TABLES) {
       const cached = db.selectSql(CACHE_DB, `SELECT vid, video_platform, is_new FROM ${table} WHERE currentsize != '' ORDER BY rowid`).data ?? [];
-      for (const row of cached) deleteCachedVideo(this.api, row.vid, { polyv: isPolyvVideo(row.video_platform, row.is_new), tables: [] });
+      for (const row of cached) deleteCachedVideo(this.api, row.vid, row, []);
       const cleared = db.executeSql(CACHE_DB, `UPDATE ${table} SET currentsize = '' WHERE currentsize != ''`);
       if (table === 'sztm') sztmCleared = cleared.status;
     }
-    this.api.polyvDownload.deleteAllVideo();
+    for (const service of VIDEO_SERVICES) service.removeAll(this.api);
     if (sztmCleared) this.api.toast({ msg: VIDEO_CLEARED });
   }
 

@@ -4,7 +4,8 @@ import { addVideo, mediaRate } from '../host/node/video_testing';
 import { NodeHost } from '../host/node/node_host';
 import { Page } from '../runtime/page';
 import { aliyun_download, download_url_obj, markerPlaylist, mp4Address } from './aliyun_download';
-import { deleteCachedVideo, downloadedBytes, downloadedVideoExist, downloadedVideoSize, percentKey, writeDownloadProgress } from './video_cache';
+import { deleteCachedVideo } from '../video/services';
+import { downloadedBytes, downloadedVideoExist, downloadedVideoSize, percentKey, writeDownloadProgress } from './video_cache';
 import { seedRows, tableRows } from '../player/player.fixture';
 import { mediaBytes } from '../host/core/video_media';
 import { renamefile } from '../common/files';
@@ -189,7 +190,7 @@ describe('size bookkeeping and deletion', () => {
     h.files.writeText('fs://.tmp/d1.m3u8', '#EXTM3U');
     h.files.writeText('fs://.tmp/.d1/0.tmp.part', 'abc');
     h.storage.set(percentKey('d1'), '40');
-    deleteCachedVideo(starter().api, 'd1', { polyv: false });
+    deleteCachedVideo(starter().api, 'd1', { video_platform: 1 });
     expect(h.files.exists('fs://.tmp/d1.m3u8')).toBe(false);
     expect(h.files.list('fs://.tmp/.d1')).toEqual([]);
     expect(h.storage.get(percentKey('d1'))).toBeNull();
@@ -204,13 +205,13 @@ describe('size bookkeeping and deletion', () => {
     await h.until(() => h.polyvPlayers[0]?.state === 'playing');
     // The control bar gives the file its stored name back while it plays.
     renamefile(api, 'd2', 'mp4', 'tmp');
-    deleteCachedVideo(api, 'd2', { polyv: false });
+    deleteCachedVideo(api, 'd2', { video_platform: 1 });
     expect(h.files.list('fs://.tmp/.d2')).toEqual(['0.tmp']);
     api.polyvPlayer.close();
     h.files.rename('fs://.tmp/.d2/0.tmp', 'fs://.tmp/.d2/0.mp4');
-    deleteCachedVideo(api, 'd2', { polyv: false });
+    deleteCachedVideo(api, 'd2', { video_platform: 1 });
     expect(h.files.list('fs://.tmp/.d2')).toEqual([]);
-    deleteCachedVideo(api, 'pv1', { polyv: true });
+    deleteCachedVideo(api, 'pv1', { video_platform: 0, is_new: 0 });
     expect(h.polyvDownload.calls).toEqual([{ op: 'deleteVideo', vid: 'pv1' }]);
   });
 });

@@ -12,7 +12,7 @@ import type { Page } from '../runtime/page';
 import { Requests, serverFile } from '../common/request';
 import { renamefile, safeVid } from '../common/files';
 import { CANCELLED } from '../host/core/downloader';
-import { downloadStops, downloadedVideoExist, markerPath, stopAliyunDownload, transferTarget } from './video_cache';
+import { downloadStops, downloadedVideoExist, markerPath, transferTarget } from './video_cache';
 import { record } from '../common/util';
 
 export const TOKEN_PATH = 'dorvale/player/get_token';
@@ -182,12 +182,4 @@ export function aliyun_downlist(page: EnginePage, url: string, vid: unknown, con
     if (r.state === 2 && r.msg === CANCELLED) return;
     report(page, id, now, percentOf(page, id, r));
   });
-}
-
-/**
- * Stops the video's download (the playlist and the media file, and a start still
- * waiting for the school server); what was received stays for a later start to take up.
- */
-export function aliyun_pause(page: EnginePage, vid: unknown): void {
-  if (safeVid(vid)) stopAliyunDownload(page.api, vid);
 }

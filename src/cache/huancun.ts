@@ -11,23 +11,14 @@ import { ellipsis, formatTime, text } from '../common/util';
 import { openCacheDatabase } from '../data/databases';
 import type { Row } from '../host/db';
 import { CACHE_DB, CACHE_DB_PATH } from './schema';
-import { aliyun_download, aliyun_pause, type RecordContext } from './aliyun_download';
-import {
-  deleteCachedVideo,
-  downloadedBytes,
-  isComplete,
-  isPolyvVideo,
-  megabytes,
-  percentKey,
-  resetLostCopies,
-  tableForDownload,
-  writeDownloadProgress,
-} from './video_cache';
-import { PolyvReports, UNWATCHED, WATCHED_ALL, WATCHED_TO, watchedLabel, type PolyvReportEntry } from './my_cache_common';
+import { downloadedBytes, isComplete, megabytes, percentKey, tableForDownload, writeDownloadProgress } from './video_cache';
+import { deleteCachedVideo, resetLostCopies, serviceOf, type DownloadJob, type DownloadSite } from '../video/services';
+import { DownloaderReports, type DownloaderReport } from '../video/downloader_reports';
+import { UNWATCHED, WATCHED_ALL, WATCHED_TO, watchedLabel } from './my_cache_common';
 
 export const HEADER_TITLE_CHARS = 16;
 export const ROW_TITLE_CHARS = 32;
-/** The download kick of a Polyv lesson: paused after this long, resumed after the second. */
+/** The download kick of a queued lesson whose downloader needs it: paused after this long, resumed after the second. */
 export const KICK_PAUSE_MS = 1000;
 export const KICK_RESUME_MS = 2000;
 /** The frame is a list for an upright phone, even when the player left the screen turned. */
@@ -109,9 +100,10 @@ export class HuancunPage extends Page<HuancunData> {
   catidInt = 0;
   /** Deleted lessons: their late reports change nothing until they are queued again. */
   private deleted = new Set<string>();
-  /** Where each Polyv lesson's reports go: a queued one's record, or a restored one's table. */
-  private polyvRoutes = new Map<string, { record: Record<string, any>; src: string } | { chapter_type: 1 | 2 }>();
-  private readonly polyvReports = new PolyvReports(this, (vid, entry) => this._polyvReport(vid, entry));
+  /** Where the reports of each lesson whose downloader reports by itself go: a queued one's record, or a restored one's table. */
+  private routes = new Map<string, { record: Record<string, any>; src: string } | { chapter_type: 1 | 2 }>();
+  private readonly reports = new DownloaderReports(this, (vid, entry) => this._report(vid, entry));
+  private readonly site: DownloadSite = { page: this, reports: this.reports };
 
   override ready(): void {
     const api = this.api;
@@ -164,10 +156,11 @@ export class HuancunPage extends Page<HuancunData> {
       selected: false,
       restart: { mode: 1, record: rec },
     });
-    if (isPolyvVideo(rec.video_platform, rec.is_new)) {
-      this.polyvRoutes.set(vid, { record: rec, src });
-      this.polyvReports.register([vid]);
-      this.api.polyvDownload.startDownloader({ vid });
+    const service = serviceOf(rec);
+    this.routes.set(vid, { record: rec, src });
+    service.listen(this.site, [vid]);
+    service.start(this.site, vid, this._job({ mode: 1, record: rec }, src));
+    if (service.kickQueued) {
       this.api.setTimeout(() => {
         const row = this._progressRow(vid);
         if (row && !row.paused && !this.data.edit) this._pause(row);
@@ -176,14 +169,17 @@ export class HuancunPage extends Page<HuancunData> {
         const row = this._progressRow(vid);
         if (row && row.paused) this._resume(row);
       }, KICK_RESUME_MS);
-    } else {
-      const ctx: RecordContext = { value: rec, src };
-      aliyun_download(this, this.sidInt, this.catidInt, vid, ctx, 1);
     }
   }
 
-  private _polyvReport(vid: string, entry: PolyvReportEntry | undefined): void {
-    const route = this.polyvRoutes.get(vid);
+  /** What the app's own engine needs to start a row's download again: the queued record, or the restored row's table. */
+  private _job(re: Restart, src: string, row?: ProgressRow): DownloadJob {
+    if (re.mode === 1) return { sid: this.sidInt, catid: this.catidInt, context: { value: re.record, src }, mode: 1 };
+    return { sid: row?.sid, catid: row?.catid, context: { chapter_type: re.chapter_type }, mode: 2 };
+  }
+
+  private _report(vid: string, entry: DownloaderReport | undefined): void {
+    const route = this.routes.get(vid);
     if (this.deleted.has(vid) || !route) return;
     const label = POLYV_LABELS[text(entry?.downloadStatus)];
     const row = this._progressRow(vid);
@@ -245,21 +241,14 @@ export class HuancunPage extends Page<HuancunData> {
   private _pause(row: ProgressRow): void {
     row.paused = true;
     row.label = LABEL_PAUSED;
-    if (isPolyvVideo(row.video_platform, row.is_new)) this.api.polyvDownload.stopDownloader({ vid: row.vid });
-    else aliyun_pause(this, row.vid);
+    serviceOf(row).pause(this.api, row.vid);
   }
 
   private _resume(row: ProgressRow): void {
     row.paused = false;
     row.label = LABEL_RESUMED;
-    if (isPolyvVideo(row.video_platform, row.is_new)) {
-      this.api.polyvDownload.startDownloader({ vid: row.vid });
-      return;
-    }
     // The host keeps what was received; the engine's new transfer takes it up by range.
-    const re = row.restart;
-    if (re.mode === 1) aliyun_download(this, this.sidInt, this.catidInt, row.vid, { value: re.record, src: row.thumb }, 1);
-    else aliyun_download(this, row.sid, row.catid, row.vid, { chapter_type: re.chapter_type }, 2);
+    serviceOf(row).start(this.site, row.vid, this._job(row.restart, row.thumb, row));
   }
 
   // ---- edit mode and deletion ---------------------------------------------------------------
@@ -310,7 +299,7 @@ export class HuancunPage extends Page<HuancunData> {
     for (const row of [...d.weiwancheng, ...d.wancheng]) {
       if (!row.selected) continue;
       this.deleted.add(row.vid);
-      deleteCachedVideo(this.api, row.vid, { polyv: isPolyvVideo(row.video_platform, row.is_new) });
+      deleteCachedVideo(this.api, row.vid, row);
     }
     d.weiwancheng = d.weiwancheng.filter((r) => !r.selected);
     d.wancheng = d.wancheng.filter((r) => !r.selected);
@@ -409,12 +398,11 @@ export class HuancunPage extends Page<HuancunData> {
         selected: false,
         restart: { mode: 2, chapter_type },
       });
-      if (isPolyvVideo(row.video_platform, row.is_new)) {
-        this.polyvRoutes.set(vid, { chapter_type });
-        this.polyvReports.register([vid]);
-      } else {
-        aliyun_download(this, row.sid, row.catid, vid, { chapter_type }, 2);
-      }
+      // A download that runs by itself is only heard; one of the app's own engine starts again.
+      const service = serviceOf(row);
+      this.routes.set(vid, { chapter_type });
+      service.listen(this.site, [vid]);
+      if (!service.runsAlone) service.start(this.site, vid, this._job({ mode: 2, chapter_type }, thumb, d.weiwancheng[d.weiwancheng.length - 1]));
     } else if (complete && !d.wancheng.some((r) => r.vid === vid)) {
       const watched = watchedLabel(row.currentPosition, row.shichang);
       d.wancheng.push({

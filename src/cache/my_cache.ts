@@ -1,14 +1,15 @@
 // 我的缓存: one block per course (and table) with lessons in the offline cache, its
 // unfinished downloads under it, the cached total and the free space. It follows the
-// downloads run elsewhere through `progress`, keeps Polyv downloads registered so that
-// their reports land here, and deletes whole courses or single downloads.
+// downloads run elsewhere through `progress`, hears the downloads that run by
+// themselves (their service reports to it), and deletes whole courses or single downloads.
 import { Page } from '../runtime/page';
 import type { Row } from '../host/db';
 import { login, storedUid, UPDATE_USER_CENTER } from '../common/session';
 import { openWindowFrame } from '../common/openers';
 import { ellipsis, looseEqual } from '../common/util';
 import { openCacheDatabase } from '../data/databases';
-import { resetLostCopies } from './video_cache';
+import { listenAll, resetLostCopies } from '../video/services';
+import { DownloaderReports, type DownloaderReport } from '../video/downloader_reports';
 import { CACHE_DB } from './schema';
 import { rows } from '../data/rows';
 import {
@@ -20,12 +21,9 @@ import {
   forgetVideo,
   freeBytes,
   gb,
-  isPolyv,
   isUnfinished,
   mb,
   percentOf,
-  PolyvReports,
-  type PolyvReportEntry,
   TABLES,
   tableOf,
   Ticks,
@@ -102,7 +100,7 @@ export class MyCachePage extends Page<MyCacheData> {
   private readonly ticks = new Ticks(this.data.ticks);
   /** Which tables had unfinished rows at the last rebuild: only those take report writes. */
   private pendingIn: Record<LessonTable, boolean> = { course: false, sztm: false };
-  private readonly polyvReports = new PolyvReports(this, (vid, entry) => this._onPolyvReport(vid, entry));
+  private readonly reports = new DownloaderReports(this, (vid, entry) => this._onReport(vid, entry));
 
   override ready(): void {
     this.data.padTop = this.api.device.safeTop;
@@ -126,7 +124,7 @@ export class MyCachePage extends Page<MyCacheData> {
     openCacheDatabase(this.api);
     const groups: Row[] = [];
     const cached: Row[] = [];
-    const pending: string[] = [];
+    const pending: Row[] = [];
     for (const t of TABLES) {
       groups.push(
         ...rows(
@@ -139,9 +137,9 @@ export class MyCachePage extends Page<MyCacheData> {
       cached.push(...mine);
       const unfinished = mine.filter(isUnfinished);
       this.pendingIn[t] = unfinished.length > 0;
-      // Only Polyv rows go to its downloader: an Aliyun id is not its to report on, and
+      // Each service hears only its own videos: another's id is not its to report on, and
       // its first "ready" report would put the row's size back to 0.
-      for (const r of unfinished) if (isPolyv(r.video_platform, r.is_new)) pending.push(String(r.vid));
+      pending.push(...unfinished);
     }
     this.data.course = groups;
     this.data.all_course = cached;
@@ -150,7 +148,7 @@ export class MyCachePage extends Page<MyCacheData> {
     this._totals();
     this.data.shengyukongjian = gb(freeBytes(this.api));
     this.data.loaded = true;
-    this.polyvReports.register(pending);
+    listenAll({ page: this, reports: this.reports }, pending);
   }
 
   private _totals(): void {
@@ -265,13 +263,13 @@ export class MyCachePage extends Page<MyCacheData> {
   private _deleteGroup(key: string, g: Row): void {
     const t = tableOf(g.catid);
     for (const r of rows(this.api, CACHE_DB, `SELECT vid, video_platform, is_new FROM ${t} WHERE sid = ? ORDER BY rowid`, [g.sid])) {
-      forgetVideo(this.api, r.vid, r.video_platform, r.is_new);
+      forgetVideo(this.api, r);
     }
     if (this.api.db.executeSql(CACHE_DB, `UPDATE ${t} SET currentsize = '' WHERE sid = ?`, [g.sid]).status) this._leave(key);
   }
 
   private _deleteRow(key: string, r: Row): void {
-    forgetVideo(this.api, r.vid, r.video_platform, r.is_new);
+    forgetVideo(this.api, r);
     const ok = this.api.db.executeSql(CACHE_DB, `UPDATE ${tableOf(r.catid)} SET currentsize = '' WHERE vid = ?`, [String(r.vid)]).status;
     if (!ok) return;
     // Every row of the video in its table lost its copy, so each of them leaves the screen.
@@ -286,8 +284,8 @@ export class MyCachePage extends Page<MyCacheData> {
 
   // ---- reports --------------------------------------------------------------------------
 
-  /** A video's entry of a report of the Polyv downloader. */
-  private _onPolyvReport(vid: string, entry: PolyvReportEntry | undefined): void {
+  /** A video's entry of a report of a downloader that runs by itself. */
+  private _onReport(vid: string, entry: DownloaderReport | undefined): void {
     const p = percentOf(entry?.downloadPercentage);
     const row = this._pendingRow(vid);
     this.data.bars[vid] = barOf(p);

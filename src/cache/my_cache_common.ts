@@ -2,10 +2,9 @@
 // state of a row, the totals line, and forgetting one video's offline copy.
 import type { PageApi } from '../runtime/api';
 import type { Row } from '../host/db';
-import type { PolyvDownloadReport } from '../host/types';
 import { CACHE_DB } from './schema';
 import { safeVid } from '../common/files';
-import { deleteCachedVideo, isPolyvVideo } from './video_cache';
+import { deleteCachedVideo } from '../video/services';
 import { formatTime, looseEqual } from '../common/util';
 import { rows } from '../data/rows';
 
@@ -48,11 +47,6 @@ export function isUnfinished(row: Row): boolean {
   return isCached(row) && whole(row.currentsize) < whole(row.filesize);
 }
 
-/** Polyv when both the course's platform and the lesson flag are 0 (or empty). */
-export function isPolyv(video_platform: unknown, is_new: unknown): boolean {
-  return isPolyvVideo(video_platform, is_new);
-}
-
 export const mb = (bytes: number): string => (bytes / 1024 / 1024).toFixed(1);
 export const gb = (bytes: number): string => (bytes / 1024 / 1024 / 1024).toFixed(1);
 
@@ -71,13 +65,13 @@ export function freeBytes(api: PageApi): number {
 }
 
 /**
- * Drops a video's offline copy (Polyv copy, or the Aliyun marker, transfer and media
- * file unless it is playing) and its stored percentage. The caller empties the rows
- * itself, since whether that write succeeded decides what leaves the screen.
+ * Drops a video's offline copy (through its service, a media file that plays now
+ * staying) and its stored percentage. The caller empties the rows itself, since
+ * whether that write succeeded decides what leaves the screen.
  */
-export function forgetVideo(api: PageApi, vid: unknown, video_platform: unknown, is_new: unknown): void {
-  if (!safeVid(vid)) return;
-  deleteCachedVideo(api, vid, { polyv: isPolyv(video_platform, is_new), tables: [] });
+export function forgetVideo(api: PageApi, row: Row): void {
+  if (!safeVid(row.vid)) return;
+  deleteCachedVideo(api, row.vid, row, []);
 }
 
 /**
@@ -117,45 +111,5 @@ export class Ticks {
   }
   clear(): void {
     for (const k of Object.keys(this.map)) delete this.map[k];
-  }
-}
-
-/** One video's entry of a report of the Polyv downloader. */
-export type PolyvReportEntry = PolyvDownloadReport[string];
-
-/**
- * A screen's one handler for the Polyv downloader's reports, given each video's entry.
- * Each video is registered once: the downloader keeps every handler it was given, so
- * registering a video again (each rebuild, each repeated download record) would hear
- * every report once more.
- */
-export class PolyvReports {
-  private readonly known = new Set<string>();
-
-  constructor(
-    private readonly page: { readonly api: PageApi },
-    private readonly handler: (vid: string, entry: PolyvReportEntry | undefined) => void,
-  ) {}
-
-  /**
-   * Lists the videos with the downloader, each with the screen's one handler. A video it
-   * knows already is listed again without a second handler: a delete (here or on another
-   * screen) takes it off the downloader's list, and a start finds nothing to run until it
-   * is back.
-   */
-  register(vids: readonly string[]): void {
-    const all = [...new Set(vids)];
-    const fresh = all.filter((v) => !this.known.has(v));
-    const again = all.filter((v) => this.known.has(v));
-    const list = (ids: string[]) => ({ downloadArr: ids.map((vid) => ({ vid, level: 1 })) });
-    if (again.length) this.page.api.polyvDownload.addDownloader(list(again), () => {});
-    if (!fresh.length) return;
-    for (const v of fresh) this.known.add(v);
-    this.page.api.polyvDownload.addDownloader(list(fresh), (ret) => this.report(ret));
-  }
-
-  private report(ret: PolyvDownloadReport): void {
-    if (!ret || typeof ret !== 'object') return;
-    for (const [vid, entry] of Object.entries(ret)) this.handler(vid, entry);
   }
 }

@@ -8,11 +8,12 @@ import type { Row } from '../host/db';
 import { is_login_open, login, storedUid } from '../common/session';
 import { ellipsis, formatTime } from '../common/util';
 import { openCacheDatabase } from '../data/databases';
-import { NEEDS_NETWORK, resetLostCopies, rowByVid, withCompleteCopy } from './video_cache';
+import { rowByVid } from './video_cache';
+import { NEEDS_NETWORK, listenAll, resetLostCopies, serviceOf, videoService, withCompleteCopy, type DownloadSite } from '../video/services';
+import { DownloaderReports, type DownloaderReport } from '../video/downloader_reports';
 import { writeResumeHint } from '../course/course_common';
 import { CACHE_DB } from './schema';
 import { rows } from '../data/rows';
-import { aliyun_download } from './aliyun_download';
 import {
   cachedBytes,
   eventPayload,
@@ -22,11 +23,8 @@ import {
   forgetVideo,
   freeBytes,
   gb,
-  isPolyv,
   mb,
   percentOf,
-  PolyvReports,
-  type PolyvReportEntry,
   tableOf,
   Ticks,
   WATCHED_ALL,
@@ -107,7 +105,8 @@ export class MyCacheDetailPage extends Page<MyCacheDetailData> {
     watched: {},
   });
   private readonly ticks = new Ticks(this.data.ticks);
-  private readonly polyvReports = new PolyvReports(this, (vid, entry) => this._onPolyvReport(vid, entry));
+  private readonly reports = new DownloaderReports(this, (vid, entry) => this._onReport(vid, entry));
+  private readonly site: DownloadSite = { page: this, reports: this.reports };
 
   override ready(): void {
     this.data.padTop = this.api.device.safeTop;
@@ -160,12 +159,9 @@ export class MyCacheDetailPage extends Page<MyCacheDetailData> {
     this.data.yihuancun = mb(cachedBytes(this.api));
     this.data.shengyukongjian = gb(freeBytes(this.api));
     this.data.loaded = true;
-    const pending = lessons
-      .filter((r) => rowUnfinished(r) && isPolyv(r.video_platform, r.is_new))
-      .map((r) => String(r.vid));
-    // Only Polyv rows are registered: the downloader knows nothing of an Aliyun id, and
-    // its first "ready" report would put the row's size back to 0.
-    this.polyvReports.register(pending);
+    // Each service hears only its own videos: a downloader knows nothing of another's
+    // id, and its first "ready" report would put the row's size back to 0.
+    listenAll(this.site, lessons.filter(rowUnfinished));
   }
 
   // ---- what the screen shows ------------------------------------------------------------
@@ -241,8 +237,7 @@ export class MyCacheDetailPage extends Page<MyCacheDetailData> {
   }
 
   download(vid: unknown, video_platform?: unknown, is_new?: unknown): void {
-    if (isPolyv(video_platform ?? 0, is_new ?? 0)) this.api.polyvDownload.startDownloader({ vid: String(vid) });
-    else this._aliyun(this.data.sid, this.data.catid, vid);
+    videoService(video_platform, is_new).start(this.site, String(vid), this._job(this.data.sid, this.data.catid));
   }
 
   bofang(sid: unknown, catid: unknown, title: unknown, vid: unknown, shichang: unknown, video_platform: unknown, is_new: unknown): void {
@@ -299,7 +294,7 @@ export class MyCacheDetailPage extends Page<MyCacheDetailData> {
       if (a.buttonIndex !== 1) return;
       for (const r of chosen) {
         const vid = String(r.vid);
-        forgetVideo(this.api, vid, r.video_platform, r.is_new);
+        forgetVideo(this.api, r);
         if (this.api.db.executeSql(CACHE_DB, `UPDATE ${tableOf(r.catid)} SET currentsize = '' WHERE vid = ?`, [vid]).status) {
           this.data.gone[vid] = true;
           this.ticks.drop(vid);
@@ -318,11 +313,11 @@ export class MyCacheDetailPage extends Page<MyCacheDetailData> {
 
   // ---- downloads ----------------------------------------------------------------------
 
-  private _aliyun(sid: unknown, catid: unknown, vid: unknown): void {
-    aliyun_download(this, sid, catid, vid, {}, DETAIL_MODE);
+  private _job(sid: unknown, catid: unknown) {
+    return { sid, catid, context: {}, mode: DETAIL_MODE };
   }
 
-  /** A download report: the engine's for mode 3, or a Polyv report passed on. */
+  /** A download report: the engine's for mode 3, or a downloader's own report passed on. */
   update_download(vid: unknown, percent: unknown): void {
     const v = String(vid ?? '');
     const p = percentOf(percent);
@@ -337,7 +332,7 @@ export class MyCacheDetailPage extends Page<MyCacheDetailData> {
     this.api.sendEvent('progress', { vid: v, progress: percent, filesize: String(row.filesize ?? '') });
   }
 
-  private _onPolyvReport(vid: string, entry: PolyvReportEntry | undefined): void {
+  private _onReport(vid: string, entry: DownloaderReport | undefined): void {
     const label = STATUS_LABELS[String(entry?.downloadStatus)];
     if (label) this.data.status[vid] = label;
     this.update_download(vid, entry?.downloadPercentage);
@@ -360,12 +355,11 @@ export class MyCacheDetailPage extends Page<MyCacheDetailData> {
       if (!this.data.course.some((g) => g.zhang === row.zhang)) this.data.course = [row, ...this.data.course];
     }
     // The lesson row's own platform decides, when there is one.
-    const polyv = row ? isPolyv(row.video_platform, row.is_new) : isPolyv(rec.video_platform, rec.is_new);
-    if (polyv) {
-      this.polyvReports.register([vid]);
-      this.api.polyvDownload.startDownloader({ vid });
-    } else {
-      this._aliyun(rec.sid, rec.catid, vid);
+    const service = serviceOf(row ?? rec);
+    service.listen(this.site, [vid]);
+    service.start(this.site, vid, this._job(rec.sid, rec.catid));
+    // A download of the app's own engine is carried on later by a tap, under this course.
+    if (!service.runsAlone) {
       this.data.sid = rec.sid;
       this.data.catid = rec.catid;
     }

@@ -7,6 +7,7 @@ import { is_login_open } from '../common/session';
 import { isEmpty, isRecord, looseEqual, text, time_to_sec } from '../common/util';
 import { CACHE_DB } from '../cache/schema';
 import { bindValue } from './lesson_rows';
+import { VIDEO_SERVICES, videoService } from '../video/services';
 
 export const ALREADY_CACHED = '该视频已在缓存列表中';
 export const CACHING_START = '正在缓存 0%';
@@ -37,11 +38,6 @@ function inCacheTable(api: PageApi, table: 'course' | 'sztm', vid: unknown): boo
   const ret = api.db.selectSql(CACHE_DB, `SELECT vid FROM ${table} WHERE vid = ? AND currentsize != ''`, [bindValue(vid)]);
   return ret.status && Array.isArray(ret.data) && ret.data.length > 0;
 }
-
-const listed = (ret: unknown, vid: unknown): boolean => {
-  const list = isRecord(ret) && Array.isArray(ret.downloadList) ? ret.downloadList : [];
-  return list.some((e: unknown) => isRecord(e) && text(e.vid) === text(vid));
-};
 
 /**
  * The video platform of a lesson of the page, by its own row: an offline row carries
@@ -85,15 +81,11 @@ export function downlist(page: DownloadPage, event: { stopPropagation?(): void }
       const platform = lessonPlatform(d, vid);
       const record: DownloadRecord = { sid, catid, title, thumb, vid, filesize, zhang, jie, shichang, is_new: isNew, chapter_type: type, video_platform: platform };
       const found = inCacheTable(api, 'course', vid) || inCacheTable(api, 'sztm', vid);
-      if (looseEqual(platform, 0) && looseEqual(isNew, 0)) {
-        api.polyvDownload.getDownloadList((ret) => {
-          if (found || listed(ret, vid)) api.toast({ msg: ALREADY_CACHED });
-          else handOver(page, record);
-        });
-      } else if (looseEqual(platform, 1) || looseEqual(isNew, 1)) {
-        if (found) api.toast({ msg: ALREADY_CACHED });
+      // A downloader with its own list may hold the video although no row says so.
+      videoService(platform, isNew).listQueued(api, (queued) => {
+        if (found || queued.includes(text(vid))) api.toast({ msg: ALREADY_CACHED });
         else handOver(page, record);
-      }
+      });
     },
     0,
   );
@@ -112,45 +104,44 @@ export function forgetDeleted(page: DownloadPage): void {
   }
 }
 
-/** `update_cache()`: announces again the course's downloads that the Polyv downloader holds. */
+/** `update_cache()`: announces again the course's downloads that a service's downloader holds in its own list. */
 export function update_cache(page: DownloadPage): void {
+  for (const service of VIDEO_SERVICES) service.listQueued(page.api, (vids) => announce(page, vids));
+}
+
+function announce(page: DownloadPage, vids: readonly string[]): void {
   const { api, data: d } = page;
-  api.polyvDownload.getDownloadList((ret) => {
-    const list = isRecord(ret) && Array.isArray(ret.downloadList) ? ret.downloadList : [];
-    const course = isRecord(d.course) ? d.course : {};
-    for (const entry of list) {
-      if (!isRecord(entry)) continue;
-      const vid = text(entry.vid);
-      let found = false;
-      const v = { filesize: 0 as unknown, catid: '' as unknown, zhang: '' as unknown, jie: '' as unknown, shichang: '' as unknown, is_new: 0 as unknown, chapter_type: 1 as 1 | 2, video_platform: 0 as unknown };
-      const offline = (rows: unknown[], type: 1 | 2) => {
-        for (const r of rows) {
-          if (!isRecord(r) || text(r.vid) !== vid) continue;
+  const course = isRecord(d.course) ? d.course : {};
+  for (const vid of vids) {
+    let found = false;
+    const v = { filesize: 0 as unknown, catid: '' as unknown, zhang: '' as unknown, jie: '' as unknown, shichang: '' as unknown, is_new: 0 as unknown, chapter_type: 1 as 1 | 2, video_platform: 0 as unknown };
+    const offline = (rows: unknown[], type: 1 | 2) => {
+      for (const r of rows) {
+        if (!isRecord(r) || text(r.vid) !== vid) continue;
+        found = true;
+        Object.assign(v, { filesize: r.filesize, catid: r.catid, zhang: r.zhang, jie: r.jie, is_new: r.is_new, video_platform: r.video_platform, shichang: time_to_sec(r.duration) });
+        if (type === 2) v.chapter_type = 2;
+      }
+    };
+    if (!isEmpty(d.datacache)) offline(d.datacache, 1);
+    if (!isEmpty(d.datacache_sztm)) offline(d.datacache_sztm, 2);
+    if (!isEmpty(d.list)) {
+      for (const chapter of d.list) {
+        const lessons = isRecord(chapter) && Array.isArray(chapter.course_chapters) ? chapter.course_chapters : [];
+        for (const l of lessons) {
+          if (!isRecord(l) || text(l.pro_sp) !== vid) continue;
           found = true;
-          Object.assign(v, { filesize: r.filesize, catid: r.catid, zhang: r.zhang, jie: r.jie, is_new: r.is_new, video_platform: r.video_platform, shichang: time_to_sec(r.duration) });
-          if (type === 2) v.chapter_type = 2;
-        }
-      };
-      if (!isEmpty(d.datacache)) offline(d.datacache, 1);
-      if (!isEmpty(d.datacache_sztm)) offline(d.datacache_sztm, 2);
-      if (!isEmpty(d.list)) {
-        for (const chapter of d.list) {
-          const lessons = isRecord(chapter) && Array.isArray(chapter.course_chapters) ? chapter.course_chapters : [];
-          for (const l of lessons) {
-            if (!isRecord(l) || text(l.pro_sp) !== vid) continue;
-            found = true;
-            Object.assign(v, { filesize: l.filesize, catid: l.catid, is_new: l.is_new, zhang: chapter.title, jie: l.pro_name, shichang: time_to_sec(l.duration), video_platform: course.video_platform });
-          }
+          Object.assign(v, { filesize: l.filesize, catid: l.catid, is_new: l.is_new, zhang: chapter.title, jie: l.pro_name, shichang: time_to_sec(l.duration), video_platform: course.video_platform });
         }
       }
-      if (!isEmpty(d.sztm)) {
-        for (const s of d.sztm) {
-          if (!isRecord(s) || text(s.video) !== vid) continue;
-          found = true;
-          Object.assign(v, { filesize: s.filesize, catid: s.catid, is_new: s.is_new, zhang: course.title, jie: s.title, shichang: time_to_sec(s.duration), chapter_type: 2, video_platform: course.video_platform });
-        }
-      }
-      if (found) api.sendEvent('download', { catid: v.catid, title: course.title, thumb: course.thumb, vid, filesize: v.filesize, zhang: v.zhang, jie: v.jie, shichang: v.shichang, is_new: v.is_new, chapter_type: v.chapter_type, video_platform: v.video_platform });
     }
-  });
+    if (!isEmpty(d.sztm)) {
+      for (const s of d.sztm) {
+        if (!isRecord(s) || text(s.video) !== vid) continue;
+        found = true;
+        Object.assign(v, { filesize: s.filesize, catid: s.catid, is_new: s.is_new, zhang: course.title, jie: s.title, shichang: time_to_sec(s.duration), chapter_type: 2, video_platform: course.video_platform });
+      }
+    }
+    if (found) api.sendEvent('download', { catid: v.catid, title: course.title, thumb: course.thumb, vid, filesize: v.filesize, zhang: v.zhang, jie: v.jie, shichang: v.shichang, is_new: v.is_new, chapter_type: v.chapter_type, video_platform: v.video_platform });
+  }
 }

@@ -4,7 +4,7 @@
 import type { PageApi } from '../runtime/api';
 import type { Row, SqlValue } from '../host/db';
 import { CACHE_DB } from '../cache/schema';
-import { looseEqual, time_to_sec } from '../common/util';
+import { time_to_sec } from '../common/util';
 
 export type LessonTable = 'course' | 'sztm';
 
@@ -109,11 +109,6 @@ const amount = (v: unknown): number => {
 export function isCompleteRow(row: Record<string, any>): boolean {
   const size = amount(row.filesize);
   return size > 0 && amount(row.currentsize) === size;
-}
-
-/** The video platform rule: Polyv only when both the platform and `is_new` are 0. */
-export function isPolyvVideo(video_platform: unknown, is_new: unknown): boolean {
-  return looseEqual(video_platform || 0, 0) && looseEqual(is_new || 0, 0);
 }
 
 /** A lesson counts as started when its position is neither empty nor 0. */

@@ -1,8 +1,9 @@
 // Starting a lesson on the player page. The start finds the lesson's row, works out the
 // trial flag and writes the resume hint; then it either reopens the page for the lesson,
 // or, once the server grants access, records the start, marks the lists and plays from
-// the best source: a complete downloaded copy, else the Polyv service online, else the
-// Aliyun service online with a play token from the school server. When the access check
+// the best source: a complete downloaded copy, else the lesson's video service online
+// (the Polyv native player, or the Aliyun web player with a play token from the school
+// server). When the access check
 // gets no reply at all (no network), a complete downloaded copy plays all the same and
 // nothing is recorded; a lesson without one tells the student that it needs the network.
 import type { PageApi } from '../runtime/api';
@@ -12,10 +13,9 @@ import { is_login_open, storedUid } from '../common/session';
 import { isEmpty, isRecord, looseEqual, text } from '../common/util';
 import { writeResumeHint } from '../course/course_common';
 import { openCacheDatabase } from '../data/databases';
-import { holdsLocalCopy, localCopyPath } from './local_copy';
-import { NEEDS_NETWORK, withCompleteCopy } from '../cache/video_cache';
+import { NEEDS_NETWORK, serviceOf, videoService, withCompleteCopy, type LessonPlayers } from '../video/services';
 import { markStarted, takeBackPlaying } from './marks';
-import { courseRows, isCompleteRow, isPolyvVideo } from './lesson_rows';
+import { courseRows, isCompleteRow } from './lesson_rows';
 import type { Row } from '../host/db';
 
 export const PLAY_RECORD_PATH = 'vshow/store';
@@ -166,7 +166,7 @@ function playOffline(page: StartPage, start: PendingStart, vid: unknown, row: Ro
   withCompleteCopy(api, vid, isEmpty(row) ? null : row, (complete) => {
     if (!stillWanted(page, start)) return;
     dropPendingStart(page);
-    const path = isPolyvVideo(row.video_platform, row.is_new) ? '' : localCopyPath(vid);
+    const path = serviceOf(row).copyPath(vid);
     if (!complete || path === null) {
       api.toast({ msg: NEEDS_NETWORK, location: 'bottom' });
       return;
@@ -189,39 +189,36 @@ interface Source {
 }
 
 /**
- * The source of a granted start. A downloaded copy is looked for where the row's own
- * platform keeps it (the local file for an Aliyun video, the Polyv downloader for a
- * Polyv one) and plays only when complete; otherwise the lesson plays online.
+ * The source of a granted start. A downloaded copy is asked of the row's own service
+ * (the row's platform, not the page's) and plays only when complete; otherwise the
+ * lesson plays online with the service of the start's platform.
  */
 function playFromSource(page: StartPage, start: PendingStart, s: Source): void {
   const { api } = page;
-  const play = (fn: () => void) => {
-    dropPendingStart(page);
-    fn();
+  const players: LessonPlayers = {
+    native: (path) => {
+      dropPendingStart(page);
+      page.polyvVideo(s.vid, s.row, path, s.audition);
+    },
+    web: () => playWithToken(page, start, s),
   };
-  const hasRow = !isEmpty(s.row);
-  const rowIsPolyv = hasRow && isPolyvVideo(s.row.video_platform, s.row.is_new);
-  if (hasRow && !rowIsPolyv && isCompleteRow(s.row)) {
-    // Asking also gives a copy left under its playing name its stored name back, the one the player is handed.
-    const path = localCopyPath(s.vid);
-    if (path && holdsLocalCopy(api, s.vid, s.row.filesize)) {
-      play(() => page.polyvVideo(s.vid, s.row, path, s.audition, 1));
-      return;
-    }
-  }
-  const online = (polyvCopy: boolean) => {
-    if (polyvCopy && rowIsPolyv && isCompleteRow(s.row)) play(() => page.polyvVideo(s.vid, s.row, '', s.audition, 1));
-    else if (isPolyvVideo(s.platform, s.isNew)) play(() => page.polyvVideo(s.vid, s.row, '', s.audition));
-    else if (looseEqual(s.platform, 1) || looseEqual(s.isNew, 1)) playWithToken(page, start, s);
-    else dropPendingStart(page);
-  };
-  if (!rowIsPolyv) {
-    online(false);
+  const online = () => videoService(s.platform, s.isNew).playOnline(players);
+  if (isEmpty(s.row) || !isCompleteRow(s.row)) {
+    online();
     return;
   }
+  const service = serviceOf(s.row);
+  // Asking also gives a copy left under its playing name its stored name back, the one the player is handed.
   start.waitsFor = 'copy';
-  api.polyvDownload.downloadedVideoExist({ vid: text(s.vid), level: 1 }, (ret) => {
-    if (stillWanted(page, start)) online(isRecord(ret) && ret.exist === true);
+  service.holdsCopy(api, text(s.vid), s.row.filesize, (held) => {
+    if (!stillWanted(page, start)) return;
+    const path = service.copyPath(s.vid);
+    if (!held || path === null) {
+      online();
+      return;
+    }
+    dropPendingStart(page);
+    page.polyvVideo(s.vid, s.row, path, s.audition, 1);
   });
 }
 

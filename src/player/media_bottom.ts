@@ -8,7 +8,7 @@ import { formatTime, isRecord, looseEqual, text, time_to_sec } from '../common/u
 import { CACHE_DB } from '../cache/schema';
 import { openCacheDatabase } from '../data/databases';
 import type { Row } from '../host/db';
-import { holdsLocalCopy } from './local_copy';
+import { anyHoldsCopy } from '../video/services';
 import { bindValue } from './lesson_rows';
 
 export const LEVELS = [
@@ -293,11 +293,11 @@ export class ControlBarPage extends Page<ControlBarData> {
     if (row) {
       const complete = text(row.currentsize) !== '' && Number(row.currentsize) === Number(row.filesize);
       // A lesson that plays from a complete copy has one definition only.
-      if (holdsLocalCopy(api, v.vid, row.filesize) && complete) d.levelHidden = true;
-      else
-        api.polyvDownload.downloadedVideoExist({ vid: text(v.vid), level: 1 }, (ret) => {
-          if (isRecord(ret) && ret.exist === true && complete) d.levelHidden = true;
-        });
+      // Every service is asked, whatever the row says: asking also gives the media file
+      // that plays its stored name back.
+      anyHoldsCopy(api, text(v.vid), row.filesize, (held) => {
+        if (held && complete) d.levelHidden = true;
+      });
     }
     const at = Number(v.currentPosition) || 0;
     const length = Number(v.shichang) || 0;

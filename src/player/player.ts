@@ -12,7 +12,7 @@ import { isRecord, looseEqual, text, time_to_sec } from '../common/util';
 import { ContactContentPage, contactLines, qrPicture, type ContactLine } from '../course/course_common';
 import { CACHE_DB } from '../cache/schema';
 import { openCacheDatabase } from '../data/databases';
-import { resetLostCopies } from '../cache/video_cache';
+import { resetLostCopies } from '../video/services';
 import type { Row } from '../host/db';
 import { initialData, type PlayerData } from './player_data';
 import { playerLayout, storeLayout } from './layout';
