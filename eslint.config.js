@@ -21,12 +21,23 @@ export default [
       },
     },
     rules: {
-      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
       'no-empty': ['error', { allowEmptyCatch: true }],
       // TypeScript checks names itself, browser and Node globals included.
       'no-undef': 'off',
     },
+  },
+  {
+    // Replies are read through typed readers in src/; the folders below still hold
+    // loose values of their own, and the tools and browser tests outside src/ drive
+    // pages and hosts from the outside.
+    files: [
+      'src/account/**', 'src/cache/**', 'src/course/**', 'src/home/**', 'src/host/**',
+      'src/live/**', 'src/player/**', 'src/tiku/**',
+      'test/**', 'server/**', 'scripts/**', '*.ts',
+    ],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
 ];

@@ -51,7 +51,7 @@ export class LegacyRequests {
    * the refresh state, so that the header does not spin for ever.
    */
   constructor(
-    private readonly owner: Page<any>,
+    private readonly owner: Page<object>,
     private readonly loader?: LegacyListLoader,
   ) {}
 

@@ -71,7 +71,7 @@ export class LongPress {
   /** The pending long-press timer, 0 when none. */
   timeOutEvent = 0;
 
-  constructor(private readonly page: Page<any>) {}
+  constructor(private readonly page: Page<object>) {}
 
   private get api(): PageApi {
     return this.page.api;

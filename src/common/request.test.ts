@@ -16,7 +16,7 @@ class ListPage extends ContentPage<{ rows: number[]; replies: number }> {
     this.req.PullRefresh('test/rows', this.where);
     this.req.PushRefresh('test/rows', this.where);
   }
-  fnShowList(ret: any): void {
+  fnShowList(ret: unknown): void {
     this.data.replies++;
     if (!ret) return;
     this.data.rows = this.req.pageList(this.data.rows, ret);

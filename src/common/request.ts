@@ -3,7 +3,7 @@
 // to the page's own `fnShowList`.
 import type { Page } from '../runtime/page';
 import type { HttpCallback, HttpError } from '../host/core/http';
-import { isEmpty, isRecord, records } from './util';
+import { isEmpty, isRecord, record, records } from './util';
 
 /** Rows per list page. */
 export const LIMIT = 8;
@@ -18,7 +18,7 @@ export type WhereSource = Where | (() => Where);
 const whereOf = (w: WhereSource | undefined): Where | undefined => (typeof w === 'function' ? w() : w);
 
 export interface ListHandler {
-  fnShowList(ret: any, isPull: boolean): void;
+  fnShowList(ret: unknown, isPull: boolean): void;
 }
 
 export interface PostData {
@@ -73,7 +73,7 @@ function hasPagedList(reply: unknown): reply is { current_page?: unknown; last_p
 /** The paging rule of every list: replace on page 1, append later pages, toast past the last. */
 export function pageRows<T>(
   list: T[],
-  reply: { current_page?: unknown; last_page?: unknown; data?: unknown } | undefined,
+  reply: unknown,
 ): { rows: T[]; end: boolean } {
   if (!hasPagedList(reply)) return { rows: list, end: false };
   const cur = Number(reply.current_page);
@@ -119,7 +119,7 @@ export interface ListState {
 export class Requests {
   private list: ListState = { status: 'idle', query: undefined, page: 1, more: false };
 
-  constructor(private readonly owner: Page<any> & Partial<ListHandler>) {}
+  constructor(private readonly owner: Page<object> & Partial<ListHandler>) {}
 
   private get api() {
     return this.owner.api;
@@ -155,7 +155,7 @@ export class Requests {
   fnPost(path: string, data: PostData, isPut: boolean, callback: HttpCallback, timeout = TIMEOUT_MS): void {
     let url: string | undefined = `${this.api.settings.serverurl}${path}`;
     if (path.slice(0, 4) === 'http') url = httpAddress(path);
-    const done = (ret: any, err?: HttpError) => {
+    const done = (ret: unknown, err?: HttpError) => {
       this.ended();
       callback(ret, err);
     };
@@ -242,17 +242,17 @@ export class Requests {
   }
 
   /** Applies the paging rule and shows the end-of-list toast; returns the new rows. */
-  pageList<T>(list: T[], reply: Parameters<typeof pageRows>[1], toast: { duration?: number; location?: 'bottom' } = { duration: 2000, location: 'bottom' }): T[] {
+  pageList<T>(list: T[], reply: unknown, toast: { duration?: number; location?: 'bottom' } = { duration: 2000, location: 'bottom' }): T[] {
     const { rows, end } = pageRows(list, reply);
-    const data = reply?.data;
-    const more = !end && Number(reply?.current_page) < Number(reply?.last_page) && Array.isArray(data) && data.length > 0;
+    const { data, current_page, last_page } = record(reply);
+    const more = !end && Number(current_page) < Number(last_page) && Array.isArray(data) && data.length > 0;
     this.list = { ...this.list, more };
     if (end) this.api.toast({ msg: END_OF_LIST, ...toast });
     return rows;
   }
 
   /** `pageList` for a list of records: an entry of the reply that is not a record is left out. */
-  pageRecords<T extends Record<string, any>>(list: T[], reply: Parameters<typeof pageRows>[1], toast?: Parameters<Requests['pageList']>[2]): T[] {
+  pageRecords<T extends object>(list: T[], reply: unknown, toast?: Parameters<Requests['pageList']>[2]): T[] {
     const page = isRecord(reply) && Array.isArray(reply.data) ? { ...reply, data: records(reply.data) } : reply;
     return this.pageList(list, page, toast);
   }

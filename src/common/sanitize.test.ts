@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { JSDOM } from 'jsdom';
 import { sanitizeHtml, useSanitizerWindow } from './sanitize';
+import type { WindowLike } from 'dompurify';
 
 const BASE = 'https://school.example.com/api/';
 const ROOT = 'https://school.example.com/';
 
 describe('sanitizeHtml', () => {
-  beforeAll(() => useSanitizerWindow(new JSDOM('').window as any));
+  beforeAll(() => useSanitizerWindow(new JSDOM('').window as unknown as WindowLike));
   afterAll(() => useSanitizerWindow(null));
 
   it.each([

@@ -3,7 +3,7 @@
 // decides at every protected step (`single_login`) whether that student may go on.
 import type { PageApi } from '../runtime/api';
 import type { HttpError } from '../host/core/http';
-import { looseEqual } from './util';
+import { looseEqual, record } from './util';
 
 /** Storage keys of the session. */
 export const SESSION_KEYS = ['uid', 'shanghu_id', 'username', 'name', 'phone'] as const;
@@ -83,7 +83,7 @@ export function logout(api: PageApi): void {
 }
 
 /** What a granted check hands its caller: the reply (a status-1 reply may carry `audition_type`). */
-export type AccessCallback = (reply: any, error?: HttpError) => void;
+export type AccessCallback = (reply: unknown, error?: HttpError) => void;
 
 /**
  * The course-access check before a lesson, a download, a live class or a question.
@@ -113,7 +113,7 @@ export function is_login_open(
       onNoReply?.(err);
       return;
     }
-    const status = typeof ret === 'object' ? ret.status : undefined;
+    const status = record(ret).status;
     if (looseEqual(status, 1)) {
       callback(ret, err);
       return;
@@ -153,6 +153,7 @@ export function buy_state(api: PageApi, sid: unknown, zhangjie_id: unknown, call
       callback(undefined, ret === undefined || ret === null);
       return;
     }
-    callback({ is_buy: ret.is_buy ?? '', is_exam_course: ret.is_exam_course ?? '' }, false);
+    const r = record(ret);
+    callback({ is_buy: r.is_buy ?? '', is_exam_course: r.is_exam_course ?? '' }, false);
   });
 }

@@ -8,6 +8,11 @@ import {
   getDateTimeStamp,
   get_array_index,
   htmldecode,
+  idText,
+  isSet,
+  list,
+  numberOf,
+  present,
   inArray,
   isContained,
   isEmpty,
@@ -114,6 +119,34 @@ describe('loose server values', () => {
     expect(records([null, good, 3, 'x', [good], undefined, { id: 2 }])).toEqual([good, { id: 2 }]);
     expect(records({ 0: good })).toEqual([]);
     expect(records(null)).toEqual([]);
+  });
+
+  it.each<[string, unknown, boolean, string, number]>([
+    ['missing', undefined, false, '', NaN],
+    ['null', null, false, '', NaN],
+    ['false', false, false, 'false', NaN],
+    ['0', 0, false, '0', 0],
+    ['the text "0"', '0', false, '0', 0],
+    ['the text "false"', 'false', false, 'false', NaN],
+    ['an empty text', '', false, '', NaN],
+    ['a blank text', '  ', true, '', NaN],
+    ['a number as text', ' 012 ', true, '12', 12],
+    ['a word', ' abc ', true, 'abc', NaN],
+    ['a number', 7, true, '7', 7],
+    ['a record', { id: 1 }, true, '', NaN],
+  ])('%s is set: %j, compares as the id %j and reads as the number %j', (_, v, set, id, n) => {
+    expect(isSet(v)).toBe(set);
+    expect(idText(v)).toBe(id);
+    expect(numberOf(v)).toBe(n);
+  });
+
+  it('takes a record the server sends as none for none, and a list only when it is one', () => {
+    const good = { id: 1 };
+    expect(present(good)).toBe(good);
+    for (const v of [null, undefined, {}, [], [good], '', 0]) expect(present(v)).toBeUndefined();
+    const ids = [1, '2'];
+    expect(list(ids)).toBe(ids);
+    for (const v of [null, undefined, { 0: 1 }, '1,2']) expect(list(v)).toEqual([]);
   });
 
   it('cuts only texts and numbers; anything else is empty', () => {

@@ -23,19 +23,57 @@ function chars(str: string): string[] {
 // ---------------------------------------------------------------------------
 // Loose server values
 
+/** A record of the server as it comes: its fields are read through the helpers below. */
+export type LooseRecord = Record<string, unknown>;
+
 /** A record of the server: an object that is not a list (null, lists and numbers are not). */
-export function isRecord(v: unknown): v is Record<string, any> {
+export function isRecord(v: unknown): v is LooseRecord {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** The records of a list from the server; entries that are not records are left out. */
-export function records(v: unknown): Record<string, any>[] {
+export function records(v: unknown): LooseRecord[] {
   return Array.isArray(v) ? v.filter(isRecord) : [];
 }
 
 /** A server value to read fields of: the record itself, else an empty record. */
-export function record(v: unknown): Record<string, any> {
+export function record(v: unknown): LooseRecord {
   return isRecord(v) ? v : {};
+}
+
+/**
+ * A reply a page reads fields of: a record as it stands, and a list as a record without
+ * fields (the server's way of saying none); no reply, or a bare value, is undefined.
+ */
+export function replyOf(v: unknown): LooseRecord | undefined {
+  if (isRecord(v)) return v;
+  return typeof v === 'object' && v !== null ? {} : undefined;
+}
+
+/** A record the server may send as missing, null or an empty list (its way of saying none). */
+export function present(v: unknown): LooseRecord | undefined {
+  return isRecord(v) && Object.keys(v).length > 0 ? v : undefined;
+}
+
+/** A list from the server as it stands, else an empty list. */
+export function list(v: unknown): unknown[] {
+  return Array.isArray(v) ? v : [];
+}
+
+/** A flag from the server: set unless missing, false, 0, "0", "false" or empty. */
+export function isSet(v: unknown): boolean {
+  return !(v === undefined || v === null || v === false || v === '' || v === 0 || v === '0' || v === 'false');
+}
+
+/** An id as it compares by value: the text 12 equals the number 12; other texts stay as given, trimmed. */
+export function idText(v: unknown): string {
+  const s = text(v).trim();
+  return s !== '' && Number.isFinite(Number(s)) ? String(Number(s)) : s;
+}
+
+/** A number from the server, given as a number or a text of one; anything else (a blank text too) is NaN. */
+export function numberOf(v: unknown): number {
+  return typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
 }
 
 /**

@@ -3,9 +3,11 @@
 import { Page } from '../runtime/page';
 import { Requests } from '../common/request';
 import { isGuest, login, storedUid } from '../common/session';
-import { looseEqual, record, textOf } from '../common/util';
-import { PHOTO_BG, charCount, list, localPicture } from './content_common';
+import { list, looseEqual, record, textOf } from '../common/util';
+import { PHOTO_BG, charCount, localPicture } from './content_common';
 import { UPDATE_QUESTIONS } from './question_list';
+import { readAppSetting } from './replies';
+import { readSent } from '../common/replies';
 
 export const APP_SETTING_PATH = 'dorvale/get_app_setting';
 export const QUESTION_STORE_PATH = 'dorvale/questions/store';
@@ -62,8 +64,8 @@ export class AddQuestionPage extends Page<AddQuestionData> {
   }
 
   /** The app setting; the form shows once it has returned, failed or not. */
-  fnShowList(ret: any): void {
-    const max = Number(record(ret).file_max_size);
+  fnShowList(ret: unknown): void {
+    const max = Number(readAppSetting(ret).file_max_size);
     if (Number.isFinite(max) && max > 0) this.data.file_max_size = max;
     this.data.loaded = true;
   }
@@ -163,9 +165,10 @@ export class AddQuestionPage extends Page<AddQuestionData> {
       (ret) => {
         this.data.sending = false;
         this.data.sub_title = SUBMIT_REST;
-        if (!ret || typeof ret !== 'object') return;
-        const msg = textOf(ret.msg);
-        if (!looseEqual(ret.status, 1)) {
+        const sent = readSent(ret);
+        if (!sent) return;
+        const msg = textOf(sent.msg);
+        if (!looseEqual(sent.status, 1)) {
           this.api.alert({ msg });
           return;
         }

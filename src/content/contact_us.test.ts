@@ -3,6 +3,7 @@ import { JSDOM } from 'jsdom';
 import { NodeHost } from '../host/node/node_host';
 import { useTestServer, type TestServer } from '../../test/server_fixture';
 import { useSanitizerWindow } from '../common/sanitize';
+import type { WindowLike } from 'dompurify';
 import { COPY_ADDRESS_DONE, COPY_WECHAT_DONE, SAVE_QR_DONE } from '../common/longpress';
 import type { HeaderPage } from '../app/header';
 import { telLink } from '../common/util';
@@ -12,7 +13,7 @@ import { renderView, visibleText } from './view_render';
 
 const server = useTestServer();
 let srv: TestServer;
-beforeAll(() => useSanitizerWindow(new JSDOM('').window as any));
+beforeAll(() => useSanitizerWindow(new JSDOM('').window as unknown as WindowLike));
 afterAll(() => useSanitizerWindow(null));
 beforeEach(() => {
   srv = server.current;

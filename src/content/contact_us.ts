@@ -7,15 +7,16 @@ import { Requests, type Where } from '../common/request';
 import { loadFailed, type FirstLoad } from '../common/first_load';
 import { LongPress, qqChatLink, type PressKind, type PressMode, type PressTarget } from '../common/longpress';
 import { sanitizeHtml } from '../common/sanitize';
-import { isEmpty, record, telLink, textOf } from '../common/util';
-import { picture, present, textList } from './content_common';
+import { isEmpty, record, telLink, textOf, type LooseRecord } from '../common/util';
+import { readContact, type Merchant } from './replies';
+import { picture, textList } from './content_common';
 
 export const CONTACT_PATH = 'dorvale/contact_us';
 export const HEADING_TAIL = '，成为您值得信赖的学习伙伴！';
 
 export interface ContactData extends FirstLoad {
   /** The merchant's contact record; null until a reply carries one. */
-  shanghu: Record<string, any> | null;
+  shanghu: Merchant | null;
 }
 
 /** One number or id of a block, with the name at its position when there is one. */
@@ -40,18 +41,19 @@ export class ContactUsPage extends ContentPage<ContactData> {
     this.req.PullRefresh(CONTACT_PATH, where);
   }
 
-  fnShowList(ret: any): void {
-    if (!ret || typeof ret !== 'object') {
+  fnShowList(ret: unknown): void {
+    const reply = readContact(ret);
+    if (!reply) {
       loadFailed(this.data);
       return;
     }
-    this.data.shanghu = present(ret.shanghu) ?? null;
+    this.data.shanghu = reply.shanghu;
     this.data.loaded = true;
   }
 
   // ---- what the screen shows ----------------------------------------------------------
 
-  private get extras(): Record<string, any> {
+  private get extras(): LooseRecord {
     return record(this.data.shanghu?.shanghu_extras);
   }
 

@@ -3,15 +3,8 @@
 // states and local pictures.
 import type { PageApi } from '../runtime/api';
 import { serverFile } from '../common/request';
-import { ellipsis, isEmpty, record, str_to_arr, textOf } from '../common/util';
+import { ellipsis, isEmpty, record, str_to_arr, textOf, type LooseRecord } from '../common/util';
 import { pictureAddress } from '../host/core/photo_browser';
-
-export const list = (v: unknown): any[] => (Array.isArray(v) ? v : []);
-
-/** A record the server may send as missing, null or an empty list (its way of saying none). */
-export function present(v: unknown): Record<string, any> | undefined {
-  return v && typeof v === 'object' && !Array.isArray(v) && Object.keys(v).length > 0 ? (v as Record<string, any>) : undefined;
-}
 
 /** A list the server sends as a list or as one comma-joined text. */
 export function textList(v: unknown): string[] {
@@ -55,7 +48,7 @@ export function askerName(question: unknown): string {
 }
 
 /** Who answered: the item's merchant, agent user or agent, then the question's merchant. */
-function answerers(item: unknown, question: unknown): Record<string, any>[] {
+function answerers(item: unknown, question: unknown): LooseRecord[] {
   const m = record(item);
   return [record(m.shanghu), record(m.daili_user), record(m.daili), record(record(question).shanghu)];
 }

@@ -6,17 +6,18 @@ import { Requests, type Where } from '../common/request';
 import { loadFailed, type FirstLoad } from '../common/first_load';
 import { isGuest, login, storedUid } from '../common/session';
 import { openNewWindow, openWindowFrame } from '../common/openers';
-import { ellipsis, record, textOf } from '../common/util';
-import { avatarOf, claimText, list } from './content_common';
+import { ellipsis, list, record, textOf } from '../common/util';
+import { avatarOf, claimText } from './content_common';
+import { readFreeData, type FreeMaterial, type Student } from './replies';
 
 export const FREE_DATA_PATH = 'dorvale/free_data';
 export const UPDATE_FREE_DATA = 'updateFreeData';
 export const EMPTY_FREE_DATA = '资料空空如也';
 
 export interface FreeDataData extends FirstLoad {
-  shanghu: any;
-  user: Record<string, any>;
-  free_datas: any[];
+  shanghu: unknown;
+  user: Student;
+  free_datas: FreeMaterial[];
 }
 
 export interface FreeDataItem {
@@ -43,14 +44,15 @@ export class FreeDataContentPage extends ContentPage<FreeDataData> {
     this.api.addEventListener(UPDATE_FREE_DATA, () => this.req.init(FREE_DATA_PATH, this.where));
   }
 
-  fnShowList(ret: any): void {
-    if (!ret || typeof ret !== 'object') {
+  fnShowList(ret: unknown): void {
+    const reply = readFreeData(ret);
+    if (!reply) {
       loadFailed(this.data);
       return;
     }
-    this.data.shanghu = ret.shanghu ?? {};
-    this.data.user = record(ret.user);
-    if (ret.free_datas && typeof ret.free_datas === 'object') this.data.free_datas = this.req.pageRecords(this.data.free_datas, ret.free_datas);
+    this.data.shanghu = reply.shanghu;
+    this.data.user = reply.user;
+    if (reply.free_datas) this.data.free_datas = this.req.pageRecords(this.data.free_datas, reply.free_datas);
     this.data.loaded = true;
   }
 

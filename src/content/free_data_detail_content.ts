@@ -8,7 +8,9 @@ import { isGuest, login, storedUid } from '../common/session';
 import { openWindowFrame } from '../common/openers';
 import { looseEqual, textOf } from '../common/util';
 import { sanitizeHtml } from '../common/sanitize';
-import { FREE_CLAIM, claimText, picture, present } from './content_common';
+import { FREE_CLAIM, claimText, picture } from './content_common';
+import { readFreeDataDetail, type FreeMaterial } from './replies';
+import { readSent } from '../common/replies';
 
 export const FREE_DATA_DETAIL_PATH = 'dorvale/free_data_detail/';
 export const RECEIVE_FREE_DATA_PATH = 'dorvale/receive_free_data';
@@ -23,7 +25,7 @@ export const CLAIM_EMPTY_MS = 2000;
 
 export interface FreeDataDetailData extends FirstLoad {
   /** The reply's `detail`; null when the server has none for this id. */
-  free_data_detail: Record<string, any> | null;
+  free_data_detail: FreeMaterial | null;
   receive_status: unknown;
   /** A claim is on its way; the button takes no second tap until it has an answer. */
   claiming: boolean;
@@ -51,13 +53,14 @@ export class FreeDataDetailContentPage extends ContentPage<FreeDataDetailData> {
     this.req.PullRefresh(this.path, this.where);
   }
 
-  fnShowList(ret: any): void {
-    if (!ret || typeof ret !== 'object') {
+  fnShowList(ret: unknown): void {
+    const reply = readFreeDataDetail(ret);
+    if (!reply) {
       loadFailed(this.data);
       return;
     }
-    this.data.free_data_detail = present(ret.detail) ?? null;
-    this.data.receive_status = ret.receive_status ?? null;
+    this.data.free_data_detail = reply.detail;
+    this.data.receive_status = reply.receive_status;
     this.data.loaded = true;
   }
 
@@ -109,9 +112,10 @@ export class FreeDataDetailContentPage extends ContentPage<FreeDataDetailData> {
       const values = { free_data_id: id, user_info: info, uid: this.uid, shanghu_id: this.shanghuId };
       this.req.fnPost(RECEIVE_FREE_DATA_PATH, { values }, false, (ret) => {
         this.data.claiming = false;
-        if (!ret || typeof ret !== 'object') return;
-        this.api.alert({ msg: textOf(ret.msg) });
-        if (looseEqual(ret.status, 1)) this.req.init(this.path, this.where);
+        const sent = readSent(ret);
+        if (!sent) return;
+        this.api.alert({ msg: textOf(sent.msg) });
+        if (looseEqual(sent.status, 1)) this.req.init(this.path, this.where);
       });
     });
   }

@@ -5,15 +5,16 @@ import { Requests, type Where } from '../common/request';
 import { loadFailed, type FirstLoad } from '../common/first_load';
 import { isGuest, login, storedUid } from '../common/session';
 import { openWindowFrame } from '../common/openers';
-import { looseEqual, record, records, textOf } from '../common/util';
-import { ANSWERED, ASKED, PHOTO_BG, answerAvatar, answerName, askerAvatar, askerName, list, picture, present } from './content_common';
+import { isRecord, list, looseEqual, present, record, records, textOf } from '../common/util';
+import { ANSWERED, ASKED, PHOTO_BG, answerAvatar, answerName, askerAvatar, askerName, picture } from './content_common';
+import type { QuestionThread } from './replies';
 import { UPDATE_QUESTIONS } from './question_list';
 
 export const QUESTION_SHOW_PATH = 'dorvale/questions/show';
 
 export interface QuestionDetailData extends FirstLoad {
   /** The thread as the server sent it; null until a load has succeeded. */
-  question: Record<string, any> | null;
+  question: QuestionThread | null;
   /** The stored user when the page became ready. */
   uid: number;
 }
@@ -41,8 +42,8 @@ export class QuestionDetailPage extends ContentPage<QuestionDetailData> {
     this.api.addEventListener(UPDATE_QUESTIONS, () => this.req.init(QUESTION_SHOW_PATH, where));
   }
 
-  fnShowList(ret: any): void {
-    if (!ret || typeof ret !== 'object' || Array.isArray(ret)) {
+  fnShowList(ret: unknown): void {
+    if (!isRecord(ret)) {
       loadFailed(this.data);
       return;
     }

@@ -4,8 +4,9 @@
 import { ContentPage } from '../common/content_page';
 import { Requests, type Where } from '../common/request';
 import { loadFailed, type FirstLoad } from '../common/first_load';
-import { ellipsis, getDateDiff, isEmpty, looseEqual, record, textOf } from '../common/util';
-import { ANSWERED, ASKED, answerAvatar, answerName, askerAvatar, askerName, list } from './content_common';
+import { ellipsis, getDateDiff, isEmpty, list, looseEqual, record, replyOf, textOf } from '../common/util';
+import { ANSWERED, ASKED, answerAvatar, answerName, askerAvatar, askerName } from './content_common';
+import type { QuestionThread } from './replies';
 
 export const QUESTIONS_PATH = 'dorvale/questions/index';
 export const UPDATE_QUESTIONS = 'updateQuestions';
@@ -15,7 +16,7 @@ export const MORE_LINE = '查看更多内容 >>';
 export const LIST_CUT = 20;
 
 export interface QuestionListData extends FirstLoad {
-  question: any[];
+  question: QuestionThread[];
 }
 
 export interface ListItem {
@@ -50,8 +51,8 @@ export abstract class QuestionListPage<D extends QuestionListData = QuestionList
     this.api.addEventListener(UPDATE_QUESTIONS, () => this.req.init(QUESTIONS_PATH, this.baseWhere));
   }
 
-  fnShowList(ret: any): void {
-    if (!ret || typeof ret !== 'object') {
+  fnShowList(ret: unknown): void {
+    if (!replyOf(ret)) {
       loadFailed(this.data);
       return;
     }

@@ -34,7 +34,7 @@ function host(uid?: number) {
 async function openContent<T extends { data: { loaded: boolean } }>(h: NodeHost, win: string, wp: string, params?: Record<string, unknown>) {
   h.core.openWin({ name: win, page: win, pageParam: params ? { wp, params } : { wp } });
   await h.settle();
-  const page = () => h.page<T & import('../runtime/page').Page<any>>(h.frame(win, wp));
+  const page = () => h.page<T & import('../runtime/page').Page<object>>(h.frame(win, wp));
   await h.until(() => page().data.loaded);
   return page();
 }
@@ -97,7 +97,7 @@ describe('question centre', () => {
     h.core.hostEvent('scrolltobottom', frame);
     await h.until(() => page.data.question.length === 13);
     expect(asks('dorvale/questions/index')[2].query).toEqual([['page', '2'], ['limit', '8'], ['search', '折旧'], ['shanghu_id', '504']]);
-    expect(page.data.question.every((q: { message_fb: { content: string }[] }) => q.message_fb.some((m) => m.content.includes('折旧')))).toBe(true);
+    expect(page.data.question.every((q) => (q.message_fb as { content: string }[]).some((m) => m.content.includes('折旧')))).toBe(true);
 
     h.core.pullToRefresh(frame);
     await h.until(() => asks('dorvale/questions/index').length === 4);

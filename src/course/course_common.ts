@@ -7,13 +7,6 @@ import { ContentPage } from '../common/content_page';
 import { LongPress, type PressKind, type PressMode, type PressTarget } from '../common/longpress';
 import { isEmpty, looseEqual, record, str_to_arr, textOf, timestampToTime } from '../common/util';
 
-export const list = (v: unknown): any[] => (Array.isArray(v) ? v : []);
-
-/** A record the server may send as missing, null or an empty list (its way of saying none). */
-export function present(v: unknown): Record<string, any> | undefined {
-  return v && typeof v === 'object' && !isEmpty(v) && !Array.isArray(v) ? (v as Record<string, any>) : undefined;
-}
-
 // ---- prices ---------------------------------------------------------------------------
 
 /** The price plans in the order they are tried, with the term each is sold for. */

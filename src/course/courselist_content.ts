@@ -5,8 +5,8 @@ import { Requests, serverFile, type Where } from '../common/request';
 import { loadFailed, type FirstLoad } from '../common/first_load';
 import { isGuest, login } from '../common/session';
 import { openNewWindow } from '../common/openers';
-import { ellipsis, isEmpty, looseEqual, record, records, textOf } from '../common/util';
-import { ContactContentPage, accessBadge, contactLines, isBought, list, livingUrl, openLiving, openPlayer, present, priceLine, qrPicture, type ContactLine } from './course_common';
+import { ellipsis, isEmpty, list, looseEqual, present, record, records, textOf } from '../common/util';
+import { ContactContentPage, accessBadge, contactLines, isBought, livingUrl, openLiving, openPlayer, priceLine, qrPicture, type ContactLine } from './course_common';
 
 export const COURSES_PATH = 'dorvale/courses_list';
 

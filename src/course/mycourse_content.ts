@@ -5,8 +5,8 @@ import { Requests, serverFile, type Where } from '../common/request';
 import { loadFailed, type FirstLoad } from '../common/first_load';
 import { UPDATE_USER_CENTER, isGuest, login, storedUid } from '../common/session';
 import { openWindowFrame } from '../common/openers';
-import { looseEqual, record, records, textOf } from '../common/util';
-import { ContactContentPage, LIVE_TILE_ICON, LIVE_TILE_TITLE, contactLines, expiryText, present, qrPicture, type ContactLine, type CourseTile } from './course_common';
+import { looseEqual, present, record, records, textOf } from '../common/util';
+import { ContactContentPage, LIVE_TILE_ICON, LIVE_TILE_TITLE, contactLines, expiryText, qrPicture, type ContactLine, type CourseTile } from './course_common';
 
 export const USER_COURSES_PATH = 'dorvale/user/user_courses';
 

@@ -5,8 +5,8 @@ import { Requests, serverFile, type Where } from '../common/request';
 import { loadFailed, type FirstLoad } from '../common/first_load';
 import { is_login_open, isGuest, login } from '../common/session';
 import { ContentPage } from '../common/content_page';
-import { countOf, ellipsis, isEmpty, looseEqual, record, textOf, time_to_sec } from '../common/util';
-import { livingUrl, openLiving, openPlayer, present, writeResumeHint } from './course_common';
+import { countOf, ellipsis, isEmpty, looseEqual, present, record, textOf, time_to_sec } from '../common/util';
+import { livingUrl, openLiving, openPlayer, writeResumeHint } from './course_common';
 
 export const PLAYER_LOG_PATH = 'dorvale/user/player_log';
 export const EMPTY_LOG = '学习记录空空如也';

@@ -5,8 +5,8 @@ import { loadFailed, type FirstLoad } from '../common/first_load';
 import { storedUid } from '../common/session';
 import { openWindowFrame } from '../common/openers';
 import { ContentPage } from '../common/content_page';
-import { looseEqual, record, records, textOf } from '../common/util';
-import { LIVE_TILE_ICON, LIVE_TILE_TITLE, expiryText, present, type CourseTile } from './course_common';
+import { looseEqual, present, record, records, textOf } from '../common/util';
+import { LIVE_TILE_ICON, LIVE_TILE_TITLE, expiryText, type CourseTile } from './course_common';
 
 export const NO_ACCESS = '亲，您暂无该课程权限哦';
 export const NO_COURSES = '该班次暂未绑定课程';

@@ -5,9 +5,9 @@
 import { serverFile } from '../common/request';
 import { loadFailed, type FirstLoad } from '../common/first_load';
 import { isGuest, login } from '../common/session';
-import { ellipsis, isEmpty, looseEqual, record, textOf } from '../common/util';
+import { ellipsis, isEmpty, list, looseEqual, present, record, textOf } from '../common/util';
 import { CourseQueryPage } from '../course/courselist_content';
-import { accessBadge, contactLines, isBought, list, present, priceLine, type ContactLine } from '../course/course_common';
+import { accessBadge, contactLines, isBought, priceLine, type ContactLine } from '../course/course_common';
 
 export const NOT_STARTED_ALERT = '该直播尚未开始';
 export const COURSE_UPDATING_ALERT = '课程正在更新中...';

@@ -40,6 +40,15 @@ import type {
 
 export type StatusBarStyle = 'dark' | 'light';
 
+/**
+ * What a listener hears: an event sent by a page carries its extra as `value`; the
+ * host's scroll to bottom says `endInside` when the content ends inside its frame.
+ */
+export interface PageEvent {
+  readonly value?: unknown;
+  readonly endInside?: unknown;
+}
+
 export class PageApi {
   private timers = new Map<number, number>();
   private nextTimer = 1;
@@ -227,7 +236,7 @@ export class PageApi {
    * ends inside its frame after it changed, so that no scroll can reach the bottom;
    * the event then carries `endInside: true`.
    */
-  addEventListener(name: string, cb: (ret: any) => void, opts?: { threshold?: number; endInside?: boolean }): void {
+  addEventListener(name: string, cb: (ret: PageEvent) => void, opts?: { threshold?: number; endInside?: boolean }): void {
     if (!this.alive) return;
     this.core.listen(this.view, name, this.guard(cb), opts?.threshold, opts?.endInside);
   }

@@ -42,7 +42,7 @@ export abstract class Page<D extends object = Record<string, unknown>> implement
 
   callNamed(fn: string, args: unknown[]): boolean {
     if (RESERVED.has(fn) || fn.startsWith('_') || !namedFunctions(this).has(fn)) return false;
-    (this as any)[fn](...args);
+    (this as unknown as Record<string, (...a: unknown[]) => void>)[fn](...args);
     return true;
   }
 
@@ -54,7 +54,7 @@ export abstract class Page<D extends object = Record<string, unknown>> implement
 const namedCache = new WeakMap<object, Set<string>>();
 
 /** The methods declared between the page's own class and Page: its named functions. */
-export function namedFunctions(page: Page<any>): Set<string> {
+export function namedFunctions(page: Page<object>): Set<string> {
   const proto = Object.getPrototypeOf(page);
   const hit = namedCache.get(proto);
   if (hit) return hit;
@@ -69,4 +69,4 @@ export function namedFunctions(page: Page<any>): Set<string> {
   return names;
 }
 
-export type PageClass = new () => Page<any>;
+export type PageClass = new () => Page<object>;

@@ -9,7 +9,7 @@ import { ContentPage } from '../common/content_page';
 import { answer } from '../common/openers';
 import { clear_record, type TapEvent } from './record_reset';
 import { buy_state, login, storedUid, UPDATE_USER_CENTER } from '../common/session';
-import { ellipsis, looseEqual, text } from '../common/util';
+import { ellipsis, looseEqual, record, text } from '../common/util';
 import { openBankDatabases } from '../data/databases';
 import { KIND_SECTIONS, questionsBySection, sectionKey } from './bank_counts';
 import type { SqlValue } from '../host/db';
@@ -281,8 +281,8 @@ export class TikuListPage extends ContentPage<TikuListData> {
     this.data.tikus = this._categories();
     this.update_html(this.data.sid, p.kslx ?? '', p.analog_type ?? '');
     this.api.addEventListener(UPDATE_EXAM_HTML, (event) => {
-      const ret = event?.value;
-      if (!ret || typeof ret !== 'object' || !ret.update) return;
+      const ret = record(event.value);
+      if (!ret.update) return;
       // The answer screen reports its explanation mode too, which this list has no
       // layout for: the list then stays on the kind it showed.
       const { mode } = parseKind(ret.kslx);
@@ -290,7 +290,7 @@ export class TikuListPage extends ContentPage<TikuListData> {
       this.update_html(ret.sid ?? this.data.sid, keep ? this.data.kslx : ret.kslx, keep ? this.data.analog_type : ret.analog_type);
     });
     this.api.addEventListener(UPDATE_USER_CENTER, (event) => {
-      if (looseEqual(event?.value?.update, 1)) this.update_html(this.data.sid, this.data.kslx, this.data.analog_type);
+      if (looseEqual(record(event.value).update, 1)) this.update_html(this.data.sid, this.data.kslx, this.data.analog_type);
     });
     this.api.holdPanel(() => this.data.subjectSheet || this.data.kindSheet || this.data.fanOpen, () => this.hide_shade());
     this.data.loaded = true;
