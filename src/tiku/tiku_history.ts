@@ -11,7 +11,8 @@ import { openBankDatabases, openExamDatabase } from '../data/databases';
 import type { Row } from '../host/db';
 import { BANK_DB } from './schema';
 import { rows } from '../data/rows';
-import { UPDATE_EXAM_HTML, bindId, idsOf, parseKind } from './tiku_list';
+import { UPDATE_EXAM_HTML, bindId, parseKind } from './tiku_list';
+import { idsOf } from './bank_counts';
 
 /** Sent by the answer screen after every store reply. */
 export const UPDATE_HTML = 'update_html';

@@ -11,8 +11,8 @@ import { clear_record, type TapEvent } from './record_reset';
 import { buy_state, login, storedUid, UPDATE_USER_CENTER } from '../common/session';
 import { ellipsis, looseEqual, record, text } from '../common/util';
 import { openBankDatabases } from '../data/databases';
-import { KIND_SECTIONS, questionsBySection, sectionKey } from './bank_counts';
-import type { SqlValue } from '../host/db';
+import { kindOutline, questionsBySection, sectionKey, studentCounts, type KindScope, type StudentCounts } from './bank_counts';
+import type { Row, SqlValue } from '../host/db';
 import { BANK_DB } from './schema';
 import { rows } from '../data/rows';
 import { localCategories } from './local_catalogue';
@@ -20,21 +20,6 @@ import { localCategories } from './local_catalogue';
 // ---- shared by the bank's list screens ------------------------------------------------
 
 export const UPDATE_EXAM_HTML = 'update_exam_html';
-
-
-/**
- * The ids of a stored id list ("12,13,"): its non-empty pieces. The texts that the
- * app-wide emptiness test calls empty ("", "null") hold no ids.
- */
-export function idsOf(list: unknown): string[] {
-  if (list === undefined || list === null) return [];
-  const t = String(list);
-  if (t === '' || t === 'null') return [];
-  return t
-    .split(',')
-    .map((s) => s.trim())
-    .filter((s) => s !== '');
-}
 
 /** A value bound as a number when it reads as a whole decimal number, else as its text. */
 export function bindId(v: unknown): SqlValue {
@@ -236,8 +221,49 @@ export interface PaperBlock {
 
 const PAPER_SUFFIX: Readonly<Record<string, string>> = { '0': '_模拟考场', '1': '_考前押题', '2': '_历年真题' };
 
-/** Sections of a subject, kind and variant; the same condition scopes the user's rows. */
-const SECTIONS_WHERE = KIND_SECTIONS;
+/** Chapters and sections of a kind with their counts, and the kind's number of questions. */
+interface KindLists {
+  chapters: Chapter[];
+  sections: Section[];
+  questions: number;
+}
+
+/** The sections of a kind with their question and done counts, and their chapters with the sums. */
+function countedLists(chapterRows: Row[], sectionRows: Row[], questions: Map<string, number>, student: StudentCounts): KindLists {
+  let total = 0;
+  const sections: Section[] = sectionRows.map((r) => {
+    const exam_count = questions.get(sectionKey(r.id)) ?? 0;
+    total += exam_count;
+    return { ...r, id: r.id, zhangjie_id: r.zhangjie_id, pro_name: text(r.pro_name), exam_count, yizuo_count: student.newestDone.get(text(r.id)) ?? 0 };
+  });
+  const chapters: Chapter[] = chapterRows.map((r) => {
+    const own = sections.filter((s) => text(s.zhangjie_id) === text(r.id));
+    return {
+      ...r,
+      id: r.id,
+      title: text(r.title),
+      exam_count: own.reduce((n, s) => n + s.exam_count, 0),
+      yizuo_count: own.reduce((n, s) => n + s.yizuo_count, 0),
+    };
+  });
+  return { chapters, sections, questions: total };
+}
+
+/** A record mode narrows the lists to the sections it holds (with their own counts) and their chapters; the totals stay the kind's. */
+function narrowedToMode(lists: KindLists, mode: string, student: StudentCounts): KindLists {
+  const { wrong, favourite, answered } = student;
+  const kept = mode === 'ctcz' ? wrong : mode === 'wdsc' ? favourite : mode === 'history' ? answered : null;
+  if (!kept) return lists;
+  const sections = lists.sections
+    .filter((s) => kept.has(text(s.id)))
+    .map((s) => {
+      if (mode === 'ctcz') return { ...s, error_sum: wrong.get(text(s.id)) ?? 0 };
+      if (mode === 'wdsc') return { ...s, shoucang_sum: favourite.get(text(s.id)) ?? 0 };
+      return s;
+    });
+  const keptChapters = new Set(sections.map((s) => text(s.zhangjie_id)));
+  return { chapters: lists.chapters.filter((c) => keptChapters.has(text(c.id))), sections, questions: lists.questions };
+}
 
 export class TikuListPage extends ContentPage<TikuListData> {
   readonly data = this.state<TikuListData>({
@@ -298,126 +324,71 @@ export class TikuListPage extends ContentPage<TikuListData> {
 
   // ---- the recompute ----------------------------------------------------------------
 
+  /** Recomputes the list of a subject, kind and variant from the local databases, under the progress indicator. */
   update_html(sid: unknown, kslx: unknown, analog_type: unknown): void {
-    const api = this.api;
+    this.api.showProgress({ title: '请稍候...', text: '数据加载中...', modal: true });
+    this._gatherSheets();
+    const { kind, mode } = this._takeKind(sid, kslx, analog_type);
+    openBankDatabases(this.api);
+    const scope: KindScope = [bindId(sid), bindId(kind), bindId(analog_type)];
+    const outline = kindOutline(this.api, scope);
+    const uid = storedUid(this.api);
+    const student = studentCounts(this.api, uid, scope);
+    // Questions per section, in one pass over the subject's question database.
+    const lists = countedLists(outline.chapters, outline.sections, questionsBySection(this.api, sid), student);
+    this._show(narrowedToMode(lists, mode, student), student);
+    this._refreshAccess(uid, sid);
+    this.api.hideProgress();
+  }
+
+  /** Every recompute closes the sheets and the fan and unfolds every chapter. */
+  private _gatherSheets(): void {
     const d = this.data;
-    api.showProgress({ title: '请稍候...', text: '数据加载中...', modal: true });
     d.shade = false;
     d.kindSheet = false;
     d.subjectSheet = false;
     d.fanOpen = false;
     d.closed = [];
+  }
 
+  /** The subject, kind value and variant on screen, and the kind, mode and headings they give. */
+  private _takeKind(sid: unknown, kslx: unknown, analog_type: unknown): KindValue {
+    const d = this.data;
     d.sid = sid;
     d.kslx = kslx;
     d.analog_type = analog_type;
-    const { kind, mode } = parseKind(kslx);
-    d.type = kind;
-    d.leixing = mode;
-    d.tklx = kindTitle(kind, analog_type);
-    d.lx = MODE_PREFIX[mode] ?? '';
+    const k = parseKind(kslx);
+    d.type = k.kind;
+    d.leixing = k.mode;
+    d.tklx = kindTitle(k.kind, analog_type);
+    d.lx = MODE_PREFIX[k.mode] ?? '';
+    return k;
+  }
 
-    openBankDatabases(api);
-    const scope: SqlValue[] = [bindId(sid), bindId(kind), bindId(analog_type)];
-    const chapters = rows(
-      api,
-      BANK_DB,
-      'SELECT * FROM exam_zhangjies WHERE coursecenter_id = ? AND kslx = ? AND IFNULL(analog_type, 0) = ? ORDER BY sort, id',
-      scope,
-    );
-    const sections = rows(api, BANK_DB, `SELECT * FROM exam_xiaojies WHERE ${SECTIONS_WHERE} ORDER BY xuhao, zhangjie_id`, scope);
+  /** The kind's totals (of every row of the kind) and the lists as the mode keeps them. */
+  private _show(lists: KindLists, student: StudentCounts): void {
+    const d = this.data;
+    d.exam_sum = lists.questions;
+    d.yizuo_sum = student.done;
+    d.true_lv = (student.done === 0 ? 0 : (student.right / student.done) * 100).toFixed(2);
+    d.error_sum = student.errors;
+    d.shoucang_sum = student.favourites;
+    d.zhangjie = lists.chapters;
+    d.xiaojie = lists.sections;
+  }
 
-    // Questions per section, in one pass over the subject's question database.
-    const questions = questionsBySection(api, sid);
-
-    // The user's rows of these sections, newest first; the first row of a section is its newest.
-    const newestDone = new Map<string, number>();
-    const answered = new Set<string>();
-    const wrong = new Map<string, number>();
-    const favourite = new Map<string, number>();
-    let yizuo = 0;
-    let right = 0;
-    let errors = 0;
-    let favourites = 0;
-    const uid = storedUid(api);
+  /** A student's access is asked about the first chapter shown; a visitor has bought nothing. */
+  private _refreshAccess(uid: number, sid: unknown): void {
+    const d = this.data;
     if (uid > 0) {
-      const inKind = `IN (SELECT id FROM exam_xiaojies WHERE ${SECTIONS_WHERE})`;
-      const userScope: SqlValue[] = [uid, ...scope];
-      for (const r of rows(api, BANK_DB, `SELECT xiaojieid, shoucang FROM exam_shoucangs WHERE user_id = ? AND xiaojieid ${inKind} ORDER BY updated_at DESC, rowid DESC`, userScope)) {
-        const n = idsOf(r.shoucang).length;
-        if (!n) continue;
-        const x = text(r.xiaojieid);
-        if (!favourite.has(x)) favourite.set(x, n);
-        favourites += n;
-      }
-      for (const r of rows(api, BANK_DB, `SELECT xiaojie_id, yizuoques, trueques FROM exam_historys WHERE uid = ? AND xiaojie_id ${inKind} ORDER BY inputtime DESC, rowid DESC`, userScope)) {
-        const x = text(r.xiaojie_id);
-        const n = idsOf(r.yizuoques).length;
-        if (!newestDone.has(x)) newestDone.set(x, n);
-        if (n) answered.add(x);
-        yizuo += n;
-        right += idsOf(r.trueques).length;
-      }
-      for (const r of rows(api, BANK_DB, `SELECT xiaojieid, exam_ids FROM test_errors WHERE user_id = ? AND xiaojieid ${inKind} ORDER BY updated_at DESC, rowid DESC`, userScope)) {
-        const n = idsOf(r.exam_ids).length;
-        if (!n) continue;
-        const x = text(r.xiaojieid);
-        if (!wrong.has(x)) wrong.set(x, n);
-        errors += n;
-      }
+      this._askAccess(sid, d.zhangjie[0]?.id ?? 0);
+      return;
     }
-
-    let examSum = 0;
-    const allSections: Section[] = sections.map((r) => {
-      const x = text(r.id);
-      const exam_count = questions.get(sectionKey(r.id)) ?? 0;
-      examSum += exam_count;
-      return { ...r, id: r.id, zhangjie_id: r.zhangjie_id, pro_name: text(r.pro_name), exam_count, yizuo_count: newestDone.get(x) ?? 0 };
-    });
-    const allChapters: Chapter[] = chapters.map((r) => {
-      const own = allSections.filter((s) => text(s.zhangjie_id) === text(r.id));
-      return {
-        ...r,
-        id: r.id,
-        title: text(r.title),
-        exam_count: own.reduce((n, s) => n + s.exam_count, 0),
-        yizuo_count: own.reduce((n, s) => n + s.yizuo_count, 0),
-      };
-    });
-
-    // The mode narrows the lists only; the totals stay those of the whole kind.
-    let shownSections = allSections;
-    let shownChapters = allChapters;
-    const kept = mode === 'ctcz' ? wrong : mode === 'wdsc' ? favourite : mode === 'history' ? answered : null;
-    if (kept) {
-      shownSections = allSections
-        .filter((s) => kept.has(text(s.id)))
-        .map((s) => {
-          if (mode === 'ctcz') return { ...s, error_sum: wrong.get(text(s.id)) ?? 0 };
-          if (mode === 'wdsc') return { ...s, shoucang_sum: favourite.get(text(s.id)) ?? 0 };
-          return s;
-        });
-      const keptChapters = new Set(shownSections.map((s) => text(s.zhangjie_id)));
-      shownChapters = allChapters.filter((c) => keptChapters.has(text(c.id)));
-    }
-
-    d.exam_sum = examSum;
-    d.yizuo_sum = yizuo;
-    d.true_lv = (yizuo === 0 ? 0 : (right / yizuo) * 100).toFixed(2);
-    d.error_sum = errors;
-    d.shoucang_sum = favourites;
-    d.zhangjie = shownChapters;
-    d.xiaojie = shownSections;
-
-    if (uid > 0) this._askAccess(sid, shownChapters[0]?.id ?? 0);
-    else {
-      // A visitor has bought nothing; flags of an earlier session do not carry over.
-      this.accessAsked++;
-      d.is_buy_course = '';
-      d.is_exam_course = '';
-      d.access_unanswered = false;
-    }
-    api.hideProgress();
+    // Flags of an earlier session do not carry over.
+    this.accessAsked++;
+    d.is_buy_course = '';
+    d.is_exam_course = '';
+    d.access_unanswered = false;
   }
 
   private _askAccess(sid: unknown, zhangjieId: unknown): void {
