@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openApp, type Session } from './browser';
+import { mediaRate } from '../../src/host/node/video_testing';
 
 let s: Session | undefined;
 afterEach(async () => {
@@ -54,4 +55,42 @@ describe('storage that refuses a write in Chromium', () => {
       }),
     ).toEqual({ rows: [{ v: 'B' }], done: false, part: after.part });
   });
+
+  it('shows a lesson whose download storage refuses as failed, with the notice, and never as cached', async () => {
+    s = await openApp({ grantStorage: true });
+    const { page } = s;
+    await page.getByRole('button', { name: '立即体验' }).waitFor();
+    const cdp = await page.context().newCDPSession(page);
+    const { usage } = (await cdp.send('Storage.getUsageAndQuota', { origin: s.server.url })) as { usage: number };
+    // Room for the app's own databases, not for a lesson; Chromium holds a profile to
+    // its quota only now and then for small writes, so the lesson comes in large pieces.
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: s.server.url, quotaSize: usage + 2 * MB });
+    await page.evaluate(() => localStorage.setItem('app:uid', '1001'));
+    await page.getByRole('button', { name: '立即体验' }).tap();
+    mediaRate(s.server.standIn!, 256 * MB);
+    await page.getByText('学习', { exact: true }).tap();
+    await page.getByText('实操课程', { exact: true }).tap();
+    await page.getByRole('button', { name: '开始听课' }).tap();
+    const player = page.locator('[data-win="出纳岗位实操"]');
+    await player.locator('h3.heading', { hasText: '第一章' }).tap();
+
+    const button = player.locator('.row[data-vid="pv_0301_01"] button.download');
+    await button.tap();
+    await page.getByText('存储空间不足').waitFor({ timeout: 15000 });
+    await page.screenshot({ path: await shot('player.png') });
+    await player.getByText('缓存记录').tap();
+    const queued = player.locator('[data-name^="huancun"] li.row', { hasText: '第一讲 出纳岗位职责' });
+    await expect.poll(() => queued.innerText()).toContain('下载失败');
+    expect(await queued.innerText()).not.toContain('已缓存');
+    expect(await button.innerText()).not.toContain('已缓存');
+  });
 });
+
+async function shot(name: string): Promise<string> {
+  const { mkdtemp } = await import('node:fs/promises');
+  const { tmpdir } = await import('node:os');
+  const { join } = await import('node:path');
+  shotDir ??= await mkdtemp(join(tmpdir(), 'storage-full-'));
+  return join(shotDir, name);
+}
+let shotDir: string | undefined;
