@@ -8,13 +8,14 @@
 import { Page } from '../runtime/page';
 import { Requests, serverFile, type Where } from '../common/request';
 import { COURSE_CLOSED, is_login_open, login, storedUid } from '../common/session';
-import { ellipsis, formatTime, records, textOf, time_to_sec } from '../common/util';
+import { ellipsis, records, textOf, time_to_sec } from '../common/util';
 import { openCacheDatabase } from '../data/databases';
 import { CACHE_DB, LIVES_TABLE } from '../cache/schema';
 import { openDocument } from '../player/host_extras';
 import { WebOverlay } from '../player/web_overlay';
+import { installTouchControls } from '../player/web_touch';
 import { sha256 } from '../common/sha256';
-import type { AliplayerOptions, AliplayerPlayer, AliplayerTouch } from '../host/types';
+import type { AliplayerOptions, AliplayerPlayer } from '../host/types';
 import { chatHtml, chatPieces, loadEmojiTable, type ChatPiece, type EmojiEntry } from './living_emoji';
 import type { HostCore, View } from '../host/core/core';
 
@@ -88,15 +89,6 @@ const courseOf = (lives: unknown) => {
 };
 const setFlag = (v: unknown) => v !== undefined && v !== null && v !== false && v !== '' && v !== 'false' && v !== 0 && v !== '0';
 
-interface Swipe {
-  x0: number;
-  y0: number;
-  moved: boolean;
-  dx: number;
-  dy: number;
-  target: number | undefined;
-}
-
 export class LivingPage extends Page<LivingData> {
   readonly data = this.state<LivingData>({
     shanghu: '',
@@ -123,7 +115,6 @@ export class LivingPage extends Page<LivingData> {
   /** What is drawn over the player's picture, inside it, so that it goes into full screen with it. */
   overlay: WebOverlay | null = null;
   private controls = false;
-  private swipe: Swipe | null = null;
   /** The stored user id as read at start: chat pages ask with it. */
   private startUid = 0;
   /** Handouts between a tap and their viewer, by address. */
@@ -465,50 +456,13 @@ export class LivingPage extends Page<LivingData> {
   private _installControls(p: AliplayerPlayer): void {
     if (this.controls) return;
     this.controls = true;
-    p.skin.progressCursor.visible = true;
-    p.skin.video.on('tap', () => {
-      const s = p.getStatus();
-      if (s === 'playing') p.pause();
-      else if (s === 'pause') p.play();
+    installTouchControls(p, {
+      preview: () => this.overlay,
+      length: () => {
+        const len = time_to_sec(p.skin.durationText);
+        return typeof len === 'number' && len > 0 ? len : null;
+      },
     });
-    p.skin.video.on('touchstart', (t) => this._touchStart(t));
-    p.skin.video.on('touchmove', (t) => this._touchMove(p, t));
-    p.skin.video.on('touchend', () => this._touchEnd(p));
-  }
-
-  private _touchStart(t: AliplayerTouch): void {
-    this.swipe = { x0: t.pageX, y0: t.pageY, moved: false, dx: 0, dy: 0, target: undefined };
-  }
-
-  private _touchMove(p: AliplayerPlayer, t: AliplayerTouch): void {
-    const sw = this.swipe;
-    if (!sw) return;
-    sw.moved = true;
-    sw.dx = t.pageX - sw.x0;
-    sw.dy = t.pageY - sw.y0;
-    const s = p.getStatus();
-    if (!(s === 'playing' || s === 'waiting') || !(Math.abs(sw.dx) > Math.abs(sw.dy)) || sw.dx === 0) return;
-    const offset = Math.trunc(t.pageX) - Math.trunc(sw.x0);
-    const len = time_to_sec(p.skin.durationText);
-    const D = typeof len === 'number' ? len : 0;
-    let target = p.getCurrentTime() + offset;
-    if (offset > 0 && D > 0) target = Math.min(target, D);
-    if (target < 0) target = 0;
-    sw.target = target;
-    const whole = Math.trunc(target);
-    this.overlay?.showPreview(formatTime(whole), D > 0 ? (whole / D) * 100 : null);
-  }
-
-  // The preview goes with every touch end, as in the course player: one left standing
-  // after a touch that did not seek would show a target that nothing goes to.
-  private _touchEnd(p: AliplayerPlayer): void {
-    const sw = this.swipe;
-    this.swipe = null;
-    this.overlay?.hidePreview();
-    if (!sw || sw.target === undefined) return;
-    const s = p.getStatus();
-    if (!(s === 'playing' || s === 'waiting') || sw.dx === 0 || !(Math.abs(sw.dx) > Math.abs(sw.dy))) return;
-    p.seek(Math.trunc(sw.target));
   }
 
   /** The overlay's title bar: leaves full screen, else closes the classroom (replay only). */

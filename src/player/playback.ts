@@ -6,14 +6,15 @@ import type { PageApi } from '../runtime/api';
 import type { Row } from '../host/db';
 import type { PlayerData } from './player_data';
 import { mediaFile, renamefile } from '../common/files';
-import { formatTime, isRecord, looseEqual, text, time_to_sec } from '../common/util';
+import { formatTime, isRecord, looseEqual, text } from '../common/util';
 import { HEADER_H_KEY, VIDEO_BG_HEIGHT_KEY, storedPx } from './layout';
-import type { AliplayerPlayer, AliplayerTouch, PolyvPlayerError, PolyvPlayerOptions, PolyvPlayerReport } from '../host/types';
+import type { AliplayerPlayer, PolyvPlayerError, PolyvPlayerOptions, PolyvPlayerReport } from '../host/types';
 import { dropPendingStart, startFailed, type PendingStart } from './lesson_start';
 import { storePosition } from './lesson_rows';
 import { BLUE, DONE_GREY, ORANGE, STUDYING, markRow } from './marks';
 import { cancelAdvance, cancelfullScreen as leaveFullScreen, next_play, LANDSCAPE } from './fullscreen';
 import { WebOverlay } from './web_overlay';
+import { installTouchControls } from './web_touch';
 
 /** The element of the video area the web player draws in. */
 export const VIDEO_PLAYER_ID = 'video_player';
@@ -288,51 +289,20 @@ function closeBar(page: PlaybackPage, player: AliplayerPlayer, vid: unknown): vo
   api.closeWin();
 }
 
-const moving = (s: string) => s === 'playing' || s === 'waiting';
-
 /** The player is ready: its cursor shows, and taps and swipes on the picture act on it. */
 function webPlayerReady(page: PlaybackPage, player: AliplayerPlayer, overlay: WebOverlay, r: Record<string, any>, audition: unknown): void {
-  player.skin.progressCursor.visible = true;
-  const video = player.skin.video;
-  video.on('tap', () => {
-    const s = player.getStatus();
-    if (s === 'playing') player.pause();
-    else if (s === 'pause') player.play();
-  });
-  // One pixel across is one second of video.
-  const swipe = { startX: 0, startY: 0, lastX: 0, dx: 0, dy: 0, target: 0 };
   const length = text(r.shichang) === '' ? null : Number(r.shichang);
-  video.on('touchstart', (t: AliplayerTouch) => {
-    swipe.startX = t.pageX;
-    swipe.startY = t.pageY;
-    swipe.lastX = 0;
-    swipe.target = 0;
-  });
-  video.on('touchmove', (t: AliplayerTouch) => {
-    swipe.lastX = t.pageX;
-    swipe.dx = t.pageX - swipe.startX;
-    swipe.dy = t.pageY - swipe.startY;
-    if (!moving(player.getStatus()) || Math.abs(swipe.dx) <= Math.abs(swipe.dy)) return;
-    const step = Math.trunc(t.pageX) - Math.trunc(swipe.startX);
-    let target = player.getCurrentTime() + step;
-    if (step > 0 && length !== null && target > length) target = length;
-    if (step <= 0 && target < 0) target = 0;
-    swipe.target = target;
-    const whole = Math.trunc(target);
-    const total = Number(time_to_sec(player.skin.durationText));
-    overlay.showPreview(formatTime(whole), total > 0 ? (whole / total) * 100 : null);
-  });
-  video.on('touchend', () => {
-    const moved = swipe.lastX !== 0 && swipe.lastX !== swipe.startX;
-    // The preview goes with the finger, whether the swipe seeks or not.
-    overlay.hidePreview();
-    if (!isPreview(audition) && moving(player.getStatus()) && moved && Math.abs(swipe.dx) > Math.abs(swipe.dy)) {
-      player.seek(Math.trunc(swipe.target));
-    }
-    if (isPreview(audition) && swipe.target >= PREVIEW_LIMIT_S) {
-      player.seek(0);
-      endPreview(page);
-    }
+  installTouchControls(player, {
+    preview: () => overlay,
+    length: () => length,
+    // A trial seeks nothing; a swipe past its end ends it.
+    swiped: isPreview(audition)
+      ? (target) => {
+          if (target < PREVIEW_LIMIT_S) return;
+          player.seek(0);
+          endPreview(page);
+        }
+      : undefined,
   });
 }
 
