@@ -34,7 +34,7 @@ export default [
     // loose values of their own, and the tools and browser tests outside src/ drive
     // pages and hosts from the outside.
     files: [
-      'src/account/**', 'src/cache/**', 'src/course/**', 'src/home/**', 'src/host/**',
+      'src/cache/**', 'src/host/**',
       'src/live/**', 'src/player/**', 'src/tiku/**',
       'test/**', 'server/**', 'scripts/**', '*.ts',
     ],

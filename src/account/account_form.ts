@@ -10,7 +10,9 @@ import { Requests, serverFile, serverRoot } from '../common/request';
 import { updateUserCenter } from '../common/session';
 import { openNewWindow } from '../common/openers';
 import { SHANGHU_ID } from '../app/index';
-import { record, text } from '../common/util';
+import { record, replyOf, text } from '../common/util';
+import type { Merchant } from '../common/replies';
+import { readCodeSent, readSession, type SessionReply } from './replies';
 
 // ---- phone format and SMS codes ------------------------------------------------------
 
@@ -59,7 +61,7 @@ export function codeButton(): CodeButton {
 
 /** The message of a reply (`msg`), '' when there is none to show. */
 export function replyMsg(ret: unknown): string {
-  return ret && typeof ret === 'object' ? text((ret as Record<string, unknown>).msg) : '';
+  return text(replyOf(ret)?.msg);
 }
 
 /** What a refusal without a message of its own says, so that no refusal shows as a blank. */
@@ -79,7 +81,7 @@ export class CodeSender {
   private handle = 0;
 
   constructor(
-    private readonly page: Page<any>,
+    private readonly page: Page<object>,
     private readonly form: SmsForm,
     private readonly button: CodeButton,
   ) {}
@@ -115,13 +117,14 @@ export class CodeSender {
     const values: Record<string, unknown> = { mobile: phone, ...SMS_RULES[this.form] };
     const url = `${serverRoot(api.settings.serverurl)}${SMS_PATH}`;
     new Requests(this.page).fnPost(url, { values }, false, (ret) => {
-      if (ret && typeof ret === 'object' && ret.success === true) {
+      const reply = readCodeSent(ret);
+      if (reply?.success === true) {
         this.timer();
         return;
       }
       this.button.disabled = false;
-      if (!ret || typeof ret !== 'object') return;
-      api.toast({ msg: text(ret.message) || REFUSED, duration: MESSAGE_MS });
+      if (!reply) return;
+      api.toast({ msg: text(reply.message) || REFUSED, duration: MESSAGE_MS });
     });
   }
 }
@@ -237,7 +240,7 @@ export function merchantName(shanghu: unknown): string {
 }
 
 /** A merchant reply, or an empty record for a failed or odd one. */
-export function merchantOf(ret: unknown): Record<string, any> {
+export function merchantOf(ret: unknown): Merchant {
   return record(ret);
 }
 
@@ -303,15 +306,16 @@ export abstract class AccountFormPage<F extends { [K in keyof F]: string }, D ex
   }
 
   /** Sends the form while `button` is not busy; `done` follows a reply with status 1. */
-  protected sendForm(button: SendingButton, path: string, values: Record<string, unknown>, done: (ret: Record<string, any>) => void): void {
+  protected sendForm(button: SendingButton, path: string, values: Record<string, unknown>, done: (reply: SessionReply) => void): void {
     if (!button.begin()) return;
     this.req.fnPost(path, { values }, false, (ret) => {
       button.end();
-      if (!ret || typeof ret !== 'object') return;
-      const ok = Number(ret.status) === 1;
+      const reply = readSession(ret);
+      if (!reply) return;
+      const ok = Number(reply.status) === 1;
       const msg = ok ? replyMsg(ret) : refusalMsg(ret);
       if (msg) this.api.toast({ msg, duration: MESSAGE_MS });
-      if (ok) done(ret);
+      if (ok) done(reply);
     });
   }
 
@@ -321,7 +325,7 @@ export abstract class AccountFormPage<F extends { [K in keyof F]: string }, D ex
 }
 
 export interface MerchantFormData<F> extends AccountFormData<F> {
-  shanghu: Record<string, any>;
+  shanghu: Merchant;
   eyes: { password: boolean; password_confirmation: boolean };
 }
 
@@ -332,7 +336,7 @@ export abstract class MerchantFormPage<F extends { [K in keyof F]: string }, D e
     loadMerchant(this.req, this.api);
   }
 
-  fnShowList(ret: any): void {
+  fnShowList(ret: unknown): void {
     this.data.shanghu = merchantOf(ret);
     this.data.loaded = true;
   }

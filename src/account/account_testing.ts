@@ -23,7 +23,7 @@ export function accountHost(srv: TestServer, o: HostOptions = {}): NodeHost {
 }
 
 /** Opens a window as the app does and waits for its page to be ready. */
-export async function openPage<T extends Page<any>>(h: NodeHost, win: string, page = win, pageParam: Params = {}): Promise<T> {
+export async function openPage<T extends Page<object>>(h: NodeHost, win: string, page = win, pageParam: Params = {}): Promise<T> {
   h.core.openWin({ name: win, page, pageParam });
   await h.settle();
   return h.page<T>(h.win(win));

@@ -167,7 +167,7 @@ describe('password change', () => {
   it('ends the session before telling the pages, closes settings and itself and shows the login window', async () => {
     const { h, page } = await openPassword();
     const seen: (string | null)[] = [];
-    h.page<Page<any>>(h.win('root')).api.addEventListener('updateUserCenter', (ret) => seen.push(`${h.storage.get('uid')}:${(ret.value as { uid: unknown }).uid}`));
+    h.page<Page<object>>(h.win('root')).api.addEventListener('updateUserCenter', (ret) => seen.push(`${h.storage.get('uid')}:${(ret.value as { uid: unknown }).uid}`));
     Object.assign(page.data, { old_password: SAMPLE_PASSWORD, password: 'new-pw12', password_confirmation: 'new-pw12' });
     page.baocun();
     await h.until(() => seen.length === 1);

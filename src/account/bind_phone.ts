@@ -4,6 +4,7 @@ import { storedUid } from '../common/session';
 import { isEmpty, private_phone } from '../common/util';
 import { AccountFormPage, CodeSender, codeButton, fitFormFrame, submitButton, type AccountFormData } from './account_form';
 import { CLOSE_AFTER_MS } from './forgot_password';
+import { readProfile, type Profile } from './replies';
 
 export const GET_USER_PATH = 'dorvale/get_user';
 export const BIND_PATH = 'dorvale/user/bind_phone';
@@ -18,7 +19,7 @@ export interface BindForm {
 
 export interface BindData extends AccountFormData<BindForm> {
   /** The user record; empty until it loaded. */
-  user: Record<string, any>;
+  user: Profile;
 }
 
 export class BindPhonePage extends AccountFormPage<BindForm, BindData> {
@@ -40,8 +41,9 @@ export class BindPhonePage extends AccountFormPage<BindForm, BindData> {
     this.req.init(GET_USER_PATH, [['uid', storedUid(this.api)]]);
   }
 
-  fnShowList(ret: any): void {
-    if (ret && typeof ret === 'object' && !Array.isArray(ret)) this.data.user = ret;
+  fnShowList(ret: unknown): void {
+    const user = readProfile(ret);
+    if (user) this.data.user = user;
     this.data.loaded = true;
   }
 

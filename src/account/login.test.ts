@@ -23,7 +23,7 @@ beforeEach(() => {
 /** What storage holds of the session at the moment each `updateUserCenter` reaches a page. */
 function watchSession(h: NodeHost) {
   const seen: { event: unknown; keys: (string | null)[] }[] = [];
-  h.page<Page<any>>(h.win('root')).api.addEventListener('updateUserCenter', (ret) => {
+  h.page<Page<object>>(h.win('root')).api.addEventListener('updateUserCenter', (ret) => {
     seen.push({ event: ret.value, keys: SESSION_KEYS.map((k) => h.storage.get(k)) });
   });
   return seen;

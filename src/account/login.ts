@@ -6,6 +6,8 @@ import { Requests, type PostData } from '../common/request';
 import { isGuest } from '../common/session';
 import { openWindowFrame } from '../common/openers';
 import { createXieyi } from '../common/xieyi';
+import type { Merchant } from '../common/replies';
+import { readSession } from './replies';
 import {
   SendingButton,
   enterShell,
@@ -29,7 +31,7 @@ export const NEED_PASSWORD = '请填写密码';
 export const LOGIN_DONE = '登录成功';
 
 export interface LoginData extends FormFrame {
-  shanghu: Record<string, any>;
+  shanghu: Merchant;
   /** False until the merchant request has returned, successfully or not. */
   loaded: boolean;
   username: string;
@@ -74,7 +76,7 @@ export class LoginPage extends Page<LoginData> {
     this.api.holdPanel(() => this.agreement.shown, () => this.agreement.close());
   }
 
-  fnShowList(ret: any): void {
+  fnShowList(ret: unknown): void {
     this.data.shanghu = merchantOf(ret);
     this.data.loaded = true;
   }
@@ -104,8 +106,9 @@ export class LoginPage extends Page<LoginData> {
     };
     this.req.fnPost(LOGIN_PATH, data, false, (ret) => {
       this.button.end();
-      if (!ret || typeof ret !== 'object') return;
-      if (Number(ret.status) === 1 && startSession(this.api, ret.user)) {
+      const reply = readSession(ret);
+      if (!reply) return;
+      if (Number(reply.status) === 1 && startSession(this.api, reply.user)) {
         this.api.toast({ msg: LOGIN_DONE });
         enterShell(this.api);
         this._closeOwnWindow();

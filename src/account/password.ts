@@ -4,6 +4,7 @@ import { Page } from '../runtime/page';
 import { Requests } from '../common/request';
 import { isGuest, login, storedUid, updateUserCenter } from '../common/session';
 import { isEmpty } from '../common/util';
+import { readSent } from '../common/replies';
 import { SendingButton, fitFormFrame, passwordEyes, refusalMsg, replyMsg, toggleEye, type FormFrame } from './account_form';
 
 export const UPDATE_PATH = 'dorvale/user/update';
@@ -63,8 +64,9 @@ export class PasswordPage extends Page<PasswordData> {
     const values = { action: 2, uid: storedUid(this.api), old_password, password, password_confirmation };
     this.req.fnPost(UPDATE_PATH, { values }, false, (ret) => {
       this.button.end();
-      if (!ret || typeof ret !== 'object') return;
-      if (Number(ret.status) !== 1) {
+      const reply = readSent(ret);
+      if (!reply) return;
+      if (Number(reply.status) !== 1) {
         this.api.alert({ msg: refusalMsg(ret) });
         return;
       }

@@ -7,6 +7,7 @@ import { UPDATE_USER_CENTER, isGuest, login, storedUid } from '../common/session
 import { openWindowFrame } from '../common/openers';
 import { isRecord, private_phone } from '../common/util';
 import type { Params } from '../host/types';
+import { readUser, type Profile } from './replies';
 
 export const USER_PATH = 'dorvale/user/index';
 export const DEFAULT_AVATAR = '/image/noface.svg';
@@ -77,12 +78,12 @@ export class UserCenterPage extends ContentPage<UserCenterData> {
     this.req.init(USER_PATH, [['uid', uid]]);
   }
 
-  fnShowList(ret: any): void {
-    const user = ret && typeof ret === 'object' ? ret.user : undefined;
-    if (isRecord(user)) this._showProfile(user);
+  fnShowList(ret: unknown): void {
+    const user = readUser(ret);
+    if (user) this._showProfile(user);
   }
 
-  private _showProfile(user: Record<string, any>): void {
+  private _showProfile(user: Profile): void {
     // A profile of an earlier session (the student logged out or in meanwhile) is dropped.
     if (Number(user.id) !== this.data.uid) return;
     this.data.avatar = serverFile(this.api.settings.serverurl, user.logo) || DEFAULT_AVATAR;

@@ -8,6 +8,8 @@ import { profileSaved, storedUid } from '../common/session';
 import type { PictureReply, PictureRequest } from '../host/types';
 import { REFUSED, SendingButton, refusalMsg, replyMsg } from './account_form';
 import { text } from '../common/util';
+import { readSent } from '../common/replies';
+import { readUpload, readUser, type Profile } from './replies';
 
 export const USER_PATH = 'dorvale/user/index';
 export const UPDATE_PATH = 'dorvale/user/update';
@@ -53,7 +55,7 @@ export type TextField = (typeof TEXT_FIELDS)[number];
 
 export interface UserInfoData extends FirstLoad {
   /** The user record of the last load. */
-  user: Record<string, any>;
+  user: Profile;
   form: ProfileForm;
   save_title: string;
   saving: boolean;
@@ -96,9 +98,9 @@ export class UserInfoPage extends ContentPage<UserInfoData> {
     this.req.PullRefresh(USER_PATH, this.where);
   }
 
-  fnShowList(ret: any): void {
-    const user = ret && typeof ret === 'object' ? ret.user : undefined;
-    if (!user || typeof user !== 'object' || Array.isArray(user)) {
+  fnShowList(ret: unknown): void {
+    const user = readUser(ret);
+    if (!user) {
       loadFailed(this.data);
       return;
     }
@@ -150,10 +152,11 @@ export class UserInfoPage extends ContentPage<UserInfoData> {
       false,
       (ret) => {
         this.data.uploading = false;
-        if (!ret || typeof ret !== 'object') return;
+        const reply = readUpload(ret);
+        if (!reply) return;
         const msg = replyMsg(ret);
-        if (Number(ret.success) === 1 && typeof ret.filepath === 'string' && ret.filepath !== '') {
-          this.data.form.logo = ret.filepath;
+        if (Number(reply.success) === 1 && typeof reply.filepath === 'string' && reply.filepath !== '') {
+          this.data.form.logo = reply.filepath;
           if (msg) this.api.toast({ msg });
           return;
         }
@@ -189,8 +192,9 @@ export class UserInfoPage extends ContentPage<UserInfoData> {
     };
     this.req.fnPost(UPDATE_PATH, { values }, false, (ret) => {
       this.saveButton.end();
-      if (!ret || typeof ret !== 'object') return;
-      const ok = Number(ret.status) === 1;
+      const reply = readSent(ret);
+      if (!reply) return;
+      const ok = Number(reply.status) === 1;
       this.api.alert({ msg: ok ? replyMsg(ret) : refusalMsg(ret) });
       if (!ok) return;
       profileSaved(this.api, { id: this.uid, realname: values.realname, logo: values.logo });

@@ -8,7 +8,8 @@ import { loadFailed, type FirstLoad } from '../common/first_load';
 import { LongPress, qqChatLink, type PressKind, type PressMode, type PressTarget } from '../common/longpress';
 import { sanitizeHtml } from '../common/sanitize';
 import { isEmpty, record, telLink, textOf, type LooseRecord } from '../common/util';
-import { readContact, type Merchant } from './replies';
+import { readContact } from './replies';
+import type { Merchant } from '../common/replies';
 import { picture, textList } from './content_common';
 
 export const CONTACT_PATH = 'dorvale/contact_us';

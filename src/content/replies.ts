@@ -3,15 +3,7 @@
 // sent (the pages read them with the shared text and record helpers); only the shape is
 // settled here, so a field's way from the reply to the screen is one the compiler sees.
 import { present, record, replyOf } from '../common/util';
-
-/** The merchant as these pages read it: its logos, its contact block and its texts. */
-export interface Merchant {
-  shanghu_fbs?: unknown;
-  shanghu_extras?: unknown;
-  website_name?: unknown;
-  contact_address?: unknown;
-  des?: unknown;
-}
+import type { Merchant } from '../common/replies';
 
 /** The student's card. */
 export interface Student {

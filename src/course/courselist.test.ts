@@ -38,7 +38,7 @@ async function openList(o: OpenOptions = {}) {
   // Counts the replies the page handles from here on (the first one is in).
   let replies = 1;
   const show = page.fnShowList.bind(page);
-  page.fnShowList = (ret: any) => {
+  page.fnShowList = (ret: unknown) => {
     replies++;
     show(ret);
   };
@@ -361,7 +361,7 @@ describe('course list: the contact panel and its long presses', () => {
   });
 
   it('reads ids sent as one comma-joined text, and drops none of the positions', async () => {
-    catalogue().extras = { erweima: '', wx: 'a,,b' as any, wxname: ['', '', '客服B'], qq: [], qqname: [] };
+    catalogue().extras = { erweima: '', wx: 'a,,b' as unknown as string[], wxname: ['', '', '客服B'], qq: [], qqname: [] };
     const { page } = await openList({ uid: SAMPLE_STUDENT });
     expect(page.qr).toBe('');
     expect(page.panelLines).toEqual([

@@ -5,7 +5,8 @@ import { Requests, serverFile, type Where } from '../common/request';
 import { loadFailed, type FirstLoad } from '../common/first_load';
 import { isGuest, login } from '../common/session';
 import { openNewWindow } from '../common/openers';
-import { ellipsis, isEmpty, list, looseEqual, present, record, records, textOf } from '../common/util';
+import { ellipsis, isEmpty, list, looseEqual, present, record, records, textOf, type LooseRecord } from '../common/util';
+import { readCourseList, type CourseListReply } from './replies';
 import { ContactContentPage, accessBadge, contactLines, isBought, livingUrl, openLiving, openPlayer, priceLine, qrPicture, type ContactLine } from './course_common';
 
 export const COURSES_PATH = 'dorvale/courses_list';
@@ -20,17 +21,17 @@ const RECORDED = 122;
 const PRACTICAL = 123;
 
 export interface CourseListData extends FirstLoad {
-  shanghu: any;
+  shanghu: unknown;
   audition_type: unknown;
   /** Whether the contact-teacher panel shows. */
   no_open_course: boolean;
   catid: unknown;
   keyword_id: unknown;
-  keywords: any[];
+  keywords: LooseRecord[];
   course_id: unknown;
   order_id: unknown;
-  courses: any[];
-  example_cates: any[];
+  courses: LooseRecord[];
+  example_cates: unknown[];
   /** The switch: 1 opened courses, 0 not opened. */
   is_buy: unknown;
   /** The search box's text; it is sent only by a search. */
@@ -98,7 +99,7 @@ export interface EchoedQuery {
 
 /** The merchant of the last reply and whether the contact-teacher panel shows. */
 export interface ContactData {
-  shanghu: any;
+  shanghu: unknown;
   no_open_course: boolean;
 }
 
@@ -179,7 +180,7 @@ export abstract class CourseQueryPage<D extends EchoedQuery & ContactData> exten
    * server echoes it with a first page (a pull, a tab or the switch clear it); nothing
    * for a later page or a reply that echoes no search, so typing goes on undisturbed.
    */
-  protected shownSearch(ret: Record<string, any>): string | undefined {
+  protected shownSearch(ret: CourseListReply): string | undefined {
     if (ret.search === undefined || Number(record(ret.courses).current_page) > 1) return undefined;
     return textOf(ret.search);
   }
@@ -217,8 +218,9 @@ export class CourseListContentPage extends CourseQueryPage<CourseListData> {
     this.startQuery({ catid: or(p.catid), course_id: or(p.course_id), order_id: or(p.order_id), keyword_id: or(p.keyword_id) });
   }
 
-  fnShowList(ret: any): void {
-    if (!ret || typeof ret !== 'object') {
+  fnShowList(res: unknown): void {
+    const ret = readCourseList(res);
+    if (!ret) {
       loadFailed(this.data);
       return;
     }

@@ -5,14 +5,15 @@ import { Requests, serverFile, type Where } from '../common/request';
 import { loadFailed, type FirstLoad } from '../common/first_load';
 import { UPDATE_USER_CENTER, isGuest, login, storedUid } from '../common/session';
 import { openWindowFrame } from '../common/openers';
-import { looseEqual, present, record, records, textOf } from '../common/util';
+import { looseEqual, present, record, records, textOf, type LooseRecord } from '../common/util';
 import { ContactContentPage, LIVE_TILE_ICON, LIVE_TILE_TITLE, contactLines, expiryText, qrPicture, type ContactLine, type CourseTile } from './course_common';
+import { readMyCourses } from './replies';
 
 export const USER_COURSES_PATH = 'dorvale/user/user_courses';
 
 export interface MyCourseData extends FirstLoad {
-  shanghu: any;
-  orders: any[];
+  shanghu: unknown;
+  orders: LooseRecord[];
 }
 
 export interface OrderCard {
@@ -47,13 +48,14 @@ export class MyCourseContentPage extends ContactContentPage<MyCourseData> {
     this.req.PullRefresh(USER_COURSES_PATH, w);
   }
 
-  fnShowList(ret: any): void {
-    if (!ret || typeof ret !== 'object') {
+  fnShowList(ret: unknown): void {
+    const reply = readMyCourses(ret);
+    if (!reply) {
       loadFailed(this.data);
       return;
     }
-    this.data.shanghu = ret.shanghu ?? '';
-    this.data.orders = records(ret.orders);
+    this.data.shanghu = reply.shanghu;
+    this.data.orders = reply.orders;
     this.data.loaded = true;
   }
 

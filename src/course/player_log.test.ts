@@ -14,7 +14,7 @@ beforeEach(() => {
 
 const logAsks = () => srv.standIn.log.filter((l) => l.path === 'api/dorvale/user/player_log');
 const checks = () => srv.standIn.log.filter((l) => l.path === 'api/single_login');
-const playerLog = () => srv.standIn.state.playerLog as Record<string, any>[];
+const playerLog = () => srv.standIn.state.playerLog as { zhibokes: { is_new: number } }[];
 
 /** The study log as the personal centre opens it: under the header window `header0`. */
 async function openLog(uid?: number) {

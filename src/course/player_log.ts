@@ -5,7 +5,7 @@ import { Requests, serverFile, type Where } from '../common/request';
 import { loadFailed, type FirstLoad } from '../common/first_load';
 import { is_login_open, isGuest, login } from '../common/session';
 import { ContentPage } from '../common/content_page';
-import { countOf, ellipsis, isEmpty, looseEqual, present, record, textOf, time_to_sec } from '../common/util';
+import { countOf, ellipsis, isEmpty, looseEqual, present, record, replyOf, textOf, time_to_sec, type LooseRecord } from '../common/util';
 import { livingUrl, openLiving, openPlayer, writeResumeHint } from './course_common';
 
 export const PLAYER_LOG_PATH = 'dorvale/user/player_log';
@@ -14,7 +14,7 @@ export const EMPTY_LOG = '学习记录空空如也';
 const BACK_TO = 'header0';
 
 export interface PlayerLogData extends FirstLoad {
-  player_logs: any[];
+  player_logs: LooseRecord[];
 }
 
 export interface LogEntry {
@@ -31,7 +31,7 @@ export interface LogEntry {
 }
 
 /** The lesson a record resumes: the chapter lesson, else the practical video. */
-function lastLesson(r: Record<string, any>): { vid: unknown; name: unknown; duration: unknown; is_new: unknown } {
+function lastLesson(r: LooseRecord): { vid: unknown; name: unknown; duration: unknown; is_new: unknown } {
   const ch = present(r.course_chapters);
   if (ch) return { vid: ch.pro_sp, name: ch.pro_name, duration: ch.duration, is_new: ch.is_new };
   const sz = record(r.sztms);
@@ -49,8 +49,8 @@ export class PlayerLogPage extends ContentPage<PlayerLogData> {
     this.req.PullRefresh(PLAYER_LOG_PATH, w);
   }
 
-  fnShowList(ret: any): void {
-    if (!ret || typeof ret !== 'object') {
+  fnShowList(ret: unknown): void {
+    if (!replyOf(ret)) {
       loadFailed(this.data);
       return;
     }

@@ -5,8 +5,9 @@ import { loadFailed, type FirstLoad } from '../common/first_load';
 import { storedUid } from '../common/session';
 import { openWindowFrame } from '../common/openers';
 import { ContentPage } from '../common/content_page';
-import { looseEqual, present, record, records, textOf } from '../common/util';
+import { looseEqual, present, record, records, textOf, type LooseRecord } from '../common/util';
 import { LIVE_TILE_ICON, LIVE_TILE_TITLE, expiryText, type CourseTile } from './course_common';
+import { readShiftCourses } from './replies';
 
 export const NO_ACCESS = '亲，您暂无该课程权限哦';
 export const NO_COURSES = '该班次暂未绑定课程';
@@ -15,7 +16,7 @@ export const NO_COURSES = '该班次暂未绑定课程';
 export const shiftsPath = (id: unknown) => `dorvale/shifts/get_shifts_courses/${encodeURIComponent(textOf(id))}`;
 
 export interface ShiftsCourseData extends FirstLoad {
-  courses: any[];
+  courses: LooseRecord[];
 }
 
 export interface ShiftCourseCard {
@@ -38,12 +39,13 @@ export class ShiftsCourseContentPage extends ContentPage<ShiftsCourseData> {
     this.req.PullRefresh(path, w);
   }
 
-  fnShowList(ret: any): void {
-    if (!ret || typeof ret !== 'object') {
+  fnShowList(ret: unknown): void {
+    const reply = readShiftCourses(ret);
+    if (!reply) {
       loadFailed(this.data);
       return;
     }
-    this.data.courses = records(ret.courses);
+    this.data.courses = reply.courses;
     this.data.loaded = true;
   }
 

@@ -63,9 +63,9 @@ const rows = (api: PageApi, db: string, sql: string, params?: SqlValue[]) => {
 };
 
 /** Tables in creation order with their columns as SQLite reports them. */
-function shapeVia(all: (sql: string, arg?: string) => any[]): Record<string, unknown[]> {
+function shapeVia(all: (sql: string, arg?: string) => unknown[]): Record<string, unknown[]> {
   const out: Record<string, unknown[]> = {};
-  for (const { name } of all("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid")) out[name] = all('SELECT * FROM pragma_table_info(?)', name);
+  for (const { name } of all("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid") as { name: string }[]) out[name] = all('SELECT * FROM pragma_table_info(?)', name);
   return out;
 }
 const shapeOf = (api: PageApi, db: string) => shapeVia((sql, arg) => rows(api, db, sql, arg === undefined ? [] : [arg]));

@@ -1,7 +1,8 @@
 // The home tab's title bar: the merchant's logo or the app name, and its hot-line.
 import { TitleBarPage, type TitleBarData } from '../app/header';
 import { Requests, serverFile } from '../common/request';
-import { isEmpty, isRecord, phoneNumber } from '../common/util';
+import { isEmpty, phoneNumber, record } from '../common/util';
+import { readMerchant } from '../common/replies';
 
 export interface HomeHeaderData extends TitleBarData {
   appName: string;
@@ -29,14 +30,15 @@ export class HomePage extends TitleBarPage<HomeHeaderData> {
     this.req.init('dorvale/get_shanghu', [['shanghu_id', this.shanghuId]]);
   }
 
-  fnShowList(ret: any): void {
-    if (!ret || typeof ret !== 'object') {
+  fnShowList(ret: unknown): void {
+    const shanghu = readMerchant(ret);
+    if (!shanghu) {
       this.data.logo = '';
       this.data.tel = '';
       return;
     }
-    const logo = isRecord(ret.shanghu_fbs) ? ret.shanghu_fbs.sitelogopath : undefined;
+    const logo = record(shanghu.shanghu_fbs).sitelogopath;
     this.data.logo = isEmpty(logo) ? '' : serverFile(this.api.settings.serverurl, logo);
-    this.data.tel = phoneNumber(isRecord(ret.shanghu_extras) ? ret.shanghu_extras.top_tel : undefined);
+    this.data.tel = phoneNumber(record(shanghu.shanghu_extras).top_tel);
   }
 }

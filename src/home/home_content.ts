@@ -5,26 +5,27 @@ import { ContentPage } from '../common/content_page';
 import { Requests, serverFile, type Where } from '../common/request';
 import { isGuest, login, storedUid } from '../common/session';
 import { openWindowFrame } from '../common/openers';
-import { ellipsis, isEmpty, record, records, textOf } from '../common/util';
+import { ellipsis, isEmpty, list, record, records, textOf } from '../common/util';
 import { loadFailed, type FirstLoad } from '../common/first_load';
 import { runBootstrap } from './bootstrap';
 import { checkForUpdate } from './update';
+import { readHome, type AppSetting, type Banner, type CategoryTile, type LatestQuestion, type ShiftTile } from './replies';
+import type { Merchant } from '../common/replies';
 
 const HOME_PATH = 'dorvale/home/index';
 
 export interface HomeData extends FirstLoad {
-  shanghu: any;
-  app_setting: Record<string, any>;
-  banners: any[];
-  app_categories: any[];
-  app_shifts: any[];
-  questions: any[];
-  example_ids: any[];
+  shanghu: Merchant;
+  app_setting: AppSetting;
+  banners: Banner[];
+  app_categories: CategoryTile[];
+  app_shifts: ShiftTile[];
+  questions: LatestQuestion[];
+  example_ids: unknown[];
   /** The category switch shown: 1 by content, 2 by class shift. */
   cate: 1 | 2;
 }
 
-const list = (v: unknown): any[] => (Array.isArray(v) ? v : []);
 const is1 = (v: unknown) => Number(v) === 1;
 
 /** One entry of the latest answers, ready to draw. */
@@ -38,7 +39,7 @@ export interface AnswerEntry {
 
 export class HomeContentPage extends ContentPage<HomeData> {
   readonly data = this.state<HomeData>({
-    shanghu: [],
+    shanghu: {},
     app_setting: {},
     banners: [],
     app_categories: [],
@@ -69,25 +70,25 @@ export class HomeContentPage extends ContentPage<HomeData> {
     });
   }
 
-  fnShowList(ret: any): void {
+  fnShowList(ret: unknown): void {
     checkForUpdate(this.api);
     if (isGuest(this.api)) login(this.api);
-    if (!ret || typeof ret !== 'object') {
+    const reply = readHome(ret);
+    if (!reply) {
       loadFailed(this.data);
       return;
     }
     const d = this.data;
-    d.shanghu = ret.shanghu ?? [];
-    d.app_setting = record(ret.app_setting);
-    // An entry that is not a record is left out; the others show.
-    d.banners = records(ret.banners);
-    d.app_categories = records(ret.app_categories);
-    d.app_shifts = records(ret.app_shifts);
-    d.questions = records(ret.questions);
-    d.example_ids = list(ret.example_ids);
+    d.shanghu = reply.shanghu;
+    d.app_setting = reply.app_setting;
+    d.banners = reply.banners;
+    d.app_categories = reply.app_categories;
+    d.app_shifts = reply.app_shifts;
+    d.questions = reply.questions;
+    d.example_ids = list(reply.example_ids);
     d.cate = this.showsCategories && (Number(d.app_setting.default_cate) !== 2 || !this.showsShifts) ? 1 : this.showsShifts ? 2 : 1;
     d.loaded = true;
-    runBootstrap(this.api, ret);
+    runBootstrap(this.api, reply);
   }
 
   // ---- what the screen shows --------------------------------------------------------
@@ -125,8 +126,8 @@ export class HomeContentPage extends ContentPage<HomeData> {
     return serverFile(this.api.settings.serverurl, path);
   }
 
-  bannerPicture(b: any): string {
-    return isEmpty(b?.image) ? '/image/home/index_banner.svg' : this.picture(b.image);
+  bannerPicture(b: Banner): string {
+    return isEmpty(b.image) ? '/image/home/index_banner.svg' : this.picture(b.image);
   }
 
   /** The latest answers, one entry per message of each question's thread. */
