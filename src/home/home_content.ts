@@ -195,10 +195,15 @@ export class HomeContentPage extends ContentPage<HomeData> {
   }
 
   /** A category tile: its course list is titled by the tile, or by its category when the tile has no title. */
+  /** A category's name: its tile's label, else its category's title (the list it opens is titled so). */
+  categoryName(index: number): string {
+    const c = record(this.data.app_categories[index]);
+    return isEmpty(c.title) ? textOf(record(c.category).title) : textOf(c.title);
+  }
+
   open_category(index: number): void {
     const c = record(this.data.app_categories[index]);
-    const title = isEmpty(c.title) ? textOf(record(c.category).title) : textOf(c.title);
-    this.open_course_list_win('courselist', 'courselist_content', c.category_id, title, c.link_type, c.outer_link);
+    this.open_course_list_win('courselist', 'courselist_content', c.category_id, this.categoryName(index), c.link_type, c.outer_link);
   }
 
   open_shifts_course_win(name: string, wp: string, id: unknown, title: string): void {

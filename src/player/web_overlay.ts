@@ -91,10 +91,19 @@ export class WebOverlay {
     const bar = make('div', 'video_close', 'position:absolute;left:0;top:0;width:85%;line-height:0.8rem;z-index:20;color:#fff;font-size:14px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;');
     const back = make('img', '', 'width:12px;margin:0 6px 0 10px;vertical-align:middle;');
     (back as HTMLImageElement).src = portraitBack;
+    (back as HTMLImageElement).alt = '返回';
     const title = make('span', '', '');
     title.textContent = this.state.title;
     bar.append(back, title);
+    // The title bar is the player's way back: a button for a keyboard and a screen reader too.
+    bar.setAttribute('role', 'button');
+    bar.tabIndex = 0;
     bar.addEventListener('click', () => this.tapClose());
+    bar.addEventListener('keydown', (e) => {
+      if (e.key !== 'Enter' && e.key !== ' ') return;
+      e.preventDefault();
+      this.tapClose();
+    });
 
     // Drawn over everything, yet every tap and touch goes through it to the player.
     const mask = make('div', 'prism-progress-mask', 'position:absolute;inset:0;z-index:30;display:none;pointer-events:none;');
@@ -111,6 +120,8 @@ export class WebOverlay {
     if (this.state.logo) {
       const logo = make('img', '', `position:absolute;right:5px;top:${this.logoTop}px;width:1.2rem;z-index:20;`);
       (logo as HTMLImageElement).src = this.state.logo;
+      // The school's mark over the picture, not a thing to read out.
+      (logo as HTMLImageElement).alt = '';
       el.append(logo);
     }
     this.els = { mask, time, played };

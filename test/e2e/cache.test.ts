@@ -43,7 +43,7 @@ describe('the offline cache screens', () => {
     await queued.tap();
     await expect.poll(() => queued.innerText()).toContain('暂停中');
     await player.locator('[data-name^="huancun"] button.back').tap();
-    await player.getByRole('button', { name: '返回' }).first().tap();
+    await player.getByRole('button', { name: '返回', exact: true }).first().tap();
     await page.keyboard.press('Escape');
 
     // In the course's cached videos, without a network, it asks for the download again: that fails.
@@ -103,7 +103,7 @@ describe('the offline cache screens', () => {
     await page.getByText('我的缓存', { exact: true }).tap();
     const cache = win('my_cache');
     await cache.getByText('缓存空空如也').waitFor({ timeout: 5000 });
-    await cache.getByRole('button', { name: '返回' }).tap();
+    await cache.getByRole('button', { name: '返回', exact: true }).tap();
     await expect.poll(() => cache.count()).toBe(0);
   });
 });

@@ -65,7 +65,7 @@ async function answer(text: string): Promise<void> {
 }
 
 async function backFrom(w: Locator): Promise<void> {
-  await w.getByRole('button', { name: '返回' }).first().tap();
+  await w.getByRole('button', { name: '返回', exact: true }).first().tap();
   await expect.poll(() => w.count()).toBe(0);
 }
 
@@ -97,7 +97,7 @@ describe('a day offline', () => {
       await button.tap();
       await expect.poll(() => button.innerText(), { timeout: 20000 }).toBe('已缓存');
     }
-    await player.getByRole('button', { name: '返回' }).first().tap();
+    await player.getByRole('button', { name: '返回', exact: true }).first().tap();
     await expect.poll(() => player.count()).toBe(0);
     await page.keyboard.press('Escape');
 
@@ -163,7 +163,7 @@ describe('a day offline', () => {
       await opened.locator(`.row[data-vid="${next.vid}"]`, { has: page.locator('button.download') }).tap();
       const reopened = win(next.title);
       await playsWithTimeMoving(reopened, next.vid);
-      await reopened.getByRole('button', { name: '返回' }).first().tap();
+      await reopened.getByRole('button', { name: '返回', exact: true }).first().tap();
       await expect.poll(() => page.locator('[data-win^="第"]').count()).toBe(0);
       await expect.poll(() => opened.count()).toBe(0);
     }

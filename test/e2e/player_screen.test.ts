@@ -69,7 +69,7 @@ describe('the course player in the browser', () => {
     const again = win('第四讲 资产（下）');
     await playingIn(again);
     // ... and so does the back arrow, which closes every player window of the course.
-    await again.getByRole('button', { name: '返回' }).tap();
+    await again.getByRole('button', { name: '返回', exact: true }).tap();
     await expect.poll(openWindows).toEqual(['root', 'courselist']);
   });
 
@@ -150,7 +150,7 @@ describe('the course player in the browser', () => {
     const second = win('第二讲 会计要素与会计等式');
     await second.getByText('缓存章节视频').waitFor();
     await expect.poll(() => page.getByRole('status').count()).toBe(0);
-    await second.getByRole('button', { name: '返回' }).tap({ timeout: 3000 });
+    await second.getByRole('button', { name: '返回', exact: true }).tap({ timeout: 3000 });
     await expect.poll(openWindows).toEqual(['root', 'courselist']);
   });
 });

@@ -56,7 +56,7 @@ describe('the cache as the student sees it', () => {
       await label(vid).tap();
       await poll(() => percent(label(vid)), 15000).toBeGreaterThan(0);
     }
-    await player.getByRole('button', { name: '返回' }).first().tap();
+    await player.getByRole('button', { name: '返回', exact: true }).first().tap();
     await poll(() => player.count()).toBe(0);
     await backKey();
     await page.getByText('我的', { exact: true }).tap();

@@ -98,7 +98,7 @@ describe('legacy bank list in the browser', () => {
     await bank.tap();
     await expect.poll(() => placeholder.isVisible()).toBe(true);
     await s!.shot('tiku-legacy-placeholder');
-    await placeholder.getByRole('button', { name: '返回' }).tap();
+    await placeholder.getByRole('button', { name: '返回', exact: true }).tap();
     await expect.poll(() => placeholder.count()).toBe(0);
     await bank.tap();
     await expect.poll(() => placeholder.isVisible()).toBe(true);
@@ -106,7 +106,7 @@ describe('legacy bank list in the browser', () => {
     await expect.poll(() => placeholder.count()).toBe(0);
     expect(await legacy.locator('h3').first().innerText()).toBe('初级题库');
     // The list's own back arrow works again.
-    await legacy.getByRole('button', { name: '返回' }).tap();
+    await legacy.getByRole('button', { name: '返回', exact: true }).tap();
     await expect.poll(() => legacy.count()).toBe(0);
   });
 });
@@ -144,8 +144,8 @@ describe('practice in the browser', () => {
     await s!.shot('tiku-report');
 
     // Back through the report and the answer screen: the section list counts again.
-    await report().getByRole('button', { name: '返回' }).first().tap();
-    await exam().getByRole('button', { name: '返回' }).tap();
+    await report().getByRole('button', { name: '返回', exact: true }).first().tap();
+    await exam().getByRole('button', { name: '返回', exact: true }).tap();
     await expect.poll(() => exam().count()).toBe(0);
     await expect.poll(() => list().locator('.stats').innerText()).toContain('100.00');
   });
@@ -164,7 +164,7 @@ describe('practice in the browser', () => {
     await expect.poll(() => exam().locator('.heading').innerText()).toBe('判断题：第01题');
     await exam().locator('.option .badge', { hasText: '错' }).tap();
     await expect.poll(() => chosen()).toEqual(['错']);
-    await exam().getByRole('button', { name: '返回' }).tap();
+    await exam().getByRole('button', { name: '返回', exact: true }).tap();
     await expect.poll(() => sectionRow(10040102).locator('.count').innerText()).toBe('2/2');
 
     await openSection(10040101, '单选题：第01题');
@@ -172,7 +172,7 @@ describe('practice in the browser', () => {
     await expect.poll(() => exam().locator('.heading').innerText()).toBe('多选题：第01题');
     await exam().locator('.option .badge', { hasText: 'C' }).tap();
     await expect.poll(() => chosen()).toEqual(['A', 'B', 'C']);
-    await exam().getByRole('button', { name: '返回' }).tap();
+    await exam().getByRole('button', { name: '返回', exact: true }).tap();
     await expect.poll(() => exam().count()).toBe(0);
     // Nothing reached the server.
     expect(serverRecord(10040102)).toBeUndefined();
@@ -181,9 +181,9 @@ describe('practice in the browser', () => {
     // Reopened on the question last answered, a section shows what was answered offline.
     await openSection(10040102, '判断题：第01题');
     expect(await chosen()).toEqual(['错']);
-    await exam().getByRole('button', { name: '返回' }).tap();
-    await list().getByRole('button', { name: '返回' }).first().tap();
-    await home().getByRole('button', { name: '返回' }).first().tap();
+    await exam().getByRole('button', { name: '返回', exact: true }).tap();
+    await list().getByRole('button', { name: '返回', exact: true }).first().tap();
+    await home().getByRole('button', { name: '返回', exact: true }).first().tap();
     await expect.poll(() => home().count()).toBe(0);
 
     // The network is back: the subject home sends what waited before it synchronises.
@@ -270,7 +270,7 @@ describe('standalone exam page in the browser', () => {
     expect(paperStores().at(-1)!.form.status).toBe('1');
     await page.locator('.dlg-dialog-btn', { hasText: '查看答题报告' }).tap();
     await expect.poll(() => page.locator('[data-placeholder="answerReport"]').count()).toBe(1);
-    await page.locator('[data-placeholder="answerReport"]').getByRole('button', { name: '返回' }).tap();
+    await page.locator('[data-placeholder="answerReport"]').getByRole('button', { name: '返回', exact: true }).tap();
     await expect.poll(() => page.locator('[data-placeholder="answerReport"]').count()).toBe(0);
     expect(await paper().locator('.heading').innerText()).toBe('【多选题】');
   });

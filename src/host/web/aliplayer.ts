@@ -51,6 +51,10 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, parent?:
   return e;
 }
 
+function label(e: HTMLElement, value: string): void {
+  if (e.getAttribute('aria-label') !== value) e.setAttribute('aria-label', value);
+}
+
 function text(e: HTMLElement, value: string): void {
   if (e.textContent !== value) e.textContent = value;
 }
@@ -138,6 +142,16 @@ export function drawAliplayer(p: Aliplayer): void {
   if (p.options.controlBarVisibility === 'never') bar.style.display = 'none';
 
   const unbind = bindPicture(p, picture);
+  // The bar's controls are buttons for a keyboard and a screen reader as well as for a finger.
+  for (const b of [playBtn, fullBtn]) {
+    b.setAttribute('role', 'button');
+    b.tabIndex = 0;
+    b.addEventListener('keydown', (e) => {
+      if (e.key !== 'Enter' && e.key !== ' ') return;
+      e.preventDefault();
+      b.click();
+    });
+  }
   playBtn.addEventListener('click', () => p.skin.playButton.press());
   fullBtn.addEventListener('click', () =>
     p.fullscreenService.getIsFullScreen() ? p.fullscreenService.cancelFullScreen() : p.fullscreenService.requestFullScreen(),
@@ -173,6 +187,8 @@ export function drawAliplayer(p: Aliplayer): void {
     picture.dataset.position = dur > 0 ? p.skin.currentTimeText : '';
     playBtn.classList.toggle('playing', p.skin.playButton.playing);
     fullBtn.classList.toggle('fullscreen', p.fullScreen);
+    label(playBtn, p.skin.playButton.playing ? '暂停' : '播放');
+    label(fullBtn, p.fullScreen ? '退出全屏' : '全屏');
     const status = p.getStatus();
     text(message, status === 'error' ? p.error : status === 'init' ? '加载中…' : status === 'waiting' ? '缓冲中…' : '');
     root.dataset.status = status;
