@@ -127,12 +127,14 @@ export async function browserFigures(): Promise<void> {
 
     await page.evaluate(() => (window as any).bench.firstSync(1000, 1));
     console.log(`\nA first synchronisation in the browser host, from the request to the rows kept in IndexedDB`);
-    console.log(`(medians of ${SYNC_RUNS} runs; longest: the longest main-thread task, as the browser reports tasks of 50 ms and more;\n baseline: the reply fetched, parsed and inserted on bare sql.js in one go)`);
-    console.log(`${'case'.padEnd(44)}${'longest'.padStart(13)}${'total'.padStart(13)}${'bare longest'.padStart(14)}${'bare total'.padStart(13)}`);
+    console.log(`(medians of ${SYNC_RUNS} runs; the longest main-thread task, as the browser reports tasks of 50 ms and more;\n beside the same request merged in one task, and the reply fetched, parsed and inserted on bare sql.js in one go)`);
+    console.log(`${'case'.padEnd(44)}${'longest task'.padStart(13)}${'total'.padStart(13)}`);
     for (const n of SYNC_SIZES) {
       const f = await page.evaluate(([n, runs]) => (window as any).bench.firstSync(n, runs), [n, SYNC_RUNS]);
       const long = (x: number) => (x > 0 ? ms(x) : '< 50 ms'.padStart(13));
-      console.log(`${`${n} questions`.padEnd(44)}${long(f.longest)}${ms(f.total)}${long(f.bareLongest).padStart(14)}${ms(f.bareTotal)}`);
+      console.log(`${`${n} questions, the app (merge in steps)`.padEnd(44)}${long(f.longest)}${ms(f.total)}`);
+      console.log(`${`${n} questions, the merge in one go`.padEnd(44)}${long(f.oneGoLongest)}${ms(f.oneGoTotal)}`);
+      console.log(`${`${n} questions, bare sql.js`.padEnd(44)}${long(f.bareLongest)}${ms(f.bareTotal)}`);
     }
 
     const a = await page.evaluate(() => (window as any).bench.answer(6000, 20));

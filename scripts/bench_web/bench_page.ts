@@ -132,6 +132,7 @@ async function watched(work: () => Promise<void>): Promise<{ longest: number; to
 async function firstSync(n: number, times: number) {
   const SQL = await initSqlJs({ locateFile: () => wasmUrl });
   const app = { longest: [] as number[], total: [] as number[] };
+  const oneGo = { longest: [] as number[], total: [] as number[] };
   const bare = { longest: [] as number[], total: [] as number[] };
   for (let i = 0; i < times; i++) {
     // The bench server makes the reply of a subject of cid / 1000 questions.
@@ -147,6 +148,23 @@ async function firstSync(n: number, times: number) {
     app.longest.push(a.longest);
     app.total.push(a.total);
     await pause(50);
+    // The same request with the whole reply merged in one task, as the merge ran before it went in steps.
+    const other = await appHost();
+    openBankDatabases(other.api);
+    await other.db.flush();
+    await pause(50);
+    const o = await watched(async () => {
+      await new Promise<void>((done) =>
+        other.api.ajax({ url: `${other.api.settings.serverurl}${INDEX_PATH}?cid=${cid}`, method: 'GET', timeout: 30000 }, (ret) => {
+          get_example_relate(other.api, ret, 0);
+          done();
+        }),
+      );
+      await other.db.flush();
+    });
+    oneGo.longest.push(o.longest);
+    oneGo.total.push(o.total);
+    await pause(50);
     const bank = new SQL.Database();
     const exams = new SQL.Database();
     bareSchema(sqlJs(bank), sqlJs(exams));
@@ -160,7 +178,15 @@ async function firstSync(n: number, times: number) {
     exams.close();
     await pause(50);
   }
-  return { n, longest: median(app.longest), total: median(app.total), bareLongest: median(bare.longest), bareTotal: median(bare.total) };
+  return {
+    n,
+    longest: median(app.longest),
+    total: median(app.total),
+    oneGoLongest: median(oneGo.longest),
+    oneGoTotal: median(oneGo.total),
+    bareLongest: median(bare.longest),
+    bareTotal: median(bare.total),
+  };
 }
 
 /** One stored answer on a subject of n questions: the local record's write and what keeping it costs the main thread. */

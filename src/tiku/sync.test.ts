@@ -493,19 +493,21 @@ describe('a large question list', () => {
     const next = largeReply(1004, n - 100, '新');
     let report: MergeReport | undefined;
     mergeReply(api, next, SAMPLE_STUDENT, (r) => (report = r));
-    let ran = 0;
+    const seen: ReturnType<typeof rowsOf>[] = [];
     while (steps.length) {
-      // Between two steps the question table is still as it was.
-      expect(rowsOf(api, 1004)).toEqual(before);
+      seen.push(rowsOf(api, 1004));
       steps.shift()!();
-      ran++;
     }
-    expect(ran).toBeGreaterThan(3);
     expect(report?.scopes.questions).toBe('written');
 
     get_example_relate(other, next, SAMPLE_STUDENT);
     const after = rowsOf(api, 1004);
     expect(after).toEqual(rowsOf(other, 1004));
+    // Between any two steps the table held the old rows or the new ones, never a mix.
+    expect(seen.length).toBeGreaterThan(3);
+    const as = (r: unknown) => JSON.stringify(r);
+    expect(seen.filter((r) => as(r) === as(before)).length).toBeGreaterThan(3);
+    for (const r of seen) expect([as(before), as(after)]).toContain(as(r));
     expect(after).toHaveLength(n - 100);
     expect(after[1]).toMatchObject({ title: encodeQuestionText('新 again'), tt: 'text' });
     expect(after[0]).toMatchObject({ ta: 'text', subtype: '' });

@@ -349,7 +349,9 @@ function stageScope(api: PageApi, db: string, scope: Scope, reply: Rec, params: 
       }
     });
     if (!put.status) return inOneGo();
-    if (at < w.rows.length) return api.db.nextTask(step);
+    api.db.nextTask(at < w.rows.length ? step : move);
+  };
+  const move = () => {
     const sets = names.filter((n) => n !== 'id').map((n) => `${n} = excluded.${n}`);
     const moved = api.db.transaction(db, () => {
       must(
@@ -362,7 +364,8 @@ function stageScope(api: PageApi, db: string, scope: Scope, reply: Rec, params: 
     });
     if (!moved.status) return inOneGo();
     api.db.executeSql(db, `DROP TABLE IF EXISTS ${stage}`);
-    done('written');
+    // What the screen does with the new rows is a task of its own too.
+    api.db.nextTask(() => done('written'));
   };
   api.db.nextTask(step);
 }
