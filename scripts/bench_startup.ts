@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { build } from 'vite';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { findChromium } from '../test/e2e/chromium.mjs';
 import { startAppServer } from '../server/app_server';
 import { SCHOOL_PATH_PREFIXES } from '../server/forwarding';

@@ -17,13 +17,11 @@ const lazy = (load: () => Promise<{ default: Component }>): Component => {
 };
 
 /**
- * Fetches every view not fetched yet, in the background once the app runs: a phone holds
- * all of its pages, so a screen opened after the network went (the offline cache, a
- * cached lesson) must not need one.
+ * Every view's loader, for the background fetch once the app runs: a phone holds all of
+ * its pages, so a screen opened after the network went (the offline cache, a cached
+ * lesson) must not need one.
  */
-export function fetchAllViews(): void {
-  for (const load of loaders) load().catch(() => undefined);
-}
+export const VIEW_LOADERS: readonly (() => Promise<unknown>)[] = loaders;
 
 const CourseListContentView = lazy(() => import('./course/courselist_content.vue'));
 const MyCourseContentView = lazy(() => import('./course/mycourse_content.vue'));

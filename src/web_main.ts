@@ -1,12 +1,21 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 import { WebHost } from './host/web/web_host';
-import { FALLBACK_VIEW, VIEWS, fetchAllViews } from './views';
+import { FALLBACK_VIEW, VIEWS, VIEW_LOADERS } from './views';
+import { PAGE_LOADERS } from './web_pages';
+
+/** Fetches each page's code and view in turn, one a task, so that none holds the screen up. */
+async function fetchInTurn(loads: readonly (() => Promise<unknown>)[]): Promise<void> {
+  for (const load of loads) {
+    await load().catch(() => undefined);
+    await new Promise((r) => setTimeout(r, 0));
+  }
+}
 
 const host = await WebHost.create(VIEWS, FALLBACK_VIEW);
 host.mount(document.getElementById('app')!);
-// After the first screen has drawn, so that the start still waits for the shell only.
+// After the first screen has drawn, so that the start waits for the shell only.
 setTimeout(() => {
-  fetchAllViews();
+  void fetchInTurn([...PAGE_LOADERS, ...VIEW_LOADERS]);
   // The app's files are kept on the device from the first start on. A newer build
   // found later waits until every window of the app has closed.
   void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));

@@ -128,7 +128,8 @@ describe('home content', () => {
     h.core.pullToRefresh(h.frame('root', 'home_content')!);
     await h.until(() => h.windowNames.includes('denglu'));
     expect(content.data.banners).toEqual([]);
-    expect(srv.standIn.log.filter((l) => l.path === 'mam/update')).toHaveLength(2);
+    // The check ran again on the answer the start got: the update service is asked once per start.
+    expect(srv.standIn.log.filter((l) => l.path === 'mam/update')).toHaveLength(1);
   });
 
   it('leaves out entries that are not records and shows the rest with their mistyped fields empty', async () => {
@@ -207,6 +208,20 @@ describe('update check', () => {
     h.core.pullToRefresh(h.frame('root', 'home_content')!);
     await h.until(() => h.dialogs.open.length === 1);
     expect(h.core.opened).toEqual([]);
+    expect(srv.standIn.log.filter((l) => l.path === 'mam/update')).toHaveLength(1);
+  });
+
+  it('asks again on the next home reply when the update service gave no answer', async () => {
+    srv.standIn.fault({ path: 'mam/update', status: 500, times: 1 });
+    Object.assign(srv.standIn.state.update, newer);
+    const { h } = await openHome({ uid: 1 });
+    await h.until(() => srv.standIn.log.some((l) => l.path === 'mam/update'));
+    await new Promise((r) => setTimeout(r, 50));
+    await h.settle();
+    expect(h.dialogs.open).toEqual([]);
+    h.core.pullToRefresh(h.frame('root', 'home_content')!);
+    await h.until(() => h.dialogs.open.length === 1);
+    expect(srv.standIn.log.filter((l) => l.path === 'mam/update')).toHaveLength(2);
   });
 
   it.each([

@@ -88,7 +88,8 @@ export class HomeContentPage extends ContentPage<HomeData> {
     d.example_ids = list(reply.example_ids);
     d.cate = this.showsCategories && (Number(d.app_setting.default_cate) !== 2 || !this.showsShifts) ? 1 : this.showsShifts ? 2 : 1;
     d.loaded = true;
-    runBootstrap(this.api, reply);
+    // The tiles show without waiting for the local databases, which may still be loading.
+    this.api.whenLocalData(() => runBootstrap(this.api, reply));
   }
 
   // ---- what the screen shows --------------------------------------------------------

@@ -104,6 +104,14 @@ export class PageApi {
     };
   }
 
+  /**
+   * Runs `fn` while the page lives, once the app's local files and databases are loaded:
+   * at once when they are. A browser loads them while the first screens already show.
+   */
+  whenLocalData(fn: () => void): void {
+    this.core.whenLocalData(this.guard(fn));
+  }
+
   onDispose(fn: () => void): void {
     this.disposers.push(fn);
   }

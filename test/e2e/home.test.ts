@@ -10,11 +10,16 @@ afterEach(async () => {
 const home = () => s!.page.locator('[data-name="home_content"]');
 const homeAsks = () => s!.server.standIn!.log.filter((l) => l.path === 'api/dorvale/home/index');
 
-/** Runs SQL in the page's own database service, as a page would. */
+/** Runs SQL in the page's own database service, as a page would, once it is loaded. */
 function sql(name: string, path: string, statement: string, params: unknown[] = []) {
   return s!.page.evaluate(
-    ([n, p, st, ps]) => {
-      const db = (document.getElementById('app') as any).__vue_app__._props.host.core.db;
+    async ([n, p, st, ps]) => {
+      const host = (document.getElementById('app') as any).__vue_app__._props.host;
+      // The start page draws while the databases still load, and the home reply's
+      // bootstrap makes the files: opening one before would make an empty database.
+      await host.localData;
+      if (!host.files.exists(p)) return { status: false, data: [] };
+      const db = host.core.db;
       db.open(n, p);
       return JSON.parse(JSON.stringify(db.query(n, st, ps)));
     },

@@ -21,10 +21,20 @@ function withHost<T>(fn: (host: any, arg: any) => T, arg?: unknown): Promise<Awa
 
 const MB = 1024 * 1024;
 
+/**
+ * The start page shows, the files and databases that load behind it are there, and the
+ * app's own files are in the service worker's cache, so that the room measured stays.
+ */
+async function started(): Promise<void> {
+  await s!.page.getByRole('button', { name: '立即体验' }).waitFor();
+  await withHost((host) => host.localData.then(() => undefined));
+  await s!.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+}
+
 describe('storage that refuses a write in Chromium', () => {
   it('fails a download that storage refuses, says so, counts none of the refused bytes and keeps an answer written meanwhile', async () => {
     s = await openApp({ grantStorage: true });
-    await s.page.getByRole('button', { name: '立即体验' }).waitFor();
+    await started();
     const cdp = await s.page.context().newCDPSession(s.page);
     const { usage } = (await cdp.send('Storage.getUsageAndQuota', { origin: s.server.url })) as { usage: number };
     // A profile with a little room left, as a full phone has.
@@ -47,7 +57,7 @@ describe('storage that refuses a write in Chromium', () => {
     expect(Math.abs(after.free - (estimate.quota! - estimate.usage!))).toBeLessThan(4 * MB);
 
     await s.page.reload();
-    await s.page.getByRole('button', { name: '立即体验' }).waitFor();
+    await started();
     expect(
       await withHost((host) => {
         host.db.open('t', 'fs://pintova/t.db');

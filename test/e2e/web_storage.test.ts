@@ -15,8 +15,10 @@ function withHost<T>(fn: (host: any) => T): Promise<T> {
   }, fn.toString()) as Promise<T>;
 }
 
+/** The start page shows; the files and databases, which load behind it, are there. */
 async function started(): Promise<void> {
   await s!.page.getByRole('button', { name: '立即体验' }).waitFor();
+  await withHost((host) => host.localData.then(() => undefined));
 }
 
 describe('browser storage across a reload', () => {

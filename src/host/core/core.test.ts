@@ -194,6 +194,77 @@ describe('frames', () => {
   });
 });
 
+describe('pages that come later', () => {
+  /** A factory whose pages arrive when the test says so. */
+  function lateFactory() {
+    const waiting: (() => void)[] = [];
+    return {
+      factory: (name: string) => (name === 'late' ? new Promise<Probe>((resolve) => waiting.push(() => resolve(new Probe()))) : new Probe()),
+      arrive: () => waiting.splice(0).forEach((f) => f()),
+    };
+  }
+
+  it('draws nothing until the page is there, then runs its ready entry before the calls made meanwhile', async () => {
+    const late = lateFactory();
+    const h = new NodeHost({ factory: late.factory });
+    h.start('probe');
+    await h.settle();
+    h.core.openFrame(h.win('root')!, { name: 'f', page: 'late', rect: { x: 0, y: 0, w: 'auto', h: 100 } });
+    root(h).api.execScript({ frame: 'f' }, 'hello', 'early');
+    await h.settle();
+    expect(h.frame('root', 'f')!.instance).toBeNull();
+
+    late.arrive();
+    await h.settle();
+    const f = probe(h, h.frame('root', 'f'));
+    expect(f.data.readies).toBe(1);
+    expect(f.data.got).toEqual(['hello early']);
+  });
+
+  it('never places a page whose frame closed or reloaded before it came', async () => {
+    const late = lateFactory();
+    const h = new NodeHost({ factory: late.factory });
+    h.start('probe');
+    await h.settle();
+    const win = h.win('root')!;
+    h.core.openFrame(win, { name: 'gone', page: 'late', rect: { x: 0, y: 0, w: 'auto', h: 100 } });
+    h.core.openFrame(win, { name: 'again', page: 'late', rect: { x: 0, y: 0, w: 'auto', h: 100 } });
+    const gone = h.frame('root', 'gone')!;
+    h.core.closeFrame(win, 'gone');
+    h.core.openFrame(win, { name: 'again', page: 'late', rect: { x: 0, y: 0, w: 'auto', h: 100 }, reload: true });
+    late.arrive();
+    await h.settle();
+    expect(gone.instance).toBeNull();
+    // Only the page of the last load is placed: the first one that arrives is dropped.
+    const again = h.frame('root', 'again')!;
+    expect(probe(h, again).data.readies).toBe(1);
+    expect(again.generation).toBe(1);
+  });
+
+  it('runs what needs the local data once it is loaded, and only for a page that still lives', async () => {
+    let loaded!: () => void;
+    const h = new NodeHost({ factory: () => new Probe(), localData: new Promise<void>((r) => (loaded = r)) });
+    h.start('probe');
+    await h.settle();
+    const r = root(h);
+    r.openChild('f');
+    await h.settle();
+    const f = probe(h, h.frame('root', 'f'));
+    const ran: string[] = [];
+    r.api.whenLocalData(() => ran.push('root'));
+    f.api.whenLocalData(() => ran.push('frame'));
+    h.core.closeFrame(h.win('root')!, 'f');
+    await h.settle();
+    expect(ran).toEqual([]);
+    loaded();
+    await h.settle();
+    expect(ran).toEqual(['root']);
+    // Once loaded, at once.
+    r.api.whenLocalData(() => ran.push('now'));
+    expect(ran).toEqual(['root', 'now']);
+  });
+});
+
 function root(h: NodeHost) {
   return probe(h, h.win('root'));
 }

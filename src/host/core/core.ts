@@ -53,7 +53,11 @@ export interface PageInstance extends ShownPage {
   attach(view: View, core: HostCore): void;
 }
 
-export type PageFactory = (pageName: string) => PageInstance;
+/**
+ * Makes the page for a name. A host may answer later (the page's code is fetched, or
+ * it waits for the local data): the view stays empty until then, and calls to it wait.
+ */
+export type PageFactory = (pageName: string) => PageInstance | Promise<PageInstance>;
 
 /** Drawing hooks of a host; all optional, the node host has none. */
 export interface Renderer {
@@ -90,6 +94,17 @@ export interface CoreOptions {
   factory: PageFactory;
   clock: Clock;
   storage: KeyValueStore;
+  /**
+   * Settles once the app's local files and databases are loaded, when a host loads them
+   * while the first screen already shows; without it they are there from the start.
+   */
+  localData?: Promise<unknown>;
+  /**
+   * When given, a run of callbacks that has taken `ms` goes on in a task of its own
+   * (`next`), so that a long burst never holds the screen up; without it a burst runs
+   * to its end.
+   */
+  slice?: { ms: number; next: (fn: () => void) => void };
   dialogs: DialogLayer;
   permissions: PermissionLayer;
   device: DeviceInfo;
@@ -187,6 +202,9 @@ export class HostCore {
   restarts = 0;
 
   private readonly factory: PageFactory;
+  /** Pending while the local files and databases are still loading. */
+  private localData: Promise<unknown> | null = null;
+  private readonly slice: CoreOptions['slice'];
   private readonly onError: (page: string, err: unknown) => void;
   private listeners: Listener[] = [];
   /** The page view that showed the progress indicator last; null while none shows. */
@@ -198,6 +216,14 @@ export class HostCore {
 
   constructor(o: CoreOptions) {
     this.factory = o.factory;
+    this.slice = o.slice;
+    if (o.localData) {
+      const loading = o.localData.then(
+        () => (this.localData = null),
+        () => (this.localData = null),
+      );
+      this.localData = loading;
+    }
     this.clock = o.clock;
     this.storage = o.storage;
     this.dialogs = o.dialogs;
@@ -246,11 +272,24 @@ export class HostCore {
   }
 
   private drain(): void {
+    const started = this.slice ? performance.now() : 0;
     while (this.queue.length) {
+      // A long burst (the pages of a new shell starting) goes on in a later task, so
+      // the screen can draw in between; the order stays the same.
+      if (this.slice && performance.now() - started > this.slice.ms) {
+        this.slice.next(() => this.drain());
+        return;
+      }
       const fn = this.queue.shift()!;
       fn();
     }
     this.draining = false;
+  }
+
+  /** Runs `fn` once the local files and databases are loaded: at once when they are, else later, in turn. */
+  whenLocalData(fn: () => void): void {
+    if (!this.localData) fn();
+    else void this.localData.then(() => this.later(fn));
   }
 
   /** Runs a page callback; an error in one page never breaks the host or another page. */
@@ -355,16 +394,26 @@ export class HostCore {
     this.renderer.openOutside?.(kind, url);
   }
 
+  /** The update service's answer, once it gave one: the version on offer does not change while the app runs. */
+  private updateAnswer: { status: true; result: UpdateResult } | null = null;
+
   /**
    * The app-version module: asks the update service (here served beside the school
-   * server) whether a newer version exists for this app, version and system.
+   * server) whether a newer version exists for this app, version and system. It asks
+   * once per start; later checks get that answer again (a check that got none asks again).
    */
   checkUpdate(cb: (ret: { status: boolean; result?: UpdateResult }) => void): void {
+    if (this.updateAnswer) {
+      const known = this.updateAnswer;
+      queueMicrotask(() => cb(known));
+      return;
+    }
     const root = this.settings.serverurl.replace(/api\/$/, '');
     const q = `version=${encodeURIComponent(this.device.appVersion)}&system=${this.device.systemType}`;
     httpRequest({ url: `${root}mam/update?${q}`, method: 'GET', timeout: 10000 }, () => null, (ret) => {
       const result = ret && typeof ret === 'object' ? ret.result : undefined;
-      cb(result && typeof result === 'object' ? { status: true, result } : { status: false });
+      if (result && typeof result === 'object') cb((this.updateAnswer = { status: true, result }));
+      else cb({ status: false });
     });
   }
 
@@ -407,6 +456,7 @@ export class HostCore {
   private endInstance(view: View): void {
     const inst = view.instance;
     view.instance = null;
+    view.placing = null;
     view.loaded = false;
     view.refreshHeader = null;
     view.refreshing = false;
@@ -423,7 +473,28 @@ export class HostCore {
   }
 
   private load(view: View): void {
-    const inst = markRaw(this.factory(view.page));
+    const made = this.factory(view.page);
+    if (!(made instanceof Promise)) {
+      this.place(view, made);
+      return;
+    }
+    const placing: Promise<void> = made.then(
+      (inst) => {
+        if (view.placing !== placing) return;
+        view.placing = null;
+        if (!view.closed) this.place(view, inst);
+      },
+      (err) => {
+        if (view.placing !== placing) return;
+        view.placing = null;
+        this.onError(view.page, err);
+      },
+    );
+    view.placing = placing;
+  }
+
+  private place(view: View, made: PageInstance): void {
+    const inst = markRaw(made);
     view.instance = inst;
     view.generation++;
     inst.attach(view, this);
@@ -630,6 +701,11 @@ export class HostCore {
   execScript(from: View, t: ScriptTarget, fn: string, args: unknown[]): void {
     this.later(() => {
       const target = this.resolve(from, t);
+      // A page still on its way gets the call once it is there, after its ready entry.
+      if (target && !target.instance && target.placing) {
+        void target.placing.then(() => this.execScript(from, t, fn, args));
+        return;
+      }
       const inst = target?.instance;
       if (!target || !inst) return;
       this.guarded(target, () => {

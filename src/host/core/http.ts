@@ -56,17 +56,56 @@ export function buildBody(data: HttpRequest['data'], readFile: FileReader): { bo
   return { body: form };
 }
 
+/** What came back for a request: the status and the body's text, or the failure. */
+type Answer = { ok: boolean; status: number; statusText: string; text: string } | { failed: string };
+
+interface Shared {
+  answer: Promise<Answer>;
+  /** Requests still waiting for it; when the last one gives up, the fetch is stopped. */
+  waiting: number;
+  abort: AbortController;
+}
+
+/**
+ * GETs of one address that are on their way at once share one fetch: the pages that
+ * ask for the same list at the same moment (a login tells the shell's pages while the
+ * new shell's pages start) get one reply each, from one request. Each parses its own
+ * copy, so no page sees another's changes.
+ */
+const inFlight = new Map<string, Shared>();
+
+function ask(url: string, init: RequestInit, abort: AbortController): Promise<Answer> {
+  return fetch(url, { ...init, signal: abort.signal, cache: 'no-store' })
+    .then(async (res): Promise<Answer> => ({ ok: res.ok, status: res.status, statusText: res.statusText, text: await res.text() }))
+    .catch((e: unknown) => ({ failed: e instanceof Error ? e.message : String(e) }));
+}
+
+function sharedGet(url: string): Shared {
+  const running = inFlight.get(url);
+  if (running) {
+    running.waiting++;
+    return running;
+  }
+  const abort = new AbortController();
+  const shared: Shared = { answer: ask(url, { method: 'GET' }, abort), waiting: 1, abort };
+  inFlight.set(url, shared);
+  void shared.answer.then(() => {
+    if (inFlight.get(url) === shared) inFlight.delete(url);
+  });
+  return shared;
+}
+
 export function httpRequest(req: HttpRequest, readFile: FileReader, cb: HttpCallback): void {
   let done = false;
+  let giveUp = () => undefined as void;
   const finish = (ret: any, err?: HttpError) => {
     if (done) return;
     done = true;
     clearTimeout(timer);
     cb(ret, err);
   };
-  const ctl = new AbortController();
   const timer = req.timeout ? setTimeout(() => {
-    ctl.abort();
+    giveUp();
     finish(undefined, { code: 1, statusCode: 0, msg: 'timeout' });
   }, req.timeout) : undefined;
 
@@ -76,17 +115,29 @@ export function httpRequest(req: HttpRequest, readFile: FileReader, cb: HttpCall
     queueMicrotask(() => finish(undefined, { code: 4, statusCode: 0, msg: error }));
     return;
   }
-  fetch(req.url, { method, body, signal: ctl.signal, cache: 'no-store' })
-    .then(async (res) => {
-      const text = await res.text();
-      if (!res.ok) return finish(undefined, { code: 3, statusCode: res.status, msg: res.statusText });
-      try {
-        finish(JSON.parse(text));
-      } catch {
-        finish(undefined, { code: 2, statusCode: res.status, msg: 'reply is not JSON' });
-      }
-    })
-    .catch((e: unknown) => finish(undefined, { code: 0, statusCode: 0, msg: e instanceof Error ? e.message : String(e) }));
+  let answer: Promise<Answer>;
+  if (method === 'GET') {
+    const shared = sharedGet(req.url);
+    answer = shared.answer;
+    giveUp = () => {
+      if (--shared.waiting > 0) return;
+      if (inFlight.get(req.url) === shared) inFlight.delete(req.url);
+      shared.abort.abort();
+    };
+  } else {
+    const abort = new AbortController();
+    answer = ask(req.url, { method, body }, abort);
+    giveUp = () => abort.abort();
+  }
+  void answer.then((a) => {
+    if ('failed' in a) return finish(undefined, { code: 0, statusCode: 0, msg: a.failed });
+    if (!a.ok) return finish(undefined, { code: 3, statusCode: a.status, msg: a.statusText });
+    try {
+      finish(JSON.parse(a.text));
+    } catch {
+      finish(undefined, { code: 2, statusCode: a.status, msg: 'reply is not JSON' });
+    }
+  });
 }
 
 const MIME: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp', svg: 'image/svg+xml', mp4: 'video/mp4', pdf: 'application/pdf', txt: 'text/plain' };

@@ -18,6 +18,8 @@ export interface PolyvDownloaderOptions {
   reportIntervalMs?: number;
   /** How answers are put off until after the caller; a microtask when not given. */
   later?: (fn: () => void) => void;
+  /** Settles once the store holds what earlier runs kept; it is read then (at once without it). */
+  stored?: Promise<unknown>;
 }
 
 interface Entry {
@@ -52,7 +54,8 @@ export class PolyvDownloader implements PolyvDownloadService {
   constructor(private readonly o: PolyvDownloaderOptions) {
     this.transfers = new Downloader({ files: o.store, fetch: o.fetch, reportIntervalMs: o.reportIntervalMs });
     this.later = o.later ?? ((fn) => queueMicrotask(fn));
-    this.load();
+    if (o.stored) void o.stored.then(() => this.load());
+    else this.load();
   }
 
   // ---- the service --------------------------------------------------------------------

@@ -23,6 +23,8 @@ export abstract class View {
   instance: ShownPage | null = null;
   /** True once the page-ready entry has run. */
   loaded = false;
+  /** Settles when a page whose code or data is still on its way is placed here (or fails to be). */
+  placing: Promise<void> | null = null;
   /** Counts the page instances shown here; a reload makes a new one. */
   generation = 0;
   closed = false;

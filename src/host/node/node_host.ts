@@ -239,6 +239,8 @@ export interface NodeHostOptions {
   device?: Partial<DeviceInfo>;
   clock?: ManualClock;
   factory?: PageFactory;
+  /** Local data that is still loading when the app starts, as in a browser (there from the start without it). */
+  localData?: Promise<unknown>;
   startTime?: number;
   /** The school server's API base; tests point it at a stand-in. */
   serverurl?: string;
@@ -284,6 +286,7 @@ export class NodeHost {
     NodeHost.running.add(this);
     this.core = new HostCore({
       factory: o.factory ?? defaultFactory(),
+      localData: o.localData,
       clock: this.clock,
       storage: this.storage,
       dialogs: this.dialogs,

@@ -4,7 +4,7 @@
 // handed to IndexedDB at once: a reload finds every database. Exporting costs the
 // whole database, so the writes of a short while are exported together, once; the web
 // host flushes at once when the page is hidden or left.
-import initSqlJs, { type Database, type SqlJsStatic, type Statement } from 'sql.js';
+import type { Database, SqlJsStatic, Statement } from 'sql.js';
 import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
 import { SqlDatabases, type BindParams, type DbHandle, type Row, type SqlDriver } from '../db';
 import { parentOf, resolvePath, type FileService } from '../files';
@@ -129,7 +129,48 @@ export class SqlJsDatabases extends SqlDatabases<SqlJsDriver> {
   /** Loads sql.js; call once before the app runs. */
   async init(): Promise<void> {
     if (this.sql) return;
+    // Its code comes with the engine, not with the first screen.
+    const { default: initSqlJs } = await import('sql.js');
     this.sql = await initSqlJs({ locateFile: this.options.locateFile ?? (() => wasmUrl) });
+  }
+
+  /**
+   * Runs the kinds of work the app asks of the engine once, on a scratch database in
+   * memory, a step a task. The browser compiles the engine's code the first time each
+   * part of it runs; done here, while the start page shows, that cost is spread over
+   * short tasks instead of holding up the first page that opens a database.
+   */
+  async warm(): Promise<void> {
+    const sql = this.sql;
+    if (!sql) return;
+    const pause = () => new Promise((r) => setTimeout(r, 0));
+    const none = { kind: 'none' } as const;
+    const d = new SqlJsDriver(new sql.Database());
+    const steps: ((d: SqlJsDriver) => unknown)[] = [
+      (x) => x.run('CREATE TABLE IF NOT EXISTS t (id INTEGER PRIMARY KEY, v TEXT, n INTEGER)', none),
+      (x) => {
+        try {
+          x.run('ALTER TABLE t ADD COLUMN v TEXT', none);
+        } catch {}
+      },
+      (x) => x.run('INSERT INTO t (v, n) VALUES (?, ?)', { kind: 'list', values: ['a', 1] }),
+      (x) => x.all('SELECT id, v, n FROM t WHERE n = ? ORDER BY rowid', { kind: 'list', values: [1] }),
+      (x) => {
+        x.run('BEGIN', none);
+        x.run('UPDATE t SET v = ? WHERE id = ?', { kind: 'list', values: ['b', 1] });
+        x.run('DELETE FROM t WHERE n > ?', { kind: 'list', values: [5] });
+        x.run('COMMIT', none);
+      },
+      (x) => new SqlJsDriver(new sql.Database(x.export())).close(),
+    ];
+    try {
+      for (const step of steps) {
+        step(d);
+        await pause();
+      }
+    } finally {
+      d.close();
+    }
   }
 
   protected openDriver(url: string): SqlJsDriver | string {

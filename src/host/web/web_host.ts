@@ -4,7 +4,7 @@ import { RealClock } from '../core/clock';
 import { HostCore, type View } from '../core/core';
 import { LocalStore, WebDialogs, WebPermissions } from './web_layers';
 import { rootFontSize } from '../../common/root_size';
-import { createPage } from '../../pages';
+import { webPageFactory } from '../../web_pages';
 import manifest from '../../manifest.json';
 import HostView from './HostView.vue';
 import type { ViewHost } from './view_host';
@@ -22,6 +22,16 @@ import { holdAppLock } from './app_lock';
 
 /** The toast when storage refuses a write. */
 export const STORAGE_FULL_TEXT = '存储空间不足';
+
+/** Runs `fn` in a task of its own, after what the browser has waiting (a message is not held back like a timer). */
+function nextTask(fn: () => void): void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    fn();
+  };
+  channel.port2.postMessage(null);
+}
 
 /** A desktop window gets a phone drawn in it; a phone-sized window is filled. */
 export const PHONE = { width: 375, height: 740 };
@@ -44,9 +54,14 @@ export class WebHost implements ViewHost {
   readonly store = new LocalStore();
   readonly dialogs = new WebDialogs();
   readonly core: HostCore;
+  /** Settles once the files, the Polyv copies and the database engine are loaded. */
+  readonly localData: Promise<unknown>;
   phone = false;
 
-  /** Files, the Polyv copies and databases are read back from IndexedDB before any page runs. */
+  /**
+   * The start page draws at once; the files, the Polyv copies and the database engine
+   * load meanwhile, and every page but the shell's waits for them (`webPageFactory`).
+   */
   static async create(views: Record<string, Component>, fallbackView: Component): Promise<WebHost> {
     // Nothing of the app's storage is read before this tab is the one that runs the app.
     const lock = await holdAppLock();
@@ -55,12 +70,16 @@ export class WebHost implements ViewHost {
     const files = new WebFiles({ onRefused });
     // The Polyv downloader keeps its copies apart from the app's files, as its native module does.
     const polyvStore = new WebFiles({ dbName: 'polyv-copies', indexUrl: '', onRefused });
-    await Promise.all([files.load(), polyvStore.load()]);
-    // Pictures picked in an earlier run belonged to forms that are gone.
-    if (files.exists(PICKED_DIR)) files.remove(PICKED_DIR);
     const db = new SqlJsDatabases(files);
-    await db.init();
-    const host = (made.host = new WebHost(views, fallbackView, files, db, polyvStore));
+    const copies = polyvStore.load();
+    const localData = Promise.all([
+      Promise.all([files.load(), copies]).then(() => {
+        // Pictures picked in an earlier run belonged to forms that are gone.
+        if (files.exists(PICKED_DIR)) files.remove(PICKED_DIR);
+      }),
+      db.init().then(() => db.warm()),
+    ]).catch((err: unknown) => console.error('local data not loaded', err));
+    const host = (made.host = new WebHost(views, fallbackView, files, db, polyvStore, { all: localData, copies }));
     lock.onHandOver(() => host.stopStorage());
     return host;
   }
@@ -89,11 +108,15 @@ export class WebHost implements ViewHost {
     readonly files: WebFiles,
     readonly db: SqlJsDatabases,
     readonly polyvStore: WebFiles,
+    loading: { all: Promise<unknown>; copies: Promise<unknown> },
   ) {
+    this.localData = loading.all;
     const size = viewportSize(window.innerWidth, window.innerHeight);
     this.phone = size.phone;
     this.core = new HostCore({
-      factory: createPage,
+      factory: webPageFactory(loading.all),
+      localData: loading.all,
+      slice: { ms: 40, next: nextTask },
       clock: new RealClock(),
       storage: this.store,
       dialogs: this.dialogs,
@@ -112,7 +135,7 @@ export class WebHost implements ViewHost {
       readUpload: uploadReader((p) => files.readBytes(p)),
       ...webServices(files),
       pictures: webPictures(files),
-      polyvDownload: new PolyvDownloader({ store: polyvStore, serverRoot: () => `${location.origin}/` }),
+      polyvDownload: new PolyvDownloader({ store: polyvStore, serverRoot: () => `${location.origin}/`, stored: loading.copies.catch(() => undefined) }),
       videoNow: () => performance.now(),
       drawAliplayer,
       // The app's own local server passes school-server paths on, so the app talks to its own origin.

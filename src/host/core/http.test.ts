@@ -1,0 +1,48 @@
+// Requests over real HTTP to the stand-in: GETs of one address on their way at once
+// share one fetch, each caller with its own reply and its own time-out.
+import { describe, expect, it } from 'vitest';
+import { useTestServer } from '../../../test/server_fixture';
+import { httpRequest, type HttpError } from './http';
+
+const srv = useTestServer();
+const noFiles = () => null;
+
+function get(url: string, timeout = 0): Promise<{ ret: any; err?: HttpError }> {
+  return new Promise((resolve) => httpRequest({ url, method: 'GET', timeout }, noFiles, (ret, err) => resolve({ ret, err })));
+}
+const asks = (path: string) => srv.current.standIn.log.filter((l) => l.path === path).length;
+
+describe('HTTP requests', () => {
+  const HOME = 'api/dorvale/home/index';
+  const url = () => `${srv.current.serverurl}dorvale/home/index?page=1&limit=8&uid=0`;
+
+  it('asks once for GETs of one address on their way together, each caller with its own copy', async () => {
+    srv.current.standIn.fault({ path: HOME, delayMs: 100, times: 1 });
+    const [a, b] = await Promise.all([get(url()), get(url())]);
+    expect(asks(HOME)).toBe(1);
+    expect(a.ret).toEqual(b.ret);
+    expect(a.ret).not.toBe(b.ret);
+    // One that starts after the reply came asks again; another address is its own request.
+    await get(url());
+    await get(`${url()}&x=1`);
+    expect(asks(HOME)).toBe(3);
+  });
+
+  it('times out one caller without stopping the other, and stops the fetch when all have given up', async () => {
+    srv.current.standIn.fault({ path: HOME, delayMs: 300, times: 2 });
+    const [short, long] = await Promise.all([get(url(), 50), get(url(), 5000)]);
+    expect(short.err?.code).toBe(1);
+    expect(long.ret?.app_setting).toBeTruthy();
+    const both = await Promise.all([get(url(), 30), get(url(), 30)]);
+    expect(both.map((r) => r.err?.code)).toEqual([1, 1]);
+    // A fresh request after that is not joined to the stopped one.
+    expect((await get(url())).ret?.app_setting).toBeTruthy();
+  });
+
+  it('sends every POST on its own', async () => {
+    const post = () =>
+      new Promise((resolve) => httpRequest({ url: `${srv.current.serverurl}dorvale/auth/login`, method: 'POST', data: { values: { username: 'x', password: 'y' } } }, noFiles, resolve));
+    await Promise.all([post(), post()]);
+    expect(asks('api/dorvale/auth/login')).toBe(2);
+  });
+});
