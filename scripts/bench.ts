@@ -23,6 +23,7 @@ import { openBankDatabases, openExamDatabase } from '../src/data/databases';
 import { EXAMS_TABLE } from '../src/tiku/schema';
 import { SYNC_SIZES, bareFirst, bareSchema, bareUnchanged, syncReply, unchangedReply, type BareSqlite } from './bench_sync';
 import { browserFigures } from './bench_browser_run';
+import { startupFigures } from './bench_startup';
 import { SYNC_RUNS, median, ms, printSync, ratio, time, type SyncFigures } from './bench_figures';
 
 const WIDGET = fileURLToPath(new URL('../res/build/widget/', import.meta.url));
@@ -255,6 +256,7 @@ function main(): void {
 try {
   main();
   await browserFigures();
+  await startupFigures();
 } finally {
   for (const d of temp) fs.rmSync(d, { recursive: true, force: true });
 }

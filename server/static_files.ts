@@ -17,6 +17,8 @@ const REVALIDATE = 'no-cache';
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.svg', '.txt', '.wasm', '.db']);
 
 const brotli = promisify(zlib.brotliCompress);
+/** Near the best ratio for these files at a small part of the best quality's time. */
+const BROTLI_QUALITY = 5;
 const gzip = promisify(zlib.gzip);
 
 type Encoding = 'br' | 'gzip';
@@ -47,10 +49,13 @@ export function pickEncoding(acceptEncoding: string | undefined): Encoding | nul
   return null;
 }
 
-export class StaticFiles {
-  /** Compressed bodies by file, made once per file version; the built app is a few MB. */
-  private readonly cache = new Map<string, Entry>();
+/**
+ * Compressed bodies by file, made once per file version and shared by every server of
+ * the process (the tests start one per test); the built app is a few MB.
+ */
+const cache = new Map<string, Entry>();
 
+export class StaticFiles {
   async send(req: IncomingMessage, res: ServerResponse, file: { path: string; size: number }, rel: string): Promise<void> {
     const stat = await fsp.stat(file.path);
     const etag = `W/"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}"`;
@@ -80,17 +85,17 @@ export class StaticFiles {
   }
 
   private encoded(file: string, stat: { mtimeMs: number; size: number }, encoding: Encoding): Promise<Buffer> {
-    let entry = this.cache.get(file);
+    let entry = cache.get(file);
     if (!entry || entry.mtimeMs !== stat.mtimeMs || entry.size !== stat.size) {
       entry = { mtimeMs: stat.mtimeMs, size: stat.size, encoded: {} };
-      this.cache.set(file, entry);
+      cache.set(file, entry);
     }
     const made = entry.encoded[encoding];
     if (made) return made;
     const current = entry;
     const work = fsp.readFile(file).then((raw) =>
       encoding === 'br'
-        ? brotli(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+        ? brotli(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
         : gzip(raw, { level: 9 }),
     );
     current.encoded[encoding] = work;

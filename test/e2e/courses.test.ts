@@ -37,11 +37,16 @@ describe('course lists in the browser', () => {
     // frame until then is no end of the list, so no second page is asked.
     let held = () => {};
     const viewDrawn = new Promise<void>((r) => (held = r));
+    // The page's own code comes in a chunk of the same name, and only the view's is held.
     await page.route(/\/assets\/courselist_content-[^/]*\.js$/, async (route) => {
-      await expect.poll(() => courseAsks().length).toBe(1);
-      await page.waitForTimeout(300);
-      held();
-      await route.continue();
+      const reply = await route.fetch();
+      const body = await reply.text();
+      if (body.includes('course-card')) {
+        await expect.poll(() => courseAsks().length).toBe(1);
+        await page.waitForTimeout(300);
+        held();
+      }
+      await route.fulfill({ response: reply, body });
     });
     await tile.tap();
     await viewDrawn;
