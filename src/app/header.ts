@@ -4,6 +4,7 @@ import { Page } from '../runtime/page';
 import type { PageApi } from '../runtime/api';
 import type { Rect } from '../host/types';
 import { isGuest, login } from '../common/session';
+import { record } from '../common/util';
 
 /** A title bar is 1 rem at the bars' own 50 px root, plus the status bar it extends under. */
 export const TITLE_BAR_HEIGHT = 50;
@@ -63,7 +64,7 @@ export abstract class TitleBarPage<D extends TitleBarData = TitleBarData> extend
   }
 
   open_con_frame(wp: string): void {
-    const params = this.api.pageParam.params ?? {};
+    const params = record(this.api.pageParam.params);
     const footerH = Number(this.api.pageParam.footerH) || 0;
     if (this.data.hasTitle && Object.prototype.hasOwnProperty.call(TITLE_TABLE, wp)) this.data.title = TITLE_TABLE[wp];
     this.api.openFrame({

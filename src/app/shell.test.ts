@@ -163,7 +163,7 @@ describe('tab shell', () => {
 });
 
 describe('header windows', () => {
-  async function openHeader(page: string, pageParam: object, uid?: number) {
+  async function openHeader(page: string, pageParam: Record<string, unknown>, uid?: number) {
     const h = await startApp({ uid });
     h.core.openWin({ name: page, pageParam });
     await h.settle(6);

@@ -260,7 +260,7 @@ export function time_to_sec(time: unknown): number | '' {
  * Seconds to "mm:ss", minutes not wrapped into hours (6000 gives "100:00"). A numeric
  * text is read as its number; anything that is not a number shows as "00:00".
  */
-export function formatTime(second: number | string): string {
+export function formatTime(second: unknown): string {
   const n = Number(second);
   // A negative duration (a position ahead of its start) is no time at all.
   if (!Number.isFinite(n) || n < 0) return '00:00';

@@ -114,7 +114,7 @@ describe('the bootstrap of a home reply', () => {
       files: tree(dir),
       changes: ['pintova', 'dorvale'].map((db) => rows(api, db, 'SELECT total_changes() AS n')[0].n),
       content: ['pintova', 'dorvale'].map((db) =>
-        rows(api, db, "SELECT name, sql FROM sqlite_master ORDER BY name").map((t) => ({ ...t, rows: t.sql && /^CREATE TABLE/.test(t.sql) ? rows(api, db, `SELECT * FROM "${t.name}" ORDER BY rowid`) : [] })),
+        rows(api, db, "SELECT name, sql FROM sqlite_master ORDER BY name").map((t) => ({ ...t, rows: typeof t.sql === 'string' && /^CREATE TABLE/.test(t.sql) ? rows(api, db, `SELECT * FROM "${t.name}" ORDER BY rowid`) : [] })),
       ),
     });
     const before = snapshot();

@@ -9,18 +9,11 @@ import { ellipsis, isEmpty, list, record, records, textOf } from '../common/util
 import { loadFailed, type FirstLoad } from '../common/first_load';
 import { runBootstrap } from './bootstrap';
 import { checkForUpdate } from './update';
-import { readHome, type AppSetting, type Banner, type CategoryTile, type LatestQuestion, type ShiftTile } from './replies';
-import type { Merchant } from '../common/replies';
+import { readHome, type Banner, type HomeReply } from './replies';
 
 const HOME_PATH = 'dorvale/home/index';
 
-export interface HomeData extends FirstLoad {
-  shanghu: Merchant;
-  app_setting: AppSetting;
-  banners: Banner[];
-  app_categories: CategoryTile[];
-  app_shifts: ShiftTile[];
-  questions: LatestQuestion[];
+export interface HomeData extends FirstLoad, Omit<HomeReply, 'example_ids' | 'tikus'> {
   example_ids: unknown[];
   /** The category switch shown: 1 by content, 2 by class shift. */
   cate: 1 | 2;

@@ -10,7 +10,7 @@ import type { FileService } from './files';
 export type SqlValue = string | number | bigint | boolean | null | undefined | Uint8Array;
 /** Positional values for `?`, or named ones for `:name`, `@name`, `$name` (keys with or without the mark). */
 export type SqlParams = readonly SqlValue[] | { readonly [name: string]: SqlValue };
-export type Row = Record<string, any>;
+export type Row = Record<string, SqlValue>;
 
 export interface DbResult {
   status: boolean;

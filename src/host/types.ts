@@ -3,7 +3,7 @@
 // PageApi (src/runtime/page.ts), which scopes these services to the page so that its
 // timers, listeners and callbacks end with it.
 
-export type Params = Record<string, any>;
+export type Params = Record<string, unknown>;
 
 /** A rectangle inside the window; 'auto' fills the rest of the window from x or y. */
 export interface Rect {
@@ -426,7 +426,7 @@ export interface AliplayerComponentDef {
   dispose?(): void;
 }
 
-export type AliplayerComponentType = new (...args: any[]) => AliplayerComponentDef;
+export type AliplayerComponentType = new (...args: unknown[]) => AliplayerComponentDef;
 
 export interface AliplayerOptions {
   /** Element id of the player's container in the page's view. */

@@ -2,7 +2,7 @@
 // (timers, listeners, dialog and request callbacks) is tied to the page here, so it
 // ends when the page closes and a late answer for a closed page is dropped.
 import { watch } from 'vue';
-import type { Frame, HostCore, UpdateResult, View, Win } from '../host/core/core';
+import type { EventPayload, Frame, HostCore, UpdateResult, View, Win } from '../host/core/core';
 import { httpRequest, type HttpCallback, type HttpRequest } from '../host/core/http';
 import { noDatabases, type DatabaseService, type DbResult, type ExecResult, type QueryResult, type SqlParams } from '../host/db';
 import { noFiles, type FileService } from '../host/files';
@@ -40,14 +40,8 @@ import type {
 
 export type StatusBarStyle = 'dark' | 'light';
 
-/**
- * What a listener hears: an event sent by a page carries its extra as `value`; the
- * host's scroll to bottom says `endInside` when the content ends inside its frame.
- */
-export interface PageEvent {
-  readonly value?: unknown;
-  readonly endInside?: unknown;
-}
+/** What a listener hears (see the host's `EventPayload`). */
+export type PageEvent = EventPayload;
 
 export class PageApi {
   private timers = new Map<number, number>();

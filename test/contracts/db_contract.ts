@@ -91,7 +91,7 @@ export function databaseContract(make: MakeDatabases): void {
       db.exec('pintova', 'CREATE TABLE v (a, b, c, d, e)');
       expect(db.exec('pintova', 'INSERT INTO v VALUES (?, ?, ?, ?, ?)', ['题', 2.5, true, undefined, new Uint8Array([1, 2])]).status).toBe(true);
       const row = db.query('pintova', 'SELECT a, b, c, d, e FROM v').data![0];
-      expect([row.a, row.b, row.c, row.d, [...row.e]]).toEqual(['题', 2.5, 1, null, [1, 2]]);
+      expect([row.a, row.b, row.c, row.d, [...(row.e as Uint8Array)]]).toEqual(['题', 2.5, 1, null, [1, 2]]);
       expect(db.exec('pintova', 'INSERT INTO v (a) VALUES (?)', [{ not: 'a value' } as never])).toMatchObject({ status: false });
       expect(db.exec('pintova', 'INSERT INTO v (a) VALUES (?)', 'loose text' as never)).toMatchObject({ status: false });
       expect(db.query('pintova', 'SELECT count(*) AS n FROM v').data).toEqual([{ n: 1 }]);

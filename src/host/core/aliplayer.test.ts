@@ -106,10 +106,10 @@ describe('the web player', () => {
     const h0 = videoHost(srv.current.serverurl);
     const page0 = await openBare(h0);
     const Overlay = page0.api.createAliplayer.Component({
-      init(this: any, title: string) {
+      init(this: { title?: string }, title: string) {
         this.title = title;
       },
-      createEl(this: any, el, player) {
+      createEl(this: { title?: string }, el, player) {
         built.push(['createEl', el, this.title, player.getStatus()]);
       },
       ready(player) {

@@ -7,6 +7,7 @@
 // Handlers, the ready callback and the components belong to the page that made the
 // player: they end with it, and the player is disposed with it.
 import { httpRequest } from './http';
+import { record, replyOf } from '../../common/util';
 import { Playback } from './video_playback';
 import { clockText, isVideoId } from './video_media';
 import type { Clock } from './clock';
@@ -112,11 +113,12 @@ export class Aliplayer implements AliplayerPlayer {
     }
     const url = `${this.deps.serverRoot()}vod/play_info?vid=${encodeURIComponent(vid)}&playauth=${encodeURIComponent(playauth)}`;
     httpRequest({ url, timeout: 10000 }, () => null, (ret, err) => {
-      const v = ret && typeof ret === 'object' && ret.status === 1 ? ret.video : null;
+      const r = replyOf(ret);
+      const v = r?.status === 1 ? record(r.video) : null;
       this.deps.later(() => {
         if (v && Number(v.duration) > 0) this.becomeReady(String(v.title ?? ''), Number(v.duration));
         else if (err) this.fail(ALIPLAYER_ERRORS.network, '网络连接失败，请检查网络');
-        else this.fail(ALIPLAYER_ERRORS.refused, String(ret?.msg || '播放凭证无效'));
+        else this.fail(ALIPLAYER_ERRORS.refused, String(r?.msg || '播放凭证无效'));
       });
     });
   }
@@ -135,11 +137,12 @@ export class Aliplayer implements AliplayerPlayer {
     // The address goes as `playauth`: it is a secret, masked in every log like one.
     const url = `${this.deps.serverRoot()}vod/live_info?playauth=${encodeURIComponent(address)}`;
     httpRequest({ url, timeout: 10000 }, () => null, (ret, err) => {
-      const live = ret && typeof ret === 'object' && ret.status === 1 ? ret.live : null;
+      const r = replyOf(ret);
+      const live = r?.status === 1 ? r.live : null;
       this.deps.later(() => {
-        if (live) this.becomeReady(String(live.title ?? ''), 0);
+        if (live) this.becomeReady(String(record(live).title ?? ''), 0);
         else if (err) this.fail(ALIPLAYER_ERRORS.network, '网络连接失败，请检查网络');
-        else this.fail(ALIPLAYER_ERRORS.refused, String(ret?.msg || '直播地址无效'));
+        else this.fail(ALIPLAYER_ERRORS.refused, String(r?.msg || '直播地址无效'));
       });
     });
   }
@@ -269,7 +272,7 @@ export class Aliplayer implements AliplayerPlayer {
     this.emit(on ? 'requestFullScreen' : 'cancelFullScreen');
   }
 
-  private add<K, H extends (...a: any[]) => void>(map: Map<K, H[]>, name: K, handler: H): void {
+  private add<K, H extends (...a: never[]) => void>(map: Map<K, H[]>, name: K, handler: H): void {
     if (this.disposed || typeof handler !== 'function') return;
     const list = map.get(name) ?? [];
     list.push(this.wrap(handler) as H);
@@ -378,9 +381,9 @@ export class Aliplayers {
 }
 
 /** The vendor's way of making a component type: a record of the component's functions. */
-export function aliplayerComponent(def: AliplayerComponentDef & { init?(...args: any[]): void }): AliplayerComponentType {
+export function aliplayerComponent(def: AliplayerComponentDef & { init?(...args: unknown[]): void }): AliplayerComponentType {
   return class {
-    constructor(...args: any[]) {
+    constructor(...args: unknown[]) {
       Object.assign(this, def);
       def.init?.apply(this, args);
     }

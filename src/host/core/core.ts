@@ -8,6 +8,7 @@ import type { Clock } from './clock';
 import type { DatabaseService } from '../db';
 import type { FileService } from '../files';
 import { httpRequest } from './http';
+import { replyOf } from '../../common/util';
 import { PhotoBrowser } from './photo_browser';
 import { PolyvModules } from './polyv';
 import { Aliplayers, type Aliplayer } from './aliplayer';
@@ -72,7 +73,18 @@ export interface Renderer {
 
 /** A bottom event the host raised because the content ends inside the frame, not because of a scroll. */
 export const END_INSIDE = { endInside: true } as const;
-const isEndInside = (extra: unknown) => typeof extra === 'object' && extra !== null && (extra as { endInside?: unknown }).endInside === true;
+
+/**
+ * What a listener hears: an event sent by a page carries its extra as `value`; the
+ * scroll to bottom says `endInside` when the content ends inside its frame, a resize
+ * the new size.
+ */
+export interface EventPayload {
+  readonly value?: unknown;
+  readonly endInside?: unknown;
+  readonly width?: number;
+  readonly height?: number;
+}
 
 /** A dialog or a page's panel drawn in front of the windows; the back key closes it first. */
 interface FrontLayer {
@@ -84,7 +96,7 @@ interface FrontLayer {
 interface Listener {
   view: View;
   name: string;
-  cb: (ret: any) => void;
+  cb: (ret: EventPayload) => void;
   threshold?: number;
   /** A bottom listener that is also told when the content ends inside the frame. */
   endInside?: boolean;
@@ -411,8 +423,8 @@ export class HostCore {
     const root = this.settings.serverurl.replace(/api\/$/, '');
     const q = `version=${encodeURIComponent(this.device.appVersion)}&system=${this.device.systemType}`;
     httpRequest({ url: `${root}mam/update?${q}`, method: 'GET', timeout: 10000 }, () => null, (ret) => {
-      const result = ret && typeof ret === 'object' ? ret.result : undefined;
-      if (result && typeof result === 'object') cb((this.updateAnswer = { status: true, result }));
+      const result = replyOf(ret)?.result;
+      if (result && typeof result === 'object') cb((this.updateAnswer = { status: true, result: result as UpdateResult }));
       else cb({ status: false });
     });
   }
@@ -716,7 +728,7 @@ export class HostCore {
 
   // ---- events ----------------------------------------------------------------------
 
-  listen(view: View, name: string, cb: (ret: any) => void, threshold?: number, endInside?: boolean): void {
+  listen(view: View, name: string, cb: (ret: EventPayload) => void, threshold?: number, endInside?: boolean): void {
     this.listeners.push({ view, name, cb, threshold, endInside });
   }
 
@@ -732,19 +744,19 @@ export class HostCore {
     });
   }
 
-  private deliver(l: Listener, ret: unknown): void {
+  private deliver(l: Listener, ret: EventPayload): void {
     if (l.view.closed || !this.listeners.includes(l)) return;
     this.guarded(l.view, () => l.cb(ret));
   }
 
   /** A host event. Back key goes to the front window; scroll-to-bottom to one page; the rest to all. */
-  hostEvent(name: HostEventName, view?: View, extra: unknown = {}): void {
+  hostEvent(name: HostEventName, view?: View, extra: EventPayload = {}): void {
     if (name === 'keyback') {
       this.keyback();
       return;
     }
     this.later(() => {
-      const inside = isEndInside(extra);
+      const inside = extra.endInside === true;
       for (const l of this.listeners.slice()) {
         if (l.name !== name) continue;
         if (view && l.view !== view) continue;

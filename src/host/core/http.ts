@@ -24,7 +24,7 @@ export interface HttpError {
   msg: string;
 }
 
-export type HttpCallback = (ret: any, err?: HttpError) => void;
+export type HttpCallback = (ret: unknown, err?: HttpError) => void;
 
 /** Reads a local file for an upload; the host's file layer answers it. */
 export type FileReader = (path: string) => FileLike | null;
@@ -98,7 +98,7 @@ function sharedGet(url: string): Shared {
 export function httpRequest(req: HttpRequest, readFile: FileReader, cb: HttpCallback): void {
   let done = false;
   let giveUp = () => undefined as void;
-  const finish = (ret: any, err?: HttpError) => {
+  const finish = (ret: unknown, err?: HttpError) => {
     if (done) return;
     done = true;
     clearTimeout(timer);

@@ -7,6 +7,7 @@
 // Each page has at most one native player, and everything a page hands over (the
 // report handler, gesture handlers, answers) ends with the page.
 import { httpRequest } from './http';
+import { record, replyOf, type LooseRecord } from '../../common/util';
 import { Playback } from './video_playback';
 import { MAX_HEADER, isLevel, isVideoId, readMediaHeader, type MediaMeta } from './video_media';
 import type { Clock } from './clock';
@@ -46,15 +47,17 @@ interface VideoRecord {
   vid: string;
   title: string;
   duration: number;
-  sizes: Record<string, number>;
+  /** Bytes by definition, as the service sends them. */
+  sizes: LooseRecord;
 }
 
 /** Asks the video service's stand-in for a video's record; null when it is not to be had. */
 function fetchRecord(root: string, vid: string, cb: (v: VideoRecord | null, msg: string) => void): void {
   httpRequest({ url: `${root}vod/info?vid=${encodeURIComponent(vid)}`, timeout: 10000 }, () => null, (ret, err) => {
-    const v = ret && typeof ret === 'object' && ret.status === 1 ? ret.video : null;
-    if (v && Number(v.duration) > 0) cb({ vid, title: String(v.title ?? ''), duration: Number(v.duration), sizes: v.sizes ?? {} }, '');
-    else cb(null, err ? '网络连接失败' : String(ret?.msg || '视频不存在'));
+    const r = replyOf(ret);
+    const v = r?.status === 1 ? record(r.video) : null;
+    if (v && Number(v.duration) > 0) cb({ vid, title: String(v.title ?? ''), duration: Number(v.duration), sizes: record(v.sizes) }, '');
+    else cb(null, err ? '网络连接失败' : String(r?.msg || '视频不存在'));
   });
 }
 

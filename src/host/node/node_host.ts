@@ -387,7 +387,7 @@ export class NodeHost {
   }
 
   /** The page shown in a view, typed as the test expects it. */
-  page<T extends Page<any>>(view: View | undefined): T {
+  page<T extends Page<object>>(view: View | undefined): T {
     if (!view?.instance) throw new Error('no page there');
     return view.instance as unknown as T;
   }
