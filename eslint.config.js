@@ -34,8 +34,8 @@ export default [
     // loose values of their own, and the tools and browser tests outside src/ drive
     // pages and hosts from the outside.
     files: [
-      'src/cache/**', 'src/host/**',
-      'src/live/**', 'src/player/**', 'src/tiku/**',
+      'src/host/web/sqlite_web.ts',
+      'src/live/**', 'src/tiku/**',
       'test/**', 'server/**', 'scripts/**', '*.ts',
     ],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },

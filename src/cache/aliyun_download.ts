@@ -13,23 +13,23 @@ import { Requests, serverFile } from '../common/request';
 import { renamefile, safeVid } from '../common/files';
 import { CANCELLED } from '../host/core/downloader';
 import { downloadStops, downloadedVideoExist, markerPath, transferTarget } from './video_cache';
-import { record } from '../common/util';
+import { record, replyOf, type LooseRecord } from '../common/util';
 
 export const TOKEN_PATH = 'dorvale/player/get_token';
 export const DOWNLOAD_FOLDER = 'fs://.tmp';
 
 /** What a mode-1 start hands back: the download record and the thumbnail address. */
 export interface RecordContext {
-  value: Record<string, any>;
+  value: LooseRecord;
   src: string;
 }
 
 export type DownloadContext = Partial<RecordContext> & { chapter_type?: unknown };
 
 /** The page functions the engine reports to, by mode. */
-export interface EnginePage extends Page<any> {
-  update_download?(...args: any[]): void;
-  update_load?(...args: any[]): void;
+export interface EnginePage extends Page<object> {
+  update_download?(...args: unknown[]): void;
+  update_load?(...args: unknown[]): void;
 }
 
 interface Listening {
@@ -116,7 +116,7 @@ export function aliyun_download(page: EnginePage, sid: unknown, catid: unknown, 
   const stopsAtStart = downloadStops(api, id);
   const stopped = () => downloadStops(api, id) !== stopsAtStart;
   e.req.fnPost(TOKEN_PATH, { values: form }, false, (ret) => {
-    if (!ret || !ret.success || stopped()) return;
+    if (!replyOf(ret)?.success || stopped()) return;
     const serverurl = api.settings.serverurl;
     const mp4 = serverFile(serverurl, mp4Address(ret));
     const playlist = serverFile(serverurl, record(record(ret).playInfo).PlayURL);

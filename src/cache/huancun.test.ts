@@ -7,6 +7,7 @@ import type { Frame } from '../host/core/core';
 import { seedRows, tableRows } from '../player/player.fixture';
 import { DELETE_TITLE, NOTHING_SELECTED, type HuancunPage } from './huancun';
 import { percentKey } from './video_cache';
+import { type LooseRecord } from '../common/util';
 
 const server = useTestServer();
 let srv: TestServer;
@@ -34,9 +35,9 @@ async function openFrame(catid: number | string = 122, title = COURSE.title): Pr
   return h.page<HuancunPage>(h.frame('player', 'huancun12'));
 }
 
-function hear(name: string): any[] {
-  const heard: any[] = [];
-  h.core.listen(h.win('root')!, name, (ret) => heard.push(ret.value));
+function hear(name: string): Record<string, unknown>[] {
+  const heard: Record<string, unknown>[] = [];
+  h.core.listen(h.win('root')!, name, (ret) => heard.push(ret.value as Record<string, unknown>));
   return heard;
 }
 
@@ -178,7 +179,7 @@ describe('queueing and progress of an Aliyun lesson', () => {
 });
 
 /** Queues a record whose reports the tests give by hand: the server knows no such video, so the engine reports nothing. */
-async function rowFor(p: HuancunPage, r: Record<string, any>) {
+async function rowFor(p: HuancunPage, r: LooseRecord) {
   await send({ ...r, vid: r.vid });
   return p.data.weiwancheng.find((x) => x.vid === r.vid)!;
 }

@@ -7,7 +7,7 @@
 // hidden, so lessons queued from the lesson list download whether it shows or not.
 import { Page } from '../runtime/page';
 import { serverFile } from '../common/request';
-import { ellipsis, formatTime, text } from '../common/util';
+import { ellipsis, formatTime, text, type LooseRecord } from '../common/util';
 import { openCacheDatabase } from '../data/databases';
 import type { Row } from '../host/db';
 import { CACHE_DB, CACHE_DB_PATH } from './schema';
@@ -32,7 +32,7 @@ export const NOTHING_SELECTED = '请选择需要删除的缓存';
 export const DELETE_TITLE = '确定删除这些缓存吗？';
 
 /** How a stopped download of a row is started again. */
-type Restart = { mode: 1; record: Record<string, any> } | { mode: 2; chapter_type: number };
+type Restart = { mode: 1; record: LooseRecord } | { mode: 2; chapter_type: number };
 
 export interface ProgressRow {
   vid: string;
@@ -101,7 +101,7 @@ export class HuancunPage extends Page<HuancunData> {
   /** Deleted lessons: their late reports change nothing until they are queued again. */
   private deleted = new Set<string>();
   /** Where the reports of each lesson whose downloader reports by itself go: a queued one's record, or a restored one's table. */
-  private routes = new Map<string, { record: Record<string, any>; src: string } | { chapter_type: 1 | 2 }>();
+  private routes = new Map<string, { record: LooseRecord; src: string } | { chapter_type: 1 | 2 }>();
   private readonly reports = new DownloaderReports(this, (vid, entry) => this._report(vid, entry));
   private readonly site: DownloadSite = { page: this, reports: this.reports };
 
@@ -131,7 +131,7 @@ export class HuancunPage extends Page<HuancunData> {
 
   private _queue(r: unknown): void {
     if (!r || typeof r !== 'object') return;
-    const rec = r as Record<string, any>;
+    const rec = r as LooseRecord;
     const vid = text(rec.vid);
     if (!vid) return;
     // A lesson this frame lists already (the player announces its downloads again after
@@ -190,7 +190,7 @@ export class HuancunPage extends Page<HuancunData> {
   }
 
   /** `update_download(record, thumbnail address, percentage)`: one progress report of a queued lesson. */
-  update_download(r: Record<string, any>, src: string, p: unknown): void {
+  update_download(r: LooseRecord, src: string, p: unknown): void {
     const vid = text(r?.vid);
     if (!vid || this.deleted.has(vid)) return;
     const d = this.data;
@@ -332,7 +332,7 @@ export class HuancunPage extends Page<HuancunData> {
   }
 
   private _spinfo(s: unknown): void {
-    const rec = s && typeof s === 'object' ? (s as Record<string, any>) : null;
+    const rec = s && typeof s === 'object' ? (s as LooseRecord) : null;
     if (!rec) return;
     const row = this.data.wancheng.find((r) => r.vid === text(rec.vid));
     if (!row) return;

@@ -6,7 +6,7 @@ import type { PolyvDownloadReport } from '../host/types';
 import type { Page } from '../runtime/page';
 import { CACHE_DB } from './schema';
 
-type WithApi = Pick<Page<any>, 'api'>;
+type WithApi = Pick<Page<object>, 'api'>;
 
 export interface Lesson {
   id: number;
@@ -83,9 +83,9 @@ export function scriptPolyv(h: NodeHost) {
 
 /** Records the app-wide events a test is interested in, as every page hears them. */
 export function recordEvents(h: NodeHost, names: string[]) {
-  const seen: [string, any][] = [];
+  const seen: [string, Record<string, unknown>][] = [];
   const win = h.core.windows[0];
-  for (const n of names) h.core.listen(win, n, (ret: any) => seen.push([n, ret?.value]));
+  for (const n of names) h.core.listen(win, n, (ret) => seen.push([n, ret.value as Record<string, unknown>]));
   return seen;
 }
 

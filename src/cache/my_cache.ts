@@ -6,7 +6,7 @@ import { Page } from '../runtime/page';
 import type { Row } from '../host/db';
 import { login, storedUid, UPDATE_USER_CENTER } from '../common/session';
 import { openWindowFrame } from '../common/openers';
-import { ellipsis, looseEqual } from '../common/util';
+import { ellipsis, looseEqual, record } from '../common/util';
 import { openCacheDatabase } from '../data/databases';
 import { listenAll, resetLostCopies } from '../video/services';
 import { DownloaderReports, type DownloaderReport } from '../video/downloader_reports';
@@ -113,7 +113,7 @@ export class MyCachePage extends Page<MyCacheData> {
     this.updata_html();
     this.api.addEventListener('progress', (ret) => this._onProgress(eventPayload(ret)));
     this.api.addEventListener(UPDATE_USER_CENTER, (ret) => {
-      if (looseEqual(eventPayload(ret)?.update, 1)) this.updata_html();
+      if (looseEqual(record(eventPayload(ret)).update, 1)) this.updata_html();
     });
     this.api.addEventListener('yihuancun', () => this.updata_html());
   }
@@ -305,13 +305,13 @@ export class MyCachePage extends Page<MyCacheData> {
     return undefined;
   }
 
-  private _onProgress(ret: any): void {
-    const vid = ret?.vid;
+  private _onProgress(ret: unknown): void {
+    const { vid, progress } = record(ret);
     if (vid === undefined || vid === null) return;
-    if (ret.progress === 100 || ret.progress === '100') {
+    if (progress === 100 || progress === '100') {
       this.updata_html();
       return;
     }
-    this.data.bars[String(vid)] = barOf(percentOf(ret.progress));
+    this.data.bars[String(vid)] = barOf(percentOf(progress));
   }
 }

@@ -83,7 +83,7 @@ export function writeProgress(api: PageApi, table: LessonTable, vid: string, per
 }
 
 /** What an app-wide event carries: the host hands it over as `{ value }`. */
-export function eventPayload(ret: unknown): any {
+export function eventPayload(ret: unknown): unknown {
   return ret && typeof ret === 'object' && 'value' in ret ? (ret as { value: unknown }).value : ret;
 }
 

@@ -6,7 +6,7 @@
 import { Page } from '../runtime/page';
 import type { Row } from '../host/db';
 import { is_login_open, login, storedUid } from '../common/session';
-import { ellipsis, formatTime } from '../common/util';
+import { ellipsis, formatTime, isRecord, record } from '../common/util';
 import { openCacheDatabase } from '../data/databases';
 import { rowByVid } from './video_cache';
 import { NEEDS_NETWORK, listenAll, resetLostCopies, serviceOf, videoService, withCompleteCopy, type DownloadSite } from '../video/services';
@@ -338,8 +338,8 @@ export class MyCacheDetailPage extends Page<MyCacheDetailData> {
     this.update_download(vid, entry?.downloadPercentage);
   }
 
-  private _onDownload(rec: any): void {
-    if (!rec || typeof rec !== 'object' || rec.vid === undefined || rec.vid === null || rec.vid === '') return;
+  private _onDownload(rec: unknown): void {
+    if (!isRecord(rec) || rec.vid === undefined || rec.vid === null || rec.vid === '') return;
     const vid = String(rec.vid);
     const listed = this.data.sid_course.some((r) => String(r.vid) === vid && !this.data.gone[vid]);
     // The player announces its course's downloads again after every redraw, without a
@@ -365,11 +365,11 @@ export class MyCacheDetailPage extends Page<MyCacheDetailData> {
     }
   }
 
-  private _onPlaying(ret: any): void {
-    const vid = ret?.vid;
+  private _onPlaying(ret: unknown): void {
+    const { vid, currentPosition, shichang } = record(ret);
     if (vid === undefined || vid === null) return;
     const v = String(vid);
     const row = this.data.sid_course.find((r) => String(r.vid) === v && !rowUnfinished(r));
-    if (row) this.data.watched[v] = playingLabel(ret.currentPosition, ret.shichang);
+    if (row) this.data.watched[v] = playingLabel(currentPosition, shichang);
   }
 }

@@ -35,9 +35,9 @@ const row = (vid: string, extra: Partial<Row> = {}): Partial<Row> => ({
   id: 7001, vid, sid: 12, catid: 122, zhang: '第一章', jie: `第一讲 ${vid}`, shichang: 600, duration: '10:00', filesize: SIZE, currentsize: 0, video_platform: 0, is_new: 0, title: '课程', ...extra,
 });
 
-function hear(name: string): any[] {
-  const heard: any[] = [];
-  h.core.listen(h.win('root')!, name, (ret) => heard.push(ret.value));
+function hear(name: string): Record<string, unknown>[] {
+  const heard: Record<string, unknown>[] = [];
+  h.core.listen(h.win('root')!, name, (ret) => heard.push(ret.value as Record<string, unknown>));
   return heard;
 }
 

@@ -6,6 +6,9 @@ import type { SampleCourseDetail } from '../../server/sample/player';
 import type { SampleVideo } from '../../server/sample/video';
 import { asks, endHosts, openPlayer, playerHost, tableRows } from './player.fixture';
 
+/** A chapter of the course detail as these tests read it. */
+type Chapter = { course_chapters: Record<string, unknown>[] };
+
 const server = useTestServer();
 let srv: TestServer;
 beforeEach(() => {
@@ -50,7 +53,7 @@ describe('course detail: the lesson rows', () => {
     });
     // "m:s" and "h:m:s" lengths, and an empty one.
     expect(rows.map((r) => r.shichang)).toEqual([2400, 2300, 2730, 3723, '']);
-    expect(page.data.list[0].course_chapters[0]).toMatchObject({ currentPosition: '', currentsize: '' });
+    expect((page.data.list as Chapter[])[0].course_chapters[0]).toMatchObject({ currentPosition: '', currentsize: '' });
     expect(page.data.all_vids).toEqual(vidsOf(rows));
   });
 
@@ -61,7 +64,7 @@ describe('course detail: the lesson rows', () => {
     const rows = tableRows(h, 'course');
     expect(rows.find((r) => r.id === 1202)).toMatchObject({ currentPosition: 75, currentsize: 1024, jie: '第二讲 会计要素与会计等式' });
     expect(rows.find((r) => r.id === other.id)).toMatchObject({ sid: 77, jie: '别的课程' });
-    expect(page.data.list[0].course_chapters[1]).toMatchObject({ currentPosition: 75, currentsize: 1024 });
+    expect((page.data.list as Chapter[])[0].course_chapters[1]).toMatchObject({ currentPosition: 75, currentsize: 1024 });
   });
 
   it('rewrites a changed lesson on the next sync and keeps its position, cached size and dropped lessons', async () => {
@@ -95,7 +98,7 @@ describe('course detail: the lesson rows', () => {
   it('with page catid 122 lists the practical videos but writes no row for them and never plays them', async () => {
     const h = playerHost(srv);
     const { page } = await openPlayer(h, { sid: SAMPLE_COURSE.opened, catid: 122 });
-    expect(page.data.sztm.map((s) => s.video)).toEqual(['sz_0012_01', 'sz_0012_02']);
+    expect((page.data.sztm as { video: unknown }[]).map((s) => s.video)).toEqual(['sz_0012_01', 'sz_0012_02']);
     expect(tableRows(h, 'sztm')).toEqual([]);
     expect(page.data.all_vids).not.toContain('sz_0012_01');
     expect(page.data.val).toBe('cv_0012_01');
@@ -144,7 +147,7 @@ describe('course detail: what else it sets off', () => {
     (srv.standIn.state.videos as Record<string, SampleVideo>).cv_0012_01.sizes[1] = 123456;
     const h = playerHost(srv);
     const { page } = await openPlayer(h, { sid: SAMPLE_COURSE.opened, catid: 122 });
-    await h.until(() => page.data.list[0].course_chapters[0].filesize === 123456);
+    await h.until(() => (page.data.list as Chapter[])[0].course_chapters[0].filesize === 123456);
     const asked = srv.standIn.log.filter((l) => l.path === 'vod/info').map((l) => l.query[0][1]);
     // The lesson whose size is 0 is not asked for.
     expect(asked.sort()).toEqual(['cv_0012_01', 'cv_0012_02', 'cv_0012_03', 'cv_0012_04']);

@@ -7,7 +7,7 @@
 import type { PageApi } from '../runtime/api';
 import type { PlayerData } from './player_data';
 import type { PolyvConfig } from '../host/types';
-import { isRecord, looseEqual, text } from '../common/util';
+import { isRecord, looseEqual, text, type LooseRecord } from '../common/util';
 import { TABLE_CATID, keptValues, rewriteRows, wholeSeconds, type LessonRowValues, type LessonTable } from './lesson_rows';
 
 export const DETAIL_PATH = 'vshow';
@@ -96,15 +96,15 @@ function syncList(page: DetailPage, shape: ListShape, items: { lesson: unknown; 
  * only this lesson object of the page data; an object a later reply replaced is no
  * longer shown, so its answer has no effect.
  */
-function refreshFileSize(api: PageApi, lesson: Record<string, any>, vid: unknown): void {
+function refreshFileSize(api: PageApi, lesson: LooseRecord, vid: unknown): void {
   api.polyvVideoInfo.getFileSize({ vid: text(vid), level: 1 }, (ret) => {
     if (isRecord(ret) && ret.status && ret.filesize !== undefined) lesson.filesize = ret.filesize;
   });
 }
 
 /** The chapter lessons, chapter by chapter; undefined when a chapter or its lesson list is not usable. */
-function chapterLessons(chapters: unknown[]): { chapter: Record<string, any>; lessons: unknown[] }[] | undefined {
-  const out: { chapter: Record<string, any>; lessons: unknown[] }[] = [];
+function chapterLessons(chapters: unknown[]): { chapter: LooseRecord; lessons: unknown[] }[] | undefined {
+  const out: { chapter: LooseRecord; lessons: unknown[] }[] = [];
   for (const ch of chapters) {
     if (!isRecord(ch) || !Array.isArray(ch.course_chapters)) return undefined;
     out.push({ chapter: ch, lessons: ch.course_chapters });

@@ -19,9 +19,9 @@ afterEach(endHosts);
 
 const POLYV = CATALOGUE.practicalOpened;
 
-function hear(h: NodeHost, name: string): any[] {
-  const heard: any[] = [];
-  h.core.listen(h.win('root')!, name, (ret) => heard.push(ret.value));
+function hear(h: NodeHost, name: string): Record<string, unknown>[] {
+  const heard: Record<string, unknown>[] = [];
+  h.core.listen(h.win('root')!, name, (ret) => heard.push(ret.value as Record<string, unknown>));
   return heard;
 }
 

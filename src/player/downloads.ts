@@ -4,7 +4,7 @@
 import type { PlayerData } from './player_data';
 import type { PageApi } from '../runtime/api';
 import { is_login_open } from '../common/session';
-import { isEmpty, isRecord, looseEqual, text, time_to_sec } from '../common/util';
+import { isEmpty, isRecord, looseEqual, record, text, time_to_sec } from '../common/util';
 import { CACHE_DB } from '../cache/schema';
 import { bindValue } from './lesson_rows';
 import { VIDEO_SERVICES, videoService } from '../video/services';
@@ -131,7 +131,7 @@ function announce(page: DownloadPage, vids: readonly string[]): void {
         for (const l of lessons) {
           if (!isRecord(l) || text(l.pro_sp) !== vid) continue;
           found = true;
-          Object.assign(v, { filesize: l.filesize, catid: l.catid, is_new: l.is_new, zhang: chapter.title, jie: l.pro_name, shichang: time_to_sec(l.duration), video_platform: course.video_platform });
+          Object.assign(v, { filesize: l.filesize, catid: l.catid, is_new: l.is_new, zhang: record(chapter).title, jie: l.pro_name, shichang: time_to_sec(l.duration), video_platform: course.video_platform });
         }
       }
     }

@@ -4,7 +4,7 @@
 import type { PageApi } from '../runtime/api';
 import type { Row, SqlValue } from '../host/db';
 import { CACHE_DB } from '../cache/schema';
-import { time_to_sec } from '../common/util';
+import { time_to_sec, type LooseRecord } from '../common/util';
 
 export type LessonTable = 'course' | 'sztm';
 
@@ -106,7 +106,7 @@ const amount = (v: unknown): number => {
  * Whether a row's download is complete: it has a size, and its cached bytes reached
  * it. A row without a size counts as not downloaded, so no copy of unknown size plays.
  */
-export function isCompleteRow(row: Record<string, any>): boolean {
+export function isCompleteRow(row: LooseRecord): boolean {
   const size = amount(row.filesize);
   return size > 0 && amount(row.currentsize) === size;
 }

@@ -46,7 +46,7 @@ export interface StartPage {
   polyvVideo(vid: unknown, row: Row, path: string, audition: unknown, level?: unknown): void;
   aliyunVideo(vid: unknown, token: unknown, logo_url: unknown, row: Row, audition: unknown): void;
   clear_player(): void;
-  reload_player(row: Row): void;
+  reload_player(row: unknown): void;
 }
 
 /**
@@ -238,7 +238,7 @@ function playWithToken(page: StartPage, start: PendingStart, s: Source): void {
 }
 
 /** Opens a new player page for the lesson of a row; this page stops what it plays and stays beneath. */
-export function reload_player(page: StartPage, row: Row): void {
+export function reload_player(page: StartPage, row: unknown): void {
   const { api } = page;
   dropPendingStart(page);
   page.clear_player();

@@ -2,7 +2,7 @@
 // rows (title, length, trial badge, cache state, study label, position mark) and the
 // handouts. Pure functions of the page data, so the screen and the tests read the same.
 import type { PlayerData } from './player_data';
-import { ellipsis, formatTime, isRecord, looseEqual, records, text, time_to_sec } from '../common/util';
+import { ellipsis, formatTime, isRecord, looseEqual, records, text, time_to_sec, type LooseRecord } from '../common/util';
 import { BLUE, GREY } from './marks';
 import { isCached, isStarted } from './lesson_rows';
 
@@ -29,9 +29,9 @@ export interface LessonRowView {
   /** The position mark of the lesson that plays. */
   playing: boolean;
   /** The lesson object or offline row itself. */
-  source: Record<string, any>;
+  source: LooseRecord;
   /** The chapter a chapter lesson belongs to. */
-  chapter?: Record<string, any>;
+  chapter?: LooseRecord;
 }
 
 export interface LessonBlockView {
@@ -77,11 +77,11 @@ const TITLE: Readonly<Record<RowKind, [string, number]>> = {
   offline_sztm: ['jie', 20],
 };
 
-export function rowVid(kind: RowKind, source: Record<string, any>): string {
+export function rowVid(kind: RowKind, source: LooseRecord): string {
   return text(source[VID_FIELD[kind]]);
 }
 
-function rowView(d: PlayerData, kind: RowKind, source: Record<string, any>, number: number, key: string): LessonRowView {
+function rowView(d: PlayerData, kind: RowKind, source: LooseRecord, number: number, key: string): LessonRowView {
   const vid = rowVid(kind, source);
   const offline = kind === 'offline' || kind === 'offline_sztm';
   const free = kind === 'practical' || kind === 'offline_sztm' ? d.sztm_free_num : d.free_num;
@@ -155,6 +155,6 @@ export function handouts(d: PlayerData): HandoutView[] {
 }
 
 /** A row's length in seconds, as its tap and its download button pass it. */
-export function rowSeconds(source: Record<string, any>): number | '' {
+export function rowSeconds(source: LooseRecord): number | '' {
   return time_to_sec(source.duration);
 }

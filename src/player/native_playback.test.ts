@@ -19,9 +19,12 @@ const VID = 'pv_0301_01';
 const LENGTH = 1200;
 
 /** Something else in the app that hears an app-wide event. */
-function hear(h: NodeHost, name: string): any[] {
-  const heard: any[] = [];
-  h.core.listen(h.win('root')!, name, (ret) => heard.push(ret.value));
+/** A playing report as these tests read it. */
+type Spinfo = { currentPosition: number; [field: string]: unknown };
+
+function hear(h: NodeHost, name: string): Spinfo[] {
+  const heard: Spinfo[] = [];
+  h.core.listen(h.win('root')!, name, (ret) => heard.push(ret.value as Spinfo));
   return heard;
 }
 
@@ -77,7 +80,7 @@ describe('native player: the position timer', () => {
     const heard = hear(h, 'spinfo');
     await h.advance(3000);
     expect(heard.length).toBe(3);
-    const last = heard.at(-1);
+    const last = heard.at(-1)!;
     expect(last).toMatchObject({ is_playing: true, vid: VID, shichang: LENGTH, volume: 0.6 });
     expect(last.course).toMatchObject({ vid: VID, jie: '第一讲 出纳岗位职责' });
     expect(Number.isInteger(last.currentPosition) && last.currentPosition >= 102).toBe(true);
@@ -188,7 +191,7 @@ describe('native player: a local copy', () => {
     const heard = hear(h, 'spinfo');
     await h.advance(2000);
     expect(heard.at(-1)).toMatchObject({ is_playing: true, course: {} });
-    expect(heard.at(-1).vid).toBeUndefined();
+    expect(heard.at(-1)!.vid).toBeUndefined();
     expect(page.data.marks[vid]).toBeUndefined();
   });
 });

@@ -6,7 +6,7 @@ import type { PageApi } from '../runtime/api';
 import type { Row } from '../host/db';
 import type { PlayerData } from './player_data';
 import { mediaFile, renamefile } from '../common/files';
-import { formatTime, isRecord, looseEqual, text } from '../common/util';
+import { formatTime, isRecord, looseEqual, text, type LooseRecord } from '../common/util';
 import { HEADER_H_KEY, VIDEO_BG_HEIGHT_KEY, storedPx } from './layout';
 import type { AliplayerPlayer, PolyvPlayerError, PolyvPlayerOptions, PolyvPlayerReport } from '../host/types';
 import { dropPendingStart, startFailed, type PendingStart } from './lesson_start';
@@ -290,7 +290,7 @@ function closeBar(page: PlaybackPage, player: AliplayerPlayer, vid: unknown): vo
 }
 
 /** The player is ready: its cursor shows, and taps and swipes on the picture act on it. */
-function webPlayerReady(page: PlaybackPage, player: AliplayerPlayer, overlay: WebOverlay, r: Record<string, any>, audition: unknown): void {
+function webPlayerReady(page: PlaybackPage, player: AliplayerPlayer, overlay: WebOverlay, r: LooseRecord, audition: unknown): void {
   const length = text(r.shichang) === '' ? null : Number(r.shichang);
   installTouchControls(player, {
     preview: () => overlay,

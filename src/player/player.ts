@@ -331,7 +331,7 @@ export class PlayerPage extends ContactContentPage<PlayerData> {
     bofang(this, title, vid, shichang, video_platform, is_new, reload);
   }
 
-  reload_player(row: Row): void {
+  reload_player(row: unknown): void {
     reload_player(this, row);
   }
 

@@ -3,6 +3,7 @@
 // frames, the cache frame and the download records use.
 import type { Row } from '../host/db';
 import type { FirstLoad } from '../common/first_load';
+import { type LooseRecord } from '../common/util';
 
 /** What a lesson row's marks show instead of its saved progress, once a start or a player wrote them. */
 export interface RowMark {
@@ -22,20 +23,20 @@ export interface BlockState {
 
 export interface PlayerData extends FirstLoad {
   /** The merchant record of the course detail; its `shanghu_extras` fill the contact panel. */
-  shanghu: any;
+  shanghu: unknown;
   /** 1 shows the contact-teacher panel. */
   no_login_audition: number;
   /** Offline rows of table `course` of this course. */
   datacache: Row[];
   /** Offline rows of table `sztm` of this course. */
   datacache_sztm: Row[];
-  course: Record<string, any>;
+  course: LooseRecord;
   /** Handouts, each {`title`, `lianjie`}. */
-  zlxz: any[];
+  zlxz: unknown[];
   /** Chapters, each {`title`, `course_chapters`}. */
-  list: any[];
+  list: unknown[];
   /** Practical videos. */
-  sztm: any[];
+  sztm: unknown[];
   sid: unknown;
   is_exp: unknown;
   free_num: unknown;

@@ -8,7 +8,7 @@ import { referenceButton, referenceTables } from './exam_tables';
 import { bindId, bindValue, insertSql } from './bank_binds';
 import { FONT_CLASSES, currentQuestion, isSet, type FontClass, type TikuExamData } from './tiku_exam_model';
 import { MESSAGE_MS, type ExamScreen } from './tiku_exam_screen';
-import { record, text } from '../common/util';
+import { isRecord, record, text } from '../common/util';
 
 export const COLLECT_PATH = 'dorvale/example/collect_exam';
 export const NO_VIDEO = '该题目暂无解析视频';
@@ -88,7 +88,7 @@ export class ExamAids {
     const load = this.page.answering.load;
     this.page.req.fnPost(COLLECT_PATH, { values }, false, (ret) => {
       const current = load === this.page.answering.load;
-      if (!ret || typeof ret !== 'object' || Array.isArray(ret)) {
+      if (!isRecord(ret)) {
         // Nothing was stored: the star shows again what the server holds, unless a later change is on its way.
         if (asked !== this.favouriteAsked || !current) return;
         d.shoucangs = [...this.favouritesStored];
