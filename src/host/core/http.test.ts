@@ -7,8 +7,8 @@ import { httpRequest, type HttpError } from './http';
 const srv = useTestServer();
 const noFiles = () => null;
 
-function get(url: string, timeout = 0): Promise<{ ret: any; err?: HttpError }> {
-  return new Promise((resolve) => httpRequest({ url, method: 'GET', timeout }, noFiles, (ret, err) => resolve({ ret, err })));
+function get(url: string, timeout = 0): Promise<{ ret: { app_setting?: unknown } | undefined; err?: HttpError }> {
+  return new Promise((resolve) => httpRequest({ url, method: 'GET', timeout }, noFiles, (ret, err) => resolve({ ret: ret as { app_setting?: unknown } | undefined, err })));
 }
 const asks = (path: string) => srv.current.standIn.log.filter((l) => l.path === path).length;
 
