@@ -99,11 +99,6 @@ export class WebOverlay {
     bar.setAttribute('role', 'button');
     bar.tabIndex = 0;
     bar.addEventListener('click', () => this.tapClose());
-    bar.addEventListener('keydown', (e) => {
-      if (e.key !== 'Enter' && e.key !== ' ') return;
-      e.preventDefault();
-      this.tapClose();
-    });
 
     // Drawn over everything, yet every tap and touch goes through it to the player.
     const mask = make('div', 'prism-progress-mask', 'position:absolute;inset:0;z-index:30;display:none;pointer-events:none;');

@@ -121,6 +121,23 @@ const screens: { screen: string; open: () => Promise<unknown> }[] = [
     },
   },
   {
+    screen: 'the live classroom',
+    open: async () => {
+      await student();
+      await frame('home_content').locator('.tile', { hasText: '直播课堂' }).tap();
+      await frame('livelist_content').locator('.live-row', { hasText: '第二次直播' }).getByText('观看直播').tap();
+      await poll(() => win('live72').locator('.msg').count()).toBeGreaterThan(0);
+    },
+  },
+  {
+    screen: 'the login window a guest meets',
+    open: async () => {
+      s = await openApp({ grantStorage: true });
+      await s.page.getByRole('button', { name: '立即体验' }).tap();
+      await poll(() => win('denglu').count()).toBe(1);
+    },
+  },
+  {
     screen: 'the questions centre',
     open: async () => {
       await student();

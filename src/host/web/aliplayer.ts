@@ -146,11 +146,6 @@ export function drawAliplayer(p: Aliplayer): void {
   for (const b of [playBtn, fullBtn]) {
     b.setAttribute('role', 'button');
     b.tabIndex = 0;
-    b.addEventListener('keydown', (e) => {
-      if (e.key !== 'Enter' && e.key !== ' ') return;
-      e.preventDefault();
-      b.click();
-    });
   }
   playBtn.addEventListener('click', () => p.skin.playButton.press());
   fullBtn.addEventListener('click', () =>
