@@ -18,5 +18,6 @@ setTimeout(() => {
   void fetchInTurn([...PAGE_LOADERS, ...VIEW_LOADERS]);
   // The app's files are kept on the device from the first start on. A newer build
   // found later waits until every window of the app has closed.
-  void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
+  // Without a network by then, the next start registers it.
+  import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }), () => undefined);
 }, 1000);

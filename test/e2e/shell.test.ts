@@ -16,6 +16,20 @@ async function closeLogin() {
 const visibleFrame = (name: string) => s!.page.locator(`[data-name="${name}"]:visible`);
 
 describe('app shell in the browser', () => {
+  it('raises no error when the network is gone before the app asks to be kept on the phone', async () => {
+    s = await openApp({ grantStorage: true });
+    const asked = new Promise<void>((ready) =>
+      s!.page.route(/\/assets\/virtual_pwa-register-[^/]*\.js$/, (r) => {
+        ready();
+        return r.abort('internetdisconnected');
+      }),
+    );
+    await s.page.getByRole('button', { name: '立即体验' }).tap();
+    await asked;
+    await s.page.waitForTimeout(200);
+    // The session's close fails on any error the page raised.
+  });
+
   it('starts, asks for storage, opens the four tabs and switches them', async () => {
     s = await openApp();
     const { page } = s;
