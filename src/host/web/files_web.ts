@@ -50,6 +50,9 @@ interface WholeFile {
   len: number;
 }
 
+/** What one part of a batch writes into the files' transaction. */
+type Fill = (store: IDBObjectStore, chunks: IDBObjectStore) => void;
+
 /** A file kept as chunks of its bytes in IndexedDB, under an id that moves with it. */
 interface ChunkedFile {
   kind: 'chunks';
@@ -475,11 +478,23 @@ export class WebFiles implements FileService {
       if (e?.kind === 'chunks' && e.fresh.length) growing.push([url, e]);
       else own.add(url);
     }
-    return Promise.all([this.commitOwn(idb, own, dead, deadIds), this.commitChunks(idb, growing)]).then(() => this.reestimate());
+    // One transaction for the whole batch: two over the same stores run one after the
+    // other, and a page being left (a reload, a closed tab) may never start the second.
+    let settle!: (outcome: true | unknown) => void;
+    const outcome = new Promise<true | unknown>((r) => (settle = r));
+    const fills: Fill[] = [];
+    const together = (fill: Fill) => {
+      fills.push(fill);
+      return outcome;
+    };
+    const both = Promise.all([this.commitOwn(own, dead, deadIds, together), this.commitChunks(growing, together)]);
+    if (fills.length) void this.run(idb, (store, chunks) => fills.forEach((f) => f(store, chunks))).then(settle);
+    else settle(true);
+    return both.then(() => this.reestimate());
   }
 
   /** Runs one transaction; its outcome, never a throw: true when it completed. */
-  private run(idb: IDBDatabase, fill: (store: IDBObjectStore, chunks: IDBObjectStore) => void): Promise<true | unknown> {
+  private run(idb: IDBDatabase, fill: Fill): Promise<true | unknown> {
     return new Promise((resolve) => {
       try {
         const tx = idb.transaction([STORE, CHUNKS], 'readwrite');
@@ -496,11 +511,11 @@ export class WebFiles implements FileService {
   }
 
   /** The app's own files: whole files, folders, records and removals. */
-  private async commitOwn(idb: IDBDatabase, batch: Set<string>, dead: ChunkKey[], deadIds: string[]): Promise<void> {
+  private async commitOwn(batch: Set<string>, dead: ChunkKey[], deadIds: string[], run: (fill: Fill) => Promise<true | unknown>): Promise<void> {
     if (!batch.size && !dead.length && !deadIds.length) return;
     const done: (() => void)[] = [];
     const undo: (() => void)[] = [];
-    const outcome = await this.run(idb, (store, chunks) => {
+    const outcome = await run((store, chunks) => {
       for (const k of dead) chunks.delete(k);
       for (const id of deadIds) chunks.delete(allOf(id));
       for (const url of batch) {
@@ -594,10 +609,10 @@ export class WebFiles implements FileService {
   }
 
   /** The new bytes of growing files (downloads), apart from the app's own files. */
-  private async commitChunks(idb: IDBDatabase, growing: [string, ChunkedFile][]): Promise<void> {
+  private async commitChunks(growing: [string, ChunkedFile][], run: (fill: Fill) => Promise<true | unknown>): Promise<void> {
     if (!growing.length) return;
     const handed: { e: ChunkedFile; start: number }[] = [];
-    const outcome = await this.run(idb, (store, chunks) => {
+    const outcome = await run((store, chunks) => {
       for (const [url, e] of growing) {
         const start = e.kept;
         const bytes = this.settle(e);
