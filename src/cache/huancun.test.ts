@@ -224,6 +224,29 @@ describe('queueing a Polyv lesson', () => {
     await h.until(() => p.data.weiwancheng[0].label === '正在下载' || p.data.weiwancheng[0].label === '准备就绪');
   });
 
+  it('tells the other screens of a download that fails, of a touch pause and of a resume; the kick\'s pause is not told', async () => {
+    addVideo(srv.standIn, 'pv_k4', 600, 600 * 640);
+    mediaRate(srv.standIn, 1024);
+    srv.standIn.fault({ path: 'vod/media/pv_k4', status: 500, times: 1 });
+    const p = await openFrame();
+    const progress = hear('progress');
+    await send(polyv('pv_k4'));
+    await h.until(() => progress.some((e) => e.state === 'failed'));
+    expect(labels(p)[0].slice(1)).toEqual(['下载失败', false]);
+    // The kick pauses and resumes: a new start, whose reports run again.
+    await h.advance(2000);
+    await h.until(() => p.data.weiwancheng[0]?.label === '正在下载');
+    expect(progress.filter((e) => e.state === 'paused')).toEqual([]);
+    await h.settle();
+    expect(progress.at(-1)).not.toHaveProperty('state');
+    p.touchRow('pv_k4');
+    await h.settle();
+    expect(progress.at(-1)).toMatchObject({ vid: 'pv_k4', state: 'paused', filesize: 2000 });
+    p.touchRow('pv_k4');
+    await h.settle();
+    expect(progress.at(-1)).toEqual({ vid: 'pv_k4', progress: p.data.weiwancheng[0].percent, filesize: 2000 });
+  });
+
   it('a download event without vid is ignored', async () => {
     const p = await openFrame();
     await send({ sid: 12, title: 'x' });

@@ -13,7 +13,7 @@ import type { Row } from '../host/db';
 import { CACHE_DB, CACHE_DB_PATH } from './schema';
 import { downloadedBytes, isComplete, megabytes, percentKey, tableForDownload, writeDownloadProgress } from './video_cache';
 import { deleteCachedVideo, resetLostCopies, serviceOf, type DownloadJob, type DownloadSite } from '../video/services';
-import { DownloaderReports, type DownloaderReport } from '../video/downloader_reports';
+import { DownloaderReports, haltOf, type DownloadHalt, type DownloaderReport } from '../video/downloader_reports';
 import { UNWATCHED, WATCHED_ALL, WATCHED_TO, watchedLabel } from './my_cache_common';
 
 export const HEADER_TITLE_CHARS = 16;
@@ -28,6 +28,8 @@ export const LABEL_QUEUED = '下载中';
 export const LABEL_PAUSED = '暂停中';
 export const LABEL_RESUMED = '正在下载';
 export const POLYV_LABELS: Record<string, string> = { ready: '准备就绪', downloading: '正在下载', finished: '下载完成', failed: '下载失败' };
+/** What a row reads while its download does not run; the player's lesson row reads the same. */
+export const HALT_LABELS: Readonly<Record<DownloadHalt, string>> = { paused: LABEL_PAUSED, failed: POLYV_LABELS.failed };
 export const NOTHING_SELECTED = '请选择需要删除的缓存';
 export const DELETE_TITLE = '确定删除这些缓存吗？';
 
@@ -52,6 +54,11 @@ export interface ProgressRow {
   /** Total megabytes as shown. */
   total: string;
   paused: boolean;
+  /**
+   * Why the download does not run, as the `progress` events tell the other screens: a
+   * touch paused it, or its downloader gave it up. The kick's short pause is not told.
+   */
+  halt?: DownloadHalt;
   selected: boolean;
   restart: Restart;
 }
@@ -183,7 +190,10 @@ export class HuancunPage extends Page<HuancunData> {
     if (this.deleted.has(vid) || !route) return;
     const label = POLYV_LABELS[text(entry?.downloadStatus)];
     const row = this._progressRow(vid);
-    if (row && label) row.label = label;
+    if (row && label) {
+      row.label = label;
+      row.halt = haltOf(entry);
+    }
     const p = entry?.downloadPercentage ?? 0;
     if ('record' in route) this.update_download(route.record, route.src, p);
     else this.update_load(vid, route.chapter_type, p);
@@ -219,7 +229,13 @@ export class HuancunPage extends Page<HuancunData> {
     if (!openCacheDatabase(this.api)) return;
     const table = tableForDownload(this.api.pageParam.catid, r.chapter_type);
     if (table) writeDownloadProgress(this.api, table, vid, percent, { title: r.title ?? null, thumb: r.thumb ?? null, fallbackBytes: downloadedBytes(r.filesize, percent) });
-    this.api.sendEvent('progress', { vid, progress: percent, filesize: Number(r.filesize) || 0 });
+    this._announce(vid, percent, Number(r.filesize) || 0);
+  }
+
+  /** The `progress` event of a lesson, with its halt when its row has one. */
+  private _announce(vid: string, progress: number, filesize: number): void {
+    const halt = this._progressRow(vid)?.halt;
+    this.api.sendEvent('progress', halt ? { vid, progress, filesize, state: halt } : { vid, progress, filesize });
   }
 
   private _fill(row: ProgressRow, percent: number): void {
@@ -233,9 +249,17 @@ export class HuancunPage extends Page<HuancunData> {
   touchRow(vid: string): void {
     const row = this._progressRow(vid);
     if (!row) return;
-    if (row.paused) this._resume(row);
-    else if (this.data.edit) row.selected = !row.selected;
-    else this._pause(row);
+    if (row.paused) {
+      this._resume(row);
+      row.halt = undefined;
+    } else if (this.data.edit) {
+      row.selected = !row.selected;
+      return;
+    } else {
+      this._pause(row);
+      row.halt = 'paused';
+    }
+    this._announce(vid, row.percent, row.filesize);
   }
 
   private _pause(row: ProgressRow): void {
@@ -431,6 +455,6 @@ export class HuancunPage extends Page<HuancunData> {
     this._fill(row, percent);
     const table = Number(chapter_type) === 2 ? 'sztm' : 'course';
     writeDownloadProgress(this.api, table, id, percent, { fallbackBytes: downloadedBytes(row.filesize, percent) });
-    this.api.sendEvent('progress', { vid: id, progress: percent, filesize: row.filesize });
+    this._announce(id, percent, row.filesize);
   }
 }

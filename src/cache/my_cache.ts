@@ -9,7 +9,7 @@ import { openWindowFrame } from '../common/openers';
 import { ellipsis, looseEqual, record } from '../common/util';
 import { openCacheDatabase } from '../data/databases';
 import { listenAll, resetLostCopies } from '../video/services';
-import { DownloaderReports, type DownloaderReport } from '../video/downloader_reports';
+import { DownloaderReports, haltOf, type DownloaderReport } from '../video/downloader_reports';
 import { CACHE_DB } from './schema';
 import { rows } from '../data/rows';
 import {
@@ -296,7 +296,8 @@ export class MyCachePage extends Page<MyCacheData> {
       }
     }
     if (rebuild) this.updata_html();
-    this.api.sendEvent('progress', row ? { vid, progress: p, filesize: whole(row.filesize) } : { vid, progress: p });
+    const halt = haltOf(entry);
+    this.api.sendEvent('progress', { vid, progress: p, ...(row ? { filesize: whole(row.filesize) } : {}), ...(halt ? { state: halt } : {}) });
   }
 
   /** The shown unfinished row of a video: its bar is what carries the video's total size. */

@@ -10,7 +10,7 @@ import { ellipsis, formatTime, isRecord, record } from '../common/util';
 import { openCacheDatabase } from '../data/databases';
 import { rowByVid } from './video_cache';
 import { NEEDS_NETWORK, listenAll, resetLostCopies, serviceOf, videoService, withCompleteCopy, type DownloadSite } from '../video/services';
-import { DownloaderReports, type DownloaderReport } from '../video/downloader_reports';
+import { DownloaderReports, haltOf, type DownloadHalt, type DownloaderReport } from '../video/downloader_reports';
 import { writeResumeHint } from '../course/course_common';
 import { CACHE_DB } from './schema';
 import { rows } from '../data/rows';
@@ -318,24 +318,25 @@ export class MyCacheDetailPage extends Page<MyCacheDetailData> {
   }
 
   /** A download report: the engine's for mode 3, or a downloader's own report passed on. */
-  update_download(vid: unknown, percent: unknown): void {
+  update_download(vid: unknown, percent: unknown, halt?: DownloadHalt): void {
     const v = String(vid ?? '');
     const p = percentOf(percent);
+    const state = halt ? { state: halt } : {};
     const row = this.data.sid_course.find((r) => String(r.vid) === v && rowUnfinished(r) && !this.data.gone[v]);
     if (!row) {
-      this.api.sendEvent('progress', { vid: v, progress: percent });
+      this.api.sendEvent('progress', { vid: v, progress: percent, ...state });
       return;
     }
     this.data.percent[v] = p;
     const ok = writeProgress(this.api, this.table, v, p);
     if (ok && p === 100) this.updata_html();
-    this.api.sendEvent('progress', { vid: v, progress: percent, filesize: String(row.filesize ?? '') });
+    this.api.sendEvent('progress', { vid: v, progress: percent, filesize: String(row.filesize ?? ''), ...state });
   }
 
   private _onReport(vid: string, entry: DownloaderReport | undefined): void {
     const label = STATUS_LABELS[String(entry?.downloadStatus)];
     if (label) this.data.status[vid] = label;
-    this.update_download(vid, entry?.downloadPercentage);
+    this.update_download(vid, entry?.downloadPercentage, haltOf(entry));
   }
 
   private _onDownload(rec: unknown): void {

@@ -11,6 +11,7 @@ import { renamefile } from '../common/files';
 import { isRecord, looseEqual, text, time_to_sec } from '../common/util';
 import { ContactContentPage, contactLines, qrPicture, type ContactLine } from '../course/course_common';
 import { CACHE_DB } from '../cache/schema';
+import { HALT_LABELS } from '../cache/huancun';
 import { openCacheDatabase } from '../data/databases';
 import { resetLostCopies } from '../video/services';
 import type { Row } from '../host/db';
@@ -203,7 +204,9 @@ export class PlayerPage extends ContactContentPage<PlayerData> {
     const vid = text(p.vid);
     if (!lessonBlocks(this.data).some((b) => b.rows.some((r) => r.vid === vid))) return;
     const done = p.progress === 100 || p.progress === '100';
-    this.data.cache_labels[vid] = done ? '已缓存' : `正在缓存 ${Math.round(Number(p.progress) || 0)}%`;
+    // A download that stopped or failed says so: its percentage alone would read as still coming.
+    const halt = p.state === 'paused' || p.state === 'failed' ? HALT_LABELS[p.state] : undefined;
+    this.data.cache_labels[vid] = done ? '已缓存' : (halt ?? `正在缓存 ${Math.round(Number(p.progress) || 0)}%`);
   }
 
   private _leave(): void {

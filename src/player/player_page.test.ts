@@ -211,16 +211,21 @@ describe('player window: a start without a network', () => {
 
 describe('player window: listeners', () => {
   it.each([
-    [99.6, '正在缓存 100%'],
-    [100, '已缓存'],
-    ['100', '已缓存'],
-    ['45.2', '正在缓存 45%'],
-    [0, '正在缓存 0%'],
-    [undefined, '正在缓存 0%'],
-  ])('labels a download at %s as "%s"', async (progress, label) => {
+    [99.6, undefined, '正在缓存 100%'],
+    [100, undefined, '已缓存'],
+    ['100', undefined, '已缓存'],
+    ['45.2', undefined, '正在缓存 45%'],
+    [0, undefined, '正在缓存 0%'],
+    [undefined, undefined, '正在缓存 0%'],
+    // A download that does not run reads so, whatever share it holds; one that ended complete reads cached.
+    [15, 'failed', '下载失败'],
+    [15, 'paused', '暂停中'],
+    [100, 'failed', '已缓存'],
+    [15, 'downloading', '正在缓存 15%'],
+  ])('labels a download at %s (%s) as "%s"', async (progress, state, label) => {
     const h = playerHost(srv);
     const { page } = await openPlayer(h, { sid: SAMPLE_COURSE.opened, catid: 122 });
-    h.core.sendEvent('progress', { vid: 'cv_0012_02', progress, filesize: 100 });
+    h.core.sendEvent('progress', { vid: 'cv_0012_02', progress, filesize: 100, ...(state ? { state } : {}) });
     h.core.sendEvent('progress', { vid: 'cv_not_listed', progress: 50 });
     await h.settle();
     expect(page.lessonBlocks[0].rows[1].cacheLabel).toBe(label);

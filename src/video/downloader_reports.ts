@@ -7,6 +7,20 @@ import type { PolyvDownloadReport } from '../host/types';
 export type DownloaderReport = PolyvDownloadReport[string];
 
 /**
+ * What a `progress` record says (as `state`) of a download that does not run: stopped,
+ * or given up by its downloader (storage full, the network lost); absent while it runs.
+ * A screen that shows only the percentage would otherwise show a failed download as
+ * still coming.
+ */
+export type DownloadHalt = 'paused' | 'failed';
+
+/** The halt a downloader's entry reports, if any. */
+export function haltOf(entry: DownloaderReport | undefined): DownloadHalt | undefined {
+  const status = entry?.downloadStatus;
+  return status === 'paused' || status === 'failed' ? status : undefined;
+}
+
+/**
  * A screen's one handler for the downloader's reports, given each video's entry. Each
  * video is registered once: the downloader keeps every handler it was given, so
  * registering a video again (each rebuild, each repeated download record) would hear

@@ -43,6 +43,8 @@ describe('the offline cache screens', () => {
     await queued.tap();
     await expect.poll(() => queued.innerText()).toContain('暂停中');
     await player.locator('[data-name^="huancun"] button.back').tap();
+    // The lesson list reads it paused too.
+    await expect.poll(() => button.innerText()).toContain('暂停中');
     await player.getByRole('button', { name: '返回', exact: true }).first().tap();
     await page.keyboard.press('Escape');
 

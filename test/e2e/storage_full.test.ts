@@ -87,6 +87,9 @@ describe('storage that refuses a write in Chromium', () => {
     const button = player.locator('.row[data-vid="pv_0301_01"] button.download');
     await button.tap();
     await page.getByText('存储空间不足').waitFor({ timeout: 15000 });
+    // The lesson list says the download stopped, rather than a share that never moves on.
+    await expect.poll(() => button.innerText(), { timeout: 5000 }).toContain('下载失败');
+    expect(await button.innerText()).not.toContain('正在缓存');
     await page.screenshot({ path: await shot('player.png') });
     await player.getByText('缓存记录').tap();
     const queued = player.locator('[data-name^="huancun"] li.row', { hasText: '第一讲 出纳岗位职责' });
