@@ -175,6 +175,16 @@ export class Finger {
     await scroller.dispose();
   }
 
+  /**
+   * A short drag up the middle of a pane in many small moves, as a finger at the end of
+   * a list tries to scroll on (on rows below it, it scrolls them by that much).
+   */
+  async dragUp(pane: Locator): Promise<void> {
+    const box = (await pane.boundingBox())!;
+    const x = box.x + box.width / 2;
+    await this.swipe({ x, y: box.y + box.height * 0.6 }, { x, y: box.y + box.height * 0.4 }, 20);
+  }
+
   /** Holds the finger on an element for `ms`, as a long press. */
   async press(target: Locator, ms: number): Promise<void> {
     const box = (await target.boundingBox())!;

@@ -99,4 +99,33 @@ describe('course lists in the browser', () => {
     expect(await pageParam('初级会计实务 精讲班')).toEqual({ title: '初级会计实务 精讲班', sid: 12, catid: 122 });
     expect(await win('denglu').count()).toBe(0);
   });
+
+  it('asks a failed page again by a drag at the bottom, one request a drag', async () => {
+    s = await openApp({ grantStorage: true });
+    const { page } = s;
+    await page.evaluate((uid) => localStorage.setItem('app:uid', uid), SAMPLE_STUDENT);
+    await page.getByRole('button', { name: '立即体验' }).tap();
+    await page.locator('[data-name="home_content"] .tile', { hasText: '初级会计' }).tap();
+    await expect.poll(() => cards().count()).toBe(8);
+    const pages = () => courseAsks().map((a) => a.query.find(([k]) => k === 'page')![1]);
+    s.server.standIn!.fault({ path: 'dorvale/courses_list', method: 'GET', status: 500, times: 1 });
+    const failed = page.waitForResponse((r) => r.url().includes('courses_list') && r.status() === 500);
+    await s.finger.scroll(list(), 'end');
+    await failed;
+    await expect.poll(() => page.getByText('努力加载中...').count()).toBe(0);
+    expect(pages()).toEqual(['1', '2']);
+    // The student stays at the bottom and drags on: the page is asked again, once.
+    await s.finger.dragUp(list());
+    await expect.poll(() => cards().count()).toBe(12);
+    await page.waitForTimeout(300);
+    expect(pages()).toEqual(['1', '2', '2']);
+    // Past the last page each drag at the bottom asks once, as a scroll there does.
+    await s.finger.scroll(list(), 'end');
+    await expect.poll(() => pages()).toEqual(['1', '2', '2', '3']);
+    await expect.poll(() => page.getByText('努力加载中...').count()).toBe(0);
+    await s.finger.dragUp(list());
+    await expect.poll(() => pages()).toEqual(['1', '2', '2', '3', '4']);
+    await page.waitForTimeout(300);
+    expect(pages()).toEqual(['1', '2', '2', '3', '4']);
+  });
 });

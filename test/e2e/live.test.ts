@@ -324,15 +324,18 @@ describe('the live classroom on a slow or failing network', () => {
 
 describe('the live chat and handouts on a slow or failing network', () => {
   const chatPages = (id: number) => asks(`live/show/${id}`).flatMap((a) => (a.query.some(([k]) => k === 'is_chat') ? [Number(a.query.find(([k]) => k === 'page')![1])] : []));
-
-  it('asks one chat page at a time, draws the pages in order, and asks a failed page again at the next scroll', async () => {
+  /** The replay of a lesson whose chat holds three pages, with its first page drawn. */
+  async function replayOfLongChat() {
     await liveList();
     const chats = state().liveRoom.chats[71];
     for (let i = 1; i <= 22; i++) chats.push({ id: 700 + i, user: { id: 3005, logo: '', realname: '钱同学' }, user_text: '钱同学', content: `第${i}条`, time: -i });
     const room = await enter('第一次直播', '查看回放', 71);
-    const texts = () => room.locator('.msg .content').allInnerTexts();
     await poll(() => room.locator('.msg').count()).toBe(8);
-    const pane = room.locator('.panes');
+    return { room, texts: () => room.locator('.msg .content').allInnerTexts(), pane: room.locator('.panes') };
+  }
+
+  it('asks one chat page at a time, draws the pages in order, and asks a failed page again at the next scroll', async () => {
+    const { room, texts, pane } = await replayOfLongChat();
     // A slow page, and a second scroll to the end while it is on its way.
     s!.server.standIn!.fault({ path: 'live/show/71', method: 'GET', delayMs: 1500, times: 1 });
     await scrollPane(pane, 800);
@@ -344,13 +347,44 @@ describe('the live chat and handouts on a slow or failing network', () => {
     expect(await texts()).toEqual(Array.from({ length: 16 }, (_, i) => `第${22 - i}条`));
     // A failed page is asked again by the next scroll, not skipped.
     s!.server.standIn!.fault({ path: 'live/show/71', method: 'GET', status: 500, times: 1 });
-    await scrollPane(pane, 800);
+    await scrollPane(pane, 'end');
     await poll(() => chatPages(71)).toEqual([2, 3]);
     await scrollPane(pane, -100);
     await scrollPane(pane, 400);
     await poll(() => room.locator('.msg').count()).toBe(23);
     expect(chatPages(71)).toEqual([2, 3, 3]);
     expect((await texts()).slice(16)).toEqual([...Array.from({ length: 6 }, (_, i) => `第${6 - i}条`), '本次直播已结束，请看回放。']);
+  });
+
+  it('asks a failed chat page again when the student drags on at the bottom, once a drag, and says so at each drag past the last page', async () => {
+    const { room, texts, pane } = await replayOfLongChat();
+    const gap = () => pane.evaluate((e) => e.scrollHeight - e.clientHeight - e.scrollTop);
+    s!.server.standIn!.fault({ path: 'live/show/71', method: 'GET', status: 500, times: 1 });
+    const failed = s!.page.waitForResponse((r) => r.url().includes('is_chat=1') && r.status() === 500);
+    await scrollPane(pane, 'end');
+    await failed;
+    expect(chatPages(71)).toEqual([2]);
+    expect(await gap()).toBeLessThan(1);
+    // Still at the bottom, the student drags on: the failed page is asked again and drawn in order.
+    await s!.finger.dragUp(pane);
+    await poll(() => room.locator('.msg').count()).toBe(16);
+    expect(chatPages(71)).toEqual([2, 2]);
+    expect(await texts()).toEqual(Array.from({ length: 16 }, (_, i) => `第${22 - i}条`));
+    await s!.shot('live-chat-asked-again');
+    // The last page: one drag there asks once more, and the empty reply says it is the end.
+    await scrollPane(pane, 'end');
+    await poll(() => room.locator('.msg').count()).toBe(23);
+    expect(chatPages(71)).toEqual([2, 2, 3]);
+    const end = s!.page.getByText('亲，到底了哦');
+    await scrollPane(pane, 'end');
+    await poll(() => end.count()).toBe(1);
+    expect(chatPages(71)).toEqual([2, 2, 3, 4]);
+    await poll(() => end.count()).toBe(0);
+    await s!.finger.dragUp(pane);
+    await poll(() => end.count()).toBe(1);
+    await s!.page.waitForTimeout(300);
+    expect(chatPages(71)).toEqual([2, 2, 3, 4, 5]);
+    expect(await room.locator('.msg').count()).toBe(23);
   });
 
   it('sends a message once however often 发送 is tapped while it is on its way, and empties the box once it is stored', async () => {
