@@ -35,7 +35,7 @@ export default [
     // pages and hosts from the outside.
     files: [
       'src/host/web/sqlite_web.ts',
-      'src/live/**', 'src/tiku/**',
+      'src/live/**',
       'test/**', 'server/**', 'scripts/**', '*.ts',
     ],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },

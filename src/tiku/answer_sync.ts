@@ -21,7 +21,7 @@ import { BANK_DB } from './schema';
 import { must, rows } from '../data/rows';
 import type { AnswerState } from './exam_marking';
 import { bindId, bindValue, insertSql } from './bank_binds';
-import { record, text } from '../common/util';
+import { isSet, record, text, type LooseRecord } from '../common/util';
 
 export const STORE_PATH = 'dorvale/example/store';
 
@@ -38,7 +38,7 @@ const PENDING_TABLE =
 /** A table made before the marks kept the wrong-question rows gets the column. */
 const PENDING_ERRORS_COLUMN = 'ALTER TABLE exam_pending ADD COLUMN errors_base TEXT';
 
-type Rec = Record<string, any>;
+type Rec = LooseRecord;
 export type StoreForm = Record<string, string | number>;
 
 /** A stored JSON text as a value; undefined when it does not parse. */
@@ -49,7 +49,6 @@ const parsed = (v: unknown): unknown => {
     return undefined;
   }
 };
-const isSet = (v: unknown): boolean => !(v === undefined || v === null || v === false || v === '' || v === 0 || v === '0' || v === 'false');
 
 const HISTORY_COLUMNS: readonly [string, 'num' | 'text', string][] = [
   ['id', 'num', 'id'],

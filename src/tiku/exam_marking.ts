@@ -1,4 +1,4 @@
-import { text } from '../common/util';
+import { idText, text } from '../common/util';
 // What the answer screen decides without the host: the grammar of `kslx`, the form of a
 // question (which block draws it and how its answer is written), the marking of an
 // answer against the right one, the answer state the store request carries, and the
@@ -287,11 +287,6 @@ export interface AnswerState {
   multiple_choice_part: string[];
 }
 
-/** Ids compare by value: the text 12 equals the number 12. */
-export const idText = (v: unknown): string => {
-  const s = text(v).trim();
-  return s !== '' && Number.isFinite(Number(s)) ? String(Number(s)) : s;
-};
 
 /** A stored id list: its non-empty ids. */
 export function idList(stored: unknown): string[] {

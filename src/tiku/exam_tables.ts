@@ -1,4 +1,4 @@
-import { record, text } from '../common/util';
+import { list, record, text } from '../common/util';
 // The reference tables of the two subjects that have them: the interest-factor tables
 // of subject 1011 and the tax-rate tables of subject 1013, built from the detail
 // reply's lists into captions, head rows and rows of plain text.
@@ -15,7 +15,6 @@ export interface RefTable {
   rows: string[][];
 }
 
-const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 
 /** The button that opens the sheet: "系数表" in subject 1011, "税率表" in 1013, none elsewhere. */
 export function referenceButton(sid: unknown): string {

@@ -5,7 +5,7 @@ import { ContentPage } from '../common/content_page';
 import { Requests } from '../common/request';
 import { storedUid } from '../common/session';
 import { barHeight } from '../app/header';
-import { text } from '../common/util';
+import { isRecord, text } from '../common/util';
 
 export const EXAMLIST_PATH = 'examlist';
 
@@ -54,8 +54,8 @@ export class ExamListPage extends ContentPage<ExamListData> {
     this.req.init(EXAMLIST_PATH, [['uid', storedUid(this.api)]]);
   }
 
-  fnShowList(ret: any): void {
-    if (!ret || typeof ret !== 'object' || Array.isArray(ret)) return;
+  fnShowList(ret: unknown): void {
+    if (!isRecord(ret)) return;
     for (const { key } of GROUPS) {
       if (ret[key] !== undefined) this.data[key] = banks(ret[key]);
     }

@@ -4,7 +4,7 @@
 // that draw a reply draw these the same way.
 import type { PageApi } from '../runtime/api';
 import { openBankDatabases } from '../data/databases';
-import { records, textOf } from '../common/util';
+import { records, textOf, type LooseRecord } from '../common/util';
 import { BANK_DB } from './schema';
 import { rows } from '../data/rows';
 
@@ -12,10 +12,10 @@ export interface LocalCategory {
   classid: unknown;
   classname: string;
   /** The category's subjects that are records; a list that does not parse is empty. */
-  course_center: Record<string, any>[];
+  course_center: LooseRecord[];
 }
 
-function subjects(json: unknown): Record<string, any>[] {
+function subjects(json: unknown): LooseRecord[] {
   try {
     return records(JSON.parse(textOf(json)));
   } catch {

@@ -57,7 +57,7 @@ function clearLocalRecords(api: PageApi, chapter: boolean, id: unknown, paperXid
  * server answers; only a granted reset reopens the practice.
  */
 export function clear_record(
-  page: Page<any>,
+  page: Page<object>,
   event: TapEvent | null | undefined,
   sid: unknown,
   xiaojie_id: unknown,

@@ -11,7 +11,7 @@ import { sanitizeHtml } from '../common/sanitize';
 import { choiceAnswerText, choiceOptions, touchOption, LETTERS, PART_ANSWER_SEP, ANSWER_SEP, JUDGE_RIGHT, JUDGE_WRONG } from './exam_marking';
 import { Calculator, type CalcKey } from './calculator';
 import { StoreQueue } from './answer_sync';
-import { text } from '../common/util';
+import { idText, isRecord, text } from '../common/util';
 
 export const PAPER_PATH = 'exam';
 export const PAPER_STORE_PATH = 'exam/store';
@@ -100,11 +100,6 @@ export interface RumoData extends FirstLoad {
   padTop: number;
 }
 
-const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
-const idText = (v: unknown): string => {
-  const s = text(v).trim();
-  return s !== '' && Number.isFinite(Number(s)) ? String(Number(s)) : s;
-};
 const idsOf = (stored: string | null): string[] =>
   text(stored)
     .split(',')
@@ -272,15 +267,15 @@ export class RumoPage extends Page<RumoData> {
     return this.data.exam[this.data.tmxz];
   }
 
-  fnShowList(ret: any): void {
+  fnShowList(ret: unknown): void {
     // A reply without a paper leaves the loading picture; a second one changes nothing.
     if (this.data.loaded) return;
-    if (!isObj(ret) || !isObj(ret.data) || !Array.isArray(ret.data.exam)) {
+    if (!isRecord(ret) || !isRecord(ret.data) || !Array.isArray(ret.data.exam)) {
       loadFailed(this.data);
       return;
     }
     const d = ret.data;
-    const rows = (d.exam as unknown[]).filter(isObj);
+    const rows = (d.exam as unknown[]).filter(isRecord);
     if (rows.length === 0) {
       loadFailed(this.data);
       return;
@@ -385,7 +380,7 @@ export class RumoPage extends Page<RumoData> {
     };
     this.req.fnPost(PAPER_STORE_PATH, { values }, false, (ret) => {
       const waiting = this.store.back();
-      const ok = isObj(ret) && Number(ret.status) === 1;
+      const ok = isRecord(ret) && Number(ret.status) === 1;
       // A hand-in that did not go through may be tried again with "交卷", and the
       // countdown goes on, so that zero still hands the paper in.
       if (handIn && ok) this.store.close();
@@ -463,7 +458,7 @@ export class RumoPage extends Page<RumoData> {
     this.api.setPrefs(this.keys.shoucang, list.join(','));
     const { exampleid, xiaojieid } = this.params;
     this.req.fnPost(PAPER_STORE_PATH, { values: { coursecenter_id: exampleid, xiaojieid, uid: storedUid(this.api), shoucang: qid } }, false, (ret) => {
-      if (!isObj(ret)) return;
+      if (!isRecord(ret)) return;
       const s = Number(ret.status);
       if ((s === 1 || s === 2) && text(ret.info) !== '') this.api.toast({ msg: text(ret.info), duration: FAVOURITE_TOAST_MS, location: 'bottom' });
     });

@@ -7,6 +7,7 @@ import { applySchema, CACHE_TABLES, type TableSchema } from '../cache/schema';
 import { homeData } from '../../server/sample/home';
 import { choiceOptions, questionForm, type ExamRow } from './exam_marking';
 import { BANK_TABLES, EXAMS_TABLE, decodeQuestionText, encodeQuestionText, examDb, subjectId } from './schema';
+import { type LooseRecord } from '../common/util';
 
 const ROOT = path.resolve(__dirname, '../..');
 const PACKAGED = path.join(ROOT, 'res/build/widget/res');
@@ -207,17 +208,17 @@ describe('packaged databases', () => {
       items.map((t) => ({ id: t.classid, title: t.classname, coursecenter: JSON.stringify(t.course_center) })),
     );
     const subjects = items.flatMap((t) => t.course_center.map((c) => c.id));
-    expect(db.prepare('SELECT id FROM coursecenters ORDER BY id').all().map((r: any) => r.id)).toEqual(subjects);
+    expect(db.prepare('SELECT id FROM coursecenters ORDER BY id').all().map((r) => (r as { id: unknown }).id)).toEqual(subjects);
     const orphans = db.prepare('SELECT x.id FROM exam_xiaojies x LEFT JOIN exam_zhangjies z ON z.id = x.zhangjie_id AND z.coursecenter_id = x.sid WHERE z.id IS NULL').all();
     expect(orphans).toEqual([]);
-    expect(db.prepare('SELECT DISTINCT sid FROM exam_xiaojies ORDER BY sid').all().map((r: any) => r.sid)).toEqual(subjects);
+    expect(db.prepare('SELECT DISTINCT sid FROM exam_xiaojies ORDER BY sid').all().map((r) => (r as { sid: unknown }).sid)).toEqual(subjects);
   });
 
   it('keep question texts escaped, in sections of the bank, readable once decoded', () => {
     const bank = open('dorvale.db');
-    const sections = new Set(bank.prepare('SELECT id FROM exam_xiaojies').all().map((r: any) => r.id));
+    const sections = new Set(bank.prepare('SELECT id FROM exam_xiaojies').all().map((r) => (r as { id: unknown }).id));
     const db = open('pintova_exam_1583.db');
-    const rows = db.prepare('SELECT * FROM exams ORDER BY id').all() as Record<string, any>[];
+    const rows = db.prepare('SELECT * FROM exams ORDER BY id').all() as LooseRecord[];
     expect(rows.length).toBeGreaterThan(3);
     for (const r of rows) {
       expect(r.sid).toBe(1583);
@@ -230,7 +231,7 @@ describe('packaged databases', () => {
   });
 
   it('draw every sample question as its type says: no option list without option texts', () => {
-    const rows = open('pintova_exam_1004.db').prepare('SELECT * FROM exams ORDER BY id').all() as Record<string, any>[];
+    const rows = open('pintova_exam_1004.db').prepare('SELECT * FROM exams ORDER BY id').all() as LooseRecord[];
     const drawn = rows.map((r) => {
       const form = questionForm({ ...r, answer: decodeQuestionText(r.answer) } as ExamRow);
       const lists = form.choice ? [choiceOptions(r as ExamRow, form.choice)] : (form.parts ?? []).filter((p) => p.kind !== 'text').map((p) => p.options);

@@ -154,7 +154,7 @@ describe('the index request', () => {
     bank().subjects['1700'] = newSubject(1700);
     addStudentRows(1700, SAMPLE_STUDENT);
     const { api, h, index } = probe(SAMPLE_STUDENT);
-    expect((await index(1700)) as any).toMatchObject({ cid: 1700 });
+    expect(await index(1700)).toMatchObject({ cid: 1700 });
     expect(asks('dorvale/example/index')).toEqual([
       query(1700, { zj: EARLIEST, xj: EARLIEST, sc: EARLIEST, tr: EARLIEST, te: EARLIEST_ERRORS, exam: EARLIEST }, SAMPLE_STUDENT),
     ]);
@@ -255,7 +255,7 @@ describe('the index request', () => {
     await h.until(() => replies.length === 1);
     await new Promise((r) => setTimeout(r, 500));
     await h.settle();
-    expect(replies.map((r: any) => r.cid)).toEqual([1005]);
+    expect(replies.map((r) => (r as { cid: unknown }).cid)).toEqual([1005]);
     expect(count(api, 'exam_zhangjies WHERE coursecenter_id = 1004 AND kslx = 5')).toBe(0);
     expect(h.dialogs.progress.size).toBe(0);
   });
@@ -282,7 +282,7 @@ describe('the detail request', () => {
     bank().records.find((r) => r.id === 90001)!.yizuoques = '1004001,1004002,1004003';
     bank().records.find((r) => r.id === 90001)!.inputtime = '2026-10-10 10:00:00';
     const chapters = count(api, 'exam_zhangjies WHERE coursecenter_id = 1004');
-    const reply = (await detail(1004)) as any;
+    const reply = await detail(1004);
     expect(asks('dorvale/example/detail')).toEqual([
       [['page', '1'], ['limit', '8'], ['shanghu_id', '504'], ['cid', '1004'], ['uid', String(SAMPLE_STUDENT)], ['sc_at', '2026-10-02 09:05:00'], ['tr_at', '2026-10-03 20:00:00'], ['te_at', '2026-10-02 09:00:00']],
     ]);

@@ -540,7 +540,7 @@ export type SyncCallback = (reply: Rec | undefined) => void;
 export class BankSync {
   private asked = { index: 0, detail: 0 };
 
-  constructor(private readonly page: Page<any>) {}
+  constructor(private readonly page: Page<object>) {}
 
   private get api(): PageApi {
     return this.page.api;

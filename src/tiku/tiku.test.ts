@@ -50,7 +50,7 @@ async function openTab(o: { uid?: number } = {}) {
   await h.until(() => page.data.tiku.length > 0);
   let replies = 1;
   const show = page.fnShowList.bind(page);
-  page.fnShowList = (ret: any) => {
+  page.fnShowList = (ret: unknown) => {
     show(ret);
     replies++;
   };

@@ -10,14 +10,21 @@ import { storedUid } from '../common/session';
 import { openNewWindow } from '../common/openers';
 import { openBankDatabases } from '../data/databases';
 import { rowId, writeCatalogue } from './sync';
-import { record, records, textOf } from '../common/util';
+import { isRecord, record, records, textOf } from '../common/util';
 import { localCategories } from './local_catalogue';
 
 export const CATALOGUE_PATH = 'pintova/index';
 
+/** A bank category as the screen reads it, from the reply or from the phone's catalogue. */
+export interface Category {
+  classid?: unknown;
+  classname?: unknown;
+  course_center?: unknown;
+}
+
 export interface TikuData extends FirstLoad {
   /** The categories of the last reply. */
-  tiku: any[];
+  tiku: Category[];
 }
 
 /** How a category lays out its subjects. */
@@ -102,8 +109,8 @@ export class TikuPage extends ContentPage<TikuData> {
     });
   }
 
-  fnShowList(ret: any): void {
-    if (!ret || typeof ret !== 'object' || Array.isArray(ret)) {
+  fnShowList(ret: unknown): void {
+    if (!isRecord(ret)) {
       this._showLocal();
       return;
     }

@@ -11,6 +11,7 @@ import type { Page } from '../runtime/page';
 import { openBankDatabases, openExamDatabase } from '../data/databases';
 import { BANK_DB, EXAMS_TABLE, encodeQuestionText } from './schema';
 import type { TikuExamPage } from './tiku_exam';
+import { type LooseRecord } from '../common/util';
 
 export const UID = SAMPLE_STUDENT;
 /** A subject without a packaged question database, so the test's rows are the only ones. */
@@ -111,7 +112,7 @@ export function examHost(srv: TestServer, uid = UID): NodeHost {
   return h;
 }
 
-const rootApi = (h: NodeHost) => h.page<Page<any>>(h.win('root')).api;
+const rootApi = (h: NodeHost) => h.page<Page<object>>(h.win('root')).api;
 
 /** Writes the rows into the local databases through the page's own db, values bound. */
 export function fillBank(h: NodeHost, fill: BankFill): void {
@@ -212,7 +213,7 @@ export function fillBank(h: NodeHost, fill: BankFill): void {
 }
 
 /** Reads rows of the question-bank database. */
-export function bankRows(h: NodeHost, sql: string, params: (string | number)[] = []): Record<string, any>[] {
+export function bankRows(h: NodeHost, sql: string, params: (string | number)[] = []): LooseRecord[] {
   return rootApi(h).db.selectSql(BANK_DB, sql, params).data ?? [];
 }
 

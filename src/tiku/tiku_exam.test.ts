@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { JSDOM } from 'jsdom';
 import { useTestServer, type TestServer } from '../../test/server_fixture';
 import { useSanitizerWindow } from '../common/sanitize';
+import type { WindowLike } from 'dompurify';
 import { renderView, visibleText } from '../content/view_render';
 import ExamView from './tiku_exam.vue';
 import { EMPTY_BANK, UPDATE_TIKU_EXAM, type TikuExamPage } from './tiku_exam';
@@ -13,7 +14,7 @@ beforeEach(() => {
   srv = server.current;
 });
 cleanUpHosts();
-beforeAll(() => useSanitizerWindow(new JSDOM('').window as any));
+beforeAll(() => useSanitizerWindow(new JSDOM('').window as unknown as WindowLike));
 afterAll(() => useSanitizerWindow(null));
 
 const draw = async (page: TikuExamPage) => renderView(ExamView, page);

@@ -17,7 +17,7 @@ import { STORE_PATH } from './answer_sync';
 import { choiceKeysOf, currentQuestion, groupOfCurrent, headingOf, initialExamData, loadSection, optionsOf, partTextOf, selectedOf, sheetTitleOf, titleOf, type ExamQuestion, type TikuExamData, type TypeGroup } from './tiku_exam_model';
 import { ExamAnswering, type CellState, type FooterButton, type StoreKind } from './tiku_exam_answering';
 import { ExamAids, JIEXI_FRAME } from './tiku_exam_aids';
-import { record, text } from '../common/util';
+import { isRecord, record, text, type LooseRecord } from '../common/util';
 
 export * from './tiku_exam_model';
 export * from './tiku_exam_answering';
@@ -76,8 +76,8 @@ export class TikuExamPage extends Page<TikuExamData> {
   }
 
   /** The detail reply: reference tables and the answer-display flag; the merge has run by now. */
-  fnShowList(ret: any): void {
-    if (!ret || typeof ret !== 'object' || Array.isArray(ret)) return;
+  fnShowList(ret: unknown): void {
+    if (!isRecord(ret)) return;
     const d = this.data;
     if (ret.example_coefficients !== undefined) d.example_coefficients = ret.example_coefficients;
     if (ret.example_excise_rates !== undefined) d.example_excise_rates = ret.example_excise_rates;
@@ -243,7 +243,7 @@ export class TikuExamPage extends Page<TikuExamData> {
     this.answering.daojishi(minutes);
   }
 
-  exam_store(db: string, uid: number, xiaojie_id: unknown, reply: Record<string, any>): void {
+  exam_store(db: string, uid: number, xiaojie_id: unknown, reply: LooseRecord): void {
     this.answering.exam_store(db, uid, xiaojie_id, reply);
   }
 

@@ -5,6 +5,7 @@ import { JSDOM } from 'jsdom';
 import { useTestServer, type TestServer } from '../../test/server_fixture';
 import type { BankState } from '../../server/sample/tiku';
 import { useSanitizerWindow } from '../common/sanitize';
+import type { WindowLike } from 'dompurify';
 import type { Page } from '../runtime/page';
 import { renderView, visibleText } from '../content/view_render';
 import ExamView from './tiku_exam.vue';
@@ -18,7 +19,7 @@ beforeEach(() => {
   srv = server.current;
 });
 cleanUpHosts();
-beforeAll(() => useSanitizerWindow(new JSDOM('').window as any));
+beforeAll(() => useSanitizerWindow(new JSDOM('').window as unknown as WindowLike));
 afterAll(() => useSanitizerWindow(null));
 
 const pause = (ms = 80) => new Promise((r) => setTimeout(r, ms));
@@ -266,7 +267,7 @@ describe('swipes, pictures and the back arrow', () => {
   it('tells the subject home and the section list, then closes', async () => {
     const { h, page } = await screen({ questions: singles([1]) }, { kslx: 'ctcz_1' });
     const heard: unknown[] = [];
-    h.page<Page<any>>(h.win('root')).api.addEventListener(UPDATE_EXAM_HTML, (ret) => heard.push(ret.value));
+    h.page<Page<object>>(h.win('root')).api.addEventListener(UPDATE_EXAM_HTML, (ret) => heard.push(ret.value));
     page.back();
     await h.settle();
     expect(heard).toEqual([{ update: 1, sid: SID, kslx: 'ctcz_1', xiaojie_id: SECTION, analog_type: 0 }]);

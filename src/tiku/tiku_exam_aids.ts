@@ -3,12 +3,12 @@
 // and the back arrow.
 import { isGuest, login, storedUid } from '../common/session';
 import { BANK_DB } from './schema';
-import { idText } from './exam_marking';
+
 import { referenceButton, referenceTables } from './exam_tables';
 import { bindId, bindValue, insertSql } from './bank_binds';
-import { FONT_CLASSES, currentQuestion, isSet, type FontClass, type TikuExamData } from './tiku_exam_model';
+import { FONT_CLASSES, currentQuestion, type FontClass, type TikuExamData } from './tiku_exam_model';
 import { MESSAGE_MS, type ExamScreen } from './tiku_exam_screen';
-import { isRecord, record, text } from '../common/util';
+import { idText, isRecord, isSet, record, text } from '../common/util';
 
 export const COLLECT_PATH = 'dorvale/example/collect_exam';
 export const NO_VIDEO = '该题目暂无解析视频';

@@ -227,7 +227,7 @@ describe('saving the answer state', () => {
   it('rewrites the local record and wrong-question row from the reply and tells the report', async () => {
     const { h, page } = await screen({ questions: singles([1, 2]), records: [{ id: 7, all_id: '1', all_answer: 'B' }], errors: [{ id: 8, exam_ids: '1' }] });
     let heard = 0;
-    h.page<Page<any>>(h.win('root')).api.addEventListener(UPDATE_HTML, () => heard++);
+    h.page<Page<object>>(h.win('root')).api.addEventListener(UPDATE_HTML, () => heard++);
     page.touch_option('A');
     await idle(h, page);
     await h.settle();
@@ -440,7 +440,7 @@ describe('wrong answers kept on the phone', () => {
     page.touch_option('B');
     await idle(h, page);
     const [local] = wrongRows(h);
-    expect([local.id < 0, local.exam_ids, wrongRows(h).length]).toEqual([true, '1', 1]);
+    expect([(local.id as number) < 0, local.exam_ids, wrongRows(h).length]).toEqual([true, '1', 1]);
     expect(subjectStats(page.api, SID, UID).error_sum).toBe(1);
     // The phone's time of the row is not the server's: the next synchronisation still asks for every server row.
     expect(watermarks(page.api, SID, UID, null).te_at).toBe(EARLIEST_ERRORS);

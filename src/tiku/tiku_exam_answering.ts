@@ -5,14 +5,13 @@ import type { TapEvent } from './record_reset';
 import { answer } from '../common/openers';
 import { clear_record } from './record_reset';
 import { is_login_open, isGuest, login, storedUid } from '../common/session';
-import { formatTime, record, text } from '../common/util';
+import { formatTime, idText, isSet, record, text, type LooseRecord } from '../common/util';
 import {
   answerOf,
   applyMark,
   choiceAnswerText,
   explanationSegments,
   fillAllId,
-  idText,
   isPlainKind,
   markChoice,
   markParts,
@@ -30,7 +29,7 @@ import {
 } from './exam_marking';
 import { AnswerSync, rewriteFromReply, UPDATE_HTML, type StoreForm, type StoreReplyNote } from './answer_sync';
 import { BANK_DB } from './schema';
-import { indexKey, isSet, selectedOf, showQuestion, type ExamQuestion, type TikuExamData } from './tiku_exam_model';
+import { indexKey, selectedOf, showQuestion, type ExamQuestion, type TikuExamData } from './tiku_exam_model';
 import { MESSAGE_MS, type ExamScreen } from './tiku_exam_screen';
 
 export const FIRST_QUESTION = '亲，已经是第 1 题了哦';
@@ -440,7 +439,7 @@ export class ExamAnswering {
     }
   }
 
-  private handInReply(reply: Record<string, any> | undefined): void {
+  private handInReply(reply: LooseRecord | undefined): void {
     if (!reply) {
       this.resumeCountdown();
       return;
@@ -478,7 +477,7 @@ export class ExamAnswering {
    * Replaces the student's local record and wrong-question row of the section with the
    * server's, in one go, and tells the answer report. The screen keeps its own state.
    */
-  exam_store(db: string, uid: number, xiaojie_id: unknown, reply: Record<string, any>): void {
+  exam_store(db: string, uid: number, xiaojie_id: unknown, reply: LooseRecord): void {
     if (db !== BANK_DB) return;
     rewriteFromReply(this.api, uid, xiaojie_id, reply);
     this.api.sendEvent(UPDATE_HTML, { update: 1 });

@@ -4,7 +4,7 @@
 // screen draws of the current question.
 import type { PageApi } from '../runtime/api';
 import { storedUid } from '../common/session';
-import { text, typeNameOf } from '../common/util';
+import { idText, text, typeNameOf, type LooseRecord } from '../common/util';
 import { openBankDatabases, openExamDatabase } from '../data/databases';
 import { BANK_DB, decodeQuestionText } from './schema';
 import { rows } from '../data/rows';
@@ -15,7 +15,6 @@ import {
   choiceOptions,
   filterP,
   idList,
-  idText,
   parseKslx,
   partAnswers,
   questionForm,
@@ -59,16 +58,16 @@ export interface TikuExamData extends AnswerState {
   analog_type: unknown;
   type: string;
   leixing: string;
-  coursecenter: Record<string, any>;
-  zhangjie: Record<string, any>;
-  xiaojie: Record<string, any>;
+  coursecenter: LooseRecord;
+  zhangjie: LooseRecord;
+  xiaojie: LooseRecord;
   exam: ExamQuestion[];
   exam_sum: number;
   type_exams: TypeGroup[];
   dqtx: number;
   dq_id: unknown;
   prev_type_len: number;
-  exam_historys: Record<string, any>;
+  exam_historys: LooseRecord;
   shoucangs: string[];
   /** The answer panels: right answer and explanation by part, the student's answer by part. */
   answer: string[];
@@ -151,8 +150,6 @@ export function initialExamData(): TikuExamData {
   };
 }
 
-/** A flag from the server: set unless missing, false, 0, "0", "false" or empty. */
-export const isSet = (v: unknown): boolean => !(v === undefined || v === null || v === false || v === '' || v === 0 || v === '0' || v === 'false');
 /** A text up to its first blank. */
 const firstWord = (v: unknown): string => text(v).split(/\s/)[0];
 

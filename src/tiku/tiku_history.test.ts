@@ -89,7 +89,7 @@ async function openReport(o: { xiaojie_id?: number; kslx?: string; analog_type?:
   });
   await h.settle();
   const page = h.page<TikuHistoryPage>(h.win('tiku_history'));
-  const events: { name: string; value: any }[] = [];
+  const events: { name: string; value: unknown }[] = [];
   for (const name of [UPDATE_TIKU_EXAM, UPDATE_EXAM_HTML]) page.api.addEventListener(name, (e) => events.push({ name, value: e.value }));
   return { h, page, events };
 }

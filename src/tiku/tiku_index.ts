@@ -7,7 +7,7 @@ import { Page } from '../runtime/page';
 import type { PageApi } from '../runtime/api';
 import { answer, openWindow } from '../common/openers';
 import { storedUid } from '../common/session';
-import { ellipsis, looseEqual, record, text } from '../common/util';
+import { ellipsis, looseEqual, record, replyOf, text, type LooseRecord } from '../common/util';
 import { openBankDatabases } from '../data/databases';
 import { KIND_SECTIONS, questionsBySection, sectionKey } from './bank_counts';
 import { BANK_DB, subjectId } from './schema';
@@ -22,7 +22,7 @@ export interface TikuIndexData {
   sid: unknown;
   title: string;
   /** The subjects the picker offers: those of the opened subject's course category. */
-  tikus: any[];
+  tikus: LooseRecord[];
   zxlx: number;
   lnzt: number;
   kqyt: number;
@@ -34,10 +34,10 @@ export interface TikuIndexData {
   error_sum: number;
   yizuo_sum: number;
   /** The section of the newest record, and its chapter; empty without one. */
-  last_exam: Record<string, any>;
-  last_zhangjie: Record<string, any>;
+  last_exam: LooseRecord;
+  last_zhangjie: LooseRecord;
   /** Rows of `ads` with `classid` 15; loaded and not shown. */
-  ads: any[];
+  ads: LooseRecord[];
   picker: boolean;
   /** The angles the two rings are drawn at now, in degrees. */
   zjlx_angle: number;
@@ -156,7 +156,7 @@ export const ENTRIES: readonly Entry[] = [
   { label: '做题记录', place: 'right', ready: (d) => d.yizuo_sum > 0, kslx: 'history_1', analog_type: '0', toast: '亲，暂未做题哦' },
 ];
 
-const hasRow = (r: Record<string, any>) => Object.keys(r).length > 0;
+const hasRow = (r: LooseRecord) => Object.keys(r).length > 0;
 
 export class TikuIndexPage extends Page<TikuIndexData> {
   readonly data = this.state<TikuIndexData>({
@@ -218,9 +218,10 @@ export class TikuIndexPage extends Page<TikuIndexData> {
    * subject it names. Without a usable reply (offline, an error, a time-out) the subject
    * on screen is counted from what the phone holds, so practice can start from here.
    */
-  fnShowList(ret: any): void {
-    if (!ret || typeof ret !== 'object' || subjectId(ret.cid) === null) this.update_html(this.data.sid);
-    else this.update_html(ret.cid);
+  fnShowList(ret: unknown): void {
+    const reply = replyOf(ret);
+    if (!reply || subjectId(reply.cid) === null) this.update_html(this.data.sid);
+    else this.update_html(reply.cid);
   }
 
   /** The picker's choice: the title changes at once, the figures when the subject's reply is in. */
