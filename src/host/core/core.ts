@@ -1,9 +1,18 @@
-// The window and frame tree, the app-wide event bus and the page lifecycle: the part
-// of the platform that both hosts share. A host adds only its drawing and services.
+// The part of the platform that both hosts share, behind one facade: the window and
+// frame tree (view_tree.ts), the event bus and host events (event_bus.ts), the back
+// key with the dialogs and panels in front (back_key.ts), the progress indicator
+// (progress.ts), the callback queue (callback_queue.ts), and here the page lifecycle
+// and the services a host hands in. A host adds only its drawing and services.
 //
 // The tree is Vue-reactive so that the web host can draw it directly; the node host
 // reads the same objects in tests.
 import { markRaw, reactive } from 'vue';
+import { BackKey } from './back_key';
+import { CallbackQueue, type QueueSlice } from './callback_queue';
+import { EventBus, type EventPayload } from './event_bus';
+import { noAlbum, noClipboard, noPictures, noPolyvDownload } from './no_services';
+import { ProgressIndicator } from './progress';
+import { ViewTree } from './view_tree';
 import type { Clock } from './clock';
 import type { DatabaseService } from '../db';
 import type { FileService } from '../files';
@@ -38,6 +47,7 @@ import type {
 } from '../types';
 
 export { Frame, FrameGroup, View, Win };
+export { END_INSIDE, type EventPayload } from './event_bus';
 
 export interface UpdateResult {
   update: boolean;
@@ -71,37 +81,6 @@ export interface Renderer {
   restartApp?(): void;
 }
 
-/** A bottom event the host raised because the content ends inside the frame, not because of a scroll. */
-export const END_INSIDE = { endInside: true } as const;
-
-/**
- * What a listener hears: an event sent by a page carries its extra as `value`; the
- * scroll to bottom says `endInside` when the content ends inside its frame, a resize
- * the new size.
- */
-export interface EventPayload {
-  readonly value?: unknown;
-  readonly endInside?: unknown;
-  readonly width?: number;
-  readonly height?: number;
-}
-
-/** A dialog or a page's panel drawn in front of the windows; the back key closes it first. */
-interface FrontLayer {
-  /** The page that shows the panel; none for a dialog, which lies over every window. */
-  view: View | null;
-  close: () => void;
-}
-
-interface Listener {
-  view: View;
-  name: string;
-  cb: (ret: EventPayload) => void;
-  threshold?: number;
-  /** A bottom listener that is also told when the content ends inside the frame. */
-  endInside?: boolean;
-}
-
 export interface CoreOptions {
   factory: PageFactory;
   clock: Clock;
@@ -111,12 +90,8 @@ export interface CoreOptions {
    * while the first screen already shows; without it they are there from the start.
    */
   localData?: Promise<unknown>;
-  /**
-   * When given, a run of callbacks that has taken `ms` goes on in a task of its own
-   * (`next`), so that a long burst never holds the screen up; without it a burst runs
-   * to its end.
-   */
-  slice?: { ms: number; next: (fn: () => void) => void };
+  /** Slices a long burst of callbacks into tasks of their own, so the screen can draw. */
+  slice?: QueueSlice;
   dialogs: DialogLayer;
   permissions: PermissionLayer;
   device: DeviceInfo;
@@ -149,36 +124,7 @@ export interface CoreOptions {
   drawAliplayer?: (player: Aliplayer) => void;
 }
 
-/** A host without a picker: no picture can be had. */
-const noPictures: PictureService = {
-  getPicture: (_o, cb) => queueMicrotask(() => cb(null, { msg: 'no picture picker' })),
-  scan: (_o, cb) => queueMicrotask(() => cb(null, { msg: 'no media scanner' })),
-};
-
-const noPolyvDownload: PolyvDownloadService = {
-  addDownloader: (o, cb) => {
-    const report: Record<string, { downloadStatus: 'failed'; downloadPercentage: 0 }> = {};
-    for (const item of o?.downloadArr ?? []) report[String(item?.vid)] = { downloadStatus: 'failed', downloadPercentage: 0 };
-    queueMicrotask(() => cb(report));
-    return () => undefined;
-  },
-  startDownloader: (_o, cb) => queueMicrotask(() => cb?.({ status: false })),
-  stopDownloader: (_o, cb) => queueMicrotask(() => cb?.({ status: false })),
-  deleteVideo: (_o, cb) => queueMicrotask(() => cb({ status: false })),
-  deleteAllVideo: (cb) => queueMicrotask(() => cb({ status: false })),
-  getDownloadList: (cb) => queueMicrotask(() => cb({ downloadList: [] })),
-  downloadedVideoExist: (_o, cb) => queueMicrotask(() => cb({ exist: false })),
-  readCopy: () => null,
-};
-
-/** A host without a clipboard: nothing is written, nothing can be read. */
-const noClipboard: ClipboardService = {
-  set: (_text, cb) => queueMicrotask(() => cb(false)),
-  get: (cb) => queueMicrotask(() => cb(null)),
-};
-
 export class HostCore {
-  readonly windows: Win[] = reactive([]) as Win[];
   readonly clock: Clock;
   readonly storage: KeyValueStore;
   readonly dialogs: DialogLayer;
@@ -216,19 +162,16 @@ export class HostCore {
   private readonly factory: PageFactory;
   /** Pending while the local files and databases are still loading. */
   private localData: Promise<unknown> | null = null;
-  private readonly slice: CoreOptions['slice'];
   private readonly onError: (page: string, err: unknown) => void;
-  private listeners: Listener[] = [];
-  /** The page view that showed the progress indicator last; null while none shows. */
-  private progressOwner: View | null = null;
-  private queue: (() => void)[] = [];
-  private draining = false;
-  /** Dialogs and panels in front, the newest last. */
-  private fronts: FrontLayer[] = [];
+  private readonly queue: CallbackQueue;
+  private readonly tree: ViewTree;
+  private readonly bus: EventBus;
+  private readonly progress: ProgressIndicator;
+  private readonly back: BackKey;
 
   constructor(o: CoreOptions) {
     this.factory = o.factory;
-    this.slice = o.slice;
+    this.queue = new CallbackQueue(o.slice);
     if (o.localData) {
       const loading = o.localData.then(
         () => (this.localData = null),
@@ -245,7 +188,7 @@ export class HostCore {
     this.settings = o.settings;
     this.downloader = o.downloader;
     this.clipboard = o.clipboard ?? noClipboard;
-    this.saveToAlbum = o.saveToAlbum ?? ((_path, cb) => queueMicrotask(() => cb(false)));
+    this.saveToAlbum = o.saveToAlbum ?? noAlbum;
     this.pictures = o.pictures ?? noPictures;
     this.polyvDownload = o.polyvDownload ?? noPolyvDownload;
     this.photoBrowser = o.photoBrowser ?? new PhotoBrowser();
@@ -254,6 +197,25 @@ export class HostCore {
     this.readUpload = o.readUpload ?? (() => null);
     this.imageCache = o.imageCache ?? ((url, cb) => queueMicrotask(() => cb(url)));
     this.onError = o.onError ?? ((page, err) => console.error(`[${page}]`, err));
+    this.bus = new EventBus(this);
+    this.progress = new ProgressIndicator(this.dialogs);
+    this.tree = new ViewTree({
+      load: (view) => this.load(view),
+      end: (view) => this.endInstance(view),
+      appear: (win) => this.bus.appear(win),
+      closeApp: () => this.closeApp(),
+    });
+    this.back = new BackKey({
+      dialogs: this.dialogs,
+      photoBrowser: this.photoBrowser,
+      topWin: () => this.topWin,
+      windowCount: () => this.windows.length,
+      later: (fn) => this.later(fn),
+      guarded: (view, fn) => this.guarded(view, fn),
+      backTo: (win) => this.bus.backTo(win),
+      closeWin: (name) => this.closeWin(name),
+      closeApp: () => this.closeApp(),
+    });
     const videoNow = o.videoNow ?? (() => this.clock.now());
     const serverRoot = () => this.settings.serverurl.replace(/api\/$/, '');
     const later = (fn: () => void) => this.later(fn);
@@ -270,32 +232,14 @@ export class HostCore {
     this.aliplayers = new Aliplayers({ clock: this.clock, now: videoNow, serverRoot, later }, o.drawAliplayer);
   }
 
-  // ---- scheduling -------------------------------------------------------------
+  // ---- scheduling and the page lifecycle ------------------------------------------------
 
   /**
    * Host callbacks (page ready, events, remote calls) run later, one at a time, in
    * the order they were asked for, as on the phone where they cross a bridge.
    */
   later(fn: () => void): void {
-    this.queue.push(fn);
-    if (this.draining) return;
-    this.draining = true;
-    queueMicrotask(() => this.drain());
-  }
-
-  private drain(): void {
-    const started = this.slice ? performance.now() : 0;
-    while (this.queue.length) {
-      // A long burst (the pages of a new shell starting) goes on in a later task, so
-      // the screen can draw in between; the order stays the same.
-      if (this.slice && performance.now() - started > this.slice.ms) {
-        this.slice.next(() => this.drain());
-        return;
-      }
-      const fn = this.queue.shift()!;
-      fn();
-    }
-    this.draining = false;
+    this.queue.later(fn);
   }
 
   /** Runs `fn` once the local files and databases are loaded: at once when they are, else later, in turn. */
@@ -314,86 +258,92 @@ export class HostCore {
     }
   }
 
+  private load(view: View): void {
+    const made = this.factory(view.page);
+    if (!(made instanceof Promise)) {
+      this.place(view, made);
+      return;
+    }
+    const placing: Promise<void> = made.then(
+      (inst) => {
+        if (view.placing !== placing) return;
+        view.placing = null;
+        if (!view.closed) this.place(view, inst);
+      },
+      (err) => {
+        if (view.placing !== placing) return;
+        view.placing = null;
+        this.onError(view.page, err);
+      },
+    );
+    view.placing = placing;
+  }
+
+  private place(view: View, made: PageInstance): void {
+    const inst = markRaw(made);
+    view.instance = inst;
+    view.generation++;
+    inst.attach(view, this);
+    this.later(() => {
+      if (view.instance !== inst) return;
+      view.loaded = true;
+      this.guarded(view, () => inst.runReady());
+    });
+  }
+
+  private endInstance(view: View): void {
+    const inst = view.instance;
+    view.instance = null;
+    view.placing = null;
+    view.loaded = false;
+    view.refreshHeader = null;
+    view.refreshing = false;
+    this.bus.forget(view);
+    this.progress.ended(view);
+    if (inst) {
+      try {
+        inst.dispose();
+      } catch (err) {
+        this.onError(view.page, err);
+      }
+    }
+  }
+
   // ---- windows ------------------------------------------------------------------
+
+  /** The window stack, the newest last; the web host draws it. */
+  get windows(): Win[] {
+    return this.tree.windows;
+  }
 
   start(page = 'index', pageParam: Params = {}): Win {
     return this.openWin({ name: 'root', page, pageParam });
   }
 
   findWin(name: string): Win | undefined {
-    return this.windows.find((w) => w.name === name && !w.closed);
+    return this.tree.findWin(name);
   }
 
   get topWin(): Win | undefined {
-    return this.windows[this.windows.length - 1];
+    return this.tree.topWin;
   }
 
   openWin(o: OpenWinOptions): Win {
-    const existing = this.findWin(o.name);
-    if (existing) {
-      if (o.reload) {
-        this.endWindowFrames(existing);
-        this.endInstance(existing);
-        existing.pageParam = o.pageParam ?? {};
-        existing.page = o.page ?? existing.page;
-        existing.closed = false;
-        this.load(existing);
-      }
-      this.raise(existing);
-      return existing;
-    }
-    const win = reactive(new Win(o.name, o.page ?? o.name, o.pageParam ?? {})) as Win;
-    if (o.rect) win.rect = { ...o.rect };
-    win.bounces = o.bounces ?? true;
-    win.bgColor = o.bgColor ?? '';
-    this.windows.push(win);
-    this.load(win);
-    return win;
-  }
-
-  private raise(win: Win): void {
-    const i = this.windows.indexOf(win);
-    if (i >= 0 && i !== this.windows.length - 1) {
-      this.windows.splice(i, 1);
-      this.windows.push(win);
-      this.appear(win);
-    }
-  }
-
-  private appear(win: Win): void {
-    for (const l of this.listeners.slice()) {
-      if (l.name === 'viewappear' && l.view.win === win) this.deliver(l, {});
-    }
+    return this.tree.openWin(o);
   }
 
   closeWin(name: string): void {
-    const win = this.findWin(name);
-    if (!win) return;
-    if (win === this.windows[0]) {
-      this.closeApp();
-      return;
-    }
-    const wasTop = win === this.topWin;
-    this.endWindow(win);
-    this.windows.splice(this.windows.indexOf(win), 1);
-    if (wasTop && this.topWin) this.appear(this.topWin);
+    this.tree.closeWin(name);
   }
 
   /** Closes every window above the named one. */
   closeToWin(name: string): void {
-    const win = this.findWin(name);
-    if (!win) return;
-    while (this.topWin && this.topWin !== win) {
-      const top = this.topWin;
-      this.endWindow(top);
-      this.windows.pop();
-    }
-    this.appear(win);
+    this.tree.closeToWin(name);
   }
 
   /** Ends every page of the app, as when the app is stopped. */
   shutdown(): void {
-    while (this.windows.length) this.endWindow(this.windows.pop()!);
+    this.tree.closeAll();
   }
 
   closeApp(): void {
@@ -444,266 +394,81 @@ export class HostCore {
       return;
     }
     const start = this.windows[0]?.page ?? 'index';
-    while (this.windows.length) this.endWindow(this.windows.pop()!);
+    this.tree.closeAll();
     this.appClosed = false;
     this.start(start);
   }
 
-  private endWindow(win: Win): void {
-    this.endWindowFrames(win);
-    this.endInstance(win);
-    win.closed = true;
-  }
-
-  private endWindowFrames(win: Win): void {
-    for (const f of win.allFrames()) this.endFrame(f);
-    win.layers.splice(0);
-  }
-
-  private endFrame(f: Frame): void {
-    this.endInstance(f);
-    f.closed = true;
-  }
-
-  private endInstance(view: View): void {
-    const inst = view.instance;
-    view.instance = null;
-    view.placing = null;
-    view.loaded = false;
-    view.refreshHeader = null;
-    view.refreshing = false;
-    this.listeners = this.listeners.filter((l) => l.view !== view);
-    // Nobody is left to hide it: the page that showed it last is gone.
-    if (this.progressOwner === view) this.hideProgress();
-    if (inst) {
-      try {
-        inst.dispose();
-      } catch (err) {
-        this.onError(view.page, err);
-      }
-    }
-  }
-
-  private load(view: View): void {
-    const made = this.factory(view.page);
-    if (!(made instanceof Promise)) {
-      this.place(view, made);
-      return;
-    }
-    const placing: Promise<void> = made.then(
-      (inst) => {
-        if (view.placing !== placing) return;
-        view.placing = null;
-        if (!view.closed) this.place(view, inst);
-      },
-      (err) => {
-        if (view.placing !== placing) return;
-        view.placing = null;
-        this.onError(view.page, err);
-      },
-    );
-    view.placing = placing;
-  }
-
-  private place(view: View, made: PageInstance): void {
-    const inst = markRaw(made);
-    view.instance = inst;
-    view.generation++;
-    inst.attach(view, this);
-    this.later(() => {
-      if (view.instance !== inst) return;
-      view.loaded = true;
-      this.guarded(view, () => inst.runReady());
-    });
-  }
-
   // ---- the progress indicator ---------------------------------------------------------
 
-  /**
-   * The phone has one progress indicator for the whole app: a page that shows it takes
-   * it over from whichever page showed it before, and any page's hide hides it. It
-   * blocks taps only (when modal); the back key still reaches the front window.
-   */
   showProgress(view: View, o: ProgressOptions): void {
-    if (this.progressOwner) this.dialogs.hideProgress(String(this.progressOwner.id));
-    this.progressOwner = view;
-    this.dialogs.showProgress(String(view.id), o);
+    this.progress.show(view, o);
   }
 
   hideProgress(): void {
-    const owner = this.progressOwner;
-    if (!owner) return;
-    this.progressOwner = null;
-    this.dialogs.hideProgress(String(owner.id));
+    this.progress.hide();
   }
 
-  // ---- dialogs and panels -----------------------------------------------------------
+  // ---- dialogs, panels and the back key -------------------------------------------------
 
-  /**
-   * Shows a dialog that the back key closes before any window: unanswered, or with
-   * `onBack` where the dialog has an answer for it (a permission refused). The
-   * returned function takes it away.
-   */
   showDialog(record: DialogRecord, answer: (a: DialogAnswer) => void, onBack?: () => void): () => void {
-    let release = () => {};
-    const dismiss = this.dialogs.show(record, (a) => {
-      release();
-      answer(a);
-    });
-    if (record.kind === 'toast') return dismiss;
-    release = this.holdFront(null, () => {
-      dismiss();
-      onBack?.();
-    });
-    return () => {
-      release();
-      dismiss();
-    };
+    return this.back.showDialog(record, answer, onBack);
   }
 
-  /**
-   * Tells the core that a page shows a panel over its own content (a contact panel, a
-   * picker): while its page is on the front window and visible, the back key closes the
-   * panel and nothing else. The returned function is called when the panel closes.
-   */
   holdFront(view: View | null, close: () => void): () => void {
-    const layer: FrontLayer = { view, close };
-    this.fronts.push(layer);
-    return () => {
-      const i = this.fronts.indexOf(layer);
-      if (i >= 0) this.fronts.splice(i, 1);
-    };
+    return this.back.holdFront(view, close);
   }
 
-  /** The dialog or panel the back key closes now: the newest dialog, else the newest panel the student sees. */
-  private frontLayer(top: Win | undefined): FrontLayer | undefined {
-    let panel: FrontLayer | undefined;
-    for (let i = this.fronts.length - 1; i >= 0; i--) {
-      const l = this.fronts[i];
-      if (!l.view) return l;
-      if (!panel && !l.view.closed && l.view.win === top && l.view.visible) panel = l;
-    }
-    return panel;
+  keyback(): void {
+    this.back.press();
   }
 
-  // ---- frames -------------------------------------------------------------------
+  // ---- frames and frame groups ----------------------------------------------------------
 
   findFrame(win: Win, name: string): Frame | undefined {
-    for (const l of win.layers) if (l instanceof Frame && l.name === name) return l;
-    return undefined;
+    return this.tree.findFrame(win, name);
   }
 
   openFrame(win: Win, o: OpenFrameOptions): Frame {
-    const existing = this.findFrame(win, o.name);
-    if (existing) {
-      existing.rect = { ...o.rect };
-      existing.hidden = o.hidden ?? false;
-      if (o.reload) {
-        this.endInstance(existing);
-        existing.pageParam = o.pageParam ?? {};
-        existing.page = o.page ?? existing.page;
-        this.load(existing);
-      }
-      this.toFront(win, existing);
-      return existing;
-    }
-    const f = reactive(new Frame(o.name, o.page ?? o.name, o.pageParam ?? {}, { ...o.rect }, win)) as Frame;
-    f.hidden = o.hidden ?? false;
-    f.bounces = o.bounces ?? true;
-    f.bgColor = o.bgColor ?? '';
-    f.vScrollBarEnabled = o.vScrollBarEnabled ?? true;
-    win.layers.push(f);
-    this.load(f);
-    return f;
+    return this.tree.openFrame(win, o);
   }
 
   closeFrame(win: Win, name: string): void {
-    const f = this.findFrame(win, name);
-    if (!f) return;
-    this.endFrame(f);
-    win.layers.splice(win.layers.indexOf(f), 1);
+    this.tree.closeFrame(win, name);
   }
 
   setFrameAttr(win: Win, name: string, attrs: { hidden?: boolean; rect?: Rect }): void {
-    const f = this.findFrame(win, name);
-    if (!f) return;
-    if (attrs.hidden !== undefined) f.hidden = attrs.hidden;
-    if (attrs.rect) f.rect = { ...attrs.rect };
+    this.tree.setFrameAttr(win, name, attrs);
   }
 
   toFront(win: Win, layer: Frame | FrameGroup): void {
-    const i = win.layers.indexOf(layer);
-    if (i >= 0 && i !== win.layers.length - 1) {
-      win.layers.splice(i, 1);
-      win.layers.push(layer);
-    }
+    this.tree.toFront(win, layer);
   }
 
   toBack(win: Win, layer: Frame | FrameGroup): void {
-    const i = win.layers.indexOf(layer);
-    if (i > 0) {
-      win.layers.splice(i, 1);
-      win.layers.unshift(layer);
-    }
+    this.tree.toBack(win, layer);
   }
 
-  // ---- frame groups ---------------------------------------------------------------
-
   findGroup(win: Win, name: string): FrameGroup | undefined {
-    for (const l of win.layers) if (l instanceof FrameGroup && l.name === name) return l;
-    return undefined;
+    return this.tree.findGroup(win, name);
   }
 
   openFrameGroup(win: Win, o: FrameGroupOptions): FrameGroup {
-    const old = this.findGroup(win, o.name);
-    if (old) this.closeFrameGroup(win, o.name);
-    const g = reactive(new FrameGroup(o.name, o, win)) as FrameGroup;
-    win.layers.push(g);
-    const last = Math.min(o.frames.length - 1, o.index + Math.max(0, o.preload));
-    for (let i = 0; i < o.frames.length; i++) if (i === o.index || (i > o.index && i <= last)) this.groupFrame(g, i);
-    return g;
-  }
-
-  private groupFrame(g: FrameGroup, i: number): Frame {
-    const existing = g.frames[i];
-    if (existing) return existing;
-    const spec = g.specs[i];
-    const f = reactive(new Frame(spec.name, spec.page ?? spec.name, spec.pageParam ?? {}, { x: 0, y: 0, w: 'auto', h: 'auto' }, g.win)) as Frame;
-    f.group = g;
-    f.groupIndex = i;
-    f.bgColor = spec.bgColor ?? '';
-    g.frames[i] = f;
-    this.load(f);
-    return f;
+    return this.tree.openFrameGroup(win, o);
   }
 
   setFrameGroupIndex(win: Win, name: string, index: number): void {
-    const g = this.findGroup(win, name);
-    if (!g || index < 0 || index >= g.specs.length) return;
-    this.groupFrame(g, index);
-    g.index = index;
+    this.tree.setFrameGroupIndex(win, name, index);
   }
 
   closeFrameGroup(win: Win, name: string): void {
-    const g = this.findGroup(win, name);
-    if (!g) return;
-    for (const f of g.frames) if (f) this.endFrame(f);
-    win.layers.splice(win.layers.indexOf(g), 1);
+    this.tree.closeFrameGroup(win, name);
   }
 
   // ---- named functions in other pages --------------------------------------------------
 
   resolve(from: View, t: ScriptTarget): View | undefined {
-    const win = t.win !== undefined ? this.findWin(t.win) : from.win;
-    if (!win) return undefined;
-    if (t.group !== undefined) {
-      const g = this.findGroup(win, t.group);
-      if (!g) return undefined;
-      if (t.index !== undefined) return g.frames[t.index];
-      return g.frames.find((f) => f && (t.frame === undefined || f.name === t.frame));
-    }
-    if (t.frame === undefined) return win;
-    return this.findFrame(win, t.frame) ?? win.allFrames().find((f) => f.name === t.frame);
+    return this.tree.resolve(from, t);
   }
 
   /**
@@ -729,79 +494,36 @@ export class HostCore {
   // ---- events ----------------------------------------------------------------------
 
   listen(view: View, name: string, cb: (ret: EventPayload) => void, threshold?: number, endInside?: boolean): void {
-    this.listeners.push({ view, name, cb, threshold, endInside });
+    this.bus.listen(view, name, cb, threshold, endInside);
   }
 
   unlisten(view: View, name: string): void {
-    this.listeners = this.listeners.filter((l) => !(l.view === view && l.name === name));
+    this.bus.unlisten(view, name);
   }
 
   /** An app-wide event: every listening page gets it later, in send order, wherever it is. */
   sendEvent(name: string, extra: unknown): void {
-    const payload = { value: extra ?? {} };
-    this.later(() => {
-      for (const l of this.listeners.slice()) if (l.name === name) this.deliver(l, payload);
-    });
-  }
-
-  private deliver(l: Listener, ret: EventPayload): void {
-    if (l.view.closed || !this.listeners.includes(l)) return;
-    this.guarded(l.view, () => l.cb(ret));
+    this.bus.send(name, extra);
   }
 
   /** A host event. Back key goes to the front window; scroll-to-bottom to one page; the rest to all. */
   hostEvent(name: HostEventName, view?: View, extra: EventPayload = {}): void {
-    if (name === 'keyback') {
-      this.keyback();
-      return;
-    }
-    this.later(() => {
-      const inside = extra.endInside === true;
-      for (const l of this.listeners.slice()) {
-        if (l.name !== name) continue;
-        if (view && l.view !== view) continue;
-        if (inside && !l.endInside) continue;
-        this.deliver(l, extra);
-      }
-    });
-  }
-
-  keyback(): void {
-    // The photo browser lies over every window and takes the back key first.
-    if (this.photoBrowser.state.open) {
-      this.photoBrowser.close();
-      return;
-    }
-    const top = this.topWin;
-    const front = this.frontLayer(top);
-    if (front) {
-      this.fronts.splice(this.fronts.indexOf(front), 1);
-      this.later(() => (front.view ? this.guarded(front.view, front.close) : front.close()));
-      return;
-    }
-    if (!top) return;
-    const own = this.listeners.filter((l) => l.name === 'keyback' && l.view.win === top);
-    if (own.length) {
-      this.later(() => own.forEach((l) => this.deliver(l, {})));
-      return;
-    }
-    if (this.windows.length > 1) this.closeWin(top.name);
-    else this.closeApp();
+    if (name === 'keyback') this.keyback();
+    else this.bus.hostEvent(name, view, extra);
   }
 
   hasListener(view: View, name: string): boolean {
-    return this.listeners.some((l) => l.view === view && l.name === name);
+    return this.bus.hasListener(view, name);
   }
 
   /** Whether the page would load on when its content ends inside its frame with no scroll. */
   loadsWhenEndInside(view: View): boolean {
-    return this.listeners.some((l) => l.view === view && l.name === 'scrolltobottom' && l.endInside);
+    return this.bus.loadsWhenEndInside(view);
   }
 
   /** How near its bottom a page raises `scrolltobottom`; a listener that names no distance takes 0. */
   scrollThreshold(view: View): number | undefined {
-    const l = this.listeners.find((x) => x.view === view && x.name === 'scrolltobottom');
-    return l ? (l.threshold ?? 0) : undefined;
+    return this.bus.scrollThreshold(view);
   }
 
   // ---- pull-to-refresh ------------------------------------------------------------
@@ -820,9 +542,7 @@ export class HostCore {
 
   /** Every view in the app, windows and frames, in drawing order. */
   allViews(): View[] {
-    const out: View[] = [];
-    for (const w of this.windows) out.push(w, ...w.allFrames());
-    return out;
+    return this.tree.allViews();
   }
 
   /** Height of a window as placed: its own height, or what is left of the screen under its top. */
