@@ -36,6 +36,9 @@ export default defineConfig({
     // The page names its first script's chunks for preloading; a page fetched later asks
     // for its chunks when it is imported (from the precache), without a link element each.
     modulePreload: { resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : deps.filter((d) => d.endsWith('.css'))) },
+    // What the first script needs comes as one chunk: a browser asks a server for six
+    // files at a time, and on a slow network each round costs a round trip.
+    rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'shell', tags: ['$initial'] }] } } },
   },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.ts'],
