@@ -35,7 +35,7 @@ export default [
     // pages and hosts from the outside.
     files: [
       'src/host/web/sqlite_web.ts',
-      'src/live/**',
+      'src/live/living.ts', 'src/live/living.test.ts',
       'test/**', 'server/**', 'scripts/**', '*.ts',
     ],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },

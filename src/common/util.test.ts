@@ -11,6 +11,7 @@ import {
   idText,
   isSet,
   list,
+  maybeRecord,
   numberOf,
   present,
   inArray,
@@ -144,6 +145,8 @@ describe('loose server values', () => {
     const good = { id: 1 };
     expect(present(good)).toBe(good);
     for (const v of [null, undefined, {}, [], [good], '', 0]) expect(present(v)).toBeUndefined();
+    expect(maybeRecord({})).toEqual({});
+    for (const v of [null, undefined, [good], 'x', 3]) expect(maybeRecord(v)).toBeUndefined();
     const ids = [1, '2'];
     expect(list(ids)).toBe(ids);
     for (const v of [null, undefined, { 0: 1 }, '1,2']) expect(list(v)).toEqual([]);

@@ -50,6 +50,11 @@ export function replyOf(v: unknown): LooseRecord | undefined {
   return typeof v === 'object' && v !== null ? {} : undefined;
 }
 
+/** The record itself, else undefined: for a field that may be missing or of another kind. */
+export function maybeRecord(v: unknown): LooseRecord | undefined {
+  return isRecord(v) ? v : undefined;
+}
+
 /** A record the server may send as missing, null or an empty list (its way of saying none). */
 export function present(v: unknown): LooseRecord | undefined {
   return isRecord(v) && Object.keys(v).length > 0 ? v : undefined;

@@ -4,7 +4,7 @@
 import { Page } from '../runtime/page';
 import { Requests, httpAddress, serverFile } from '../common/request';
 import { storedUid } from '../common/session';
-import { records, textOf } from '../common/util';
+import { maybeRecord, numberOf, records, textOf, type LooseRecord } from '../common/util';
 import { livePath } from './living';
 import { FACE_SETS, chatPieces, faceEntries, loadEmojiTable, roomMarkup, type ChatPiece, type EmojiEntry, type FaceKey } from './living_emoji';
 import type { HostCore, View } from '../host/core/core';
@@ -19,8 +19,8 @@ export const LIVE_CATID = 121;
 export type SendButton = 'send' | 'refuse' | 'none';
 
 export interface LiveRoomData {
-  lives: any;
-  chats: any[];
+  lives: unknown;
+  chats: LooseRecord[];
   uid: number;
   tab: 'chat' | 'mulu';
   /** What the input holds: text and emoji tokens. */
@@ -34,11 +34,9 @@ export interface LiveRoomData {
   emoji: readonly EmojiEntry[];
 }
 
-const obj = (v: unknown): Record<string, any> | undefined => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, any>) : undefined);
-const num = (v: unknown) => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN);
 
 /** Opens a lesson's three frames; a guest gets the login page over the window. */
-export function openRoom(page: Page<any>, live_id: unknown, url: unknown, catid: unknown, title: unknown): void {
+export function openRoom(page: Page<object>, live_id: unknown, url: unknown, catid: unknown, title: unknown): void {
   const api = page.api;
   if (!(storedUid(api) > 0)) {
     api.openFrame({ name: 'login', page: 'login', rect: { x: 0, y: 0, w: api.winWidth, h: api.winHeight + 1 }, bounces: false });
@@ -69,23 +67,23 @@ export class LiveRoomPage extends ContentPage<LiveRoomData> {
     this.req.PushRefresh(path);
   }
 
-  fnShowList(ret: any): void {
-    const reply = obj(ret);
+  fnShowList(ret: unknown): void {
+    const reply = maybeRecord(ret);
     if (!reply) return;
     const d = this.data;
     if ('lives' in reply) d.lives = reply.lives ?? {};
     d.uid = storedUid(this.api);
-    d.chats = records(this.req.pageList(d.chats, obj(reply.chats)));
+    d.chats = records(this.req.pageList(d.chats, maybeRecord(reply.chats)));
     d.send_button = this._button();
   }
 
   private _button(): SendButton {
     const host = String(this.api.settings.liveRoomHostUid ?? '');
     if (host !== '' && host === String(storedUid(this.api))) return 'send';
-    const lives = obj(this.data.lives);
+    const lives = maybeRecord(this.data.lives);
     const now = Math.floor(this.api.core.clock.now() / 1000);
-    const start = num(lives?.start_time);
-    const end = num(lives?.end_time);
+    const start = numberOf(lives?.start_time);
+    const end = numberOf(lives?.end_time);
     if (start < now && now < end) return 'send';
     if (now === start || now === end) return 'none';
     return 'refuse';
@@ -146,7 +144,7 @@ export class LiveRoomPage extends ContentPage<LiveRoomData> {
     const content = roomMarkup(this.data.input, this.data.emoji);
     const path = livePath(api.pageParam?.live_id);
     this.req.fnPost(path, { values: { content, uid } }, false, (ret) => {
-      const reply = obj(ret);
+      const reply = maybeRecord(ret);
       if (!reply) return;
       api.alert({ msg: textOf(reply.msg) });
       if (reply.success === true) {
@@ -163,7 +161,7 @@ export class LiveRoomPage extends ContentPage<LiveRoomData> {
   get rows(): { key: number; avatar: string; name: string; pieces: ChatPiece[] }[] {
     const root = this.api.settings.serverurl;
     return records(this.data.chats).map((m, i) => {
-      const user = obj(m.user) ?? {};
+      const user = maybeRecord(m.user) ?? {};
       return {
         key: i,
         avatar: (user.logo ? serverFile(root, user.logo) : '') || 'image/noface.svg',
@@ -174,9 +172,9 @@ export class LiveRoomPage extends ContentPage<LiveRoomData> {
   }
 
   get catalogue(): { title: string; lessons: { id: unknown; title: string; url: string }[] } {
-    const cc = obj(obj(this.data.lives)?.course_center);
-    const list = Array.isArray(cc?.zhibokes) ? cc!.zhibokes.filter((z: unknown) => obj(z)) : [];
-    return { title: textOf(cc?.title), lessons: list.map((z: any) => ({ id: z.id, title: textOf(z.title), url: textOf(z.url) })) };
+    const cc = maybeRecord(maybeRecord(this.data.lives)?.course_center);
+    const list = records(cc?.zhibokes);
+    return { title: textOf(cc?.title), lessons: list.map((z) => ({ id: z.id, title: textOf(z.title), url: textOf(z.url) })) };
   }
 
   play(index: number): void {

@@ -42,7 +42,7 @@ async function openList(o: OpenOptions = {}) {
   await h.until(() => page.data.loaded);
   let replies = 1;
   const show = page.fnShowList.bind(page);
-  page.fnShowList = (ret: any) => {
+  page.fnShowList = (ret: unknown) => {
     replies++;
     show(ret);
   };
@@ -132,7 +132,7 @@ describe('live list: rows and their states', () => {
       expect(w.bounces).toBe(false);
       expect(w.rect).toEqual({ x: 0, y: 0, w: 'auto', h: 'auto' });
       // The classroom page itself is given exactly these.
-      expect(h.page<Page<any>>(w).api.pageParam).toEqual({ live_id: id, sid: CATALOGUE.liveOpened, window_name: false });
+      expect(h.page<Page<object>>(w).api.pageParam).toEqual({ live_id: id, sid: CATALOGUE.liveOpened, window_name: false });
     }
     expect(alerts(h)).toEqual(['该直播尚未开始']);
   });

@@ -5,8 +5,9 @@
 import { serverFile } from '../common/request';
 import { loadFailed, type FirstLoad } from '../common/first_load';
 import { isGuest, login } from '../common/session';
-import { ellipsis, isEmpty, list, looseEqual, present, record, textOf } from '../common/util';
+import { ellipsis, isEmpty, list, looseEqual, present, record, textOf, type LooseRecord } from '../common/util';
 import { CourseQueryPage } from '../course/courselist_content';
+import { readCourseList } from '../course/replies';
 import { accessBadge, contactLines, isBought, priceLine, type ContactLine } from '../course/course_common';
 
 export const NOT_STARTED_ALERT = '该直播尚未开始';
@@ -25,7 +26,7 @@ export const LIVE_TABS: readonly { keyword: string; title: string }[] = [
 
 export interface LiveListData extends FirstLoad {
   /** The merchant record of the last reply. */
-  shanghu: any;
+  shanghu: unknown;
   /** Whether the contact-teacher panel shows. */
   no_open_course: boolean;
   // The query as the server last echoed it: the highlights and the next queries follow these.
@@ -36,7 +37,7 @@ export interface LiveListData extends FirstLoad {
   is_buy: unknown;
   search: unknown;
   /** The rows, in the server's order. */
-  courses: any[];
+  courses: LooseRecord[];
   /** What is typed in the search box; sent only by a search. */
   search_text: string;
   /** The clock, in whole seconds, when the list was last drawn: the lesson states are as of then. */
@@ -93,8 +94,9 @@ export class LiveListContentPage extends CourseQueryPage<LiveListData> {
     });
   }
 
-  fnShowList(ret: any): void {
-    if (!ret || typeof ret !== 'object') {
+  fnShowList(res: unknown): void {
+    const ret = readCourseList(res);
+    if (!ret) {
       loadFailed(this.data);
       return;
     }
@@ -187,7 +189,7 @@ export class LiveListContentPage extends CourseQueryPage<LiveListData> {
     };
   }
 
-  private action(c: Record<string, any>, start: number, end: number, now: number): LiveRow['action'] {
+  private action(c: LooseRecord, start: number, end: number, now: number): LiveRow['action'] {
     const open = () => this.live(c.is_buy, c.system_id, c.id);
     if (start < now && end > now) return { kind: 'watch', label: '观看直播', tap: open };
     if (start > now) return { kind: 'soon', label: '尚未开始', tap: () => this.api.alert({ msg: NOT_STARTED_ALERT }) };
