@@ -60,6 +60,13 @@ export async function openApp(o: { width?: number; height?: number; grantStorage
   };
 }
 
+/** Waits until nothing inside `l` moves (its transitions and animations are over), as an eye waits before a finger taps. */
+export async function still(l: Locator): Promise<void> {
+  await l.evaluate(async (el) => {
+    for (let i = 0; i < 100 && el.getAnimations({ subtree: true }).some((a) => a.playState === 'running'); i++) await new Promise((r) => setTimeout(r, 20));
+  });
+}
+
 /** The folder of this run's screenshots (made by the suite's setup, one per run). */
 export function runDir(): string {
   const dir = inject('runDir');

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { png } from './pictures';
-import { openApp, type Session } from './browser';
+import { openApp, still, type Session } from './browser';
 
 let s: Session | undefined;
 afterEach(async () => {
@@ -103,6 +103,7 @@ describe('questions and answers in the browser', () => {
     await expect.poll(active).toBe('1');
     expect(await browser().getByRole('button', { name: '下一张' }).count()).toBe(0);
 
+    await still(browser());
     await browser().getByRole('button', { name: '上一张' }).tap();
     await expect.poll(active).toBe('0');
     // The arrows step; they do not close the browser.

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, type Session } from './browser';
+import { openApp, still, type Session } from './browser';
 import type { BankState } from '../../server/sample/tiku';
 
 let s: Session | undefined;
@@ -74,6 +74,7 @@ describe('question bank in the browser', () => {
     // The picker offers the subjects of the same course category and switches to one.
     await home().locator('.subject-box').tap();
     await expect.poll(() => home().locator('.picker.open .pick').allInnerTexts()).toEqual(['初级会计实务', '经济法基础']);
+    await still(home().locator('.picker'));
     const before = syncAsks().length;
     await home().locator('.pick', { hasText: '经济法基础' }).tap();
     await expect.poll(() => home().locator('.subject-title').innerText()).toBe('经济法基础');
