@@ -14,6 +14,7 @@ import { renamefile, safeVid } from '../common/files';
 import { CANCELLED } from '../host/core/downloader';
 import { downloadStops, downloadedVideoExist, markerPath, transferTarget } from './video_cache';
 import { record, replyOf, type LooseRecord } from '../common/util';
+import type { DownloadHalt } from '../video/downloader_reports';
 
 export const TOKEN_PATH = 'dorvale/player/get_token';
 export const DOWNLOAD_FOLDER = 'fs://.tmp';
@@ -82,18 +83,20 @@ export function markerPlaylist(serverPlaylist: string, vid: string): string {
   return lines.join('\n');
 }
 
-function report(page: EnginePage, vid: string, l: Listening, percent: number): void {
+function report(page: EnginePage, vid: string, l: Listening, percent: number, halt?: DownloadHalt): void {
   const c = l.context;
-  if (l.mode === 1) page.update_download?.(c.value, c.src, percent);
-  else if (l.mode === 2) page.update_load?.(vid, c.chapter_type, percent);
-  else if (l.mode === 3) page.update_download?.(vid, percent);
+  const h = halt ? [halt] : [];
+  if (l.mode === 1) page.update_download?.(c.value, c.src, percent, ...h);
+  else if (l.mode === 2) page.update_load?.(vid, c.chapter_type, percent, ...h);
+  else if (l.mode === 3) page.update_download?.(vid, percent, ...h);
 }
 
 /**
  * `aliyun_download(sid, catid, vid, context, mode)`: starts the offline download of one
  * Aliyun video and returns at once. Mode 1 (also for a missing or zero mode) reports to
  * `update_download(value, src, p)`, 2 to `update_load(vid, chapter_type, p)`, 3 to
- * `update_download(vid, p)`; any other mode downloads without reporting. Nothing is
+ * `update_download(vid, p)`; a failed transfer adds 'failed' after p, so that the screens
+ * can tell it from one that runs. Any other mode downloads without reporting. Nothing is
  * reported when the server refuses or does not answer, or for an id that may not go
  * into a file path.
  */
@@ -180,6 +183,7 @@ export function aliyun_downlist(page: EnginePage, url: string, vid: unknown, con
     if (r.state !== 0 && e.listening.get(id) === now) e.listening.delete(id);
     // A stopped transfer measured nothing: every page joined to it keeps what it had.
     if (r.state === 2 && r.msg === CANCELLED) return;
-    report(page, id, now, percentOf(page, id, r));
+    const percent = percentOf(page, id, r);
+    report(page, id, now, percent, r.state === 2 && percent < 100 ? 'failed' : undefined);
   });
 }

@@ -176,6 +176,25 @@ describe('queueing and progress of an Aliyun lesson', () => {
     expect(tableRows(h, 'course')[0].currentsize).toBe(96 * 1024);
     expect(srv.standIn.log.filter((e) => e.path.startsWith('vod/media/')).map((e) => e.path).length).toBe(2);
   });
+
+  it('reads a failed transfer as failed and tells the other screens so; a touch pauses it and the next resumes it to the end', async () => {
+    addVideo(srv.standIn, 'al_f1', 30, 2000);
+    seedRows(h, [{ table: 'course', row: lessonRow(1, 'al_f1') }]);
+    srv.standIn.fault({ path: 'vod/media/al_f1', status: 500, times: 1 });
+    const progress = hear('progress');
+    const p = await openFrame();
+    await send(record('al_f1'));
+    await h.until(() => progress.length > 0);
+    expect([labels(p), progress]).toEqual([[['al_f1', '下载失败', false]], [{ vid: 'al_f1', progress: 0, filesize: 2000, state: 'failed' }]]);
+    expect(tableRows(h, 'course')[0].currentsize).toBe(0);
+    p.touchRow('al_f1');
+    p.touchRow('al_f1');
+    expect(labels(p)).toEqual([['al_f1', '正在下载', false]]);
+    await h.until(() => done(p).length === 1);
+    expect(progress.slice(0, 3).map((e) => e.state)).toEqual(['failed', 'paused', undefined]);
+    expect(progress.slice(3).filter((e) => 'state' in e)).toEqual([]);
+    expect(progress.at(-1)).toEqual({ vid: 'al_f1', progress: 100, filesize: 2000 });
+  });
 });
 
 /** Queues a record whose reports the tests give by hand: the server knows no such video, so the engine reports nothing. */

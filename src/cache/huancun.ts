@@ -200,9 +200,10 @@ export class HuancunPage extends Page<HuancunData> {
   }
 
   /** `update_download(record, thumbnail address, percentage)`: one progress report of a queued lesson. */
-  update_download(r: LooseRecord, src: string, p: unknown): void {
+  update_download(r: LooseRecord, src: string, p: unknown, halt?: DownloadHalt): void {
     const vid = text(r?.vid);
     if (!vid || this.deleted.has(vid)) return;
+    this._halted(vid, halt);
     const d = this.data;
     if (isComplete(p)) {
       d.weiwancheng = d.weiwancheng.filter((x) => x.vid !== vid);
@@ -230,6 +231,14 @@ export class HuancunPage extends Page<HuancunData> {
     const table = tableForDownload(this.api.pageParam.catid, r.chapter_type);
     if (table) writeDownloadProgress(this.api, table, vid, percent, { title: r.title ?? null, thumb: r.thumb ?? null, fallbackBytes: downloadedBytes(r.filesize, percent) });
     this._announce(vid, percent, Number(r.filesize) || 0);
+  }
+
+  /** A download the app's own engine gave up reads failed until it is started again. */
+  private _halted(vid: string, halt: DownloadHalt | undefined): void {
+    const row = this._progressRow(vid);
+    if (!row || halt !== 'failed') return;
+    row.label = HALT_LABELS.failed;
+    row.halt = halt;
   }
 
   /** The `progress` event of a lesson, with its halt when its row has one. */
@@ -446,10 +455,11 @@ export class HuancunPage extends Page<HuancunData> {
   }
 
   /** `update_load(vid, chapter_type, percentage)`: one report of a restored download. */
-  update_load(vid: unknown, chapter_type: unknown, p: unknown): void {
+  update_load(vid: unknown, chapter_type: unknown, p: unknown, halt?: DownloadHalt): void {
     const id = text(vid);
     const row = this._progressRow(id);
     if (!row || this.deleted.has(id)) return;
+    this._halted(id, halt);
     // A stopped transfer reports 0; the row keeps what it had rather than losing its size.
     const percent = Number(p) || row.percent;
     this._fill(row, percent);

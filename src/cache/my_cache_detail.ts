@@ -322,6 +322,7 @@ export class MyCacheDetailPage extends Page<MyCacheDetailData> {
     const v = String(vid ?? '');
     const p = percentOf(percent);
     const state = halt ? { state: halt } : {};
+    if (halt === 'failed') this.data.status[v] = STATUS_LABELS.failed;
     const row = this.data.sid_course.find((r) => String(r.vid) === v && rowUnfinished(r) && !this.data.gone[v]);
     if (!row) {
       this.api.sendEvent('progress', { vid: v, progress: percent, ...state });

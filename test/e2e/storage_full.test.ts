@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { openApp, type Session } from './browser';
 import { mediaRate } from '../../src/host/node/video_testing';
 
@@ -66,7 +67,26 @@ describe('storage that refuses a write in Chromium', () => {
     ).toEqual({ rows: [{ v: 'B' }], done: false, part: after.part });
   });
 
-  it('shows a lesson whose download storage refuses as failed, with the notice, and never as cached', async () => {
+  /** The sample student opens the practical course from the study tab: its lessons are Polyv videos. */
+  async function practicalCourse(page: Page) {
+    await page.getByText('学习', { exact: true }).tap();
+    await page.getByText('实操课程', { exact: true }).tap();
+    await page.getByRole('button', { name: '开始听课' }).tap();
+    const player = page.locator('[data-win="出纳岗位实操"]');
+    await player.locator('h3.heading', { hasText: '第一章' }).tap();
+    return player;
+  }
+  /** The sample student opens the bought course from the home screen: its lessons go through the app's own engine. */
+  async function boughtCourse(page: Page) {
+    await page.locator('[data-name="home_content"] .tile', { hasText: '初级会计' }).tap();
+    await page.locator('[data-name="courselist_content"] .course-card').first().getByRole('button', { name: '开始听课' }).tap();
+    return page.locator('[data-win="初级会计实务 精讲班"]');
+  }
+
+  it.each([
+    ['a Polyv', practicalCourse, 'pv_0301_01'],
+    ['an Aliyun', boughtCourse, 'cv_0012_02'],
+  ])('shows %s lesson whose download storage refuses as failed, with the notice, and never as cached', async (service, open, vid) => {
     s = await openApp({ grantStorage: true });
     const { page } = s;
     await page.getByRole('button', { name: '立即体验' }).waitFor();
@@ -78,24 +98,20 @@ describe('storage that refuses a write in Chromium', () => {
     await page.evaluate(() => localStorage.setItem('app:uid', '1001'));
     await page.getByRole('button', { name: '立即体验' }).tap();
     mediaRate(s.server.standIn!, 256 * MB);
-    await page.getByText('学习', { exact: true }).tap();
-    await page.getByText('实操课程', { exact: true }).tap();
-    await page.getByRole('button', { name: '开始听课' }).tap();
-    const player = page.locator('[data-win="出纳岗位实操"]');
-    await player.locator('h3.heading', { hasText: '第一章' }).tap();
+    const player = await open(page);
 
-    const button = player.locator('.row[data-vid="pv_0301_01"] button.download');
+    const button = player.locator(`.row[data-vid="${vid}"] button.download`);
     await button.tap();
     await page.getByText('存储空间不足').waitFor({ timeout: 15000 });
     // The lesson list says the download stopped, rather than a share that never moves on.
     await expect.poll(() => button.innerText(), { timeout: 5000 }).toContain('下载失败');
     expect(await button.innerText()).not.toContain('正在缓存');
-    await page.screenshot({ path: await shot('player.png') });
+    await page.screenshot({ path: await shot(`player-${vid}.png`) });
     await player.getByText('缓存记录').tap();
-    const queued = player.locator('[data-name^="huancun"] li.row', { hasText: '第一讲 出纳岗位职责' });
+    const queued = player.locator(`[data-name^="huancun"] li.row[data-vid="${vid}"]`);
     await expect.poll(() => queued.innerText()).toContain('下载失败');
     expect(await queued.innerText()).not.toContain('已缓存');
-    expect(await button.innerText()).not.toContain('已缓存');
+    expect(await button.innerText(), service).not.toContain('已缓存');
   });
 });
 
