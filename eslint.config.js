@@ -35,7 +35,6 @@ export default [
     // pages and hosts from the outside.
     files: [
       'src/host/web/sqlite_web.ts',
-      'src/live/living.ts', 'src/live/living.test.ts',
       'test/**', 'server/**', 'scripts/**', '*.ts',
     ],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },

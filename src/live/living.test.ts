@@ -342,7 +342,7 @@ describe('the chat', () => {
   ])('refuses a message %s', async (_l, starts, ends) => {
     const h = host();
     const page = await open(h, 72);
-    page.data.lives = { ...page.data.lives, start_time: catalogue().liveNow! + starts, end_time: catalogue().liveNow! + ends };
+    page.data.lives = { ...(page.data.lives as object), start_time: catalogue().liveNow! + starts, end_time: catalogue().liveNow! + ends };
     page.inputBoxEvent({ eventType: 'send', msg: 'hi' });
     expect(alerts(h)).toEqual([NOT_INTERACTIVE]);
   });
@@ -482,7 +482,7 @@ describe('the lesson switch', () => {
   it('stays when the access check refuses', async () => {
     const h = host();
     const page = await open(h, 72);
-    page.data.lives = { ...page.data.lives, system_id: CATALOGUE.liveClosed };
+    page.data.lives = { ...(page.data.lives as object), system_id: CATALOGUE.liveClosed };
     page.live(75);
     await h.until(() => alerts(h).length > 0);
     expect(h.windowNames).not.toContain('live75');
@@ -495,13 +495,13 @@ describe('handouts', () => {
     const h = host();
     const page = await open(h, 72);
     const opened: string[] = [];
-    (page.api as any).docReader = { open: (o: { path: string }, cb: (r: { status: boolean }) => void) => (opened.push(o.path), cb({ status: true })) };
+    page.api.docReader = { open: (o: { path: string }, cb: (r: { status: boolean }) => void) => (opened.push(o.path), cb({ status: true })) };
     page.download(0, page.data.zlxz[0].lianjie);
     await h.until(() => page.handoutLabel(page.data.zlxz[0].lianjie) === '下载完成');
     expect(opened).toHaveLength(1);
     expect(h.files.readText(opened[0]).data).toContain('总论讲义');
     // Without a viewer the file cannot be opened.
-    delete (page.api as any).docReader;
+    page.api.docReader = undefined;
     page.download(1, page.data.zlxz[1].lianjie);
     await h.until(() => alerts(h).length > 0);
     expect(h.dialogs.log.find((d) => d.kind === 'alert')!.options).toMatchObject({ title: '该文件类型不能打开' });
@@ -520,7 +520,7 @@ describe('handouts', () => {
       (room().handouts[course] ??= []).push({ title: name, lianjie, body: body(lianjie) });
     }
     const opened: string[] = [];
-    (page.api as any).docReader = { open: (o: { path: string }, cb: (r: { status: boolean }) => void) => (opened.push(o.path), cb({ status: true })) };
+    page.api.docReader = { open: (o: { path: string }, cb: (r: { status: boolean }) => void) => (opened.push(o.path), cb({ status: true })) };
     // The first leaves a part behind, as a broken download does.
     page.download(0, first);
     await h.until(() => opened.length === 1);
@@ -546,7 +546,7 @@ describe('handouts', () => {
     const page = await open(h, 72);
     page.download(0, 'api/live/handout/401/missing.pdf');
     await h.until(() => page.handoutLabel('api/live/handout/401/missing.pdf') === '下载失败');
-    page.data.lives = { ...page.data.lives, system_id: CATALOGUE.liveClosed };
+    page.data.lives = { ...(page.data.lives as object), system_id: CATALOGUE.liveClosed };
     page.download(1, page.data.zlxz[1].lianjie);
     await h.until(() => alerts(h).length > 0);
     expect(page.handoutLabel(page.data.zlxz[1].lianjie)).toBe('下载查看');

@@ -8,7 +8,7 @@
 import { Page } from '../runtime/page';
 import { Requests, serverFile, type Where } from '../common/request';
 import { COURSE_CLOSED, is_login_open, login, storedUid } from '../common/session';
-import { ellipsis, records, textOf, time_to_sec } from '../common/util';
+import { ellipsis, isSet, maybeRecord, numberOf, records, textOf, time_to_sec, type LooseRecord } from '../common/util';
 import { openCacheDatabase } from '../data/databases';
 import { CACHE_DB, LIVES_TABLE } from '../cache/schema';
 import { openDocument } from '../player/host_extras';
@@ -49,10 +49,10 @@ export type LivingTab = 'chat' | 'mulu' | 'jiangyi';
 export type VideoState = '' | 'countdown' | 'live' | 'ended' | 'replay' | 'closed' | 'none';
 
 export interface LivingData {
-  shanghu: any;
-  lives: any;
-  zlxz: any[];
-  chats: any[];
+  shanghu: unknown;
+  lives: unknown;
+  zlxz: LooseRecord[];
+  chats: LooseRecord[];
   uid: number;
   live_id: unknown;
   /** The emoji table. */
@@ -80,14 +80,11 @@ export interface ChatRow {
   pieces: ChatPiece[];
 }
 
-const num = (v: unknown) => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN);
-const obj = (v: unknown): Record<string, any> | undefined => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, any>) : undefined);
 /** The course of a lesson record, when it names one. */
 const courseOf = (lives: unknown) => {
-  const id = obj(lives)?.system_id;
+  const id = maybeRecord(lives)?.system_id;
   return typeof id === 'number' || (typeof id === 'string' && id.trim() !== '') ? id : undefined;
 };
-const setFlag = (v: unknown) => v !== undefined && v !== null && v !== false && v !== '' && v !== 'false' && v !== 0 && v !== '0';
 
 export class LivingPage extends Page<LivingData> {
   readonly data = this.state<LivingData>({
@@ -140,7 +137,7 @@ export class LivingPage extends Page<LivingData> {
     const api = this.api;
     const p = api.pageParam ?? {};
     const replaced = p.window_name;
-    if (setFlag(replaced) && String(replaced) !== api.winName) {
+    if (isSet(replaced) && String(replaced) !== api.winName) {
       const close = () => api.closeWin(String(replaced));
       api.addEventListener('viewappear', close);
       // A window that opens on top is on screen by its page-ready; the host sends
@@ -183,14 +180,14 @@ export class LivingPage extends Page<LivingData> {
     this.req.nextPage({ path: livePath(this.data.live_id), where: [['uid', this.startUid], ['is_chat', 1]] });
   }
 
-  fnShowList(ret: any): void {
-    const reply = obj(ret);
+  fnShowList(ret: unknown): void {
+    const reply = maybeRecord(ret);
     if (!reply) {
       this._firstLoadFailed();
       return;
     }
     const d = this.data;
-    if (num(reply.is_chat) === 1) {
+    if (numberOf(reply.is_chat) === 1) {
       const rows = records(reply.data);
       if (rows.length === 0) this.api.toast({ msg: '亲，到底了哦', duration: 2000, location: 'bottom' });
       else d.chats = [...d.chats, ...rows];
@@ -200,7 +197,7 @@ export class LivingPage extends Page<LivingData> {
     if ('lives' in reply) d.lives = reply.lives ?? [];
     d.zlxz = records(reply.zlxz);
     d.uid = storedUid(this.api);
-    d.chats = this.req.pageRecords(d.chats, obj(reply.chats));
+    d.chats = this.req.pageRecords(d.chats, maybeRecord(reply.chats));
     if (!d.shown) {
       d.shown = true;
       d.failed = false;
@@ -243,21 +240,21 @@ export class LivingPage extends Page<LivingData> {
     const db = this.api.db;
     if (!openCacheDatabase(this.api)) return;
     db.executeSql(CACHE_DB, LIVES_TABLE.create);
-    const list = obj(obj(this.data.lives)?.course_center)?.zhibokes;
+    const list = maybeRecord(maybeRecord(this.data.lives)?.course_center)?.zhibokes;
     if (!Array.isArray(list) || list.length === 0) return;
-    const lessons = list.filter((z) => obj(z) && Number.isFinite(num(z.id)));
+    const lessons = list.filter((z) => maybeRecord(z) && Number.isFinite(numberOf(z.id)));
     if (lessons.length === 0) return;
     db.transaction(CACHE_DB, () => {
       const kept = lessons.map((z) => {
-        const r = db.selectSql(CACHE_DB, 'SELECT currentPosition, currentsize, shichang, duration FROM lives WHERE id = ? ORDER BY rowid LIMIT 1', [num(z.id)]);
+        const r = db.selectSql(CACHE_DB, 'SELECT currentPosition, currentsize, shichang, duration FROM lives WHERE id = ? ORDER BY rowid LIMIT 1', [numberOf(z.id)]);
         const row = r.status ? r.data?.[0] : undefined;
         return row ? [row.currentPosition, row.currentsize, row.shichang, row.duration] : [0, 0, 0, ''];
       });
-      const ids = lessons.map((z) => num(z.id));
+      const ids = lessons.map((z) => numberOf(z.id));
       const del = db.executeSql(CACHE_DB, `DELETE FROM lives WHERE id IN (${ids.map(() => '?').join(',')})`, ids);
       if (!del.status) throw new Error(del.msg);
       lessons.forEach((z, i) => {
-        const values = [num(z.id), z.title, z.start_time, z.end_time, z.system_id, z.thumb, z.vid].map((v) => (v === undefined || typeof v === 'object' ? null : v));
+        const values = [numberOf(z.id), z.title, z.start_time, z.end_time, z.system_id, z.thumb, z.vid].map((v) => (v === undefined || typeof v === 'object' ? null : v));
         const ins = db.executeSql(
           CACHE_DB,
           'INSERT INTO lives (id, title, start_time, end_time, system_id, thumb, vid, currentPosition, currentsize, shichang, duration) VALUES (?,?,?,?,?,?,?,?,?,?,?)',
@@ -292,13 +289,13 @@ export class LivingPage extends Page<LivingData> {
     }, 0);
   }
 
-  private _token(ret: any): void {
-    const reply = obj(ret);
+  private _token(ret: unknown): void {
+    const reply = maybeRecord(ret);
     if (!reply || reply.success !== true) return;
-    const live = obj(reply.live);
+    const live = maybeRecord(reply.live);
     if (!live) return;
     const v = this.data.video;
-    switch (num(live.push_status)) {
+    switch (numberOf(live.push_status)) {
       case -1:
         v.state = 'countdown';
         v.heading = textOf(live.title);
@@ -328,7 +325,7 @@ export class LivingPage extends Page<LivingData> {
 
   daojishi(start_time: unknown, start_dt: unknown, live_id: unknown): void {
     const now = this.api.core.clock.now() / 1000;
-    let r = Math.trunc(num(start_time) - now);
+    let r = Math.trunc(numberOf(start_time) - now);
     if (!Number.isFinite(r)) return;
     const key = String(live_id);
     this.api.clearInterval(this.daojishi_time.get(key));
@@ -366,7 +363,7 @@ export class LivingPage extends Page<LivingData> {
     }, wait);
   }
 
-  private _setupPlayer(live: Record<string, any>, reply: Record<string, any>, isLive: boolean): void {
+  private _setupPlayer(live: LooseRecord, reply: LooseRecord, isLive: boolean): void {
     const api = this.api;
     let source = '';
     if (isLive) {
@@ -376,7 +373,7 @@ export class LivingPage extends Page<LivingData> {
       } catch {
         return;
       }
-      const u = obj(urls);
+      const u = maybeRecord(urls);
       if (!u) return;
       const ordered: Record<string, unknown> = {};
       for (const k of DEFINITIONS) ordered[k] = u[k];
@@ -403,7 +400,7 @@ export class LivingPage extends Page<LivingData> {
       useH5Prism: true,
     };
     const lessonId = live.id;
-    let row: Record<string, any> | undefined;
+    let row: LooseRecord | undefined;
     if (isLive) {
       options.source = source;
       options.isLive = 1;
@@ -431,16 +428,16 @@ export class LivingPage extends Page<LivingData> {
     });
   }
 
-  private _storedRow(id: unknown): Record<string, any> | undefined {
+  private _storedRow(id: unknown): LooseRecord | undefined {
     if (!openCacheDatabase(this.api)) return undefined;
-    const r = this.api.db.selectSql(CACHE_DB, 'SELECT currentPosition, shichang FROM lives WHERE id = ? ORDER BY rowid LIMIT 1', [num(id)]);
+    const r = this.api.db.selectSql(CACHE_DB, 'SELECT currentPosition, shichang FROM lives WHERE id = ? ORDER BY rowid LIMIT 1', [numberOf(id)]);
     return r.status ? r.data?.[0] : undefined;
   }
 
-  private _resume(p: AliplayerPlayer, row: Record<string, any> | undefined): void {
+  private _resume(p: AliplayerPlayer, row: LooseRecord | undefined): void {
     if (!row) return;
-    const pos = num(row.currentPosition);
-    const len = num(row.shichang);
+    const pos = numberOf(row.currentPosition);
+    const len = numberOf(row.shichang);
     if (pos >= 0 && Math.trunc(pos) < Math.trunc(len - 1)) p.seek(pos);
   }
 
@@ -449,8 +446,8 @@ export class LivingPage extends Page<LivingData> {
     const t = p.getCurrentTime();
     const text = p.skin.durationText;
     const len = time_to_sec(text);
-    db.executeSql(CACHE_DB, 'UPDATE lives SET currentPosition = ?, shichang = ?, duration = ? WHERE id = ?', [t, len, text, num(id)]);
-    if (p.getStatus() === 'ended') db.executeSql(CACHE_DB, 'UPDATE lives SET currentPosition = ? WHERE id = ?', [len, num(id)]);
+    db.executeSql(CACHE_DB, 'UPDATE lives SET currentPosition = ?, shichang = ?, duration = ? WHERE id = ?', [t, len, text, numberOf(id)]);
+    if (p.getStatus() === 'ended') db.executeSql(CACHE_DB, 'UPDATE lives SET currentPosition = ? WHERE id = ?', [len, numberOf(id)]);
   }
 
   private _installControls(p: AliplayerPlayer): void {
@@ -494,7 +491,7 @@ export class LivingPage extends Page<LivingData> {
       login(api);
       return;
     }
-    is_login_open(api, obj(this.data.lives)?.system_id, () => {
+    is_login_open(api, maybeRecord(this.data.lives)?.system_id, () => {
       this.data.live_id = id;
       api.openWin({
         name: `live${String(id)}`,
@@ -532,9 +529,9 @@ export class LivingPage extends Page<LivingData> {
   /** What the input bar reports; "send" carries the typed text. */
   inputBoxEvent(ret: { eventType?: string; msg?: string }): void {
     if (ret?.eventType !== 'send' || this.sending) return;
-    const lives = obj(this.data.lives);
+    const lives = maybeRecord(this.data.lives);
     const now = Math.floor(this.api.core.clock.now() / 1000);
-    if (!(num(lives?.start_time) < now && now < num(lives?.end_time))) {
+    if (!(numberOf(lives?.start_time) < now && now < numberOf(lives?.end_time))) {
       this.api.alert({ msg: NOT_INTERACTIVE });
       return;
     }
@@ -548,7 +545,7 @@ export class LivingPage extends Page<LivingData> {
     this.sending = true;
     this.req.fnPost(livePath(this.api.pageParam?.live_id), { values: { content, uid } }, false, (ret) => {
       this.sending = false;
-      const reply = obj(ret);
+      const reply = maybeRecord(ret);
       if (!reply) return;
       this.api.toast({ msg: textOf(reply.msg), duration: 2000, location: 'bottom' });
       if (reply.success !== true) return;
@@ -560,9 +557,9 @@ export class LivingPage extends Page<LivingData> {
   /** The chat rows as the view draws them. */
   get chatRows(): ChatRow[] {
     const root = this.api.settings.serverurl;
-    const fallback = obj(obj(this.data.shanghu)?.shanghu_fbs)?.splogopath;
+    const fallback = maybeRecord(maybeRecord(this.data.shanghu)?.shanghu_fbs)?.splogopath;
     return records(this.data.chats).map((m, i) => {
-      const user = obj(m.user);
+      const user = maybeRecord(m.user);
       const logo = user?.logo ? serverFile(root, user.logo) : fallback ? serverFile(root, fallback) : '';
       return {
         key: i,
@@ -577,12 +574,12 @@ export class LivingPage extends Page<LivingData> {
   // ---- catalogue and handouts ------------------------------------------------------------
 
   get course(): { title: string; lessons: { id: unknown; title: string; is_new: unknown; url: string; current: boolean }[] } | null {
-    const cc = obj(obj(this.data.lives)?.course_center);
+    const cc = maybeRecord(maybeRecord(this.data.lives)?.course_center);
     if (!cc) return null;
-    const list = Array.isArray(cc.zhibokes) ? cc.zhibokes.filter((z: unknown) => obj(z)) : [];
+    const list = records(cc.zhibokes);
     return {
       title: textOf(cc.title),
-      lessons: list.map((z: any) => ({
+      lessons: list.map((z) => ({
         id: z.id,
         title: ellipsis(textOf(z.title), 15),
         is_new: z.is_new,
@@ -592,8 +589,8 @@ export class LivingPage extends Page<LivingData> {
     };
   }
 
-  handoutTitle(h: any): string {
-    return ellipsis(textOf(obj(h)?.title), 15);
+  handoutTitle(h: unknown): string {
+    return ellipsis(textOf(maybeRecord(h)?.title), 15);
   }
 
   /** A handout's label goes by its address (a file path under the server root). */
@@ -611,9 +608,9 @@ export class LivingPage extends Page<LivingData> {
     if (this.handoutsBusy.has(key)) return;
     this.handoutsBusy.add(key);
     const done = () => this.handoutsBusy.delete(key);
-    const handout = records(this.data.zlxz).find((h) => String(h.lianjie ?? '') === key) ?? obj(this.data.zlxz[index]);
+    const handout = records(this.data.zlxz).find((h) => String(h.lianjie ?? '') === key) ?? maybeRecord(this.data.zlxz[index]);
     const title = textOf(handout?.title);
-    is_login_open(api, obj(this.data.lives)?.system_id, () => {
+    is_login_open(api, maybeRecord(this.data.lives)?.system_id, () => {
       const url = serverFile(api.settings.serverurl, lianjie);
       const labels = this.data.handout_labels;
       if (!url) {
