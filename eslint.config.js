@@ -30,13 +30,10 @@ export default [
     },
   },
   {
-    // Replies are read through typed readers in src/; the folders below still hold
-    // loose values of their own, and the tools and browser tests outside src/ drive
-    // pages and hosts from the outside.
-    files: [
-      'src/host/web/sqlite_web.ts',
-      'test/**', 'server/**', 'scripts/**', '*.ts',
-    ],
+    // The app reads loose values through its typed readers and holds no `any`; the
+    // browser tests, the stand-in servers and the scripts outside src/ drive pages and
+    // the browser from the outside.
+    files: ['test/**', 'server/**', 'scripts/**', '*.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
 ];

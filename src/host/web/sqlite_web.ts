@@ -6,7 +6,7 @@
 // host flushes at once when the page is hidden or left.
 import type { Database, SqlJsStatic, Statement } from 'sql.js';
 import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
-import { SqlDatabases, type BindParams, type DbHandle, type Row, type SqlDriver } from '../db';
+import { SqlDatabases, type BindParams, type Bindable, type DbHandle, type Row, type SqlDriver } from '../db';
 import { parentOf, resolvePath, type FileService } from '../files';
 
 /** The web file service, or anything else that can wait for its writes to be kept. */
@@ -23,17 +23,22 @@ const CACHE_LIMIT = 100;
 /** A write is kept within about this long, unless the page is left sooner. */
 const EXPORT_DELAY_MS = 50;
 
-/** sql.js names a parameter with its mark; the app's records name it without. */
-function bindable(p: BindParams): Parameters<Statement['bind']>[0] {
+type SqlJsParams = Parameters<Statement['bind']>[0];
+
+/**
+ * sql.js names a parameter with its mark; the app's records name it without. It binds
+ * big integers too, which its types leave out.
+ */
+function bindable(p: BindParams): SqlJsParams {
   if (p.kind === 'none') return undefined;
-  if (p.kind === 'list') return p.values as any;
-  const named: Record<string, any> = {};
+  if (p.kind === 'list') return p.values as unknown as SqlJsParams;
+  const named: Record<string, Bindable> = {};
   for (const [k, v] of Object.entries(p.values)) {
     named[`:${k}`] = v;
     named[`@${k}`] = v;
     named[`$${k}`] = v;
   }
-  return named;
+  return named as unknown as SqlJsParams;
 }
 
 const DML = /^\s*(insert|update|delete|replace|with)\b/i;
