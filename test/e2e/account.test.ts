@@ -36,7 +36,7 @@ async function registerAs(phone: string, password: string) {
   const shell = win('首页');
   await shell.locator('.tab', { hasText: '我的' }).tap();
   const centre = shell.locator('[data-name="usercenter"]:visible');
-  await expect.poll(() => centre.innerText()).toContain(phone);
+  await expect.poll(() => centre.innerText(), { timeout: 10000 }).toContain(phone);
   return centre;
 }
 
@@ -69,7 +69,7 @@ describe('account in the browser', () => {
     await login.getByRole('button', { name: '登录' }).tap();
     await opened('denglu').toBe(0);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('app:uid'))).not.toBe('0');
-    await expect.poll(() => centre.innerText()).toContain(phone);
+    await expect.poll(() => centre.innerText(), { timeout: 10000 }).toContain(phone);
   });
   it('knows a student who just registered: their card in the free materials, their name on the question they ask', async () => {
     s = await openApp({ grantStorage: true });

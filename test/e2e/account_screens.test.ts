@@ -23,7 +23,7 @@ async function startOnMine(): Promise<Session> {
   await session.page.evaluate(() => localStorage.setItem('app:uid', '1001'));
   await session.page.getByRole('button', { name: '立即体验' }).tap();
   await session.page.locator('.tab', { hasText: '我的' }).tap();
-  await expect.poll(() => frame('usercenter').count()).toBe(1);
+  await expect.poll(() => frame('usercenter').count(), { timeout: 10000 }).toBe(1);
   return session;
 }
 

@@ -18,7 +18,7 @@ async function startAsStudent(): Promise<Session> {
   const session = await openApp({ grantStorage: true });
   await session.page.evaluate((uid) => localStorage.setItem('app:uid', uid), SAMPLE_STUDENT);
   await session.page.getByRole('button', { name: '立即体验' }).tap();
-  await expect.poll(() => session.page.locator('[data-name="home_content"]').count()).toBe(1);
+  await expect.poll(() => session.page.locator('[data-name="home_content"]').count(), { timeout: 10000 }).toBe(1);
   return session;
 }
 

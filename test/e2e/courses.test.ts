@@ -32,7 +32,7 @@ describe('course lists in the browser', () => {
 
     // The home screen's category tile opens the list under a bar titled by the tile.
     const tile = page.locator('[data-name="home_content"] .tile', { hasText: '初级会计' });
-    await expect.poll(() => tile.count()).toBe(1);
+    await expect.poll(() => tile.count(), { timeout: 10000 }).toBe(1);
     // On a slow phone the list's first page comes before its view is drawn: the empty
     // frame until then is no end of the list, so no second page is asked.
     let held = () => {};

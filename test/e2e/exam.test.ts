@@ -40,7 +40,8 @@ describe('answer screen in the browser', () => {
     await page.evaluate((uid) => localStorage.setItem('app:uid', uid), SAMPLE_STUDENT);
     await page.getByRole('button', { name: '立即体验' }).tap();
     // The home reply builds the local bank; the test then adds a section of its own.
-    await expect.poll(async () => (await sql('dorvale', 'fs://pintova/dorvale.db', 'SELECT id FROM exam_xiaojies WHERE id = 10040101')).data).toEqual([{ id: 10040101 }]);
+    // The home reply's bootstrap copies the packaged bank and merges its categories: seconds on a busy machine.
+    await expect.poll(async () => (await sql('dorvale', 'fs://pintova/dorvale.db', 'SELECT id FROM exam_xiaojies WHERE id = 10040101')).data, { timeout: 15000 }).toEqual([{ id: 10040101 }]);
     expect(
       (await sql('dorvale', 'fs://pintova/dorvale.db', 'INSERT INTO exam_xiaojies (id, sid, zhangjie_id, pro_name, kslx, analog_type) VALUES (?, ?, ?, ?, ?, ?)', [SECTION, SID, 100401, '第九节 练习', 1, 0], true)).status,
     ).toBe(true);

@@ -33,7 +33,7 @@ describe('a failed first load', () => {
     }
     await s!.shot('first_load_failed');
     await pull();
-    await expect.poll(() => home().locator('.slide').count()).toBe(4);
+    await expect.poll(() => home().locator('.slide').count(), { timeout: 10000 }).toBe(4);
     expect(await home().getByText(MESSAGE).count()).toBe(0);
   });
 

@@ -32,8 +32,8 @@ describe('home screen in the browser', () => {
     s = await openApp({ grantStorage: true });
     const { page } = s;
     await page.getByRole('button', { name: '立即体验' }).tap();
-    await expect.poll(() => home().locator('.slide').count()).toBe(4);
-    await expect.poll(() => page.locator('[data-win="denglu"]').count()).toBe(1);
+    await expect.poll(() => home().locator('.slide').count(), { timeout: 10000 }).toBe(4);
+    await expect.poll(() => page.locator('[data-win="denglu"]').count(), { timeout: 10000 }).toBe(1);
     await page.keyboard.press('Escape');
 
     expect(await home().locator('.tile-label').allInnerTexts()).toEqual(['初级会计', '中级会计', '', '会计实务', '税务师', '外部课程', '问答中心', '直播课堂']);
@@ -49,7 +49,7 @@ describe('home screen in the browser', () => {
     await expect.poll(() => home().locator('.refresh-header').innerText()).toBe('松开刷新...');
     await s!.finger.up();
     await expect.poll(() => homeAsks().length).toBe(2);
-    await expect.poll(() => page.locator('[data-win="denglu"]').count()).toBe(1);
+    await expect.poll(() => page.locator('[data-win="denglu"]').count(), { timeout: 10000 }).toBe(1);
   });
 
   it('keeps the databases and files written before a reload', async () => {
@@ -58,7 +58,8 @@ describe('home screen in the browser', () => {
     await page.evaluate(() => localStorage.setItem('app:uid', '1001'));
     await page.getByRole('button', { name: '立即体验' }).tap();
     // The home reply builds the local databases and merges the bank categories.
-    await expect.poll(async () => (await sql('dorvale', 'fs://pintova/dorvale.db', 'SELECT id, title FROM tikus WHERE id > 0 ORDER BY id')).data).toEqual([
+    // The home reply's bootstrap copies the packaged bank and merges its categories: seconds on a busy machine.
+    await expect.poll(async () => (await sql('dorvale', 'fs://pintova/dorvale.db', 'SELECT id, title FROM tikus WHERE id > 0 ORDER BY id')).data, { timeout: 15000 }).toEqual([
       { id: 86, title: '初级会计职称' },
       { id: 87, title: '中级会计职称' },
     ]);

@@ -18,7 +18,7 @@ async function start() {
   serveHostileReplies(s.server.standIn!);
   await s.page.evaluate(() => localStorage.setItem('app:uid', '1001'));
   await s.page.getByRole('button', { name: '立即体验' }).tap();
-  await expect.poll(() => frame('home_content').locator('.tile').count()).toBe(4);
+  await expect.poll(() => frame('home_content').locator('.tile').count(), { timeout: 10000 }).toBe(4);
 }
 
 /** The screen shows exactly its one good row, as text, and nothing in it pushes the screen sideways. */

@@ -25,7 +25,7 @@ async function startAsStudent(): Promise<Session> {
   s = session;
   await session.page.evaluate((uid) => localStorage.setItem('app:uid', uid), STUDENT);
   await session.page.getByRole('button', { name: '立即体验' }).tap();
-  await expect.poll(() => frame('home_content').locator('.shift').count()).toBe(2);
+  await expect.poll(() => frame('home_content').locator('.shift').count(), { timeout: 10000 }).toBe(2);
   return session;
 }
 

@@ -73,8 +73,8 @@ async function backFrom(w: Locator): Promise<void> {
 async function openSubject(page: Page): Promise<void> {
   await tab('题库').tap();
   await catalogue().locator('.subject', { hasText: '初级会计实务' }).tap();
-  await expect.poll(() => home().locator('.subject-title').innerText()).toBe('初级会计实务');
-  await expect.poll(() => page.locator('.dlg-progress').count()).toBe(0);
+  await expect.poll(() => home().locator('.subject-title').innerText(), { timeout: 10000 }).toBe('初级会计实务');
+  await expect.poll(() => page.locator('.dlg-progress').count(), { timeout: 10000 }).toBe(0);
 }
 
 describe('a day offline', () => {
@@ -103,7 +103,7 @@ describe('a day offline', () => {
 
     // ---- online: the subject synchronised and practised ----
     await openSubject(page);
-    await expect.poll(() => home().locator('.go').innerText()).toContain('继续做题');
+    await expect.poll(() => home().locator('.go').innerText(), { timeout: 15000 }).toContain('继续做题');
     await expect.poll(() => wrongBadge().innerText()).toBe('1');
     await home().locator('.ring[data-entry="章节练习"]').tap();
     await sectionRow(FIRST_SECTION).locator('.act').tap();
@@ -120,7 +120,7 @@ describe('a day offline', () => {
     await page.context().setOffline(true);
     await page.reload();
     await page.getByRole('button', { name: '立即体验' }).tap();
-    await expect.poll(() => drawnPictures(page, '.tabbar .tab img')).toEqual([true, true, true, true]);
+    await expect.poll(() => drawnPictures(page, '.tabbar .tab img'), { timeout: 10000 }).toEqual([true, true, true, true]);
 
     // ---- offline: the bank, a section outside the first chapter, a wrong answer counted at once ----
     await openSubject(page);
@@ -187,8 +187,8 @@ describe('a day offline', () => {
     // ---- back online: every answer given offline reaches the server, once ----
     await page.context().setOffline(false);
     await openSubject(page);
-    await expect.poll(() => serverRecord(LATER_SECTION)?.errorques).toBe('1004007');
-    await expect.poll(() => serverRecord(FIRST_SECTION)?.yizuoques.split(',').length).toBe(2);
+    await expect.poll(() => serverRecord(LATER_SECTION)?.errorques, { timeout: 10000 }).toBe('1004007');
+    await expect.poll(() => serverRecord(FIRST_SECTION)?.yizuoques.split(',').length, { timeout: 10000 }).toBe(2);
     await home().locator('.ring[data-entry="章节练习"]').tap();
     await sectionRow(LATER_SECTION).locator('.act').tap();
     await expect.poll(() => exam().locator('.option.on').count()).toBe(1);

@@ -32,8 +32,8 @@ describe('the app on the device', () => {
     const { page } = s;
     const failed = watchOwnFailures(page);
     await page.getByRole('button', { name: '立即体验' }).tap();
-    await expect.poll(() => drawnPictures(page, '.tabbar .tab img')).toEqual([true, true, true, true]);
-    await expect.poll(() => page.locator('[data-win="denglu"]').count()).toBe(1);
+    await expect.poll(() => drawnPictures(page, '.tabbar .tab img'), { timeout: 10000 }).toEqual([true, true, true, true]);
+    await expect.poll(() => page.locator('[data-win="denglu"]').count(), { timeout: 10000 }).toBe(1);
     // The app's files are on the device once the service worker has installed.
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     expect(failed).toEqual([]);

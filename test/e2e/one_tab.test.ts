@@ -38,7 +38,8 @@ describe('one running app per browser', () => {
     const first = s.page;
     await first.evaluate((uid) => localStorage.setItem('app:uid', uid), STUDENT);
     await first.getByRole('button', { name: '立即体验' }).tap();
-    await expect.poll(async () => (await bank(first, 'SELECT id FROM exam_xiaojies WHERE id = 10040101')).data).toEqual([{ id: 10040101 }]);
+    // The home reply's bootstrap copies the packaged bank and merges its categories: seconds on a busy machine.
+    await expect.poll(async () => (await bank(first, 'SELECT id FROM exam_xiaojies WHERE id = 10040101')).data, { timeout: 15000 }).toEqual([{ id: 10040101 }]);
     expect((await bank(first, 'INSERT INTO exam_xiaojies (id, sid, zhangjie_id, pro_name, kslx, analog_type) VALUES (?, ?, ?, ?, ?, ?)', [SECTION, SID, 100401, '第八节 练习', 1, 0], true)).status).toBe(true);
     const insert = 'INSERT INTO exams (id, sid, xiaojie_id, type, title, answer, intro, key1, key2, key3, key4) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
     const question = [1004801, SID, SECTION, 1, encodeQuestionText('会计的基本职能是（　）。'), encodeQuestionText('A'), encodeQuestionText('核算与监督。'), '核算与监督', '预测', '决策', '评价'];

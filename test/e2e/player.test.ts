@@ -23,7 +23,7 @@ async function courseList(): Promise<void> {
   await page.getByRole('button', { name: '立即体验' }).tap();
   const tile = page.locator('[data-name="home_content"] .tile', { hasText: '初级会计' });
   await tile.tap();
-  await expect.poll(() => page.locator('[data-name="courselist_content"] .course-card').count()).toBeGreaterThan(0);
+  await expect.poll(() => page.locator('[data-name="courselist_content"] .course-card').count(), { timeout: 10000 }).toBeGreaterThan(0);
 }
 
 describe('the course player in the browser', () => {

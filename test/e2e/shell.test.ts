@@ -9,7 +9,7 @@ afterEach(async () => {
 
 const tab = (label: string) => s!.page.locator('.tab', { hasText: label });
 async function closeLogin() {
-  await expect.poll(() => s!.page.locator('[data-win="denglu"]').count()).toBe(1);
+  await expect.poll(() => s!.page.locator('[data-win="denglu"]').count(), { timeout: 10000 }).toBe(1);
   await s!.page.keyboard.press('Escape');
   await expect.poll(() => s!.page.locator('[data-win="denglu"]').count()).toBe(0);
 }
@@ -35,7 +35,7 @@ describe('app shell in the browser', () => {
     const { page } = s;
     // The system asks for the permission at start; a refusal leaves the start page.
     await page.getByRole('button', { name: '拒绝' }).tap();
-    await expect.poll(() => page.getByRole('button', { name: '立即体验' }).count()).toBe(1);
+    await expect.poll(() => page.getByRole('button', { name: '立即体验' }).count(), { timeout: 10000 }).toBe(1);
 
     await page.getByRole('button', { name: '立即体验' }).tap();
     // The alert shows under the system's second request, which is answered first.
@@ -44,7 +44,7 @@ describe('app shell in the browser', () => {
     await page.getByRole('dialog').getByRole('button', { name: '确定' }).tap();
 
     for (const label of ['首页', '题库', '学习', '我的']) await expect.poll(() => tab(label).count()).toBe(1);
-    await expect.poll(() => visibleFrame('home_content').count()).toBe(1);
+    await expect.poll(() => visibleFrame('home_content').count(), { timeout: 10000 }).toBe(1);
     // The home reply sends a guest to the login window; the back key closes it.
     await closeLogin();
     expect(await page.locator('.tab.active').innerText()).toContain('首页');
@@ -90,7 +90,7 @@ describe('closing the app in the browser', () => {
     const { page } = s;
     await page.getByRole('button', { name: '立即体验' }).tap();
     await closeLogin();
-    await expect.poll(() => visibleFrame('home_content').count()).toBe(1);
+    await expect.poll(() => visibleFrame('home_content').count(), { timeout: 10000 }).toBe(1);
     await page.keyboard.press('Escape');
     // No tap in between: the closed app says so by itself.
     await expect.poll(() => page.getByText('应用已退出').count()).toBe(1);

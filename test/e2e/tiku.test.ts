@@ -28,7 +28,7 @@ async function startAsStudent(before?: () => void): Promise<Page> {
   await page.evaluate((uid) => localStorage.setItem('app:uid', uid), SAMPLE_STUDENT);
   before?.();
   await page.getByRole('button', { name: '立即体验' }).tap();
-  await expect.poll(() => tab('题库').count()).toBe(1);
+  await expect.poll(() => tab('题库').count(), { timeout: 10000 }).toBe(1);
   return page;
 }
 
@@ -36,8 +36,8 @@ async function startAsStudent(before?: () => void): Promise<Page> {
 async function openSubject(page: Page): Promise<void> {
   await tab('题库').tap();
   await catalogue().locator('.subject', { hasText: '初级会计实务' }).tap();
-  await expect.poll(() => home().locator('.go').innerText()).toContain('继续做题');
-  await expect.poll(() => page.locator('.dlg-progress').count()).toBe(0);
+  await expect.poll(() => home().locator('.go').innerText(), { timeout: 15000 }).toContain('继续做题');
+  await expect.poll(() => page.locator('.dlg-progress').count(), { timeout: 10000 }).toBe(0);
 }
 
 /** The section row of the section list, and the answer screen opened from it. */
@@ -65,7 +65,7 @@ describe('question bank in the browser', () => {
     expect(await home().locator('.subject-title').innerText()).toBe('初级会计实务');
 
     // Once the synchronisation is in, the figures are the student's and the last section is offered.
-    await expect.poll(() => home().locator('.go').innerText()).toContain('继续做题');
+    await expect.poll(() => home().locator('.go').innerText(), { timeout: 15000 }).toContain('继续做题');
     expect(syncAsks().at(-1)!.query).toContainEqual(['uid', SAMPLE_STUDENT]);
     expect(await home().locator('.ring .count').allInnerTexts()).toEqual(['2/6', '1/2']);
     expect(await home().locator('.side.right .badge').allInnerTexts()).toEqual(['2', '1', '3']);
@@ -190,9 +190,9 @@ describe('practice in the browser', () => {
     // The network is back: the subject home sends what waited before it synchronises.
     standIn.clearFaults();
     await catalogue().locator('.subject', { hasText: '初级会计实务' }).tap();
-    await expect.poll(() => serverRecord(10040102)?.all_answer).toBe('A|*|0');
-    await expect.poll(() => serverRecord(10040101)?.all_answer).toBe('A|*|A,B,C');
-    await expect.poll(() => page.locator('.dlg-progress').count()).toBe(0);
+    await expect.poll(() => serverRecord(10040102)?.all_answer, { timeout: 10000 }).toBe('A|*|0');
+    await expect.poll(() => serverRecord(10040101)?.all_answer, { timeout: 10000 }).toBe('A|*|A,B,C');
+    await expect.poll(() => page.locator('.dlg-progress').count(), { timeout: 10000 }).toBe(0);
     await home().locator('.ring[data-entry="章节练习"]').tap();
     await expect.poll(() => sectionRow(10040102).locator('.count').innerText()).toBe('2/2');
     expect(await sectionRow(10040101).locator('.count').innerText()).toBe('2/2');

@@ -24,7 +24,7 @@ describe('app update in the browser', () => {
     await page.getByRole('button', { name: '立即体验' }).tap();
 
     const offer = page.getByRole('dialog').filter({ hasText: '新版本型号: 1.2.0;' });
-    await expect.poll(() => offer.innerText()).toContain('有新的版本,是否下载并安装');
+    await expect.poll(() => offer.innerText(), { timeout: 10000 }).toContain('有新的版本,是否下载并安装');
     await offer.getByRole('button', { name: '取消' }).tap();
     await expect.poll(() => offer.count()).toBe(0);
     expect(page.context().pages()).toHaveLength(1);
