@@ -5,7 +5,7 @@ import { Page } from '../runtime/page';
 import { Requests, httpAddress, serverFile } from '../common/request';
 import { storedUid } from '../common/session';
 import { maybeRecord, numberOf, records, textOf, type LooseRecord } from '../common/util';
-import { livePath } from './living';
+import { livePath } from './living_model';
 import { FACE_SETS, chatPieces, faceEntries, loadEmojiTable, roomMarkup, type ChatPiece, type EmojiEntry, type FaceKey } from './living_emoji';
 import type { HostCore, View } from '../host/core/core';
 import { ContentPage } from '../common/content_page';

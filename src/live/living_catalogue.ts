@@ -1,0 +1,56 @@
+// The live classroom's catalogue: the lessons of its live course, and the switch to
+// another one, which opens in a new classroom window that closes this one once it is
+// on screen.
+import { is_login_open, login, storedUid } from '../common/session';
+import { ellipsis, maybeRecord, records, textOf } from '../common/util';
+import type { LivingScreen } from './living_screen';
+
+export interface CatalogueLesson {
+  id: unknown;
+  title: string;
+  is_new: unknown;
+  url: string;
+  current: boolean;
+}
+
+export class LivingCatalogue {
+  constructor(private readonly page: LivingScreen) {}
+
+  get course(): { title: string; lessons: CatalogueLesson[] } | null {
+    const d = this.page.data;
+    const cc = maybeRecord(maybeRecord(d.lives)?.course_center);
+    if (!cc) return null;
+    const list = records(cc.zhibokes);
+    return {
+      title: textOf(cc.title),
+      lessons: list.map((z) => ({
+        id: z.id,
+        title: ellipsis(textOf(z.title), 15),
+        is_new: z.is_new,
+        url: `${textOf(z.url)}?embed=video`,
+        current: String(z.id) === String(d.marked ?? d.live_id),
+      })),
+    };
+  }
+
+  live(id: unknown): void {
+    const page = this.page;
+    const api = page.api;
+    page.videoArea.stopCountdowns();
+    page.data.marked = id;
+    if (!(storedUid(api) > 0)) {
+      login(api);
+      return;
+    }
+    is_login_open(api, maybeRecord(page.data.lives)?.system_id, () => {
+      page.data.live_id = id;
+      api.openWin({
+        name: `live${String(id)}`,
+        page: 'living',
+        pageParam: { live_id: id, window_name: api.winName },
+        bounces: false,
+        animation: { type: 'fade' },
+      });
+    }, 0);
+  }
+}

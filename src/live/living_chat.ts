@@ -1,0 +1,84 @@
+// The live classroom's chat: its pages, the input bar and the send, one message at a
+// time and only while the lesson is on.
+import { serverFile } from '../common/request';
+import { storedUid } from '../common/session';
+import { maybeRecord, numberOf, records, textOf } from '../common/util';
+import { chatHtml, chatPieces } from './living_emoji';
+import { NOT_INTERACTIVE, livePath, type ChatRow } from './living_model';
+import type { LivingScreen } from './living_screen';
+
+export class LivingChat {
+  /** A message on its way: 发送 waits for its reply. */
+  private sending = false;
+
+  constructor(private readonly page: LivingScreen) {}
+
+  // Chat pages are pages of the list the page data began, so the loader keeps one
+  // request at a time, draws them in order and asks a failed one again.
+  nextPage(): void {
+    const d = this.page.data;
+    if (d.tab !== 'chat' || !d.shown) return;
+    this.page.req.nextPage({ path: livePath(d.live_id), where: [['uid', this.page.startUid], ['is_chat', 1]] });
+  }
+
+  /** A further chat page came: its rows go under the others, or the end is told. */
+  pageArrived(data: unknown): void {
+    const rows = records(data);
+    if (rows.length === 0) this.page.api.toast({ msg: '亲，到底了哦', duration: 2000, location: 'bottom' });
+    else this.page.data.chats = [...this.page.data.chats, ...rows];
+  }
+
+  /** What the student types into the input bar. */
+  typed(text: string): void {
+    this.page.data.input.text = text;
+  }
+
+  /** What the input bar reports; "send" carries the typed text. */
+  inputBoxEvent(ret: { eventType?: string; msg?: string }): void {
+    if (ret?.eventType !== 'send' || this.sending) return;
+    const api = this.page.api;
+    const lives = maybeRecord(this.page.data.lives);
+    const now = Math.floor(api.core.clock.now() / 1000);
+    if (!(numberOf(lives?.start_time) < now && now < numberOf(lives?.end_time))) {
+      api.alert({ msg: NOT_INTERACTIVE });
+      return;
+    }
+    this.send(chatHtml(String(ret.msg ?? ''), this.page.data.pageData));
+  }
+
+  /** One message at a time; a stored one leaves the box empty for the next. */
+  send(content: string): void {
+    const page = this.page;
+    const api = page.api;
+    const uid = storedUid(api);
+    if (!(uid > 0) || this.sending) return;
+    this.sending = true;
+    page.req.fnPost(livePath(api.pageParam?.live_id), { values: { content, uid } }, false, (ret) => {
+      this.sending = false;
+      const reply = maybeRecord(ret);
+      if (!reply) return;
+      api.toast({ msg: textOf(reply.msg), duration: 2000, location: 'bottom' });
+      if (reply.success !== true) return;
+      page.data.input.text = '';
+      page._load(api.pageParam?.live_id, storedUid(api));
+    });
+  }
+
+  /** The chat rows as the view draws them. */
+  get rows(): ChatRow[] {
+    const d = this.page.data;
+    const root = this.page.api.settings.serverurl;
+    const fallback = maybeRecord(maybeRecord(d.shanghu)?.shanghu_fbs)?.splogopath;
+    return records(d.chats).map((m, i) => {
+      const user = maybeRecord(m.user);
+      const logo = user?.logo ? serverFile(root, user.logo) : fallback ? serverFile(root, fallback) : '';
+      return {
+        key: i,
+        own: user !== undefined && String(user.id) === String(d.uid),
+        avatar: logo || 'image/noface.svg',
+        sender: textOf(m.user_text),
+        pieces: chatPieces(m.content, d.pageData),
+      };
+    });
+  }
+}

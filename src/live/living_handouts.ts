@@ -1,0 +1,58 @@
+// The live classroom's handouts: their labels, which follow the handout's address,
+// and the download that opens one in the document viewer.
+import { serverFile } from '../common/request';
+import { is_login_open } from '../common/session';
+import { ellipsis, maybeRecord, records, textOf } from '../common/util';
+import { openDocument } from '../player/host_extras';
+import { DOC_FAIL_TITLE, HANDOUT_LABELS, handoutPath } from './living_model';
+import type { LivingScreen } from './living_screen';
+
+export class LivingHandouts {
+  /** Handouts between a tap and their viewer, by address. */
+  private readonly busy = new Set<string>();
+
+  constructor(private readonly page: LivingScreen) {}
+
+  title(h: unknown): string {
+    return ellipsis(textOf(maybeRecord(h)?.title), 15);
+  }
+
+  /** A handout's label goes by its address (a file path under the server root). */
+  label(lianjie: unknown): string {
+    return this.page.data.handout_labels[String(lianjie ?? '')] ?? HANDOUT_LABELS.idle;
+  }
+
+  /**
+   * One tap opens the viewer once: a handout being checked, downloaded or opened takes
+   * no second tap. A file the viewer cannot show is named by the handout's title.
+   */
+  download(index: number, lianjie: unknown): void {
+    const d = this.page.data;
+    const api = this.page.api;
+    const key = String(lianjie ?? '');
+    if (this.busy.has(key)) return;
+    this.busy.add(key);
+    const done = () => this.busy.delete(key);
+    const handout = records(d.zlxz).find((h) => String(h.lianjie ?? '') === key) ?? maybeRecord(d.zlxz[index]);
+    const title = textOf(handout?.title);
+    is_login_open(api, maybeRecord(d.lives)?.system_id, () => {
+      const url = serverFile(api.settings.serverurl, lianjie);
+      const labels = d.handout_labels;
+      if (!url) {
+        labels[key] = HANDOUT_LABELS.failed;
+        done();
+        return;
+      }
+      const savePath = handoutPath(url);
+      api.download({ url, savePath, report: true, resume: true }, (r) => {
+        labels[key] = r.state === 1 ? HANDOUT_LABELS.done : r.state === 2 ? HANDOUT_LABELS.failed : HANDOUT_LABELS.running;
+        if (r.state === 2) done();
+        if (r.state !== 1) return;
+        openDocument(api, r.savePath || savePath, (ret) => {
+          done();
+          if (!ret?.status) api.alert({ title: DOC_FAIL_TITLE, msg: `讲义：${title}` });
+        });
+      });
+    }, 0, done, done);
+  }
+}
