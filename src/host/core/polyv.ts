@@ -7,7 +7,7 @@
 // Each page has at most one native player, and everything a page hands over (the
 // report handler, gesture handlers, answers) ends with the page.
 import { httpRequest } from './http';
-import { record, replyOf, type LooseRecord } from '../../common/util';
+import { record, replyOf } from '../../common/util';
 import { Playback } from './video_playback';
 import { MAX_HEADER, isLevel, isVideoId, readMediaHeader, type MediaMeta } from './video_media';
 import type { Clock } from './clock';
@@ -47,8 +47,8 @@ interface VideoRecord {
   vid: string;
   title: string;
   duration: number;
-  /** Bytes by definition, as the service sends them. */
-  sizes: LooseRecord;
+  /** Bytes by definition, as the service sends them (a record by level, or a list). */
+  sizes: unknown;
 }
 
 /** Asks the video service's stand-in for a video's record; null when it is not to be had. */
@@ -56,7 +56,7 @@ function fetchRecord(root: string, vid: string, cb: (v: VideoRecord | null, msg:
   httpRequest({ url: `${root}vod/info?vid=${encodeURIComponent(vid)}`, timeout: 10000 }, () => null, (ret, err) => {
     const r = replyOf(ret);
     const v = r?.status === 1 ? record(r.video) : null;
-    if (v && Number(v.duration) > 0) cb({ vid, title: String(v.title ?? ''), duration: Number(v.duration), sizes: record(v.sizes) }, '');
+    if (v && Number(v.duration) > 0) cb({ vid, title: String(v.title ?? ''), duration: Number(v.duration), sizes: v.sizes ?? {} }, '');
     else cb(null, err ? '网络连接失败' : String(r?.msg || '视频不存在'));
   });
 }
@@ -302,7 +302,8 @@ export class PolyvVideoInfoModule {
       return;
     }
     fetchRecord(this.deps.serverRoot(), vid, (v, msg) => {
-      const filesize = Number(v?.sizes?.[level]);
+      const sizes = v?.sizes;
+      const filesize = Number(typeof sizes === 'object' && sizes !== null ? (sizes as Record<number, unknown>)[level] : undefined);
       this.deps.later(() => cb(v && filesize > 0 ? { status: true, filesize } : { status: false, msg: msg || '视频不存在' }));
     });
   }
