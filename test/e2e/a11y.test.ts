@@ -145,6 +145,38 @@ const screens: { screen: string; open: () => Promise<unknown> }[] = [
       await poll(() => frame('question_content').count()).toBe(1);
     },
   },
+  {
+    screen: 'a subject home of the bank',
+    open: async () => {
+      const page = await student();
+      await tab('题库').tap();
+      await s!.page.locator('[data-name="tiku"] .subject', { hasText: '初级会计实务' }).tap();
+      await poll(() => win('tiku_index').locator('.go').innerText()).toContain('继续做题');
+      await poll(() => page.locator('.dlg-progress').count()).toBe(0);
+    },
+  },
+  {
+    screen: 'the section list of a chapter practice',
+    open: async () => {
+      const page = await student();
+      await tab('题库').tap();
+      await s!.page.locator('[data-name="tiku"] .subject', { hasText: '初级会计实务' }).tap();
+      await poll(() => win('tiku_index').locator('.go').innerText()).toContain('继续做题');
+      await poll(() => page.locator('.dlg-progress').count()).toBe(0);
+      await win('tiku_index').locator('.ring[data-entry="章节练习"]').tap();
+      await poll(() => win('tiku_list').locator('.section-row').count()).toBeGreaterThan(0);
+    },
+  },
+  {
+    screen: 'a class shift from the home screen',
+    open: async () => {
+      await student();
+      await frame('home_content').locator('.switch', { hasText: '按班次划分' }).tap();
+      await frame('home_content').locator('.shift').first().tap();
+      await poll(() => frame('shifts_course_content').count()).toBe(1);
+    },
+  },
+  { screen: '我的问答', open: () => fromCentre('myask', () => frame('myask_content')) },
   { screen: 'the answer screen', open: answerScreen },
   { screen: 'the settings', open: () => fromCentre('setting', () => win('setting')) },
   { screen: '免费资料', open: () => fromCentre('free_data', () => frame('free_data_content').locator('.material')) },
