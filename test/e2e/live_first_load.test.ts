@@ -1,0 +1,96 @@
+// The live classroom on a slow or failing network: its first loads, asked again by a pull
+// and after 5 s, and a countdown that reaches zero.
+import { describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { asks, enter, liveList, poll, session, state, win } from './live_session';
+
+/** Opens a lesson from the catalogue of a live classroom opened first from the list. */
+async function switchTo(title: string, id: number): Promise<Locator> {
+  const live = await enter('第二次直播', '观看直播', 72);
+  await live.locator('.tabs').getByText('课程目录').tap();
+  await live.locator('.row', { hasText: title }).tap();
+  const room = win(`live${id}`);
+  await poll(() => room.count()).toBe(1);
+  await poll(() => win('live72').count()).toBe(0);
+  return room;
+}
+
+const LOAD_FAILED = '网络异常，下拉刷新重试';
+const pageDataAsks = (id: number) => asks(`live/show/${id}`).filter((a) => !a.query.some(([k]) => k === 'is_chat'));
+
+describe('the live classroom on a slow or failing network', () => {
+  it.each([
+    ['a lesson on air', 72, { status: 500, times: 1 }],
+    ['a replay', 71, { delayMs: 6000, times: 1 }],
+    ['a countdown', 74, { drop: 'cut' as const, times: 1 }],
+    ['an ended lesson', 71, { rawBody: '<html>502 Bad Gateway</html>', times: 1 }],
+  ])('says so when the first page-data load of %s fails, and asks it again 5 s later', async (kind, id, fault) => {
+    await liveList();
+    // An ended lesson whose replay is not made yet.
+    if (kind === 'an ended lesson') state().catalogue.liveLessons.find((l: { id: number }) => l.id === 71).vid = '';
+    const path = `live/show/${id}`;
+    let room: Locator;
+    if (id === 72) {
+      session().server.standIn!.fault({ path, method: 'GET', ...fault });
+      room = await enter('第二次直播', '观看直播', 72);
+    } else {
+      const live = await enter('第二次直播', '观看直播', 72);
+      await poll(() => live.locator('.msg').count()).toBe(8);
+      session().server.standIn!.fault({ path, method: 'GET', ...fault });
+      await live.locator('.tabs').getByText('课程目录').tap();
+      await live.locator('.row', { hasText: id === 74 ? '第三次直播' : '第一次直播' }).tap();
+      room = win(`live${id}`);
+    }
+    await expect.poll(() => room.getByText(LOAD_FAILED).count(), { timeout: 8000 }).toBe(1);
+    expect(await room.locator('.panes, .inputbar').count()).toBe(0);
+    if (kind === 'a lesson on air') await session().shot('live-first-load-failed');
+    // Asked again, the page data draws the tabs in place of the message.
+    await expect.poll(() => room.locator('.panes').count(), { timeout: 9000 }).toBe(1);
+    expect(await room.getByText(LOAD_FAILED).count()).toBe(0);
+    expect(await room.locator('.inputbar').isVisible()).toBe(true);
+    expect(pageDataAsks(id).length).toBeGreaterThanOrEqual(2);
+    // The video area, which waits for the lesson's course when the opener named none, starts too.
+    const video = { 'a lesson on air': '.prism-player', 'a replay': '.prism-player', 'a countdown': '.countdown-line:text-matches("倒计时")', 'an ended lesson': '.countdown-line:text("直播已经结束")' }[kind]!;
+    await poll(() => room.locator(video).count()).toBe(1);
+  });
+
+  it('asks a failed first load again by a pull', async () => {
+    await liveList();
+    const path = 'live/show/71';
+    const live = await enter('第二次直播', '观看直播', 72);
+    await poll(() => live.locator('.msg').count()).toBe(8);
+    session().server.standIn!.fault({ path, method: 'GET', status: 503 });
+    await live.locator('.tabs').getByText('课程目录').tap();
+    await live.locator('.row', { hasText: '第一次直播' }).tap();
+    const room = win('live71');
+    // The load asked again 5 s later fails as well: the message stays.
+    await expect.poll(() => pageDataAsks(71).length, { timeout: 9000 }).toBe(2);
+    await poll(() => room.getByText(LOAD_FAILED).count()).toBe(1);
+    session().server.standIn!.clearFaults();
+    await session().finger.pull(room.getByText(LOAD_FAILED));
+    await expect.poll(() => room.locator('.panes .msg').count(), { timeout: 3000 }).toBe(1);
+    expect(pageDataAsks(71).length).toBe(3);
+    await room.locator('.tabs').getByText('讲义下载').tap();
+    await poll(() => room.locator('.row:visible').count()).toBe(2);
+  });
+
+  it('starts the class when its countdown reaches zero, without leaving the screen', async () => {
+    await liveList();
+    // The lesson ahead begins six seconds from now by the server's clock, held still for the while.
+    state().catalogue.liveNow = Math.floor(Date.now() / 1000);
+    const ahead = state().catalogue.liveLessons.find((l: { id: number }) => l.id === 74);
+    ahead.starts = 6;
+    const room = await switchTo('第三次直播', 74);
+    const countdown = room.locator('.countdown-line');
+    await poll(() => countdown.innerText()).toMatch(/^倒计时：0天0小时0分钟[0-4]秒$/);
+    expect(await room.locator('.prism-player').count()).toBe(0);
+    await expect.poll(() => countdown.innerText(), { timeout: 8000 }).toBe('倒计时：0天0小时0分钟0秒');
+    // Now the server has the lesson on air.
+    ahead.starts = -4;
+    await expect.poll(() => room.locator('.prism-player[data-status="playing"]').count(), { timeout: 9000 }).toBe(1);
+    expect(await room.locator('.countdown-line, .start-line, .heading').allInnerTexts()).toEqual(['', '', '']);
+    expect(asks('dorvale/player/get_live_token', 'POST').filter((a) => a.form.live_id === '74').length).toBeGreaterThanOrEqual(2);
+    await session().shot('live-started');
+    expect(await room.count()).toBe(1);
+  });
+});

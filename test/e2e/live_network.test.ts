@@ -1,0 +1,122 @@
+// The live chat and handouts on a slow or failing network.
+import { describe, expect, it } from 'vitest';
+import { asks, enter, liveList, poll, scrollPane, session, state } from './live_session';
+
+describe('the live chat and handouts on a slow or failing network', () => {
+  const chatPages = (id: number) => asks(`live/show/${id}`).flatMap((a) => (a.query.some(([k]) => k === 'is_chat') ? [Number(a.query.find(([k]) => k === 'page')![1])] : []));
+  /** The replay of a lesson whose chat holds three pages, with its first page drawn. */
+  async function replayOfLongChat() {
+    await liveList();
+    const chats = state().liveRoom.chats[71];
+    for (let i = 1; i <= 22; i++) chats.push({ id: 700 + i, user: { id: 3005, logo: '', realname: '钱同学' }, user_text: '钱同学', content: `第${i}条`, time: -i });
+    const room = await enter('第一次直播', '查看回放', 71);
+    await poll(() => room.locator('.msg').count()).toBe(8);
+    return { room, texts: () => room.locator('.msg .content').allInnerTexts(), pane: room.locator('.panes') };
+  }
+
+  it('asks one chat page at a time, draws the pages in order, and asks a failed page again at the next scroll', async () => {
+    const { room, texts, pane } = await replayOfLongChat();
+    // A slow page, and a second scroll to the end while it is on its way.
+    session().server.standIn!.fault({ path: 'live/show/71', method: 'GET', delayMs: 1500, times: 1 });
+    await scrollPane(pane, 800);
+    await poll(() => chatPages(71)).toEqual([2]);
+    await scrollPane(pane, -100);
+    await scrollPane(pane, 400);
+    await poll(() => room.locator('.msg').count()).toBe(16);
+    expect(chatPages(71)).toEqual([2]);
+    expect(await texts()).toEqual(Array.from({ length: 16 }, (_, i) => `第${22 - i}条`));
+    // A failed page is asked again by the next scroll, not skipped.
+    session().server.standIn!.fault({ path: 'live/show/71', method: 'GET', status: 500, times: 1 });
+    await scrollPane(pane, 'end');
+    await poll(() => chatPages(71)).toEqual([2, 3]);
+    await scrollPane(pane, -100);
+    await scrollPane(pane, 400);
+    await poll(() => room.locator('.msg').count()).toBe(23);
+    expect(chatPages(71)).toEqual([2, 3, 3]);
+    expect((await texts()).slice(16)).toEqual([...Array.from({ length: 6 }, (_, i) => `第${6 - i}条`), '本次直播已结束，请看回放。']);
+  });
+
+  it('asks a failed chat page again when the student drags on at the bottom, once a drag, and says so at each drag past the last page', async () => {
+    const { room, texts, pane } = await replayOfLongChat();
+    const gap = () => pane.evaluate((e) => e.scrollHeight - e.clientHeight - e.scrollTop);
+    session().server.standIn!.fault({ path: 'live/show/71', method: 'GET', status: 500, times: 1 });
+    const failed = session().page.waitForResponse((r) => r.url().includes('is_chat=1') && r.status() === 500);
+    await scrollPane(pane, 'end');
+    await failed;
+    expect(chatPages(71)).toEqual([2]);
+    expect(await gap()).toBeLessThan(1);
+    // Still at the bottom, the student drags on: the failed page is asked again and drawn in order.
+    await session().finger.dragUp(pane);
+    await poll(() => room.locator('.msg').count()).toBe(16);
+    expect(chatPages(71)).toEqual([2, 2]);
+    expect(await texts()).toEqual(Array.from({ length: 16 }, (_, i) => `第${22 - i}条`));
+    await session().shot('live-chat-asked-again');
+    // The last page: one drag there asks once more, and the empty reply says it is the end.
+    await scrollPane(pane, 'end');
+    await poll(() => room.locator('.msg').count()).toBe(23);
+    expect(chatPages(71)).toEqual([2, 2, 3]);
+    const end = session().page.getByText('亲，到底了哦');
+    await scrollPane(pane, 'end');
+    await poll(() => end.count()).toBe(1);
+    expect(chatPages(71)).toEqual([2, 2, 3, 4]);
+    await poll(() => end.count()).toBe(0);
+    await session().finger.dragUp(pane);
+    await poll(() => end.count()).toBe(1);
+    await session().page.waitForTimeout(300);
+    expect(chatPages(71)).toEqual([2, 2, 3, 4, 5]);
+    expect(await room.locator('.msg').count()).toBe(23);
+  });
+
+  it('sends a message once however often 发送 is tapped while it is on its way, and empties the box once it is stored', async () => {
+    await liveList();
+    const room = await enter('第二次直播', '观看直播', 72);
+    await poll(() => room.locator('.msg').count()).toBe(8);
+    const typing = room.locator('.inputbar textarea');
+    await typing.tap();
+    await session().page.keyboard.type('老师好');
+    session().server.standIn!.fault({ path: 'live/show/72', method: 'POST', delayMs: 1500, times: 1 });
+    const send = room.getByRole('button', { name: '发送' });
+    await send.tap();
+    await send.tap();
+    await send.tap();
+    await poll(() => typing.inputValue()).toBe('');
+    expect(asks('live/show/72', 'POST')).toHaveLength(1);
+    await poll(() => room.locator('.msg').first().innerText()).toContain('老师好');
+  });
+
+  it('keeps each handout its own label after the list changes, opens it once on a double tap, and names one the browser cannot open', async () => {
+    await liveList();
+    const room = await enter('第一次直播', '查看回放', 71);
+    await poll(() => room.locator('.msg').count()).toBe(1);
+    await room.locator('.tabs').getByText('讲义下载').tap();
+    const row = (title: string) => room.locator('.row:visible', { hasText: title });
+    // A slow access check, and a second tap meanwhile.
+    session().server.standIn!.fault({ path: 'single_login', method: 'POST', delayMs: 800, times: 1 });
+    const first = row('第一讲 总论 讲义').locator('.btn');
+    const checks = asks('single_login', 'POST').length;
+    await first.tap();
+    await first.tap();
+    await poll(() => first.innerText()).toBe('下载完成');
+    await poll(() => session().page.context().pages().length).toBe(2);
+    expect(asks('single_login', 'POST')).toHaveLength(checks + 1);
+    // Back from the viewer to the app.
+    await session().page.context().pages()[1].close();
+    await session().page.bringToFront();
+
+    // The course gets a new handout, listed first; a pull brings it.
+    state().liveRoom.handouts[401].unshift({ title: '新增讲义', lianjie: 'api/live/handout/401/xinzeng.docx', body: 'PK' });
+    await session().finger.pull(room.locator('.pane:visible'));
+    await poll(() => room.locator('.row:visible').count()).toBe(3);
+    expect(await room.locator('.row:visible .btn').allInnerTexts()).toEqual(['下载查看', '下载完成', '下载查看']);
+
+    await row('新增讲义').locator('.btn').tap();
+    const dialog = session().page.getByRole('dialog');
+    await poll(() => dialog.count()).toBe(1);
+    await session().shot('live-handout-cannot-open');
+    expect(await dialog.innerText()).toContain('该文件类型不能打开');
+    expect(await dialog.innerText()).toContain('新增讲义');
+    expect(await dialog.innerText()).not.toContain('fs://');
+    expect(await row('新增讲义').locator('.btn').innerText()).toBe('下载完成');
+    expect(session().page.context().pages()).toHaveLength(1);
+  });
+});
