@@ -21,7 +21,7 @@ import { BANK_DB } from './schema';
 import { must, rows } from '../data/rows';
 import type { AnswerState } from './exam_marking';
 import { bindId, bindValue, insertSql } from './bank_binds';
-import { isSet, record, text, type LooseRecord } from '../common/util';
+import { isSet, maybeRecord, record, text, type LooseRecord } from '../common/util';
 
 export const STORE_PATH = 'dorvale/example/store';
 
@@ -290,7 +290,7 @@ export function forgetPending(api: PageApi, uid: number, xiaojie_ids: readonly u
 /** Sends a store form; the callback gets the reply as an object, or nothing. */
 export function postStore(api: PageApi, form: StoreForm, cb: (reply: Rec | undefined) => void, beyondPage = false): void {
   const req = { url: `${api.settings.serverurl}${STORE_PATH}`, method: 'POST' as const, timeout: TIMEOUT_MS, data: { values: form } };
-  const done = (ret: unknown) => cb(ret && typeof ret === 'object' && !Array.isArray(ret) ? (ret as Rec) : undefined);
+  const done = (ret: unknown) => cb(maybeRecord(ret));
   if (beyondPage) api.ajaxBeyondPage(req, done);
   else api.ajax(req, done);
 }

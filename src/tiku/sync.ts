@@ -19,7 +19,7 @@ import { openBankDatabases, openExamDatabase } from '../data/databases';
 import { BANK_DB, EXAMS_TABLE, subjectId } from './schema';
 import { pendingSections, resendPending } from './answer_sync';
 import { must, rows } from '../data/rows';
-import { record } from '../common/util';
+import { maybeRecord, record } from '../common/util';
 import { utf8 } from '../host/files';
 
 export const INDEX_PATH = 'dorvale/example/index';
@@ -605,7 +605,7 @@ export class BankSync {
     const url = `${api.settings.serverurl}${path}?page=1&limit=${LIMIT}${queryString(where)}`;
     api.ajax({ url, method: 'GET', timeout: SYNC_TIMEOUT_MS }, (ret) => {
       if (n !== this.asked[kind]) return;
-      const reply = ret && typeof ret === 'object' && !Array.isArray(ret) ? (ret as Rec) : undefined;
+      const reply = maybeRecord(ret);
       const after = () => {
         api.refreshHeaderLoadDone();
         api.hideProgress();
