@@ -9,6 +9,7 @@ import type { PlayerData } from './player_data';
 import type { PolyvConfig } from '../host/types';
 import { isRecord, looseEqual, text, type LooseRecord } from '../common/util';
 import { TABLE_CATID, keptValues, rewriteRows, wholeSeconds, type LessonRowValues, type LessonTable } from './lesson_rows';
+import { readCourseDetail } from './replies';
 
 export const DETAIL_PATH = 'vshow';
 
@@ -113,30 +114,30 @@ function chapterLessons(chapters: unknown[]): { chapter: LooseRecord; lessons: u
 }
 
 /** The list handler of the player page: one course detail, or undefined when the request failed. */
-export function showCourseDetail(page: DetailPage, ret: unknown): void {
-  if (!isRecord(ret)) return;
+export function showCourseDetail(page: DetailPage, res: unknown): void {
+  const ret = readCourseDetail(res);
+  if (!ret) return;
   const { api, data: d } = page;
   const catid = api.pageParam.catid;
   const withChapters = looseEqual(catid, 122) || looseEqual(catid, 123);
   const withPractical = looseEqual(catid, 123);
 
   // The settings go straight to the module: they are never kept, shown or written.
-  const relate = ret.player_relate;
-  if (isRecord(relate)) api.polyvConfig.setConfig({ config: relate.config, aeskey: relate.aeskey, iv: relate.iv } as PolyvConfig, () => {});
+  if (ret.player_relate) api.polyvConfig.setConfig(ret.player_relate as PolyvConfig, () => {});
 
-  d.shanghu = ret.shanghu ?? '';
+  d.shanghu = ret.shanghu;
   const course = ret.course;
-  if (!isRecord(course)) return;
+  if (!course) return;
   d.video_platform = course.video_platform ?? 0;
   d.course = course;
-  d.zlxz = Array.isArray(ret.zlxz) ? ret.zlxz : [];
+  d.zlxz = ret.zlxz;
   d.list = Array.isArray(course.course_zhangjies) ? course.course_zhangjies : [];
   d.sztm = Array.isArray(course.sztms) ? course.sztms : [];
-  d.sid = ret.sid ?? 0;
-  d.is_exp = ret.is_exp ?? 0;
-  d.free_num = ret.free_num ?? 0;
-  d.sztm_free_num = ret.sztm_free_num ?? 0;
-  d.catid = ret.catid ?? '';
+  d.sid = ret.sid;
+  d.is_exp = ret.is_exp;
+  d.free_num = ret.free_num;
+  d.sztm_free_num = ret.sztm_free_num;
+  d.catid = ret.catid;
 
   const order: unknown[] = [];
   if (withChapters) {
