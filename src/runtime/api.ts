@@ -368,7 +368,7 @@ export class PageApi {
   /** An HTTP request whose one callback runs only while the page lives. */
   ajax(req: HttpRequest, cb: HttpCallback): void {
     if (!this.alive) return;
-    httpRequest(req, (p) => this.core.readUpload(p), this.guard(cb));
+    httpRequest(req, (p) => this.core.readUpload(p), this.guard(cb), { scope: this.core, asker: this.view });
   }
 
   /**
@@ -383,7 +383,7 @@ export class PageApi {
       } catch (err) {
         console.error(`[${this.view.page}]`, err);
       }
-    });
+    }, { scope: this.core, asker: this.view });
   }
 
   /** Downloads a file with progress reports; they stop when the page closes, the transfer does not. */

@@ -2,13 +2,15 @@
 // share one fetch, each caller with its own reply and its own time-out.
 import { describe, expect, it } from 'vitest';
 import { useTestServer } from '../../../test/server_fixture';
-import { httpRequest, type HttpError } from './http';
+import { SHARED_ANSWER_MS, httpRequest, type Asker, type HttpError } from './http';
 
 const srv = useTestServer();
 const noFiles = () => null;
 
-function get(url: string, timeout = 0): Promise<{ ret: { app_setting?: unknown } | undefined; err?: HttpError }> {
-  return new Promise((resolve) => httpRequest({ url, method: 'GET', timeout }, noFiles, (ret, err) => resolve({ ret: ret as { app_setting?: unknown } | undefined, err })));
+function get(url: string, timeout = 0, asker?: Asker): Promise<{ ret: { app_setting?: unknown } | undefined; err?: HttpError }> {
+  return new Promise((resolve) =>
+    httpRequest({ url, method: 'GET', timeout }, noFiles, (ret, err) => resolve({ ret: ret as { app_setting?: unknown } | undefined, err }), asker),
+  );
 }
 const asks = (path: string) => srv.current.standIn.log.filter((l) => l.path === path).length;
 
@@ -37,6 +39,35 @@ describe('HTTP requests', () => {
     expect(both.map((r) => r.err?.code)).toEqual([1, 1]);
     // A fresh request after that is not joined to the stopped one.
     expect((await get(url())).ret?.app_setting).toBeTruthy();
+  });
+
+  it('hands a good answer of a moment ago to another place, never to the place that asked it', async () => {
+    const app = {};
+    const [oldShell, newShell] = [{ scope: app, asker: {} }, { scope: app, asker: {} }];
+    // An address of its own, which no earlier test's answer covers.
+    const url = () => `${srv.current.serverurl}dorvale/home/index?page=1&limit=8&uid=7`;
+    const first = await get(url(), 0, oldShell);
+    const second = await get(url(), 0, newShell);
+    expect(asks(HOME)).toBe(1);
+    expect(second.ret).toEqual(first.ret);
+    expect(second.ret).not.toBe(first.ret);
+    // A pull on the same place asks again, and so does anyone once the moment has passed.
+    await get(url(), 0, oldShell);
+    expect(asks(HOME)).toBe(2);
+    await new Promise((r) => setTimeout(r, SHARED_ANSWER_MS + 100));
+    await get(url(), 0, { scope: app, asker: {} });
+    expect(asks(HOME)).toBe(3);
+    // Another app (a restart) never gets this one's answers, and a save ends the sharing.
+    await get(url(), 0, { scope: {}, asker: {} });
+    expect(asks(HOME)).toBe(4);
+    await new Promise((resolve) => httpRequest({ url: `${srv.current.serverurl}dorvale/auth/login`, method: 'POST', data: { values: {} } }, noFiles, resolve, oldShell));
+    await get(url(), 0, newShell);
+    expect(asks(HOME)).toBe(5);
+    // A failed answer is never handed on.
+    srv.current.standIn.fault({ path: HOME, status: 500, times: 1 });
+    const failed = await get(`${url()}&y=1`, 0, oldShell);
+    expect(failed.err?.code).toBe(3);
+    expect((await get(`${url()}&y=1`, 0, newShell)).ret?.app_setting).toBeTruthy();
   });
 
   it('sends every POST on its own', async () => {

@@ -64,15 +64,31 @@ interface Shared {
   /** Requests still waiting for it; when the last one gives up, the fetch is stopped. */
   waiting: number;
   abort: AbortController;
+  /** The places (page views) that asked for it. */
+  askers: Set<object>;
+  /** When its good answer came. */
+  answeredAt: number | null;
 }
 
 /**
- * GETs of one address that are on their way at once share one fetch: the pages that
- * ask for the same list at the same moment (a login tells the shell's pages while the
- * new shell's pages start) get one reply each, from one request. Each parses its own
- * copy, so no page sees another's changes.
+ * GETs of one address share one fetch while it is on its way. Within one app (`scope`),
+ * a good answer of a moment ago is also handed to another place (page view) that asks
+ * for the same address: the pages that ask for the same list at the same moment (a
+ * login tells the shell's pages while the new shell's pages start) get one reply each,
+ * from one request. A place asking again (a pull, a retry) always gets a new request,
+ * and any other request of the app (a save) ends the sharing of answers already in.
+ * Each caller parses its own copy, so no page sees another's changes.
  */
 const inFlight = new Map<string, Shared>();
+const answered = new WeakMap<object, Map<string, Shared>>();
+/** How long after its answer a reply is handed to another place of the app that asks for the same address. */
+export const SHARED_ANSWER_MS = 1000;
+
+/** Where a request comes from: the app (`scope`) and the place in it (`asker`). */
+export interface Asker {
+  scope: object;
+  asker: object;
+}
 
 function ask(url: string, init: RequestInit, abort: AbortController): Promise<Answer> {
   return fetch(url, { ...init, signal: abort.signal, cache: 'no-store' })
@@ -80,22 +96,35 @@ function ask(url: string, init: RequestInit, abort: AbortController): Promise<An
     .catch((e: unknown) => ({ failed: e instanceof Error ? e.message : String(e) }));
 }
 
-function sharedGet(url: string): Shared {
+function sharedGet(url: string, from: Asker | undefined): Shared {
   const running = inFlight.get(url);
-  if (running) {
+  if (running && !(from && running.askers.has(from.asker))) {
     running.waiting++;
+    if (from) running.askers.add(from.asker);
     return running;
   }
+  const recent = from ? answered.get(from.scope)?.get(url) : undefined;
+  if (from && recent && Date.now() - (recent.answeredAt ?? 0) <= SHARED_ANSWER_MS && !recent.askers.has(from.asker)) {
+    recent.askers.add(from.asker);
+    return recent;
+  }
   const abort = new AbortController();
-  const shared: Shared = { answer: ask(url, { method: 'GET' }, abort), waiting: 1, abort };
-  inFlight.set(url, shared);
-  void shared.answer.then(() => {
-    if (inFlight.get(url) === shared) inFlight.delete(url);
+  const entry: Shared = { answer: ask(url, { method: 'GET' }, abort), waiting: 1, abort, askers: new Set(from ? [from.asker] : []), answeredAt: null };
+  inFlight.set(url, entry);
+  void entry.answer.then((a) => {
+    if (inFlight.get(url) === entry) inFlight.delete(url);
+    // A failed answer is never handed on.
+    if ('failed' in a || !a.ok || !from) return;
+    entry.answeredAt = Date.now();
+    let mine = answered.get(from.scope);
+    if (!mine) answered.set(from.scope, (mine = new Map()));
+    mine.set(url, entry);
   });
-  return shared;
+  return entry;
 }
 
-export function httpRequest(req: HttpRequest, readFile: FileReader, cb: HttpCallback): void {
+/** `from` names the app and the place (a page's view) that asks, so that its own repeated asks are never answered from another's. */
+export function httpRequest(req: HttpRequest, readFile: FileReader, cb: HttpCallback, from?: Asker): void {
   let done = false;
   let giveUp = () => undefined as void;
   const finish = (ret: unknown, err?: HttpError) => {
@@ -117,14 +146,15 @@ export function httpRequest(req: HttpRequest, readFile: FileReader, cb: HttpCall
   }
   let answer: Promise<Answer>;
   if (method === 'GET') {
-    const shared = sharedGet(req.url);
-    answer = shared.answer;
+    const entry = sharedGet(req.url, from);
+    answer = entry.answer;
     giveUp = () => {
-      if (--shared.waiting > 0) return;
-      if (inFlight.get(req.url) === shared) inFlight.delete(req.url);
-      shared.abort.abort();
+      if (--entry.waiting > 0 || entry.answeredAt !== null) return;
+      if (inFlight.get(req.url) === entry) inFlight.delete(req.url);
+      entry.abort.abort();
     };
   } else {
+    if (from) answered.delete(from.scope);
     const abort = new AbortController();
     answer = ask(req.url, { method, body }, abort);
     giveUp = () => abort.abort();

@@ -1,0 +1,31 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { openApp, type Session } from './browser';
+
+let s: Session | undefined;
+afterEach(async () => {
+  await s?.close();
+  s = undefined;
+});
+
+const HOME_REPLIES = ['api/dorvale/home/index', 'api/pintova/index', 'api/dorvale/user/user_courses', 'api/dorvale/user/index', 'mam/update'];
+
+describe('the start and a login in the browser', () => {
+  it('asks each home reply once per start and once per login, and the update service once per start', async () => {
+    s = await openApp({ grantStorage: true });
+    const { page, server } = s;
+    const asked = () => Object.fromEntries(HOME_REPLIES.map((p) => [p, server.standIn!.log.filter((l) => l.path === p).length]));
+    await page.getByRole('button', { name: '立即体验' }).tap();
+    const login = page.locator('[data-win="denglu"]');
+    await login.getByPlaceholder('账号').waitFor();
+    await page.waitForTimeout(1500);
+    // A guest has no personal centre to ask for.
+    expect(asked()).toEqual({ 'api/dorvale/home/index': 1, 'api/pintova/index': 1, 'api/dorvale/user/user_courses': 1, 'api/dorvale/user/index': 0, 'mam/update': 1 });
+
+    await login.getByPlaceholder('账号').fill('13800000001');
+    await login.getByPlaceholder('密码').fill('abc12345');
+    await login.getByRole('button', { name: '登录' }).tap();
+    await expect.poll(() => page.locator('[data-win="首页"]').count()).toBe(1);
+    await page.waitForTimeout(2000);
+    expect(asked()).toEqual({ 'api/dorvale/home/index': 2, 'api/pintova/index': 2, 'api/dorvale/user/user_courses': 2, 'api/dorvale/user/index': 1, 'mam/update': 1 });
+  });
+});
