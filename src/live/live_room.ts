@@ -6,6 +6,7 @@ import { Requests, httpAddress, serverFile } from '../common/request';
 import { storedUid } from '../common/session';
 import { maybeRecord, numberOf, records, textOf, type LooseRecord } from '../common/util';
 import { livePath } from './living_model';
+import { readChatSent, readLivePage } from './replies';
 import { FACE_SETS, chatPieces, faceEntries, loadEmojiTable, roomMarkup, type ChatPiece, type EmojiEntry, type FaceKey } from './living_emoji';
 import type { HostCore, View } from '../host/core/core';
 import { ContentPage } from '../common/content_page';
@@ -68,12 +69,12 @@ export class LiveRoomPage extends ContentPage<LiveRoomData> {
   }
 
   fnShowList(ret: unknown): void {
-    const reply = maybeRecord(ret);
+    const reply = readLivePage(ret);
     if (!reply) return;
     const d = this.data;
     if ('lives' in reply) d.lives = reply.lives ?? {};
     d.uid = storedUid(this.api);
-    d.chats = records(this.req.pageList(d.chats, maybeRecord(reply.chats)));
+    d.chats = records(this.req.pageList(d.chats, reply.chats));
     d.send_button = this._button();
   }
 
@@ -144,7 +145,7 @@ export class LiveRoomPage extends ContentPage<LiveRoomData> {
     const content = roomMarkup(this.data.input, this.data.emoji);
     const path = livePath(api.pageParam?.live_id);
     this.req.fnPost(path, { values: { content, uid } }, false, (ret) => {
-      const reply = maybeRecord(ret);
+      const reply = readChatSent(ret);
       if (!reply) return;
       api.alert({ msg: textOf(reply.msg) });
       if (reply.success === true) {

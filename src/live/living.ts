@@ -11,7 +11,7 @@
 import { Page } from '../runtime/page';
 import { Requests, type Where } from '../common/request';
 import { storedUid } from '../common/session';
-import { isSet, maybeRecord, numberOf, records } from '../common/util';
+import { isSet, maybeRecord, numberOf } from '../common/util';
 import { openCacheDatabase } from '../data/databases';
 import { CACHE_DB, LIVES_TABLE } from '../cache/schema';
 import { loadEmojiTable } from './living_emoji';
@@ -21,6 +21,7 @@ import { LivingChat } from './living_chat';
 import { LivingCatalogue, type CatalogueLesson } from './living_catalogue';
 import { LivingHandouts } from './living_handouts';
 import type { LivingScreen } from './living_screen';
+import { readLivePage } from './replies';
 import type { WebOverlay } from '../player/web_overlay';
 import type { AliplayerPlayer } from '../host/types';
 import type { HostCore, View } from '../host/core/core';
@@ -116,7 +117,7 @@ export class LivingPage extends Page<LivingData> implements LivingScreen {
   }
 
   fnShowList(ret: unknown): void {
-    const reply = maybeRecord(ret);
+    const reply = readLivePage(ret);
     if (!reply) {
       this._firstLoadFailed();
       return;
@@ -128,9 +129,9 @@ export class LivingPage extends Page<LivingData> implements LivingScreen {
     }
     if ('shanghu' in reply) d.shanghu = reply.shanghu ?? '';
     if ('lives' in reply) d.lives = reply.lives ?? [];
-    d.zlxz = records(reply.zlxz);
+    d.zlxz = reply.zlxz;
     d.uid = storedUid(this.api);
-    d.chats = this.req.pageRecords(d.chats, maybeRecord(reply.chats));
+    d.chats = this.req.pageRecords(d.chats, reply.chats);
     if (!d.shown) {
       d.shown = true;
       d.failed = false;

@@ -6,6 +6,7 @@ import { maybeRecord, numberOf, records, textOf } from '../common/util';
 import { chatHtml, chatPieces } from './living_emoji';
 import { NOT_INTERACTIVE, livePath, type ChatRow } from './living_model';
 import type { LivingScreen } from './living_screen';
+import { readChatSent } from './replies';
 
 export class LivingChat {
   /** A message on its way: 发送 waits for its reply. */
@@ -55,7 +56,7 @@ export class LivingChat {
     this.sending = true;
     page.req.fnPost(livePath(api.pageParam?.live_id), { values: { content, uid } }, false, (ret) => {
       this.sending = false;
-      const reply = maybeRecord(ret);
+      const reply = readChatSent(ret);
       if (!reply) return;
       api.toast({ msg: textOf(reply.msg), duration: 2000, location: 'bottom' });
       if (reply.success !== true) return;

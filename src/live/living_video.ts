@@ -11,6 +11,7 @@ import { installTouchControls } from '../player/web_touch';
 import type { AliplayerOptions, AliplayerPlayer } from '../host/types';
 import { LIVE_ENDED_NOTICE, LIVE_REFRESH_MS, LIVE_TOKEN_PATH, PLAYER_ID, courseOf } from './living_model';
 import type { LivingScreen } from './living_screen';
+import { readLiveToken, type LiveTokenReply } from './replies';
 
 /** The stream definitions, in the order the player is given them. */
 const DEFINITIONS = ['OD', 'HD', 'SD', 'LD'] as const;
@@ -88,9 +89,9 @@ export class LivingVideo {
   }
 
   private token(ret: unknown): void {
-    const reply = maybeRecord(ret);
+    const reply = readLiveToken(ret);
     if (!reply || reply.success !== true) return;
-    const live = maybeRecord(reply.live);
+    const live = reply.live;
     if (!live) return;
     const v = this.page.data.video;
     switch (numberOf(live.push_status)) {
@@ -163,7 +164,7 @@ export class LivingVideo {
     }, wait);
   }
 
-  private setupPlayer(live: LooseRecord, reply: LooseRecord, isLive: boolean): void {
+  private setupPlayer(live: LooseRecord, reply: LiveTokenReply, isLive: boolean): void {
     const api = this.page.api;
     let source = '';
     if (isLive) {
