@@ -5,7 +5,8 @@ import { ContentPage } from '../common/content_page';
 import { Requests } from '../common/request';
 import { storedUid } from '../common/session';
 import { barHeight } from '../app/header';
-import { isRecord, text } from '../common/util';
+import { text } from '../common/util';
+import { readExamList } from './replies';
 
 export const EXAMLIST_PATH = 'examlist';
 
@@ -54,8 +55,9 @@ export class ExamListPage extends ContentPage<ExamListData> {
     this.req.init(EXAMLIST_PATH, [['uid', storedUid(this.api)]]);
   }
 
-  fnShowList(ret: unknown): void {
-    if (!isRecord(ret)) return;
+  fnShowList(res: unknown): void {
+    const ret = readExamList(res);
+    if (!ret) return;
     for (const { key } of GROUPS) {
       if (ret[key] !== undefined) this.data[key] = banks(ret[key]);
     }

@@ -4,7 +4,8 @@ import type { PageApi } from '../runtime/api';
 import type { Page } from '../runtime/page';
 import { isGuest, login, storedUid } from '../common/session';
 import { Requests } from '../common/request';
-import { looseEqual, replyOf, text } from '../common/util';
+import { looseEqual, text } from '../common/util';
+import { readSent } from '../common/replies';
 import { WINDOW_LOOK, answer } from '../common/openers';
 import { forgetPending } from './answer_sync';
 import { BANK_DB, BANK_DB_PATH } from './schema';
@@ -79,7 +80,7 @@ export function clear_record(
     const ids = clearLocalRecords(api, chapter, xiaojie_id, paperXids);
     const values = { xiaojieid: ids.map(text).join(','), uid: storedUid(api), clear: 'clear' };
     new Requests(page).fnPost('exam/store', { values }, false, (ret) => {
-      if (!looseEqual(replyOf(ret)?.status, 1)) return;
+      if (!looseEqual(readSent(ret)?.status, 1)) return;
       api.toast({ msg: chapter ? CLEAR_CHAPTER_DONE : CLEAR_SECTION_DONE, duration: REOPEN_MS, location: 'bottom' });
       api.setTimeout(() => {
         if (!chapter) {

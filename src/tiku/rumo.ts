@@ -11,7 +11,8 @@ import { sanitizeHtml } from '../common/sanitize';
 import { choiceAnswerText, choiceOptions, touchOption, LETTERS, PART_ANSWER_SEP, ANSWER_SEP, JUDGE_RIGHT, JUDGE_WRONG } from './exam_marking';
 import { Calculator, type CalcKey } from './calculator';
 import { StoreQueue } from './answer_sync';
-import { idText, isRecord, text } from '../common/util';
+import { idText, text } from '../common/util';
+import { readPaper, readPaperFavourite, readPaperStored, type PaperStoredReply } from './replies';
 
 export const PAPER_PATH = 'exam';
 export const PAPER_STORE_PATH = 'exam/store';
@@ -270,12 +271,12 @@ export class RumoPage extends Page<RumoData> {
   fnShowList(ret: unknown): void {
     // A reply without a paper leaves the loading picture; a second one changes nothing.
     if (this.data.loaded) return;
-    if (!isRecord(ret) || !isRecord(ret.data) || !Array.isArray(ret.data.exam)) {
+    const d = readPaper(ret);
+    if (!d) {
       loadFailed(this.data);
       return;
     }
-    const d = ret.data;
-    const rows = (d.exam as unknown[]).filter(isRecord);
+    const rows = d.exam;
     if (rows.length === 0) {
       loadFailed(this.data);
       return;
@@ -378,20 +379,21 @@ export class RumoPage extends Page<RumoData> {
       yongshi: this.data.timeout,
       shichang: text(this.testTime),
     };
-    this.req.fnPost(PAPER_STORE_PATH, { values }, false, (ret) => {
+    this.req.fnPost(PAPER_STORE_PATH, { values }, false, (res) => {
       const waiting = this.store.back();
-      const ok = isRecord(ret) && Number(ret.status) === 1;
+      const ret = readPaperStored(res);
+      const ok = ret !== undefined && Number(ret.status) === 1;
       // A hand-in that did not go through may be tried again with "交卷", and the
       // countdown goes on, so that zero still hands the paper in.
       if (handIn && ok) this.store.close();
       else if (handIn && this.remaining > 0) this.startTicking();
-      if (ok) this.showScore(ret);
+      if (ret && ok) this.showScore(ret);
       if (waiting) this.store.ask(waiting);
     });
     return true;
   }
 
-  private showScore(ret: Record<string, unknown>): void {
+  private showScore(ret: PaperStoredReply): void {
     const score = text(ret.score);
     if (LIST_MODES.has(text(ret.type))) {
       this.api.toast({ msg: `${SCORE_TITLE}${score}` });
@@ -457,8 +459,9 @@ export class RumoPage extends Page<RumoData> {
     if (this.data.favText === UNFAVOURITE) list.push(qid);
     this.api.setPrefs(this.keys.shoucang, list.join(','));
     const { exampleid, xiaojieid } = this.params;
-    this.req.fnPost(PAPER_STORE_PATH, { values: { coursecenter_id: exampleid, xiaojieid, uid: storedUid(this.api), shoucang: qid } }, false, (ret) => {
-      if (!isRecord(ret)) return;
+    this.req.fnPost(PAPER_STORE_PATH, { values: { coursecenter_id: exampleid, xiaojieid, uid: storedUid(this.api), shoucang: qid } }, false, (res) => {
+      const ret = readPaperFavourite(res);
+      if (!ret) return;
       const s = Number(ret.status);
       if ((s === 1 || s === 2) && text(ret.info) !== '') this.api.toast({ msg: text(ret.info), duration: FAVOURITE_TOAST_MS, location: 'bottom' });
     });

@@ -10,7 +10,8 @@ import { storedUid } from '../common/session';
 import { openNewWindow } from '../common/openers';
 import { openBankDatabases } from '../data/databases';
 import { rowId, writeCatalogue } from './sync';
-import { isRecord, record, records, textOf } from '../common/util';
+import { record, records, textOf } from '../common/util';
+import { readCatalogue } from './replies';
 import { localCategories } from './local_catalogue';
 
 export const CATALOGUE_PATH = 'pintova/index';
@@ -109,12 +110,13 @@ export class TikuPage extends ContentPage<TikuData> {
     });
   }
 
-  fnShowList(ret: unknown): void {
-    if (!isRecord(ret)) {
+  fnShowList(res: unknown): void {
+    const ret = readCatalogue(res);
+    if (!ret) {
       this._showLocal();
       return;
     }
-    const list = Array.isArray(ret.tikus) ? ret.tikus : [];
+    const list = ret.tikus;
     // The screen draws the categories that are records; the catalogue tables skip the rest themselves.
     this.data.tiku = records(list);
     this.data.loaded = true;

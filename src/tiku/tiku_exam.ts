@@ -17,7 +17,8 @@ import { STORE_PATH } from './answer_sync';
 import { choiceKeysOf, currentQuestion, groupOfCurrent, headingOf, initialExamData, loadSection, optionsOf, partTextOf, selectedOf, sheetTitleOf, titleOf, type ExamQuestion, type TikuExamData, type TypeGroup } from './tiku_exam_model';
 import { ExamAnswering, type CellState, type FooterButton, type StoreKind } from './tiku_exam_answering';
 import { ExamAids, JIEXI_FRAME } from './tiku_exam_aids';
-import { isRecord, record, text, type LooseRecord } from '../common/util';
+import { record, text, type LooseRecord } from '../common/util';
+import { readExamDetail } from './replies';
 
 export * from './tiku_exam_model';
 export * from './tiku_exam_answering';
@@ -76,8 +77,9 @@ export class TikuExamPage extends Page<TikuExamData> {
   }
 
   /** The detail reply: reference tables and the answer-display flag; the merge has run by now. */
-  fnShowList(ret: unknown): void {
-    if (!isRecord(ret)) return;
+  fnShowList(res: unknown): void {
+    const ret = readExamDetail(res);
+    if (!ret) return;
     const d = this.data;
     if (ret.example_coefficients !== undefined) d.example_coefficients = ret.example_coefficients;
     if (ret.example_excise_rates !== undefined) d.example_excise_rates = ret.example_excise_rates;

@@ -8,7 +8,8 @@ import { referenceButton, referenceTables } from './exam_tables';
 import { bindId, bindValue, insertSql } from './bank_binds';
 import { FONT_CLASSES, currentQuestion, type FontClass, type TikuExamData } from './tiku_exam_model';
 import { MESSAGE_MS, type ExamScreen } from './tiku_exam_screen';
-import { idText, isRecord, isSet, record, text } from '../common/util';
+import { idText, isSet, text } from '../common/util';
+import { readFavouritesStored } from './replies';
 
 export const COLLECT_PATH = 'dorvale/example/collect_exam';
 export const NO_VIDEO = '该题目暂无解析视频';
@@ -86,9 +87,10 @@ export class ExamAids {
     const values = { coursecenter_id: d.sid, xiaojieid: d.xiaojie_id, user_id: uid, shoucangs: sent.join(','), type: on ? 1 : 0 };
     const asked = ++this.favouriteAsked;
     const load = this.page.answering.load;
-    this.page.req.fnPost(COLLECT_PATH, { values }, false, (ret) => {
+    this.page.req.fnPost(COLLECT_PATH, { values }, false, (res) => {
       const current = load === this.page.answering.load;
-      if (!isRecord(ret)) {
+      const ret = readFavouritesStored(res);
+      if (!ret) {
         // Nothing was stored: the star shows again what the server holds, unless a later change is on its way.
         if (asked !== this.favouriteAsked || !current) return;
         d.shoucangs = [...this.favouritesStored];
@@ -98,7 +100,7 @@ export class ExamAids {
       if (text(ret.msg) !== '') api.toast({ msg: text(ret.msg), duration: MESSAGE_MS, location: 'bottom' });
       if (!isSet(ret.success)) return;
       if (current) this.favouritesStored = sent;
-      const row = record(ret.result);
+      const row = ret.result;
       api.db.transaction(BANK_DB, () => {
         api.db.executeSql(BANK_DB, 'DELETE FROM exam_shoucangs WHERE user_id = ? AND xiaojieid = ?', [uid, xid]);
         if (Object.keys(row).length > 0) api.db.executeSql(BANK_DB, FAVOURITE_INSERT, FAVOURITE_COLUMNS.map(([name, kind]) => bindValue(row[name], kind)));

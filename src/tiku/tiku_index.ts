@@ -7,7 +7,8 @@ import { Page } from '../runtime/page';
 import type { PageApi } from '../runtime/api';
 import { answer, openWindow } from '../common/openers';
 import { storedUid } from '../common/session';
-import { ellipsis, looseEqual, record, replyOf, text, type LooseRecord } from '../common/util';
+import { ellipsis, looseEqual, record, text, type LooseRecord } from '../common/util';
+import { readSubjectSynced } from './replies';
 import { openBankDatabases } from '../data/databases';
 import { KIND_SECTIONS, questionsBySection, sectionKey } from './bank_counts';
 import { BANK_DB, subjectId } from './schema';
@@ -219,7 +220,7 @@ export class TikuIndexPage extends Page<TikuIndexData> {
    * on screen is counted from what the phone holds, so practice can start from here.
    */
   fnShowList(ret: unknown): void {
-    const reply = replyOf(ret);
+    const reply = readSubjectSynced(ret);
     if (!reply || subjectId(reply.cid) === null) this.update_html(this.data.sid);
     else this.update_html(reply.cid);
   }
