@@ -13,7 +13,8 @@ import { Requests, serverFile } from '../common/request';
 import { renamefile, safeVid } from '../common/files';
 import { CANCELLED } from '../host/core/downloader';
 import { downloadStops, downloadedVideoExist, markerPath, transferTarget } from './video_cache';
-import { record, replyOf, type LooseRecord } from '../common/util';
+import type { LooseRecord } from '../common/util';
+import { readDownloadToken } from './replies';
 import type { DownloadHalt } from '../video/downloader_reports';
 
 export const TOKEN_PATH = 'dorvale/player/get_token';
@@ -61,15 +62,6 @@ export function download_url_obj(page: EnginePage): Readonly<Record<string, stri
   return engine(page).download_url_obj;
 }
 
-
-/** The MP4 address of a download reply: the first "mp4" entry of definition "HD", else the source file. */
-export function mp4Address(reply: unknown): string {
-  const r = record(reply);
-  const list = Array.isArray(r.playInfoList) ? r.playInfoList : [];
-  const hd = list.find((e: unknown) => record(e).Format === 'mp4' && record(e).Definition === 'HD');
-  const url = hd ? record(hd).PlayURL : record(r.videoInfo).FileURL;
-  return typeof url === 'string' ? url : '';
-}
 
 /**
  * The marker playlist: the two opening tags, one ten-second entry per segment line of
@@ -119,10 +111,11 @@ export function aliyun_download(page: EnginePage, sid: unknown, catid: unknown, 
   const stopsAtStart = downloadStops(api, id);
   const stopped = () => downloadStops(api, id) !== stopsAtStart;
   e.req.fnPost(TOKEN_PATH, { values: form }, false, (ret) => {
-    if (!replyOf(ret)?.success || stopped()) return;
+    const reply = readDownloadToken(ret);
+    if (!reply?.success || stopped()) return;
     const serverurl = api.settings.serverurl;
-    const mp4 = serverFile(serverurl, mp4Address(ret));
-    const playlist = serverFile(serverurl, record(record(ret).playInfo).PlayURL);
+    const mp4 = serverFile(serverurl, reply.mp4);
+    const playlist = serverFile(serverurl, reply.playlist);
     e.download_url_obj[id] = playlist;
     e.media_url_obj[id] = mp4;
     api.fs.mkdir(DOWNLOAD_FOLDER);
