@@ -5,7 +5,8 @@
 // statements and file copies straight on better-sqlite3 and node:fs, so the ratio is
 // what the host layers and the bootstrap's own checks cost.
 //
-// Run with `npm run bench`; it prints figures and checks nothing.
+// Run with `npm run bench` (`npm run bench -- --startup` for the start alone); it prints
+// figures and checks nothing.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -254,8 +255,11 @@ function main(): void {
 }
 
 try {
-  main();
-  await browserFigures();
+  // `--startup` measures the start in Chromium alone.
+  if (!process.argv.includes('--startup')) {
+    main();
+    await browserFigures();
+  }
   await startupFigures();
 } finally {
   for (const d of temp) fs.rmSync(d, { recursive: true, force: true });
