@@ -3,11 +3,7 @@
 import type { PageClass } from './runtime/page';
 import { PlaceholderPage } from './common/content_page';
 import { WebviewPage } from './common/webview';
-import { IndexPage } from './app/index';
-import { MainPage } from './app/main';
-import { Header1Page, HeaderPage } from './app/header';
-import { HomePage } from './home/home';
-import { HomeContentPage } from './home/home_content';
+import { SHELL_PAGES } from './shell_pages';
 import { UserCenterPage } from './account/usercenter';
 import { LoginPage } from './account/login';
 import { RegisterPage } from './account/register';
@@ -50,19 +46,8 @@ import { MyCacheDetailPage } from './cache/my_cache_detail';
 import { HuancunPage } from './cache/huancun';
 
 export const PAGES: Readonly<Record<string, PageClass>> = {
-  index: IndexPage,
+  ...SHELL_PAGES,
   webview: WebviewPage,
-  main: MainPage,
-  home: HomePage,
-  home_content: HomeContentPage,
-  header: HeaderPage,
-  header0: HeaderPage,
-  header1: Header1Page,
-  free_data: HeaderPage,
-  free_data_detail: HeaderPage,
-  livelist: HeaderPage,
-  question: HeaderPage,
-  myask: HeaderPage,
   usercenter: UserCenterPage,
   login: LoginPage,
   register: RegisterPage,

@@ -6,26 +6,9 @@
 import type { PageClass } from './runtime/page';
 import type { PageInstance } from './host/core/core';
 import { PlaceholderPage } from './common/content_page';
-import { IndexPage } from './app/index';
-import { MainPage } from './app/main';
-import { Header1Page, HeaderPage } from './app/header';
-import { HomePage } from './home/home';
-import { HomeContentPage } from './home/home_content';
+import { SHELL_PAGES } from './shell_pages';
 
-export const SHELL_PAGES: Readonly<Record<string, PageClass>> = {
-  index: IndexPage,
-  main: MainPage,
-  home: HomePage,
-  home_content: HomeContentPage,
-  header: HeaderPage,
-  header0: HeaderPage,
-  header1: Header1Page,
-  free_data: HeaderPage,
-  free_data_detail: HeaderPage,
-  livelist: HeaderPage,
-  question: HeaderPage,
-  myask: HeaderPage,
-};
+export { SHELL_PAGES };
 
 type Loader = () => Promise<PageClass>;
 

@@ -10,6 +10,7 @@
 // Nothing is loaded from outside the app.
 import type { Aliplayer } from '../core/aliplayer';
 import type { AliplayerTouch, AliplayerTouchName } from '../types';
+import { ensureStyle } from './page_style';
 
 const STYLE_ID = 'aliplayer-standin-style';
 
@@ -35,14 +36,6 @@ const STYLE = `
   box-sizing: border-box; border: 2px solid #fff; border-radius: 2px; }
 .prism-player .prism-fullscreen-btn.fullscreen { border-style: dashed; }
 `;
-
-function ensureStyle(): void {
-  if (document.getElementById(STYLE_ID)) return;
-  const style = document.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = STYLE;
-  document.head.appendChild(style);
-}
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, parent?: HTMLElement): HTMLElementTagNameMap[K] {
   const e = document.createElement(tag);
@@ -120,7 +113,7 @@ function findContainer(p: Aliplayer): HTMLElement | null {
 
 /** Draws a new web player once its container is on the page; the drawing goes with the player. */
 export function drawAliplayer(p: Aliplayer): void {
-  ensureStyle();
+  ensureStyle(STYLE_ID, STYLE);
   const root = el('div', 'prism-player');
   const size = { width: String(p.options.width ?? '100%'), height: String(p.options.height ?? '100%') };
   Object.assign(root.style, size);

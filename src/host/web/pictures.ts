@@ -4,23 +4,17 @@
 // and keeps its place, until a new address loads. It is drawn transparent rather than
 // hidden: a picture may be the whole of a control (a class shift), which must still take
 // a tap and keep its name for a screen reader.
+import { ensureStyle } from './page_style';
+
 const STYLE_ID = 'host-pictures-style';
 const STYLE = `img:not([src]), img[src=""], img[data-broken] { opacity: 0; }`;
-
-function ensureStyle(): void {
-  if (document.getElementById(STYLE_ID)) return;
-  const style = document.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = STYLE;
-  document.head.appendChild(style);
-}
 
 /** Whether the picture's address (as written) is its placeholder already. */
 const showsFallback = (img: HTMLImageElement, fallback: string) => img.getAttribute('src') === fallback;
 
 /** Watches every picture under `root`; returns what stops it. */
 export function watchPictures(root: HTMLElement): () => void {
-  ensureStyle();
+  ensureStyle(STYLE_ID, STYLE);
   // Load and error events do not bubble: they are caught on their way down.
   const failed = (e: Event) => {
     const img = e.target;

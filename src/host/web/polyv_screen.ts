@@ -8,6 +8,7 @@
 import type { HostCore } from '../core/core';
 import type { PolyvPlayer } from '../core/polyv';
 import { clockText } from '../core/video_media';
+import { ensureStyle } from './page_style';
 
 const STYLE_ID = 'polyv-screen-style';
 
@@ -20,14 +21,6 @@ const STYLE = `
 .polyv-screen .polyv-bar { position: absolute; left: 0; right: 0; bottom: 0; height: 3px; background: rgba(255,255,255,0.25); }
 .polyv-screen .polyv-played { height: 100%; width: 0; background: #0077f4; }
 `;
-
-function ensureStyle(): void {
-  if (document.getElementById(STYLE_ID)) return;
-  const style = document.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = STYLE;
-  document.head.appendChild(style);
-}
 
 function div(cls: string, parent: HTMLElement): HTMLDivElement {
   const el = document.createElement('div');
@@ -93,7 +86,7 @@ class Screen {
 
 /** Keeps one screen per open native player, redrawn every animation frame; returns what stops it. */
 export function startPolyvScreens(core: HostCore): () => void {
-  ensureStyle();
+  ensureStyle(STYLE_ID, STYLE);
   const screens = new Map<PolyvPlayer, Screen>();
   let raf = 0;
   const frame = () => {
