@@ -200,3 +200,20 @@ export class Finger {
     await this.up();
   }
 }
+
+/** Runs a statement in the page's own database service, as a page would. */
+export function pageSql(page: Page, name: string, path: string, statement: string, params: unknown[] = [], write = false) {
+  return page.evaluate(
+    async ([n, p, st, ps, w]) => {
+      const host = (document.getElementById('app') as any).__vue_app__._props.host;
+      // The start page draws while the databases still load, and the home reply's
+      // bootstrap makes the files: opening one before would make an empty database.
+      await host.localData;
+      if (!host.files.exists(p)) return { status: false, data: [] };
+      const db = host.core.db;
+      db.open(n, p);
+      return JSON.parse(JSON.stringify(w ? db.exec(n, st, ps) : db.query(n, st, ps)));
+    },
+    [name, path, statement, params, write] as const,
+  );
+}

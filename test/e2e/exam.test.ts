@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, type Session } from './browser';
+import { openApp, pageSql, type Session } from './browser';
 import { encodeQuestionText } from '../../src/tiku/schema';
 
 let s: Session | undefined;
@@ -16,22 +16,7 @@ const SECTION = 10040199;
 const exam = () => s!.page.locator('[data-win="tiku_exam"]');
 const stores = () => s!.server.standIn!.log.filter((l) => l.path === 'api/dorvale/example/store');
 
-/** Runs a statement in the page's own database service, as a page would. */
-function sql(name: string, path: string, statement: string, params: unknown[] = [], write = false) {
-  return s!.page.evaluate(
-    async ([n, p, st, ps, w]) => {
-      const host = (document.getElementById('app') as any).__vue_app__._props.host;
-      // The start page draws while the databases still load, and the home reply's
-      // bootstrap makes the files: opening one before would make an empty database.
-      await host.localData;
-      if (!host.files.exists(p)) return { status: false, data: [] };
-      const db = host.core.db;
-      db.open(n, p);
-      return JSON.parse(JSON.stringify(w ? db.exec(n, st, ps) : db.query(n, st, ps)));
-    },
-    [name, path, statement, params, write] as const,
-  );
-}
+const sql = (name: string, path: string, statement: string, params: unknown[] = [], write = false) => pageSql(s!.page, name, path, statement, params, write);
 
 describe('answer screen in the browser', () => {
   it('opens a section of the local bank for a logged-in student, who answers and moves on', async () => {

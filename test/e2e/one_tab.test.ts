@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, shot, type Session } from './browser';
+import { openApp, pageSql as sql, shot, type Session } from './browser';
 import { encodeQuestionText } from '../../src/tiku/schema';
 
 let s: Session | undefined;
@@ -13,22 +13,6 @@ const STUDENT = '1001';
 const SID = 1004;
 const SECTION = 10040198;
 
-/** Runs a statement in the page's own database service. */
-function sql(page: Page, name: string, path: string, statement: string, params: unknown[] = [], write = false) {
-  return page.evaluate(
-    async ([n, p, st, ps, w]) => {
-      const host = (document.getElementById('app') as any).__vue_app__._props.host;
-      // The start page draws while the databases still load, and the home reply's
-      // bootstrap makes the files: opening one before would make an empty database.
-      await host.localData;
-      if (!host.files.exists(p)) return { status: false, data: [] };
-      const db = host.core.db;
-      db.open(n, p);
-      return JSON.parse(JSON.stringify(w ? db.exec(n, st, ps) : db.query(n, st, ps)));
-    },
-    [name, path, statement, params, write] as const,
-  );
-}
 const bank = (page: Page, statement: string, params: unknown[] = [], write = false) => sql(page, 'dorvale', 'fs://pintova/dorvale.db', statement, params, write);
 const closed = (page: Page) => page.getByText('应用已在其他窗口打开');
 
