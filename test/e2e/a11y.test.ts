@@ -71,14 +71,20 @@ async function player(): Promise<void> {
   await poll(() => page.locator('.prism-play-btn.playing').count()).toBeGreaterThan(0);
 }
 
-/** The first section of 初级会计实务's chapter practice, on the answer screen. */
-async function answerScreen(): Promise<void> {
+/** 初级会计实务's subject home in the bank, drawn and with no progress dialog over it. */
+async function subjectHome(): Promise<Locator> {
   const page = await student();
   await tab('题库').tap();
   await s!.page.locator('[data-name="tiku"] .subject', { hasText: '初级会计实务' }).tap();
   const home = win('tiku_index');
   await poll(() => home.locator('.go').innerText()).toContain('继续做题');
   await poll(() => page.locator('.dlg-progress').count()).toBe(0);
+  return home;
+}
+
+/** The first section of 初级会计实务's chapter practice, on the answer screen. */
+async function answerScreen(): Promise<void> {
+  const home = await subjectHome();
   await home.locator('.ring[data-entry="章节练习"]').tap();
   await win('tiku_list').locator('.section-row[data-id="10040101"] .act').tap();
   await poll(() => win('tiku_exam').locator('.heading').innerText()).toBe('单选题：第01题');
@@ -147,23 +153,13 @@ const screens: { screen: string; open: () => Promise<unknown> }[] = [
   },
   {
     screen: 'a subject home of the bank',
-    open: async () => {
-      const page = await student();
-      await tab('题库').tap();
-      await s!.page.locator('[data-name="tiku"] .subject', { hasText: '初级会计实务' }).tap();
-      await poll(() => win('tiku_index').locator('.go').innerText()).toContain('继续做题');
-      await poll(() => page.locator('.dlg-progress').count()).toBe(0);
-    },
+    open: subjectHome,
   },
   {
     screen: 'the section list of a chapter practice',
     open: async () => {
-      const page = await student();
-      await tab('题库').tap();
-      await s!.page.locator('[data-name="tiku"] .subject', { hasText: '初级会计实务' }).tap();
-      await poll(() => win('tiku_index').locator('.go').innerText()).toContain('继续做题');
-      await poll(() => page.locator('.dlg-progress').count()).toBe(0);
-      await win('tiku_index').locator('.ring[data-entry="章节练习"]').tap();
+      const home = await subjectHome();
+      await home.locator('.ring[data-entry="章节练习"]').tap();
       await poll(() => win('tiku_list').locator('.section-row').count()).toBeGreaterThan(0);
     },
   },
