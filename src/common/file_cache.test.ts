@@ -2,22 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeHost } from '../host/node/node_host';
-import { ContentPage } from './content_page';
 import { cacheFile, doCache, readFile, writeFile } from './file_cache';
 import { useTestServer, type TestServer } from '../../test/server_fixture';
-
-/** A page that counts the replies its requests got, so a test knows when a refresh is over. */
-class Cacher extends ContentPage<{ replies: number }> {
-  readonly data = this.state({ replies: 0 });
-  override ready(): void {
-    const ajax = this.api.ajax.bind(this.api);
-    this.api.ajax = (req, cb) =>
-      ajax(req, (ret, err) => {
-        cb(ret, err);
-        this.data.replies++;
-      });
-  }
-}
+import { ReplyCounter } from '../../test/page_fixture';
 
 const server = useTestServer();
 let srv: TestServer;
@@ -29,10 +16,10 @@ beforeEach(() => {
 });
 
 async function open() {
-  const h = new NodeHost({ serverurl: srv.serverurl, factory: () => new Cacher() });
+  const h = new NodeHost({ serverurl: srv.serverurl, factory: () => new ReplyCounter() });
   h.start('cacher');
   await h.settle();
-  const page = h.page<Cacher>(h.win('root'));
+  const page = h.page<ReplyCounter>(h.win('root'));
   const writes = [vi.spyOn(h.files, 'writeText'), vi.spyOn(h.files, 'writeBytes'), vi.spyOn(h.files, 'appendBytes')];
   const written = () => writes.reduce((n, s) => n + s.mock.calls.length, 0);
   /** Refreshes and waits until the reply was handled (or the request failed). */

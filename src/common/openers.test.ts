@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeHost } from '../host/node/node_host';
 import type { OpenWinOptions } from '../host/types';
-import { ContentPage, PlaceholderPage } from './content_page';
+import { ContentPage } from './content_page';
 import {
   answer,
   openNewWindow,
@@ -11,6 +11,7 @@ import {
 } from './openers';
 import { SAMPLE_STUDENT } from '../../server/sample/session';
 import { useTestServer, type TestServer } from '../../test/server_fixture';
+import { startCaller } from '../../test/page_fixture';
 
 /** A screen that calls the openers and keeps what the pause event carried. */
 class Caller extends ContentPage<{ paused: unknown[] }> {
@@ -27,10 +28,7 @@ beforeEach(() => {
 });
 
 async function open(uid?: number) {
-  const h = new NodeHost({ serverurl: srv.serverurl, factory: (n) => (n.startsWith('caller') ? new Caller() : new PlaceholderPage()) });
-  if (uid !== undefined) h.storage.set('uid', String(uid));
-  h.start('caller');
-  await h.settle();
+  const h = await startCaller(srv.serverurl, () => new Caller(), uid);
   const opened: OpenerWinOptions[] = [];
   const order: string[] = [];
   const openWin = h.core.openWin.bind(h.core);

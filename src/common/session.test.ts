@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { NodeHost } from '../host/node/node_host';
 import type { HttpRequest } from '../host/core/http';
-import { ContentPage, PlaceholderPage } from './content_page';
+import { ContentPage } from './content_page';
 import {
   COURSE_CLOSED,
   LOGIN_EXPIRED,
@@ -14,6 +14,7 @@ import {
 } from './session';
 import { SAMPLE_COURSE, SAMPLE_STUDENT, SAMPLE_STUDENT_ELSEWHERE } from '../../server/sample/session';
 import { useTestServer, type TestServer } from '../../test/server_fixture';
+import { startCaller } from '../../test/page_fixture';
 
 /** A page that calls the check and keeps what reached it. */
 class Caller extends ContentPage<{ granted: unknown[]; noReply: number; replies: number; events: { ret: unknown; storedUid: string | null }[] }> {
@@ -43,11 +44,7 @@ beforeEach(() => {
 });
 
 async function open(uid?: number) {
-  const h = new NodeHost({ serverurl: srv.serverurl, factory: (n) => (n.startsWith('caller') ? new Caller() : new PlaceholderPage()) });
-  h.storage.set('shanghu_id', '504');
-  if (uid !== undefined) h.storage.set('uid', String(uid));
-  h.start('caller');
-  await h.settle();
+  const h = await startCaller(srv.serverurl, () => new Caller(), uid, { shanghu_id: '504' });
   return { h, page: h.page<Caller>(h.win('root')) };
 }
 

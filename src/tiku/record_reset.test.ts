@@ -1,24 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeHost } from '../host/node/node_host';
 import type { OpenWinOptions } from '../host/types';
-import { ContentPage, PlaceholderPage } from '../common/content_page';
 import { CLEAR_CHAPTER_CONFIRM, CLEAR_CHAPTER_DONE, CLEAR_SECTION_CONFIRM, CLEAR_SECTION_DONE, clear_record } from './record_reset';
 import { BANK_DB, BANK_DB_PATH } from './schema';
 import { SAMPLE_STUDENT, type ServerExamRecord } from '../../server/sample/session';
 import { useTestServer, type TestServer } from '../../test/server_fixture';
-
-/** A question-bank screen with a redo control: it counts the replies it handled. */
-class Caller extends ContentPage<{ replies: number }> {
-  readonly data = this.state({ replies: 0 });
-  override ready(): void {
-    const ajax = this.api.ajax.bind(this.api);
-    this.api.ajax = (req, cb) =>
-      ajax(req, (ret, err) => {
-        cb(ret, err);
-        this.data.replies++;
-      });
-  }
-}
+import { ReplyCounter, startCaller } from '../../test/page_fixture';
 
 const server = useTestServer();
 let srv: TestServer;
@@ -27,17 +14,14 @@ beforeEach(() => {
 });
 
 async function open(uid?: number) {
-  const h = new NodeHost({ serverurl: srv.serverurl, factory: (n) => (n.startsWith('caller') ? new Caller() : new PlaceholderPage()) });
-  if (uid !== undefined) h.storage.set('uid', String(uid));
-  h.start('caller');
-  await h.settle();
+  const h = await startCaller(srv.serverurl, () => new ReplyCounter(), uid);
   const opened: OpenWinOptions[] = [];
   const openWin = h.core.openWin.bind(h.core);
   vi.spyOn(h.core, 'openWin').mockImplementation((o: OpenWinOptions) => {
     opened.push(o);
     return openWin(o);
   });
-  return { h, page: h.page<Caller>(h.win('root')), opened };
+  return { h, page: h.page<ReplyCounter>(h.win('root')), opened };
 }
 
 const look = (h: NodeHost, name: string) => {
@@ -77,13 +61,13 @@ describe('clear_record', () => {
     if (caller !== 'root') {
       o.h.core.openWin({ name: caller, page: 'caller' });
       await o.h.settle();
-      page = o.h.page<Caller>(o.h.win(caller));
+      page = o.h.page<ReplyCounter>(o.h.win(caller));
     }
     return { ...o, page };
   }
 
   /** Taps redo, confirms, and waits for the server's answer to be handled. */
-  async function redo(h: NodeHost, page: Caller, args: [sid: unknown, id: unknown, kslx: unknown, analog_type: unknown, clear_type?: unknown], xids?: unknown[]) {
+  async function redo(h: NodeHost, page: ReplyCounter, args: [sid: unknown, id: unknown, kslx: unknown, analog_type: unknown, clear_type?: unknown], xids?: unknown[]) {
     const tap = { stopPropagation: vi.fn() };
     const [sid, id, kslx, analogType, clearType] = args;
     clear_record(page, tap, sid, id, kslx, analogType, clearType, xids);
