@@ -2,7 +2,7 @@
 // by taps along its main path and through one refusal.
 import { afterEach, describe, expect, it } from 'vitest';
 import { SAMPLE_PASSWORD, SAMPLE_PHONE, devSmsCode } from '../../server/sample/account';
-import { openApp, type Session } from './browser';
+import { openApp, openAsStudent, type Session } from './browser';
 
 let s: Session | undefined;
 afterEach(async () => {
@@ -18,10 +18,8 @@ const dialog = (text: string) => s!.page.getByRole('dialog').filter({ hasText: t
 
 /** The sample student past the start page, on the tab 我的. */
 async function startOnMine(): Promise<Session> {
-  const session = await openApp({ grantStorage: true });
+  const session = await openAsStudent();
   s = session;
-  await session.page.evaluate(() => localStorage.setItem('app:uid', '1001'));
-  await session.page.getByRole('button', { name: '立即体验' }).tap();
   await session.page.locator('.tab', { hasText: '我的' }).tap();
   await expect.poll(() => frame('usercenter').count(), { timeout: 10000 }).toBe(1);
   return session;

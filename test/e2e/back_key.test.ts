@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { SAMPLE_PASSWORD } from '../../server/sample/account';
-import { openApp, type Session } from './browser';
+import { openAsStudent, type Session } from './browser';
 
 let s: Session | undefined;
 afterEach(async () => {
@@ -18,9 +18,7 @@ const dialog = (text: string) => s!.page.getByRole('dialog').filter({ hasText: t
 
 /** The sample student past the start page, at phone size, tapping with a finger. */
 async function start(): Promise<Session> {
-  s = await openApp({ grantStorage: true });
-  await s.page.evaluate(() => localStorage.setItem('app:uid', '1001'));
-  await s.page.getByRole('button', { name: '立即体验' }).tap();
+  s = await openAsStudent();
   return s;
 }
 

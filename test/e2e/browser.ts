@@ -201,6 +201,20 @@ export class Finger {
   }
 }
 
+/** The app with the storage granted, the sample student logged in, past the start page. */
+export async function openAsStudent(): Promise<Session> {
+  const session = await openApp({ grantStorage: true });
+  try {
+    await session.page.evaluate(() => localStorage.setItem('app:uid', '1001'));
+    await session.page.getByRole('button', { name: '立即体验' }).tap();
+  } catch (e) {
+    // The test never got the session, so its own clean-up cannot close it.
+    await session.close();
+    throw e;
+  }
+  return session;
+}
+
 /** Runs a statement in the page's own database service, as a page would. */
 export function pageSql(page: Page, name: string, path: string, statement: string, params: unknown[] = [], write = false) {
   return page.evaluate(

@@ -3,7 +3,7 @@
 // notices.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { openApp, type Session } from './browser';
+import { openAsStudent, type Session } from './browser';
 import { mediaRate } from '../../src/host/node/video_testing';
 import { SAMPLE_PASSWORD } from '../../server/sample/account';
 import { png } from './pictures';
@@ -21,9 +21,7 @@ const backKey = () => s!.page.goBack();
 
 /** The sample student past the start page, at phone size, tapping with a finger. */
 async function start(): Promise<Session> {
-  s = await openApp({ grantStorage: true });
-  await s.page.evaluate(() => localStorage.setItem('app:uid', '1001'));
-  await s.page.getByRole('button', { name: '立即体验' }).tap();
+  s = await openAsStudent();
   return s;
 }
 

@@ -2,7 +2,7 @@
 // preview where the thumb is, and one question per swipe.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { openApp, type Session } from './browser';
+import { openAsStudent, type Session } from './browser';
 
 let s: Session | undefined;
 afterEach(async () => {
@@ -15,9 +15,7 @@ const poll = <T>(fn: () => T | Promise<T>, timeout = 10000) => expect.poll(fn, {
 
 /** The sample student past the start page. */
 async function start(): Promise<Session> {
-  s = await openApp({ grantStorage: true });
-  await s.page.evaluate(() => localStorage.setItem('app:uid', '1001'));
-  await s.page.getByRole('button', { name: '立即体验' }).tap();
+  s = await openAsStudent();
   return s;
 }
 
