@@ -48,6 +48,7 @@ fetch(${JSON.stringify(HOME_REPLY)}).then((r) => r.json()).then((ret) => {
  */
 const watchStart = (tileSelector: string) => `(() => {
   const b = (window.startBench = { tasks: [] });
+  b.done = new Promise((r) => (b.seen = r));
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) b.tasks.push([e.startTime, e.duration]);
   }).observe({ type: 'longtask', buffered: true });
@@ -64,7 +65,10 @@ const watchStart = (tileSelector: string) => `(() => {
       if (tile && tile.getBoundingClientRect().width > 0) {
         // The frame after the change is the one that shows it.
         b.tile = -1;
-        requestAnimationFrame(() => (b.tile = performance.now()));
+        requestAnimationFrame(() => {
+          b.tile = performance.now();
+          b.seen();
+        });
       }
     }
   };
@@ -95,7 +99,10 @@ async function openOnce(context: BrowserContext, url: string, o: { cpu: number; 
   await page.addInitScript(watchStart(o.tile));
   await page.addInitScript("window === window.top && localStorage.setItem('app:permission.storage', 'granted')");
   await page.goto(url);
-  await page.waitForFunction(() => ((window as any).startBench?.tile ?? -1) > 0, undefined, { timeout: 60_000, polling: 100 });
+  // Waited for through the debugging protocol alone: the test driver's own helpers would
+  // be put into the page and evaluated in the middle of the start.
+  const timeout = new Promise<never>((_, fail) => setTimeout(() => fail(new Error(`no home tile at ${url}`)), 60_000).unref());
+  await Promise.race([cdp.send('Runtime.evaluate', { expression: 'window.startBench.done', awaitPromise: true }), timeout]);
   await page.waitForTimeout(SETTLE_MS);
   const r = await page.evaluate(() => {
     const b = (window as any).startBench as { button?: number; tile: number; tasks: [number, number][] };

@@ -11,15 +11,19 @@ describe('the browser host’s pages', () => {
     for (const [name, load] of Object.entries(LATER_PAGES)) expect(await load(), name).toBe(PAGES[name]);
   });
 
-  it('makes the shell’s pages at once and the others once the local data is loaded', async () => {
+  it('makes the shell’s pages at once and the others once the local data they ask for is loaded', async () => {
     let loaded!: () => void;
-    const make = webPageFactory(new Promise<void>((r) => (loaded = r)));
+    const data = new Promise<void>((r) => (loaded = r));
+    let asked = 0;
+    const make = webPageFactory(() => (asked++, data));
     expect(make('home_content')).toBeInstanceOf(PAGES.home_content);
     expect(make('nothing')).toBeInstanceOf(PlaceholderPage);
+    expect(asked).toBe(0);
     let tiku: unknown;
     void (make('tiku') as Promise<unknown>).then((p) => (tiku = p));
     await new Promise((r) => setTimeout(r, 50));
     expect(tiku).toBeUndefined();
+    expect(asked).toBe(1);
     loaded();
     await expect.poll(() => tiku).toBeInstanceOf(PAGES.tiku);
   });

@@ -61,11 +61,11 @@ export const LATER_PAGES: Readonly<Record<string, Loader>> = {
 const has = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 
 /** A page factory for the browser host; `localData` settles once the local files and databases are loaded. */
-export function webPageFactory(localData: Promise<unknown>): (name: string) => PageInstance | Promise<PageInstance> {
+export function webPageFactory(localData: () => Promise<unknown>): (name: string) => PageInstance | Promise<PageInstance> {
   return (name) => {
     if (has(SHELL_PAGES, name)) return new SHELL_PAGES[name]();
     if (!has(LATER_PAGES, name)) return new PlaceholderPage();
-    return Promise.all([LATER_PAGES[name](), localData]).then(([Cls]) => new Cls());
+    return Promise.all([LATER_PAGES[name](), localData()]).then(([Cls]) => new Cls());
   };
 }
 

@@ -65,6 +65,22 @@ describe('app shell in the browser', () => {
     expect(await page.locator('.tab.active').innerText()).toContain('我的');
   });
 
+  it('opens the other tabs at once while the home reply is still on its way', async () => {
+    s = await openApp({ grantStorage: true });
+    const { page, server } = s;
+    server.standIn!.fault({ path: 'dorvale/home/index', delayMs: 4000, times: 1 });
+    await page.getByRole('button', { name: '立即体验' }).tap();
+    await tab('题库').tap();
+    const bank = visibleFrame('tiku');
+    await expect.poll(() => bank.locator('.subject').first().innerText(), { timeout: 5000 }).toBe('初级会计实务');
+    await tab('我的').tap();
+    await expect.poll(() => visibleFrame('usercenter').count(), { timeout: 5000 }).toBe(1);
+    // The home reply is still on its way: it is what sends a guest to the login window.
+    expect(await page.locator('[data-win="denglu"]').count()).toBe(0);
+    await tab('首页').tap();
+    await expect.poll(() => visibleFrame('home_content').locator('.tile').count(), { timeout: 10000 }).toBeGreaterThan(0);
+  });
+
   it('keeps 首页 active when a guest taps 学习 first', async () => {
     s = await openApp({ grantStorage: true });
     const { page } = s;

@@ -179,6 +179,30 @@ describe('frames', () => {
     expect(probe(h, g.frames[1]).data.got).toEqual([]);
   });
 
+  it('opens a group’s preloaded frames once the screen in front has drawn, unless the group is gone by then', async () => {
+    const held: (() => void)[] = [];
+    const h = new NodeHost({ factory: () => new Probe(), afterFront: (fn) => held.push(fn) });
+    h.start('probe');
+    await h.settle();
+    const win = h.win('root')!;
+    const frames = ['a', 'b', 'c'].map((name) => ({ name, page: 'probe' }));
+    const open = (name: string) => h.core.openFrameGroup(win, { name, rect: { x: 0, y: 0, w: 'auto', h: 500 }, index: 0, preload: 2, scrollEnabled: false, frames });
+    const opened = (x: typeof g) => x.specs.map((_, i) => Boolean(x.frames[i]));
+    const g = open('g');
+    await h.settle();
+    expect(opened(g)).toEqual([true, false, false]);
+    // A frame shown before then opens at once, and is not opened twice.
+    h.core.setFrameGroupIndex(win, 'g', 2);
+    const shown = g.frames[2];
+    const gone = open('gone');
+    h.core.closeFrameGroup(win, 'gone');
+    for (const fn of held.splice(0)) fn();
+    await h.settle();
+    expect(opened(g)).toEqual([true, true, true]);
+    expect(g.frames[2]).toBe(shown);
+    expect(opened(gone)).toEqual([true, false, false]);
+  });
+
   it('runs only declared named functions in another frame', async () => {
     const h = host();
     await h.settle();

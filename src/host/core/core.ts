@@ -90,6 +90,11 @@ export interface CoreOptions {
    * while the first screen already shows; without it they are there from the start.
    */
   localData?: Promise<unknown>;
+  /**
+   * Runs work that can wait until the screen in front has drawn what it asked for (the
+   * frames a group preloads); without it, the work runs at once.
+   */
+  afterFront?: (fn: () => void) => void;
   /** Slices a long burst of callbacks into tasks of their own, so the screen can draw. */
   slice?: QueueSlice;
   dialogs: DialogLayer;
@@ -160,6 +165,7 @@ export class HostCore {
   restarts = 0;
 
   private readonly factory: PageFactory;
+  private readonly afterFront: (fn: () => void) => void;
   /** Pending while the local files and databases are still loading. */
   private localData: Promise<unknown> | null = null;
   private readonly onError: (page: string, err: unknown) => void;
@@ -171,6 +177,7 @@ export class HostCore {
 
   constructor(o: CoreOptions) {
     this.factory = o.factory;
+    this.afterFront = o.afterFront ?? ((fn) => fn());
     this.queue = new CallbackQueue(o.slice);
     if (o.localData) {
       const loading = o.localData.then(
@@ -454,7 +461,9 @@ export class HostCore {
   }
 
   openFrameGroup(win: Win, o: FrameGroupOptions): FrameGroup {
-    return this.tree.openFrameGroup(win, o);
+    // On a phone the preloaded frames load beside the shown one; here they would share its
+    // one thread, so they wait until it has drawn.
+    return this.tree.openFrameGroup(win, o, this.afterFront);
   }
 
   setFrameGroupIndex(win: Win, name: string, index: number): void {

@@ -2,7 +2,7 @@
 // share one fetch, each caller with its own reply and its own time-out.
 import { describe, expect, it } from 'vitest';
 import { useTestServer } from '../../../test/server_fixture';
-import { SHARED_ANSWER_MS, httpRequest, type Asker, type HttpError } from './http';
+import { SHARED_ANSWER_MS, afterRequests, httpRequest, unansweredRequests, type Asker, type HttpError } from './http';
 
 const srv = useTestServer();
 const noFiles = () => null;
@@ -75,5 +75,26 @@ describe('HTTP requests', () => {
       new Promise((resolve) => httpRequest({ url: `${srv.current.serverurl}dorvale/auth/login`, method: 'POST', data: { values: { username: 'x', password: 'y' } } }, noFiles, resolve));
     await Promise.all([post(), post()]);
     expect(asks('api/dorvale/auth/login')).toBe(2);
+  });
+
+  it('tells when no request is on its way, counting the ones a callback asks in turn', async () => {
+    srv.current.standIn.fault({ path: HOME, delayMs: 100, times: 1 });
+    const seen: string[] = [];
+    afterRequests(() => seen.push('idle at once'));
+    const done = new Promise<void>((resolve) => {
+      httpRequest({ url: url(), method: 'GET', timeout: 20 }, noFiles, () => {
+        seen.push('timed out');
+        // A failure answers too; the request it asks next is waited for as well.
+        httpRequest({ url: `${url()}&x=2`, method: 'GET' }, noFiles, () => seen.push('second'));
+        afterRequests(() => {
+          seen.push('idle');
+          resolve();
+        });
+      });
+    });
+    expect(unansweredRequests()).toBe(1);
+    await done;
+    expect(seen).toEqual(['idle at once', 'timed out', 'second', 'idle']);
+    expect(unansweredRequests()).toBe(0);
   });
 });

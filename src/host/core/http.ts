@@ -123,15 +123,37 @@ function sharedGet(url: string, from: Asker | undefined): Shared {
   return entry;
 }
 
+/** Requests asked and not yet answered, for work that waits until the screen has what it asked for. */
+let unanswered = 0;
+let whenAnswered: (() => void)[] = [];
+
+export const unansweredRequests = (): number => unanswered;
+
+/** Calls `fn` once no request is on its way (at once when none is). */
+export function afterRequests(fn: () => void): void {
+  if (unanswered === 0) fn();
+  else whenAnswered.push(fn);
+}
+
 /** `from` names the app and the place (a page's view) that asks, so that its own repeated asks are never answered from another's. */
 export function httpRequest(req: HttpRequest, readFile: FileReader, cb: HttpCallback, from?: Asker): void {
   let done = false;
   let giveUp = () => undefined as void;
+  unanswered++;
   const finish = (ret: unknown, err?: HttpError) => {
     if (done) return;
     done = true;
     clearTimeout(timer);
-    cb(ret, err);
+    try {
+      cb(ret, err);
+    } finally {
+      // After the callback, so that the requests it asks in turn count as the same wait.
+      if (--unanswered === 0) {
+        const waiting = whenAnswered;
+        whenAnswered = [];
+        for (const fn of waiting) fn();
+      }
+    }
   };
   const timer = req.timeout ? setTimeout(() => {
     giveUp();

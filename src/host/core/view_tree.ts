@@ -178,13 +178,20 @@ export class ViewTree {
     return undefined;
   }
 
-  openFrameGroup(win: Win, o: FrameGroupOptions): FrameGroup {
+  /** Opens the group's shown frame; the frames it preloads open when `preloadLater` runs its callback. */
+  openFrameGroup(win: Win, o: FrameGroupOptions, preloadLater: (fn: () => void) => void = (fn) => fn()): FrameGroup {
     const old = this.findGroup(win, o.name);
     if (old) this.closeFrameGroup(win, o.name);
     const g = reactive(new FrameGroup(o.name, o, win)) as FrameGroup;
     win.layers.push(g);
+    if (o.index >= 0 && o.index < o.frames.length) this.groupFrame(g, o.index);
     const last = Math.min(o.frames.length - 1, o.index + Math.max(0, o.preload));
-    for (let i = 0; i < o.frames.length; i++) if (i === o.index || (i > o.index && i <= last)) this.groupFrame(g, i);
+    if (last > o.index) {
+      preloadLater(() => {
+        if (!win.layers.includes(g)) return;
+        for (let i = o.index + 1; i <= last; i++) this.groupFrame(g, i);
+      });
+    }
     return g;
   }
 

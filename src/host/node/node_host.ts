@@ -241,6 +241,8 @@ export interface NodeHostOptions {
   factory?: PageFactory;
   /** Local data that is still loading when the app starts, as in a browser (there from the start without it). */
   localData?: Promise<unknown>;
+  /** Holds the frames a group preloads until it runs them, as a browser holds them for its first screen (at once without it). */
+  afterFront?: (fn: () => void) => void;
   startTime?: number;
   /** The school server's API base; tests point it at a stand-in. */
   serverurl?: string;
@@ -287,6 +289,7 @@ export class NodeHost {
     this.core = new HostCore({
       factory: o.factory ?? defaultFactory(),
       localData: o.localData,
+      afterFront: o.afterFront,
       clock: this.clock,
       storage: this.storage,
       dialogs: this.dialogs,

@@ -17,7 +17,8 @@ import { startPolyvScreens } from './polyv_screen';
 import { watchPictures } from './pictures';
 import { drawAliplayer } from './aliplayer';
 import { SqlJsDatabases } from './sqlite_web';
-import { uploadReader } from '../core/http';
+import { afterRequests, unansweredRequests, uploadReader } from '../core/http';
+import { frontDrawn, type FrontClock, type FrontDrawn } from './front_drawn';
 import { holdAppLock } from './app_lock';
 
 /** The toast when storage refuses a write. */
@@ -32,6 +33,19 @@ function nextTask(fn: () => void): void {
   };
   channel.port2.postMessage(null);
 }
+
+/** The longest the local data and the preloaded frames wait for the first screen. */
+const FRONT_CAP_MS = 3000;
+
+const browserFrontClock: FrontClock = {
+  frame: (fn) => requestAnimationFrame(() => fn()),
+  after: (ms, fn) => {
+    const t = setTimeout(fn, ms);
+    return () => clearTimeout(t);
+  },
+  afterRequests,
+  unansweredRequests,
+};
 
 /** A desktop window gets a phone drawn in it; a phone-sized window is filled. */
 export const PHONE = { width: 375, height: 740 };
@@ -72,14 +86,15 @@ export class WebHost implements ViewHost {
     const polyvStore = new WebFiles({ dbName: 'polyv-copies', indexUrl: '', onRefused });
     const db = new SqlJsDatabases(files);
     const copies = polyvStore.load();
-    const localData = Promise.all([
+    const front = frontDrawn(FRONT_CAP_MS, browserFrontClock);
+    const localData = front.wait.then(() => Promise.all([
       Promise.all([files.load(), copies]).then(() => {
         // Pictures picked in an earlier run belonged to forms that are gone.
         if (files.exists(PICKED_DIR)) files.remove(PICKED_DIR);
       }),
       db.init().then(() => db.warm()),
-    ]).catch((err: unknown) => console.error('local data not loaded', err));
-    const host = (made.host = new WebHost(views, fallbackView, files, db, polyvStore, { all: localData, copies }));
+    ])).catch((err: unknown) => console.error('local data not loaded', err));
+    const host = (made.host = new WebHost(views, fallbackView, files, db, polyvStore, { all: localData, copies, front }));
     lock.onHandOver(() => host.stopStorage());
     return host;
   }
@@ -108,13 +123,18 @@ export class WebHost implements ViewHost {
     readonly files: WebFiles,
     readonly db: SqlJsDatabases,
     readonly polyvStore: WebFiles,
-    loading: { all: Promise<unknown>; copies: Promise<unknown> },
+    loading: { all: Promise<unknown>; copies: Promise<unknown>; front: FrontDrawn },
   ) {
     this.localData = loading.all;
     const size = viewportSize(window.innerWidth, window.innerHeight);
     this.phone = size.phone;
     this.core = new HostCore({
-      factory: webPageFactory(loading.all),
+      // A page that needs the local data starts its loading, after the frame being drawn.
+      factory: webPageFactory(() => {
+        browserFrontClock.frame(() => browserFrontClock.after(0, loading.front.now));
+        return loading.all;
+      }),
+      afterFront: (fn) => void loading.front.wait.then(fn),
       localData: loading.all,
       slice: { ms: 40, next: nextTask },
       clock: new RealClock(),
