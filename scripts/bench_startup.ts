@@ -32,7 +32,7 @@ fetch(${JSON.stringify(HOME_REPLY)}).then((r) => r.json()).then((ret) => {
     const b = document.createElement('button');
     b.className = 'tile';
     const img = document.createElement('img');
-    img.src = c.thumb ? new URL(c.thumb, location.origin + '/').href : '/image/home/course_19.svg';
+    img.src = c.thumb ? new URL(c.thumb, location.origin + '/').href : '/image/home/course_19.png';
     img.alt = '';
     const label = document.createElement('span');
     label.textContent = c.title;

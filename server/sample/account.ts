@@ -97,7 +97,7 @@ export function accountState(): AccountState {
         email: 'li@example.com',
         introduce: '每天进步一点点',
         content: '',
-        logo: 'media/sample/avatar_student.svg',
+        logo: 'media/sample/avatar_student.png',
         password: { ...sampleHash },
       },
     ],

@@ -43,17 +43,17 @@ export const UNSAFE_DES =
   '<table border="1"><tr><th>章节</th><th>页数</th></tr><tr><td>第一章 总论</td><td>36</td></tr></table>' +
   '<script>window.__pwned = "script"</script>' +
   '<img src="no-such-picture.png" onerror="window.__pwned = \'onerror\'">' +
-  `<img src="${media('free_data1.svg')}" alt="样页">`;
+  `<img src="${media('free_data1.png')}" alt="样页">`;
 
 export function freeDatas(): SampleFreeData[] {
   const rows: SampleFreeData[] = [
-    { id: 1, title: '初级会计实务考点精讲讲义', thumb: media('free_data1.svg'), des: UNSAFE_DES },
-    { id: 2, title: '中级会计实务历年真题汇编', thumb: media('free_data2.svg'), des: '<p>近五年真题及答案解析。</p>' },
-    { id: 3, title: '经济法基础高频考点速记', thumb: media('free_data1.svg'), des: '<p>一百个高频考点。</p>' },
+    { id: 1, title: '初级会计实务考点精讲讲义', thumb: media('free_data1.png'), des: UNSAFE_DES },
+    { id: 2, title: '中级会计实务历年真题汇编', thumb: media('free_data2.png'), des: '<p>近五年真题及答案解析。</p>' },
+    { id: 3, title: '经济法基础高频考点速记', thumb: media('free_data1.png'), des: '<p>一百个高频考点。</p>' },
     // Nineteen characters: the list cuts it to eighteen.
-    { id: 4, title: '注册会计师财务成本管理公式大全速查手册', thumb: media('free_data2.svg'), des: '<p>公式汇总。</p>' },
+    { id: 4, title: '注册会计师财务成本管理公式大全速查手册', thumb: media('free_data2.png'), des: '<p>公式汇总。</p>' },
   ];
-  for (let id = 5; id <= 10; id++) rows.push({ id, title: `税法练习册 第${id - 4}册`, thumb: media('free_data1.svg'), des: `<p>第${id - 4}册练习。</p>` });
+  for (let id = 5; id <= 10; id++) rows.push({ id, title: `税法练习册 第${id - 4}册`, thumb: media('free_data1.png'), des: `<p>第${id - 4}册练习。</p>` });
   return rows;
 }
 
@@ -75,7 +75,7 @@ interface SampleUser {
 
 export function sampleUsers(): Record<number, SampleUser> {
   return {
-    [SAMPLE_STUDENT]: { id: SAMPLE_STUDENT, logo: media('avatar_student.svg'), realname: '李同学', username: '13800000001' },
+    [SAMPLE_STUDENT]: { id: SAMPLE_STUDENT, logo: media('avatar_student.png'), realname: '李同学', username: '13800000001' },
     [OTHER_STUDENT]: { id: OTHER_STUDENT, logo: '', realname: '', username: 'student_zhang' },
   };
 }
@@ -103,8 +103,8 @@ export interface SampleThread {
   message_fb: SampleMessage[];
 }
 
-const teacher = { name: '王老师', avatar: media('avatar_teacher.svg'), username: 'teacher_wang' };
-const school = { name: 'Corvenna会计学堂', avatar: media('merchant.svg'), username: 'corvenna' };
+const teacher = { name: '王老师', avatar: media('avatar_teacher.png'), username: 'teacher_wang' };
+const school = { name: 'Corvenna会计学堂', avatar: media('merchant.png'), username: 'corvenna' };
 
 /** A date `days` days (and `hours` hours) before now, in the server's form. */
 function ago(days: number, hours = 0): string {
@@ -126,7 +126,7 @@ function msg(type: 1 | 2, content: string, created_at: string, extra: Partial<Sa
  */
 export function questionThreads(): SampleThread[] {
   nextMessageId = 1;
-  const photos = [{ filepath: media('question_photo1.svg') }, { filepath: media('question_photo2.svg') }];
+  const photos = [{ filepath: media('question_photo1.png') }, { filepath: media('question_photo2.png') }];
   const threads: SampleThread[] = [
     {
       id: 7,
@@ -185,7 +185,7 @@ export function contactRecords(): Record<number, Record<string, unknown>> {
       contact_address: '上海市浦东新区示例路88号6楼',
       des: '<p>Corvenna会计学堂专注<b>会计职称</b>考试培训十余年。</p>' + '<script>window.__pwned = "script"</script><img src="x" onerror="window.__pwned = \'onerror\'">',
       shanghu_extras: {
-        erweima: media('contact_qr.svg'),
+        erweima: media('contact_qr.png'),
         '53dmname': 'https://chat.example.com/corvenna',
         qq: ['800012345', '800067890'],
         qqname: ['课程顾问', '售后服务'],
@@ -237,7 +237,7 @@ function freeDataList(ctx: RouteContext) {
     return { id: f.id, title: f.title, thumb: f.thumb, receive_status: claim ? claim.status : null };
   });
   return {
-    shanghu: { id: SHANGHU_ID, name: 'Corvenna会计学堂', shanghu_fbs: { splogopath: media('merchant.svg') } },
+    shanghu: { id: SHANGHU_ID, name: 'Corvenna会计学堂', shanghu_fbs: { splogopath: media('merchant.png') } },
     user: listUser(ctx),
     free_datas: pagedReply(rows, ctx.q('page'), ctx.q('limit')),
   };
@@ -271,7 +271,7 @@ function threadReply(ctx: RouteContext, t: SampleThread, withPaths: boolean) {
     id: t.id,
     luserid: t.luserid,
     user: { logo: u.logo, realname: u.realname, username: u.username },
-    shanghu: { name: school.name, avatar: school.avatar, username: school.username, shanghu_fbs: { splogopath: media('merchant.svg') } },
+    shanghu: { name: school.name, avatar: school.avatar, username: school.username, shanghu_fbs: { splogopath: media('merchant.png') } },
     message_fb: t.message_fb.map((m) => {
       const { thumbnailPaths, ...rest } = m;
       // The list names only whether an item has pictures; the thread lists them.

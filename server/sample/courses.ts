@@ -95,7 +95,7 @@ export function courseCatalogue(): CourseCatalogue {
     id,
     catid: COURSE_CAT.recorded,
     title,
-    thumb: media('course_recorded.svg'),
+    thumb: media('course_recorded.png'),
     jianjie: `${title}：教材精讲、重点梳理与例题演练，适合零基础考生系统学习。`,
     video_platform: 1,
     keywords: [],
@@ -115,7 +115,7 @@ export function courseCatalogue(): CourseCatalogue {
     },
     example_cates: [String(COURSE_CAT.bank), '87'],
     extras: {
-      erweima: media('erweima.svg'),
+      erweima: media('erweima.png'),
       wx: ['corvenna_kf01', 'corvenna_kf02'],
       wxname: ['', ''],
       qq: ['800123456'],
@@ -124,32 +124,32 @@ export function courseCatalogue(): CourseCatalogue {
     courses: [
       rec(SAMPLE_COURSE.opened, '初级会计实务 精讲班', {
         keywords: [1, 3],
-        shanghu_courses: listing('初级会计实务 VIP 精讲班（含教材与题库）', 'course_recorded.svg', { a_taocan: '0.00', b_taocan: '', c_taocan: '398.00' }),
+        shanghu_courses: listing('初级会计实务 VIP 精讲班（含教材与题库）', 'course_recorded.png', { a_taocan: '0.00', b_taocan: '', c_taocan: '398.00' }),
       }),
       rec(SAMPLE_COURSE.trial, '经济法基础 体验课', { keywords: [2] }),
       rec(SAMPLE_COURSE.expired, '初级会计实务 2020 旧版', { keywords: [1] }),
       rec(SAMPLE_COURSE.notOpened, '经济法基础 冲刺班', {
         keywords: [2, 4],
-        shanghu_courses: listing('经济法基础 冲刺提分班', 'course_recorded.svg', { e_taocan: '1280' }),
+        shanghu_courses: listing('经济法基础 冲刺提分班', 'course_recorded.png', { e_taocan: '1280' }),
       }),
       ...CATALOGUE.boughtRecorded.map((id, i) => rec(id, `初级会计 专题${i + 1}：${topics[i]}`, { keywords: [i % 2 ? 2 : 1, 5] })),
       {
         id: CATALOGUE.practicalOpened,
         catid: COURSE_CAT.practical,
         title: '出纳岗位实操',
-        thumb: media('course_practical.svg'),
+        thumb: media('course_practical.png'),
         jianjie: '真实账套演练，从原始凭证到报表。',
         video_platform: 0,
         keywords: [6],
         cates: [124, 125],
-        shanghu_courses: listing('出纳岗位实操 全流程', 'course_practical.svg', { d_taocan: '599' }),
+        shanghu_courses: listing('出纳岗位实操 全流程', 'course_practical.png', { d_taocan: '599' }),
       },
-      { id: CATALOGUE.practicalClosed, catid: COURSE_CAT.practical, title: '总账会计实操', thumb: media('course_practical.svg'), jianjie: '总账岗位的月结与年结。', video_platform: 0, cates: [125] },
+      { id: CATALOGUE.practicalClosed, catid: COURSE_CAT.practical, title: '总账会计实操', thumb: media('course_practical.png'), jianjie: '总账岗位的月结与年结。', video_platform: 0, cates: [125] },
       {
         id: CATALOGUE.liveOpened,
         catid: COURSE_CAT.live,
         title: '初级会计 直播精讲',
-        thumb: media('course_live.svg'),
+        thumb: media('course_live.png'),
         jianjie: '每周两次直播，课后回放。',
         video_platform: 1,
         zhibokes: [
@@ -158,12 +158,12 @@ export function courseCatalogue(): CourseCatalogue {
           { id: 74, title: '第三次直播：负债', is_new: 1, pullurl: 'rtmp://live.example.com/app/74', url: 'https://live.example.com/room/74' },
         ],
       },
-      { id: CATALOGUE.liveNoLessons, catid: COURSE_CAT.live, title: '中级会计 直播冲刺', thumb: media('course_live.svg'), jianjie: '开课时间待定。', video_platform: 1, zhibokes: [] },
+      { id: CATALOGUE.liveNoLessons, catid: COURSE_CAT.live, title: '中级会计 直播冲刺', thumb: media('course_live.png'), jianjie: '开课时间待定。', video_platform: 1, zhibokes: [] },
       {
         id: CATALOGUE.liveOldRoom,
         catid: COURSE_CAT.live,
         title: '税法 直播答疑',
-        thumb: media('course_live.svg'),
+        thumb: media('course_live.png'),
         jianjie: '旧直播间。',
         video_platform: 1,
         zhibokes: [{ id: 73, title: '答疑专场', is_new: 0, pullurl: '', url: 'https://live.example.com/old/73' }],
@@ -172,17 +172,17 @@ export function courseCatalogue(): CourseCatalogue {
         id: CATALOGUE.liveClosed,
         catid: COURSE_CAT.live,
         title: '经济法 直播串讲',
-        thumb: media('course_live.svg'),
+        thumb: media('course_live.png'),
         jianjie: '考前串讲。',
         video_platform: 1,
         zhibokes: [{ id: 75, title: '经济法 考前串讲', is_new: 1, pullurl: 'rtmp://live.example.com/app/75', url: 'https://live.example.com/room/75' }],
       },
-      { id: SAMPLE_COURSE.subject, catid: COURSE_CAT.bank, title: '初级会计实务 题库', thumb: media('course_bank.svg'), jianjie: '章节练习与模拟试卷。', video_platform: 0, cates: [124] },
+      { id: SAMPLE_COURSE.subject, catid: COURSE_CAT.bank, title: '初级会计实务 题库', thumb: media('course_bank.png'), jianjie: '章节练习与模拟试卷。', video_platform: 0, cates: [124] },
       {
         id: CATALOGUE.handsOnWithLessons,
         catid: COURSE_CAT.handsOn,
         title: '企业全盘账实战',
-        thumb: media('course_handson.svg'),
+        thumb: media('course_handson.png'),
         jianjie: '在实战系统中完成一家企业的全年账务。',
         video_platform: 1,
         cates: [124],
@@ -193,7 +193,7 @@ export function courseCatalogue(): CourseCatalogue {
         id: CATALOGUE.handsOnWap,
         catid: COURSE_CAT.handsOn,
         title: '纳税申报实战',
-        thumb: media('course_handson.svg'),
+        thumb: media('course_handson.png'),
         jianjie: '增值税与所得税申报演练。',
         video_platform: 1,
         cates: [124],
@@ -222,7 +222,7 @@ export function sampleLiveLessons(): SampleLiveRow[] {
   const lesson = (id: number, title: string, system_id: number, starts: number, ends: number, vid = ''): SampleLiveRow => ({
     id,
     title,
-    thumb: media('course_live.svg'),
+    thumb: media('course_live.png'),
     system_id,
     starts,
     ends,
@@ -249,9 +249,9 @@ export function courseAccessState(): AccessState {
 }
 
 const types = {
-  recorded: { id: COURSE_CAT.recorded, title: '录播课程', thumb: media('course_recorded.svg') },
-  practical: { id: COURSE_CAT.practical, title: '实操课程', thumb: media('course_practical.svg') },
-  bank: { id: COURSE_CAT.bank, title: '题库练习', thumb: media('course_bank.svg') },
+  recorded: { id: COURSE_CAT.recorded, title: '录播课程', thumb: media('course_recorded.png') },
+  practical: { id: COURSE_CAT.practical, title: '实操课程', thumb: media('course_practical.png') },
+  bank: { id: COURSE_CAT.bank, title: '题库练习', thumb: media('course_bank.png') },
 };
 
 /** The sample student's orders; another student has none. */
@@ -260,8 +260,8 @@ export function sampleOrders(): Record<string, unknown[]> {
     [SAMPLE_STUDENT]: [
       {
         id: 9001,
-        course_center: { title: '初级会计职称 全程班', thumb: media('course_recorded.svg') },
-        shanghu_course: { title: '初级会计 VIP 全程班', thumb: media('course_recorded.svg') },
+        course_center: { title: '初级会计职称 全程班', thumb: media('course_recorded.png') },
+        shanghu_course: { title: '初级会计 VIP 全程班', thumb: media('course_recorded.png') },
         opentime: '2026-03-01 10:00:00',
         endtime: 0,
         courseTypes: [types.recorded, types.practical],
@@ -269,7 +269,7 @@ export function sampleOrders(): Record<string, unknown[]> {
       },
       {
         id: 9002,
-        course_center: { title: '初级会计 题库会员', thumb: media('course_bank.svg') },
+        course_center: { title: '初级会计 题库会员', thumb: media('course_bank.png') },
         opentime: '2026-05-20 09:30:00',
         endtime: 1830268800,
         courseTypes: [types.bank],
@@ -288,8 +288,8 @@ export function sampleShifts(): Record<string, Record<string, unknown>[]> {
       {
         id: 601,
         title: '初级会计 春季班 主课',
-        thumb: media('course_recorded.svg'),
-        shanghu_course: { title: '春季班 VIP 主课', thumb: media('course_recorded.svg') },
+        thumb: media('course_recorded.png'),
+        shanghu_course: { title: '春季班 VIP 主课', thumb: media('course_recorded.png') },
         is_buy: 1,
         order: { id: 9001, opentime: '2026-03-01 10:00:00', endtime: 0 },
         courseTypes: [types.recorded, types.practical],
@@ -298,7 +298,7 @@ export function sampleShifts(): Record<string, Record<string, unknown>[]> {
       {
         id: 602,
         title: '初级会计 春季班 体验课',
-        thumb: media('course_recorded.svg'),
+        thumb: media('course_recorded.png'),
         is_buy: 1,
         courseTypes: [types.recorded],
         is_live: 0,
@@ -306,7 +306,7 @@ export function sampleShifts(): Record<string, Record<string, unknown>[]> {
       {
         id: 603,
         title: '初级会计 春季班 直播课',
-        thumb: media('course_live.svg'),
+        thumb: media('course_live.png'),
         is_buy: 0,
         courseTypes: [types.recorded],
         is_live: 1,
@@ -318,21 +318,21 @@ export function sampleShifts(): Record<string, Record<string, unknown>[]> {
 
 /** The study log: one record of each kind, then enough recorded ones to page. */
 export function samplePlayerLog(): Record<string, unknown>[] {
-  const course_center = (title: string, video_platform: number, renshu: number, thumb = 'course_recorded.svg') => ({ title, thumb: media(thumb), renshu, video_platform });
+  const course_center = (title: string, video_platform: number, renshu: number, thumb = 'course_recorded.png') => ({ title, thumb: media(thumb), renshu, video_platform });
   const rows: Record<string, unknown>[] = [
     {
       created_at: '2026-12-29 20:15:00',
       cid: CATALOGUE.liveOpened,
       catid: COURSE_CAT.live,
       zhibokes: { id: 71, title: '第一次直播：总论', is_new: 1, pull_url: 'rtmp://live.example.com/app/71?auth_key=sample', url: 'https://live.example.com/room/71' },
-      shanghu_courses: { title: '初级会计 直播精讲（VIP）', thumb: media('course_live.svg'), heat: 320 },
-      course_center: course_center('初级会计 直播精讲', 1, 210, 'course_live.svg'),
+      shanghu_courses: { title: '初级会计 直播精讲（VIP）', thumb: media('course_live.png'), heat: 320 },
+      course_center: course_center('初级会计 直播精讲', 1, 210, 'course_live.png'),
     },
     {
       created_at: '2026-12-28 21:40:12',
       cid: SAMPLE_COURSE.opened,
       catid: COURSE_CAT.recorded,
-      shanghu_courses: { title: '初级会计实务, 精讲班', thumb: media('course_recorded.svg'), heat: 1200 },
+      shanghu_courses: { title: '初级会计实务, 精讲班', thumb: media('course_recorded.png'), heat: 1200 },
       course_center: course_center('初级会计实务 精讲班', 1, 800),
       course_chapters: { pro_sp: 'cv_0012_03', pro_name: '第三讲 资产（上）', duration: '00:45:30', is_new: 1 },
       sztms: { video: 'sz_0012_01', title: '实操：填制凭证', duration: '00:10:00', is_new: 0 },
@@ -341,7 +341,7 @@ export function samplePlayerLog(): Record<string, unknown>[] {
       created_at: '2026-12-27 08:05:00',
       cid: SAMPLE_COURSE.expired,
       catid: COURSE_CAT.practical,
-      course_center: course_center('初级会计实务 2020 旧版', 0, 95, 'course_practical.svg'),
+      course_center: course_center('初级会计实务 2020 旧版', 0, 95, 'course_practical.png'),
       sztms: { video: 'sz_0014_02', title: '实操：期末结账', duration: '', is_new: 0 },
     },
     {

@@ -9,41 +9,41 @@ export function merchantRecord() {
     id: SHANGHU_ID,
     name: 'Corvenna会计学堂',
     app_name: 'Corvenna网校',
-    shanghu_fbs: { sitelogopath: media('logo.svg'), splogopath: media('merchant.svg') },
+    shanghu_fbs: { sitelogopath: media('logo.png'), splogopath: media('merchant.png') },
     shanghu_extras: { top_tel: '400-800-1234' },
   };
 }
 
 export function homeData() {
   return {
-    shanghu: { id: SHANGHU_ID, name: 'Corvenna会计学堂', is_tiwen: 1, shanghu_fbs: { splogopath: media('merchant.svg') } },
+    shanghu: { id: SHANGHU_ID, name: 'Corvenna会计学堂', is_tiwen: 1, shanghu_fbs: { splogopath: media('merchant.png') } },
     app_setting: { home_category: 1, home_shifts: 1, default_cate: 1, is_question: 1, home_live: 1, is_new_question: 1 },
     banners: [
-      { image: media('banner1.svg'), title: '初级会计', link_type: 1, app_link: { name: 'courselist', wp: 'courselist_content', cate: 122, title: '初级会计' } },
-      { image: media('banner2.svg'), title: '中级会计', link_type: 2, outer_link: 'https://www.example.com/zhongji' },
+      { image: media('banner1.png'), title: '初级会计', link_type: 1, app_link: { name: 'courselist', wp: 'courselist_content', cate: 122, title: '初级会计' } },
+      { image: media('banner2.png'), title: '中级会计', link_type: 2, outer_link: 'https://www.example.com/zhongji' },
       { image: '', title: '默认图', link_type: 1, app_link: [] },
-      { image: media('banner3.svg'), title: '注册会计师', link_type: 0 },
+      { image: media('banner3.png'), title: '注册会计师', link_type: 0 },
     ],
     app_categories: [
-      { category_id: 122, title: '初级会计', category: { title: '初级会计职称' }, icon: media('cat_chuji.svg'), bottom_color: '#54a0ff', link_type: 1 },
-      { category_id: 123, title: '中级会计', category: { title: '中级会计职称' }, icon: media('cat_zhongji.svg'), bottom_color: '#1dd1a1' },
-      { category_id: 124, title: '', category: { title: '注册会计师' }, icon: media('cat_cpa.svg'), bottom_color: '#5f27cd', link_type: 1 },
-      { category_id: 125, title: '会计实务', category: { title: '实务' }, icon: media('cat_shiwu.svg'), bottom_color: '#ff9f43', link_type: 1 },
-      { category_id: 126, title: '税务师', category: { title: '税务师' }, icon: media('cat_tax.svg'), bottom_color: '#ee5253', link_type: 1 },
-      { category_id: 0, title: '外部课程', category: { title: '' }, icon: media('cat_out.svg'), bottom_color: '#576574', link_type: 2, outer_link: 'https://www.example.com/outer' },
+      { category_id: 122, title: '初级会计', category: { title: '初级会计职称' }, icon: media('cat_chuji.png'), bottom_color: '#54a0ff', link_type: 1 },
+      { category_id: 123, title: '中级会计', category: { title: '中级会计职称' }, icon: media('cat_zhongji.png'), bottom_color: '#1dd1a1' },
+      { category_id: 124, title: '', category: { title: '注册会计师' }, icon: media('cat_cpa.png'), bottom_color: '#5f27cd', link_type: 1 },
+      { category_id: 125, title: '会计实务', category: { title: '实务' }, icon: media('cat_shiwu.png'), bottom_color: '#ff9f43', link_type: 1 },
+      { category_id: 126, title: '税务师', category: { title: '税务师' }, icon: media('cat_tax.png'), bottom_color: '#ee5253', link_type: 1 },
+      { category_id: 0, title: '外部课程', category: { title: '' }, icon: media('cat_out.png'), bottom_color: '#576574', link_type: 2, outer_link: 'https://www.example.com/outer' },
     ],
     app_shifts: [
-      { id: 31, title: '2027 初级会计 春季班', image: media('shift1.svg') },
-      { id: 32, title: '2027 中级会计 暑期班', image: media('shift2.svg') },
+      { id: 31, title: '2027 初级会计 春季班', image: media('shift1.png') },
+      { id: 32, title: '2027 中级会计 暑期班', image: media('shift2.png') },
     ],
     questions: [
       {
         id: 7,
-        user: { logo: media('avatar_student.svg'), realname: '李同学', username: '138****0001' },
-        shanghu: { name: 'Corvenna会计学堂', avatar: media('merchant.svg') },
+        user: { logo: media('avatar_student.png'), realname: '李同学', username: '138****0001' },
+        shanghu: { name: 'Corvenna会计学堂', avatar: media('merchant.png') },
         message_fb: [
-          { type: 1, content: '老师好，固定资产折旧的年限平均法和双倍余额递减法在第一年的折旧额相差多少？残值怎么处理？', thumbnail: media('shift1.svg') },
-          { type: 2, content: '双倍余额递减法前期折旧更快，具体差额取决于原值、残值和年限，可参考讲义第三章例题。', daili_user: { name: '王老师', avatar: media('avatar_teacher.svg') } },
+          { type: 1, content: '老师好，固定资产折旧的年限平均法和双倍余额递减法在第一年的折旧额相差多少？残值怎么处理？', thumbnail: media('shift1.png') },
+          { type: 2, content: '双倍余额递减法前期折旧更快，具体差额取决于原值、残值和年限，可参考讲义第三章例题。', daili_user: { name: '王老师', avatar: media('avatar_teacher.png') } },
         ],
       },
       {

@@ -61,7 +61,7 @@ const names: Record<number, string> = { [SAMPLE_STUDENT]: '李同学', [SAMPLE_S
 function sampleRoom(): LiveRoomState {
   const msg = (id: number, uid: number, realname: string, content: string, ago: number): LiveChatMessage => ({
     id,
-    user: { id: uid, logo: uid === 2001 ? media('avatar_teacher.svg') : '', realname },
+    user: { id: uid, logo: uid === 2001 ? media('avatar_teacher.png') : '', realname },
     user_text: `${realname || `学员${uid}`}`,
     content,
     time: -ago,
@@ -87,7 +87,7 @@ function sampleRoom(): LiveRoomState {
     },
     streams: new Map(),
     extraLessons: [
-      { id: 73, title: '答疑专场', thumb: media('course_live.svg'), system_id: CATALOGUE.liveOldRoom, starts: -HOUR, ends: HOUR, is_new: 0, pull_url: '', vid: '' },
+      { id: 73, title: '答疑专场', thumb: media('course_live.png'), system_id: CATALOGUE.liveOldRoom, starts: -HOUR, ends: HOUR, is_new: 0, pull_url: '', vid: '' },
     ],
     nextChatId: 100,
   };
@@ -153,7 +153,7 @@ function showLesson(ctx: RouteContext) {
   const handouts = room(ctx).handouts[String(l.system_id)] ?? [];
   return {
     status: 1,
-    shanghu: { id: SHANGHU_ID, shanghu_fbs: { splogopath: media('merchant.svg') } },
+    shanghu: { id: SHANGHU_ID, shanghu_fbs: { splogopath: media('merchant.png') } },
     lives: lessonRecord(ctx, l),
     zlxz: handouts.map(({ title, lianjie }) => ({ title, lianjie })),
     chats: pagedReply(chatRows(ctx, id), page, limit),
@@ -204,7 +204,7 @@ function liveToken(ctx: RouteContext) {
   return {
     success: true,
     token,
-    logo_url: media('logo.svg'),
+    logo_url: media('logo.png'),
     live: { id: l.id, title: l.title, push_status: pushStatus, pull_url: pullUrl, vid: l.vid, start_time: start, start_dt: dateTimeText(start) },
   };
 }

@@ -41,7 +41,7 @@ describe('sample videos', () => {
 describe('play authorisations', () => {
   it('are issued bound to the video and accepted for it only, and never logged', async () => {
     const ret = await post('dorvale/player/get_token', tokenForm());
-    expect(ret).toEqual({ success: true, token: expect.stringMatching(/^[A-Za-z0-9_-]{32}$/), logo_url: 'media/sample/logo.svg' });
+    expect(ret).toEqual({ success: true, token: expect.stringMatching(/^[A-Za-z0-9_-]{32}$/), logo_url: 'media/sample/logo.png' });
     const again = await post('dorvale/player/get_token', tokenForm());
     expect(again.token).not.toBe(ret.token);
 

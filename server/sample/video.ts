@@ -103,7 +103,7 @@ function issuePlayAuth(ctx: RouteContext) {
   if (ctx.form.is_download === '1') return downloadAddresses(v);
   const token = randomBytes(24).toString('base64url');
   (ctx.state.playAuths as Map<string, PlayAuth>).set(token, { vid: v.vid, uid: uid ?? '', expires: Date.now() + PLAY_AUTH_TTL_MS });
-  return { success: true, token, logo_url: 'media/sample/logo.svg' };
+  return { success: true, token, logo_url: 'media/sample/logo.png' };
 }
 
 /**

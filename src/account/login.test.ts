@@ -41,7 +41,7 @@ describe('login window', () => {
     expect(page.data.loaded).toBe(false);
     await h.until(() => page.data.loaded);
     expect(asked(srv, 'dorvale/get_shanghu')[0].query).toEqual([['page', '1'], ['limit', '8'], ['shanghu_id', '504']]);
-    expect(page.logo).toBe(`${srv.app.url}/media/sample/logo.svg`);
+    expect(page.logo).toBe(`${srv.app.url}/media/sample/logo.png`);
     page.xieyi();
     expect(page.agreement.shown).toBe(true);
     expect(page.agreement.sections[0].clauses[0].text).toContain('Corvenna网校');

@@ -62,7 +62,7 @@ describe('personal centre', () => {
     const { h, page } = await openCentre({ uid: 1001, prefs: { username: '13800000001', name: '', phone: '13800000001' } });
     expect([page.data.name, page.data.phone]).toEqual(['13800000001', '138****0001']);
     await h.until(() => page.data.avatar !== DEFAULT_AVATAR);
-    expect(page.data.avatar).toBe(`${srv.app.url}/media/sample/avatar_student.svg`);
+    expect(page.data.avatar).toBe(`${srv.app.url}/media/sample/avatar_student.png`);
     expect(page.data.name).toBe('李同学');
   });
 

@@ -10,7 +10,7 @@ import type { Params } from '../host/types';
 import { readUser, type Profile } from './replies';
 
 export const USER_PATH = 'dorvale/user/index';
-export const DEFAULT_AVATAR = '/image/noface.svg';
+export const DEFAULT_AVATAR = '/image/noface.png';
 
 export interface CentreEntry {
   label: string;

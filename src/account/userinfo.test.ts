@@ -43,7 +43,7 @@ describe('profile', () => {
     const { page } = await openProfile();
     expect(asked(srv, 'dorvale/user/index')[0].query).toEqual([['page', '1'], ['limit', '8'], ['uid', '1001']]);
     expect(page.data.form).toEqual({
-      logo: 'media/sample/avatar_student.svg',
+      logo: 'media/sample/avatar_student.png',
       username: '13800000001',
       realname: '李同学',
       sex: 1,
@@ -52,7 +52,7 @@ describe('profile', () => {
       introduce: '每天进步一点点',
       content: '',
     });
-    expect(page.avatar).toBe(`${srv.app.url}/media/sample/avatar_student.svg`);
+    expect(page.avatar).toBe(`${srv.app.url}/media/sample/avatar_student.png`);
   });
 
   it('keeps the loading picture after a failed load, and a pull tries again', async () => {
@@ -90,7 +90,7 @@ describe('profile', () => {
     expect(asked(srv, 'dorvale/user/update')[0].form).toEqual({
       action: '1',
       uid: '1001',
-      logo: 'media/sample/avatar_student.svg',
+      logo: 'media/sample/avatar_student.png',
       realname: '<b>王</b>',
       sex: '2',
       email: 'w@example.com',
@@ -145,7 +145,7 @@ describe('avatar', () => {
     const served = await fetch(page.avatar);
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 9, 9]));
     // Only a save makes the new avatar the profile's.
-    expect(sample().logo).toBe('media/sample/avatar_student.svg');
+    expect(sample().logo).toBe('media/sample/avatar_student.png');
     page.baocun();
     await h.until(() => sample().logo === logo);
   });
@@ -171,7 +171,7 @@ describe('avatar', () => {
     await h.until(() => h.dialogs.toasts.length === 1);
     expect(asked(srv, 'dorvale/upload_file')).toHaveLength(1);
     expect(h.dialogs.log.at(-1)!.options).toMatchObject({ duration: 3000, location: 'bottom' });
-    expect(page.data.form.logo).toBe('media/sample/avatar_student.svg');
+    expect(page.data.form.logo).toBe('media/sample/avatar_student.png');
     h.files.writeBytes('fs://pics/ok.png', PNG);
     page.saveImg('fs://pics/ok.png');
     await h.until(() => page.data.form.logo.endsWith('.png'));

@@ -16,7 +16,7 @@ export const UPDATE_PATH = 'dorvale/user/update';
 export const UPLOAD_PATH = 'dorvale/upload_file';
 /** Pictures take longer than the other requests. */
 export const UPLOAD_TIMEOUT_MS = 30000;
-export const DEFAULT_AVATAR = '/image/noface.svg';
+export const DEFAULT_AVATAR = '/image/noface.png';
 export const PICTURE_FAILED = '图像获取失败';
 export const SAVE_LABEL = '保存';
 export const SAVE_BUSY = '保存中...';

@@ -43,7 +43,7 @@ describe('contact page', () => {
     expect(srv.standIn.log.find((l) => l.path === 'api/dorvale/contact_us')!.query).toEqual([['page', '1'], ['limit', '8'], ['shanghu_id', '504']]);
     expect(h.page<HeaderPage>(h.win('header0')).data.title).toBe('联系我们');
     expect(page.heading).toBe('Corvenna会计学堂，成为您值得信赖的学习伙伴！');
-    expect(page.qr).toBe(`${srv.app.url}/media/sample/contact_qr.svg`);
+    expect(page.qr).toBe(`${srv.app.url}/media/sample/contact_qr.png`);
     expect(page.qq).toEqual([{ name: '课程顾问：', value: '800012345' }, { name: '售后服务：', value: '800067890' }]);
     expect(page.wx).toEqual([{ name: '客服小王：', value: 'corvenna_kf1' }, { name: '', value: 'corvenna_kf2' }]);
     expect(page.tel).toEqual([
@@ -195,7 +195,7 @@ describe('contact page long presses', () => {
   });
 
   it('saves and asks nothing when the QR picture cannot be downloaded', async () => {
-    srv.standIn.fault({ path: 'media/sample/contact_qr.svg', status: 404 });
+    srv.standIn.fault({ path: 'media/sample/contact_qr.png', status: 404 });
     const { h, page } = await openContact();
     page.gtouchstart({ src: page.qr }, 2);
     await h.advance(500);
@@ -220,6 +220,6 @@ describe('contact page long presses', () => {
     await h.advance(500);
     await h.until(() => h.dialogs.open.length === 1);
     expect(h.dialogs.open[0].record.options).toEqual({ msg: SAVE_QR_DONE, buttons: ['确定', '取消'] });
-    expect(h.album.saved).toEqual(['fs://erweima/erweima.svg']);
+    expect(h.album.saved).toEqual(['fs://erweima/erweima.png']);
   });
 });

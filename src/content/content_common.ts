@@ -15,7 +15,7 @@ export function textList(v: unknown): string[] {
 /** Characters as the student counts them (a character outside the BMP is one). */
 export const charCount = (s: string): number => Array.from(s).length;
 
-export const NOFACE = '/image/noface.svg';
+export const NOFACE = '/image/noface.png';
 
 /** The picture rule: a full http(s) address as it stands, any other path under the server root. */
 export function picture(api: PageApi, path: unknown): string {

@@ -55,7 +55,7 @@ describe('free material list', () => {
     const { page } = await openList(STUDENT);
     expect(asks('dorvale/free_data')[0].query).toEqual([['page', '1'], ['limit', '8'], ['shanghu_id', '504'], ['uid', '1001']]);
     expect(page.guestCard).toBe(false);
-    expect(page.avatar).toBe(`${srv.app.url}/media/sample/avatar_student.svg`);
+    expect(page.avatar).toBe(`${srv.app.url}/media/sample/avatar_student.png`);
     expect(page.items.slice(0, 5)).toEqual([
       { id: 1, title: '初级会计实务考点精讲讲义', state: '已领取' },
       { id: 2, title: '中级会计实务历年真题汇编', state: '已发货' },
@@ -72,7 +72,7 @@ describe('free material list', () => {
     const { h, page } = await openList();
     expect(h.windowNames).toEqual(['root', 'free_data', 'denglu']);
     expect(page.guestCard).toBe(true);
-    expect(page.avatar).toBe(`${srv.app.url}/media/sample/merchant.svg`);
+    expect(page.avatar).toBe(`${srv.app.url}/media/sample/merchant.png`);
     expect(page.items.map((i) => i.state)).toEqual(Array(8).fill('免费领取'));
     expect(visibleText(await renderView(FreeDataContentView, page))).toContain('登录/注册');
     page.open_login();
@@ -129,7 +129,7 @@ describe('free material detail', () => {
   it('shows the picture, title and cleaned description, with the claim button when nothing is claimed', async () => {
     const { page } = await openDetail(1, 1003);
     expect(asks('dorvale/free_data_detail/1')[0].query).toEqual([['page', '1'], ['limit', '8'], ['shanghu_id', '504'], ['uid', '1003']]);
-    expect(page.thumb).toBe(`${srv.app.url}/media/sample/free_data1.svg`);
+    expect(page.thumb).toBe(`${srv.app.url}/media/sample/free_data1.png`);
     expect(page.canClaim).toBe(true);
     expect(page.desHtml).not.toMatch(/script|onerror|__pwned/);
     expect(page.desHtml).toContain('<table border="1">');

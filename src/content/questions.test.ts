@@ -70,13 +70,13 @@ describe('question centre', () => {
       ['ask', '【问】那最后两年为什么要改用直线法？'],
       ['answer', '【答】因为双倍余额递减法计算时不考虑残值，最后...[图]'],
     ]);
-    expect(t7.items[0]).toMatchObject({ name: '李同学', avatar: media('avatar_student.svg'), time: '' });
-    expect(t7.items[1]).toMatchObject({ name: '王老师', avatar: media('avatar_teacher.svg') });
-    expect(t8.items[1]).toMatchObject({ name: 'Corvenna会计学堂', avatar: media('merchant.svg') });
+    expect(t7.items[0]).toMatchObject({ name: '李同学', avatar: media('avatar_student.png'), time: '' });
+    expect(t7.items[1]).toMatchObject({ name: '王老师', avatar: media('avatar_teacher.png') });
+    expect(t8.items[1]).toMatchObject({ name: 'Corvenna会计学堂', avatar: media('merchant.png') });
     // An answerer without a name or picture falls back to the question's merchant.
-    expect(t9.items[2]).toMatchObject({ name: 'Corvenna会计学堂', avatar: media('merchant.svg') });
+    expect(t9.items[2]).toMatchObject({ name: 'Corvenna会计学堂', avatar: media('merchant.png') });
     // An asker without a logo shows the merchant's logo, and the user name for a missing real name.
-    expect(t10.items[0]).toMatchObject({ name: 'student_zhang', avatar: media('merchant.svg') });
+    expect(t10.items[0]).toMatchObject({ name: 'student_zhang', avatar: media('merchant.png') });
 
     const text = visibleText(await renderView(QuestionContentView, page));
     const answers = page.entries.flatMap((e) => e.items).filter((i) => i.kind === 'answer').length;
@@ -174,12 +174,12 @@ describe('question thread', () => {
     expect(page.items[0]).toEqual({
       kind: 'ask',
       label: '【问】',
-      avatar: media('avatar_student.svg'),
+      avatar: media('avatar_student.png'),
       name: '李同学',
       content: '老师好，固定资产折旧的年限平均法和双倍余额递减法在第一年的折旧额相差多少？残值怎么处理？',
-      pictures: [media('question_photo1.svg'), media('question_photo2.svg')],
+      pictures: [media('question_photo1.png'), media('question_photo2.png')],
     });
-    expect(page.items[3]).toMatchObject({ kind: 'answer', name: '王老师', pictures: [media('question_photo2.svg')] });
+    expect(page.items[3]).toMatchObject({ kind: 'answer', name: '王老师', pictures: [media('question_photo2.png')] });
   });
 
   it.each([
@@ -205,8 +205,8 @@ describe('question thread', () => {
     const h = host(STUDENT);
     const page = await openThread(h, 7);
     page.open_photos(0, 1);
-    expect(h.photoBrowser.state).toMatchObject({ open: true, index: 1, images: [media('question_photo1.svg'), media('question_photo2.svg')] });
-    expect(h.photoBrowser.log).toEqual([{ images: [media('question_photo1.svg'), media('question_photo2.svg')], activeIndex: 1, bgColor: 'rgba(100,100,100,.5)' }]);
+    expect(h.photoBrowser.state).toMatchObject({ open: true, index: 1, images: [media('question_photo1.png'), media('question_photo2.png')] });
+    expect(h.photoBrowser.log).toEqual([{ images: [media('question_photo1.png'), media('question_photo2.png')], activeIndex: 1, bgColor: 'rgba(100,100,100,.5)' }]);
     h.photoBrowser.prev();
     expect(h.photoBrowser.state.index).toBe(0);
     h.photoBrowser.tap();

@@ -109,7 +109,7 @@ export abstract class ContactContentPage<D extends object> extends ContentPage<D
 // ---- course-type tiles ---------------------------------------------------------------
 
 /** The packaged icon of the live-class tiles. */
-export const LIVE_TILE_ICON = '/image/home/course_20.svg';
+export const LIVE_TILE_ICON = '/image/home/course_20.png';
 export const LIVE_TILE_TITLE = '直播课堂';
 
 /** A tile under a course card: one per course type, and the live-class tile last. */

@@ -74,7 +74,7 @@ describe('course list: loading and reloads', () => {
       badge: '已开通',
       title: '初级会计实务 VIP 精讲班（含教材与题...',
       line: '￥398.00 / 12个月',
-      picture: `${srv.app.url}/media/sample/course_recorded.svg`,
+      picture: `${srv.app.url}/media/sample/course_recorded.png`,
     });
     expect(page.cards[1]).toMatchObject({ badge: '体验包', title: '经济法基础 体验课', isPrice: false });
     expect(h.errors).toEqual([]);
@@ -84,7 +84,7 @@ describe('course list: loading and reloads', () => {
     const { page } = await openList();
     expect(queryOf(0)).toEqual([['page', '1'], ['limit', '8'], ...base(''), ['is_buy', '1']]);
     expect(page.cards).toEqual([]);
-    expect(page.qr).toBe(`${srv.app.url}/media/sample/erweima.svg`);
+    expect(page.qr).toBe(`${srv.app.url}/media/sample/erweima.png`);
   });
 
   it('after a keyword tap, the next load-more asks page 2 of the new query and appends it', async () => {
@@ -230,7 +230,7 @@ const course = (catid: number, is_buy: number, more: Partial<SampleCourse> = {})
   id: 7001,
   catid,
   title: '测试课程',
-  thumb: 'media/sample/course_recorded.svg',
+  thumb: 'media/sample/course_recorded.png',
   jianjie: '简介',
   video_platform: 1,
   is_buy,
@@ -439,7 +439,7 @@ describe('course list: the contact panel and its long presses', () => {
     await h.advance(500);
     await h.until(() => h.dialogs.open.length === 1);
     expect(h.album.saved).toHaveLength(1);
-    expect(h.album.saved[0]).toMatch(/erweima\.svg$/);
+    expect(h.album.saved[0]).toMatch(/erweima\.png$/);
     expect((h.dialogs.open[0].record.options as { msg: string }).msg).toBe(SAVE_QR_DONE);
     h.dialogs.press('确定');
     expect(h.core.opened).toEqual([{ kind: 'app', url: 'weixin://' }]);

@@ -60,7 +60,7 @@ describe('my courses', () => {
     // The third order has course types but no course: it is left out.
     expect(page.cards.map((c) => c.id)).toEqual([9001, 9002]);
     const [first, second] = page.cards;
-    expect(first).toMatchObject({ title: '初级会计 VIP 全程班', opentime: '2026-03-01 10:00:00', endtime: '永久', picture: `${srv.app.url}/media/sample/course_recorded.svg` });
+    expect(first).toMatchObject({ title: '初级会计 VIP 全程班', opentime: '2026-03-01 10:00:00', endtime: '永久', picture: `${srv.app.url}/media/sample/course_recorded.png` });
     expect(second).toMatchObject({ title: '初级会计 题库会员', endtime: timestampToTime(1830268800) });
     expect(second.endtime).not.toBe('永久');
     expect(first.tiles.map((t) => t.title)).toEqual(['录播课程', '实操课程', '直播课堂']);
@@ -94,7 +94,7 @@ describe('my courses', () => {
     await h.until(() => asks('dorvale/user/user_courses').length === 3);
     expect(asks('dorvale/user/user_courses').map((l) => l.query.at(-1))).toEqual([['uid', String(SAMPLE_STUDENT)], ['uid', '0'], ['uid', '0']]);
     expect(page.emptyLines.map((l) => l.label)).toEqual(['微信0', '微信1', '课程顾问QQ']);
-    expect(page.qr).toBe(`${srv.app.url}/media/sample/erweima.svg`);
+    expect(page.qr).toBe(`${srv.app.url}/media/sample/erweima.png`);
   });
 
   it('ignores a session event that is not an update, and a missing reply', async () => {

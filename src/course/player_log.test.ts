@@ -59,7 +59,7 @@ describe('study log: the list', () => {
     expect(live).toMatchObject({ kind: 'live', created_at: '2026-12-29 20:15:00', title: '初级会计 直播精讲（VIP）', lesson: '第一次直播：总论', learners: '320人正在学习' });
     // Both a chapter lesson and a practical video: the chapter lesson is the one shown.
     expect(merchant).toMatchObject({ kind: 'merchant', title: '初级会计实务, 精讲班', lesson: '第三讲 资产（上）', learners: '1200人正在学习' });
-    expect(school).toMatchObject({ kind: 'school', title: '初级会计实务 2020 旧版', lesson: '实操：期末结账', learners: '95人正在学习', picture: `${srv.app.url}/media/sample/course_practical.svg` });
+    expect(school).toMatchObject({ kind: 'school', title: '初级会计实务 2020 旧版', lesson: '实操：期末结账', learners: '95人正在学习', picture: `${srv.app.url}/media/sample/course_practical.png` });
     expect(none.kind).toBe('none');
   });
 

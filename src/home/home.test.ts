@@ -34,8 +34,8 @@ describe('home content', () => {
     expect(content.showsCourseBlock).toBe(true);
     expect(content.data.cate).toBe(1);
     expect(content.showsQuestionTile && content.showsLiveTile && content.showsLatest).toBe(true);
-    expect(content.bannerPicture(content.data.banners[2])).toBe('/image/home/index_banner.svg');
-    expect(content.bannerPicture(content.data.banners[0])).toBe(`${srv.app.url}/media/sample/banner1.svg`);
+    expect(content.bannerPicture(content.data.banners[2])).toBe('/image/home/index_banner.png');
+    expect(content.bannerPicture(content.data.banners[0])).toBe(`${srv.app.url}/media/sample/banner1.png`);
   });
 
   it('sends a guest to the login window on every reply', async () => {
@@ -100,9 +100,9 @@ describe('home content', () => {
     expect(ask.text.startsWith('【问】')).toBe(true);
     expect(ask.text.endsWith('...[图]')).toBe(true);
     expect(ask.text).toHaveLength('【问】'.length + 35 + 3 + 3);
-    expect(reply).toMatchObject({ side: 'right', name: '王老师', avatar: `${srv.app.url}/media/sample/avatar_teacher.svg` });
-    expect(ask2).toMatchObject({ name: 'student_zhang', avatar: `${srv.app.url}/media/sample/merchant.svg` });
-    expect(reply2).toMatchObject({ name: 'Corvenna会计学堂', avatar: '/image/noface.svg' });
+    expect(reply).toMatchObject({ side: 'right', name: '王老师', avatar: `${srv.app.url}/media/sample/avatar_teacher.png` });
+    expect(ask2).toMatchObject({ name: 'student_zhang', avatar: `${srv.app.url}/media/sample/merchant.png` });
+    expect(reply2).toMatchObject({ name: 'Corvenna会计学堂', avatar: '/image/noface.png' });
   });
 
   it('uses an avatar address that begins with http unchanged', async () => {
@@ -261,7 +261,7 @@ describe('home header', () => {
     const { header } = await openHome({ uid: 1 });
     await new Promise((r) => setTimeout(r, 30));
     expect(srv.standIn.log.find((l) => l.path === 'api/dorvale/get_shanghu')!.query).toEqual([['page', '1'], ['limit', '8'], ['shanghu_id', '504']]);
-    expect(header.data.logo).toBe(`${srv.app.url}/media/sample/logo.svg`);
+    expect(header.data.logo).toBe(`${srv.app.url}/media/sample/logo.png`);
     expect(header.data.tel).toBe('400-800-1234');
   });
 

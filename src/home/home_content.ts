@@ -121,7 +121,7 @@ export class HomeContentPage extends ContentPage<HomeData> {
   }
 
   bannerPicture(b: Banner): string {
-    return isEmpty(b.image) ? '/image/home/index_banner.svg' : this.picture(b.image);
+    return isEmpty(b.image) ? '/image/home/index_banner.png' : this.picture(b.image);
   }
 
   /** The latest answers, one entry per message of each question's thread. */
@@ -158,7 +158,7 @@ export class HomeContentPage extends ContentPage<HomeData> {
 
   private avatar(candidates: unknown[]): string {
     const first = candidates.find((c) => typeof c === 'string' && c !== '');
-    return first ? this.picture(first) || '/image/noface.svg' : '/image/noface.svg';
+    return first ? this.picture(first) || '/image/noface.png' : '/image/noface.png';
   }
 
   // ---- taps ----------------------------------------------------------------------

@@ -165,7 +165,7 @@ export class LiveRoomPage extends ContentPage<LiveRoomData> {
       const user = maybeRecord(m.user) ?? {};
       return {
         key: i,
-        avatar: (user.logo ? serverFile(root, user.logo) : '') || 'image/noface.svg',
+        avatar: (user.logo ? serverFile(root, user.logo) : '') || 'image/noface.png',
         name: textOf(user.realname) !== '' ? textOf(user.realname) : `${DEFAULT_NICKNAME}${textOf(user.id)}`,
         pieces: chatPieces(m.content, this.data.emoji),
       };

@@ -68,7 +68,7 @@ const alerts = (h: NodeHost) => h.dialogs.log.flatMap((d) => (d.kind === 'alert'
 const lesson = (id: number, starts: number, ends: number, more: Partial<SampleLiveRow> = {}): SampleLiveRow => ({
   id,
   title: `加课 ${id}`,
-  thumb: 'media/sample/course_live.svg',
+  thumb: 'media/sample/course_live.png',
   system_id: CATALOGUE.liveOpened,
   starts,
   ends,
@@ -110,7 +110,7 @@ describe('live list: rows and their states', () => {
     vi.stubEnv('TZ', 'Asia/Shanghai');
     onTestFinished(() => void vi.unstubAllEnvs());
     const { page } = await openList({ uid: SAMPLE_STUDENT });
-    const pic = `${srv.app.url}/media/sample/course_live.svg`;
+    const pic = `${srv.app.url}/media/sample/course_live.png`;
     expect(page.rows.map(({ action, ...r }) => ({ ...r, action: action.label }))).toEqual([
       { id: 71, picture: pic, badge: '已开通', title: '第一次直播：总论', time: '12月28日 12:00-14:00', state: '已结束', price: '', action: '查看回放' },
       { id: 72, picture: pic, badge: '已开通', title: '第二次直播：资产', time: '12月30日 11:30-13:30', state: '直播中', price: '', action: '观看直播' },
@@ -199,11 +199,11 @@ describe('live list: tabs, filter and search', () => {
 
   it('shows a course by its merchant listing on the course tab: picture, title cut to 20 and the first price', async () => {
     const course = catalogue().courses.find((c) => c.id === CATALOGUE.liveOpened)!;
-    course.shanghu_courses = { title: '初级会计 直播精讲 VIP 班（含回放与讲义下载）', thumb: 'media/sample/course_recorded.svg', a_taocan: '0', c_taocan: '99' };
+    course.shanghu_courses = { title: '初级会计 直播精讲 VIP 班（含回放与讲义下载）', thumb: 'media/sample/course_recorded.png', a_taocan: '0', c_taocan: '99' };
     const { page, untilReplies } = await openList({ uid: SAMPLE_STUDENT });
     // On the lesson tabs the lesson keeps its own title, and the picture is still the listing's.
     page.fnShowList({ status: 1, keyword_id: 'living', courses: { current_page: 1, last_page: 1, data: [{ id: 1, title: '课次', shanghu_courses: course.shanghu_courses }] } });
-    expect(page.rows[0]).toMatchObject({ title: '课次', picture: `${srv.app.url}/media/sample/course_recorded.svg`, price: '￥99 / 12个月' });
+    expect(page.rows[0]).toMatchObject({ title: '课次', picture: `${srv.app.url}/media/sample/course_recorded.png`, price: '￥99 / 12个月' });
     page.click_keyword('live_course');
     await untilReplies(3);
     expect(page.rows[0]).toMatchObject({ title: '初级会计 直播精讲 VIP 班（含回放与...', price: '￥99 / 12个月' });
@@ -378,7 +378,7 @@ describe('live list: the contact panel and the empty list', () => {
   it('labels unlabelled ids from 0, in the panel and the empty list alike, and shows the QR picture', async () => {
     const { page } = await openList({ uid: SAMPLE_STUDENT, params: SHIFT_WITHOUT_ORDER });
     expect(page.rows).toEqual([]);
-    expect(page.qr).toBe(`${srv.app.url}/media/sample/erweima.svg`);
+    expect(page.qr).toBe(`${srv.app.url}/media/sample/erweima.png`);
     expect(page.contactLines).toEqual([
       { kind: 'wx', label: '微信0', id: 'corvenna_kf01' },
       { kind: 'wx', label: '微信1', id: 'corvenna_kf02' },

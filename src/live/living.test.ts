@@ -363,7 +363,7 @@ describe('the chat', () => {
     const bad = page.chatRows[0];
     expect(bad.sender).toBe('学员3001');
     expect(bad.pieces).toEqual([{ kind: 'text', text: '能再讲一遍吗alert(1)' }]);
-    expect(bad.avatar).toBe(`${srv.serverurl.replace(/api\/$/, '')}media/sample/merchant.svg`);
+    expect(bad.avatar).toBe(`${srv.serverurl.replace(/api\/$/, '')}media/sample/merchant.png`);
     page.fnShowList({ chats: { current_page: 1, last_page: 1, data: [{ user: { id: 9, logo: 'javascript:x' }, content: '<img class="emoji_icon" src="https://evil.example/x.png"><img src="/static/shanghu/common/emotion/Expression_2.png">' }] } });
     expect(page.chatRows[0].pieces).toEqual([]);
   });
@@ -402,7 +402,7 @@ describe('the chat', () => {
     const page = await open(h, 71);
     const teacher = page.chatRows.find((r) => r.sender === '张老师')!;
     const res = await fetch(teacher.avatar);
-    expect([res.status, res.headers.get('content-type')]).toEqual([200, expect.stringContaining('image/svg+xml')]);
+    expect([res.status, res.headers.get('content-type')]).toEqual([200, expect.stringContaining('image/png')]);
   });
 
   it('shows the good entries of chats and handouts that hold bad ones, and no text of a mistyped field', async () => {

@@ -76,7 +76,7 @@ export class LivingChat {
       return {
         key: i,
         own: user !== undefined && String(user.id) === String(d.uid),
-        avatar: logo || 'image/noface.svg',
+        avatar: logo || 'image/noface.png',
         sender: textOf(m.user_text),
         pieces: chatPieces(m.content, d.pageData),
       };

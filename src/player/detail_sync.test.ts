@@ -46,7 +46,7 @@ describe('course detail: the lesson rows', () => {
       filesize: 48 * MB,
       is_new: 1,
       title: '初级会计实务 精讲班',
-      thumb: 'media/sample/course_recorded.svg',
+      thumb: 'media/sample/course_recorded.png',
       video_platform: 1,
       currentPosition: '',
       currentsize: '',

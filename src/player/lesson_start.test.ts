@@ -202,7 +202,7 @@ describe('lesson start: the choice of source', () => {
     await openPlayer(h, { sid: SAMPLE_COURSE.opened, catid: 122 });
     await h.until(() => spy.mock.calls.length === 1);
     const [vid, token, logo, row, audition] = spy.mock.calls[0];
-    expect([vid, typeof token, logo, (row as { id?: number }).id, audition]).toEqual(['cv_0012_01', 'string', 'media/sample/logo.svg', 1201, expected]);
+    expect([vid, typeof token, logo, (row as { id?: number }).id, audition]).toEqual(['cv_0012_01', 'string', 'media/sample/logo.png', 1201, expected]);
   });
 
   it.each([

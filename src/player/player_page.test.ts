@@ -380,7 +380,7 @@ describe('player window: handouts and the contact panel', () => {
     const { page } = await openPlayer(h, { sid: SAMPLE_COURSE.opened, catid: 122 });
     page.customer_service(1);
     expect(page.data.no_login_audition).toBe(1);
-    expect(page.qr).toBe(`${srv.app.url}/media/sample/erweima.svg`);
+    expect(page.qr).toBe(`${srv.app.url}/media/sample/erweima.png`);
     expect(page.panelLines.map((l) => `${l.label}：${l.id}`)).toEqual(['微信1：corvenna_kf01', '微信2：corvenna_kf02', '课程顾问QQ：800123456']);
     page.customer_service(0);
     expect(page.data.no_login_audition).toBe(0);

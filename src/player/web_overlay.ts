@@ -5,7 +5,7 @@
 import type { AliplayerComponentType, AliplayerPlayer } from '../host/types';
 
 /** The back arrow of the close bar, the one the title bar shows. */
-const portraitBack = '/image/app37.svg';
+const portraitBack = '/image/app37.png';
 
 export interface WebOverlayState {
   /** The close bar's text: the lesson title. */

@@ -42,7 +42,7 @@ describe('web player: start and resume', () => {
     expect(player.options).toMatchObject({ id: 'video_player', autoplay: true, width: '100%', height: '100%', vid: VID, defaultDefinition: 'LD', controlBarVisibility: 'always', useH5Prism: true });
     expect(typeof player.options.playauth).toBe('string');
     expect(player.options.components?.map((c) => c.name)).toEqual(['StaticComponent']);
-    expect(webOverlayOf(page)!.state).toMatchObject({ title: '第一讲 会计概述', previewShown: false, logo: 'media/sample/logo.svg' });
+    expect(webOverlayOf(page)!.state).toMatchObject({ title: '第一讲 会计概述', previewShown: false, logo: 'media/sample/logo.png' });
     expect([page.data.player_type, player.cursorVisible, h.dialogs.progress.size]).toEqual([1, true, 0]);
     // The token reaches the player only.
     expect(JSON.stringify(page.data)).not.toContain(String(player.options.playauth));

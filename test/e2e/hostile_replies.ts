@@ -31,7 +31,7 @@ const REPLIES: Record<string, unknown> = {
       null,
       'x',
       { category_id: 124, title: { a: [1] }, category: null, icon: 1, bottom_color: MARKUP },
-      { category_id: 122, title: m('好分类'), icon: 'media/sample/cat_chuji.svg', link_type: 1 },
+      { category_id: 122, title: m('好分类'), icon: 'media/sample/cat_chuji.png', link_type: 1 },
     ],
     app_shifts: [null, { id: 31, title: MARKUP, image: 5 }],
     questions: [null, 8, { id: 7, user: null, shanghu: 5, message_fb: [null, { type: 1, content: m('好问题'), thumbnail: [] }, { type: 2, content: 42, daili_user: 'x' }] }],

@@ -46,7 +46,7 @@ describe('the live classroom in the browser', () => {
     const bar = player.locator('.video_close');
     expect(await bar.innerText()).toBe('第二次直播：资产');
     expect(await onTop(bar)).toBe(true);
-    expect(await onTop(player.locator('img[src$="logo.svg"]'))).toBe(true);
+    expect(await onTop(player.locator('img[src$="logo.png"]'))).toBe(true);
     await session().shot('live-full');
     // During a live stream a tap on the title bar does nothing of its own.
     await bar.tap();

@@ -42,7 +42,7 @@ describe('pictures that are empty, missing or fail', () => {
     const content = page.locator('[data-name="home_content"]');
     await poll(() => content.locator('.tile').count()).toBeGreaterThan(3);
     // The failing banner shows the home screen's own banner picture.
-    await poll(() => content.locator('img.slide').first().getAttribute('src')).toBe('/image/home/index_banner.svg');
+    await poll(() => content.locator('img.slide').first().getAttribute('src')).toBe('/image/home/index_banner.png');
     await poll(brokenPictures).toEqual([]);
 
     await page.getByText('学习', { exact: true }).tap();

@@ -102,12 +102,12 @@ describe('the photo album of the node host', () => {
 });
 
 describe('the picture cache of the node host', () => {
-  const logo = fs.readFileSync(fileURLToPath(new URL('../../../server/media/sample/logo.svg', import.meta.url)));
+  const logo = fs.readFileSync(fileURLToPath(new URL('../../../server/media/sample/logo.png', import.meta.url)));
   const asked = (p: string) => srv.standIn.log.filter((l) => l.path === p).length;
 
   it('downloads a picture once and answers its local path', async () => {
     const { h, page, ask } = await open();
-    const url = `${srv.app.url}/media/sample/logo.svg`;
+    const url = `${srv.app.url}/media/sample/logo.png`;
     const local = cachedImagePath(url);
     expect(local).toMatch(/^fs:\/\/\.cache\/images\/[0-9a-f]{40}$/);
     // Two asks at once share one transfer.
@@ -117,7 +117,7 @@ describe('the picture cache of the node host', () => {
     expect(page.data.answers).toEqual([local, local]);
     expect(Buffer.from(h.files.readBytes(local)!).equals(logo)).toBe(true);
     expect(await ask(() => page.picture(url))).toBe(local);
-    expect(asked('media/sample/logo.svg')).toBe(1);
+    expect(asked('media/sample/logo.png')).toBe(1);
     expect(h.files.cacheSize()).toBe(logo.length);
   });
 
