@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Locator, Page } from 'playwright-core';
 import { openApp, type Session } from './browser';
+import { mediaRate } from '../../src/host/node/video_testing';
 
 let s: Session | undefined;
 afterEach(async () => {
@@ -97,6 +98,38 @@ async function fromCentre(entry: string, wait: () => Locator): Promise<void> {
   await poll(() => wait().count()).toBeGreaterThan(0);
 }
 
+const MB = 1024 * 1024;
+const PRACTICE = '出纳岗位实操';
+const cacheFrame = () => win(PRACTICE).locator('[data-name^="huancun"]');
+
+/**
+ * The practical course's cache frame with a row in each list: one lesson downloaded
+ * whole, and one downloading slowly enough to stay in progress; in edit mode if asked.
+ */
+async function cacheRows(o: { edit?: boolean } = {}): Promise<Locator> {
+  const page = await student();
+  const standIn = s!.server.standIn!;
+  await tab('学习').tap();
+  await page.getByText('实操课程', { exact: true }).tap();
+  await page.getByRole('button', { name: '开始听课' }).tap();
+  const player = win(PRACTICE);
+  await player.locator('h3.heading', { hasText: '第一章' }).tap();
+  const download = (vid: string) => player.locator(`.row[data-vid="${vid}"] button.download`);
+  mediaRate(standIn, 256 * MB);
+  await download('pv_0301_01').tap();
+  await poll(() => download('pv_0301_01').innerText()).toBe('已缓存');
+  mediaRate(standIn, 256 * 1024);
+  await download('pv_0301_02').tap();
+  await player.getByText('缓存记录').tap();
+  const frame = cacheFrame();
+  await poll(() => frame.locator('li.row').count()).toBe(2);
+  if (o.edit) {
+    await frame.getByText('编辑', { exact: true }).tap();
+    await poll(() => frame.getByRole('checkbox').count()).toBe(2);
+  }
+  return frame;
+}
+
 const screens: { screen: string; open: () => Promise<unknown> }[] = [
   {
     screen: 'the start page with the storage permission dialog',
@@ -178,6 +211,8 @@ const screens: { screen: string; open: () => Promise<unknown> }[] = [
   { screen: '免费资料', open: () => fromCentre('free_data', () => frame('free_data_content').locator('.material')) },
   { screen: '我的缓存', open: () => fromCentre('my_cache', () => win('my_cache')) },
   { screen: '学习记录', open: () => fromCentre('header0', () => frame('player_log')) },
+  { screen: "the course player's cache frame", open: () => cacheRows() },
+  { screen: "the course player's cache frame in edit mode", open: () => cacheRows({ edit: true }) },
 ];
 
 describe('screens every student can use', () => {
@@ -238,5 +273,46 @@ describe('the answer screen without a finger', () => {
     await page.keyboard.press('Space');
     await poll(() => exam.getByRole('checkbox', { checked: true }).count()).toBe(before + 1);
     expect(await boxes.count()).toBeGreaterThan(before + 1);
+  });
+});
+
+describe('the course cache frame without a finger', () => {
+  it('selects a row by Space on its circle in edit mode, and pauses a download by Enter on its row', async () => {
+    const frame = await cacheRows({ edit: true });
+    const page = s!.page;
+    const downloading = frame.locator('li.row', { hasText: '第二讲 现金管理' });
+    const circle = downloading.getByRole('checkbox', { name: /^选择 .*第二讲 现金管理$/ });
+    const at = await downloading.boundingBox();
+    // The frame covers the player: every stop of the keyboard is in the frame, none in the player under it.
+    const stops = new Set<string | null>();
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Tab');
+      stops.add(await page.evaluate(() => document.activeElement?.closest('[data-name]')?.getAttribute('data-name') ?? document.activeElement?.tagName ?? null));
+    }
+    stops.delete('BODY');
+    expect([...stops]).toEqual([expect.stringMatching(/^huancun/)]);
+    expect(await tabTo(page, (e) => e.getAttribute('role') === 'checkbox' && /第二讲/.test(e.getAttribute('aria-label') ?? ''))).toBe(true);
+    await page.keyboard.press('Space');
+    await poll(() => circle.getAttribute('aria-checked')).toBe('true');
+    expect(await downloading.boundingBox()).toEqual(at);
+    // Space acted once, and on that circle alone; a finger's tap on a circle still checks it once.
+    expect(await frame.getByRole('checkbox', { checked: true }).count()).toBe(1);
+    await s!.shot('cache-frame-circle-focus');
+    const finished = frame.locator('li.row', { hasText: '第一讲 出纳岗位职责' }).getByRole('checkbox');
+    await finished.tap();
+    await poll(() => finished.getAttribute('aria-checked')).toBe('true');
+    await page.waitForTimeout(300);
+    expect(await frame.getByRole('checkbox', { checked: true }).count()).toBe(2);
+    await frame.getByRole('button', { name: '取消' }).tap();
+    await poll(() => frame.getByRole('checkbox').count()).toBe(0);
+
+    // Outside edit mode the row pauses its download on Enter, once: its label reads paused.
+    const row = downloading.getByRole('button', { name: /第二讲 现金管理/ });
+    expect(await tabTo(page, (e) => e.getAttribute('role') === 'button' && /第二讲/.test(e.textContent ?? ''))).toBe(true);
+    await page.keyboard.press('Enter');
+    await poll(() => row.innerText()).toContain('暂停中');
+    await page.waitForTimeout(300);
+    expect(await row.innerText()).toContain('暂停中');
+    await s!.shot('cache-frame-keyboard-focus');
   });
 });
