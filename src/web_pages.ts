@@ -60,7 +60,7 @@ export const LATER_PAGES: Readonly<Record<string, Loader>> = {
 
 const has = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 
-/** A page factory for the browser host; `localData` settles once the local files and databases are loaded. */
+/** A page factory for the browser host; `localData` asks for the local files and databases and settles once they are loaded. */
 export function webPageFactory(localData: () => Promise<unknown>): (name: string) => PageInstance | Promise<PageInstance> {
   return (name) => {
     if (has(SHELL_PAGES, name)) return new SHELL_PAGES[name]();

@@ -94,4 +94,14 @@ describe('the first screen drawn', () => {
     b.now();
     expect(await settled(b.wait)).toBe(true);
   });
+
+  it('settles after the frame being drawn when a page needs what waits', async () => {
+    const k = clock();
+    const f = frontDrawn(3000, k.c);
+    k.ask();
+    f.soon();
+    expect(await settled(f.wait)).toBe(false);
+    k.frame();
+    expect(await settled(f.wait)).toBe(true);
+  });
 });

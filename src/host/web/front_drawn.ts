@@ -15,6 +15,8 @@ export interface FrontDrawn {
   readonly wait: Promise<void>;
   /** Settles it now. */
   now(): void;
+  /** Settles it after the frame being drawn: for a page that needs what waits. */
+  soon(): void;
 }
 
 export function frontDrawn(capMs: number, c: FrontClock): FrontDrawn {
@@ -27,5 +29,10 @@ export function frontDrawn(capMs: number, c: FrontClock): FrontDrawn {
   const look = (): void =>
     c.afterRequests(() => c.frame(() => c.after(0, () => (c.unansweredRequests() === 0 ? now() : look()))));
   c.frame(() => c.after(0, look));
-  return { wait, now };
+  let settled = false;
+  void wait.then(() => (settled = true));
+  const soon = () => {
+    if (!settled) c.frame(() => c.after(0, now));
+  };
+  return { wait, now, soon };
 }

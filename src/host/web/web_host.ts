@@ -131,7 +131,7 @@ export class WebHost implements ViewHost {
     this.core = new HostCore({
       // A page that needs the local data starts its loading, after the frame being drawn.
       factory: webPageFactory(() => {
-        browserFrontClock.frame(() => browserFrontClock.after(0, loading.front.now));
+        loading.front.soon();
         return loading.all;
       }),
       afterFront: (fn) => void loading.front.wait.then(fn),
