@@ -1,10 +1,37 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import type { Plugin } from 'vite';
+
+/** The chunk of everything the first script needs. */
+const FIRST_CHUNK = 'shell';
+
+/**
+ * Every function of the first script's chunks runs on the way to the first screen. Said
+ * so at the top of each chunk, V8 compiles them all while it streams the file in, on a
+ * thread of its own, rather than one by one on the page's thread on their first call.
+ */
+function compiledOnLoad(first: string): Plugin {
+  return {
+    name: 'compiled-on-load',
+    apply: 'build',
+    enforce: 'post',
+    // After the build's own changes to the chunks: the comment counts only as their first line.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []));
+        const load = new Set(chunks.filter((c) => c.name === first).flatMap((c) => [c.fileName, ...c.imports]));
+        for (const c of chunks) if (load.has(c.fileName)) c.code = `//# allFunctionsCalledOnLoad\n${c.code}`;
+      },
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
     vue(),
+    compiledOnLoad(FIRST_CHUNK),
     // The app's own files are held on the device as a phone holds an installed app.
     // Whatever the school server answers stays out: nothing is cached at run time, and
     // only the app's own address opens the shell from the precache (a page opened at a
@@ -38,7 +65,7 @@ export default defineConfig({
     modulePreload: { resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : deps.filter((d) => d.endsWith('.css'))) },
     // What the first script needs comes as one chunk: a browser asks a server for six
     // files at a time, and on a slow network each round costs a round trip.
-    rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'shell', tags: ['$initial'] }] } } },
+    rolldownOptions: { output: { codeSplitting: { groups: [{ name: FIRST_CHUNK, tags: ['$initial'] }] } } },
   },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.ts'],

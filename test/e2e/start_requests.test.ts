@@ -29,3 +29,21 @@ describe('the start and a login in the browser', () => {
     expect(asked()).toEqual({ 'api/dorvale/home/index': 2, 'api/pintova/index': 2, 'api/dorvale/user/user_courses': 2, 'api/dorvale/user/index': 1, 'mam/update': 1 });
   });
 });
+
+describe('the first script', () => {
+  it('asks V8 to compile its files as they stream in, and leaves the chunks fetched later lazy', async () => {
+    s = await openApp({ grantStorage: true });
+    const { page, server } = s;
+    const get = async (p: string) => (await fetch(`${server.url}${p}`)).text();
+    const first = [...(await get('/')).matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1]);
+    await page.getByRole('button', { name: '立即体验' }).tap();
+    await page.locator('[data-win="denglu"]').getByPlaceholder('账号').waitFor();
+    const ran = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname).filter((p) => p.endsWith('.js')));
+    const marked = async (p: string) => (await get(p)).startsWith('//# allFunctionsCalledOnLoad\n');
+    const seen = Object.fromEntries(await Promise.all([...new Set([...first, ...ran])].map(async (p) => [p, await marked(p)] as const)));
+    expect(first.length).toBeGreaterThan(0);
+    // Only the first script's own files: a page's chunk or the database engine compiles what runs.
+    expect(seen).toEqual(Object.fromEntries(Object.keys(seen).map((p) => [p, first.includes(p)])));
+    expect(Object.keys(seen).length).toBeGreaterThan(first.length);
+  });
+});
