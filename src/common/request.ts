@@ -32,6 +32,11 @@ export function queryString(where: Where | undefined): string {
 }
 
 /** The server root: the API base without its final `api/`. */
+/** The address of one page of a list. */
+export function listAddress(serverurl: string, path: string, page: number | undefined, where: Where | undefined): string {
+  return `${serverurl}${path}?page=${page ?? 1}&limit=${LIMIT}${queryString(where)}`;
+}
+
 export function serverRoot(serverurl: string): string {
   return serverurl.replace(/api\/$/, '');
 }
@@ -145,7 +150,7 @@ export class Requests {
   }
 
   fnGet(path: string, where: Where | undefined, page: number | undefined, _limit: number | undefined, callback: HttpCallback): void {
-    const url = `${this.api.settings.serverurl}${path}?page=${page ?? 1}&limit=${LIMIT}${queryString(where)}`;
+    const url = listAddress(this.api.settings.serverurl, path, page, where);
     this.api.ajax({ url, method: 'GET', timeout: TIMEOUT_MS }, (ret, err) => {
       this.ended();
       callback(ret, err);

@@ -2,7 +2,7 @@
 // live-class entries and the latest answers. Every home reply also runs the update
 // check, sends a guest to the login window and brings the local databases up to date.
 import { ContentPage } from '../common/content_page';
-import { Requests, serverFile, type Where } from '../common/request';
+import { Requests, listAddress, serverFile, type Where } from '../common/request';
 import { isGuest, login, storedUid } from '../common/session';
 import { openWindowFrame } from '../common/openers';
 import { ellipsis, isEmpty, list, record, records, textOf } from '../common/util';
@@ -12,6 +12,10 @@ import { checkForUpdate } from './update';
 import { readHome, type Banner, type HomeReply } from './replies';
 
 const HOME_PATH = 'dorvale/home/index';
+const homeWhere = (uid: number): Where => [['uid', uid]];
+
+/** The home reply the home screen asks for first, for the stored user. */
+export const homeAddress = (serverurl: string, uid: number): string => listAddress(serverurl, HOME_PATH, 1, homeWhere(uid));
 
 export interface HomeData extends FirstLoad, Omit<HomeReply, 'example_ids' | 'tikus'> {
   example_ids: unknown[];
@@ -47,7 +51,7 @@ export class HomeContentPage extends ContentPage<HomeData> {
   /** The user the home data is asked for: the stored one at start, then the last session change's. */
   uid = 0;
 
-  private where = (): Where => [['uid', this.uid]];
+  private where = (): Where => homeWhere(this.uid);
 
   override ready(): void {
     this.api.addEventListener('smartupdatefinish', () => this.api.restartApp());

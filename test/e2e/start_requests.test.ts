@@ -28,6 +28,19 @@ describe('the start and a login in the browser', () => {
     await page.waitForTimeout(2000);
     expect(asked()).toEqual({ 'api/dorvale/home/index': 2, 'api/pintova/index': 2, 'api/dorvale/user/user_courses': 2, 'api/dorvale/user/index': 1, 'mam/update': 1 });
   });
+
+  it('has the home reply on its way while the start page shows, and draws its tiles from it after the tap', async () => {
+    s = await openApp({ grantStorage: true });
+    const { page, server } = s;
+    const homeAsks = () => server.standIn!.log.filter((l) => l.path === 'api/dorvale/home/index').length;
+    // The student reads the start page; the reply comes meanwhile. The server then stalls.
+    await expect.poll(homeAsks).toBe(1);
+    await page.waitForTimeout(300);
+    server.standIn!.fault({ path: 'dorvale/home/index', delayMs: 30_000 });
+    await page.getByRole('button', { name: '立即体验' }).tap();
+    await page.locator('[data-name="home_content"] .tile').first().waitFor({ timeout: 5000 });
+    expect(homeAsks()).toBe(1);
+  });
 });
 
 describe('the first script', () => {

@@ -1,8 +1,8 @@
 // Requests over real HTTP to the stand-in: GETs of one address on their way at once
 // share one fetch, each caller with its own reply and its own time-out.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { useTestServer } from '../../../test/server_fixture';
-import { SHARED_ANSWER_MS, afterRequests, httpRequest, unansweredRequests, type Asker, type HttpError } from './http';
+import { AHEAD_MS, SHARED_ANSWER_MS, afterRequests, askAhead, httpRequest, unansweredRequests, type Asker, type HttpError } from './http';
 
 const srv = useTestServer();
 const noFiles = () => null;
@@ -68,6 +68,44 @@ describe('HTTP requests', () => {
     const failed = await get(`${url()}&y=1`, 0, oldShell);
     expect(failed.err?.code).toBe(3);
     expect((await get(`${url()}&y=1`, 0, newShell)).ret?.app_setting).toBeTruthy();
+  });
+
+  it.each([
+    ['answered before the place asks', {}, 1],
+    ['still on its way when the place asks', { delayMs: 200 }, 1],
+    ['failed: the place asks for itself', { status: 500 }, 2],
+  ] as const)('gives a GET asked ahead to the first place of the app that asks for it: %s', async (_name, fault, expected) => {
+    const address = `${url()}&ahead=${expected}${'delayMs' in fault ? 'd' : ''}`;
+    srv.current.standIn.fault({ path: HOME, times: 1, ...fault });
+    const app = {};
+    askAhead(address, app);
+    if (!('delayMs' in fault)) await new Promise((r) => setTimeout(r, 150));
+    const first = await get(address, 5000, { scope: app, asker: {} });
+    expect(first.ret?.app_setting).toBeTruthy();
+    expect(asks(HOME)).toBe(expected);
+    // It was for that one place: the next ask, from anywhere in the app, is a request of its own.
+    await new Promise((r) => setTimeout(r, SHARED_ANSWER_MS + 50));
+    await get(address, 5000, { scope: app, asker: {} });
+    expect(asks(HOME)).toBe(expected + 1);
+  });
+
+  it('keeps a GET asked ahead for its own app, and for a while only', async () => {
+    const address = `${url()}&ahead=scope`;
+    const app = {};
+    askAhead(address, app);
+    await new Promise((r) => setTimeout(r, 150));
+    // Another app (a restart) asks for itself, and this one's answer still waits for its place.
+    await get(address, 5000, { scope: {}, asker: {} });
+    expect(asks(HOME)).toBe(2);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + AHEAD_MS + 1000);
+      // Past its time it is stale: the place gets a fresh answer.
+      expect((await get(address, 5000, { scope: app, asker: {} })).ret?.app_setting).toBeTruthy();
+      expect(asks(HOME)).toBe(3);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('sends every POST on its own', async () => {

@@ -96,7 +96,50 @@ function ask(url: string, init: RequestInit, abort: AbortController): Promise<An
     .catch((e: unknown) => ({ failed: e instanceof Error ? e.message : String(e) }));
 }
 
+/**
+ * GETs asked before the place that needs them has opened (the home screen's reply, while
+ * the start page shows), by app: the first place of the app that asks for the address
+ * takes the answer, on its way or in, so that the server still sees one request.
+ */
+const ahead = new WeakMap<object, Map<string, { entry: Shared; until: number }>>();
+/** How long an answer asked ahead waits for its place; a later ask gets a fresh one. */
+export const AHEAD_MS = 5 * 60_000;
+
+/** Asks `url` now, for the first GET of it in the app (`scope`). */
+export function askAhead(url: string, scope: object): void {
+  let mine = ahead.get(scope);
+  if (!mine) ahead.set(scope, (mine = new Map()));
+  if (mine.has(url) || inFlight.has(url)) return;
+  const abort = new AbortController();
+  const entry: Shared = { answer: ask(url, { method: 'GET' }, abort), waiting: 0, abort, askers: new Set(), answeredAt: null };
+  const held = { entry, until: Date.now() + AHEAD_MS };
+  mine.set(url, held);
+  if (!inFlight.has(url)) inFlight.set(url, entry);
+  void entry.answer.then((a) => {
+    if (inFlight.get(url) === entry) inFlight.delete(url);
+    // A failed answer is never handed on: the place asks for itself.
+    if ('failed' in a || !a.ok) {
+      if (mine.get(url) === held) mine.delete(url);
+      return;
+    }
+    entry.answeredAt = Date.now();
+  });
+}
+
+function takeAhead(url: string, from: Asker): Shared | undefined {
+  const mine = ahead.get(from.scope);
+  const held = mine?.get(url);
+  if (!held) return undefined;
+  mine!.delete(url);
+  if (held.entry.answeredAt !== null && Date.now() > held.until) return undefined;
+  held.entry.waiting++;
+  held.entry.askers.add(from.asker);
+  return held.entry;
+}
+
 function sharedGet(url: string, from: Asker | undefined): Shared {
+  const early = from && takeAhead(url, from);
+  if (early) return early;
   const running = inFlight.get(url);
   if (running && !(from && running.askers.has(from.asker))) {
     running.waiting++;
