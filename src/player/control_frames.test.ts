@@ -200,6 +200,43 @@ describe('control frames', () => {
     expect(seeks.mock.calls).toEqual(calls ? [[0]] : []);
   });
 
+  it('steps the seek and the volume by key, held within the lesson and the volume range', async () => {
+    const { h, page, bar } = await nativePlaying();
+    const b = bar('mediaBottom');
+    const seeks = vi.spyOn(page, 'player_progress');
+    const volumes = vi.spyOn(page, 'volume');
+    b.seek_by(5);
+    await h.settle();
+    expect(seeks).not.toHaveBeenCalled();
+    b.data.player.shichang = 100;
+    const steps: [from: number, by: number, to: number][] = [
+      [30, 5, 35],
+      [3, -5, 0],
+      [98, 5, 100],
+      [40, Infinity, 100],
+      [40, -Infinity, 0],
+    ];
+    for (const [from, by, to] of steps) {
+      b.data.player.currentPosition = from;
+      b.seek_by(by);
+      await h.settle();
+      expect(seeks.mock.lastCall?.[0]).toBe(to);
+    }
+    const levels: [from: number, by: number, text: string][] = [
+      [0.6, 0.1, '0.70'],
+      [0.95, 0.1, '1.00'],
+      [0.05, -0.1, '0.00'],
+      [0.5, -1, '0.00'],
+    ];
+    for (const [from, by, text] of levels) {
+      b.data.player.volume = from;
+      b.volume_by(by);
+      await h.settle();
+      expect([volumes.mock.lastCall?.[0], b.data.player.volume]).toEqual([text, Number(text)]);
+    }
+    expect(h.polyvPlayers[0].volume).toBe(0);
+  });
+
   it.each([
     ['at the top gives full volume', 0, '1.00'],
     ['in the middle', 64.5, '0.57'],

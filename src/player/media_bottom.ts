@@ -178,6 +178,18 @@ export class ControlBarPage extends Page<ControlBarData> {
     this.run('player_progress', (percent / 100) * this.data.player.shichang);
   }
 
+  /** A key on the seek slider: `seconds` on (back when below 0), held within the lesson. */
+  seek_by(seconds: number): void {
+    const p = this.data.player;
+    if (!(p.shichang > 0)) return;
+    const to = Math.max(0, Math.min(p.shichang, (p.currentPosition || 0) + seconds));
+    // The bar shows where it went at once, as a drag does: a paused player reports nothing.
+    p.currentPosition = to;
+    this.data.positionText = formatTime(to);
+    this.data.played = (to / p.shichang) * 100;
+    this.run('player_progress', to);
+  }
+
   toggle_level(): void {
     const d = this.data;
     d.speedListOpen = false;
@@ -217,6 +229,13 @@ export class ControlBarPage extends Page<ControlBarData> {
     d.levelListOpen = false;
     d.speedListOpen = false;
     d.volumeOpen = !d.volumeOpen;
+  }
+
+  /** A key on the volume slider: `step` of the whole up (down when below 0). */
+  volume_by(step: number): void {
+    const v = Math.round(Math.max(0, Math.min(1, this.data.player.volume + step)) * 100) / 100;
+    this.run('volume', v.toFixed(2));
+    this.data.player.volume = v;
   }
 
   /** The volume cursor at `offset` px from the top of a track `height` px high. */

@@ -142,6 +142,47 @@ describe('the course player in the browser', () => {
     expect([await shown(/^\d\d:\d\d \/ 15:00$/), await shown(/^实操：现金日记账$/)]).toEqual([1, 1]);
   });
 
+  it('moves the native player by keys on its seek and volume sliders', async () => {
+    s = await openApp({ grantStorage: true });
+    const { page } = s;
+    await page.evaluate((uid) => localStorage.setItem('app:uid', uid), SAMPLE_STUDENT);
+    await page.getByRole('button', { name: '立即体验' }).tap();
+    await page.locator('.tab', { hasText: '学习' }).tap();
+    await page.locator('[data-name="mycourse_content"] .tile', { hasText: '实操课程' }).tap();
+    await page.locator('[data-name="courselist_content"] .course-card', { hasText: '出纳岗位实操' }).getByRole('button', { name: '开始听课' }).tap();
+    const w = win('出纳岗位实操');
+    const screen = w.locator('.polyv-screen');
+    await expect.poll(() => screen.getAttribute('data-state'), { timeout: 10000 }).toBe('playing');
+    const bar = w.locator('[data-name="mediaBottom"] .controls');
+    const seek = bar.getByRole('slider', { name: '播放进度' });
+    /** Tabs on until `target` has the focus, as a keyboard or a switch moves. */
+    const tabTo = async (target: Locator) => {
+      for (let i = 0; i < 40 && !(await target.evaluate((e) => e === document.activeElement)); i++) await page.keyboard.press('Tab');
+      expect(await target.evaluate((e) => e === document.activeElement)).toBe(true);
+    };
+    await expect.poll(() => seek.getAttribute('aria-valuemax'), { timeout: 5000 }).toBe('900');
+    // The bar's pause button stops the clock, so that each step shows exactly.
+    await bar.getByRole('button', { name: '❚❚' }).tap();
+    await tabTo(seek);
+    await page.keyboard.press('Home');
+    await expect.poll(() => seek.getAttribute('aria-valuenow')).toBe('0');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => seek.getAttribute('aria-valuenow')).toBe('10');
+    expect(await seek.getAttribute('aria-valuetext')).toBe('00:10 / 15:00');
+    // The player itself went there.
+    await expect.poll(() => screen.getAttribute('data-position')).toBe('00:10 / 15:00');
+    await page.keyboard.press('End');
+    await expect.poll(() => seek.getAttribute('aria-valuenow')).toBe('900');
+
+    await bar.getByRole('button', { name: '音量' }).tap();
+    const volume = bar.getByRole('slider', { name: '音量' });
+    const before = Number(await volume.getAttribute('aria-valuenow'));
+    await tabTo(volume);
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => volume.getAttribute('aria-valuenow')).toBe(String(before - 10));
+  });
+
   it('takes taps in the lesson a row opens without a network, where only the kept lessons are listed', async () => {
     const first = await openCourse();
     const { page } = s!;
