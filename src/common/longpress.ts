@@ -81,9 +81,15 @@ export class LongPress {
     this.cancel();
     this.timeOutEvent = this.api.setTimeout(() => {
       this.timeOutEvent = 0;
-      if (mode === 2) this.savePicture(srcOf(elem));
-      else this.copy(textOf(elem), type);
+      this.gpress(elem, mode, type);
     }, LONG_PRESS_MS);
+  }
+
+  /** What a long press does, at once: a key, a switch or a screen reader has no hold. */
+  gpress(elem: PressTarget, mode: PressMode = 1, type: PressKind = 1): void {
+    this.cancel();
+    if (mode === 2) this.savePicture(srcOf(elem));
+    else this.copy(textOf(elem), type);
   }
 
   gtouchmove(): void {

@@ -129,6 +129,10 @@ export class ContactUsPage extends ContentPage<ContactData> {
     this.press.gtouchstart(elem, mode, type);
   }
 
+  gpress(elem: PressTarget, mode: PressMode = 1, type: PressKind = 1): void {
+    this.press.gpress(elem, mode, type);
+  }
+
   gtouchmove(): void {
     this.press.gtouchmove();
   }

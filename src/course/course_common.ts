@@ -97,6 +97,10 @@ export abstract class ContactContentPage<D extends object> extends ContentPage<D
     this.press.gtouchstart(elem, mode, type);
   }
 
+  gpress(elem: PressTarget, mode: PressMode = 1, type: PressKind = 1): void {
+    this.press.gpress(elem, mode, type);
+  }
+
   gtouchmove(): void {
     this.press.gtouchmove();
   }

@@ -135,6 +135,7 @@ describe('free materials and the contact page in the browser', () => {
   it('claims a material, refusing an empty contact first, and copies from the contact page on a long press only', async () => {
     const { page } = await startAsStudent();
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    page.on('console', (m) => m.text().startsWith('LP') && console.log('CONSOLE', m.text()));
     const { list, detail } = await openMaterial('注册会计师财务成本管理公式大全速查手册');
 
     // An empty contact is refused on the device; a filled one is claimed and the state shows.
@@ -164,6 +165,45 @@ describe('free materials and the contact page in the browser', () => {
     await press(contact.locator('[data-block="address"] .copy'), 700);
     await expect.poll(() => toast('复制联系地址成功！').count()).toBe(1);
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('上海市浦东新区示例路88号6楼');
+
+    // A keyboard or a screen reader, which cannot hold, copies by Enter on the id.
+    await page.evaluate(() => navigator.clipboard.writeText(''));
+    const byKey = contact.getByRole('button', { name: '复制corvenna_kf1' });
+    for (let i = 0; i < 40 && !(await byKey.evaluate((e) => e === document.activeElement)); i++) await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await dialog('复制客服微信号成功，是否打开微信添加客服？').getByRole('button', { name: '取消' }).tap();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('corvenna_kf1');
+  });
+
+  it("copies from the live list's contact panel on a long press, whose lift leaves the question open, and by a key", async () => {
+    const { page } = await startAsStudent();
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await frame('home_content').locator('.tile', { hasText: '直播课堂' }).tap();
+    const list = frame('livelist_content');
+    await expect.poll(() => list.locator('.live-row').count(), { timeout: 10000 }).toBe(3);
+    await list.getByRole('button', { name: '未开通' }).tap();
+    await expect.poll(() => list.locator('.live-row .action').count()).toBeGreaterThan(0);
+    await list.locator('.live-row .action').first().tap();
+    const panel = list.locator('[data-panel="contact"]');
+    const id = panel.locator('.line .id').first();
+    const name = await id.innerText();
+    // A tap copies nothing; a hold does.
+    await id.tap();
+    await page.waitForTimeout(700);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    // The question shows under the finger: lifting it is no answer.
+    await press(id, 700);
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(1);
+    await page.getByRole('dialog').getByRole('button', { name: '取消' }).tap();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(name);
+    await page.evaluate(() => navigator.clipboard.writeText(''));
+    const byKey = panel.getByRole('button', { name: `复制${name}` });
+    for (let i = 0; i < 40 && !(await byKey.evaluate((e) => e === document.activeElement)); i++) await page.keyboard.press('Tab');
+    await page.keyboard.press(' ');
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(1);
+    await page.getByRole('dialog').getByRole('button', { name: '取消' }).tap();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(name);
+    expect(await panel.getByRole('button', { name: '保存二维码' }).count()).toBe(1);
   });
 
   it('shows a claim in the list when the detail is left by the back key, as by its back arrow', async () => {
