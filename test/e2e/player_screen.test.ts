@@ -43,6 +43,18 @@ async function openCourse(prepare?: (standIn: StandIn) => void): Promise<Locator
   return player;
 }
 
+/** The sample student opens a practice course from the study tab; its first lesson plays in the native player. */
+async function openNativeLesson(): Promise<Locator> {
+  s = await openApp({ grantStorage: true });
+  const { page } = s;
+  await page.evaluate((uid) => localStorage.setItem('app:uid', uid), SAMPLE_STUDENT);
+  await page.getByRole('button', { name: '立即体验' }).tap();
+  await page.locator('.tab', { hasText: '学习' }).tap();
+  await page.locator('[data-name="mycourse_content"] .tile', { hasText: '实操课程' }).tap();
+  await page.locator('[data-name="courselist_content"] .course-card', { hasText: '出纳岗位实操' }).getByRole('button', { name: '开始听课' }).tap();
+  return win('出纳岗位实操');
+}
+
 describe('the course player in the browser', () => {
   it('stays usable after every change of lesson: a row tap, the end of a lesson, then a row and the back arrow', async () => {
     const first = await openCourse((standIn) => addVideo(standIn, 'cv_0012_02', 20));
@@ -126,14 +138,7 @@ describe('the course player in the browser', () => {
   });
 
   it('shows the lesson title and time of the native player once, under its control bar', async () => {
-    s = await openApp({ grantStorage: true });
-    const { page } = s;
-    await page.evaluate((uid) => localStorage.setItem('app:uid', uid), SAMPLE_STUDENT);
-    await page.getByRole('button', { name: '立即体验' }).tap();
-    await page.locator('.tab', { hasText: '学习' }).tap();
-    await page.locator('[data-name="mycourse_content"] .tile', { hasText: '实操课程' }).tap();
-    await page.locator('[data-name="courselist_content"] .course-card', { hasText: '出纳岗位实操' }).getByRole('button', { name: '开始听课' }).tap();
-    const w = win('出纳岗位实操');
+    const w = await openNativeLesson();
     await expect.poll(() => w.locator('.polyv-screen').getAttribute('data-state'), { timeout: 10000 }).toBe('playing');
     const shown = (pattern: RegExp) => shownIn(w, pattern);
     const bar = w.locator('[data-name="mediaBottom"] .controls');
@@ -143,14 +148,8 @@ describe('the course player in the browser', () => {
   });
 
   it('moves the native player by keys on its seek and volume sliders', async () => {
-    s = await openApp({ grantStorage: true });
-    const { page } = s;
-    await page.evaluate((uid) => localStorage.setItem('app:uid', uid), SAMPLE_STUDENT);
-    await page.getByRole('button', { name: '立即体验' }).tap();
-    await page.locator('.tab', { hasText: '学习' }).tap();
-    await page.locator('[data-name="mycourse_content"] .tile', { hasText: '实操课程' }).tap();
-    await page.locator('[data-name="courselist_content"] .course-card', { hasText: '出纳岗位实操' }).getByRole('button', { name: '开始听课' }).tap();
-    const w = win('出纳岗位实操');
+    const w = await openNativeLesson();
+    const { page } = s!;
     const screen = w.locator('.polyv-screen');
     await expect.poll(() => screen.getAttribute('data-state'), { timeout: 10000 }).toBe('playing');
     const bar = w.locator('[data-name="mediaBottom"] .controls');
