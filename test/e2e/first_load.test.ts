@@ -50,4 +50,23 @@ describe('a failed first load', () => {
     await pull(list);
     await expect.poll(() => list.locator('.course-card').count()).toBe(8);
   });
+
+  it('of a course list is asked again by Enter on its message, for a keyboard, a switch or a screen reader', async () => {
+    s = await openApp({ grantStorage: true });
+    const { page, server } = s;
+    await page.evaluate(() => localStorage.setItem('app:uid', '1001'));
+    server.standIn!.fault({ path: 'dorvale/courses_list', status: 500, times: 1 });
+    await page.getByRole('button', { name: '立即体验' }).tap();
+    await home().locator('.tile', { hasText: '初级会计' }).tap();
+    const list = page.locator('[data-name="courselist_content"]');
+    const retry = list.getByRole('button', { name: MESSAGE });
+    await retry.waitFor();
+    // A finger's tap on the message is no pull.
+    await retry.tap();
+    await page.waitForTimeout(500);
+    expect(server.standIn!.log.filter((l) => l.path === 'api/dorvale/courses_list')).toHaveLength(1);
+    for (let i = 0; i < 40 && !(await retry.evaluate((e) => e === document.activeElement)); i++) await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => list.locator('.course-card').count()).toBe(8);
+  });
 });
