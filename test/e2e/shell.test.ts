@@ -68,7 +68,9 @@ describe('app shell in the browser', () => {
   it('opens the other tabs at once while the home reply is still on its way', async () => {
     s = await openApp({ grantStorage: true });
     const { page, server } = s;
+    // Held from the page's first request on, which it makes while it loads.
     server.standIn!.fault({ path: 'dorvale/home/index', delayMs: 4000, times: 1 });
+    await page.reload();
     await page.getByRole('button', { name: '立即体验' }).tap();
     await tab('题库').tap();
     const bank = visibleFrame('tiku');

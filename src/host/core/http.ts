@@ -57,7 +57,7 @@ export function buildBody(data: HttpRequest['data'], readFile: FileReader): { bo
 }
 
 /** What came back for a request: the status and the body's text, or the failure. */
-type Answer = { ok: boolean; status: number; statusText: string; text: string } | { failed: string };
+export type Answer = { ok: boolean; status: number; statusText: string; text: string } | { failed: string };
 
 interface Shared {
   answer: Promise<Answer>;
@@ -105,13 +105,16 @@ const ahead = new WeakMap<object, Map<string, { entry: Shared; until: number }>>
 /** How long an answer asked ahead waits for its place; a later ask gets a fresh one. */
 export const AHEAD_MS = 5 * 60_000;
 
-/** Asks `url` now, for the first GET of it in the app (`scope`). */
-export function askAhead(url: string, scope: object): void {
+/**
+ * Asks `url` now, for the first GET of it in the app (`scope`); or takes `asked`, the
+ * answer of a request the page made before the app's code had come.
+ */
+export function askAhead(url: string, scope: object, asked?: Promise<Answer>): void {
   let mine = ahead.get(scope);
   if (!mine) ahead.set(scope, (mine = new Map()));
   if (mine.has(url) || inFlight.has(url)) return;
   const abort = new AbortController();
-  const entry: Shared = { answer: ask(url, { method: 'GET' }, abort), waiting: 0, abort, askers: new Set(), answeredAt: null };
+  const entry: Shared = { answer: asked ?? ask(url, { method: 'GET' }, abort), waiting: 0, abort, askers: new Set(), answeredAt: null };
   const held = { entry, until: Date.now() + AHEAD_MS };
   mine.set(url, held);
   if (!inFlight.has(url)) inFlight.set(url, entry);

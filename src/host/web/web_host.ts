@@ -20,6 +20,7 @@ import { SqlJsDatabases } from './sqlite_web';
 import { afterRequests, unansweredRequests, uploadReader } from '../core/http';
 import { frontDrawn, type FrontClock, type FrontDrawn } from './front_drawn';
 import { holdAppLock } from './app_lock';
+import { takeStartAsk } from './start_ask';
 
 /** The toast when storage refuses a write. */
 export const STORAGE_FULL_TEXT = '存储空间不足';
@@ -95,6 +96,7 @@ export class WebHost implements ViewHost {
       db.init().then(() => db.warm()),
     ])).catch((err: unknown) => console.error('local data not loaded', err));
     const host = (made.host = new WebHost(views, fallbackView, files, db, polyvStore, { all: localData, copies, front }));
+    takeStartAsk(host.core);
     lock.onHandOver(() => host.stopStorage());
     return host;
   }
