@@ -31,12 +31,12 @@ export function queryString(where: Where | undefined): string {
   return where.map(([k, v]) => `&${k}=${encodeURIComponent(v === undefined || v === null ? '' : String(v))}`).join('');
 }
 
-/** The server root: the API base without its final `api/`. */
 /** The address of one page of a list. */
 export function listAddress(serverurl: string, path: string, page: number | undefined, where: Where | undefined): string {
   return `${serverurl}${path}?page=${page ?? 1}&limit=${LIMIT}${queryString(where)}`;
 }
 
+/** The server root: the API base without its final `api/`. */
 export function serverRoot(serverurl: string): string {
   return serverurl.replace(/api\/$/, '');
 }
