@@ -1,8 +1,6 @@
 // The start page: asks for the storage permission, stores the merchant number and
 // opens the tab shell over itself.
 import { Page } from '../runtime/page';
-import { storedUid } from '../common/session';
-import { homeAddress } from '../home/home_content';
 
 /** The merchant this build belongs to. */
 export const SHANGHU_ID = 504;
@@ -16,9 +14,6 @@ export class IndexPage extends Page<{ button: string }> {
     if (!this.api.hasPermission('storage')) this.api.requestPermission('storage');
     // Written at every start, whoever was logged in before: a login replaces it for the session only.
     this.api.setPrefs('shanghu_id', SHANGHU_ID);
-    // The home screen's reply is on its way while the student reads this page; the home
-    // screen takes it when it asks, so that its tiles come with the shell's first frames.
-    this.api.askAhead(homeAddress(this.api.settings.serverurl, storedUid(this.api)));
   }
 
   openIndex(type: string): void {

@@ -3,7 +3,7 @@
 // ends when the page closes and a late answer for a closed page is dropped.
 import { watch } from 'vue';
 import type { EventPayload, Frame, HostCore, UpdateResult, View, Win } from '../host/core/core';
-import { askAhead, httpRequest, type HttpCallback, type HttpRequest } from '../host/core/http';
+import { httpRequest, type HttpCallback, type HttpRequest } from '../host/core/http';
 import { noDatabases, type DatabaseService, type DbResult, type ExecResult, type QueryResult, type SqlParams } from '../host/db';
 import { noFiles, type FileService } from '../host/files';
 import { pagePolyvConfig, pagePolyvDownload, pagePolyvPlayer, pagePolyvVideoInfo } from '../host/core/polyv';
@@ -369,14 +369,6 @@ export class PageApi {
   ajax(req: HttpRequest, cb: HttpCallback): void {
     if (!this.alive) return;
     httpRequest(req, (p) => this.core.readUpload(p), this.guard(cb), { scope: this.core, asker: this.view });
-  }
-
-  /**
-   * A GET asked now for a place of the app that will ask for the same address soon (the
-   * home screen's reply, asked by the start page): its first asker takes the answer.
-   */
-  askAhead(url: string): void {
-    if (this.alive) askAhead(url, this.core);
   }
 
   /**

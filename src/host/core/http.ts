@@ -97,8 +97,8 @@ function ask(url: string, init: RequestInit, abort: AbortController): Promise<An
 }
 
 /**
- * GETs asked before the place that needs them has opened (the home screen's reply, while
- * the start page shows), by app: the first place of the app that asks for the address
+ * GETs asked before the place that needs them has opened (the home screen's reply, asked
+ * by the page while the app's code loads), by app: the first place of the app that asks for the address
  * takes the answer, on its way or in, so that the server still sees one request.
  */
 const ahead = new WeakMap<object, Map<string, { entry: Shared; until: number }>>();
@@ -117,7 +117,7 @@ export function askAhead(url: string, scope: object, asked?: Promise<Answer>): v
   const entry: Shared = { answer: asked ?? ask(url, { method: 'GET' }, abort), waiting: 0, abort, askers: new Set(), answeredAt: null };
   const held = { entry, until: Date.now() + AHEAD_MS };
   mine.set(url, held);
-  if (!inFlight.has(url)) inFlight.set(url, entry);
+  inFlight.set(url, entry);
   void entry.answer.then((a) => {
     if (inFlight.get(url) === entry) inFlight.delete(url);
     // A failed answer is never handed on: the place asks for itself.
