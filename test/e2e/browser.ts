@@ -4,7 +4,7 @@ import { chromium, type Browser, type CDPSession, type Locator, type Page } from
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 import { startAppServer, type AppServer } from '../../server/app_server';
 import { findChromium } from './chromium.mjs';
 
@@ -199,6 +199,13 @@ export class Finger {
     await this.page.waitForTimeout(ms);
     await this.up();
   }
+}
+
+/** Presses Tab until `target` has the focus, as a keyboard or a switch moves through a screen. */
+export async function tabTo(page: Page, target: Locator): Promise<void> {
+  const focused = () => target.evaluate((e) => e === document.activeElement);
+  for (let i = 0; i < 40 && !(await focused()); i++) await page.keyboard.press('Tab');
+  expect(await focused(), 'Tab reaches the control').toBe(true);
 }
 
 /** The app with the storage granted, the sample student logged in, past the start page. */

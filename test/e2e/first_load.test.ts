@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, type Session } from './browser';
+import type { Locator } from 'playwright-core';
+import { openApp, tabTo, type Session } from './browser';
 import type { Fault } from '../../server/standin';
 
 let s: Session | undefined;
@@ -14,6 +15,17 @@ const home = () => s!.page.locator('[data-name="home_content"]');
 /** A pull on a frame, as a finger drags it down. */
 async function pull(frame = home()) {
   await s!.finger.pull(frame);
+}
+
+/** The sample student opens a course list whose first load fails once. */
+async function failedCourseList(): Promise<Locator> {
+  s = await openApp({ grantStorage: true });
+  const { page, server } = s;
+  await page.evaluate(() => localStorage.setItem('app:uid', '1001'));
+  server.standIn!.fault({ path: 'dorvale/courses_list', status: 500, times: 1 });
+  await page.getByRole('button', { name: '立即体验' }).tap();
+  await home().locator('.tile', { hasText: '初级会计' }).tap();
+  return page.locator('[data-name="courselist_content"]');
 }
 
 describe('a failed first load', () => {
@@ -38,13 +50,7 @@ describe('a failed first load', () => {
   });
 
   it('of a course list says so on that screen, and a pull then draws its courses', async () => {
-    s = await openApp({ grantStorage: true });
-    const { page, server } = s;
-    await page.evaluate(() => localStorage.setItem('app:uid', '1001'));
-    server.standIn!.fault({ path: 'dorvale/courses_list', status: 500, times: 1 });
-    await page.getByRole('button', { name: '立即体验' }).tap();
-    await home().locator('.tile', { hasText: '初级会计' }).tap();
-    const list = page.locator('[data-name="courselist_content"]');
+    const list = await failedCourseList();
     await expect.poll(() => list.getByText(MESSAGE).count()).toBe(1);
     await s!.shot('first_load_courselist');
     await pull(list);
@@ -52,20 +58,15 @@ describe('a failed first load', () => {
   });
 
   it('of a course list is asked again by Enter on its message, for a keyboard, a switch or a screen reader', async () => {
-    s = await openApp({ grantStorage: true });
-    const { page, server } = s;
-    await page.evaluate(() => localStorage.setItem('app:uid', '1001'));
-    server.standIn!.fault({ path: 'dorvale/courses_list', status: 500, times: 1 });
-    await page.getByRole('button', { name: '立即体验' }).tap();
-    await home().locator('.tile', { hasText: '初级会计' }).tap();
-    const list = page.locator('[data-name="courselist_content"]');
+    const list = await failedCourseList();
+    const { page, server } = s!;
     const retry = list.getByRole('button', { name: MESSAGE });
     await retry.waitFor();
     // A finger's tap on the message is no pull.
     await retry.tap();
     await page.waitForTimeout(500);
     expect(server.standIn!.log.filter((l) => l.path === 'api/dorvale/courses_list')).toHaveLength(1);
-    for (let i = 0; i < 40 && !(await retry.evaluate((e) => e === document.activeElement)); i++) await page.keyboard.press('Tab');
+    await tabTo(page, retry);
     await page.keyboard.press('Enter');
     await expect.poll(() => list.locator('.course-card').count()).toBe(8);
   });

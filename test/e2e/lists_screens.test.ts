@@ -3,7 +3,7 @@
 // presses, each driven by taps along its main path and through one failure.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { openApp, type Session } from './browser';
+import { openApp, tabTo, type Session } from './browser';
 
 let s: Session | undefined;
 afterEach(async () => {
@@ -169,7 +169,7 @@ describe('free materials and the contact page in the browser', () => {
     // A keyboard or a screen reader, which cannot hold, copies by Enter on the id.
     await page.evaluate(() => navigator.clipboard.writeText(''));
     const byKey = contact.getByRole('button', { name: '复制corvenna_kf1' });
-    for (let i = 0; i < 40 && !(await byKey.evaluate((e) => e === document.activeElement)); i++) await page.keyboard.press('Tab');
+    await tabTo(page, byKey);
     await page.keyboard.press('Enter');
     await dialog('复制客服微信号成功，是否打开微信添加客服？').getByRole('button', { name: '取消' }).tap();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('corvenna_kf1');
@@ -198,7 +198,7 @@ describe('free materials and the contact page in the browser', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(name);
     await page.evaluate(() => navigator.clipboard.writeText(''));
     const byKey = panel.getByRole('button', { name: `复制${name}` });
-    for (let i = 0; i < 40 && !(await byKey.evaluate((e) => e === document.activeElement)); i++) await page.keyboard.press('Tab');
+    await tabTo(page, byKey);
     await page.keyboard.press(' ');
     await expect.poll(() => page.getByRole('dialog').count()).toBe(1);
     await page.getByRole('dialog').getByRole('button', { name: '取消' }).tap();

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { openApp, type Session } from './browser';
+import { openApp, tabTo, type Session } from './browser';
 import type { StandIn } from '../../server/standin';
 import { addVideo } from '../../src/host/node/video_testing';
 
@@ -154,15 +154,10 @@ describe('the course player in the browser', () => {
     await expect.poll(() => screen.getAttribute('data-state'), { timeout: 10000 }).toBe('playing');
     const bar = w.locator('[data-name="mediaBottom"] .controls');
     const seek = bar.getByRole('slider', { name: '播放进度' });
-    /** Tabs on until `target` has the focus, as a keyboard or a switch moves. */
-    const tabTo = async (target: Locator) => {
-      for (let i = 0; i < 40 && !(await target.evaluate((e) => e === document.activeElement)); i++) await page.keyboard.press('Tab');
-      expect(await target.evaluate((e) => e === document.activeElement)).toBe(true);
-    };
     await expect.poll(() => seek.getAttribute('aria-valuemax'), { timeout: 5000 }).toBe('900');
     // The bar's pause button stops the clock, so that each step shows exactly.
     await bar.getByRole('button', { name: '❚❚' }).tap();
-    await tabTo(seek);
+    await tabTo(page, seek);
     await page.keyboard.press('Home');
     await expect.poll(() => seek.getAttribute('aria-valuenow')).toBe('0');
     await page.keyboard.press('ArrowRight');
@@ -177,7 +172,7 @@ describe('the course player in the browser', () => {
     await bar.getByRole('button', { name: '音量' }).tap();
     const volume = bar.getByRole('slider', { name: '音量' });
     const before = Number(await volume.getAttribute('aria-valuenow'));
-    await tabTo(volume);
+    await tabTo(page, volume);
     await page.keyboard.press('ArrowDown');
     await expect.poll(() => volume.getAttribute('aria-valuenow')).toBe(String(before - 10));
   });
