@@ -6,7 +6,8 @@
 // and stop. That tab lets the lock go only once its writes have reached IndexedDB and
 // its storage writes nothing more, and the asking tab, queued on the lock, starts only then.
 
-const LOCK = 'app-storage';
+/** Also asked by the page itself as it loads (index.html); see `takeStartLock`. */
+export const LOCK = 'app-storage';
 const CHANNEL = 'app-storage';
 const ASK = 'hand-over';
 /** A reload finds the lock of the page it replaces for a moment; it is asked again before the closed state shows. */
@@ -23,12 +24,27 @@ export interface AppLock {
 
 type Locks = Pick<LockManager, 'request'>;
 
+/** The lock as the page asked for it (index.html): whether it came, and how to let it go. */
+export interface StartLock {
+  got: Promise<boolean>;
+  release(): void;
+}
+
+/** The page's own ask for the lock, if it made one; taken once. */
+export function takeStartLock(from: { startLock?: unknown } = globalThis as { startLock?: unknown }): StartLock | null {
+  const asked = from.startLock as Partial<StartLock> | undefined;
+  delete from.startLock;
+  if (!asked || typeof asked.got?.then !== 'function' || typeof asked.release !== 'function') return null;
+  return asked as StartLock;
+}
+
 /**
  * Resolves once this tab may run the app, the closed state shown until then. A browser
  * without Web Locks runs the app as before.
  */
-export async function holdAppLock(o: { locks?: Locks | null; root?: HTMLElement } = {}): Promise<AppLock> {
+export async function holdAppLock(o: { locks?: Locks | null; root?: HTMLElement; ahead?: StartLock | null } = {}): Promise<AppLock> {
   const locks = o.locks === undefined ? (globalThis.navigator?.locks ?? null) : o.locks;
+  const ahead = o.ahead === undefined ? takeStartLock() : o.ahead;
   if (!locks) return { onHandOver: () => undefined };
   const root = o.root ?? document.body;
   let release!: () => void;
@@ -38,7 +54,12 @@ export async function holdAppLock(o: { locks?: Locks | null; root?: HTMLElement 
     return lock ? held : undefined;
   };
   let ours = false;
-  for (let i = 0; i < RETRIES && !ours; i++) {
+  // The page's ask counts as the first one; a lock it got is let go with ours.
+  if (ahead) {
+    ours = await ahead.got.catch(() => false);
+    if (ours) held.then(() => ahead.release(), () => undefined);
+  }
+  for (let i = ahead ? 1 : 0; i < RETRIES && !ours; i++) {
     if (i) await new Promise((r) => setTimeout(r, RETRY_MS));
     ours = await new Promise<boolean>((got) => void locks.request(LOCK, { ifAvailable: true }, (lock) => hold(lock, got)));
   }
