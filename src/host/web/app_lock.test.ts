@@ -6,10 +6,10 @@ import { LOCK, holdAppLock, takeStartLock } from './app_lock';
 
 const PAGE_SCRIPT = /<script>([\s\S]*?)<\/script>/.exec(fs.readFileSync(new URL('../../../index.html', import.meta.url), 'utf8'))![1];
 
-type Grant = (lock: { name: string } | null) => unknown;
+type Grant = (lock: Lock | null) => unknown;
 
 /** Exclusive locks by name, as one browser profile keeps them; `ifAvailable` asks only. */
-class Locks {
+class FakeLocks {
   readonly asked: { name: string; ifAvailable: boolean }[] = [];
   private readonly held = new Set<string>();
   private readonly queue: { name: string; grant: Grant }[] = [];
@@ -30,7 +30,7 @@ class Locks {
 
   private give(name: string, grant: Grant): Promise<unknown> {
     this.held.add(name);
-    return Promise.resolve(grant({ name })).finally(() => {
+    return Promise.resolve(grant({ name, mode: 'exclusive' })).finally(() => {
       this.held.delete(name);
       const next = this.queue.findIndex((q) => q.name === name);
       if (next >= 0) void this.give(name, this.queue.splice(next, 1)[0].grant);
@@ -39,7 +39,7 @@ class Locks {
 }
 
 /** Runs the page's script in a window with these locks; gives what it left for the app. */
-function pageLoads(locks: Locks | undefined): Record<string, unknown> {
+function pageLoads(locks: FakeLocks | undefined): Record<string, unknown> {
   const win: Record<string, unknown> = {
     localStorage: { getItem: () => null },
     location: { origin: 'http://app.test' },
@@ -53,11 +53,12 @@ function pageLoads(locks: Locks | undefined): Record<string, unknown> {
 
 /** Where the closed state would show; these cases never show it. */
 const NO_ROOT = {} as HTMLElement;
+const asLocks = (l: FakeLocks) => l as unknown as Pick<LockManager, 'request'>;
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe("the app's lock, asked by the page as it loads", () => {
   it("asks for the app's own lock, only if free, and keeps it until the app lets it go", async () => {
-    const locks = new Locks();
+    const locks = new FakeLocks();
     const win = pageLoads(locks);
     expect(locks.asked).toEqual([{ name: LOCK, ifAvailable: true }]);
     const ahead = takeStartLock(win)!;
@@ -71,20 +72,20 @@ describe("the app's lock, asked by the page as it loads", () => {
   });
 
   it('the app runs on a lock the page got, without asking again', async () => {
-    const locks = new Locks();
+    const locks = new FakeLocks();
     const ahead = takeStartLock(pageLoads(locks));
-    await holdAppLock({ locks, ahead, root: NO_ROOT });
+    await holdAppLock({ locks: asLocks(locks), ahead, root: NO_ROOT });
     expect(locks.asked).toHaveLength(1);
     expect(locks.isHeld(LOCK)).toBe(true);
   });
 
   it('a lock the page found held is asked again, and the app runs once it is let go', async () => {
-    const locks = new Locks();
+    const locks = new FakeLocks();
     let leave!: () => void;
     void locks.request(LOCK, () => new Promise<void>((r) => (leave = r)));
     const ahead = takeStartLock(pageLoads(locks));
     expect(await ahead!.got).toBe(false);
-    const running = holdAppLock({ locks, ahead, root: NO_ROOT });
+    const running = holdAppLock({ locks: asLocks(locks), ahead, root: NO_ROOT });
     // The page being replaced lets it go a moment later, as on a reload.
     setTimeout(() => leave(), 50);
     await running;
@@ -94,8 +95,8 @@ describe("the app's lock, asked by the page as it loads", () => {
 
   it('a browser without Web Locks leaves nothing from the page, and the app asks itself where it can', async () => {
     expect(takeStartLock(pageLoads(undefined))).toBeNull();
-    const locks = new Locks();
-    await holdAppLock({ locks, ahead: null, root: NO_ROOT });
+    const locks = new FakeLocks();
+    await holdAppLock({ locks: asLocks(locks), ahead: null, root: NO_ROOT });
     expect(locks.asked).toEqual([{ name: LOCK, ifAvailable: true }]);
   });
 
