@@ -58,4 +58,20 @@ describe('one running app per browser', () => {
     await shot(second, 'one_tab-second');
     await shot(first, 'one_tab-first');
   });
+
+  it("a tab whose code never came hands over at once, so the app opens in another", async () => {
+    s = await openApp({ grantStorage: true });
+    // Off the app (a file of its own origin), so that the lock goes free for the blank tab.
+    await s.page.goto(`${s.server.url}/widget-index.json`);
+    const blank = await s.page.context().newPage();
+    // A first start on a network that drops the app's own files: the page loads, its code does not.
+    await blank.route(/\/assets\/.*\.js$/, (r) => r.abort());
+    await blank.goto(s.server.url);
+    await s.page.goto(s.server.url);
+    await closed(s.page).waitFor();
+    await s.page.getByRole('button', { name: '在此窗口使用' }).tap();
+    await s.page.getByRole('button', { name: '立即体验' }).tap();
+    await s.page.locator('[data-name="home_content"] .tile').first().waitFor();
+    await shot(s.page, 'one_tab-after-blank');
+  });
 });

@@ -1,8 +1,8 @@
 // The app's lock as the page asks for it while loading (index.html), and as the app takes it.
 import fs from 'node:fs';
 import vm from 'node:vm';
-import { describe, expect, it } from 'vitest';
-import { LOCK, holdAppLock, takeStartLock } from './app_lock';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ASK, CHANNEL, LOCK, holdAppLock, takeStartLock } from './app_lock';
 
 const PAGE_SCRIPT = /<script>([\s\S]*?)<\/script>/.exec(fs.readFileSync(new URL('../../../index.html', import.meta.url), 'utf8'))![1];
 
@@ -38,17 +38,37 @@ class FakeLocks {
   }
 }
 
-/** Runs the page's script in a window with these locks; gives what it left for the app. */
-function pageLoads(locks: FakeLocks | undefined): Record<string, unknown> {
-  const win: Record<string, unknown> = {
+/** Channels of the profile (node's own work across contexts, as a browser's across tabs); all closed after each case. */
+const channels: BroadcastChannel[] = [];
+class Channel extends BroadcastChannel {
+  constructor(name: string) {
+    super(name);
+    channels.push(this);
+  }
+}
+afterEach(() => {
+  for (const c of channels.splice(0)) c.close();
+});
+
+/** Runs the page's script in a window with these locks; gives what it left for the app, and its reloads. */
+function pageLoads(locks: FakeLocks | undefined): Record<string, unknown> & { reloads: number } {
+  const win: Record<string, unknown> & { reloads: number } = {
+    reloads: 0,
     localStorage: { getItem: () => null },
-    location: { origin: 'http://app.test' },
+    location: { origin: 'http://app.test', reload: () => win.reloads++ },
     fetch: () => new Promise(() => undefined),
     navigator: locks ? { locks } : {},
+    BroadcastChannel: Channel,
   };
   win.window = win;
   vm.runInNewContext(PAGE_SCRIPT, win);
   return win;
+}
+
+/** Another tab's "在此窗口使用": the ask the app posts. */
+async function askHandOver(): Promise<void> {
+  new Channel(CHANNEL).postMessage(ASK);
+  await new Promise((r) => setTimeout(r, 20));
 }
 
 /** Where the closed state would show; these cases never show it. */
@@ -91,6 +111,35 @@ describe("the app's lock, asked by the page as it loads", () => {
     await running;
     expect(locks.asked.filter((a) => a.ifAvailable).length).toBeGreaterThanOrEqual(2);
     expect(locks.isHeld(LOCK)).toBe(true);
+  });
+
+  it('lets a lock the app has not taken go on a hand-over, and starts again; the page keeps it once the app has it', async () => {
+    const locks = new FakeLocks();
+    const loading = pageLoads(locks);
+    await settle();
+    // The app's code still on its way, or never come: the page answers for it.
+    await askHandOver();
+    expect(locks.isHeld(LOCK)).toBe(false);
+    expect(loading.reloads).toBe(1);
+    // Code arriving after that finds nothing to take, and asks for the lock itself.
+    expect(takeStartLock(loading)).toBeNull();
+
+    const running = pageLoads(locks);
+    await holdAppLock({ locks: asLocks(locks), ahead: takeStartLock(running), root: NO_ROOT });
+    await askHandOver();
+    // The app's own answer keeps its writes first; the page's script has stepped aside.
+    expect(locks.isHeld(LOCK)).toBe(true);
+    expect(running.reloads).toBe(0);
+  });
+
+  it('leaves a hand-over alone when the page did not get the lock', async () => {
+    const locks = new FakeLocks();
+    void locks.request(LOCK, () => new Promise(() => undefined));
+    const waiting = pageLoads(locks);
+    await settle();
+    await askHandOver();
+    expect(waiting.reloads).toBe(0);
+    expect(waiting.startLock).toBeDefined();
   });
 
   it('a browser without Web Locks leaves nothing from the page, and the app asks itself where it can', async () => {

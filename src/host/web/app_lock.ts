@@ -8,8 +8,8 @@
 
 /** Also asked by the page itself as it loads (index.html); see `takeStartLock`. */
 export const LOCK = 'app-storage';
-const CHANNEL = 'app-storage';
-const ASK = 'hand-over';
+export const CHANNEL = 'app-storage';
+export const ASK = 'hand-over';
 /** A reload finds the lock of the page it replaces for a moment; it is asked again before the closed state shows. */
 const RETRIES = 8;
 const RETRY_MS = 100;
@@ -28,6 +28,8 @@ type Locks = Pick<LockManager, 'request'>;
 export interface StartLock {
   got: Promise<boolean>;
   release(): void;
+  /** Where the page answers a hand-over until the app takes the lock. */
+  channel?: { close(): void };
 }
 
 /** The page's own ask for the lock, if it made one; taken once. */
@@ -35,6 +37,8 @@ export function takeStartLock(from: { startLock?: unknown } = globalThis as { st
   const asked = from.startLock as Partial<StartLock> | undefined;
   delete from.startLock;
   if (!asked || typeof asked.got?.then !== 'function' || typeof asked.release !== 'function') return null;
+  // From here on the app answers a hand-over itself.
+  asked.channel?.close();
   return asked as StartLock;
 }
 
