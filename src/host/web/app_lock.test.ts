@@ -50,9 +50,12 @@ afterEach(() => {
   for (const c of channels.splice(0)) c.close();
 });
 
+/** The page's window, as the tests look at it. */
+type Page = { reloads: number; startLock?: unknown; [key: string]: unknown };
+
 /** Runs the page's script in a window with these locks; gives what it left for the app, and its reloads. */
-function pageLoads(locks: FakeLocks | undefined): Record<string, unknown> & { reloads: number } {
-  const win: Record<string, unknown> & { reloads: number } = {
+function pageLoads(locks: FakeLocks | undefined): Page {
+  const win: Page = {
     reloads: 0,
     localStorage: { getItem: () => null },
     location: { origin: 'http://app.test', reload: () => win.reloads++ },
