@@ -59,19 +59,32 @@ describe('one running app per browser', () => {
     await shot(first, 'one_tab-first');
   });
 
-  it("a tab whose code never came hands over at once, so the app opens in another", async () => {
+  it('a tab whose code never came holds no other back, and one whose code is on its way hands over once it runs', async () => {
     s = await openApp({ grantStorage: true });
-    // Off the app (a file of its own origin), so that the lock goes free for the blank tab.
-    await s.page.goto(`${s.server.url}/widget-index.json`);
-    const blank = await s.page.context().newPage();
+    const home = s.page;
+    // Off the app (a file of its own origin), so that the lock is free for the other tab.
+    await home.goto(`${s.server.url}/widget-index.json`);
+    const other = await home.context().newPage();
     // A first start on a network that drops the app's own files: the page loads, its code does not.
-    await blank.route(/\/assets\/.*\.js$/, (r) => r.abort());
-    await blank.goto(s.server.url);
-    await s.page.goto(s.server.url);
-    await closed(s.page).waitFor();
-    await s.page.getByRole('button', { name: '在此窗口使用' }).tap();
-    await s.page.getByRole('button', { name: '立即体验' }).tap();
-    await s.page.locator('[data-name="home_content"] .tile').first().waitFor();
-    await shot(s.page, 'one_tab-after-blank');
+    await other.route(/\/assets\/.*\.js$/, (r) => r.abort());
+    await other.goto(s.server.url);
+    await home.goto(s.server.url);
+    await home.getByRole('button', { name: '立即体验' }).waitFor();
+
+    // Now the other tab's code comes, slowly: it holds the lock while it waits.
+    await home.goto(`${s.server.url}/widget-index.json`);
+    await other.unroute(/\/assets\/.*\.js$/);
+    await other.route(/\/assets\/.*\.js$/, async (r) => {
+      await new Promise((x) => setTimeout(x, 3000));
+      await r.continue();
+    });
+    await other.reload({ waitUntil: 'commit' });
+    await home.goto(s.server.url);
+    await closed(home).waitFor();
+    await home.getByRole('button', { name: '在此窗口使用' }).tap();
+    await home.getByRole('button', { name: '立即体验' }).tap({ timeout: 15000 });
+    await home.locator('[data-name="home_content"] .tile').first().waitFor();
+    await closed(other).waitFor();
+    await shot(home, 'one_tab-after-slow');
   });
 });

@@ -1,8 +1,8 @@
 // The app's lock as the page asks for it while loading (index.html), and as the app takes it.
 import fs from 'node:fs';
 import vm from 'node:vm';
-import { afterEach, describe, expect, it } from 'vitest';
-import { ASK, CHANNEL, LOCK, holdAppLock, takeStartLock } from './app_lock';
+import { describe, expect, it } from 'vitest';
+import { LOCK, holdAppLock, takeStartLock } from './app_lock';
 
 const PAGE_SCRIPT = /<script>([\s\S]*?)<\/script>/.exec(fs.readFileSync(new URL('../../../index.html', import.meta.url), 'utf8'))![1];
 
@@ -38,40 +38,24 @@ class FakeLocks {
   }
 }
 
-/** Channels of the profile (node's own work across contexts, as a browser's across tabs); all closed after each case. */
-const channels: BroadcastChannel[] = [];
-class Channel extends BroadcastChannel {
-  constructor(name: string) {
-    super(name);
-    channels.push(this);
-  }
-}
-afterEach(() => {
-  for (const c of channels.splice(0)) c.close();
-});
-
 /** The page's window, as the tests look at it. */
-type Page = { reloads: number; startLock?: unknown; [key: string]: unknown };
+type Page = { startLock?: unknown; [key: string]: unknown };
 
-/** Runs the page's script in a window with these locks; gives what it left for the app, and its reloads. */
-function pageLoads(locks: FakeLocks | undefined): Page {
-  const win: Page = {
-    reloads: 0,
+/** Runs the page's script in a window with these locks; gives the window, and a way to raise an error event in it. */
+function pageLoads(locks: FakeLocks | undefined): Page & { fail(target: { tagName: string }): void } {
+  const onError: ((e: { target: unknown }) => void)[] = [];
+  const win: Page & { fail(target: { tagName: string }): void } = {
     localStorage: { getItem: () => null },
-    location: { origin: 'http://app.test', reload: () => win.reloads++ },
+    location: { origin: 'http://app.test' },
     fetch: () => new Promise(() => undefined),
     navigator: locks ? { locks } : {},
-    BroadcastChannel: Channel,
+    addEventListener: (type: string, fn: (e: { target: unknown }) => void) => type === 'error' && onError.push(fn),
+    fail: (target) => onError.forEach((fn) => fn({ target })),
   };
   win.window = win;
   vm.runInNewContext(PAGE_SCRIPT, win);
-  return win;
-}
-
-/** Another tab's "在此窗口使用": the ask the app posts. */
-async function askHandOver(): Promise<void> {
-  new Channel(CHANNEL).postMessage(ASK);
-  await new Promise((r) => setTimeout(r, 20));
+  // The window as the page's script sees it: what is taken from it here is gone for the script too.
+  return vm.runInContext('window', win) as typeof win;
 }
 
 /** Where the closed state would show; these cases never show it. */
@@ -116,33 +100,25 @@ describe("the app's lock, asked by the page as it loads", () => {
     expect(locks.isHeld(LOCK)).toBe(true);
   });
 
-  it('lets a lock the app has not taken go on a hand-over, and starts again; the page keeps it once the app has it', async () => {
+  it('lets its lock go when its own code fails to load, and only then', async () => {
     const locks = new FakeLocks();
-    const loading = pageLoads(locks);
+    const broken = pageLoads(locks);
     await settle();
-    // The app's code still on its way, or never come: the page answers for it.
-    await askHandOver();
+    // A picture that fails is no reason; a script of the page is.
+    broken.fail({ tagName: 'IMG' });
+    await settle();
+    expect(locks.isHeld(LOCK)).toBe(true);
+    broken.fail({ tagName: 'SCRIPT' });
+    await settle();
     expect(locks.isHeld(LOCK)).toBe(false);
-    expect(loading.reloads).toBe(1);
-    // Code arriving after that finds nothing to take, and asks for the lock itself.
-    expect(takeStartLock(loading)).toBeNull();
+    expect(takeStartLock(broken)).toBeNull();
 
     const running = pageLoads(locks);
     await holdAppLock({ locks: asLocks(locks), ahead: takeStartLock(running), root: NO_ROOT });
-    await askHandOver();
-    // The app's own answer keeps its writes first; the page's script has stepped aside.
-    expect(locks.isHeld(LOCK)).toBe(true);
-    expect(running.reloads).toBe(0);
-  });
-
-  it('leaves a hand-over alone when the page did not get the lock', async () => {
-    const locks = new FakeLocks();
-    void locks.request(LOCK, () => new Promise(() => undefined));
-    const waiting = pageLoads(locks);
+    // A chunk fetched later that fails leaves the running app its lock.
+    running.fail({ tagName: 'SCRIPT' });
     await settle();
-    await askHandOver();
-    expect(waiting.reloads).toBe(0);
-    expect(waiting.startLock).toBeDefined();
+    expect(locks.isHeld(LOCK)).toBe(true);
   });
 
   it('a browser without Web Locks leaves nothing from the page, and the app asks itself where it can', async () => {

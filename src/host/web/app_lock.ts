@@ -8,11 +8,12 @@
 
 /** Also asked by the page itself as it loads (index.html); see `takeStartLock`. */
 export const LOCK = 'app-storage';
-export const CHANNEL = 'app-storage';
-export const ASK = 'hand-over';
+const CHANNEL = 'app-storage';
+const ASK = 'hand-over';
 /** A reload finds the lock of the page it replaces for a moment; it is asked again before the closed state shows. */
 const RETRIES = 8;
 const RETRY_MS = 100;
+const ASK_AGAIN_MS = 1000;
 
 export const CLOSED_TEXT = '应用已在其他窗口打开';
 export const TAKE_OVER = '在此窗口使用';
@@ -28,8 +29,6 @@ type Locks = Pick<LockManager, 'request'>;
 export interface StartLock {
   got: Promise<boolean>;
   release(): void;
-  /** Where the page answers a hand-over until the app takes the lock. */
-  channel?: { close(): void };
 }
 
 /** The page's own ask for the lock, if it made one; taken once. */
@@ -37,8 +36,6 @@ export function takeStartLock(from: { startLock?: unknown } = globalThis as { st
   const asked = from.startLock as Partial<StartLock> | undefined;
   delete from.startLock;
   if (!asked || typeof asked.got?.then !== 'function' || typeof asked.release !== 'function') return null;
-  // From here on the app answers a hand-over itself.
-  asked.channel?.close();
   return asked as StartLock;
 }
 
@@ -73,8 +70,16 @@ export async function holdAppLock(o: { locks?: Locks | null; root?: HTMLElement;
     await new Promise<void>((start) => {
       closed.button.addEventListener('click', () => {
         closed.button.disabled = true;
+        // The holder may be a tab whose app has not started yet and hears nothing:
+        // asked again each second until the lock comes.
+        const again = setInterval(() => channel?.postMessage(ASK), ASK_AGAIN_MS);
         // Queued first, so that the lock comes here the moment the running tab lets it go.
-        void locks.request(LOCK, (lock) => hold(lock, () => start()));
+        void locks.request(LOCK, (lock) =>
+          hold(lock, () => {
+            clearInterval(again);
+            start();
+          }),
+        );
         channel?.postMessage(ASK);
       });
     });
