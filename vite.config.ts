@@ -29,6 +29,8 @@ function compiledOnLoad(first: string): Plugin {
 }
 
 export default defineConfig({
+  // Every component is written with setup functions: Vue's options API is left out of the bundle.
+  define: { __VUE_OPTIONS_API__: 'false' },
   plugins: [
     vue(),
     compiledOnLoad(FIRST_CHUNK),
