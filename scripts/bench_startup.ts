@@ -60,16 +60,17 @@ const watchStart = (tileSelector: string) => `(() => {
         btn.click();
       }
     }
-    if (b.tile === undefined) {
-      const tile = document.querySelector(${JSON.stringify(tileSelector)});
-      if (tile && tile.getBoundingClientRect().width > 0) {
-        // The frame after the change is the one that shows it.
-        b.tile = -1;
-        requestAnimationFrame(() => {
+    if (b.tile === undefined && document.querySelector(${JSON.stringify(tileSelector)})) {
+      // Its size is read in the next frame, where the browser lays the page out anyway:
+      // read here, it would lay the page out inside the page's own task and lengthen it.
+      b.tile = -1;
+      requestAnimationFrame(() => {
+        const tile = document.querySelector(${JSON.stringify(tileSelector)});
+        if (tile && tile.getBoundingClientRect().width > 0) {
           b.tile = performance.now();
           b.seen();
-        });
-      }
+        } else b.tile = undefined;
+      });
     }
   };
   new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true });
