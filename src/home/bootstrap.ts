@@ -125,12 +125,19 @@ function step(fn: () => unknown): void {
   } catch {}
 }
 
+/** The bootstrap of a home reply as its steps, in their order; each keeps what goes wrong in it to itself. */
+export function bootstrapSteps(api: PageApi, reply: HomeReplyData): (() => void)[] {
+  if (!reply || typeof reply !== 'object') return [];
+  return [
+    // The video-cache database opens first, and on a first start its folder is not there yet.
+    () => step(() => shapeCacheDatabase(api)),
+    () => step(() => db_velmor_cache(api)),
+    () => step(() => db_exam_cache(api, reply.example_ids)),
+    () => step(() => mergeBankCategories(api, reply.tikus)),
+  ];
+}
+
 /** Brings the local databases to their shape and merges the bank categories of a home reply. */
 export function runBootstrap(api: PageApi, reply: HomeReplyData): void {
-  if (!reply || typeof reply !== 'object') return;
-  // The video-cache database opens first, and on a first start its folder is not there yet.
-  step(() => shapeCacheDatabase(api));
-  step(() => db_velmor_cache(api));
-  step(() => db_exam_cache(api, reply.example_ids));
-  step(() => mergeBankCategories(api, reply.tikus));
+  for (const s of bootstrapSteps(api, reply)) s();
 }

@@ -7,7 +7,7 @@ import { isGuest, login, storedUid } from '../common/session';
 import { openWindowFrame } from '../common/openers';
 import { ellipsis, isEmpty, list, record, records, textOf } from '../common/util';
 import { loadFailed, type FirstLoad } from '../common/first_load';
-import { runBootstrap } from './bootstrap';
+import { bootstrapSteps } from './bootstrap';
 import { checkForUpdate } from './update';
 import { readHome, type Banner, type HomeReply } from './replies';
 
@@ -86,7 +86,9 @@ export class HomeContentPage extends ContentPage<HomeData> {
     d.cate = this.showsCategories && (Number(d.app_setting.default_cate) !== 2 || !this.showsShifts) ? 1 : this.showsShifts ? 2 : 1;
     d.loaded = true;
     // The tiles show without waiting for the local databases, which may still be loading.
-    this.api.whenLocalData(() => runBootstrap(this.api, reply));
+    // While they load, each step waits as a host callback of its own: the steps still run
+    // one after another with nothing between them, and the screen may draw between two.
+    for (const s of bootstrapSteps(this.api, reply)) this.api.whenLocalData(s);
   }
 
   // ---- what the screen shows --------------------------------------------------------

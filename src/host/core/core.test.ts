@@ -287,6 +287,36 @@ describe('pages that come later', () => {
     r.api.whenLocalData(() => ran.push('now'));
     expect(ran).toEqual(['root', 'now']);
   });
+
+  it('runs what waited for the local data in the order asked, before anything asked later, a long run going on in later tasks', async () => {
+    let loaded!: () => void;
+    const tasks: (() => void)[] = [];
+    // Each step takes longer than a run may: the next one goes on in a later task.
+    const h = new NodeHost({ factory: () => new Probe(), localData: new Promise<void>((r) => (loaded = r)), slice: { ms: 2, next: (fn) => tasks.push(fn) } });
+    const busy = (ms: number) => {
+      for (const end = performance.now() + ms; performance.now() < end; );
+    };
+    h.start('probe');
+    await h.settle();
+    const r = root(h);
+    const ran: string[] = [];
+    for (const step of ['a', 'b', 'c']) {
+      r.api.whenLocalData(() => {
+        ran.push(step);
+        busy(4);
+        // Asked while the steps run: it comes after all of them.
+        if (step === 'a') h.core.later(() => ran.push('asked later'));
+      });
+    }
+    loaded();
+    await h.settle();
+    for (let i = 0; i < tasks.length; i++) {
+      tasks[i]();
+      await h.settle();
+    }
+    expect(ran).toEqual(['a', 'b', 'c', 'asked later']);
+    expect(tasks.length).toBeGreaterThanOrEqual(3);
+  });
 });
 
 function root(h: NodeHost) {

@@ -14,6 +14,7 @@ import { PolyvDownloader } from '../core/polyv_download';
 import { MemoryClipboard, RecordedAlbum, imageCache } from './services_node';
 import { Frame, HostCore, type PageFactory, type View, Win } from '../core/core';
 import type { PhotoBrowser } from '../core/photo_browser';
+import type { QueueSlice } from '../core/callback_queue';
 import type { PolyvPlayer } from '../core/polyv';
 import type { Aliplayer } from '../core/aliplayer';
 import type {
@@ -243,6 +244,8 @@ export interface NodeHostOptions {
   localData?: Promise<unknown>;
   /** Holds the frames a group preloads until it runs them, as a browser holds them for its first screen (at once without it). */
   afterFront?: (fn: () => void) => void;
+  /** Lets a long run of host callbacks go on in a later task, as the browser host does (one run without it). */
+  slice?: QueueSlice;
   startTime?: number;
   /** The school server's API base; tests point it at a stand-in. */
   serverurl?: string;
@@ -290,6 +293,7 @@ export class NodeHost {
       factory: o.factory ?? defaultFactory(),
       localData: o.localData,
       afterFront: o.afterFront,
+      slice: o.slice,
       clock: this.clock,
       storage: this.storage,
       dialogs: this.dialogs,
