@@ -2,7 +2,14 @@
 // share one fetch, each caller with its own reply and its own time-out.
 import { describe, expect, it, vi } from 'vitest';
 import { useTestServer } from '../../../test/server_fixture';
-import { AHEAD_MS, SHARED_ANSWER_MS, afterRequests, askAhead, httpRequest, unansweredRequests, type Asker, type HttpError } from './http';
+import { AHEAD_MS, SHARED_ANSWER_MS, afterRequests, askAhead, httpRequest, unansweredRequests, type Answer, type Asker, type HttpError } from './http';
+
+/** A GET as the page itself makes it before the app's code comes (index.html). */
+const pageAsk = (address: string): Promise<Answer> =>
+  fetch(address, { cache: 'no-store' }).then(
+    async (res) => ({ ok: res.ok, status: res.status, statusText: res.statusText, text: await res.text() }),
+    (e: unknown) => ({ failed: String(e) }),
+  );
 
 const srv = useTestServer();
 const noFiles = () => null;
@@ -78,7 +85,7 @@ describe('HTTP requests', () => {
     const address = `${url()}&ahead=${expected}${'delayMs' in fault ? 'd' : ''}`;
     srv.current.standIn.fault({ path: HOME, times: 1, ...fault });
     const app = {};
-    askAhead(address, app);
+    askAhead(address, app, pageAsk(address));
     if (!('delayMs' in fault)) await new Promise((r) => setTimeout(r, 150));
     const first = await get(address, 5000, { scope: app, asker: {} });
     expect(first.ret?.app_setting).toBeTruthy();
@@ -92,7 +99,7 @@ describe('HTTP requests', () => {
   it('keeps a GET asked ahead for its own app, and for a while only', async () => {
     const address = `${url()}&ahead=scope`;
     const app = {};
-    askAhead(address, app);
+    askAhead(address, app, pageAsk(address));
     await new Promise((r) => setTimeout(r, 150));
     // Another app (a restart) asks for itself, and this one's answer still waits for its place.
     await get(address, 5000, { scope: {}, asker: {} });

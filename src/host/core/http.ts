@@ -106,15 +106,15 @@ const ahead = new WeakMap<object, Map<string, { entry: Shared; until: number }>>
 export const AHEAD_MS = 5 * 60_000;
 
 /**
- * Asks `url` now, for the first GET of it in the app (`scope`); or takes `asked`, the
- * answer of a request the page made before the app's code had come.
+ * Holds `answer`, that of a GET of `url` the page made before the app's code had come,
+ * for the first GET of it in the app (`scope`).
  */
-export function askAhead(url: string, scope: object, asked?: Promise<Answer>): void {
+export function askAhead(url: string, scope: object, answer: Promise<Answer>): void {
   let mine = ahead.get(scope);
   if (!mine) ahead.set(scope, (mine = new Map()));
   if (mine.has(url) || inFlight.has(url)) return;
-  const abort = new AbortController();
-  const entry: Shared = { answer: asked ?? ask(url, { method: 'GET' }, abort), waiting: 0, abort, askers: new Set(), answeredAt: null };
+  // The page's own fetch cannot be stopped from here: it is short, and its answer is wanted.
+  const entry: Shared = { answer, waiting: 0, abort: new AbortController(), askers: new Set(), answeredAt: null };
   const held = { entry, until: Date.now() + AHEAD_MS };
   mine.set(url, held);
   inFlight.set(url, entry);
