@@ -8,6 +8,7 @@ import { watch } from 'vue';
 import { Requests, serverFile, type Where } from '../common/request';
 import { is_login_open } from '../common/session';
 import { renamefile } from '../common/files';
+import { sha256 } from '../common/sha256';
 import { isRecord, looseEqual, text, time_to_sec } from '../common/util';
 import { ContactContentPage, contactLines, qrPicture, type ContactLine } from '../course/course_common';
 import { CACHE_DB } from '../cache/schema';
@@ -50,7 +51,12 @@ function offlineTables(catid: unknown): LessonTable[] {
   return [];
 }
 
-/** Where a handout is saved: its own file name when that is a plain one, under the course's folder. */
+/**
+ * Where a handout is saved: its own file name when that is a plain one, under the
+ * course's folder, in a folder of its address. A school may serve every handout under
+ * one name (a script told apart by its query, or one name in several folders), and a
+ * file kept for one of them must never open for another.
+ */
 export function handoutPath(courseId: unknown, lianjie: unknown, index: number): string {
   let name = '';
   try {
@@ -60,13 +66,16 @@ export function handoutPath(courseId: unknown, lianjie: unknown, index: number):
     name = '';
   }
   if (!/^[\p{L}\p{N}_-][\p{L}\p{N}_.-]{0,99}$/u.test(name)) name = `handout_${index}`;
+  const source = sha256(text(lianjie)).slice(0, 16);
   const id = text(courseId);
-  return /^\d{1,12}$/.test(id) ? `fs://zlxz/${id}/${name}` : `fs://zlxz/${name}`;
+  return /^\d{1,12}$/.test(id) ? `fs://zlxz/${id}/${source}/${name}` : `fs://zlxz/${source}/${name}`;
 }
 
 export class PlayerPage extends ContactContentPage<PlayerData> {
   readonly data = this.state<PlayerData>(initialData());
   readonly req = new Requests(this);
+  /** Handouts between a tap and their viewer, by address. */
+  private readonly handoutsBusy = new Set<string>();
   /** The running progress timer of the native player; 0 when none. */
   player_timer = 0;
   /** The running web player; null when none. */
@@ -291,11 +300,19 @@ export class PlayerPage extends ContactContentPage<PlayerData> {
     this.data.no_login_audition = looseEqual(flag, 1) ? 1 : 0;
   }
 
-  /** A handout: after the access check it is downloaded and opened in the document viewer. */
+  /**
+   * A handout: after the access check it is downloaded and opened in the document viewer.
+   * One tap opens the viewer once: a handout being checked, downloaded or opened takes
+   * no second tap.
+   */
   download(index: number, lianjie: unknown): void {
     const api = this.api;
     const d = this.data;
     const courseId = d.course.id;
+    const key = text(lianjie);
+    if (this.handoutsBusy.has(key)) return;
+    this.handoutsBusy.add(key);
+    const done = () => this.handoutsBusy.delete(key);
     is_login_open(
       api,
       courseId,
@@ -307,10 +324,12 @@ export class PlayerPage extends ContactContentPage<PlayerData> {
         const savePath = handoutPath(courseId, lianjie, index);
         const open = (path: string) =>
           openDocument(api, path, (ret) => {
+            done();
             if (!ret.status) api.alert({ title: DOC_CANNOT_OPEN, msg: `文件路径：${path}` });
           });
         if (!url) {
           label(HANDOUT_FAILED);
+          done();
           return;
         }
         // A handout fetched before is served from the phone.
@@ -321,10 +340,13 @@ export class PlayerPage extends ContactContentPage<PlayerData> {
         }
         api.download({ url, savePath, report: true, resume: true }, (r) => {
           label(r.state === 1 ? HANDOUT_DONE : r.state === 2 ? HANDOUT_FAILED : HANDOUT_RUNNING);
+          if (r.state === 2) done();
           if (r.state === 1) open(r.savePath);
         });
       },
       0,
+      done,
+      done,
     );
   }
 

@@ -4,7 +4,7 @@ import { CATALOGUE } from '../../server/sample/courses';
 import { SAMPLE_COURSE, SAMPLE_STUDENT } from '../../server/sample/session';
 import type { NodeHost } from '../host/node/node_host';
 import type { Frame } from '../host/core/core';
-import { CHANGE_PLAY_BTN, DOC_CANNOT_OPEN, OFFLINE_READ_FAILED, type PlayerPage } from './player';
+import { CHANGE_PLAY_BTN, DOC_CANNOT_OPEN, handoutPath, OFFLINE_READ_FAILED, type PlayerPage } from './player';
 import { CACHED_CHAPTERS, CACHED_PRACTICAL, PRACTICAL_VIDEOS } from './lists';
 import { asks, endHosts, openPlayer, playerHost, playerIn, setOffline, tableRows } from './player.fixture';
 import { polyvCopyPath } from '../host/core/polyv_download';
@@ -351,9 +351,11 @@ describe('player window: handouts and the contact panel', () => {
     page.download(0, page.handouts[0].lianjie);
     await h.until(() => page.handouts[0].label === '下载完成');
     expect(asks(srv, 'single_login')[checks].form).toMatchObject({ sid: '12', is_exp: '0' });
-    expect(h.files.readText('fs://zlxz/12/12_1.pdf').data).toMatch(/^%PDF/);
+    const saved = handoutPath(12, page.handouts[0].lianjie, 0);
+    expect(saved).toMatch(/^fs:\/\/zlxz\/12\/[0-9a-f]{16}\/12_1\.pdf$/);
+    expect(h.files.readText(saved).data).toMatch(/^%PDF/);
     await h.until(() => h.core.opened.length === 1);
-    expect(h.core.opened).toEqual([{ kind: 'document', url: 'fs://zlxz/12/12_1.pdf' }]);
+    expect(h.core.opened).toEqual([{ kind: 'document', url: saved }]);
     expect(h.dialogs.open).toEqual([]);
   });
 
@@ -363,7 +365,7 @@ describe('player window: handouts and the contact panel', () => {
     (page.api as { docReader?: unknown }).docReader = undefined;
     page.download(0, page.handouts[0].lianjie);
     await h.until(() => h.dialogs.open.length === 1);
-    expect(h.dialogs.open[0].record.options).toMatchObject({ title: DOC_CANNOT_OPEN, msg: '文件路径：fs://zlxz/12/12_1.pdf' });
+    expect(h.dialogs.open[0].record.options).toMatchObject({ title: DOC_CANNOT_OPEN, msg: `文件路径：${handoutPath(12, page.handouts[0].lianjie, 0)}` });
   });
 
   it('labels a handout whose download fails', async () => {

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openApp, type Session } from './browser';
+import { RawReply } from '../../server/standin';
+import type { SampleCourseDetail } from '../../server/sample/player';
 
 let s: Session | undefined;
 afterEach(async () => {
@@ -52,5 +54,38 @@ describe('the course player in the browser', () => {
     await page.waitForTimeout(1200);
     expect([asks('vshow'), await playing().count()]).toEqual([details + 1, 1]);
     await s!.shot('player-online');
+  });
+
+  it('opens each handout once per tap, its own file, also when two share a file name', async () => {
+    await courseList();
+    const { page } = s!;
+    const standIn = s!.server.standIn!;
+    // The school serves its handouts by one script, told apart by the query alone.
+    (standIn.state.courseDetails as Record<string, SampleCourseDetail>)['12'].handouts = [
+      { title: '上册讲义', file: 'jiangyi.txt?part=1' },
+      { title: '下册讲义', file: 'jiangyi.txt?part=2' },
+    ];
+    standIn.route('GET', 'handouts/:file', (ctx) => new RawReply(`讲义第${ctx.q('part')}册`, 'text/plain; charset=utf-8'));
+    const card = page.locator('[data-name="courselist_content"] .course-card').first();
+    await card.getByRole('button', { name: '开始听课' }).tap();
+    const player = win(COURSE);
+    await player.locator('.tab', { hasText: '资料下载' }).tap();
+    const button = (title: string) => player.locator('.handout', { hasText: title }).locator('.handout-button');
+    const viewers = () => page.context().pages().slice(1);
+    const shown = async () => Promise.all(viewers().map((v) => v.evaluate(() => document.body.innerText.trim())));
+
+    // A slow access check, and a second tap meanwhile.
+    standIn.fault({ path: 'single_login', delayMs: 900, times: 2 });
+    const checks = asks('single_login');
+    await button('上册讲义').tap();
+    await button('上册讲义').tap();
+    await expect.poll(() => button('上册讲义').innerText()).toBe('下载完成');
+    await expect.poll(() => viewers().length).toBe(1);
+    await page.waitForTimeout(1200);
+    expect([asks('single_login') - checks, viewers().length]).toEqual([1, 1]);
+
+    await button('下册讲义').tap();
+    await expect.poll(() => viewers().length).toBe(2);
+    await expect.poll(shown).toEqual(['讲义第1册', '讲义第2册']);
   });
 });
