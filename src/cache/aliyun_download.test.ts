@@ -113,14 +113,14 @@ describe('download engine against the stand-in', () => {
   });
 
   it.each([
-    ['a video the server does not know', 'nope_01'],
-    ['an id that may not go into a path', '../etc'],
-  ])('reports nothing and touches no file for %s', async (_, vid) => {
+    ['reports a failure for a video the server gives no token', 'nope_01', [['update_download', 'nope_01', 0, 'failed']]],
+    ['reports nothing for an id that may not go into a path', '../etc', []],
+  ])('%s, and touches no file', async (_, vid, heard) => {
     const p = starter();
     aliyun_download(p, 12, 122, vid, {}, 3);
     await new Promise((r) => setTimeout(r, 150));
     await h.settle();
-    expect(p.heard).toEqual([]);
+    expect(p.heard).toEqual(heard);
     expect(h.files.list('fs://.tmp')).toEqual([]);
   });
 

@@ -88,9 +88,10 @@ function report(page: EnginePage, vid: string, l: Listening, percent: number, ha
  * Aliyun video and returns at once. Mode 1 (also for a missing or zero mode) reports to
  * `update_download(value, src, p)`, 2 to `update_load(vid, chapter_type, p)`, 3 to
  * `update_download(vid, p)`; a failed transfer adds 'failed' after p, so that the screens
- * can tell it from one that runs. Any other mode downloads without reporting. Nothing is
- * reported when the server refuses or does not answer, or for an id that may not go
- * into a file path.
+ * can tell it from one that runs. Any other mode downloads without reporting. A token
+ * that the server refuses or does not answer reports 0 and 'failed' too, unless this
+ * page's transfer of the video runs; an id that may not go into a file path reports
+ * nothing.
  */
 export function aliyun_download(page: EnginePage, sid: unknown, catid: unknown, vid: unknown, context?: DownloadContext | null, mode?: unknown): void {
   const id = safeVid(vid);
@@ -111,8 +112,13 @@ export function aliyun_download(page: EnginePage, sid: unknown, catid: unknown, 
   const stopsAtStart = downloadStops(api, id);
   const stopped = () => downloadStops(api, id) !== stopsAtStart;
   e.req.fnPost(TOKEN_PATH, { values: form }, false, (ret) => {
+    if (stopped()) return;
     const reply = readDownloadToken(ret);
-    if (!reply?.success || stopped()) return;
+    // With no token nothing is fetched: the screens must not go on showing it as coming.
+    if (!reply?.success) {
+      if (!e.listening.has(id)) report(page, id, { context: ctx, mode: m }, 0, 'failed');
+      return;
+    }
     const serverurl = api.settings.serverurl;
     const mp4 = serverFile(serverurl, reply.mp4);
     const playlist = serverFile(serverurl, reply.playlist);

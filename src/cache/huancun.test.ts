@@ -111,7 +111,8 @@ describe('queueing and progress of an Aliyun lesson', () => {
     await h.settle();
     expect(fills).toEqual([0, 40, 40]);
     expect(tableRows(h, 'course')[0].currentsize).toBe(800);
-    expect(progress.map((e) => e.progress)).toEqual([0, 40, 40]);
+    // The sample school gives no token for v1: the engine's failure report comes first.
+    expect(progress.map((e) => e.progress)).toEqual([0, 0, 40, 40]);
   });
 
   it.each([

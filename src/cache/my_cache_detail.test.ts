@@ -156,6 +156,16 @@ describe('cached videos: download reports', () => {
     expect(page.isUnfinished(page.lessonsOf('第一章')[0])).toBe(true);
   });
 
+  it('keeps what a row holds when its download fails, and says so', async () => {
+    const { h, page, events } = await openDetail({ fill: sample });
+    const before = sizeOf(page, 'course', 'c2');
+    page.update_download('c2', 0, 'failed');
+    await h.settle();
+    expect(sizeOf(page, 'course', 'c2')).toEqual(before);
+    expect(page.statusOf(page.lessonsOf('第一章')[0])).toBe('下载失败');
+    expect(events).toEqual([['progress', { vid: 'c2', progress: page.fillOf(page.lessonsOf('第一章')[0]), filesize: '1000001', state: 'failed' }]]);
+  });
+
   it.each([
     ['only shown finished', 'c1'],
     ['not shown at all', 'zz'],

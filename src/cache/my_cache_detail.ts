@@ -328,6 +328,11 @@ export class MyCacheDetailPage extends Page<MyCacheDetailData> {
       this.api.sendEvent('progress', { vid: v, progress: percent, ...state });
       return;
     }
+    // A download that failed keeps what it holds: its part stays and resumes from there.
+    if (halt === 'failed' && p === 0) {
+      this.api.sendEvent('progress', { vid: v, progress: this.fillOf(row), filesize: String(row.filesize ?? ''), ...state });
+      return;
+    }
     this.data.percent[v] = p;
     const ok = writeProgress(this.api, this.table, v, p);
     if (ok && p === 100) this.updata_html();

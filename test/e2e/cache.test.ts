@@ -108,4 +108,77 @@ describe('the offline cache screens', () => {
     await cache.getByRole('button', { name: '返回', exact: true }).tap();
     await expect.poll(() => cache.count()).toBe(0);
   });
+
+  it('say an Aliyun download failed when its download token gets no good answer, and download it at the next touch', async () => {
+    s = await openApp({ grantStorage: true });
+    const { page } = s;
+    const standIn = s.server.standIn!;
+    await page.evaluate(() => localStorage.setItem('app:uid', '1001'));
+    await page.getByRole('button', { name: '立即体验' }).tap();
+    await page.locator('[data-name="home_content"] .tile', { hasText: '初级会计' }).tap();
+    await page.locator('[data-name="courselist_content"] .course-card').first().getByRole('button', { name: '开始听课' }).tap();
+    const player = win('初级会计实务 精讲班');
+    const frame = player.locator('[data-name^="huancun"]');
+    await player.locator('li.row[data-vid="cv_0012_01"]').waitFor();
+    await player.locator('h3.heading', { hasText: '第二章' }).tap();
+    const cases: [string, Parameters<typeof standIn.fault>[0]][] = [
+      ['cv_0012_02', { path: 'api/dorvale/player/get_token', status: 500, times: 1 }],
+      ['cv_0012_03', { path: 'api/dorvale/player/get_token', rawBody: '<html>502 Bad Gateway</html>', times: 1 }],
+      ['cv_0012_04', { path: 'api/dorvale/player/get_token', rawBody: '{"success":false,"msg":"视频不存在"}', times: 1 }],
+    ];
+    for (const [vid, fault] of cases) {
+      standIn.fault(fault);
+      const button = player.locator(`.row[data-vid="${vid}"] button.download`);
+      await button.tap();
+      await expect.poll(() => button.innerText(), { message: vid }).toBe('下载失败');
+    }
+    await player.getByText('缓存记录').tap();
+    await expect.poll(() => frame.locator('li.row .status, li.row').allInnerTexts()).not.toHaveLength(0);
+    const row = frame.locator('li.row', { hasText: '第二讲' });
+    expect(await row.innerText()).toContain('下载失败');
+    await s.shot('cache-token-failed');
+    // The school answers again: touching the row (a failed one pauses, the next touch resumes) downloads it.
+    await row.tap();
+    await row.tap();
+    await expect.poll(() => frame.locator('li.row', { hasText: '第二讲' }).innerText(), { timeout: 15000 }).toContain('未观看');
+  });
+
+  it('keep what a paused Aliyun download holds when its download token fails at a touch in 课程缓存', async () => {
+    s = await openApp({ grantStorage: true });
+    const { page } = s;
+    const standIn = s.server.standIn!;
+    await page.evaluate(() => localStorage.setItem('app:uid', '1001'));
+    await page.getByRole('button', { name: '立即体验' }).tap();
+    mediaRate(standIn, 2 * MB);
+    await page.locator('[data-name="home_content"] .tile', { hasText: '初级会计' }).tap();
+    await page.locator('[data-name="courselist_content"] .course-card').first().getByRole('button', { name: '开始听课' }).tap();
+    const player = win('初级会计实务 精讲班');
+    const button = player.locator('.row[data-vid="cv_0012_02"] button.download');
+    await button.tap();
+    await expect.poll(async () => Number(/(\d+)%/.exec(await button.innerText())?.[1] ?? 0), { timeout: 15000 }).toBeGreaterThanOrEqual(10);
+    await player.getByText('缓存记录').tap();
+    const queued = player.locator('[data-name^="huancun"] li.row', { hasText: '第二讲' });
+    await queued.tap();
+    await expect.poll(() => queued.innerText()).toContain('暂停中');
+    await player.locator('[data-name^="huancun"] button.back').tap();
+    await player.getByRole('button', { name: '返回', exact: true }).first().tap();
+    await page.keyboard.press('Escape');
+
+    await page.getByText('我的', { exact: true }).tap();
+    await page.getByText('我的缓存', { exact: true }).tap();
+    await win('my_cache').locator('.group .head').first().tap();
+    const lesson = win('my_cache_detail').locator('li.lesson', { hasText: '第二讲' });
+    const held = async () => Number(/([\d.]+)M\//.exec(await lesson.innerText())?.[1] ?? -1);
+    await expect.poll(held).toBeGreaterThan(0);
+    const before = await held();
+    standIn.fault({ path: 'api/dorvale/player/get_token', status: 500, times: 1 });
+    await lesson.tap();
+    await expect.poll(() => lesson.locator('.status').innerText()).toBe('下载失败');
+    expect(await held()).toBe(before);
+    expect(await win('my_cache_detail').locator('.totals').innerText()).not.toContain('已缓存0.0M');
+    // 我的缓存 beneath reads what is held too.
+    await page.keyboard.press('Escape');
+    const pct = win('my_cache').locator('.track[xiazai="cv_0012_02"] .pct').first();
+    await expect.poll(async () => Number(/([\d.]+)%/.exec(await pct.innerText())?.[1] ?? -1)).toBeGreaterThan(0);
+  });
 });
