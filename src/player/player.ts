@@ -166,6 +166,9 @@ export class PlayerPage extends ContactContentPage<PlayerData> {
       const { catid, sid } = this.api.pageParam;
       if ((ret === undefined || ret === null) && offlineTables(catid).some((t) => courseRows(this.api, t, sid).length > 0)) this._startOffline();
       else loadFailed(this.data);
+    } else if (!isRecord(ret.course)) {
+      // A reply that names no course (one the school refused) draws nothing either.
+      loadFailed(this.data);
     }
     showCourseDetail(this, ret);
   }

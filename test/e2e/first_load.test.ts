@@ -70,4 +70,31 @@ describe('a failed first load', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => list.locator('.course-card').count()).toBe(8);
   });
+
+  it('of the course player says so for a reply that names no course, and coming online draws the lessons', async () => {
+    s = await openApp({ grantStorage: true });
+    const { page, server } = s;
+    await page.evaluate(() => localStorage.setItem('app:uid', '1001'));
+    await page.getByRole('button', { name: '立即体验' }).tap();
+    await home().locator('.tile', { hasText: '初级会计' }).tap();
+    const card = page.locator('[data-name="courselist_content"] .course-card').first();
+    const player = page.locator('[data-win="初级会计实务 精讲班"]');
+    for (const reply of [{ status: 0, msg: '课程不存在' }, { status: 1, msg: '获取成功', course: '初级会计实务' }]) {
+      server.standIn!.fault({ path: 'vshow', rawBody: JSON.stringify(reply), times: 1 });
+      await card.getByRole('button', { name: '开始听课' }).tap();
+      await expect.poll(() => player.getByText('网络断开了テ_デ').count(), { message: JSON.stringify(reply) }).toBe(1);
+      await s.shot('first_load_player');
+      await player.getByRole('button', { name: '返回', exact: true }).first().tap();
+      await expect.poll(() => player.count()).toBe(0);
+      // Past the second in which the app hands an answer to the next view that asks for it.
+      await page.waitForTimeout(1100);
+    }
+    server.standIn!.fault({ path: 'vshow', rawBody: JSON.stringify({ status: 0, msg: '课程不存在' }), times: 1 });
+    await card.getByRole('button', { name: '开始听课' }).tap();
+    await player.getByText('网络断开了テ_デ').waitFor();
+    await page.context().setOffline(true);
+    await page.context().setOffline(false);
+    await expect.poll(() => player.locator('li.row').count(), { timeout: 8000 }).toBeGreaterThan(0);
+    expect(await player.getByText('网络断开了テ_デ').count()).toBe(0);
+  });
 });
