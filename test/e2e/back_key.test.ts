@@ -141,3 +141,50 @@ describe('the back key with a dialog or panel in front', () => {
     expect(await stays()).toEqual(expected);
   });
 });
+
+interface TypingCase {
+  kind: string;
+  /** Opens a window, types into one of its boxes with the box focused, and names that window. */
+  open(): Promise<{ window: Locator; box: Locator }>;
+}
+
+const typing: TypingCase[] = [
+  {
+    kind: 'a question being written',
+    async open() {
+      const { page } = await start();
+      await page.locator('.tab', { hasText: '我的' }).tap();
+      await frame('usercenter').locator('[data-entry="myask"]').tap();
+      await frame('myask_content').getByRole('button', { name: '提问' }).tap();
+      const box = win('add_question').locator('textarea');
+      await box.tap();
+      await page.keyboard.type('请问存货跌价准备怎么计提？');
+      return { window: win('add_question'), box };
+    },
+  },
+  {
+    kind: 'a chat message in the live classroom',
+    async open() {
+      const list = await liveList();
+      await list.locator('.live-row', { hasText: '第二次直播' }).getByText('观看直播').tap();
+      const box = win('live72').locator('.input-row textarea');
+      await box.tap();
+      await s!.page.keyboard.type('老师好');
+      return { window: win('live72'), box };
+    },
+  },
+];
+
+describe('the back key with the keyboard up', () => {
+  it.each(typing)('puts the keyboard down over $kind and keeps the window; the next back key leaves it', async (c) => {
+    const { window, box } = await c.open();
+    const typed = await box.inputValue();
+    expect(await box.evaluate((e) => e === document.activeElement)).toBe(true);
+    await s!.page.keyboard.press('Escape');
+    await s!.page.waitForTimeout(300);
+    expect(await window.count()).toBe(1);
+    expect([await box.inputValue(), await box.evaluate((e) => e === document.activeElement)]).toEqual([typed, false]);
+    await s!.page.keyboard.press('Escape');
+    await poll(() => window.count()).toBe(0);
+  });
+});

@@ -206,7 +206,11 @@ export class WebHost implements ViewHost {
       this.core.keyback();
     });
     window.addEventListener('keydown', (e) => {
-      if (e.key === 'Escape') this.core.keyback();
+      if (e.key !== 'Escape') return;
+      // On a phone the back key first puts the keyboard down, and what was typed stays.
+      const typing = document.activeElement;
+      if (typing instanceof HTMLElement && bringsKeyboard(typing)) typing.blur();
+      else this.core.keyback();
     });
     // What was written in the last moments must reach IndexedDB before the tab goes.
     const keep = () => {
@@ -296,4 +300,12 @@ function scrollToTop(view: View, ms: number): void {
     if (k < 1) requestAnimationFrame(step);
   };
   requestAnimationFrame(step);
+}
+
+const NO_KEYBOARD = new Set(['button', 'checkbox', 'color', 'file', 'hidden', 'image', 'radio', 'range', 'reset', 'submit']);
+
+/** A field typed into on the screen's keyboard. */
+function bringsKeyboard(el: HTMLElement): boolean {
+  if (el instanceof HTMLInputElement) return !NO_KEYBOARD.has(el.type);
+  return el instanceof HTMLTextAreaElement || el.isContentEditable;
 }
