@@ -161,6 +161,11 @@ export class SendingButton {
     this.running = false;
     this.show(this.restLabel, false);
   }
+
+  /** The form is done (its window goes in a moment): the rest label, and no further send. */
+  finish(): void {
+    this.show(this.restLabel, true);
+  }
 }
 
 /** The send button of a form, writing its label and state into `submit_title` and `submitting`. */
@@ -309,10 +314,12 @@ export abstract class AccountFormPage<F extends { [K in keyof F]: string }, D ex
   protected sendForm(button: SendingButton, path: string, values: Record<string, unknown>, done: (reply: SessionReply) => void): void {
     if (!button.begin()) return;
     this.req.fnPost(path, { values }, false, (ret) => {
-      button.end();
       const reply = readSession(ret);
+      const ok = Number(reply?.status) === 1;
+      // A second send of a form the server took would only be refused (its code is spent).
+      if (ok) button.finish();
+      else button.end();
       if (!reply) return;
-      const ok = Number(reply.status) === 1;
       const msg = ok ? replyMsg(ret) : refusalMsg(ret);
       if (msg) this.api.toast({ msg, duration: MESSAGE_MS });
       if (ok) done(reply);

@@ -75,7 +75,10 @@ describe('account windows in the browser', () => {
     await bind.getByPlaceholder('请输入验证码').fill(devSmsCode());
     await bind.getByRole('button', { name: '确认绑定' }).tap();
     await toast('手机绑定成功').toBe(1);
+    // The window stays a moment for the message; a tap meanwhile sends nothing again.
+    await bind.locator('.acc-submit').tap({ force: true });
     await count('bind_phone').toBe(0);
+    expect(s!.server.standIn!.log.filter((l) => l.path === 'api/dorvale/user/bind_phone')).toHaveLength(2);
 
     // Password change: a confirmation that differs is refused on the device; a change ends the session.
     await setting.getByRole('button', { name: '修改密码' }).tap();
@@ -128,7 +131,9 @@ describe('account windows in the browser', () => {
     await reset.getByPlaceholder('再次输入新密码').fill('reset-pw-9');
     await reset.getByRole('button', { name: '确定重置' }).tap();
     await toast('密码重置成功，请使用新密码登录').toBe(1);
+    await reset.locator('.acc-submit').tap({ force: true });
     await count('forgot_password').toBe(0);
+    expect(s!.server.standIn!.log.filter((l) => l.path === 'api/dorvale/auth/forgot_password')).toHaveLength(1);
 
     const login = win('denglu');
     await login.getByPlaceholder('账号').fill(SAMPLE_PHONE);
