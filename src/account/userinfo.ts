@@ -177,7 +177,8 @@ export class UserInfoPage extends ContentPage<UserInfoData> {
 
   /** The save button: the form as it stands, nothing checked on the device. */
   baocun(): void {
-    if (!this.saveButton.begin()) return;
+    // The new avatar's path is known only once its upload answers; a save before would keep the old one.
+    if (this.data.uploading || !this.saveButton.begin()) return;
     const f = this.data.form;
     const values = {
       action: 1,

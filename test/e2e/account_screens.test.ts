@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { SAMPLE_PASSWORD, SAMPLE_PHONE, devSmsCode } from '../../server/sample/account';
 import { openApp, openAsStudent, type Session } from './browser';
+import { png } from './pictures';
 
 let s: Session | undefined;
 afterEach(async () => {
@@ -97,6 +98,31 @@ describe('account windows in the browser', () => {
     expect(await win('setting').count()).toBe(0);
     expect(await win('password').count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('app:uid'))).toBe('0');
+  });
+
+  it('a save tapped while a new avatar is uploading waits for it, so the new avatar is the one saved', async () => {
+    const { page } = await startOnMine();
+    await frame('usercenter').locator('[data-entry="setting"]').tap();
+    await win('setting').getByRole('button', { name: '个人信息' }).tap();
+    const info = frame('userinfo');
+    await expect.poll(() => info.getByPlaceholder('请填写您的昵称').count(), { timeout: 10000 }).toBe(1);
+    const standIn = s!.server.standIn!;
+    standIn.fault({ path: 'api/dorvale/upload_file', delayMs: 1500, times: 1 });
+    await info.getByRole('button', { name: '上传照片' }).tap();
+    const chooser = page.waitForEvent('filechooser');
+    await dialog('上传照片').getByRole('button', { name: '手机相册' }).tap();
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png(48, [200, 10, 10]) });
+    await expect.poll(() => standIn.log.filter((l) => l.path === 'api/dorvale/upload_file').length).toBe(1);
+    await info.locator('.acc-submit').tap({ force: true });
+    await page.waitForTimeout(300);
+    expect(standIn.log.filter((l) => l.path === 'api/dorvale/user/update')).toEqual([]);
+
+    await expect.poll(() => info.locator('.avatar img').getAttribute('src')).toMatch(/\/uploads\/.+\.png$/);
+    await info.getByRole('button', { name: '保存' }).tap();
+    await dialog('保存成功').getByRole('button', { name: '确定' }).tap();
+    const saves = standIn.log.filter((l) => l.path === 'api/dorvale/user/update');
+    expect(saves).toHaveLength(1);
+    expect(saves[0].form.logo).toMatch(/^uploads\/.+\.png$/);
   });
 
   it('a guest\'s profile row asks for a login; password reset there refuses a wrong number, then the new password logs in', async () => {
