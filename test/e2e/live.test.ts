@@ -161,6 +161,18 @@ describe('the live classroom in the browser', () => {
     await session().shot('live-closed');
   });
 
+  it('opens a live course at its first lesson when the server lists broken entries before it', async () => {
+    await liveList();
+    const course = { id: 301, title: '初级会计 直播精讲', is_buy: 1, zhibokes: [null, 'x', { id: 71, title: '第一次直播：总论' }] };
+    const reply = { status: 1, keyword_id: 'live_course', is_buy: 1, order_id: '', courses: { current_page: 1, last_page: 1, data: [course] } };
+    session().server.standIn!.fault({ path: 'dorvale/courses_list', rawBody: JSON.stringify(reply), times: 1 });
+    const list = frame('livelist_content');
+    await list.getByRole('button', { name: '直播课程' }).tap();
+    await list.locator('.live-row', { hasText: '初级会计 直播精讲' }).getByText('立即学习').tap();
+    await poll(() => win('live71').count()).toBe(1);
+    expect(await session().page.getByRole('dialog').count()).toBe(0);
+  });
+
   it('downloads and opens a handout, and shows the empty picture for a course without handouts', async () => {
     await liveList();
     const live = await enter('第二次直播', '观看直播', 72);
