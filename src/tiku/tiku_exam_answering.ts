@@ -69,9 +69,6 @@ export class ExamAnswering {
   /** The paper was handed in on this screen since its last load. */
   private handedIn = false;
 
-  /** The hand-in's confirmation is on screen. */
-  private askingHandIn = false;
-
   private readonly store: AnswerSync;
 
   private countdown = 0;
@@ -388,14 +385,14 @@ export class ExamAnswering {
   }
 
   private askHandIn(): void {
-    if (this.store.handingIn || this.askingHandIn) return;
+    // No latch of its own for the sheet: the back key closes it without an answer, and
+    // the sheet is modal while it shows; the hand-in itself is sent once (handIn).
+    if (this.store.handingIn) return;
     if (this.data.yizuoques.length === 0) {
       this.api.toast({ msg: NOTHING_ANSWERED, duration: MOVE_TOAST_MS, location: 'bottom' });
       return;
     }
-    this.askingHandIn = true;
     this.api.actionSheet({ title: HAND_IN_TITLE, buttons: [HAND_IN_BUTTON], cancelTitle: '取消' }, (a) => {
-      this.askingHandIn = false;
       if (a.buttonIndex === 1) this.handIn();
     });
   }

@@ -39,6 +39,22 @@ async function liveList(): Promise<Locator> {
   return list;
 }
 
+/** A section of chapter practice on the answer screen, one of its questions answered. */
+async function answerScreen(): Promise<Locator> {
+  const { page } = await start();
+  await page.locator('.tab', { hasText: '题库' }).tap();
+  await frame('tiku').locator('.subject', { hasText: '初级会计实务' }).tap();
+  await poll(() => win('tiku_index').locator('.go').innerText()).toContain('继续做题');
+  await poll(() => page.locator('.dlg-progress').count()).toBe(0);
+  await win('tiku_index').locator('.ring[data-entry="章节练习"]').tap();
+  await win('tiku_list').locator('.section-row[data-id="10040102"] .act').tap();
+  const exam = win('tiku_exam');
+  await poll(() => exam.locator('.heading').innerText()).toBe('单选题：第01题');
+  await exam.locator('.option .badge', { hasText: 'A' }).tap();
+  await poll(() => exam.locator('.option.on .badge').allInnerTexts()).toEqual(['A']);
+  return exam;
+}
+
 /** The browser's back button is the phone's back key. */
 const backKey = () => s!.page.goBack();
 
@@ -125,6 +141,36 @@ const cases: Case[] = [
         front: room.locator('.emoji-panel'),
         stays: async () => [await room.count(), await room.locator('.input-row textarea').inputValue()],
         expected: [1, '老师好'],
+      };
+    },
+  },
+  {
+    kind: 'the hand-in sheet over the answer screen',
+    async open() {
+      const exam = await answerScreen();
+      await exam.getByRole('button', { name: '交卷' }).tap();
+      const sheet = dialog('确认交卷吗？');
+      return {
+        front: sheet,
+        // The paper can still be handed in: 交卷 asks again.
+        stays: async () => {
+          await exam.getByRole('button', { name: '交卷' }).tap();
+          await poll(() => sheet.count()).toBe(1);
+          return [await exam.locator('.heading').innerText(), await exam.locator('.option.on .badge').allInnerTexts()];
+        },
+        expected: ['单选题：第01题', ['A']],
+      };
+    },
+  },
+  {
+    kind: 'the answer sheet over the answer screen',
+    async open() {
+      const exam = await answerScreen();
+      await exam.getByRole('button', { name: '答题卡' }).tap();
+      return {
+        front: exam.locator('.sheet:visible'),
+        stays: async () => [await win('tiku_exam').count(), await exam.locator('.option.on .badge').allInnerTexts()],
+        expected: [1, ['A']],
       };
     },
   },
