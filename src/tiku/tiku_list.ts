@@ -297,6 +297,10 @@ export class TikuListPage extends ContentPage<TikuListData> {
 
   /** Counts the access requests, so that the reply of a superseded one is dropped. */
   private accessAsked = 0;
+  /** The student's access check is on its way: until it is in, the flags say nothing yet. */
+  private accessWaiting = false;
+  /** A section the trial rule keeps closed, tapped while the check was on its way: the reply decides. */
+  private tappedWaiting: { xid: unknown } | null = null;
 
   override ready(): void {
     const p = this.api.pageParam;
@@ -386,6 +390,8 @@ export class TikuListPage extends ContentPage<TikuListData> {
     }
     // Flags of an earlier session do not carry over.
     this.accessAsked++;
+    this.accessWaiting = false;
+    this.tappedWaiting = null;
     d.is_buy_course = '';
     d.is_exam_course = '';
     d.access_unanswered = false;
@@ -393,14 +399,25 @@ export class TikuListPage extends ContentPage<TikuListData> {
 
   private _askAccess(sid: unknown, zhangjieId: unknown): void {
     const asked = ++this.accessAsked;
+    this.accessWaiting = true;
+    // A tap on the list before this recompute was about what it showed then.
+    this.tappedWaiting = null;
     buy_state(this.api, sid, zhangjieId, (state, noReply) => {
       // Only the latest question counts: an older reply may be about another subject.
       if (asked !== this.accessAsked) return;
+      this.accessWaiting = false;
       // Without a network the student practises what the phone holds, as on the answer screen.
       this.data.access_unanswered = noReply;
-      if (!state) return;
-      this.data.is_buy_course = state.is_buy;
-      this.data.is_exam_course = state.is_exam_course;
+      if (state) {
+        this.data.is_buy_course = state.is_buy;
+        this.data.is_exam_course = state.is_exam_course;
+      }
+      const tapped = this.tappedWaiting;
+      this.tappedWaiting = null;
+      // The trial rule kept the section closed; only full access opens it now.
+      if (!tapped) return;
+      if (this.fullAccess) this.open_section(tapped.xid);
+      else this.no_open_example();
     });
   }
 
@@ -564,7 +581,12 @@ export class TikuListPage extends ContentPage<TikuListData> {
 
   /** The action of a section: open it when the trial rule or full access allows, else ask for a teacher. */
   private action(xid: unknown, open: boolean): () => void {
-    return open ? () => this.open_section(xid) : () => this.no_open_example();
+    if (open) return () => this.open_section(xid);
+    // A student who bought the subject is not told to ask a teacher before the school has said so.
+    return () => {
+      if (this.accessWaiting) this.tappedWaiting = { xid };
+      else this.no_open_example();
+    };
   }
 
   get chapterBlocks(): ChapterBlock[] {

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, still, type Session } from './browser';
 import type { BankState } from '../../server/sample/tiku';
+import type { AccessState } from '../../server/sample/session';
 
 let s: Session | undefined;
 afterEach(async () => {
@@ -274,5 +275,32 @@ describe('standalone exam page in the browser', () => {
     await page.locator('[data-placeholder="answerReport"]').getByRole('button', { name: '返回', exact: true }).tap();
     await expect.poll(() => page.locator('[data-placeholder="answerReport"]').count()).toBe(0);
     expect(await paper().locator('.heading').innerText()).toBe('【多选题】');
+  });
+});
+
+describe('the section list on a slow network', () => {
+  const dialogs = () => s!.page.locator('.dlg-dialog-msg');
+  it.each([
+    ['a student who bought the subject: the section opens once the check is in', true],
+    ['a student who did not: the teacher is named once the check is in', false],
+  ])('waits for the access check on a section outside the trial, %s', async (_, bought) => {
+    const page = await startAsStudent();
+    if (!bought) (s!.server.standIn!.state.access as AccessState).students[SAMPLE_STUDENT].examCourses = [];
+    await openSubject(page);
+    s!.server.standIn!.fault({ path: 'single_login', delayMs: 3000, times: 1 });
+    await home().locator('.ring[data-entry="章节练习"]').tap();
+    // The second chapter's section, tapped twice while the check is on its way.
+    await sectionRow(10040201).locator('.act').tap();
+    await sectionRow(10040201).locator('.act').tap();
+    expect(await dialogs().count()).toBe(0);
+    if (bought) {
+      await expect.poll(() => exam().locator('.heading').innerText(), { timeout: 10000 }).toBe('单选题：第01题');
+      expect(await exam().locator('h1.title').innerText()).toBe('初级会计实务：会计要素与会计等式/第一节');
+    } else {
+      await expect.poll(() => dialogs().allInnerTexts(), { timeout: 10000 }).toEqual(['亲，请联系你的专属老师哦']);
+      expect(await exam().count()).toBe(0);
+    }
+    await page.waitForTimeout(300);
+    expect(await dialogs().count()).toBe(bought ? 0 : 1);
   });
 });
