@@ -56,6 +56,8 @@ export class TikuExamPage extends Page<TikuExamData> {
     });
     this.api.holdPanel(() => this.data.tk_xs, () => this.datika());
     this.api.holdPanel(() => this.data.table_sheet, () => this.close_tables());
+    // The system back leaves the way the arrow does, so the lists behind count the answers given here.
+    this.api.addEventListener('keyback', () => this.back());
     // A swipe is read by the view's own touch code alone: the platform's swipe events
     // come for the same finger on a phone, and both would move on a question each.
     this.api.addEventListener(CLOSE_JIEXI, () => {

@@ -304,3 +304,20 @@ describe('the section list on a slow network', () => {
     expect(await dialogs().count()).toBe(bought ? 0 : 1);
   });
 });
+
+describe('leaving and moving on the answer screen by finger and back key', () => {
+  it('counts an answer in the lists behind once the back key leaves the answer screen', async () => {
+    const page = await startAsStudent();
+    await openSubject(page);
+    await home().locator('.ring[data-entry="章节练习"]').tap();
+    await expect.poll(() => sectionRow(10040102).locator('.count').innerText()).toBe('0/2');
+    await openSection(10040102, '单选题：第01题');
+    await option('20').tap();
+    await expect.poll(() => chosen()).toEqual(['A']);
+    await page.goBack();
+    await expect.poll(() => exam().count()).toBe(0);
+    await expect.poll(() => sectionRow(10040102).locator('.count').innerText()).toBe('1/2');
+    await page.goBack();
+    await expect.poll(() => home().locator('.ring[data-entry="章节练习"] .count').innerText()).toBe('3/6');
+  });
+});
