@@ -306,6 +306,20 @@ describe('the section list on a slow network', () => {
 });
 
 describe('leaving and moving on the answer screen by finger and back key', () => {
+  it('goes back one question on a swipe to the right, and stays on the answer screen', async () => {
+    const page = await startAsStudent();
+    await openSubject(page);
+    await home().locator('.ring[data-entry="章节练习"]').tap();
+    await openSection(10040101, '单选题：第01题');
+    await exam().getByRole('button', { name: '下一题' }).tap();
+    await expect.poll(() => exam().locator('.heading').innerText()).toBe('多选题：第01题');
+    const box = (await exam().locator('.stem').boundingBox())!;
+    await s!.finger.swipe({ x: box.x + 30, y: box.y + 10 }, { x: box.x + 300, y: box.y + 15 }, 8);
+    await expect.poll(() => exam().locator('.heading').allInnerTexts()).toEqual(['单选题：第01题']);
+    await page.waitForTimeout(300);
+    expect(await exam().count()).toBe(1);
+  });
+
   it('counts an answer in the lists behind once the back key leaves the answer screen', async () => {
     const page = await startAsStudent();
     await openSubject(page);
