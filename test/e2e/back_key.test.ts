@@ -174,6 +174,18 @@ const cases: Case[] = [
       };
     },
   },
+  {
+    kind: 'the font menu over the answer screen',
+    async open() {
+      const exam = await answerScreen();
+      await exam.getByRole('button', { name: '更多' }).tap();
+      return {
+        front: exam.locator('.font-menu:visible'),
+        stays: async () => [await win('tiku_exam').count(), await exam.locator('.option.on .badge').allInnerTexts()],
+        expected: [1, ['A']],
+      };
+    },
+  },
 ];
 
 describe('the back key with a dialog or panel in front', () => {
