@@ -3,7 +3,7 @@
 // to the page's own `fnShowList`.
 import type { Page } from '../runtime/page';
 import type { HttpCallback, HttpError } from '../host/core/http';
-import { isEmpty, isRecord, record, records } from './util';
+import { isEmpty, isRecord, looseEqual, record, records } from './util';
 
 /** Rows per list page. */
 export const LIMIT = 8;
@@ -199,12 +199,14 @@ export class Requests {
 
   /**
    * One request of the list. A failed page is not counted, so the next load-more asks
-   * it again and no page of rows is skipped.
+   * it again and no page of rows is skipped: neither is a reply that is no record or a
+   * refusal (a busy server's status 0), which brings none of the page's rows either.
    */
   private load(query: ListQuery, page: number, isPull: boolean, ask: ListQuery = query): void {
     this.list = { ...this.list, status: 'loading', query, page };
     this.fnGetList(isPull, ask.path, ask.where, page, (ret) => {
-      this.list = ret === undefined ? { ...this.list, status: 'failed', page: page - 1 } : { ...this.list, status: 'done', page };
+      const held = isRecord(ret) && (ret.status === undefined || looseEqual(ret.status, 1));
+      this.list = held ? { ...this.list, status: 'done', page } : { ...this.list, status: 'failed', page: page - 1 };
     });
   }
 

@@ -128,4 +128,29 @@ describe('course lists in the browser', () => {
     await page.waitForTimeout(300);
     expect(pages()).toEqual(['1', '2', '2', '3', '4']);
   });
+
+  it('asks a page again whose reply carries no rows of it, so no page of courses is skipped', async () => {
+    s = await openApp({ grantStorage: true });
+    const { page } = s;
+    await page.evaluate((uid) => localStorage.setItem('app:uid', uid), SAMPLE_STUDENT);
+    await page.getByRole('button', { name: '立即体验' }).tap();
+    await page.locator('[data-name="home_content"] .tile', { hasText: '初级会计' }).tap();
+    await expect.poll(() => cards().count()).toBe(8);
+    const pages = () => courseAsks().map((a) => a.query.find(([k]) => k === 'page')![1]);
+    // Each reply is JSON the server sent for page 2: a refusal, or no record at all.
+    const replies = ['null', '{"status":0,"msg":"服务器繁忙"}', '[]', '"维护中"'];
+    for (const [i, rawBody] of replies.entries()) {
+      s.server.standIn!.fault({ path: 'dorvale/courses_list', method: 'GET', rawBody, times: 1 });
+      if (i === 0) await s.finger.scroll(list(), 'end');
+      else await s.finger.dragUp(list());
+      await expect.poll(() => pages().length).toBe(2 + i);
+      await expect.poll(() => page.getByText('努力加载中...').count()).toBe(0);
+      expect(pages().at(-1), rawBody).toBe('2');
+      expect(await cards().count()).toBe(8);
+    }
+    await s.finger.dragUp(list());
+    await expect.poll(() => cards().count()).toBe(12);
+    expect(pages()).toEqual(['1', '2', '2', '2', '2', '2']);
+    expect(await list().locator('.course-card .title').allInnerTexts()).toHaveLength(new Set(await list().locator('.course-card .title').allInnerTexts()).size);
+  });
 });
