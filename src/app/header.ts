@@ -56,6 +56,8 @@ export interface TitleBarData {
 export abstract class TitleBarPage<D extends TitleBarData = TitleBarData> extends Page<D> {
   /** The content frame that a touch on the title scrolls to its top; none until installed. */
   private tapTopFrame = '';
+  /** The content frames this bar placed, which follow the window's height. */
+  private readonly conFrames = new Set<string>();
 
   /** Pads the bar for the status bar and darkens the status bar's content. */
   protected padBar(): void {
@@ -75,6 +77,14 @@ export abstract class TitleBarPage<D extends TitleBarData = TitleBarData> extend
       vScrollBarEnabled: false,
       bounces: false,
     });
+    if (this.conFrames.size === 0) {
+      // A frame keeps the height it was opened with: placed again, the end of its list
+      // stays reachable and above the tab bar when the window changes height.
+      this.api.addEventListener('resize', () => {
+        for (const name of this.conFrames) this.api.setFrameAttr(name, { rect: conFrameRect(this.api, footerH) });
+      });
+    }
+    this.conFrames.add(wp);
   }
 
   header_touchend_top(wp: string): void {

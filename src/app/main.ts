@@ -26,6 +26,9 @@ export class MainPage extends Page<{ active: number }> {
   override ready(): void {
     this.api.setStatusBarStyle('dark');
     this.funIniGroup();
+    // The group was placed by the window's height then; it follows a window that changes
+    // height, or the tab bar would end up under it or float above a gap.
+    this.api.addEventListener('resize', () => this.api.setFrameGroupAttr('group', { rect: this.groupRect() }));
     this.api.addEventListener('is_open_frame_group', () => {
       for (const wp of ['tiku', 'mycourse_content', 'usercenter']) hideConFrame(this.api, wp);
     });
@@ -35,12 +38,16 @@ export class MainPage extends Page<{ active: number }> {
     const footerH = TAB_BAR_HEIGHT;
     this.api.openFrameGroup({
       name: 'group',
-      rect: { x: 0, y: 0, w: 'auto', h: Math.max(0, this.api.winHeight - footerH) },
+      rect: this.groupRect(),
       index: 0,
       preload: 3,
       scrollEnabled: false,
       frames: TABS.map((t) => ({ name: t.frame, page: t.frame, pageParam: { footerH, wp: t.wp }, bgColor: '#fff' })),
     });
+  }
+
+  private groupRect() {
+    return { x: 0, y: 0, w: 'auto' as const, h: Math.max(0, this.api.winHeight - TAB_BAR_HEIGHT) };
   }
 
   randomSwitchBtn(tab: number): void {

@@ -205,6 +205,10 @@ export class PageApi {
     this.core.setFrameGroupIndex(this.view.win, name, index);
   }
 
+  setFrameGroupAttr(name: string, attrs: { hidden?: boolean; rect?: Rect }): void {
+    this.core.setFrameGroupAttr(this.view.win, name, attrs);
+  }
+
   closeFrameGroup(name: string): void {
     this.core.closeFrameGroup(this.view.win, name);
   }

@@ -100,6 +100,36 @@ describe('app shell in the browser', () => {
     expect(box!.width).toBe(375);
     expect(await s.page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('50px');
   });
+
+  it('lays its frames out again when the window changes height, so the tab bar and the ends of lists stay on the screen', async () => {
+    s = await openApp({ grantStorage: true });
+    const { page } = s;
+    await page.evaluate(() => localStorage.setItem('app:uid', '1001'));
+    await page.getByRole('button', { name: '立即体验' }).tap();
+    await expect.poll(() => page.locator('[data-name="home_content"] .tile').count(), { timeout: 10000 }).toBeGreaterThan(0);
+    await page.locator('.tab', { hasText: '我的' }).tap();
+    const bottom = async (name: string) => {
+      const b = (await visibleFrame(name).boundingBox())!;
+      return Math.round(b.y + b.height);
+    };
+    // Shorter, then taller than the window the frames were opened in.
+    for (const height of [600, 812]) {
+      await page.setViewportSize({ width: 375, height });
+      const tabTop = height - 55;
+      await expect.poll(() => bottom('usercenter')).toBe(tabTop);
+      await tab('首页').tap();
+      await expect.poll(() => bottom('home_content')).toBe(tabTop);
+      await page.locator('[data-name="home_content"] .tile', { hasText: '问答中心' }).tap();
+      await expect.poll(() => bottom('question_content')).toBe(height);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.locator('[data-win="question"]').count()).toBe(0);
+      await tab('我的').tap();
+    }
+    // A window opened after the change fills it too.
+    await page.setViewportSize({ width: 375, height: 640 });
+    await tab('学习').tap();
+    await expect.poll(() => bottom('mycourse_content')).toBe(640 - 55);
+  });
 });
 
 describe('closing the app in the browser', () => {

@@ -470,6 +470,10 @@ export class HostCore {
     this.tree.setFrameGroupIndex(win, name, index);
   }
 
+  setFrameGroupAttr(win: Win, name: string, attrs: { hidden?: boolean; rect?: Rect }): void {
+    this.tree.setFrameGroupAttr(win, name, attrs);
+  }
+
   closeFrameGroup(win: Win, name: string): void {
     this.tree.closeFrameGroup(win, name);
   }

@@ -215,6 +215,13 @@ export class ViewTree {
     g.index = index;
   }
 
+  setFrameGroupAttr(win: Win, name: string, attrs: { hidden?: boolean; rect?: Rect }): void {
+    const g = this.findGroup(win, name);
+    if (!g) return;
+    if (attrs.hidden !== undefined) g.hidden = attrs.hidden;
+    if (attrs.rect) g.rect = { ...attrs.rect };
+  }
+
   closeFrameGroup(win: Win, name: string): void {
     const g = this.findGroup(win, name);
     if (!g) return;
