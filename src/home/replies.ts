@@ -1,6 +1,6 @@
 // The home reply, typed once here: the fields the home screen and the start-up steps
 // read. Values stay as sent; the screen reads them with the shared record and text helpers.
-import { record, records, replyOf } from '../common/util';
+import { isRecord, looseEqual, record, records } from '../common/util';
 import type { Merchant } from '../common/replies';
 
 /** The home screen's switches (each "1" when on) and the category shown first. */
@@ -61,12 +61,14 @@ export interface HomeReply {
 }
 
 /**
- * The home reply; undefined when no reply came. An entry of a list that is not a record
- * is left out; the others show.
+ * The home reply; undefined when no reply came, or when what came is no home: a refusal
+ * (a status other than 1) or no record, which would blank the screen and the bank's
+ * categories as if the school had none. An entry of a list that is not a record is left
+ * out; the others show.
  */
 export function readHome(ret: unknown): HomeReply | undefined {
-  const r = replyOf(ret);
-  if (!r) return undefined;
+  if (!isRecord(ret) || (ret.status !== undefined && !looseEqual(ret.status, 1))) return undefined;
+  const r = ret;
   return {
     shanghu: record(r.shanghu),
     app_setting: record(r.app_setting),

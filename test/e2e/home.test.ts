@@ -52,6 +52,28 @@ describe('home screen in the browser', () => {
     await expect.poll(() => page.locator('[data-win="denglu"]').count(), { timeout: 10000 }).toBe(1);
   });
 
+  it('keeps what it shows when a pull is answered by a refusal or by no home at all', async () => {
+    s = await openApp({ grantStorage: true });
+    const { page } = s;
+    await page.evaluate(() => localStorage.setItem('app:uid', '1001'));
+    await page.getByRole('button', { name: '立即体验' }).tap();
+    await expect.poll(() => home().locator('.tile').count(), { timeout: 10000 }).toBe(8);
+    const shown = await home().innerText();
+    const asked = homeAsks().length;
+    for (const [i, rawBody] of ['{"status":0,"msg":"系统维护中"}', '[]', '"维护中"'].entries()) {
+      s.server.standIn!.fault({ path: 'dorvale/home/index', rawBody, times: 1 });
+      await s.finger.pull(home());
+      await expect.poll(() => homeAsks().length).toBe(asked + 1 + i);
+      await page.waitForTimeout(300);
+      expect(await home().innerText(), rawBody).toBe(shown);
+    }
+    // The next good reply is drawn as ever.
+    s.server.standIn!.state.home.banners = [];
+    await s.finger.pull(home());
+    await expect.poll(() => home().locator('.slide').count()).toBe(0);
+    expect(await home().locator('.tile').count()).toBe(8);
+  });
+
   it('keeps the databases and files written before a reload', async () => {
     s = await openApp({ grantStorage: true });
     const { page } = s;
