@@ -43,7 +43,9 @@ export class QuestionDetailPage extends ContentPage<QuestionDetailData> {
   }
 
   fnShowList(ret: unknown): void {
-    if (!isRecord(ret)) {
+    // A reply without the thread's messages (a refusal, a busy server's) is no thread:
+    // put in its place, it would leave the student an empty screen.
+    if (!isRecord(ret) || ret.message_fb === undefined) {
       loadFailed(this.data);
       return;
     }

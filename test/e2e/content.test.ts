@@ -112,6 +112,24 @@ describe('questions and answers in the browser', () => {
     await expect.poll(() => browser().count()).toBe(0);
     expect(await win('header0').count()).toBe(1);
   });
+
+  it('keeps the thread shown when a reload of it is refused or brings no thread', async () => {
+    s = await startAsStudent();
+    const { page } = s;
+    const asks = () => s!.server.standIn!.log.filter((l) => l.path === 'api/dorvale/questions/show').length;
+    await openWindow('header0', { wp: 'question_detail', params: { question_id: 7 } });
+    await expect.poll(() => frame('question_detail').locator('.picture').count()).toBe(3);
+    const shown = await frame('question_detail').innerText();
+    for (const [i, rawBody] of ['{"status":0,"msg":"系统维护中"}', '[]', 'null'].entries()) {
+      s.server.standIn!.fault({ path: 'dorvale/questions/show', rawBody, times: 1 });
+      // Pulls, then the bottom of the thread, which asks for it again.
+      if (i < 2) await s.finger.pull(frame('question_detail'));
+      else await s.finger.dragUp(frame('question_detail'));
+      await expect.poll(asks).toBe(2 + i);
+      await page.waitForTimeout(300);
+      expect(await frame('question_detail').innerText(), rawBody).toBe(shown);
+    }
+  });
 });
 
 describe('server markup in the browser', () => {
