@@ -51,7 +51,8 @@ const look = (h: NodeHost, name: string) => {
 };
 
 const SLIDE = { type: 'push', subType: 'from_right', duration: 300 };
-const SCREEN = 667;
+// The window fills the screen, whatever height it has then.
+const SCREEN = 'screen';
 
 describe('openNewWindow', () => {
   it.each([
@@ -76,7 +77,7 @@ describe('openNewWindow', () => {
     expect(page.data.paused).toEqual([{ pause: 'start' }]);
     expect(look(h, name)).toEqual({ page: type, pageParam, bounces: false, bgColor: '#fff' });
     const o = opened[0];
-    expect(o.rect).toEqual(height === undefined ? undefined : { x: 0, y: 0, w: 'auto', h: height });
+    expect(o.rect).toEqual(height === undefined ? undefined : { x: 0, y: 0, w: 'auto', h: 'auto' });
     expect(o.animation).toEqual(slide ? SLIDE : undefined);
     expect(o.progress).toEqual(loading ? { type: 'page' } : undefined);
   });

@@ -53,8 +53,8 @@ const DEFAULT_ROW: NewWindowRow = {
   params: (val, title, order_id) => ({ title, catid: val, order_id, kcid: '' }),
 };
 
-/** The window that `openNewWindow` opens for a type, on a screen `winHeight` px high. */
-export function newWindowOptions(type: string, val: unknown, title: unknown, order_id: unknown, winHeight: number): OpenerWinOptions {
+/** The window that `openNewWindow` opens for a type. */
+export function newWindowOptions(type: string, val: unknown, title: unknown, order_id: unknown): OpenerWinOptions {
   const row = Object.prototype.hasOwnProperty.call(NEW_WINDOW_ROWS, type) ? NEW_WINDOW_ROWS[type] : DEFAULT_ROW;
   const t = text(title);
   const o: OpenerWinOptions = {
@@ -63,8 +63,10 @@ export function newWindowOptions(type: string, val: unknown, title: unknown, ord
     pageParam: row.params(val, t, text(order_id)),
     ...WINDOW_LOOK,
   };
+  // The screen's height as it stands, not as it was at the opening: a shell opened by a
+  // login keeps its tab bar on the screen when the window changes height.
   if (row.height !== 'none') {
-    o.rect = { x: 0, y: 0, w: 'auto', h: winHeight };
+    o.rect = { x: 0, y: 0, w: 'auto', h: 'auto' };
   }
   if (row.slide) o.animation = { ...SLIDE_IN };
   if (row.loading) o.progress = { type: 'page' };
@@ -74,7 +76,7 @@ export function newWindowOptions(type: string, val: unknown, title: unknown, ord
 /** Pauses whatever plays (`pause_bf`), then opens the window of the type's row. */
 export function openNewWindow(api: PageApi, type: string, val: unknown, title: unknown, order_id?: unknown): void {
   api.sendEvent('pause_bf', { pause: 'start' });
-  api.openWin(newWindowOptions(type, val, title, order_id, api.winHeight));
+  api.openWin(newWindowOptions(type, val, title, order_id));
 }
 
 /** Opens a section list; no login is asked for. */

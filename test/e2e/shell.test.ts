@@ -130,6 +130,26 @@ describe('app shell in the browser', () => {
     await tab('学习').tap();
     await expect.poll(() => bottom('mycourse_content')).toBe(640 - 55);
   });
+
+  it('keeps the tab bar of the shell opened by a login on the screen when the window changes height', async () => {
+    s = await openApp({ grantStorage: true });
+    const { page } = s;
+    await page.getByRole('button', { name: '立即体验' }).tap();
+    const login = page.locator('[data-win="denglu"]');
+    await expect.poll(() => login.count(), { timeout: 10000 }).toBe(1);
+    await login.getByPlaceholder('账号').fill('13800000001');
+    await login.getByPlaceholder('密码').fill('abc12345');
+    await login.getByRole('button', { name: '登录' }).tap();
+    const shell = page.locator('[data-win="首页"]');
+    await expect.poll(() => shell.locator('.tabbar').count(), { timeout: 10000 }).toBe(1);
+    for (const height of [600, 812]) {
+      await page.setViewportSize({ width: 375, height });
+      await expect.poll(async () => Math.round((await shell.locator('.tabbar').boundingBox())!.y)).toBe(height - 55);
+      await shell.locator('.tab', { hasText: '我的' }).tap();
+      await expect.poll(async () => shell.locator('.tab.active', { hasText: '我的' }).count()).toBe(1);
+      await shell.locator('.tab', { hasText: '首页' }).tap();
+    }
+  });
 });
 
 describe('closing the app in the browser', () => {
