@@ -246,3 +246,19 @@ describe('the back key with the keyboard up', () => {
     await poll(() => window.count()).toBe(0);
   });
 });
+
+describe('the back key with a panel that no longer shows', () => {
+  it('leaves the live classroom at once when its emoji board was left open on the chat tab', async () => {
+    const list = await liveList();
+    await list.locator('.live-row', { hasText: '第二次直播' }).getByText('观看直播').tap();
+    const room = win('live72');
+    await poll(() => room.locator('.emoji-btn').count()).toBe(1);
+    await room.locator('.emoji-btn').tap();
+    await poll(() => room.locator('.emoji-panel').count()).toBe(1);
+    // The catalogue hides the input bar, and the board with it.
+    await room.locator('.tabs').getByText('课程目录').tap();
+    await poll(() => room.locator('.emoji-panel:visible').count()).toBe(0);
+    await backKey();
+    await poll(() => room.count()).toBe(0);
+  });
+});
