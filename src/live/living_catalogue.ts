@@ -14,6 +14,9 @@ export interface CatalogueLesson {
 }
 
 export class LivingCatalogue {
+  /** The latest tap: a check answered for an earlier one opens nothing. */
+  private tap = 0;
+
   constructor(private readonly page: LivingScreen) {}
 
   get course(): { title: string; lessons: CatalogueLesson[] } | null {
@@ -38,11 +41,14 @@ export class LivingCatalogue {
     const api = page.api;
     page.videoArea.stopCountdowns();
     page.data.marked = id;
+    const tap = ++this.tap;
     if (!(storedUid(api) > 0)) {
       login(api);
       return;
     }
     is_login_open(api, maybeRecord(page.data.lives)?.system_id, () => {
+      // The window of the first answer would close this one, and the lesson tapped last with it.
+      if (tap !== this.tap) return;
       page.data.live_id = id;
       api.openWin({
         name: `live${String(id)}`,

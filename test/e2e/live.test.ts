@@ -161,6 +161,18 @@ describe('the live classroom in the browser', () => {
     await session().shot('live-closed');
   });
 
+  it('opens the lesson tapped last when the student taps another row while the first is still being checked', async () => {
+    await liveList();
+    const live = await enter('第二次直播', '观看直播', 72);
+    await live.getByText('课程目录').tap();
+    session().server.standIn!.fault({ path: 'single_login', method: 'POST', delayMs: 1500, times: 2 });
+    await live.locator('.row', { hasText: '第一次直播' }).tap();
+    await live.locator('.row', { hasText: '第三次直播' }).tap();
+    await poll(() => win('live72').count()).toBe(0);
+    await session().page.waitForTimeout(1000);
+    expect(await session().page.locator('[data-win^="live"]').evaluateAll((w) => w.map((e) => e.getAttribute('data-win')))).toEqual(['livelist', 'live74']);
+  });
+
   it('opens a live course at its first lesson when the server lists broken entries before it', async () => {
     await liveList();
     const course = { id: 301, title: '初级会计 直播精讲', is_buy: 1, zhibokes: [null, 'x', { id: 71, title: '第一次直播：总论' }] };
