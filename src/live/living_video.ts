@@ -31,6 +31,8 @@ export class LivingVideo {
   private liveRefresh: number | undefined;
   /** A countdown that ended asks the lesson again. */
   private startAgain: number | undefined;
+  /** The lesson is being asked again because its countdown ended. */
+  private askedAgain = false;
 
   constructor(private readonly page: LivingScreen) {}
 
@@ -70,6 +72,7 @@ export class LivingVideo {
     this.daojishi_time.clear();
     api.clearTimeout(this.startAgain);
     this.startAgain = undefined;
+    this.askedAgain = false;
   }
 
   /** A lesson of no course can be checked against none: it shows as not open. */
@@ -85,14 +88,24 @@ export class LivingVideo {
       const uid = storedUid(api);
       const values = { uid, shanghu_id: api.getPrefs('shanghu_id') ?? '', live_id };
       this.page.req.fnPost(LIVE_TOKEN_PATH, { values }, false, (ret) => this.token(ret));
-    }, 0);
+    }, 0, () => this.missedStart());
+  }
+
+  /**
+   * At the start of a class every student asks at once, and an answer may not come: a
+   * countdown that ended asks again a while later rather than stay at zero.
+   */
+  private missedStart(): void {
+    if (this.askedAgain && this.page.data.video.state === 'countdown') this.askLessonAgain(LIVE_REFRESH_MS);
   }
 
   private token(ret: unknown): void {
     const reply = readLiveToken(ret);
-    if (!reply || reply.success !== true) return;
-    const live = reply.live;
-    if (!live) return;
+    const live = reply?.success === true ? reply.live : undefined;
+    if (!reply || !live) {
+      this.missedStart();
+      return;
+    }
     const v = this.page.data.video;
     switch (numberOf(live.push_status)) {
       case -1:
@@ -158,6 +171,7 @@ export class LivingVideo {
     api.clearTimeout(this.startAgain);
     this.startAgain = api.setTimeout(() => {
       this.startAgain = undefined;
+      this.askedAgain = true;
       const id = api.pageParam?.live_id;
       this.page._load(id, storedUid(api));
       this.start(id);

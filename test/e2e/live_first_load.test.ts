@@ -74,7 +74,11 @@ describe('the live classroom on a slow or failing network', () => {
     await poll(() => room.locator('.row:visible').count()).toBe(2);
   });
 
-  it('starts the class when its countdown reaches zero, without leaving the screen', async () => {
+  it.each([
+    ['', undefined],
+    [', also when the answer at the start fails', { path: 'dorvale/player/get_live_token', rawBody: '<html>504 Gateway Time-out</html>' }],
+    [', also when the access check at the start gets no reply', { path: 'single_login', drop: 'cut' as const }],
+  ])('starts the class when its countdown reaches zero, without leaving the screen%s', async (_kind, fault) => {
     await liveList();
     // The lesson ahead begins six seconds from now by the server's clock, held still for the while.
     state().catalogue.liveNow = Math.floor(Date.now() / 1000);
@@ -85,12 +89,13 @@ describe('the live classroom on a slow or failing network', () => {
     await poll(() => countdown.innerText()).toMatch(/^倒计时：0天0小时0分钟[0-4]秒$/);
     expect(await room.locator('.prism-player').count()).toBe(0);
     await expect.poll(() => countdown.innerText(), { timeout: 8000 }).toBe('倒计时：0天0小时0分钟0秒');
-    // Now the server has the lesson on air.
+    // Now the server has the lesson on air; the next answer may fail.
     ahead.starts = -4;
-    await expect.poll(() => room.locator('.prism-player[data-status="playing"]').count(), { timeout: 9000 }).toBe(1);
+    if (fault) session().server.standIn!.fault({ method: 'POST', times: 1, ...fault });
+    await expect.poll(() => room.locator('.prism-player[data-status="playing"]').count(), { timeout: fault ? 16000 : 9000 }).toBe(1);
     expect(await room.locator('.countdown-line, .start-line, .heading').allInnerTexts()).toEqual(['', '', '']);
     expect(asks('dorvale/player/get_live_token', 'POST').filter((a) => a.form.live_id === '74').length).toBeGreaterThanOrEqual(2);
-    await session().shot('live-started');
+    if (!fault) await session().shot('live-started');
     expect(await room.count()).toBe(1);
-  });
+  }, 40000);
 });
