@@ -29,8 +29,11 @@ export class MainPage extends Page<{ active: number }> {
     // The group was placed by the window's height then; it follows a window that changes
     // height, or the tab bar would end up under it or float above a gap.
     this.api.addEventListener('resize', () => this.api.setFrameGroupAttr('group', { rect: this.groupRect() }));
+    // The tabs' content frames open over the home content as they load, and the last one
+    // up says so; a student may have tapped its tab, or another's, before: that tab's
+    // content stays, so one content frame shows, the active tab's.
     this.api.addEventListener('is_open_frame_group', () => {
-      for (const wp of ['tiku', 'mycourse_content', 'usercenter']) hideConFrame(this.api, wp);
+      for (const wp of ['tiku', 'mycourse_content', 'usercenter']) if (wp !== TABS[this.data.active].wp) hideConFrame(this.api, wp);
     });
   }
 

@@ -83,6 +83,33 @@ describe('app shell in the browser', () => {
     await expect.poll(() => visibleFrame('home_content').locator('.tile').count(), { timeout: 10000 }).toBeGreaterThan(0);
   });
 
+  // The tabs' screens load as they are first opened; on a slow phone the last of them
+  // comes after a quick student's tap, and the shell's hiding of the tabs' screens once
+  // it is up must spare the one tapped.
+  it.each([
+    ['我的', 'usercenter'],
+    ['题库', 'tiku'],
+  ])('shows %s tapped before the tabs have all loaded', async (label, frame) => {
+    s = await openApp({ grantStorage: true });
+    const { page } = s;
+    await page.evaluate(() => localStorage.setItem('app:uid', '1001'));
+    let held = 0;
+    await page.route(/\/assets\/usercenter-[^/]*\.js$/, async (route) => {
+      held++;
+      await new Promise((r) => setTimeout(r, 2500));
+      await route.continue();
+    });
+    await page.getByRole('button', { name: '立即体验' }).tap();
+    await tab(label).tap();
+    // The personal centre has drawn, so its page is up.
+    await expect.poll(() => page.locator('[data-name="usercenter"] [data-entry="setting"]').count(), { timeout: 10000 }).toBeGreaterThan(0);
+    expect(held).toBeGreaterThan(0);
+    await expect.poll(() => visibleFrame(frame).count()).toBe(1);
+    await page.waitForTimeout(500);
+    expect(await visibleFrame(frame).count()).toBe(1);
+    expect(await page.locator('.tab.active').innerText()).toContain(label);
+  });
+
   it('keeps 首页 active when a guest taps 学习 first', async () => {
     s = await openApp({ grantStorage: true });
     const { page } = s;
