@@ -3,7 +3,7 @@
 // to the page's own `fnShowList`.
 import type { Page } from '../runtime/page';
 import type { HttpCallback, HttpError } from '../host/core/http';
-import { isEmpty, isRecord, looseEqual, record, records } from './util';
+import { heldReply, isEmpty, isRecord, record, records } from './util';
 
 /** Rows per list page. */
 export const LIMIT = 8;
@@ -205,7 +205,7 @@ export class Requests {
   private load(query: ListQuery, page: number, isPull: boolean, ask: ListQuery = query): void {
     this.list = { ...this.list, status: 'loading', query, page };
     this.fnGetList(isPull, ask.path, ask.where, page, (ret) => {
-      const held = isRecord(ret) && (ret.status === undefined || looseEqual(ret.status, 1));
+      const held = heldReply(ret);
       this.list = held ? { ...this.list, status: 'done', page } : { ...this.list, status: 'failed', page: page - 1 };
     });
   }

@@ -50,6 +50,14 @@ export function replyOf(v: unknown): LooseRecord | undefined {
   return typeof v === 'object' && v !== null ? {} : undefined;
 }
 
+/**
+ * A reply that holds what was asked: a record that is no refusal (no status, or status
+ * 1). A busy server's status 0, or JSON that is no record, brings none of it.
+ */
+export function heldReply(v: unknown): v is LooseRecord {
+  return isRecord(v) && (v.status === undefined || looseEqual(v.status, 1));
+}
+
 /** The record itself, else undefined: for a field that may be missing or of another kind. */
 export function maybeRecord(v: unknown): LooseRecord | undefined {
   return isRecord(v) ? v : undefined;

@@ -1,6 +1,6 @@
 // The home reply, typed once here: the fields the home screen and the start-up steps
 // read. Values stay as sent; the screen reads them with the shared record and text helpers.
-import { isRecord, looseEqual, record, records } from '../common/util';
+import { heldReply, record, records } from '../common/util';
 import type { Merchant } from '../common/replies';
 
 /** The home screen's switches (each "1" when on) and the category shown first. */
@@ -67,7 +67,7 @@ export interface HomeReply {
  * out; the others show.
  */
 export function readHome(ret: unknown): HomeReply | undefined {
-  if (!isRecord(ret) || (ret.status !== undefined && !looseEqual(ret.status, 1))) return undefined;
+  if (!heldReply(ret)) return undefined;
   const r = ret;
   return {
     shanghu: record(r.shanghu),
