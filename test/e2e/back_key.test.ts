@@ -64,6 +64,22 @@ interface Case {
   open(): Promise<{ front: Locator; stays: () => Promise<unknown>; expected: unknown }>;
 }
 
+/** A panel of the answer screen opened by its button: the screen and its answer stay under it. */
+function panelOverAnswers(kind: string, button: string, panel: string): Case {
+  return {
+    kind,
+    async open() {
+      const exam = await answerScreen();
+      await exam.getByRole('button', { name: button }).tap();
+      return {
+        front: exam.locator(panel),
+        stays: async () => [await win('tiku_exam').count(), await exam.locator('.option.on .badge').allInnerTexts()],
+        expected: [1, ['A']],
+      };
+    },
+  };
+}
+
 const cases: Case[] = [
   {
     kind: 'an alert over the password window',
@@ -162,30 +178,8 @@ const cases: Case[] = [
       };
     },
   },
-  {
-    kind: 'the answer sheet over the answer screen',
-    async open() {
-      const exam = await answerScreen();
-      await exam.getByRole('button', { name: '答题卡' }).tap();
-      return {
-        front: exam.locator('.sheet:visible'),
-        stays: async () => [await win('tiku_exam').count(), await exam.locator('.option.on .badge').allInnerTexts()],
-        expected: [1, ['A']],
-      };
-    },
-  },
-  {
-    kind: 'the font menu over the answer screen',
-    async open() {
-      const exam = await answerScreen();
-      await exam.getByRole('button', { name: '更多' }).tap();
-      return {
-        front: exam.locator('.font-menu:visible'),
-        stays: async () => [await win('tiku_exam').count(), await exam.locator('.option.on .badge').allInnerTexts()],
-        expected: [1, ['A']],
-      };
-    },
-  },
+  panelOverAnswers('the answer sheet over the answer screen', '答题卡', '.sheet:visible'),
+  panelOverAnswers('the font menu over the answer screen', '更多', '.font-menu:visible'),
 ];
 
 describe('the back key with a dialog or panel in front', () => {

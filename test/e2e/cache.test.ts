@@ -15,6 +15,19 @@ const LESSON = '第一讲 出纳岗位职责';
 const win = (name: string) => s!.page.locator(`[data-win="${name}"]`);
 const downloadButton = (vid: string) => win(COURSE).locator(`.row[data-vid="${vid}"] button.download`);
 
+/** The sample student opens the first course of the first category from its home tile, its media served at the given rate if one is given. */
+async function openLectureCourse(bytesPerSecond?: number) {
+  s = await openApp({ grantStorage: true });
+  const { page } = s;
+  const standIn = s.server.standIn!;
+  await page.evaluate(() => localStorage.setItem('app:uid', '1001'));
+  await page.getByRole('button', { name: '立即体验' }).tap();
+  if (bytesPerSecond !== undefined) mediaRate(standIn, bytesPerSecond);
+  await page.locator('[data-name="home_content"] .tile', { hasText: '初级会计' }).tap();
+  await page.locator('[data-name="courselist_content"] .course-card').first().getByRole('button', { name: '开始听课' }).tap();
+  return { session: s, page, standIn, player: win('初级会计实务 精讲班') };
+}
+
 /** The sample student opens the practical course from the study tab, its media served at the given rate. */
 async function openCourse(bytesPerSecond: number) {
   s = await openApp({ grantStorage: true });
@@ -110,14 +123,7 @@ describe('the offline cache screens', () => {
   });
 
   it('say an Aliyun download failed when its download token gets no good answer, and download it at the next touch', async () => {
-    s = await openApp({ grantStorage: true });
-    const { page } = s;
-    const standIn = s.server.standIn!;
-    await page.evaluate(() => localStorage.setItem('app:uid', '1001'));
-    await page.getByRole('button', { name: '立即体验' }).tap();
-    await page.locator('[data-name="home_content"] .tile', { hasText: '初级会计' }).tap();
-    await page.locator('[data-name="courselist_content"] .course-card').first().getByRole('button', { name: '开始听课' }).tap();
-    const player = win('初级会计实务 精讲班');
+    const { session, standIn, player } = await openLectureCourse();
     const frame = player.locator('[data-name^="huancun"]');
     await player.locator('li.row[data-vid="cv_0012_01"]').waitFor();
     await player.locator('h3.heading', { hasText: '第二章' }).tap();
@@ -136,7 +142,7 @@ describe('the offline cache screens', () => {
     await expect.poll(() => frame.locator('li.row .status, li.row').allInnerTexts()).not.toHaveLength(0);
     const row = frame.locator('li.row', { hasText: '第二讲' });
     expect(await row.innerText()).toContain('下载失败');
-    await s.shot('cache-token-failed');
+    await session.shot('cache-token-failed');
     // The school answers again: touching the row (a failed one pauses, the next touch resumes) downloads it.
     await row.tap();
     await row.tap();
@@ -144,15 +150,7 @@ describe('the offline cache screens', () => {
   });
 
   it('keep what a paused Aliyun download holds when its download token fails at a touch in 课程缓存', async () => {
-    s = await openApp({ grantStorage: true });
-    const { page } = s;
-    const standIn = s.server.standIn!;
-    await page.evaluate(() => localStorage.setItem('app:uid', '1001'));
-    await page.getByRole('button', { name: '立即体验' }).tap();
-    mediaRate(standIn, 2 * MB);
-    await page.locator('[data-name="home_content"] .tile', { hasText: '初级会计' }).tap();
-    await page.locator('[data-name="courselist_content"] .course-card').first().getByRole('button', { name: '开始听课' }).tap();
-    const player = win('初级会计实务 精讲班');
+    const { page, standIn, player } = await openLectureCourse(2 * MB);
     const button = player.locator('.row[data-vid="cv_0012_02"] button.download');
     await button.tap();
     await expect.poll(async () => Number(/(\d+)%/.exec(await button.innerText())?.[1] ?? 0), { timeout: 15000 }).toBeGreaterThanOrEqual(10);

@@ -14,6 +14,19 @@ const list = () => s!.page.locator('[data-name="courselist_content"]');
 const cards = () => list().locator('.course-card');
 const courseAsks = () => s!.server.standIn!.log.filter((l) => l.path === 'api/dorvale/courses_list');
 
+/** The sample student's first course category from its home tile, its first page of courses drawn. */
+async function openFirstCategory() {
+  s = await openApp({ grantStorage: true });
+  const { page } = s;
+  await page.evaluate((uid) => localStorage.setItem('app:uid', uid), SAMPLE_STUDENT);
+  await page.getByRole('button', { name: '立即体验' }).tap();
+  await page.locator('[data-name="home_content"] .tile', { hasText: '初级会计' }).tap();
+  await expect.poll(() => cards().count()).toBe(8);
+  /** The pages of courses asked so far, in order. */
+  const pages = () => courseAsks().map((a) => a.query.find(([k]) => k === 'page')![1]);
+  return { session: s, page, pages };
+}
+
 /** The page parameters of an open window, read from the host behind the drawn app. */
 function pageParam(name: string): Promise<Record<string, unknown> | null> {
   return s!.page.evaluate((n) => {
@@ -101,54 +114,42 @@ describe('course lists in the browser', () => {
   });
 
   it('asks a failed page again by a drag at the bottom, one request a drag', async () => {
-    s = await openApp({ grantStorage: true });
-    const { page } = s;
-    await page.evaluate((uid) => localStorage.setItem('app:uid', uid), SAMPLE_STUDENT);
-    await page.getByRole('button', { name: '立即体验' }).tap();
-    await page.locator('[data-name="home_content"] .tile', { hasText: '初级会计' }).tap();
-    await expect.poll(() => cards().count()).toBe(8);
-    const pages = () => courseAsks().map((a) => a.query.find(([k]) => k === 'page')![1]);
-    s.server.standIn!.fault({ path: 'dorvale/courses_list', method: 'GET', status: 500, times: 1 });
+    const { session, page, pages } = await openFirstCategory();
+    session.server.standIn!.fault({ path: 'dorvale/courses_list', method: 'GET', status: 500, times: 1 });
     const failed = page.waitForResponse((r) => r.url().includes('courses_list') && r.status() === 500);
-    await s.finger.scroll(list(), 'end');
+    await session.finger.scroll(list(), 'end');
     await failed;
     await expect.poll(() => page.getByText('努力加载中...').count()).toBe(0);
     expect(pages()).toEqual(['1', '2']);
     // The student stays at the bottom and drags on: the page is asked again, once.
-    await s.finger.dragUp(list());
+    await session.finger.dragUp(list());
     await expect.poll(() => cards().count()).toBe(12);
     await page.waitForTimeout(300);
     expect(pages()).toEqual(['1', '2', '2']);
     // Past the last page each drag at the bottom asks once, as a scroll there does.
-    await s.finger.scroll(list(), 'end');
+    await session.finger.scroll(list(), 'end');
     await expect.poll(() => pages()).toEqual(['1', '2', '2', '3']);
     await expect.poll(() => page.getByText('努力加载中...').count()).toBe(0);
-    await s.finger.dragUp(list());
+    await session.finger.dragUp(list());
     await expect.poll(() => pages()).toEqual(['1', '2', '2', '3', '4']);
     await page.waitForTimeout(300);
     expect(pages()).toEqual(['1', '2', '2', '3', '4']);
   });
 
   it('asks a page again whose reply carries no rows of it, so no page of courses is skipped', async () => {
-    s = await openApp({ grantStorage: true });
-    const { page } = s;
-    await page.evaluate((uid) => localStorage.setItem('app:uid', uid), SAMPLE_STUDENT);
-    await page.getByRole('button', { name: '立即体验' }).tap();
-    await page.locator('[data-name="home_content"] .tile', { hasText: '初级会计' }).tap();
-    await expect.poll(() => cards().count()).toBe(8);
-    const pages = () => courseAsks().map((a) => a.query.find(([k]) => k === 'page')![1]);
+    const { session, page, pages } = await openFirstCategory();
     // Each reply is JSON the server sent for page 2: a refusal, or no record at all.
     const replies = ['null', '{"status":0,"msg":"服务器繁忙"}', '[]', '"维护中"'];
     for (const [i, rawBody] of replies.entries()) {
-      s.server.standIn!.fault({ path: 'dorvale/courses_list', method: 'GET', rawBody, times: 1 });
-      if (i === 0) await s.finger.scroll(list(), 'end');
-      else await s.finger.dragUp(list());
+      session.server.standIn!.fault({ path: 'dorvale/courses_list', method: 'GET', rawBody, times: 1 });
+      if (i === 0) await session.finger.scroll(list(), 'end');
+      else await session.finger.dragUp(list());
       await expect.poll(() => pages().length).toBe(2 + i);
       await expect.poll(() => page.getByText('努力加载中...').count()).toBe(0);
       expect(pages().at(-1), rawBody).toBe('2');
       expect(await cards().count()).toBe(8);
     }
-    await s.finger.dragUp(list());
+    await session.finger.dragUp(list());
     await expect.poll(() => cards().count()).toBe(12);
     expect(pages()).toEqual(['1', '2', '2', '2', '2', '2']);
     expect(await list().locator('.course-card .title').allInnerTexts()).toHaveLength(new Set(await list().locator('.course-card .title').allInnerTexts()).size);
