@@ -36,6 +36,20 @@ export function records(v: unknown): LooseRecord[] {
   return Array.isArray(v) ? v.filter(isRecord) : [];
 }
 
+/** An id as the server gave it, when it names one: a number, or a text that is not blank. */
+export function idOf(v: unknown): string | number | undefined {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
+  return typeof v === 'string' && v.trim() !== '' ? v : undefined;
+}
+
+/**
+ * The records of a list whose entries are opened by their id: one that names none
+ * would open a broken window, so it is left out as a bad entry is.
+ */
+export function withIds(v: unknown): LooseRecord[] {
+  return records(v).filter((r) => idOf(r.id) !== undefined);
+}
+
 /** A server value to read fields of: the record itself, else an empty record. */
 export function record(v: unknown): LooseRecord {
   return isRecord(v) ? v : {};

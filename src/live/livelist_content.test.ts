@@ -330,7 +330,7 @@ describe('live list: failures', () => {
     page.fnShowList(undefined);
     page.fnShowList({ status: 1, courses: 'x' });
     expect(rowIds(page)).toEqual([71, 72, 74]);
-    page.fnShowList({ status: 1, shanghu: [], courses: { current_page: 1, last_page: 1, data: [null, 7, { start_time: null, zhibokes: 'none', shanghu_courses: [] }] } });
+    page.fnShowList({ status: 1, shanghu: [], courses: { current_page: 1, last_page: 1, data: [null, 7, { id: 9, start_time: null, zhibokes: 'none', shanghu_courses: [] }] } });
     expect(page.rows.map((r) => [r.title, r.state, r.action.label])).toEqual([['', '', '立即学习']]);
     page.rows[0].action.tap();
     expect(page.contactLines).toEqual([]);

@@ -5,7 +5,7 @@
 import { serverFile } from '../common/request';
 import { loadFailed, type FirstLoad } from '../common/first_load';
 import { isGuest, login } from '../common/session';
-import { ellipsis, isEmpty, looseEqual, present, record, records, textOf, type LooseRecord } from '../common/util';
+import { ellipsis, isEmpty, looseEqual, present, record, textOf, withIds, type LooseRecord } from '../common/util';
 import { CourseQueryPage } from '../course/courselist_content';
 import { readCourseList } from '../course/replies';
 import { accessBadge, contactLines, isBought, priceLine, type ContactLine } from '../course/course_common';
@@ -161,7 +161,7 @@ export class LiveListContentPage extends CourseQueryPage<LiveListData> {
   }
 
   get rows(): LiveRow[] {
-    return this.data.courses.map((c) => this.row(c));
+    return withIds(this.data.courses).map((c) => this.row(c));
   }
 
   row(course: unknown): LiveRow {
@@ -198,8 +198,8 @@ export class LiveListContentPage extends CourseQueryPage<LiveListData> {
       kind: 'study',
       label: '立即学习',
       tap: () => {
-        // Entries that are no lesson are skipped, as every list skips them.
-        const first = present(records(c.zhibokes)[0]);
+        // Entries that are no lesson, or name none, are skipped, as every list skips them.
+        const first = withIds(c.zhibokes)[0];
         if (!first) {
           this.api.alert({ msg: COURSE_UPDATING_ALERT });
           return;

@@ -2,7 +2,7 @@
 // another one, which opens in a new classroom window that closes this one once it is
 // on screen.
 import { is_login_open, login, storedUid } from '../common/session';
-import { ellipsis, maybeRecord, records, textOf } from '../common/util';
+import { ellipsis, maybeRecord, textOf, withIds } from '../common/util';
 import type { LivingScreen } from './living_screen';
 
 export interface CatalogueLesson {
@@ -23,7 +23,7 @@ export class LivingCatalogue {
     const d = this.page.data;
     const cc = maybeRecord(maybeRecord(d.lives)?.course_center);
     if (!cc) return null;
-    const list = records(cc.zhibokes);
+    const list = withIds(cc.zhibokes);
     return {
       title: textOf(cc.title),
       lessons: list.map((z) => ({

@@ -1,7 +1,7 @@
 // The live classroom's data, its texts and the loose-reply helpers that the page and
 // its units share.
 import { sha256 } from '../common/sha256';
-import { maybeRecord, type LooseRecord } from '../common/util';
+import { idOf, maybeRecord, type LooseRecord } from '../common/util';
 import type { ChatPiece, EmojiEntry } from './living_emoji';
 
 export const LIVE_ENDED_NOTICE = '直播已经结束，72小时内生成回放，请耐心等待！';
@@ -80,7 +80,4 @@ export interface ChatRow {
 }
 
 /** The course of a lesson record, when it names one. */
-export const courseOf = (lives: unknown) => {
-  const id = maybeRecord(lives)?.system_id;
-  return typeof id === 'number' || (typeof id === 'string' && id.trim() !== '') ? id : undefined;
-};
+export const courseOf = (lives: unknown) => idOf(maybeRecord(lives)?.system_id);

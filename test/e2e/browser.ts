@@ -222,6 +222,16 @@ export async function openAsStudent(): Promise<Session> {
   return session;
 }
 
+/** From now on the page gets the school server's replies on `path` as `edit` changes them: a doctored reply. */
+export async function doctorReplies(page: Page, path: RegExp, edit: (json: any) => void): Promise<void> {
+  await page.route(path, async (route) => {
+    const res = await route.fetch();
+    const json = await res.json();
+    edit(json);
+    await route.fulfill({ response: res, json });
+  });
+}
+
 /** Runs a statement in the page's own database service, as a page would. */
 export function pageSql(page: Page, name: string, path: string, statement: string, params: unknown[] = [], write = false) {
   return page.evaluate(

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openApp } from './browser';
+import { doctorReplies, openApp } from './browser';
 import { SAMPLE_STUDENT, asks, current, emojiTag, enter, frame, liveList, onTop, poll, scrollPane, session, state, win } from './live_session';
 
 describe('the live classroom in the browser', () => {
@@ -175,7 +175,7 @@ describe('the live classroom in the browser', () => {
 
   it('opens a live course at its first lesson when the server lists broken entries before it', async () => {
     await liveList();
-    const course = { id: 301, title: '初级会计 直播精讲', is_buy: 1, zhibokes: [null, 'x', { id: 71, title: '第一次直播：总论' }] };
+    const course = { id: 301, title: '初级会计 直播精讲', is_buy: 1, zhibokes: [null, 'x', { title: '无编号直播' }, { id: ' ', title: '空编号直播' }, { id: 71, title: '第一次直播：总论' }] };
     const reply = { status: 1, keyword_id: 'live_course', is_buy: 1, order_id: '', courses: { current_page: 1, last_page: 1, data: [course] } };
     session().server.standIn!.fault({ path: 'dorvale/courses_list', rawBody: JSON.stringify(reply), times: 1 });
     const list = frame('livelist_content');
@@ -183,6 +183,34 @@ describe('the live classroom in the browser', () => {
     await list.locator('.live-row', { hasText: '初级会计 直播精讲' }).getByText('立即学习').tap();
     await poll(() => win('live71').count()).toBe(1);
     expect(await session().page.getByRole('dialog').count()).toBe(0);
+  });
+
+  it('leaves out the lessons that name no id, on the list and in the catalogue, so that none opens a broken classroom', async () => {
+    await liveList();
+    const { page } = session();
+    await doctorReplies(page, /\/api\/dorvale\/courses_list\?/, (json) => {
+      const rows = json.courses.data;
+      const onAir = rows.find((r: any) => r.id === 72);
+      rows.push({ ...onAir, id: undefined, title: '无编号直播' }, { ...onAir, id: '', title: '空编号直播' });
+      onAir.title += '（新）';
+    });
+    await doctorReplies(page, /\/api\/live\/show\/72\?/, (json) => {
+      const lessons = json.lives.course_center.zhibokes;
+      lessons.splice(1, 0, { ...lessons[1], id: null, title: '无编号直播' });
+      json.lives.course_center.title += '（新）';
+    });
+    const list = frame('livelist_content');
+    await session().finger.pull(list);
+    await poll(() => list.locator('.live-row', { hasText: '（新）' }).count()).toBe(1);
+    expect(await list.locator('.live-row .title').allInnerTexts()).not.toContain('无编号直播');
+    expect(await list.locator('.live-row').count()).toBe(3);
+
+    const room = await enter('第二次直播', '观看直播', 72);
+    await room.getByText('课程目录').tap();
+    const catalogue = room.locator('.pane:visible');
+    await poll(() => catalogue.locator('.heading2').innerText()).toBe('初级会计 直播精讲（新）');
+    expect(await catalogue.locator('.row').count()).toBe(3);
+    expect(await catalogue.locator('.row', { hasText: '无编号' }).count()).toBe(0);
   });
 
   it('downloads and opens a handout, and shows the empty picture for a course without handouts', async () => {
