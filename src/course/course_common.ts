@@ -5,7 +5,7 @@ import type { PageApi } from '../runtime/api';
 import { serverFile, serverRoot } from '../common/request';
 import { ContentPage } from '../common/content_page';
 import { LongPress, type PressKind, type PressMode, type PressTarget } from '../common/longpress';
-import { isEmpty, looseEqual, record, str_to_arr, textOf, timestampToTime } from '../common/util';
+import { isEmpty, looseEqual, numberOf, record, str_to_arr, textOf, timestampToTime } from '../common/util';
 
 // ---- prices ---------------------------------------------------------------------------
 
@@ -26,9 +26,11 @@ export function priceLine(listing: unknown): string {
   const l = record(listing);
   for (const [plan, term] of PRICE_PLANS) {
     const v = l[plan];
-    // "0.00" is zero too; an empty text reads as 0 and so counts as not set.
-    if (v === undefined || v === null || Number(v) === 0) continue;
-    return `￥${v}${term}`;
+    // "0.00" is zero too. A value that reads as no number (a record, "abc", a blank text)
+    // is no price a student could pay: it is passed over as a plan that is not set.
+    const amount = numberOf(v);
+    if (!Number.isFinite(amount) || amount === 0) continue;
+    return `￥${textOf(v).trim()}${term}`;
   }
   return '';
 }

@@ -178,7 +178,7 @@ describe('course list: loading and reloads', () => {
 
   it('draws a reply with mistyped fields without failing, leaving out entries that are not records', async () => {
     const { h, page } = await openList({ uid: SAMPLE_STUDENT });
-    page.fnShowList({ status: 1, keywords: 'x', shanghu: [], courses: { current_page: 1, last_page: 1, data: [null, 7, { catid: 121, is_buy: 1, zhibokes: 'none' }] } });
+    page.fnShowList({ status: 1, keywords: 'x', shanghu: [], courses: { current_page: 1, last_page: 1, data: [null, 7, { id: 5, catid: 121, is_buy: 1, zhibokes: 'none' }] } });
     expect(page.showsKeywords).toBe(false);
     expect(page.cards.map((c) => c.buttons.map((b) => b.label))).toEqual([['进入直播']]);
     page.cards[0].buttons[0].tap();
@@ -209,6 +209,8 @@ describe('course list: prices', () => {
     ['plan g', { g_taocan: '1500' }, '￥1500 / 36个月'],
     ['plan h', { h_taocan: '2000' }, '￥2000 / 60个月'],
     ['no plan at all', { a_taocan: null }, ''],
+    ['plans that read as no number are passed over', { a_taocan: { amount: 5 }, b_taocan: 'abc', c_taocan: 'NaN', d_taocan: true, e_taocan: [5], f_taocan: ' 300 ' }, '￥300 / 6个月'],
+    ['only junk: no price line', { a_taocan: 'Infinity', b_taocan: 'abc', c_taocan: {} }, ''],
   ])('%s', (_, listing, line) => {
     expect(priceLine(listing)).toBe(line);
   });

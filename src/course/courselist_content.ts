@@ -5,7 +5,7 @@ import { Requests, serverFile, type Where } from '../common/request';
 import { loadFailed, type FirstLoad } from '../common/first_load';
 import { isGuest, login } from '../common/session';
 import { openNewWindow } from '../common/openers';
-import { ellipsis, isEmpty, list, looseEqual, present, record, records, textOf, type LooseRecord } from '../common/util';
+import { ellipsis, isEmpty, list, looseEqual, present, record, records, textOf, withIds, type LooseRecord } from '../common/util';
 import { readCourseList, type CourseListReply } from './replies';
 import { ContactContentPage, accessBadge, contactLines, isBought, livingUrl, openLiving, openPlayer, priceLine, qrPicture, type ContactLine } from './course_common';
 
@@ -313,7 +313,7 @@ export class CourseListContentPage extends CourseQueryPage<CourseListData> {
   }
 
   get cards(): CourseCard[] {
-    return this.data.courses.map((c) => this.card(c));
+    return withIds(this.data.courses).map((c) => this.card(c));
   }
 
   card(course: unknown): CourseCard {
@@ -349,12 +349,13 @@ export class CourseListContentPage extends CourseQueryPage<CourseListData> {
         button(
           '进入直播',
           () => {
-            const first = list(c.zhibokes)[0];
-            if (isEmpty(c.zhibokes) || !first) {
+            // The first lesson that names itself: an entry without an id opens nothing.
+            const first = withIds(c.zhibokes)[0];
+            if (!first) {
               this.api.alert({ msg: NO_LESSONS_ALERT });
               return;
             }
-            this.live(record(first).id, livingUrl(this.api, first, 'pullurl'), LIVE, record(first).title);
+            this.live(first.id, livingUrl(this.api, first, 'pullurl'), LIVE, first.title);
           },
           isBought(c.is_buy),
         ),

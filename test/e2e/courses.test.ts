@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, type Session } from './browser';
+import { doctorReplies, openApp, type Session } from './browser';
 
 let s: Session | undefined;
 afterEach(async () => {
@@ -153,5 +153,39 @@ describe('course lists in the browser', () => {
     await expect.poll(() => cards().count()).toBe(12);
     expect(pages()).toEqual(['1', '2', '2', '2', '2', '2']);
     expect(await list().locator('.course-card .title').allInnerTexts()).toHaveLength(new Set(await list().locator('.course-card .title').allInnerTexts()).size);
+  });
+
+  it('leaves out courses that name no id, opens a live course at its first lesson that names one, and shows only prices that are numbers', async () => {
+    const { session, page } = await openFirstCategory();
+    const lesson = { id: 72, title: '第二次直播：资产', is_new: 1, pullurl: 'rtmp://live.example.com/app/72', url: 'https://live.example.com/room/72' };
+    const listed = (title: string, prices: Record<string, unknown>) => ({ title, thumb: '', ...prices });
+    // The next page 1 starts with broken entries and junk prices.
+    await doctorReplies(page, /\/api\/dorvale\/courses_list\?/, (json) => {
+      json.courses.data.unshift(
+        { catid: 122, title: '无编号课程', is_buy: 1 },
+        { id: '  ', catid: 122, title: '空编号课程', is_buy: 1 },
+        { id: 901, catid: 121, title: '直播课', is_buy: 1, zhibokes: [{ title: '无编号直播' }, null, lesson] },
+        { id: 902, catid: 122, is_buy: 1, shanghu_courses: listed('文字价', { a_taocan: 'abc', c_taocan: '99' }) },
+        { id: 903, catid: 122, is_buy: 1, shanghu_courses: listed('记录价', { a_taocan: { amount: 5 } }) },
+        { id: 904, catid: 122, is_buy: 1, shanghu_courses: listed('非数价', { b_taocan: 'NaN', e_taocan: 1280 }) },
+      );
+    });
+    await list().locator('.keyword', { hasText: '全部' }).tap();
+    await expect.poll(() => cards().first().locator('.title').innerText()).toBe('直播课');
+    const titles = await list().locator('.course-card .title').allInnerTexts();
+    expect(titles.filter((t) => t.includes('编号'))).toEqual([]);
+    expect(titles).toHaveLength(12);
+    const line = (title: string) => list().locator('.course-card', { hasText: title }).locator('.line');
+    for (const [title, shown] of [
+      ['文字价', ['￥99 / 12个月']],
+      ['记录价', []],
+      ['非数价', ['￥1280 / 永久']],
+    ] as const) {
+      expect(await line(title).allInnerTexts(), title).toEqual(shown);
+    }
+
+    await cards().first().getByRole('button', { name: '进入直播' }).tap();
+    await expect.poll(() => win('live72').count()).toBe(1);
+    expect(await session.page.locator('[data-win^="live"]').count()).toBe(1);
   });
 });
