@@ -12,6 +12,8 @@ import { checkForUpdate } from './update';
 import { readHome, type Banner, type HomeReply } from './replies';
 
 const HOME_PATH = 'dorvale/home/index';
+/** The heading of the block of category tiles. */
+export const CATEGORIES_HEADING = '课程分类';
 const homeWhere = (uid: number): Where => [['uid', uid]];
 
 /** The home reply the home screen asks for first, for the stored user. */
@@ -194,11 +196,25 @@ export class HomeContentPage extends ContentPage<HomeData> {
     }
   }
 
-  /** A category tile: its course list is titled by the tile, or by its category when the tile has no title. */
-  /** A category's name: its tile's label, else its category's title (the list it opens is titled so). */
+  /**
+   * A category's name: its tile's label, else its category's title (the list it opens is
+   * titled so); a label that has no text to show (a record, say) counts as empty too.
+   */
   categoryName(index: number): string {
     const c = record(this.data.app_categories[index]);
-    return isEmpty(c.title) ? textOf(record(c.category).title) : textOf(c.title);
+    const own = isEmpty(c.title) ? '' : textOf(c.title);
+    return own.trim() !== '' ? own : textOf(record(c.category).title);
+  }
+
+  /**
+   * What a tile is called where its label shows nothing: its category's name, else the
+   * block's heading, so that no tile is a control without a name. Undefined for a tile
+   * whose label names it.
+   */
+  tileName(index: number): string | undefined {
+    if (textOf(record(this.data.app_categories[index]).title).trim() !== '') return undefined;
+    const name = this.categoryName(index);
+    return name.trim() !== '' ? name : CATEGORIES_HEADING;
   }
 
   open_category(index: number): void {

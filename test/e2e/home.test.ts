@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, type Session } from './browser';
+import { doctorReplies, openApp, openAsStudent, type Session } from './browser';
 
 let s: Session | undefined;
 afterEach(async () => {
@@ -92,5 +92,42 @@ describe('home screen in the browser', () => {
     await expect.poll(() => page.getByRole('button', { name: '立即体验' }).count()).toBe(1);
     expect((await sql('pintova', 'fs://pintova/pintova.db', 'SELECT vid, title FROM course WHERE id = 9')).data).toEqual([{ vid: 'v9', title: '写入后重载' }]);
     expect((await sql('dorvale', 'fs://pintova/dorvale.db', 'SELECT count(*) AS n FROM tikus')).data).toEqual([{ n: 2 }]);
+  });
+
+  it('gives a tile whose title shows nothing the name of its category, else of the block, and the look of the others', async () => {
+    s = await openAsStudent();
+    const { page } = s;
+    await expect.poll(() => home().locator('.tile').count(), { timeout: 10000 }).toBe(8);
+    // The next home reply brings tiles whose titles have no text: none, a blank, a record.
+    await doctorReplies(page, /\/api\/dorvale\/home\/index\?/, (json) => {
+      const icon = json.app_categories[0].icon;
+      json.app_categories.push(
+        { category_id: 127, title: null, category: null, icon, link_type: 1 },
+        { category_id: 128, title: '  ', category: { title: '' }, icon, link_type: 1 },
+        { category_id: 129, title: { a: 1 }, category: { title: '资产评估师' }, icon, link_type: 1 },
+      );
+    });
+    await s.finger.pull(home());
+    const panel = home().locator('[data-panel="categories"]');
+    const tiles = panel.locator('.tile');
+    await expect.poll(() => tiles.count()).toBe(11);
+    // Under the icon their labels stay empty, as that of a tile with an empty title does.
+    expect((await panel.locator('.tile-label').allInnerTexts()).slice(6, 9).map((t) => t.trim())).toEqual(['', '', '']);
+    // Yet each is a control with a name: its category's, else the block's heading.
+    expect(await panel.getByRole('button', { name: '课程分类', exact: true }).count()).toBe(2);
+    expect(await panel.getByRole('button', { name: '资产评估师', exact: true }).count()).toBe(1);
+    expect(await panel.getByRole('button', { name: '注册会计师', exact: true }).count()).toBe(1);
+    // They keep the size of a tile with a label, and their icons sit where its icon sits.
+    const box = async (i: number) => {
+      const [tile, img] = [(await tiles.nth(i).boundingBox())!, (await tiles.nth(i).locator('img').boundingBox())!];
+      return { height: tile.height, width: tile.width, icon: img.y - tile.y };
+    };
+    const normal = await box(4);
+    for (const i of [6, 7, 8]) expect(await box(i), `tile ${i}`).toEqual(normal);
+    await s.shot('home-unnamed-tiles');
+
+    // The record-titled tile opens its category's list, titled by the category.
+    await tiles.nth(8).tap();
+    await expect.poll(() => page.locator('[data-win="courselist"] h1.title').innerText()).toBe('资产评估师');
   });
 });
