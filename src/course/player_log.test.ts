@@ -108,7 +108,8 @@ describe('study log: resuming a course', () => {
     page.entries.at(-1)!.tap();
     expect(h.storage.get('4321')).toBe('课,v1,10,1,0');
     expect(h.storage.get('uid')).toBe(String(SAMPLE_STUDENT));
-    await h.until(() => checks().length === ids.length + 1);
+    // A record that names no course at all asks nothing.
+    await h.until(() => checks().length === ids.filter((id) => id !== null).length + 1);
   });
 
   it('writes the hint for a guest too, who then gets the login window and no check', async () => {

@@ -5,7 +5,7 @@ import { Requests, serverFile, type Where } from '../common/request';
 import { loadFailed, type FirstLoad } from '../common/first_load';
 import { is_login_open, isGuest, login } from '../common/session';
 import { ContentPage } from '../common/content_page';
-import { countOf, ellipsis, isEmpty, looseEqual, present, record, replyOf, textOf, time_to_sec, type LooseRecord } from '../common/util';
+import { countOf, ellipsis, idOf, isEmpty, looseEqual, present, record, replyOf, textOf, time_to_sec, type LooseRecord } from '../common/util';
 import { livingUrl, openLiving, openPlayer, writeResumeHint } from './course_common';
 
 export const PLAYER_LOG_PATH = 'dorvale/user/player_log';
@@ -100,8 +100,13 @@ export class PlayerLogPage extends ContentPage<PlayerLogData> {
     const school = present(r.course_center);
     const pic = (p: unknown) => serverFile(this.api.settings.serverurl, p);
     const base = { created_at: textOf(r.created_at), picture: '', title: '', lesson: '', learners: '' };
+    const none: LogEntry = { ...base, kind: 'none', tap: () => {} };
+    // A record that names no course, or no live lesson, would open a broken window: it
+    // shows its heading only, as a record of no known course does.
+    if (idOf(r.cid) === undefined) return none;
     const live = present(r.zhibokes);
     if (looseEqual(r.catid, 121) && live) {
+      if (idOf(live.id) === undefined) return none;
       const from = listing ?? school ?? {};
       return {
         ...base,
@@ -114,7 +119,7 @@ export class PlayerLogPage extends ContentPage<PlayerLogData> {
       };
     }
     const from = listing ?? school;
-    if (!from) return { ...base, kind: 'none', tap: () => {} };
+    if (!from) return none;
     return {
       ...base,
       kind: listing ? 'merchant' : 'school',

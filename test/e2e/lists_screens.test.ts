@@ -3,7 +3,7 @@
 // presses, each driven by taps along its main path and through one failure.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { openApp, tabTo, type Session } from './browser';
+import { doctorReplies, openApp, tabTo, type Session } from './browser';
 
 let s: Session | undefined;
 afterEach(async () => {
@@ -106,6 +106,27 @@ describe('course screens in the browser', () => {
     await log.locator('.entry', { hasText: '初级会计实务, 精讲班' }).getByRole('button', { name: '继续学习' }).tap();
     await count('初级会计实务, 精讲班').toBe(1);
     expect(await page.evaluate(() => localStorage.getItem('app:12'))).toBe('初级会计实务， 精讲班,cv_0012_03,2730,1,1');
+  });
+
+  it('shows only the heading of a study record that names no course or no live lesson', async () => {
+    const { page } = await startAsStudent();
+    await doctorReplies(page, /\/api\/dorvale\/user\/player_log\?/, (json) => {
+      if (json.current_page !== 1) return;
+      const [live, recorded] = json.data;
+      json.data.unshift({ ...recorded, cid: null, created_at: '无编号课程' }, { ...live, zhibokes: { ...live.zhibokes, id: ' ' }, created_at: '无编号直播' });
+    });
+    await page.locator('.tab', { hasText: '我的' }).tap();
+    await frame('usercenter').locator('[data-entry="header0"]').tap();
+    const log = frame('player_log');
+    await expect.poll(() => log.locator('.record').count()).toBeGreaterThanOrEqual(10);
+    for (const heading of ['无编号课程', '无编号直播']) {
+      const record = log.locator('.record', { hasText: heading });
+      expect(await record.count(), heading).toBe(1);
+      expect(await record.getByRole('button').count(), heading).toBe(0);
+    }
+    // The records that name theirs still resume.
+    await log.locator('.entry', { hasText: '初级会计实务, 精讲班' }).getByRole('button', { name: '继续学习' }).tap();
+    await count('初级会计实务, 精讲班').toBe(1);
   });
 });
 
