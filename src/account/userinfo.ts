@@ -81,6 +81,8 @@ export class UserInfoPage extends ContentPage<UserInfoData> {
   readonly req = new Requests(this);
   /** The user the page was opened for; the save sends it. */
   uid = 0;
+  /** The form as the last save sent it, until a profile read after it is shown. */
+  private sent: ProfileForm | undefined;
   private readonly saveButton = new SendingButton(
     (label, disabled) => {
       this.data.save_title = label;
@@ -105,7 +107,7 @@ export class UserInfoPage extends ContentPage<UserInfoData> {
       return;
     }
     this.data.user = user;
-    this.data.form = {
+    const read: ProfileForm = {
       logo: text(user.logo),
       username: text(user.username),
       realname: text(user.realname),
@@ -115,6 +117,17 @@ export class UserInfoPage extends ContentPage<UserInfoData> {
       introduce: text(user.introduce),
       content: text(user.content),
     };
+    // What the student changed while the save and this read were on their way is newer
+    // than the server's copy: it stays, and the next save sends it.
+    const sent = this.sent;
+    this.sent = undefined;
+    if (sent) {
+      const form = this.data.form;
+      for (const key of Object.keys(read) as (keyof ProfileForm)[]) {
+        if (form[key] !== sent[key]) Object.assign(read, { [key]: form[key] });
+      }
+    }
+    this.data.form = read;
     this.data.loaded = true;
   }
 
@@ -180,6 +193,7 @@ export class UserInfoPage extends ContentPage<UserInfoData> {
     // The new avatar's path is known only once its upload answers; a save before would keep the old one.
     if (this.data.uploading || !this.saveButton.begin()) return;
     const f = this.data.form;
+    this.sent = { ...f };
     const values = {
       action: 1,
       uid: this.uid,
@@ -194,10 +208,16 @@ export class UserInfoPage extends ContentPage<UserInfoData> {
     this.req.fnPost(UPDATE_PATH, { values }, false, (ret) => {
       this.saveButton.end();
       const reply = readSent(ret);
-      if (!reply) return;
+      if (!reply) {
+        this.sent = undefined;
+        return;
+      }
       const ok = Number(reply.status) === 1;
       this.api.alert({ msg: ok ? replyMsg(ret) : refusalMsg(ret) });
-      if (!ok) return;
+      if (!ok) {
+        this.sent = undefined;
+        return;
+      }
       profileSaved(this.api, { id: this.uid, realname: values.realname, logo: values.logo });
       // The profile is read back from the path the form loads from, which the school server serves.
       this.req.init(USER_PATH, this.where());

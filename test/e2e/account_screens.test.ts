@@ -26,6 +26,15 @@ async function startOnMine(): Promise<Session> {
   return session;
 }
 
+/** From 我的 through the settings into the profile form, loaded. */
+async function openProfile() {
+  await frame('usercenter').locator('[data-entry="setting"]').tap();
+  await win('setting').getByRole('button', { name: '个人信息' }).tap();
+  const info = frame('userinfo');
+  await expect.poll(() => info.getByPlaceholder('请填写您的昵称').count(), { timeout: 10000 }).toBe(1);
+  return info;
+}
+
 describe('account windows in the browser', () => {
   it('settings, profile, phone binding and password change, each refused once and then done', async () => {
     const { page } = await startOnMine();
@@ -167,5 +176,28 @@ describe('account windows in the browser', () => {
     await login.getByRole('button', { name: '登录' }).tap();
     await count('denglu').toBe(0);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('app:uid'))).toBe('1001');
+  });
+
+  it('what is typed while a save and the reload after it are on their way stays in the form', async () => {
+    const { page } = await startOnMine();
+    const info = await openProfile();
+    const standIn = s!.server.standIn!;
+    const field = (placeholder: string) => info.getByPlaceholder(placeholder);
+    standIn.fault({ path: 'api/dorvale/user/update', delayMs: 1500, times: 1 });
+    await field('请填写您的昵称').fill('李同学三');
+    await info.getByRole('button', { name: '保存' }).tap();
+    await expect.poll(() => standIn.log.filter((l) => l.path === 'api/dorvale/user/update').length).toBe(1);
+    await field('写一个个性签名吧').fill('保存时写下的签名');
+    standIn.fault({ path: 'api/dorvale/user/index', delayMs: 1500, times: 1 });
+    const reloaded = page.waitForResponse((r) => r.url().includes('/api/dorvale/user/index'));
+    await dialog('保存成功').getByRole('button', { name: '确定' }).tap();
+    await field('请填写您的邮箱').fill('reload@example.com');
+    await reloaded;
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect({
+      realname: await field('请填写您的昵称').inputValue(),
+      introduce: await field('写一个个性签名吧').inputValue(),
+      email: await field('请填写您的邮箱').inputValue(),
+    }).toEqual({ realname: '李同学三', introduce: '保存时写下的签名', email: 'reload@example.com' });
   });
 });
