@@ -2,7 +2,7 @@
 // phone is bound already, the old number is asked for too.
 import { storedUid } from '../common/session';
 import { isEmpty, private_phone } from '../common/util';
-import { AccountFormPage, CodeSender, codeButton, fitFormFrame, submitButton, type AccountFormData } from './account_form';
+import { AccountFormPage, CodeSender, MESSAGE_MS, codeButton, fitFormFrame, submitButton, type AccountFormData } from './account_form';
 import { CLOSE_AFTER_MS } from './forgot_password';
 import { readProfile, type Profile } from './replies';
 
@@ -10,6 +10,8 @@ export const GET_USER_PATH = 'dorvale/get_user';
 export const BIND_PATH = 'dorvale/user/bind_phone';
 export const BIND_LABEL = '确认绑定';
 export const BIND_BUSY = '请稍候，绑定中...';
+/** 确认绑定 before the user record came: it is being asked for again. */
+export const USER_NOT_LOADED = '用户信息获取失败，正在重新获取，请稍后再试';
 
 export interface BindForm {
   current_phone: string;
@@ -38,6 +40,10 @@ export class BindPhonePage extends AccountFormPage<BindForm, BindData> {
 
   override ready(): void {
     fitFormFrame(this.api, this.data);
+    this._loadUser();
+  }
+
+  private _loadUser(): void {
     this.req.init(GET_USER_PATH, [['uid', storedUid(this.api)]]);
   }
 
@@ -66,9 +72,14 @@ export class BindPhonePage extends AccountFormPage<BindForm, BindData> {
   }
 
   submit(): void {
-    // Without the user record there is no account to bind to.
+    // Without the user record there is no account to bind to, nor the bound phone to ask
+    // for: nothing is sent, and the record is asked for again so that the next tap binds.
     const uid = this.userId;
-    if (uid === undefined) return;
+    if (uid === undefined) {
+      this.api.toast({ msg: USER_NOT_LOADED, duration: MESSAGE_MS });
+      this._loadUser();
+      return;
+    }
     const f = this.data.form_data;
     const values = { current_phone: this.asksCurrentPhone ? f.current_phone : '', bind_phone: f.bind_phone, verifyCode: f.verifyCode, uid };
     this.sendForm(this.button, BIND_PATH, values, () => this.api.setTimeout(() => this.api.closeWin(), CLOSE_AFTER_MS));

@@ -200,4 +200,33 @@ describe('account windows in the browser', () => {
       email: await field('请填写您的邮箱').inputValue(),
     }).toEqual({ realname: '李同学三', introduce: '保存时写下的签名', email: 'reload@example.com' });
   });
+
+  it.each([
+    { reply: 'a failing one', fault: { status: 500 } },
+    { reply: 'a refusal', fault: { rawBody: JSON.stringify({ status: 0, msg: '用户不存在' }) } },
+  ])('phone binding whose user record got $reply says so at 确认绑定 and asks for it again, then binds', async ({ fault }) => {
+    await startOnMine();
+    const standIn = s!.server.standIn!;
+    const asked = () => standIn.log.filter((l) => l.path === 'api/dorvale/get_user').length;
+    standIn.fault({ path: 'api/dorvale/get_user', times: 1, ...fault });
+    await frame('usercenter').locator('[data-entry="setting"]').tap();
+    await win('setting').getByRole('button', { name: '手机绑定' }).tap();
+    const bind = win('bind_phone');
+    await bind.getByPlaceholder('请输入您的新手机号').fill('13700000008');
+    expect(await bind.getByPlaceholder('请输入您的原手机号').count()).toBe(0);
+    await bind.getByRole('button', { name: '确认绑定' }).tap();
+    await toast('用户信息获取失败').toBe(1);
+    await expect.poll(() => asked()).toBe(2);
+    expect(standIn.log.filter((l) => l.path === 'api/dorvale/user/bind_phone')).toEqual([]);
+
+    // The record came this time: the bound phone is asked for, and the binding goes through.
+    await expect.poll(() => bind.innerText()).toContain('138****0001');
+    await bind.getByPlaceholder('请输入您的原手机号').fill(SAMPLE_PHONE);
+    await bind.getByRole('button', { name: '获取验证码' }).tap();
+    await expect.poll(() => bind.locator('#sendVerifySmsButton').innerText()).toMatch(/^\d+ s 重新发送$/);
+    await bind.getByPlaceholder('请输入验证码').fill(devSmsCode());
+    await bind.getByRole('button', { name: '确认绑定' }).tap();
+    await toast('手机绑定成功').toBe(1);
+    await count('bind_phone').toBe(0);
+  });
 });
