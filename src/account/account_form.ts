@@ -258,24 +258,31 @@ export function openShell(api: PageApi): void {
   openNewWindow(api, 'main', 0, SHELL_TITLE);
 }
 
+/** What became of a session a login or registration reply carries. */
+export type SessionStart = 'started' | 'no user' | 'not stored';
+
+/** The session of a login or registration could not be kept: storage is full. */
+export const SESSION_NOT_STORED = '存储空间不足，无法保存登录状态，请清理后重新登录';
+
 /**
- * Starts the session of a login or registration reply; false when the reply carries no
- * user with an id. The keys are written first and only then is every page told.
+ * Starts the session of a login or registration reply: 'no user' when the reply carries
+ * no user with an id, 'not stored' when storage refused the keys (then nothing changed
+ * and no page was told). The keys are written first and only then is every page told.
  */
-export function startSession(api: PageApi, user: unknown): boolean {
+export function startSession(api: PageApi, user: unknown): SessionStart {
   const u = record(user);
   const uid = Number(u.id);
-  if (!Number.isInteger(uid) || uid <= 0) return false;
+  if (!Number.isInteger(uid) || uid <= 0) return 'no user';
   // A reply that names no merchant leaves the student with this build's own.
   const merchant = text(u.shanghu_id).trim();
-  updateUserCenter(api, {
+  const stored = updateUserCenter(api, {
     uid,
     shanghu_id: merchant === '' ? SHANGHU_ID : merchant,
     username: text(u.username),
     name: text(u.realname),
     phone: text(u.phone),
   });
-  return true;
+  return stored ? 'started' : 'not stored';
 }
 
 /**

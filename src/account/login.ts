@@ -9,6 +9,7 @@ import { createXieyi } from '../common/xieyi';
 import type { Merchant } from '../common/replies';
 import { readSession } from './replies';
 import {
+  SESSION_NOT_STORED,
   SendingButton,
   enterShell,
   fitFormFrame,
@@ -108,13 +109,14 @@ export class LoginPage extends Page<LoginData> {
       this.button.end();
       const reply = readSession(ret);
       if (!reply) return;
-      if (Number(reply.status) === 1 && startSession(this.api, reply.user)) {
+      const session = Number(reply.status) === 1 ? startSession(this.api, reply.user) : 'no user';
+      if (session === 'started') {
         this.api.toast({ msg: LOGIN_DONE });
         enterShell(this.api);
         this._closeOwnWindow();
         return;
       }
-      this.api.toast({ msg: refusalMsg(ret) });
+      this.api.toast({ msg: session === 'not stored' ? SESSION_NOT_STORED : refusalMsg(ret) });
     });
   }
 

@@ -2,7 +2,7 @@
 // new password.
 import { Page } from '../runtime/page';
 import { Requests } from '../common/request';
-import { isGuest, login, storedUid, updateUserCenter } from '../common/session';
+import { endSession, isGuest, login, storedUid } from '../common/session';
 import { isEmpty } from '../common/util';
 import { readSent } from '../common/replies';
 import { SendingButton, fitFormFrame, passwordEyes, refusalMsg, replyMsg, toggleEye, type FormFrame } from './account_form';
@@ -72,7 +72,7 @@ export class PasswordPage extends Page<PasswordData> {
       }
       // The windows close at once, so the message must outlive this page.
       this.api.alert({ msg: replyMsg(ret) });
-      updateUserCenter(this.api, { uid: 0 });
+      endSession(this.api);
       // The login window opens first: once this page has closed it can open nothing.
       login(this.api);
       this.api.closeWin('setting');

@@ -1,7 +1,19 @@
 // Registration with a phone number and an SMS code. Nothing is checked on the device:
 // the server's `msg` is the only message, whatever the status.
 import { createXieyi } from '../common/xieyi';
-import { CodeSender, MerchantFormPage, codeButton, enterShell, merchantName, passwordEyes, startSession, submitButton, type MerchantFormData } from './account_form';
+import {
+  CodeSender,
+  MESSAGE_MS,
+  MerchantFormPage,
+  SESSION_NOT_STORED,
+  codeButton,
+  enterShell,
+  merchantName,
+  passwordEyes,
+  startSession,
+  submitButton,
+  type MerchantFormData,
+} from './account_form';
 
 export const REGISTER_PATH = 'dorvale/auth/register';
 export const REGISTER_LABEL = '确定注册';
@@ -48,7 +60,10 @@ export class RegisterPage extends MerchantFormPage<RegisterForm, RegisterData> {
       device: this.api.device.deviceId,
     };
     this.sendForm(this.button, REGISTER_PATH, values, (ret) => {
-      if (startSession(this.api, ret.user)) enterShell(this.api);
+      const session = startSession(this.api, ret.user);
+      if (session === 'started') enterShell(this.api);
+      // The account exists; only this phone could not keep the login.
+      else if (session === 'not stored') this.api.toast({ msg: SESSION_NOT_STORED, duration: MESSAGE_MS });
     });
   }
 

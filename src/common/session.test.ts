@@ -8,6 +8,7 @@ import {
   buy_state,
   is_login_open,
   login,
+  endSession,
   logout,
   updateUserCenter,
   type BuyState,
@@ -219,6 +220,34 @@ describe('session changes', () => {
     await h.settle();
     for (const p of [page, other]) expect(p.data.events).toEqual([{ ret: { update: 1, uid: 7 }, storedUid: '7' }]);
     expect(['shanghu_id', 'username', 'name', 'phone'].map((k) => h.storage.get(k))).toEqual(['9', 'stu7', '王七', '13800000007']);
+  });
+
+  /** Storage that refuses every write of the keys named, as full storage refuses what would grow it. */
+  function refuse(h: NodeHost, ...keys: string[]) {
+    const set = h.storage.set.bind(h.storage);
+    h.storage.set = (key, value) => {
+      if (keys.includes(key)) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      set(key, value);
+    };
+  }
+
+  it('a session storage refuses part of leaves the one before it whole, and tells no page', async () => {
+    const { h, page } = await open(SAMPLE_STUDENT);
+    h.storage.set('username', 'stu1001');
+    refuse(h, 'name');
+    expect(updateUserCenter(page.api, { uid: 7, shanghu_id: 9, username: 'stu7', name: '王七', phone: '13800000007' })).toBe(false);
+    await h.settle();
+    expect(page.data.events).toEqual([]);
+    expect(['uid', 'shanghu_id', 'username', 'name', 'phone'].map((k) => h.storage.get(k))).toEqual([String(SAMPLE_STUDENT), '504', 'stu1001', null, null]);
+  });
+
+  it('a session ends even when storage refuses the 0: the key goes, which reads as a guest', async () => {
+    const { h, page } = await open(SAMPLE_STUDENT);
+    refuse(h, 'uid');
+    endSession(page.api);
+    await h.settle();
+    expect(h.storage.get('uid')).toBeNull();
+    expect(page.data.events).toEqual([{ ret: { update: 1, uid: 0 }, storedUid: null }]);
   });
 
   async function openSettings() {

@@ -45,15 +45,54 @@ export function login(api: PageApi): void {
 export type SessionValues = { uid: number | string } & Partial<Record<Exclude<SessionKey, 'uid'>, string | number>>;
 
 /**
- * Changes the session: writes the given keys, then tells every page. Listeners read
- * `uid` from storage when the event reaches them, so the keys must be there first.
+ * Writes the given keys in their order. Storage that refuses a write (full) leaves no
+ * mix of two sessions: the keys written before it are put back as they were, or
+ * removed when even that is refused, and the answer is false.
  */
-export function updateUserCenter(api: PageApi, values: SessionValues): void {
-  for (const key of SESSION_KEYS) {
-    const v = values[key];
-    if (v !== undefined) api.setPrefs(key, v);
+function writeKeys(api: PageApi, values: Partial<Record<SessionKey, string | number>>): boolean {
+  const written: [SessionKey, string | null][] = [];
+  try {
+    for (const key of SESSION_KEYS) {
+      const v = values[key];
+      if (v === undefined) continue;
+      const before = api.getPrefs(key);
+      api.setPrefs(key, v);
+      written.push([key, before]);
+    }
+    return true;
+  } catch {
+    for (const [key, before] of written.reverse()) {
+      try {
+        if (before === null) api.removePrefs(key);
+        else api.setPrefs(key, before);
+      } catch {
+        api.removePrefs(key);
+      }
+    }
+    return false;
   }
+}
+
+/**
+ * Changes the session: writes the given keys, then tells every page. Listeners read
+ * `uid` from storage when the event reaches them, so the keys must be there first; when
+ * storage refuses them nothing changes, no page is told, and the answer is false.
+ */
+export function updateUserCenter(api: PageApi, values: SessionValues): boolean {
+  if (!writeKeys(api, values)) return false;
   api.sendEvent(UPDATE_USER_CENTER, { update: 1, uid: values.uid });
+  return true;
+}
+
+/** Stores `uid` 0; storage that refuses even that loses the key, which reads as a guest all the same. */
+function clearUid(api: PageApi): void {
+  if (!writeKeys(api, { uid: 0 })) api.removePrefs('uid');
+}
+
+/** Ends the session and tells every page; full storage cannot keep a student logged in. */
+export function endSession(api: PageApi): void {
+  clearUid(api);
+  api.sendEvent(UPDATE_USER_CENTER, { update: 1, uid: 0 });
 }
 
 /** A saved profile, as the personal centre shows it. */
@@ -66,10 +105,11 @@ export interface SavedProfile {
 /**
  * A profile save went through: the session's name follows it and the personal centre
  * shows the saved name and avatar at once. Who is logged in has not changed, so the
- * event carries no `update`, which the other listeners wait for.
+ * event carries no `update`, which the other listeners wait for. Storage that refuses
+ * the name loses the old one rather than keep a name the server no longer has.
  */
 export function profileSaved(api: PageApi, profile: SavedProfile): void {
-  api.setPrefs('name', profile.realname);
+  if (!writeKeys(api, { name: profile.realname })) api.removePrefs('name');
   api.sendEvent(UPDATE_USER_CENTER, { uid: profile.id, profile });
 }
 
@@ -77,7 +117,7 @@ export function profileSaved(api: PageApi, profile: SavedProfile): void {
 export function logout(api: PageApi): void {
   api.confirm({ msg: LOGOUT_CONFIRM, buttons: ['确定', '取消'] }, (a) => {
     if (a.buttonIndex !== 1) return;
-    updateUserCenter(api, { uid: 0 });
+    endSession(api);
     api.closeWin('setting');
   });
 }
@@ -119,7 +159,7 @@ export function is_login_open(
       return;
     }
     if (looseEqual(status, 2)) {
-      api.setPrefs('uid', 0);
+      clearUid(api);
       api.toast({ msg: LOGIN_EXPIRED });
       // A page timer: when the caller closes first, no login window opens.
       api.setTimeout(() => login(api), LOGIN_REDIRECT_MS);

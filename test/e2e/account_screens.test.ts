@@ -2,7 +2,7 @@
 // by taps along its main path and through one refusal.
 import { afterEach, describe, expect, it } from 'vitest';
 import { SAMPLE_PASSWORD, SAMPLE_PHONE, devSmsCode } from '../../server/sample/account';
-import { openApp, openAsStudent, type Session } from './browser';
+import { fillStorage, openApp, openAsStudent, type Session } from './browser';
 import { png } from './pictures';
 
 let s: Session | undefined;
@@ -228,5 +228,78 @@ describe('account windows in the browser', () => {
     await bind.getByRole('button', { name: '确认绑定' }).tap();
     await toast('手机绑定成功').toBe(1);
     await count('bind_phone').toBe(0);
+  });
+});
+
+describe('account windows when storage is full', () => {
+  const storedUid = () => s!.page.evaluate(() => localStorage.getItem('app:uid'));
+  const NOT_STORED = '存储空间不足，无法保存登录状态';
+
+  it('a login or a registration that cannot be kept says so, and leaves no session behind', async () => {
+    s = await openApp({ grantStorage: true });
+    await s.page.getByRole('button', { name: '立即体验' }).tap();
+    await count('denglu').toBe(1);
+    await fillStorage(s);
+    const login = win('denglu');
+    await login.getByPlaceholder('账号').fill(SAMPLE_PHONE);
+    await login.getByPlaceholder('密码').fill(SAMPLE_PASSWORD);
+    await login.getByRole('button', { name: '登录' }).tap();
+    await toast(NOT_STORED).toBe(1);
+    expect(await s.page.getByRole('alert').filter({ hasText: '登录成功' }).count()).toBe(0);
+    expect(await win('首页').count()).toBe(0);
+    expect(await storedUid()).toBeNull();
+    await toast(NOT_STORED).toBe(0);
+
+    await login.getByText('立即注册').tap();
+    await count('register').toBe(1);
+    const reg = win('register');
+    await reg.getByPlaceholder('请输入手机号').fill('13912340009');
+    await reg.getByRole('button', { name: '获取验证码' }).tap();
+    await expect.poll(() => reg.locator('#sendVerifySmsButton').innerText()).toMatch(/^\d+ s 重新发送$/);
+    await reg.getByPlaceholder('请输入验证码').fill(devSmsCode());
+    await reg.getByPlaceholder('密码最少为6位，请勿使用空格').fill('study-pw1');
+    await reg.getByPlaceholder('再次输入密码').fill('study-pw1');
+    await reg.getByRole('button', { name: '确定注册' }).tap();
+    await toast(NOT_STORED).toBe(1);
+    expect(await win('首页').count()).toBe(0);
+    expect(await storedUid()).toBeNull();
+  });
+
+  it('a profile save shows the new name in the centre, and 退出登录 still ends the session', async () => {
+    const { page } = await startOnMine();
+    await fillStorage(s!);
+    const info = await openProfile();
+    await info.getByPlaceholder('请填写您的昵称').fill('李同学四');
+    await info.getByRole('button', { name: '保存' }).tap();
+    await dialog('保存成功').getByRole('button', { name: '确定' }).tap();
+    await page.keyboard.press('Escape');
+    await count('header1').toBe(0);
+    await win('setting').getByRole('button', { name: '返回', exact: true }).first().tap();
+    await count('setting').toBe(0);
+    await expect.poll(() => frame('usercenter').locator('.card .name').innerText()).toBe('李同学四');
+
+    await frame('usercenter').locator('[data-entry="setting"]').tap();
+    await win('setting').getByRole('button', { name: '退出登录' }).tap();
+    await dialog('确认退出吗？').getByRole('button', { name: '确定' }).tap();
+    await count('setting').toBe(0);
+    expect(await storedUid()).toBeNull();
+    await expect.poll(() => frame('usercenter').getByRole('button', { name: '登录' }).count()).toBe(1);
+  });
+
+  it('a password change still ends the session and opens the login window', async () => {
+    await startOnMine();
+    await fillStorage(s!);
+    await frame('usercenter').locator('[data-entry="setting"]').tap();
+    await win('setting').getByRole('button', { name: '修改密码' }).tap();
+    const pw = win('password');
+    await pw.getByPlaceholder('请输入您的原密码').fill(SAMPLE_PASSWORD);
+    await pw.getByPlaceholder('请输入您的新密码').fill('new-pw-77');
+    await pw.getByPlaceholder('再次输入您的新密码').fill('new-pw-77');
+    await pw.getByRole('button', { name: '保存' }).tap();
+    await dialog('密码修改成功，请重新登录').getByRole('button', { name: '确定' }).tap();
+    await count('denglu').toBe(1);
+    expect(await win('password').count()).toBe(0);
+    expect(await win('setting').count()).toBe(0);
+    expect(await storedUid()).toBeNull();
   });
 });

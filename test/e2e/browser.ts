@@ -232,6 +232,25 @@ export async function doctorReplies(page: Page, path: RegExp, edit: (json: any) 
   });
 }
 
+/**
+ * Storage full, as on a phone with no room left: from now on, and after every reload,
+ * the origin's quota leaves room for nothing more (IndexedDB, the service worker's cache)
+ * and localStorage refuses every write with a QuotaExceededError; what it holds stays
+ * readable.
+ */
+export async function fillStorage(s: Session): Promise<void> {
+  const cdp = await s.page.context().newCDPSession(s.page);
+  const { usage } = (await cdp.send('Storage.getUsageAndQuota', { origin: s.server.url })) as { usage: number };
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: s.server.url, quotaSize: usage + 1024 });
+  const refuse = () => {
+    Storage.prototype.setItem = function () {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    };
+  };
+  await s.page.addInitScript(refuse);
+  await s.page.evaluate(refuse);
+}
+
 /** Runs a statement in the page's own database service, as a page would. */
 export function pageSql(page: Page, name: string, path: string, statement: string, params: unknown[] = [], write = false) {
   return page.evaluate(
