@@ -3,7 +3,7 @@
 // changes.
 import { ContentPage } from '../common/content_page';
 import { Requests, serverFile } from '../common/request';
-import { UPDATE_USER_CENTER, isGuest, login, storedUid } from '../common/session';
+import { UPDATE_USER_CENTER, isGuest, login, rememberProfile, storedUid } from '../common/session';
 import { openWindowFrame } from '../common/openers';
 import { isRecord, private_phone } from '../common/util';
 import type { Params } from '../host/types';
@@ -80,7 +80,15 @@ export class UserCenterPage extends ContentPage<UserCenterData> {
 
   fnShowList(ret: unknown): void {
     const user = readUser(ret);
-    if (user) this._showProfile(user);
+    if (!user || Number(user.id) !== this.data.uid || this.data.uid !== storedUid(this.api)) return;
+    // The card is drawn from storage at every start, offline too; a session whose names
+    // storage does not hold yet (or holds from an older profile) takes the server's.
+    const given = (v: unknown) => (typeof v === 'string' ? v : undefined);
+    const phone = given(user.phone);
+    rememberProfile(this.api, { username: given(user.username), name: given(user.realname), phone });
+    if (!this.data.name && given(user.username)) this.data.name = String(user.username);
+    if (phone) this.data.phone = private_phone(phone);
+    this._showProfile(user);
   }
 
   private _showProfile(user: Profile): void {

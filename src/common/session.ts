@@ -95,6 +95,14 @@ export function endSession(api: PageApi): void {
   api.sendEvent(UPDATE_USER_CENTER, { update: 1, uid: 0 });
 }
 
+/**
+ * Keeps who is logged in as the school server last described them, so that a start
+ * with no network still shows it. Storage that refuses it keeps what it held.
+ */
+export function rememberProfile(api: PageApi, values: { username?: string; name?: string; phone?: string }): void {
+  writeKeys(api, values);
+}
+
 /** A saved profile, as the personal centre shows it. */
 export interface SavedProfile {
   id: number;

@@ -231,6 +231,20 @@ describe('account windows in the browser', () => {
   });
 });
 
+describe('the personal centre without a network', () => {
+  it('still shows who is logged in after a start offline, from what the app was last told online', async () => {
+    const { page } = await startOnMine();
+    const card = frame('usercenter').locator('.card');
+    await expect.poll(() => card.innerText()).toContain('李同学');
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.context().setOffline(true);
+    await page.reload();
+    await page.getByRole('button', { name: '立即体验' }).tap();
+    await page.locator('.tab', { hasText: '我的' }).tap();
+    await expect.poll(() => frame('usercenter').locator('.card .who').innerText(), { timeout: 10000 }).toMatch(/李同学\s+138\*\*\*\*0001/);
+  });
+});
+
 describe('account windows when storage is full', () => {
   const storedUid = () => s!.page.evaluate(() => localStorage.getItem('app:uid'));
   const NOT_STORED = '存储空间不足，无法保存登录状态';
