@@ -316,4 +316,17 @@ describe('account windows when storage is full', () => {
     expect(await win('setting').count()).toBe(0);
     expect(await storedUid()).toBeNull();
   });
+
+  it('a first start draws the start page and opens the app', async () => {
+    s = await openApp();
+    await s.page.getByRole('button', { name: '立即体验' }).waitFor();
+    await fillStorage(s);
+    await s.page.evaluate(() => localStorage.clear());
+    await s.page.reload();
+    await dialog('要允许').getByRole('button', { name: '允许' }).tap();
+    await s.page.getByRole('button', { name: '立即体验' }).tap();
+    // A guest's start: the tabs, and the login window over them.
+    await count('denglu').toBe(1);
+    await expect.poll(() => s!.page.locator('.tabbar').count()).toBe(1);
+  });
 });

@@ -60,7 +60,12 @@ function deviceId(store: LocalStore): string {
   let id = store.get('device.id');
   if (!id) {
     id = `web-${Math.random().toString(36).slice(2, 10)}`;
-    store.set('device.id', id);
+    // Storage that is full keeps nothing new: the id then lasts this run, and the app still starts.
+    try {
+      store.set('device.id', id);
+    } catch {
+      /* kept in memory only */
+    }
   }
   return id;
 }

@@ -109,6 +109,9 @@ export class WebDialogs implements DialogLayer {
 export type ShowDialog = (record: DialogRecord, answer: (a: DialogAnswer) => void, onBack?: () => void) => () => void;
 
 export class WebPermissions implements PermissionLayer {
+  /** Grants that full storage could not keep: they last this run. */
+  private readonly grantedNow = new Set<PermissionName>();
+
   constructor(
     private readonly show: ShowDialog,
     private readonly store: KeyValueStore,
@@ -116,7 +119,7 @@ export class WebPermissions implements PermissionLayer {
   ) {}
 
   has(name: PermissionName): boolean {
-    return this.store.get(`permission.${name}`) === 'granted';
+    return this.grantedNow.has(name) || this.store.get(`permission.${name}`) === 'granted';
   }
 
   request(name: PermissionName, done: (granted: boolean) => void): void {
@@ -134,7 +137,14 @@ export class WebPermissions implements PermissionLayer {
       { kind: 'confirm', page: 'system', options: { msg: `要允许“${this.appName}”${what[name]}吗？`, buttons: ['拒绝', '允许'] } },
       (a) => {
         const granted = a.buttonIndex === 2;
-        if (granted) this.store.set(`permission.${name}`, 'granted');
+        if (granted) {
+          this.grantedNow.add(name);
+          try {
+            this.store.set(`permission.${name}`, 'granted');
+          } catch {
+            /* asked again at the next start */
+          }
+        }
         done(granted);
       },
       // The back key on the system's question refuses, as on the phone.
