@@ -84,9 +84,9 @@ export class UserCenterPage extends ContentPage<UserCenterData> {
     // The card is drawn from storage at every start, offline too; a session whose names
     // storage does not hold yet (or holds from an older profile) takes the server's.
     const given = (v: unknown) => (typeof v === 'string' ? v : undefined);
-    const phone = given(user.phone);
-    rememberProfile(this.api, { username: given(user.username), name: given(user.realname), phone });
-    if (!this.data.name && given(user.username)) this.data.name = String(user.username);
+    const [username, phone] = [given(user.username), given(user.phone)];
+    rememberProfile(this.api, { username, name: given(user.realname), phone });
+    if (!this.data.name && username) this.data.name = username;
     if (phone) this.data.phone = private_phone(phone);
     this._showProfile(user);
   }
