@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { openApp, type Session } from './browser';
 import { mediaRate } from '../../src/host/node/video_testing';
 
@@ -21,6 +21,7 @@ function withHost<T>(fn: (host: any, arg: any) => T, arg?: unknown): Promise<Awa
 }
 
 const MB = 1024 * 1024;
+const win = (page: Page, name: string) => page.locator(`[data-win="${name}"]`);
 
 /**
  * The start page shows, the files and databases that load behind it are there, and the
@@ -30,6 +31,42 @@ async function started(): Promise<void> {
   await s!.page.getByRole('button', { name: '立即体验' }).waitFor();
   await withHost((host) => host.localData.then(() => undefined));
   await s!.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+}
+
+/**
+ * Storage with so much room left, as a phone whose disk fills: a transaction whose
+ * writes pass it is refused as the browser refuses one over its quota (it aborts with
+ * QuotaExceededError and keeps nothing). Chromium holds a profile to its quota only now
+ * and then, so the room is counted in the page; `room` sets it (Infinity: space made).
+ */
+async function roomCounted(page: Page): Promise<(bytes: number) => Promise<void>> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __room: number };
+    w.__room = Infinity;
+    const sizeOf = (v: unknown): number =>
+      v instanceof Uint8Array ? v.byteLength : v && typeof v === 'object' ? Object.values(v).reduce((n: number, x) => n + (Array.isArray(x) ? x.reduce((m: number, y) => m + sizeOf(y), 0) : sizeOf(x)), 0) : 8;
+    const refused = new WeakSet<IDBTransaction>();
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+      const n = sizeOf(value);
+      if (n > w.__room) refused.add(this.transaction);
+      else if (!refused.has(this.transaction)) w.__room -= n;
+      return put.call(this, value, key);
+    };
+    const commit = IDBTransaction.prototype.commit;
+    IDBTransaction.prototype.commit = function (this: IDBTransaction) {
+      if (refused.has(this)) this.abort();
+      else commit.call(this);
+    };
+    const error = Object.getOwnPropertyDescriptor(IDBTransaction.prototype, 'error')!.get!;
+    Object.defineProperty(IDBTransaction.prototype, 'error', {
+      get(this: IDBTransaction) {
+        return refused.has(this) ? new DOMException('over quota', 'QuotaExceededError') : error.call(this);
+      },
+    });
+  });
+  await page.reload();
+  return (bytes) => page.evaluate((b) => void ((window as unknown as { __room: number }).__room = b ?? Infinity), Number.isFinite(bytes) ? bytes : null);
 }
 
 describe('storage that refuses a write in Chromium', () => {
@@ -112,6 +149,58 @@ describe('storage that refuses a write in Chromium', () => {
     await expect.poll(() => queued.innerText()).toContain('下载失败');
     expect(await queued.innerText()).not.toContain('已缓存');
     expect(await button.innerText(), service).not.toContain('已缓存');
+  });
+
+  /** Megabytes held as a cache screen shows them ("12.34M/24.00M"). */
+  const heldOn = async (row: Locator) => Number(/([\d.]+)M\//.exec(await row.innerText())?.[1] ?? NaN);
+
+  it.each([
+    ['a Polyv', practicalCourse, 'pv_0301_01', 'polyvStore', 'fs://pv_0301_01/1.mp4.part', 24],
+    ['an Aliyun', boughtCourse, 'cv_0012_02', 'files', 'fs://.tmp/.cv_0012_02/0.tmp.part', 46],
+  ])('shows no more of %s lesson than storage kept when the disk fills mid-download, and finishes it once space is made', async (_, open, vid, store, part, mb) => {
+    s = await openApp({ grantStorage: true });
+    const { page } = s;
+    const room = await roomCounted(page);
+    await page.evaluate(() => localStorage.setItem('app:uid', '1001'));
+    await page.getByRole('button', { name: '立即体验' }).tap();
+    mediaRate(s.server.standIn!, 64 * MB);
+    const player = await open(page);
+    await room(10 * MB);
+    const button = player.locator(`.row[data-vid="${vid}"] button.download`);
+    await button.tap();
+    await expect.poll(() => button.innerText(), { timeout: 15000 }).toContain('下载失败');
+    const kept = await withHost((host, [st, path]) => host[st].size(path) / 1024 / 1024, [store, part]);
+    expect(kept).toBeGreaterThan(1);
+    expect(kept).toBeLessThan(10);
+
+    // The course cache frame shows what storage kept, not what came over the network.
+    await player.getByText('缓存记录').tap();
+    const queued = player.locator(`[data-name^="huancun"] li.row[data-vid="${vid}"]`);
+    await expect.poll(() => queued.innerText()).toContain('下载失败');
+    expect(await heldOn(queued)).toBeLessThanOrEqual(kept + 0.01);
+    await player.locator('[data-name^="huancun"] button.back').tap();
+    await player.getByRole('button', { name: '返回', exact: true }).first().tap();
+    await page.keyboard.press('Escape');
+
+    // So does 课程缓存, where the student carries the download on once space is made.
+    await page.getByText('我的', { exact: true }).tap();
+    await page.getByText('我的缓存', { exact: true }).tap();
+    await win(page, 'my_cache').locator('.group .head').first().tap();
+    const lesson = win(page, 'my_cache_detail').locator('li.lesson');
+    await expect.poll(() => heldOn(lesson)).toBeGreaterThan(0);
+    expect(await heldOn(lesson)).toBeLessThanOrEqual(kept + 0.05);
+    await room(Infinity);
+    await lesson.tap();
+    await expect.poll(() => lesson.innerText(), { timeout: 15000 }).toContain('课程时长');
+    expect(await lesson.innerText()).toContain(`${mb.toFixed(1)}M`);
+
+    // After a restart it is still whole, and nothing reads as unfinished.
+    await page.reload();
+    await page.getByRole('button', { name: '立即体验' }).tap();
+    await page.getByText('我的', { exact: true }).tap();
+    await page.getByText('我的缓存', { exact: true }).tap();
+    await expect.poll(() => win(page, 'my_cache').locator('.group').innerText()).toContain(`${mb.toFixed(1)}M`);
+    expect(await win(page, 'my_cache').locator('.track').count()).toBe(0);
   });
 });
 

@@ -40,6 +40,8 @@ interface Transfer {
   total: number;
   lastPercent: number;
   lastReportAt: number;
+  /** Bytes the last progress report counted. */
+  lastReportHave: number;
   idle: ReturnType<typeof setTimeout> | undefined;
   timedOut: boolean;
 }
@@ -140,6 +142,7 @@ export class Downloader implements DownloaderService {
       total: 0,
       lastPercent: -1,
       lastReportAt: -Infinity,
+      lastReportHave: 0,
       idle: undefined,
       timedOut: false,
     };
@@ -174,6 +177,10 @@ export class Downloader implements DownloaderService {
       this.finish(t, { state: 1, percent: 100, savePath: t.key, fileSize: size >= 0 ? size : t.have });
     } catch (e) {
       if (t.done) return;
+      // What the part holds, not what came over the network: storage may have refused
+      // the last bytes, and a share already reported of them is told again as it is.
+      t.have = this.partSize(t);
+      if (t.have < t.lastReportHave) this.report(t);
       const msg = t.timedOut ? 'timeout' : errorText(e);
       const statusCode = e instanceof Failure ? e.statusCode : undefined;
       this.finish(t, {
@@ -284,9 +291,15 @@ export class Downloader implements DownloaderService {
     const now = this.now();
     if (now - t.lastReportAt < this.interval) return;
     if (t.total > 0 && percent === t.lastPercent) return;
-    t.lastPercent = percent;
     t.lastReportAt = now;
-    const r: DownloadReport = { state: 0, percent, savePath: t.key, fileSize: t.total > 0 ? t.total : t.have };
+    this.report(t);
+  }
+
+  /** A progress report of what the part holds now, to the listeners that asked for them. */
+  private report(t: Transfer): void {
+    t.lastPercent = this.percentOf(t);
+    t.lastReportHave = t.have;
+    const r: DownloadReport = { state: 0, percent: t.lastPercent, savePath: t.key, fileSize: t.total > 0 ? t.total : t.have };
     for (const l of t.listeners.slice()) if (l.progress) this.deliver(l.cb, r);
   }
 
