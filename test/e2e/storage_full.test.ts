@@ -34,13 +34,14 @@ async function started(): Promise<void> {
 }
 
 /**
- * Storage with so much room left, as a phone whose disk fills: a transaction whose
- * writes pass it is refused as the browser refuses one over its quota (it aborts with
- * QuotaExceededError and keeps nothing). Chromium holds a profile to its quota only now
- * and then, so the room is counted in the page; `room` sets it (Infinity: space made).
+ * Storage with so much room left, as a phone whose disk fills: a write that passes it
+ * is refused as the browser refuses one over its quota, its transaction aborting with
+ * QuotaExceededError at the commit, or (`put`) the write itself throwing it. Chromium
+ * holds a profile to its quota only now and then, so the room is counted in the page;
+ * `room` sets it (Infinity: space made).
  */
-async function roomCounted(page: Page): Promise<(bytes: number) => Promise<void>> {
-  await page.addInitScript(() => {
+async function roomCounted(page: Page, refusal: 'commit' | 'put'): Promise<(bytes: number) => Promise<void>> {
+  await page.addInitScript((throws) => {
     const w = window as unknown as { __room: number };
     w.__room = Infinity;
     const sizeOf = (v: unknown): number =>
@@ -49,6 +50,7 @@ async function roomCounted(page: Page): Promise<(bytes: number) => Promise<void>
     const put = IDBObjectStore.prototype.put;
     IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
       const n = sizeOf(value);
+      if (n > w.__room && throws) throw new DOMException('over quota', 'QuotaExceededError');
       if (n > w.__room) refused.add(this.transaction);
       else if (!refused.has(this.transaction)) w.__room -= n;
       return put.call(this, value, key);
@@ -64,7 +66,7 @@ async function roomCounted(page: Page): Promise<(bytes: number) => Promise<void>
         return refused.has(this) ? new DOMException('over quota', 'QuotaExceededError') : error.call(this);
       },
     });
-  });
+  }, refusal === 'put');
   await page.reload();
   return (bytes) => page.evaluate((b) => void ((window as unknown as { __room: number }).__room = b ?? Infinity), Number.isFinite(bytes) ? bytes : null);
 }
@@ -154,13 +156,17 @@ describe('storage that refuses a write in Chromium', () => {
   /** Megabytes held as a cache screen shows them ("12.34M/24.00M"). */
   const heldOn = async (row: Locator) => Number(/([\d.]+)M\//.exec(await row.innerText())?.[1] ?? NaN);
 
+  const polyv = [practicalCourse, 'pv_0301_01', 'polyvStore', 'fs://pv_0301_01/1.mp4.part', 24] as const;
+  const aliyun = [boughtCourse, 'cv_0012_02', 'files', 'fs://.tmp/.cv_0012_02/0.tmp.part', 46] as const;
   it.each([
-    ['a Polyv', practicalCourse, 'pv_0301_01', 'polyvStore', 'fs://pv_0301_01/1.mp4.part', 24],
-    ['an Aliyun', boughtCourse, 'cv_0012_02', 'files', 'fs://.tmp/.cv_0012_02/0.tmp.part', 46],
-  ])('shows no more of %s lesson than storage kept when the disk fills mid-download, and finishes it once space is made', async (_, open, vid, store, part, mb) => {
+    ['a Polyv', 'commit', ...polyv],
+    ['an Aliyun', 'commit', ...aliyun],
+    ['a Polyv', 'put', ...polyv],
+    ['an Aliyun', 'put', ...aliyun],
+  ] as const)('shows no more of %s lesson than storage kept when the disk fills mid-download (refused at the %s), and finishes it once space is made', async (_, refusal, open, vid, store, part, mb) => {
     s = await openApp({ grantStorage: true });
     const { page } = s;
-    const room = await roomCounted(page);
+    const room = await roomCounted(page, refusal);
     await page.evaluate(() => localStorage.setItem('app:uid', '1001'));
     await page.getByRole('button', { name: '立即体验' }).tap();
     mediaRate(s.server.standIn!, 64 * MB);

@@ -75,8 +75,9 @@ export async function readKept(idb: IDBDatabase): Promise<{ keys: IDBValidKey[];
 /** Runs one transaction; its outcome, never a throw: true when it completed. */
 export function runTx(idb: IDBDatabase, fill: Fill): Promise<true | unknown> {
   return new Promise((resolve) => {
+    let started: IDBTransaction | undefined;
     try {
-      const tx = idb.transaction([STORE, CHUNKS], 'readwrite');
+      const tx = (started = idb.transaction([STORE, CHUNKS], 'readwrite'));
       fill(tx.objectStore(STORE), tx.objectStore(CHUNKS));
       tx.oncomplete = () => resolve(true);
       tx.onerror = tx.onabort = () => resolve(tx.error ?? new Error('not kept'));
@@ -84,6 +85,13 @@ export function runTx(idb: IDBDatabase, fill: Fill): Promise<true | unknown> {
       // is being left (a reload, a closed tab) never gets that far.
       tx.commit?.();
     } catch (err) {
+      // A write that threw (storage full, a value it cannot take) leaves the batch's
+      // earlier writes in the transaction: none of them may land without the rest.
+      try {
+        started?.abort();
+      } catch {
+        // Already over: it kept nothing.
+      }
       resolve(err);
     }
   });

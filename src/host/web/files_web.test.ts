@@ -165,8 +165,12 @@ describe('the web file service', () => {
 });
 
 describe('storage that refuses a write for want of space', () => {
-  /** Makes the fake IndexedDB refuse, at commit, every transaction that puts a value `refuse` picks. */
-  function refusing(refuse: (value: unknown) => boolean): () => void {
+  /**
+   * Makes the fake IndexedDB refuse, at commit, every transaction that puts a value
+   * `refuse` picks; with `throws`, that put itself throws instead, as a browser's does
+   * for a value it cannot take.
+   */
+  function refusing(refuse: (value: unknown) => boolean, throws = false): () => void {
     const original = FakeIDBDatabase.prototype.transaction;
     FakeIDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<IDBDatabase['transaction']>) {
       const tx = original.apply(this, args);
@@ -176,6 +180,7 @@ describe('storage that refuses a write for want of space', () => {
         const store = objectStore(name);
         const put = store.put.bind(store);
         store.put = (value: unknown, key?: IDBValidKey) => {
+          if (refuse(value) && throws) throw new DOMException('the quota is used up', 'QuotaExceededError');
           if (refuse(value)) refused = true;
           return put(value, key);
         };
@@ -228,6 +233,22 @@ describe('storage that refuses a write for want of space', () => {
     expect(again.readText('fs://pintova/answer.txt').data).toBe('B');
     expect([...again.readBytes('fs://.tmp/.v/0.part')!]).toEqual([...new Uint8Array(500).fill(1), ...new Uint8Array(1500).fill(4)]);
     expect(Math.max(0, again.size('fs://.tmp/.w/1.part'))).toBe(0);
+  });
+
+  it('keeps nothing of a batch whose chunk write throws, and fails that download rather than calling it complete', async () => {
+    const indexedDB = new IDBFactory();
+    const fetch = packagedFetch({});
+    const f = await loaded({ indexedDB, fetch, retryMs: 20, onRefused: () => undefined });
+    allow = refusing(big, true);
+    f.writeText('fs://pintova/answer.txt', 'D');
+    f.appendBytes('fs://.tmp/.v/0.part', new Uint8Array(2000).fill(5));
+    expect(await f.keep('fs://.tmp/.v/0.part')).toEqual({ status: false, msg: STORAGE_FULL });
+    expect(f.size('fs://.tmp/.v/0.part')).toBe(0);
+    // The answer written with it is not half-kept with the batch: it lands whole, once tried again.
+    allow();
+    allow = undefined;
+    await expect.poll(async () => (await loaded({ indexedDB, fetch })).readText('fs://pintova/answer.txt').data).toBe('D');
+    expect(Math.max(0, (await loaded({ indexedDB, fetch })).size('fs://.tmp/.v/0.part'))).toBe(0);
   });
 
   it('tries a refused batch of the app files again until it is kept', async () => {

@@ -316,7 +316,9 @@ export class WebFiles implements FileService {
   /** The new bytes of growing files (downloads), apart from the app's own files. */
   private async commitChunks(growing: [string, ChunkedFile][], run: (fill: Fill) => Promise<true | unknown>): Promise<void> {
     if (!growing.length) return;
-    const handed: { e: ChunkedFile; start: number }[] = [];
+    // Where each file stood before this batch: a write that throws ends the batch before
+    // it reaches every file, and the bytes of those it never reached are not kept either.
+    const starts = growing.map(([, e]) => e.kept);
     const outcome = await run((store, chunks) => {
       for (const [url, e] of growing) {
         const start = e.kept;
@@ -326,13 +328,12 @@ export class WebFiles implements FileService {
         chunks.put(bytes, key);
         this.bytesWritten += bytes.length;
         this.bytesWritten += putRecord(url, e, store);
-        handed.push({ e, start });
       }
     });
     if (outcome === true) return;
     console.warn('download bytes not kept:', outcome);
     // The bytes refused are taken back: the file is what storage holds of it.
-    for (const { e, start } of handed) this.takeBack(e, start);
+    growing.forEach(([, e], i) => this.takeBack(e, starts[i]));
     this.refused();
   }
 
