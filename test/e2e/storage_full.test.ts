@@ -122,10 +122,44 @@ describe('storage that refuses a write in Chromium', () => {
     return page.locator('[data-win="初级会计实务 精讲班"]');
   }
 
-  it.each([
+  /** Each video service, the course that opens its lessons in the player, and one of them. */
+  const SERVICES = [
     ['a Polyv', practicalCourse, 'pv_0301_01'],
     ['an Aliyun', boughtCourse, 'cv_0012_02'],
-  ])('shows %s lesson whose download storage refuses as failed, with the notice, and never as cached', async (service, open, vid) => {
+  ] as const;
+  /**
+   * The sample student in the player of a service's course, storage counting its room
+   * (`roomCounted`), lessons served fast; the room, the player and a lesson's download button.
+   */
+  async function inPlayer(refusal: 'commit' | 'put', open: (page: Page) => Promise<Locator>, vid: string) {
+    s = await openApp({ grantStorage: true });
+    const { page } = s;
+    const room = await roomCounted(page, refusal);
+    await page.evaluate(() => localStorage.setItem('app:uid', '1001'));
+    await page.getByRole('button', { name: '立即体验' }).tap();
+    mediaRate(s.server.standIn!, 64 * MB);
+    const player = await open(page);
+    return { page, room, player, button: player.locator(`.row[data-vid="${vid}"] button.download`) };
+  }
+  /** The paths that IndexedDB itself holds (the app's files and the Polyv copies) with the video's id in them. */
+  const keptPaths = (page: Page, vid: string) =>
+    page.evaluate(async (v) => {
+      const paths = async (name: string) => {
+        const db = await new Promise<IDBDatabase>((ok, no) => Object.assign(indexedDB.open(name), { onsuccess: (e: Event) => ok((e.target as IDBOpenDBRequest).result), onerror: no }));
+        const keys = await new Promise<IDBValidKey[]>((ok) => Object.assign(db.transaction('files').objectStore('files').getAllKeys(), { onsuccess: (e: Event) => ok((e.target as IDBRequest<IDBValidKey[]>).result) }));
+        db.close();
+        return keys.map(String).filter((k) => k.includes(v) && !k.endsWith(v));
+      };
+      return [...(await paths('app-files')), ...(await paths('polyv-copies'))];
+    }, vid);
+  /** 我的缓存, from the tab shell. */
+  async function myCache(page: Page) {
+    await page.getByText('我的', { exact: true }).tap();
+    await page.getByText('我的缓存', { exact: true }).tap();
+    return win(page, 'my_cache');
+  }
+
+  it.each(SERVICES)('shows %s lesson whose download storage refuses as failed, with the notice, and never as cached', async (service, open, vid) => {
     s = await openApp({ grantStorage: true });
     const { page } = s;
     await page.getByRole('button', { name: '立即体验' }).waitFor();
@@ -164,15 +198,8 @@ describe('storage that refuses a write in Chromium', () => {
     ['a Polyv', 'put', ...polyv],
     ['an Aliyun', 'put', ...aliyun],
   ] as const)('shows no more of %s lesson than storage kept when the disk fills mid-download (refused at the %s), and finishes it once space is made', async (_, refusal, open, vid, store, part, mb) => {
-    s = await openApp({ grantStorage: true });
-    const { page } = s;
-    const room = await roomCounted(page, refusal);
-    await page.evaluate(() => localStorage.setItem('app:uid', '1001'));
-    await page.getByRole('button', { name: '立即体验' }).tap();
-    mediaRate(s.server.standIn!, 64 * MB);
-    const player = await open(page);
+    const { page, room, player, button } = await inPlayer(refusal, open, vid);
     await room(10 * MB);
-    const button = player.locator(`.row[data-vid="${vid}"] button.download`);
     await button.tap();
     await expect.poll(() => button.innerText(), { timeout: 15000 }).toContain('下载失败');
     const kept = await withHost((host, [st, path]) => host[st].size(path) / 1024 / 1024, [store, part]);
@@ -189,9 +216,7 @@ describe('storage that refuses a write in Chromium', () => {
     await page.keyboard.press('Escape');
 
     // So does 课程缓存, where the student carries the download on once space is made.
-    await page.getByText('我的', { exact: true }).tap();
-    await page.getByText('我的缓存', { exact: true }).tap();
-    await win(page, 'my_cache').locator('.group .head').first().tap();
+    await (await myCache(page)).locator('.group .head').first().tap();
     const lesson = win(page, 'my_cache_detail').locator('li.lesson');
     await expect.poll(() => heldOn(lesson)).toBeGreaterThan(0);
     expect(await heldOn(lesson)).toBeLessThanOrEqual(kept + 0.05);
@@ -203,10 +228,38 @@ describe('storage that refuses a write in Chromium', () => {
     // After a restart it is still whole, and nothing reads as unfinished.
     await page.reload();
     await page.getByRole('button', { name: '立即体验' }).tap();
-    await page.getByText('我的', { exact: true }).tap();
-    await page.getByText('我的缓存', { exact: true }).tap();
-    await expect.poll(() => win(page, 'my_cache').locator('.group').innerText()).toContain(`${mb.toFixed(1)}M`);
-    expect(await win(page, 'my_cache').locator('.track').count()).toBe(0);
+    const cache = await myCache(page);
+    await expect.poll(() => cache.locator('.group').innerText()).toContain(`${mb.toFixed(1)}M`);
+    expect(await cache.locator('.track').count()).toBe(0);
+  });
+
+  it.each(SERVICES)('deletes %s lesson in 课程缓存 for good when the disk is full, so that it makes room instead of coming back at the next start', async (_, open, vid) => {
+    const { page, room, player, button } = await inPlayer('commit', open, vid);
+    await button.tap();
+    await expect.poll(() => button.innerText(), { timeout: 15000 }).toBe('已缓存');
+    await player.getByRole('button', { name: '返回', exact: true }).first().tap();
+    await page.keyboard.press('Escape');
+
+    // Once the lesson is kept, the disk is full; the student deletes the lesson to make room.
+    await withHost((host) => Promise.all([host.db.flush(), host.polyvStore.flush()]).then(() => undefined));
+    await room(0);
+    await (await myCache(page)).locator('.group .head').first().tap();
+    const detail = win(page, 'my_cache_detail');
+    await detail.getByRole('button', { name: '编辑' }).tap();
+    await detail.locator('li.lesson .tick').tap();
+    await detail.getByRole('button', { name: '删除' }).tap();
+    await page.locator('.dlg-sheet-btn', { hasText: '确定' }).tap();
+    await expect.poll(() => detail.locator('li.lesson').count()).toBe(0);
+    await page.getByText('存储空间不足').waitFor();
+    // Storage itself lets the lesson go, while it still refuses the writes beside it.
+    await expect.poll(() => keptPaths(page, vid)).toEqual([]);
+
+    await page.reload();
+    await page.getByRole('button', { name: '立即体验' }).tap();
+    const cache = await myCache(page);
+    await expect.poll(() => cache.innerText()).toContain('缓存空空如也');
+    // Its bytes are gone from storage, not only from the lists.
+    expect(await withHost((host, v) => Math.max(0, host.files.size(`fs://.tmp/.${v}`)) + Math.max(0, host.polyvStore.size(`fs://${v}`)), vid)).toBe(0);
   });
 });
 

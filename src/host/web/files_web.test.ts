@@ -251,6 +251,24 @@ describe('storage that refuses a write for want of space', () => {
     expect(Math.max(0, (await loaded({ indexedDB, fetch })).size('fs://.tmp/.v/0.part'))).toBe(0);
   });
 
+  it('keeps a removal of a refused batch on its own, so that deleting makes room while storage refuses the rest', async () => {
+    const indexedDB = new IDBFactory();
+    const fetch = packagedFetch({});
+    const f = await loaded({ indexedDB, fetch, onRefused: () => undefined });
+    f.appendBytes('fs://v/1.mp4', new Uint8Array(3000).fill(6));
+    f.writeText('fs://v/keep.txt', 'kept');
+    await f.flush();
+    allow = refusing(() => true);
+    f.remove('fs://v/1.mp4');
+    f.writeText('fs://downloads.json', '[]');
+    f.rename('fs://v/keep.txt', 'fs://v/moved.txt');
+    await f.flush();
+    await expect.poll(async () => (await loaded({ indexedDB, fetch })).exists('fs://v/1.mp4')).toBe(false);
+    const again = await loaded({ indexedDB, fetch });
+    // What waits for room waits whole: the new file, and a move with both its ends.
+    expect([again.exists('fs://downloads.json'), again.readText('fs://v/keep.txt').data, again.exists('fs://v/moved.txt')]).toEqual([false, 'kept', false]);
+  });
+
   it('tries a refused batch of the app files again until it is kept', async () => {
     const indexedDB = new IDBFactory();
     const fetch = packagedFetch({});

@@ -82,6 +82,8 @@ export class WebFiles implements FileService {
   private pagedAt = new Map<string, Paged>();
   /** Ids whose every chunk is to be deleted. */
   private deadIds: string[] = [];
+  /** Paths removed for good whose removal is not kept yet, with the chunks they held. */
+  private removed = new Map<string, (ChunkKey | IDBKeyRange)[]>();
   private retry: ReturnType<typeof setTimeout> | undefined;
   /** Set once another tab runs the app: nothing more is written. */
   private closed = false;
@@ -296,6 +298,7 @@ export class WebFiles implements FileService {
     });
     if (outcome === true) {
       for (const f of done) f();
+      for (const url of batch) this.removed.delete(url);
       return;
     }
     for (const f of undo) f();
@@ -304,13 +307,33 @@ export class WebFiles implements FileService {
     for (const url of batch) this.pending.add(url);
     this.dead.push(...dead);
     this.deadIds.push(...deadIds);
-    if (isQuota(outcome)) this.refused();
+    if (isQuota(outcome)) {
+      this.refused();
+      void this.commitRemovals(batch);
+    }
     if (this.retry === undefined && !this.closed) {
       this.retry = setTimeout(() => {
         this.retry = undefined;
         void this.flush();
       }, this.o.retryMs);
     }
+  }
+
+  /**
+   * The files of a refused batch that were removed for good, in a transaction of their
+   * own: storage refuses a batch for what it writes, and a removal (the student
+   * deleting a lesson to make room) must not wait for room to be made first.
+   */
+  private async commitRemovals(batch: Set<string>): Promise<void> {
+    const urls = [...batch].filter((url) => this.removed.has(url) && !this.files.has(url) && !this.dirs.has(url));
+    if (!this.idb || !urls.length) return;
+    const outcome = await runTx(this.idb, (store, chunks) => {
+      for (const url of urls) {
+        store.delete(url);
+        for (const k of this.removed.get(url)!) chunks.delete(k);
+      }
+    });
+    if (outcome === true) for (const url of urls) this.removed.delete(url);
   }
 
   /** The new bytes of growing files (downloads), apart from the app's own files. */
@@ -360,6 +383,7 @@ export class WebFiles implements FileService {
     for (const q of chain) {
       if (this.dirs.has(q.url)) continue;
       this.dirs.add(q.url);
+      this.removed.delete(q.url);
       this.touch(q.url);
     }
     return true;
@@ -370,6 +394,7 @@ export class WebFiles implements FileService {
     if (this.dirs.has(p.url) || !this.addDirs(parentOf(p))) return false;
     this.forget(this.files.get(p.url));
     this.files.set(p.url, e);
+    this.removed.delete(p.url);
     this.touch(p.url);
     return true;
   }
@@ -406,8 +431,12 @@ export class WebFiles implements FileService {
     return e;
   }
 
+  /** Removes a path for good: what it held goes with it. */
   private drop(url: string): void {
-    this.forget(this.detach(url));
+    const e = this.detach(url);
+    const paged = this.pagedAt.get(url);
+    this.removed.set(url, [...(e?.kind === 'chunks' ? e.keys : []), ...(paged ? [allOf(paged.id)] : [])]);
+    this.forget(e);
   }
 
   /** The whole bytes of a file, when they are in memory. */
@@ -480,6 +509,7 @@ export class WebFiles implements FileService {
         this.forget(this.files.get(target));
         this.files.set(target, e);
       } else this.dirs.add(target);
+      this.removed.delete(target);
       this.touch(target);
     }
     return OK;
