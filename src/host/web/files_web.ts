@@ -435,7 +435,7 @@ export class WebFiles implements FileService {
   private drop(url: string): void {
     const e = this.detach(url);
     const paged = this.pagedAt.get(url);
-    this.removed.set(url, [...(e?.kind === 'chunks' ? e.keys : []), ...(paged ? [allOf(paged.id)] : [])]);
+    if (this.idb) this.removed.set(url, [...(e?.kind === 'chunks' ? e.keys : []), ...(paged ? [allOf(paged.id)] : [])]);
     this.forget(e);
   }
 
