@@ -28,6 +28,14 @@ describe('sanitizeHtml', () => {
     expect(sanitizeHtml(input, BASE)).toBe(want);
   });
 
+  it('puts each table, a nested one too, in a box of the class the page names, and lets no class of the markup in', () => {
+    const inner = '<table><tbody><tr><td>内</td></tr></tbody></table>';
+    const markup = `<p>a</p><table class="x"><tbody><tr><td>${inner}</td></tr></tbody></table><div class="table-box">b</div>`;
+    const box = (t: string) => `<div class="table-box">${t}</div>`;
+    expect(sanitizeHtml(markup, BASE, { tableBox: 'table-box' })).toBe(`<p>a</p>${box(`<table><tbody><tr><td>${box(inner)}</td></tr></tbody></table>`)}<div>b</div>`);
+    expect(sanitizeHtml('<p>无表</p><img src="a.png">', BASE, { tableBox: 'table-box' })).toBe(`<p>无表</p><img src="${ROOT}a.png">`);
+  });
+
   it.each([[undefined], [null], [12], [{}], ['']])('gives the empty text for %s', (v) => {
     expect(sanitizeHtml(v, BASE)).toBe('');
   });

@@ -61,18 +61,40 @@ function ready(): DOMPurify | null {
   return purifier?.isSupported ? purifier : null;
 }
 
+/** How a page lays out the markup it binds. */
+export interface RichLayout {
+  /**
+   * The class of a box put around each table, so that a page can let a table keep
+   * its columns and scroll inside that box instead of squeezing the text around it.
+   */
+  tableBox?: string;
+}
+
 /**
  * Server markup made safe to bind as HTML: allowed tags and attributes only, picture
  * sources resolved against the server root of `serverurl`. Anything that is not a
  * text gives ''; so does every text when there is no DOM to check it with.
  */
-export function sanitizeHtml(markup: unknown, serverurl: string): string {
+export function sanitizeHtml(markup: unknown, serverurl: string, layout: RichLayout = {}): string {
   if (typeof markup !== 'string' || markup === '') return '';
   const p = ready();
   if (!p) return '';
   currentServer = serverurl;
   try {
-    return String(p.sanitize(markup, CONFIG));
+    if (!layout.tableBox) return String(p.sanitize(markup, CONFIG));
+    const clean = p.sanitize(markup, { ...CONFIG, RETURN_DOM_FRAGMENT: true });
+    if (!clean) return '';
+    const doc = clean.ownerDocument;
+    // The boxes are the app's own, made after the cleaning: no class of the server's gets in.
+    for (const table of Array.from(clean.querySelectorAll('table'))) {
+      const box = doc.createElement('div');
+      box.className = layout.tableBox;
+      table.replaceWith(box);
+      box.append(table);
+    }
+    const holder = doc.createElement('div');
+    holder.append(clean);
+    return holder.innerHTML;
   } finally {
     currentServer = '';
   }

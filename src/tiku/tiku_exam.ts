@@ -30,6 +30,9 @@ export { STORE_PATH };
 export const UPDATE_TIKU_EXAM = 'update_tiku_exam';
 export const CLOSE_JIEXI = 'closeJiexi';
 
+/** The class of the box each table of a question's markup sits in. */
+export const TABLE_BOX = 'table-box';
+
 export class TikuExamPage extends Page<TikuExamData> {
   readonly data = this.state<TikuExamData>(initialExamData());
 
@@ -197,9 +200,9 @@ export class TikuExamPage extends Page<TikuExamData> {
     return this.answering.shownMyAnswer;
   }
 
-  /** Server markup made safe for the view. */
+  /** Server markup made safe for the view, each table in a box of its own that scrolls sideways. */
   rich(markup: unknown): string {
-    return sanitizeHtml(text(markup), this.api.settings.serverurl);
+    return sanitizeHtml(text(markup), this.api.settings.serverurl, { tableBox: TABLE_BOX });
   }
 
   // ---- moving, answering and hand-in ---------------------------------------------------------

@@ -18,36 +18,45 @@ const stores = () => s!.server.standIn!.log.filter((l) => l.path === 'api/dorval
 
 const sql = (name: string, path: string, statement: string, params: unknown[] = [], write = false) => pageSql(s!.page, name, path, statement, params, write);
 
+/** A question as the local bank keeps it: id, type, title, answer, explanation and the four option texts. */
+type Question = readonly [number, number, string, string, string, string, string, string, string];
+
+/**
+ * The sample student's app with a section of the local bank that only the test fills,
+ * open on the answer screen at its first question.
+ */
+async function openSection(questions: readonly Question[]): Promise<void> {
+  s = await openApp({ grantStorage: true });
+  const { page } = s;
+  await page.evaluate((uid) => localStorage.setItem('app:uid', uid), SAMPLE_STUDENT);
+  await page.getByRole('button', { name: '立即体验' }).tap();
+  // The home reply's bootstrap copies the packaged bank and merges its categories: seconds on a busy machine.
+  await expect.poll(async () => (await sql('dorvale', 'fs://pintova/dorvale.db', 'SELECT id FROM exam_xiaojies WHERE id = 10040101')).data, { timeout: 15000 }).toEqual([{ id: 10040101 }]);
+  expect(
+    (await sql('dorvale', 'fs://pintova/dorvale.db', 'INSERT INTO exam_xiaojies (id, sid, zhangjie_id, pro_name, kslx, analog_type) VALUES (?, ?, ?, ?, ?, ?)', [SECTION, SID, 100401, '第九节 练习', 1, 0], true)).status,
+  ).toBe(true);
+  const insert = 'INSERT INTO exams (id, sid, xiaojie_id, type, title, answer, intro, key1, key2, key3, key4) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+  for (const [id, type, title, answer, intro, ...keys] of questions) {
+    const params = [id, SID, SECTION, type, encodeQuestionText(title), encodeQuestionText(answer), encodeQuestionText(intro), ...keys];
+    expect((await sql('pintova_exam_1004', 'fs://pintova/pintova_exam_1004.db', insert, params, true)).status).toBe(true);
+  }
+  await page.evaluate(
+    ([sid, xiaojie_id]) => {
+      const core = (document.getElementById('app') as any).__vue_app__._props.host.core;
+      core.openWin({ name: 'tiku_exam', page: 'tiku_exam', pageParam: { kslx: '1', sid, xiaojie_id, analog_type: 0 }, reload: true });
+    },
+    [SID, SECTION] as const,
+  );
+  await expect.poll(() => exam().locator('.heading').innerText()).toBe('单选题：第01题');
+}
+
 describe('answer screen in the browser', () => {
   it('opens a section of the local bank for a logged-in student, who answers and moves on', async () => {
-    s = await openApp({ grantStorage: true });
-    const { page } = s;
-    await page.evaluate((uid) => localStorage.setItem('app:uid', uid), SAMPLE_STUDENT);
-    await page.getByRole('button', { name: '立即体验' }).tap();
-    // The home reply builds the local bank; the test then adds a section of its own.
-    // The home reply's bootstrap copies the packaged bank and merges its categories: seconds on a busy machine.
-    await expect.poll(async () => (await sql('dorvale', 'fs://pintova/dorvale.db', 'SELECT id FROM exam_xiaojies WHERE id = 10040101')).data, { timeout: 15000 }).toEqual([{ id: 10040101 }]);
-    expect(
-      (await sql('dorvale', 'fs://pintova/dorvale.db', 'INSERT INTO exam_xiaojies (id, sid, zhangjie_id, pro_name, kslx, analog_type) VALUES (?, ?, ?, ?, ?, ?)', [SECTION, SID, 100401, '第九节 练习', 1, 0], true)).status,
-    ).toBe(true);
-    const insert = 'INSERT INTO exams (id, sid, xiaojie_id, type, title, answer, intro, key1, key2, key3, key4) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
-    for (const q of [
+    await openSection([
       [1004901, 1, '<p>会计的基本职能是（　）。</p>', 'A', '核算与监督。', '核算与监督', '预测', '决策', '评价'],
       [1004902, 3, '会计主体一定是法律主体。', '0', '不一定。', '1', '0', '', ''],
-    ] as const) {
-      const [id, type, title, answer, intro, ...keys] = q;
-      const params = [id, SID, SECTION, type, encodeQuestionText(title), encodeQuestionText(answer), encodeQuestionText(intro), ...keys];
-      expect((await sql('pintova_exam_1004', 'fs://pintova/pintova_exam_1004.db', insert, params, true)).status).toBe(true);
-    }
-
-    await page.evaluate(
-      ([sid, xiaojie_id]) => {
-        const core = (document.getElementById('app') as any).__vue_app__._props.host.core;
-        core.openWin({ name: 'tiku_exam', page: 'tiku_exam', pageParam: { kslx: '1', sid, xiaojie_id, analog_type: 0 }, reload: true });
-      },
-      [SID, SECTION] as const,
-    );
-    await expect.poll(() => exam().locator('.heading').innerText()).toBe('单选题：第01题');
+    ]);
+    const { page } = s!;
     expect(await exam().locator('h1.title').innerText()).toBe('初级会计实务：会计概述/第九节');
     expect(await exam().locator('.stem').innerText()).toBe('会计的基本职能是（　）。');
     expect(await exam().locator('.footer button').allInnerTexts()).toEqual(['上一题', '交卷', '下一题']);
@@ -74,5 +83,64 @@ describe('answer screen in the browser', () => {
     await exam().locator('.font-menu li', { hasText: '字体大' }).tap();
     await expect.poll(() => exam().locator('.exam').getAttribute('class')).toContain('font-big');
     expect(await page.evaluate(() => localStorage.getItem('app:font_class'))).toBe('font-big');
+  });
+
+  it('scrolls a table wider than the screen sideways under the finger, and moves between questions from its edges and outside it', async () => {
+    const cells = (tag: string, row: string[]) => `<tr>${row.map((c) => `<${tag}>${c}</${tag}>`).join('')}</tr>`;
+    const balanceSheet = [
+      '<p>甲公司2025年12月31日资产负债表（简表）如下：</p><table><tbody>',
+      cells('th', ['资产', '期末余额', '上年年末余额', '负债和所有者权益', '期末余额', '上年年末余额']),
+      cells('td', ['货币资金', '1,250,000.00', '980,000.00', '短期借款', '500,000.00', '600,000.00']),
+      cells('td', ['应收账款', '860,000.00', '720,000.00', '应付账款', '430,000.00', '390,000.00']),
+      cells('td', ['存货', '1,540,000.00', '1,310,000.00', '实收资本', '2,720,000.00', '2,020,000.00']),
+      '</tbody></table><p>该公司期末流动资产合计为（　）元。</p>',
+    ].join('');
+    await openSection([
+      [1004911, 1, '<p>会计的基本职能是（　）。</p>', 'A', '核算与监督。', '核算与监督', '预测', '决策', '评价'],
+      [1004912, 1, balanceSheet, 'B', '1,250,000 + 860,000 + 1,540,000 = 3,650,000。', '3,000,000', '3,650,000', '2,720,000', '4,250,000'],
+    ]);
+    const { page, finger } = s!;
+    const heading = () => exam().locator('.heading').innerText();
+    await exam().getByRole('button', { name: '下一题' }).tap();
+    await expect.poll(heading).toBe('单选题：第02题');
+
+    // The table keeps its columns: wider than the stem, each cell, words and amounts, on one line.
+    const stem = exam().locator('.stem');
+    const table = stem.locator('table');
+    const stemBox = (await stem.boundingBox())!;
+    const start = (await table.boundingBox())!;
+    expect(start.width).toBeGreaterThan(stemBox.width);
+    const lines = await table.locator('th, td').evaluateAll((cells) =>
+      cells.map((cell) => {
+        const r = document.createRange();
+        r.selectNodeContents(cell);
+        return r.getClientRects().length;
+      }),
+    );
+    expect(lines).toEqual(Array(24).fill(1));
+
+    const y = start.y + start.height / 2;
+    const [left, right] = [stemBox.x + 30, stemBox.x + stemBox.width - 30];
+    const alert = (t: string) => page.getByRole('alert').filter({ hasText: t });
+    // A drag to the left inside it scrolls it to its end and stays on the question.
+    await finger.swipe({ x: right, y }, { x: left, y }, 12);
+    await expect.poll(async () => Math.round((await table.boundingBox())!.x + start.width)).toBeLessThanOrEqual(Math.round(stemBox.x + stemBox.width) + 1);
+    expect(await heading()).toBe('单选题：第02题');
+    expect(await alert('最后一题').count()).toBe(0);
+    // At that end a further drag is a swipe between questions: this is the last one.
+    await finger.swipe({ x: right, y }, { x: left, y }, 12);
+    await expect.poll(() => alert('亲，已经是最后一题了哦').count()).toBe(1);
+    await s!.shot('answer-screen-wide-table');
+
+    // A drag outside the table still moves between questions.
+    const above = (await exam().locator('.heading').boundingBox())!;
+    await finger.swipe({ x: left, y: above.y + 10 }, { x: right, y: above.y + 15 }, 8);
+    await expect.poll(heading).toBe('单选题：第01题');
+    // So does a drag to the right inside a table at its start.
+    await exam().getByRole('button', { name: '下一题' }).tap();
+    await expect.poll(heading).toBe('单选题：第02题');
+    expect((await table.boundingBox())!.x).toBeCloseTo(start.x, 0);
+    await finger.swipe({ x: left, y }, { x: right, y }, 12);
+    await expect.poll(heading).toBe('单选题：第01题');
   });
 });
