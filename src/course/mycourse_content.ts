@@ -5,7 +5,7 @@ import { Requests, serverFile, type Where } from '../common/request';
 import { loadFailed, type FirstLoad } from '../common/first_load';
 import { UPDATE_USER_CENTER, isGuest, login, storedUid } from '../common/session';
 import { openWindowFrame } from '../common/openers';
-import { looseEqual, present, record, records, textOf, type LooseRecord } from '../common/util';
+import { looseEqual, present, record, textOf, withIds, type LooseRecord } from '../common/util';
 import { ContactContentPage, LIVE_TILE_ICON, LIVE_TILE_TITLE, contactLines, expiryText, qrPicture, type ContactLine, type CourseTile } from './course_common';
 import { readMyCourses } from './replies';
 
@@ -89,7 +89,8 @@ export class MyCourseContentPage extends ContactContentPage<MyCourseData> {
   card(order: unknown): OrderCard {
     const o = record(order);
     const shown = present(o.shanghu_course) ?? record(o.course_center);
-    const tiles: CourseTile[] = records(o.courseTypes).map((t) => ({
+    // A tile opens the course list of the category its type's id names.
+    const tiles: CourseTile[] = withIds(o.courseTypes).map((t) => ({
       title: textOf(record(t).title),
       picture: serverFile(this.api.settings.serverurl, record(t).thumb),
       locked: false,

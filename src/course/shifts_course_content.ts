@@ -5,7 +5,7 @@ import { loadFailed, type FirstLoad } from '../common/first_load';
 import { storedUid } from '../common/session';
 import { openWindowFrame } from '../common/openers';
 import { ContentPage } from '../common/content_page';
-import { looseEqual, present, record, records, textOf, type LooseRecord } from '../common/util';
+import { looseEqual, present, record, textOf, withIds, type LooseRecord } from '../common/util';
 import { LIVE_TILE_ICON, LIVE_TILE_TITLE, expiryText, type CourseTile } from './course_common';
 import { readShiftCourses } from './replies';
 
@@ -54,8 +54,9 @@ export class ShiftsCourseContentPage extends ContentPage<ShiftsCourseData> {
     openWindowFrame(this.api, name, { wp, params: { catid, title, course_id, order_id } });
   }
 
+  /** One card per course that names its id: its tiles open that course's lists. */
   get cards(): ShiftCourseCard[] {
-    return this.data.courses.map((c) => this.card(c));
+    return withIds(this.data.courses).map((c) => this.card(c));
   }
 
   card(course: unknown): ShiftCourseCard {
@@ -64,7 +65,8 @@ export class ShiftsCourseContentPage extends ContentPage<ShiftsCourseData> {
     const order = present(c.order);
     const has = looseEqual(c.is_buy, 1);
     const order_id = order ? order.id : '';
-    const tiles: CourseTile[] = records(c.courseTypes).map((t) => ({
+    // A tile opens the course list of the category its type's id names.
+    const tiles: CourseTile[] = withIds(c.courseTypes).map((t) => ({
       title: textOf(record(t).title),
       picture: serverFile(this.api.settings.serverurl, record(t).thumb),
       locked: !has,

@@ -128,6 +128,38 @@ describe('course screens in the browser', () => {
     await log.locator('.entry', { hasText: '初级会计实务, 精讲班' }).getByRole('button', { name: '继续学习' }).tap();
     await count('初级会计实务, 精讲班').toBe(1);
   });
+  it('leaves out the course types and class-shift courses that name no id, so that no tile opens a list of no category or no course', async () => {
+    const { page } = await startAsStudent();
+    const noIds = [{}, { id: ' ' }, { id: null }];
+    await doctorReplies(page, /\/api\/dorvale\/user\/user_courses\?/, (json) => {
+      const types = json.orders[0].courseTypes;
+      types.push(...noIds.map((ids, i) => ({ ...types[0], id: undefined, title: `无编号类型${i}`, ...ids })));
+    });
+    await doctorReplies(page, /\/api\/dorvale\/shifts\/get_shifts_courses\//, (json) => {
+      const [first] = json.courses;
+      first.courseTypes.push({ ...first.courseTypes[0], id: '', title: '无编号类型' });
+      json.courses.unshift(...noIds.map((ids, i) => ({ ...first, id: undefined, shanghu_course: undefined, title: `无编号课程${i}`, ...ids })));
+    });
+    const tiles = (name: string) => frame(name).locator('.card').first().locator('.tile-title').allInnerTexts();
+    for (const [screen, open, name, cards, firstTiles] of [
+      ['my courses', () => page.locator('.tab', { hasText: '学习' }).tap(), 'mycourse_content', ['初级会计 VIP 全程班', '初级会计 题库会员'], ['录播课程', '实操课程', '直播课堂']],
+      [
+        'a class shift',
+        async () => {
+          await page.locator('.tab', { hasText: '首页' }).tap();
+          await frame('home_content').locator('.switch', { hasText: '按班次划分' }).tap();
+          await frame('home_content').locator('.shift').first().tap();
+        },
+        'shifts_course_content',
+        ['春季班 VIP 主课', '初级会计 春季班 体验课', '初级会计 春季班 直播课'],
+        ['录播课程', '实操课程', '直播课堂'],
+      ],
+    ] as const) {
+      await open();
+      await expect.poll(() => cardTitles(name), { message: screen }).toEqual(cards);
+      expect(await tiles(name), screen).toEqual(firstTiles);
+    }
+  });
 });
 
 /** From the home tab, the free materials of the personal centre and the detail of the material titled `title`. */
