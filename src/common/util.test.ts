@@ -32,6 +32,7 @@ import {
   trim_array,
   typeNameOf,
   type_name,
+  withIds,
 } from './util';
 
 describe('isEmpty', () => {
@@ -344,6 +345,23 @@ describe('time', () => {
 });
 
 describe('list helpers', () => {
+  it.each<[string, string[], string[]]>([
+    ['by id', [], ['数字', '文字']],
+    ['by a field of their own', ['vid'], ['文字', '空白', '无编号']],
+    ['by each field given', ['id', 'vid'], ['文字']],
+  ])('keeps the entries that name their ids, %s', (_, fields, kept) => {
+    const entries = [
+      null,
+      'x',
+      { id: 7, vid: '', title: '数字' },
+      { id: 'a1', vid: 'v1', title: '文字' },
+      { id: ' ', vid: 'v2', title: '空白' },
+      { id: Number.NaN, vid: ' ', title: '非数' },
+      { vid: 'v3', title: '无编号' },
+    ];
+    expect(withIds(entries, ...fields).map((e) => e.title)).toEqual(kept);
+  });
+
   it.each<[unknown, unknown[], boolean, number]>([
     ['3', [1, 2, 3], true, 2],
     [3, ['1', '2', '3'], true, 2],

@@ -42,12 +42,19 @@ export function idOf(v: unknown): string | number | undefined {
   return typeof v === 'string' && v.trim() !== '' ? v : undefined;
 }
 
+/** Whether a record names an id in each of these fields (`id` when none is given). */
+export function namesIds(r: LooseRecord, ...fields: string[]): boolean {
+  return (fields.length ? fields : ['id']).every((f) => idOf(r[f]) !== undefined);
+}
+
 /**
  * The records of a list whose entries are opened by their id: one that names none
- * would open a broken window, so it is left out as a bad entry is.
+ * would open a broken window, so it is left out as a bad entry is. An entry that is
+ * kept by one id and opens what another names (a lesson: its row and its video) is
+ * kept only when it names each of the fields given.
  */
-export function withIds(v: unknown): LooseRecord[] {
-  return records(v).filter((r) => idOf(r.id) !== undefined);
+export function withIds(v: unknown, ...fields: string[]): LooseRecord[] {
+  return records(v).filter((r) => namesIds(r, ...fields));
 }
 
 /** A server value to read fields of: the record itself, else an empty record. */

@@ -7,7 +7,7 @@
 import type { PageApi } from '../runtime/api';
 import type { PlayerData } from './player_data';
 import type { PolyvConfig } from '../host/types';
-import { isRecord, looseEqual, text, type LooseRecord } from '../common/util';
+import { isRecord, looseEqual, namesIds, text, withIds, type LooseRecord } from '../common/util';
 import { TABLE_CATID, keptValues, rewriteRows, wholeSeconds, type LessonRowValues, type LessonTable } from './lesson_rows';
 import { readCourseDetail } from './replies';
 
@@ -64,6 +64,10 @@ function syncList(page: DetailPage, shape: ListShape, items: { lesson: unknown; 
   const rows: LessonRowValues[] = [];
   for (const { lesson, zhang } of items) {
     if (!isRecord(lesson)) return undefined;
+    // A lesson that names no id has no row to keep (the table refuses it, and with it
+    // every row of the course), and one that names no video nothing to play: the
+    // lists leave both out, and so do the tables and the play order.
+    if (!namesIds(lesson, 'id', shape.vid)) continue;
     const vid = lesson[shape.vid];
     order.push(vid);
     const k = keptValues(api, shape.table, vid);
@@ -178,16 +182,17 @@ export function showCourseDetail(page: DetailPage, res: unknown): void {
 
 /** Without a hint: the first lesson of the first chapter (122), or the first practical video (123). */
 function firstLesson(d: PlayerData, catid: unknown): StartLesson | undefined {
-  let lesson: unknown;
+  let lessons: unknown;
   let shape: ListShape;
   if (looseEqual(catid, 122)) {
     const first = d.list[0];
-    lesson = isRecord(first) && Array.isArray(first.course_chapters) ? first.course_chapters[0] : undefined;
+    lessons = isRecord(first) ? first.course_chapters : undefined;
     shape = CHAPTER;
   } else if (looseEqual(catid, 123)) {
-    lesson = d.sztm[0];
+    lessons = d.sztm;
     shape = PRACTICAL;
   } else return undefined;
-  if (!isRecord(lesson)) return undefined;
+  const lesson = withIds(lessons, 'id', shape.vid)[0];
+  if (!lesson) return undefined;
   return { title: lesson[shape.title], vid: lesson[shape.vid], shichang: wholeSeconds(lesson.duration), is_new: lesson.is_new };
 }

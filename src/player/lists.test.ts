@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { initialData, type PlayerData } from './player_data';
 import { CACHED_CHAPTERS, CACHED_PRACTICAL, PRACTICAL_VIDEOS, handouts, lessonBlocks } from './lists';
 
-const lesson = (vid: string, o: Record<string, unknown> = {}) => ({ pro_sp: vid, pro_name: `课时 ${vid}`, duration: '10:00', filesize: 200, currentsize: '', currentPosition: '', ...o });
+const lesson = (vid: string, o: Record<string, unknown> = {}) => ({ id: `id_${vid}`, pro_sp: vid, pro_name: `课时 ${vid}`, duration: '10:00', filesize: 200, currentsize: '', currentPosition: '', ...o });
 const chapter = (title: string, lessons: Record<string, unknown>[]) => ({ title, course_chapters: lessons });
 
 function data(o: Partial<PlayerData>): PlayerData {
@@ -48,7 +48,7 @@ describe('lesson rows: study label and position mark', () => {
   });
 
   it('marks the current lesson in the chapter and practical blocks', () => {
-    const d = data({ list: [chapter('第一章', [lesson('v1'), lesson('v2')])], sztm: [{ video: 'v2', title: '实操' }], val: 'v2' });
+    const d = data({ list: [chapter('第一章', [lesson('v1'), lesson('v2')])], sztm: [{ id: 1, video: 'v2', title: '实操' }], val: 'v2' });
     expect(lessonBlocks(d).map((b) => b.rows.map((r) => r.current))).toEqual([[false, true], [true]]);
   });
 });
@@ -65,7 +65,7 @@ describe('lesson rows: trial badges', () => {
   });
 
   it('count the practical videos against sztm_free_num, and the offline rows in their own list', () => {
-    const d = data({ is_exp: 1, free_num: 1, sztm_free_num: 1, sztm: [{ video: 'x' }, { video: 'y' }], datacache: [{ vid: 'a' }, { vid: 'b' }], datacache_sztm: [{ vid: 'x' }, { vid: 'y' }] });
+    const d = data({ is_exp: 1, free_num: 1, sztm_free_num: 1, sztm: [{ id: 1, video: 'x' }, { id: 2, video: 'y' }], datacache: [{ vid: 'a' }, { vid: 'b' }], datacache_sztm: [{ vid: 'x' }, { vid: 'y' }] });
     expect(lessonBlocks(d).map((b) => b.rows.map((r) => r.trial))).toEqual([
       [true, false],
       [true, false],
@@ -83,7 +83,7 @@ describe('lesson blocks and handouts: what the tabs show', () => {
   it('cuts titles and headings and always adds "..."', () => {
     const d = data({
       list: [chapter('第一章', [lesson('v1', { pro_name: '一二三四五六七八九十一二三四五六七八九十' })])],
-      sztm: [{ video: 's', title: '短标题' }],
+      sztm: [{ id: 1, video: 's', title: '短标题' }],
       datacache_sztm: [{ vid: 'o', jie: '一二三四五六七八九十一二三四五六七八九十一二' }],
     });
     const blocks = lessonBlocks(d);
@@ -95,7 +95,7 @@ describe('lesson blocks and handouts: what the tabs show', () => {
     ['the chapters, without the offline chapter block', true, ['第一章...', PRACTICAL_VIDEOS, CACHED_PRACTICAL]],
     ['the offline chapter block when there are no chapters', false, [CACHED_CHAPTERS, PRACTICAL_VIDEOS, CACHED_PRACTICAL]],
   ])('orders %s', (_, withChapters, headings) => {
-    const d = data({ list: withChapters ? [chapter('第一章', [lesson('v1')])] : [], datacache: [{ vid: 'a' }], sztm: [{ video: 'x' }], datacache_sztm: [{ vid: 'y' }] });
+    const d = data({ list: withChapters ? [chapter('第一章', [lesson('v1')])] : [], datacache: [{ vid: 'a' }], sztm: [{ id: 1, video: 'x' }], datacache_sztm: [{ vid: 'y' }] });
     const blocks = lessonBlocks(d);
     expect(blocks.map((b) => b.heading)).toEqual(headings);
     // The offline blocks start open-marked, the others closed-marked.

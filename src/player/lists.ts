@@ -2,7 +2,7 @@
 // rows (title, length, trial badge, cache state, study label, position mark) and the
 // handouts. Pure functions of the page data, so the screen and the tests read the same.
 import type { PlayerData } from './player_data';
-import { ellipsis, formatTime, isRecord, looseEqual, records, text, time_to_sec, type LooseRecord } from '../common/util';
+import { ellipsis, formatTime, isRecord, looseEqual, records, text, time_to_sec, withIds, type LooseRecord } from '../common/util';
 import { BLUE, GREY } from './marks';
 import { isCached, isStarted } from './lesson_rows';
 
@@ -109,6 +109,13 @@ function rowView(d: PlayerData, kind: RowKind, source: LooseRecord, number: numb
 }
 
 
+/**
+ * The rows of a list that a row can play: a lesson that names no video would open a
+ * player of nothing, and one of the course detail that names no id has no row of its
+ * own in the cache tables (whose rows, the offline lists, always have theirs).
+ */
+const playable = (list: unknown, kind: RowKind) => (kind === 'chapter' || kind === 'practical' ? withIds(list, 'id', VID_FIELD[kind]) : withIds(list, VID_FIELD[kind]));
+
 /** The lesson blocks of the 课程目录 tab, in screen order, with the rows numbered as the trial badges count them. */
 export function lessonBlocks(d: PlayerData): LessonBlockView[] {
   const blocks: LessonBlockView[] = [];
@@ -116,31 +123,20 @@ export function lessonBlocks(d: PlayerData): LessonBlockView[] {
     const state = d.blocks[key];
     blocks.push({ key, kind, heading, closedMark: state?.closedMark ?? closedMark, listOpen: state?.listOpen ?? true, rows });
   };
+  const rows = (list: unknown, kind: RowKind, key: string) => playable(list, kind).map((r, i) => rowView(d, kind, r, i + 1, `${key}:${i}`));
   // The running lesson number goes on over all chapters.
   let n = 0;
   records(d.list).forEach((chapter, ci) => {
-    const rows = records(chapter.course_chapters).map((l, li) => {
+    const lessons = playable(chapter.course_chapters, 'chapter').map((l, li) => {
       const r = rowView(d, 'chapter', l, ++n, `chapter:${ci}:${li}`);
       r.chapter = chapter;
       return r;
     });
-    block(`chapter:${ci}`, 'chapter', cut(chapter.title, 16), true, rows);
+    block(`chapter:${ci}`, 'chapter', cut(chapter.title, 16), true, lessons);
   });
-  if (!d.list.length && d.datacache.length) {
-    block('datacache', 'datacache', CACHED_CHAPTERS, false, records(d.datacache).map((r, i) => rowView(d, 'offline', r, i + 1, `datacache:${i}`)));
-  }
-  if (d.sztm.length) {
-    block('sztm', 'sztm', PRACTICAL_VIDEOS, true, records(d.sztm).map((r, i) => rowView(d, 'practical', r, i + 1, `sztm:${i}`)));
-  }
-  if (d.datacache_sztm.length) {
-    block(
-      'datacache_sztm',
-      'datacache_sztm',
-      CACHED_PRACTICAL,
-      false,
-      records(d.datacache_sztm).map((r, i) => rowView(d, 'offline_sztm', r, i + 1, `datacache_sztm:${i}`)),
-    );
-  }
+  if (!d.list.length && d.datacache.length) block('datacache', 'datacache', CACHED_CHAPTERS, false, rows(d.datacache, 'offline', 'datacache'));
+  if (d.sztm.length) block('sztm', 'sztm', PRACTICAL_VIDEOS, true, rows(d.sztm, 'practical', 'sztm'));
+  if (d.datacache_sztm.length) block('datacache_sztm', 'datacache_sztm', CACHED_PRACTICAL, false, rows(d.datacache_sztm, 'offline_sztm', 'datacache_sztm'));
   return blocks;
 }
 

@@ -9,8 +9,7 @@
 import { Page } from '../runtime/page';
 import { CACHE_DB } from '../cache/schema';
 import { openCacheDatabase } from '../data/databases';
-import type { Row } from '../host/db';
-import { isRecord, looseEqual, text } from '../common/util';
+import { isRecord, looseEqual, text, withIds, type LooseRecord } from '../common/util';
 import { bindValue, isCompleteRow } from './lesson_rows';
 
 /** The picker lays out on a design 1333 units wide. */
@@ -36,7 +35,7 @@ export function xuanjiRootSize(winWidth: number): number {
 }
 
 /** The badge a row's sizes give: complete, partly downloaded, or none. */
-export function rowBadge(row: Row): Badge {
+export function rowBadge(row: LooseRecord): Badge {
   if (isCompleteRow(row)) return 'downloaded';
   const got = Number(row.currentsize);
   return got > 0 && got < Number(row.filesize) ? 'downloading' : '';
@@ -54,7 +53,8 @@ export class XuanjiPage extends Page<XuanjiData> {
       // The videos in the order of the course's last sync, as the lesson lists show them.
       api.db.selectSqlAsync(CACHE_DB, `SELECT id, sid, vid, shichang, filesize, currentsize FROM ${table} WHERE sid = ? ORDER BY rowid`, [bindValue(sid)], (ret) => {
         if (!ret.status || !Array.isArray(ret.data)) return;
-        this.data.circles = ret.data.map((r, i) => ({ number: i + 1, vid: text(r.vid), shichang: r.shichang, badge: rowBadge(r), active: false }));
+        // A circle starts the video its row names: a row that names none is left out.
+        this.data.circles = withIds(ret.data, 'vid').map((r, i) => ({ number: i + 1, vid: text(r.vid), shichang: r.shichang, badge: rowBadge(r), active: false }));
       });
     }
     api.addEventListener('progress', (ret) => {

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { openApp, tabTo, type Session } from './browser';
+import { openApp, pageSql, tabTo, type Session } from './browser';
 import type { StandIn } from '../../server/standin';
+import type { SampleCourseDetail, SampleLesson } from '../../server/sample/player';
 import { addVideo } from '../../src/host/node/video_testing';
 
 let s: Session | undefined;
@@ -188,5 +189,34 @@ describe('the course player in the browser', () => {
     await second.getByRole('button', { name: '返回', exact: true }).tap({ timeout: 3000 });
     await expect.poll(openWindows).toEqual(['root', 'courselist']);
   });
-});
 
+  it('lists and keeps only the lessons that name their id and their video, in the lists and in the episode picker', async () => {
+    const VIDS = ['cv_0012_01', 'cv_0012_02', 'cv_0012_03', 'cv_0012_04', 'cv_0012_05'];
+    const broken: [string, Partial<SampleLesson>][] = [
+      ['无视频讲', { id: 990001, vid: '' }],
+      ['空视频讲', { id: 990002, vid: '  ' }],
+      ['无编号讲', { id: undefined, vid: 'cv_0012_91' }],
+      ['空编号讲', { id: '' as unknown as number, vid: 'cv_0012_92' }],
+    ];
+    const player = await openCourse((standIn) => {
+      const lessons = (standIn.state.courseDetails as Record<string, SampleCourseDetail>)['12'].chapters[0].lessons;
+      lessons.splice(1, 0, ...broken.map(([title, ids]) => ({ ...lessons[0], title, ...ids })));
+    });
+    const { page } = s!;
+    await expect.poll(() => player.locator('[data-block^="chapter"] .row').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-vid')))).toEqual(VIDS);
+
+    // Every lesson that names both is kept in the cache tables; the broken ones block none of them.
+    const kept = async () => (await pageSql(page, 'pintova', 'fs://pintova/pintova.db', 'SELECT vid FROM course WHERE sid = ? ORDER BY rowid', [12])).data.map((r: { vid: string }) => r.vid);
+    await expect.poll(kept).toEqual(VIDS);
+
+    // The episode picker, which no screen opens yet, draws one circle per kept video, also
+    // when a row of an earlier sync names none.
+    await pageSql(page, 'pintova', 'fs://pintova/pintova.db', "INSERT INTO course (id, sid, vid, catid, jie) VALUES (990009, 12, '', 122, '旧行')", [], true);
+    await page.evaluate(() => {
+      const core = (document.getElementById('app') as any).__vue_app__._props.host.core;
+      const w = core.windows.find((x: any) => x.name === '初级会计实务 精讲班' && !x.closed);
+      core.openFrame(w, { name: 'xuanji12', page: 'xuanji', pageParam: { title: '选集', sid: 12, catid: 122 }, rect: { x: 0, y: 0, w: 375, h: 'auto' } });
+    });
+    await expect.poll(() => player.locator('.xuanji .circle').allInnerTexts()).toEqual(['1', '2', '3', '4', '5']);
+  });
+});
