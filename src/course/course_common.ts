@@ -129,9 +129,13 @@ export interface CourseTile {
 
 // ---- dates ----------------------------------------------------------------------------
 
-/** An expiry in Unix seconds as shown: "永久" for 0. */
+/**
+ * An expiry in Unix seconds as shown: "永久" for 0. Only a number or a text can be a
+ * time: a missing, null or listed expiry would otherwise read as the first second of 1970.
+ */
 export function expiryText(endtime: unknown): string {
-  return looseEqual(endtime, 0) ? '永久' : timestampToTime(endtime as number | string);
+  if (looseEqual(endtime, 0)) return '永久';
+  return typeof endtime === 'number' || typeof endtime === 'string' ? timestampToTime(endtime) : '';
 }
 
 // ---- the live page ---------------------------------------------------------------------

@@ -102,3 +102,40 @@ describe('list screens fed hostile replies', () => {
     await expect.poll(() => frame('player_log').locator('.learners').allInnerTexts()).toEqual(['0人正在学习']);
   });
 });
+
+describe('order dates fed values that are no time', () => {
+  it('leave the expiry of my courses and of a class shift empty instead of showing 1970', async () => {
+    s = await openApp({ grantStorage: true });
+    const state = s.server.standIn!.state as Record<string, any>;
+    // Each card's expiry as sent, and what the student reads after "过期时间：".
+    const cases: [unknown, string | ReturnType<typeof expect.stringMatching>][] = [
+      [null, ''],
+      [[], ''],
+      [true, ''],
+      [{ a: 1 }, ''],
+      ['x', ''],
+      [0, '永久'],
+      // The phone's own time zone shows the hour.
+      [1403058804, expect.stringMatching(/^2014-06-1[78] \d\d:33:24$/)],
+    ];
+    const order = (i: number, endtime: unknown) => ({ id: 9100 + i, course_center: { title: `课${i}` }, opentime: '2026-01-01 00:00:00', endtime, courseTypes: [] });
+    state.orders['1001'] = cases.map(([v], i) => order(i, v));
+    const shift = state.shifts['31'][0];
+    state.shifts['31'] = cases.map(([v], i) => ({ ...shift, id: 800 + i, title: `班${i}`, order: { id: 9100 + i, opentime: '2026-01-01 00:00:00', endtime: v } }));
+    const expiries = (screen: string) =>
+      frame(screen)
+        .locator('.date')
+        .allInnerTexts()
+        .then((t) => t.filter((l) => l.startsWith('过期时间：')).map((l) => l.slice('过期时间：'.length).replace(/ +/, ' ')));
+    const shown = cases.map(([, t]) => t);
+    await s.page.evaluate(() => localStorage.setItem('app:uid', '1001'));
+    await s.page.getByRole('button', { name: '立即体验' }).tap();
+
+    await tab('学习').tap();
+    await expect.poll(() => expiries('mycourse_content')).toEqual(shown);
+    await tab('首页').tap();
+    await frame('home_content').locator('.switch', { hasText: '按班次划分' }).tap();
+    await frame('home_content').locator('.shift').first().tap();
+    await expect.poll(() => expiries('shifts_course_content')).toEqual(shown);
+  });
+});
