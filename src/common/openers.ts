@@ -3,7 +3,7 @@
 import type { PageApi } from '../runtime/api';
 import type { OpenWinOptions, Params } from '../host/types';
 import { isGuest, login } from './session';
-import { text } from './util';
+import { idText, text } from './util';
 
 /** Window options as the openers give them. */
 export type OpenerWinOptions = OpenWinOptions;
@@ -17,6 +17,16 @@ export const SLIDE_IN = { type: 'push', subType: 'from_right', duration: 300 } a
 /** Opens the window `name` with the page `name` and the parameters given (an empty record when none). */
 export function openWindowFrame(api: PageApi, name: string, pageParam?: Params): void {
   api.openWin({ name, page: name, pageParam: pageParam ?? {}, ...WINDOW_LOOK });
+}
+
+/**
+ * Opens the header window `name` over the detail frame `wp` of one record, whose id goes
+ * in its parameters as `key`. A row the server sent without an id has no detail to ask
+ * for: its window would only say the load failed, so none opens.
+ */
+export function openDetailFrame(api: PageApi, name: string, wp: string, key: string, id: unknown): void {
+  if (idText(id) === '') return;
+  openWindowFrame(api, name, { wp, params: { [key]: id } });
 }
 
 // A window shorter than the screen would leave the window beneath it, and its tab bar,

@@ -5,7 +5,7 @@ import { ContentPage } from '../common/content_page';
 import { Requests, type Where } from '../common/request';
 import { loadFailed, type FirstLoad } from '../common/first_load';
 import { isGuest, login, storedUid } from '../common/session';
-import { openNewWindow, openWindowFrame } from '../common/openers';
+import { openDetailFrame, openNewWindow } from '../common/openers';
 import { ellipsis, list, record, textOf } from '../common/util';
 import { avatarOf, claimText } from './content_common';
 import { readFreeData, type FreeMaterial, type Student } from './replies';
@@ -89,7 +89,7 @@ export class FreeDataContentPage extends ContentPage<FreeDataData> {
       login(this.api);
       return;
     }
-    openWindowFrame(this.api, name, { wp, params: { free_data_id } });
+    openDetailFrame(this.api, name, wp, 'free_data_id', free_data_id);
   }
 
   /** "登录/注册" on a guest's card. */

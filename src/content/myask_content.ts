@@ -2,7 +2,7 @@
 // new one. Reading a thread and asking need a login; the list itself does not.
 import type { Where } from '../common/request';
 import { isGuest, login, storedUid } from '../common/session';
-import { openWindowFrame } from '../common/openers';
+import { openDetailFrame, openWindowFrame } from '../common/openers';
 import { QuestionListPage, type QuestionListData } from './question_list';
 
 export class MyAskContentPage extends QuestionListPage<QuestionListData> {
@@ -21,7 +21,7 @@ export class MyAskContentPage extends QuestionListPage<QuestionListData> {
       login(this.api);
       return;
     }
-    openWindowFrame(this.api, name, { wp, params: { question_id } });
+    openDetailFrame(this.api, name, wp, 'question_id', question_id);
   }
 
   /** The round add button: a new question. */

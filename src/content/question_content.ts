@@ -1,7 +1,7 @@
 // The question centre: every question of the merchant, newest first, with a search.
 // Anybody may read the threads; asking is on the student's own list.
 import type { Where } from '../common/request';
-import { openWindowFrame } from '../common/openers';
+import { openDetailFrame } from '../common/openers';
 import { QUESTIONS_PATH, QuestionListPage, type QuestionListData } from './question_list';
 
 export const SEARCH_PLACEHOLDER = '请输入资讯内容';
@@ -35,6 +35,6 @@ export class QuestionContentPage extends QuestionListPage<QuestionContentData> {
   }
 
   open_question_detail_win(name: string, wp: string, question_id: unknown): void {
-    openWindowFrame(this.api, name, { wp, params: { question_id } });
+    openDetailFrame(this.api, name, wp, 'question_id', question_id);
   }
 }

@@ -5,7 +5,7 @@ import type { PageApi } from '../runtime/api';
 import { serverFile, serverRoot } from '../common/request';
 import { ContentPage } from '../common/content_page';
 import { LongPress, type PressKind, type PressMode, type PressTarget } from '../common/longpress';
-import { isEmpty, looseEqual, numberOf, record, str_to_arr, textOf, timestampToTime } from '../common/util';
+import { idText, isEmpty, looseEqual, numberOf, record, str_to_arr, textOf, timestampToTime } from '../common/util';
 
 // ---- prices ---------------------------------------------------------------------------
 
@@ -154,8 +154,9 @@ export function livingUrl(api: PageApi, lesson: unknown, stream: 'pullurl' | 'pu
   return `${textOf(l.url)}?embed=video`;
 }
 
-/** The live classroom of a lesson, over the whole screen. */
+/** The live classroom of a lesson, over the whole screen; a lesson without an id has none. */
 export function openLiving(api: PageApi, live_id: unknown, living_url: string, catid: unknown, title: unknown): void {
+  if (idText(live_id) === '') return;
   api.openWin({
     name: `live${textOf(live_id)}`,
     page: 'living',
@@ -164,8 +165,12 @@ export function openLiving(api: PageApi, live_id: unknown, living_url: string, c
   });
 }
 
-/** The course player over the whole screen, named by its title; it closes back to `page_name`. */
+/**
+ * The course player over the whole screen, named by its title; it closes back to `page_name`.
+ * A course without an id has no lessons to ask for, so no player opens for it.
+ */
 export function openPlayer(api: PageApi, title: unknown, sid: unknown, catid: unknown, page_name?: string): void {
+  if (idText(sid) === '') return;
   const t = textOf(title);
   const pageParam: Record<string, unknown> = { title: t, sid, catid };
   if (page_name !== undefined) pageParam.page_name = page_name;

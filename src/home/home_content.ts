@@ -4,7 +4,7 @@
 import { ContentPage } from '../common/content_page';
 import { Requests, listAddress, serverFile, type Where } from '../common/request';
 import { isGuest, login, storedUid } from '../common/session';
-import { openWindowFrame } from '../common/openers';
+import { openDetailFrame, openWindowFrame } from '../common/openers';
 import { ellipsis, isEmpty, list, record, records, textOf } from '../common/util';
 import { loadFailed, type FirstLoad } from '../common/first_load';
 import { bootstrapSteps } from './bootstrap';
@@ -235,7 +235,7 @@ export class HomeContentPage extends ContentPage<HomeData> {
   }
 
   open_question_detail_win(name: string, wp: string, question_id: unknown): void {
-    openWindowFrame(this.api, name, { wp, params: { question_id } });
+    openDetailFrame(this.api, name, wp, 'question_id', question_id);
   }
 
   /** The outside customer-service chat, in a frame over the rest of the window. */

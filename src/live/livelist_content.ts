@@ -5,7 +5,7 @@
 import { serverFile } from '../common/request';
 import { loadFailed, type FirstLoad } from '../common/first_load';
 import { isGuest, login } from '../common/session';
-import { ellipsis, isEmpty, looseEqual, present, record, textOf, withIds, type LooseRecord } from '../common/util';
+import { ellipsis, idText, isEmpty, looseEqual, present, record, records, textOf, withIds, type LooseRecord } from '../common/util';
 import { CourseQueryPage } from '../course/courselist_content';
 import { readCourseList } from '../course/replies';
 import { accessBadge, contactLines, isBought, priceLine, type ContactLine } from '../course/course_common';
@@ -136,6 +136,8 @@ export class LiveListContentPage extends CourseQueryPage<LiveListData> {
       login(this.api);
       return;
     }
+    // A lesson without an id has no classroom to open.
+    if (idText(live_id) === '') return;
     // Only an opened course or a trial package opens; the classroom checks the access again.
     if (!isBought(is_buy)) {
       this.customer_service(true);

@@ -139,3 +139,52 @@ describe('order dates fed values that are no time', () => {
     await expect.poll(() => expiries('shifts_course_content')).toEqual(shown);
   });
 });
+
+/** A reply with every `id` field left out, as a server that drops them sends it. */
+function withoutIds(v: unknown): unknown {
+  if (Array.isArray(v)) return v.map(withoutIds);
+  if (typeof v !== 'object' || v === null) return v;
+  return Object.fromEntries(Object.entries(v).filter(([k]) => k !== 'id').map(([k, x]) => [k, withoutIds(x)]));
+}
+
+describe('list rows fed without their ids', () => {
+  it('open no window that could only say its load failed', async () => {
+    s = await openApp({ grantStorage: true });
+    const { page } = s;
+    await page.route(/\/api\/dorvale\/(questions\/index|free_data|user\/player_log|courses_list)\?/, async (r) => {
+      const reply = await (await r.fetch()).json();
+      await r.fulfill({ json: withoutIds(reply) });
+    });
+    await page.evaluate(() => localStorage.setItem('app:uid', '1001'));
+    await page.getByRole('button', { name: '立即体验' }).tap();
+    const home = frame('home_content');
+    await expect.poll(() => home.locator('.tile').count(), { timeout: 10000 }).toBe(8);
+    const windows = () => page.locator('[data-win]').count();
+
+    // Where the list is reached from, the list, and the row or button a student taps.
+    const cases: [string, () => Promise<void>, string, string][] = [
+      ['questions', () => home.locator('.tile', { hasText: '问答中心' }).tap(), 'question_content', '.question'],
+      ['a course list', () => home.locator('.tile').first().tap(), 'courselist_content', '.course-card .btn'],
+      ['live lessons', () => home.locator('.tile', { hasText: '直播课堂' }).tap(), 'livelist_content', '.action.replay'],
+      ['the study log', () => frame('usercenter').locator('[data-entry="header0"]').tap(), 'player_log', '.record .go'],
+      ['my questions', () => frame('usercenter').locator('[data-entry="myask"]').tap(), 'myask_content', '.question'],
+      ['free materials', () => frame('usercenter').locator('[data-entry="free_data"]').tap(), 'free_data_content', '.material'],
+    ];
+    for (const [name, reach, screen, row] of cases) {
+      if (name === 'the study log') await tab('我的').tap();
+      await reach();
+      const target = frame(screen).locator(row).first();
+      await expect.poll(() => target.count(), { message: name }).toBe(1);
+      const open = await windows();
+      await target.tap();
+      await page.waitForTimeout(1500);
+      expect.soft(await windows(), name).toBe(open);
+      // Back to the tab shell, past any window that opened all the same.
+      for (let i = 0; i < 3 && (await windows()) > open - 1; i++) {
+        await back();
+        await page.waitForTimeout(500);
+      }
+      await expect.poll(windows, { message: name }).toBe(open - 1);
+    }
+  });
+});
