@@ -5,7 +5,7 @@ import { ContentPage } from '../common/content_page';
 import { Requests, listAddress, serverFile, type Where } from '../common/request';
 import { isGuest, login, storedUid } from '../common/session';
 import { openDetailFrame, openWindowFrame } from '../common/openers';
-import { ellipsis, isEmpty, list, record, records, textOf } from '../common/util';
+import { ellipsis, idText, isEmpty, list, record, records, textOf } from '../common/util';
 import { loadFailed, type FirstLoad } from '../common/first_load';
 import { bootstrapSteps } from './bootstrap';
 import { checkForUpdate } from './update';
@@ -223,6 +223,8 @@ export class HomeContentPage extends ContentPage<HomeData> {
   }
 
   open_shifts_course_win(name: string, wp: string, id: unknown, title: string): void {
+    // A shift without an id has no courses to ask for.
+    if (idText(id) === '') return;
     openWindowFrame(this.api, name, { wp, params: { id, title } });
   }
 

@@ -151,7 +151,7 @@ describe('list rows fed without their ids', () => {
   it('open no window that could only say its load failed', async () => {
     s = await openApp({ grantStorage: true });
     const { page } = s;
-    await page.route(/\/api\/dorvale\/(questions\/index|free_data|user\/player_log|courses_list)\?/, async (r) => {
+    await page.route(/\/api\/dorvale\/(home\/index|questions\/index|free_data|user\/player_log|courses_list)\?/, async (r) => {
       const reply = await (await r.fetch()).json();
       await r.fulfill({ json: withoutIds(reply) });
     });
@@ -163,7 +163,12 @@ describe('list rows fed without their ids', () => {
 
     // Where the list is reached from, the list, and the row or button a student taps.
     const cases: [string, () => Promise<void>, string, string][] = [
-      ['questions', () => home.locator('.tile', { hasText: '问答中心' }).tap(), 'question_content', '.question'],
+      ['the latest answers', async () => {}, 'home_content', '.entry'],
+      ['class shifts', () => home.locator('.switch', { hasText: '按班次划分' }).tap(), 'home_content', '.shift'],
+      ['questions', async () => {
+        await home.locator('.switch', { hasText: '按内容划分' }).tap();
+        await home.locator('.tile', { hasText: '问答中心' }).tap();
+      }, 'question_content', '.question'],
       ['a course list', () => home.locator('.tile').first().tap(), 'courselist_content', '.course-card .btn'],
       ['live lessons', () => home.locator('.tile', { hasText: '直播课堂' }).tap(), 'livelist_content', '.action.replay'],
       ['the study log', () => frame('usercenter').locator('[data-entry="header0"]').tap(), 'player_log', '.record .go'],
@@ -180,11 +185,12 @@ describe('list rows fed without their ids', () => {
       await page.waitForTimeout(1500);
       expect.soft(await windows(), name).toBe(open);
       // Back to the tab shell, past any window that opened all the same.
-      for (let i = 0; i < 3 && (await windows()) > open - 1; i++) {
+      const shell = screen === 'home_content' ? open : open - 1;
+      for (let i = 0; i < 3 && (await windows()) > shell; i++) {
         await back();
         await page.waitForTimeout(500);
       }
-      await expect.poll(windows, { message: name }).toBe(open - 1);
+      await expect.poll(windows, { message: name }).toBe(shell);
     }
   });
 });
