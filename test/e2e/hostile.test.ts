@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
 import { openApp, type Session } from './browser';
 import { LONG_WORD, MARKUP, serveHostileReplies } from './hostile_replies';
 
@@ -192,5 +193,56 @@ describe('list rows fed without their ids', () => {
       }
       await expect.poll(windows, { message: name }).toBe(shell);
     }
+  });
+});
+
+/** Every text of a reply, addresses, pictures and times aside, with a word too long for the screen after it. */
+function withLongWords(v: unknown, key = ''): unknown {
+  if (Array.isArray(v)) return v.map((x) => withLongWords(x, key));
+  if (typeof v === 'object' && v !== null) return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, withLongWords(x, k)]));
+  if (typeof v !== 'string' || /url|thumb|logo|image|avatar|erweima|53dm|_at$|time|vid|des$/.test(key)) return v;
+  return `${v}${LONG_WORD}`;
+}
+
+describe('content screens fed words longer than the screen', () => {
+  it('wrap them inside the screen: free materials, a material, the contact page and the classroom chat', async () => {
+    s = await openApp({ grantStorage: true });
+    const { page } = s;
+    await page.route(/\/api\/(dorvale\/(free_data|free_data_detail\/\d+|contact_us)|live\/show\/\d+)\?/, async (r) => {
+      if (r.request().method() !== 'GET') return r.continue();
+      await r.fulfill({ json: withLongWords(await (await r.fetch()).json()) });
+    });
+    await page.evaluate(() => localStorage.setItem('app:uid', '1001'));
+    await page.getByRole('button', { name: '立即体验' }).tap();
+    const home = frame('home_content');
+    await expect.poll(() => home.locator('.tile').count(), { timeout: 10000 }).toBe(8);
+    /** How far the screen or any of these parts of it reaches past its own box, and past the screen. */
+    const overflow = (view: Locator, parts: string) =>
+      view.evaluate((el, sel) => {
+        const boxes = [el, ...Array.from(el.querySelectorAll<HTMLElement>(sel))];
+        return Math.max(0, ...boxes.map((b) => Math.max(b.scrollWidth - b.clientWidth, b.getBoundingClientRect().right - window.innerWidth)));
+      }, parts);
+
+    // Each step: what the student taps, the screen it shows and the parts of it to measure.
+    const steps: [string, () => Promise<void>, Locator, string][] = [
+      ['free materials', async () => {
+        await tab('我的').tap();
+        await frame('usercenter').locator('[data-entry="free_data"]').tap();
+      }, frame('free_data_content'), '.names p'],
+      ['a material', () => frame('free_data_content').locator('.material').first().tap(), frame('free_data_detail_content'), '.title'],
+      ['the contact page', () => frame('free_data_detail_content').getByRole('button', { name: '咨询老师' }).tap(), frame('contact_us'), '.heading, .entry'],
+      ['the classroom chat', async () => {
+        for (let i = 0; i < 3; i++) await back();
+        await tab('首页').tap();
+        await home.locator('.tile', { hasText: '直播课堂' }).tap();
+        await frame('livelist_content').locator('.action.watch').first().tap();
+      }, page.locator('[data-win="live72"]'), '.msg, .sender'],
+    ];
+    for (const [name, open, view, parts] of steps) {
+      await open();
+      await expect.poll(() => view.innerText(), { message: name, timeout: 10000 }).toContain(LONG_WORD);
+      expect.soft(await overflow(view, parts), name).toBeLessThanOrEqual(1);
+    }
+    await s.shot('hostile_long_words');
   });
 });
