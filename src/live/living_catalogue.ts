@@ -2,7 +2,7 @@
 // another one, which opens in a new classroom window that closes this one once it is
 // on screen.
 import { is_login_open, login, storedUid } from '../common/session';
-import { ellipsis, maybeRecord, textOf, withIds } from '../common/util';
+import { ellipsis, idText, maybeRecord, records, textOf, withIds } from '../common/util';
 import type { LivingScreen } from './living_screen';
 
 export interface CatalogueLesson {
@@ -37,6 +37,8 @@ export class LivingCatalogue {
   }
 
   live(id: unknown): void {
+    // A lesson listed without an id has no classroom: opening one would close this one for nothing.
+    if (idText(id) === '') return;
     const page = this.page;
     const api = page.api;
     page.videoArea.stopCountdowns();

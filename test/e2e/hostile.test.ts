@@ -246,3 +246,29 @@ describe('content screens fed words longer than the screen', () => {
     await s.shot('hostile_long_words');
   });
 });
+
+describe('the classroom catalogue fed lessons without their ids', () => {
+  it('keeps the classroom on a tap of such a lesson, instead of replacing it by one of no lesson', async () => {
+    s = await openApp({ grantStorage: true });
+    const { page } = s;
+    await page.route(/\/api\/live\/show\/\d+\?/, async (r) => {
+      if (r.request().method() !== 'GET') return r.continue();
+      const reply = await (await r.fetch()).json();
+      const course = reply?.lives?.course_center;
+      if (course) course.zhibokes = course.zhibokes.map(({ id: _id, ...lesson }: Record<string, unknown>) => lesson);
+      await r.fulfill({ json: reply });
+    });
+    await page.evaluate(() => localStorage.setItem('app:uid', '1001'));
+    await page.getByRole('button', { name: '立即体验' }).tap();
+    await frame('home_content').locator('.tile', { hasText: '直播课堂' }).tap();
+    await frame('livelist_content').locator('.action.watch').first().tap();
+    const room = page.locator('[data-win="live72"]');
+    const lesson = room.locator('.row', { hasText: '第一次直播' });
+    await expect.poll(() => lesson.count(), { timeout: 10000 }).toBe(1);
+    await room.getByText('课程目录').tap();
+    const windows = await page.locator('[data-win]').evaluateAll((els) => els.map((e) => e.getAttribute('data-win')));
+    await lesson.tap();
+    await page.waitForTimeout(1500);
+    expect(await page.locator('[data-win]').evaluateAll((els) => els.map((e) => e.getAttribute('data-win')))).toEqual(windows);
+  });
+});
