@@ -281,6 +281,9 @@ export class PlayerPage extends ContactContentPage<PlayerData> {
 
   /** A tap on a lesson row: that lesson in a new player page. */
   open_lesson(row: LessonRowView): void {
+    // A lesson listed without its video has nothing to play: its vid would match every
+    // other such row, and the player would reopen on one of them.
+    if (row.vid === '') return;
     const s = row.source;
     const course = this.data.course;
     if (row.kind === 'chapter') this.bofang(s.pro_name, s.pro_sp, rowSeconds(s), course.video_platform, s.is_new, 1);
@@ -290,6 +293,8 @@ export class PlayerPage extends ContactContentPage<PlayerData> {
 
   /** The download button of a row: the row's lesson to the offline cache. */
   download_row(event: { stopPropagation?(): void } | null | undefined, row: LessonRowView): void {
+    // Nor anything to download; its marks would show on every row without a video.
+    if (row.vid === '') return;
     const s = row.source;
     const c = this.data.course;
     const secs = time_to_sec(s.duration);

@@ -272,3 +272,33 @@ describe('the classroom catalogue fed lessons without their ids', () => {
     expect(await page.locator('[data-win]').evaluateAll((els) => els.map((e) => e.getAttribute('data-win')))).toEqual(windows);
   });
 });
+
+describe('the course player fed a lesson without its video', () => {
+  it('neither starts nor downloads that lesson on a tap', async () => {
+    s = await openApp({ grantStorage: true });
+    const { page } = s;
+    // The second lesson of the first chapter comes without its video id.
+    await page.route(/\/api\/vshow\?/, async (r) => {
+      const reply = await (await r.fetch()).json();
+      const lesson = reply?.course?.course_zhangjies?.[0]?.course_chapters?.[1];
+      if (lesson) delete lesson.pro_sp;
+      await r.fulfill({ json: reply });
+    });
+    await page.evaluate(() => localStorage.setItem('app:uid', '1001'));
+    await page.getByRole('button', { name: '立即体验' }).tap();
+    await frame('home_content').locator('.tile').first().tap();
+    await frame('courselist_content').locator('.course-card .btn').first().tap();
+    const player = page.locator('[data-win]').last();
+    const row = player.locator('.row').nth(1);
+    await expect.poll(() => row.getAttribute('data-vid'), { timeout: 10000 }).toBe('');
+    const windows = () => page.locator('[data-win]').evaluateAll((els) => els.map((e) => e.getAttribute('data-win')));
+    const shown = await windows();
+
+    await row.locator('.download').tap();
+    await page.waitForTimeout(1000);
+    expect.soft(await player.locator('.row').allInnerTexts().then((t) => t.filter((l) => l.includes('正在缓存')))).toEqual([]);
+    await row.tap();
+    await page.waitForTimeout(1500);
+    expect.soft(await windows()).toEqual(shown);
+  });
+});
