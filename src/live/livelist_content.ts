@@ -5,7 +5,7 @@
 import { serverFile } from '../common/request';
 import { loadFailed, type FirstLoad } from '../common/first_load';
 import { isGuest, login } from '../common/session';
-import { ellipsis, idText, isEmpty, looseEqual, present, record, records, textOf, withIds, type LooseRecord } from '../common/util';
+import { ellipsis, idText, isEmpty, looseEqual, present, record, textOf, withIds, type LooseRecord } from '../common/util';
 import { CourseQueryPage } from '../course/courselist_content';
 import { readCourseList } from '../course/replies';
 import { accessBadge, contactLines, isBought, priceLine, type ContactLine } from '../course/course_common';

@@ -2,7 +2,7 @@
 // another one, which opens in a new classroom window that closes this one once it is
 // on screen.
 import { is_login_open, login, storedUid } from '../common/session';
-import { ellipsis, idText, maybeRecord, records, textOf, withIds } from '../common/util';
+import { ellipsis, idText, maybeRecord, textOf, withIds } from '../common/util';
 import type { LivingScreen } from './living_screen';
 
 export interface CatalogueLesson {
