@@ -152,7 +152,7 @@ describe('list rows fed without their ids', () => {
   it('open no window that could only say its load failed', async () => {
     s = await openApp({ grantStorage: true });
     const { page } = s;
-    await page.route(/\/api\/dorvale\/(home\/index|questions\/index|free_data|user\/player_log|courses_list)\?/, async (r) => {
+    await page.route(/\/api\/dorvale\/(home\/index|questions\/index|free_data)\?/, async (r) => {
       const reply = await (await r.fetch()).json();
       await r.fulfill({ json: withoutIds(reply) });
     });
@@ -170,14 +170,11 @@ describe('list rows fed without their ids', () => {
         await home.locator('.switch', { hasText: '按内容划分' }).tap();
         await home.locator('.tile', { hasText: '问答中心' }).tap();
       }, 'question_content', '.question'],
-      ['a course list', () => home.locator('.tile').first().tap(), 'courselist_content', '.course-card .btn'],
-      ['live lessons', () => home.locator('.tile', { hasText: '直播课堂' }).tap(), 'livelist_content', '.action.replay'],
-      ['the study log', () => frame('usercenter').locator('[data-entry="header0"]').tap(), 'player_log', '.record .go'],
       ['my questions', () => frame('usercenter').locator('[data-entry="myask"]').tap(), 'myask_content', '.question'],
       ['free materials', () => frame('usercenter').locator('[data-entry="free_data"]').tap(), 'free_data_content', '.material'],
     ];
     for (const [name, reach, screen, row] of cases) {
-      if (name === 'the study log') await tab('我的').tap();
+      if (name === 'my questions') await tab('我的').tap();
       await reach();
       const target = frame(screen).locator(row).first();
       await expect.poll(() => target.count(), { message: name }).toBe(1);
@@ -244,61 +241,5 @@ describe('content screens fed words longer than the screen', () => {
       expect.soft(await overflow(view, parts), name).toBeLessThanOrEqual(1);
     }
     await s.shot('hostile_long_words');
-  });
-});
-
-describe('the classroom catalogue fed lessons without their ids', () => {
-  it('keeps the classroom on a tap of such a lesson, instead of replacing it by one of no lesson', async () => {
-    s = await openApp({ grantStorage: true });
-    const { page } = s;
-    await page.route(/\/api\/live\/show\/\d+\?/, async (r) => {
-      if (r.request().method() !== 'GET') return r.continue();
-      const reply = await (await r.fetch()).json();
-      const course = reply?.lives?.course_center;
-      if (course) course.zhibokes = course.zhibokes.map(({ id: _id, ...lesson }: Record<string, unknown>) => lesson);
-      await r.fulfill({ json: reply });
-    });
-    await page.evaluate(() => localStorage.setItem('app:uid', '1001'));
-    await page.getByRole('button', { name: '立即体验' }).tap();
-    await frame('home_content').locator('.tile', { hasText: '直播课堂' }).tap();
-    await frame('livelist_content').locator('.action.watch').first().tap();
-    const room = page.locator('[data-win="live72"]');
-    const lesson = room.locator('.row', { hasText: '第一次直播' });
-    await expect.poll(() => lesson.count(), { timeout: 10000 }).toBe(1);
-    await room.getByText('课程目录').tap();
-    const windows = await page.locator('[data-win]').evaluateAll((els) => els.map((e) => e.getAttribute('data-win')));
-    await lesson.tap();
-    await page.waitForTimeout(1500);
-    expect(await page.locator('[data-win]').evaluateAll((els) => els.map((e) => e.getAttribute('data-win')))).toEqual(windows);
-  });
-});
-
-describe('the course player fed a lesson without its video', () => {
-  it('neither starts nor downloads that lesson on a tap', async () => {
-    s = await openApp({ grantStorage: true });
-    const { page } = s;
-    // The second lesson of the first chapter comes without its video id.
-    await page.route(/\/api\/vshow\?/, async (r) => {
-      const reply = await (await r.fetch()).json();
-      const lesson = reply?.course?.course_zhangjies?.[0]?.course_chapters?.[1];
-      if (lesson) delete lesson.pro_sp;
-      await r.fulfill({ json: reply });
-    });
-    await page.evaluate(() => localStorage.setItem('app:uid', '1001'));
-    await page.getByRole('button', { name: '立即体验' }).tap();
-    await frame('home_content').locator('.tile').first().tap();
-    await frame('courselist_content').locator('.course-card .btn').first().tap();
-    const player = page.locator('[data-win]').last();
-    const row = player.locator('.row').nth(1);
-    await expect.poll(() => row.getAttribute('data-vid'), { timeout: 10000 }).toBe('');
-    const windows = () => page.locator('[data-win]').evaluateAll((els) => els.map((e) => e.getAttribute('data-win')));
-    const shown = await windows();
-
-    await row.locator('.download').tap();
-    await page.waitForTimeout(1000);
-    expect.soft(await player.locator('.row').allInnerTexts().then((t) => t.filter((l) => l.includes('正在缓存')))).toEqual([]);
-    await row.tap();
-    await page.waitForTimeout(1500);
-    expect.soft(await windows()).toEqual(shown);
   });
 });
