@@ -320,6 +320,21 @@ describe('leaving and moving on the answer screen by finger and back key', () =>
     expect(await exam().count()).toBe(1);
   });
 
+  it('stays on a window that a finger drags sideways where nothing scrolls that way: the subject home and the answer screen\'s footer', async () => {
+    const page = await startAsStudent();
+    await openSubject(page);
+    // The browser would take a sideways drag that nothing on the page follows as its own back gesture.
+    await s!.finger.swipe({ x: 30, y: 400 }, { x: 320, y: 405 }, 8);
+    await page.waitForTimeout(500);
+    expect(await home().count()).toBe(1);
+    await home().locator('.ring[data-entry="章节练习"]').tap();
+    await openSection(10040101, '单选题：第01题');
+    const foot = (await exam().locator('.footer').boundingBox())!;
+    await s!.finger.swipe({ x: 30, y: foot.y + foot.height / 2 }, { x: 320, y: foot.y + foot.height / 2 }, 8);
+    await page.waitForTimeout(500);
+    expect(await exam().locator('.heading').allInnerTexts()).toEqual(['单选题：第01题']);
+  });
+
   it('counts an answer in the lists behind once the back key leaves the answer screen', async () => {
     const page = await startAsStudent();
     await openSubject(page);
