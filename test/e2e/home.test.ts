@@ -52,6 +52,35 @@ describe('home screen in the browser', () => {
     await expect.poll(() => page.locator('[data-win="denglu"]').count(), { timeout: 10000 }).toBe(1);
   });
 
+  it('moves its banners under a finger, holds the one the finger holds, and moves on by itself once the finger is off', async () => {
+    s = await openAsStudent();
+    const { page, finger } = s;
+    await expect.poll(() => home().locator('.slide').count(), { timeout: 10000 }).toBe(4);
+    const slides = home().locator('.slides');
+    const left = () => slides.evaluate((e) => e.scrollLeft);
+    const dot = () => home().locator('.dot').evaluateAll((d) => d.findIndex((e) => e.classList.contains('on')));
+    const box = (await slides.boundingBox())!;
+    const y = box.y + box.height / 2;
+    // A swipe to the left brings the next banner and its dot.
+    const first = await dot();
+    await finger.swipe({ x: 330, y }, { x: 40, y }, 10);
+    await expect.poll(dot).toBe((first + 1) % 4);
+    // A finger that stays on a banner keeps it where the finger has it, past the slider's turn.
+    await finger.down(300, y);
+    await finger.move(220, y, { steps: 4 });
+    const held = await left();
+    await page.waitForTimeout(3500);
+    expect(await left()).toBe(held);
+    const heldDot = await dot();
+    await finger.up();
+    await s.shot('home-banner-after-hold');
+    // Let go, the slider settles on a banner and moves on by itself.
+    await page.waitForTimeout(500);
+    const settled = await dot();
+    expect([heldDot, heldDot + 1]).toContain(settled);
+    await expect.poll(dot, { timeout: 5000 }).toBe((settled + 1) % 4);
+  });
+
   it('keeps what it shows when a pull is answered by a refusal or by no home at all', async () => {
     s = await openApp({ grantStorage: true });
     const { page } = s;
