@@ -125,7 +125,7 @@ export class Finger {
    * as it has between two moves of a real finger.
    */
   private async send(type: 'touchStart' | 'touchMove' | 'touchEnd', touchPoints: Point[]): Promise<void> {
-    await this.cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
+    await this.cdp.send('Input.dispatchTouchEvent', { type, touchPoints: touchPoints.map((p, id) => ({ ...p, id })) });
     await this.page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
   }
 
@@ -134,6 +134,17 @@ export class Finger {
     await this.down(from.x, from.y);
     await this.move(to.x, to.y, { steps });
     await this.up();
+  }
+
+  /** Two fingers around `at`, `from` px apart, spread (or brought together) to `to` px apart across, and lifted. */
+  async pinch(at: Point, from: number, to: number, steps = 8): Promise<void> {
+    const pair = (gap: number) => [
+      { x: at.x - gap / 2, y: at.y },
+      { x: at.x + gap / 2, y: at.y },
+    ];
+    await this.send('touchStart', pair(from));
+    for (let i = 1; i <= steps; i++) await this.send('touchMove', pair(from + ((to - from) * i) / steps));
+    await this.send('touchEnd', []);
   }
 
   /** A pull on a pane: from near its top, 200 px down, and let go. */

@@ -97,6 +97,17 @@ describe('questions and answers in the browser', () => {
 
     const box = (await browser().boundingBox())!;
     const y = box.y + box.height / 2;
+    // Two fingers spreading or closing on a picture neither step nor close the browser.
+    for (const [from, to] of [
+      [40, 260],
+      [260, 40],
+    ]) {
+      await s!.finger.pinch({ x: box.x + box.width / 2, y }, from, to);
+      await page.waitForTimeout(300);
+      expect([await browser().count(), await active()], `${from} to ${to} px apart`).toEqual([1, '0']);
+    }
+    await s!.shot('photo-browser-after-pinch');
+
     await s!.finger.down(box.x + box.width * 0.8, y);
     await s!.finger.move(box.x + box.width * 0.2, y, { steps: 5 });
     await s!.finger.up();
