@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { openApp, type Session } from './browser';
+import { doctorReplies, openApp, openAsStudent, type Session } from './browser';
 import { LONG_WORD, MARKUP, serveHostileReplies } from './hostile_replies';
 
 let s: Session | undefined;
@@ -241,5 +241,34 @@ describe('content screens fed words longer than the screen', () => {
       expect.soft(await overflow(view, parts), name).toBeLessThanOrEqual(1);
     }
     await s.shot('hostile_long_words');
+  });
+});
+
+describe('a question thread fed no message of a kind it shows', () => {
+  it('says the thread is empty instead of showing nothing under its title', async () => {
+    s = await openAsStudent();
+    const { page } = s;
+    // The thread's messages as sent: of unknown kinds, of no kind, none at all.
+    const cases: [string, (m: Record<string, unknown>) => unknown[]][] = [
+      ['types null', (m) => [{ ...m, type: null }, { ...m, type: null }]],
+      ['types unknown', (m) => [{ ...m, type: 4 }, { ...m, type: 'x' }, { ...m, type: { a: 1 } }]],
+      ['types missing', (m) => [{ ...m, type: undefined }]],
+      ['no messages', () => []],
+    ];
+    let thread = cases[0][1];
+    await doctorReplies(page, /\/api\/dorvale\/questions\/show\?/, (json) => {
+      json.message_fb = thread(json.message_fb[0]);
+    });
+    const home = frame('home_content');
+    await expect.poll(() => home.locator('.tile').count(), { timeout: 10000 }).toBe(8);
+    await home.locator('.tile', { hasText: '问答中心' }).tap();
+    for (const [name, messages] of cases) {
+      thread = messages;
+      await frame('question_content').locator('.question').first().tap();
+      await expect.poll(() => frame('question_detail').innerText(), { message: name }).toContain('问答空空如也');
+      expect(await frame('question_detail').locator('.item').count(), name).toBe(0);
+      await back();
+      await expect.poll(() => frame('question_detail').count(), { message: name }).toBe(0);
+    }
   });
 });
