@@ -3,10 +3,13 @@
 import type { SqlValue } from '../host/db';
 import { text } from '../common/util';
 
+/** Whether a text reads as an id as the server numbers its rows: a whole number, blanks around it aside. */
+export const readsAsId = (s: string): boolean => /^-?\d{1,15}$/.test(s.trim());
+
 /** Ids bind as numbers when they read as whole numbers, else as the text given. */
 export const bindId = (v: unknown): number | string => {
   const s = text(v).trim();
-  return /^-?\d{1,15}$/.test(s) ? Number(s) : s;
+  return readsAsId(s) ? Number(s) : s;
 };
 
 export const bindValue = (v: unknown, kind: 'num' | 'text'): SqlValue => {

@@ -8,6 +8,7 @@ import { openExamDatabase } from '../data/databases';
 import { rows } from '../data/rows';
 import { BANK_DB } from './schema';
 import { text } from '../common/util';
+import { readsAsId } from './bank_binds';
 
 /** Sections of a subject of one kind and variant; a section without a variant is of variant 0, as the server means it. */
 export const KIND_SECTIONS = 'sid = ? AND kslx = ? AND IFNULL(analog_type, 0) = ?';
@@ -28,8 +29,10 @@ export function questionsBySection(api: PageApi, sid: unknown): Map<string, numb
 }
 
 /**
- * The ids of a stored id list ("12,13,"): its non-empty pieces. The texts that the
- * app-wide emptiness test calls empty ("", "null") hold no ids.
+ * The ids of a stored id list ("12,13,"): its pieces that read as ids. The texts that the
+ * app-wide emptiness test calls empty ("", "null") hold no ids, and a piece that is no
+ * whole number names no question: counted, it would promise the student a question that
+ * the answer screen cannot show.
  */
 export function idsOf(list: unknown): string[] {
   if (list === undefined || list === null) return [];
@@ -38,7 +41,7 @@ export function idsOf(list: unknown): string[] {
   return t
     .split(',')
     .map((s) => s.trim())
-    .filter((s) => s !== '');
+    .filter(readsAsId);
 }
 
 /** One kind and variant of a subject, bound: the subject id, the kind, the variant. */

@@ -1,4 +1,5 @@
 import { idText, text } from '../common/util';
+import { readsAsId } from './bank_binds';
 // What the answer screen decides without the host: the grammar of `kslx`, the form of a
 // question (which block draws it and how its answer is written), the marking of an
 // answer against the right one, the answer state the store request carries, and the
@@ -288,12 +289,9 @@ export interface AnswerState {
 }
 
 
-/** A stored id list: its non-empty ids. */
+/** A stored id list: its ids, each as it compares by value; a piece that is no whole number names no question. */
 export function idList(stored: unknown): string[] {
-  return text(stored)
-    .split(',')
-    .map(idText)
-    .filter((s) => s !== '');
+  return text(stored).split(',').filter(readsAsId).map(idText);
 }
 
 const addId = (list: string[], id: string) => {

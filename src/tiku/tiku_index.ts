@@ -10,7 +10,7 @@ import { storedUid } from '../common/session';
 import { ellipsis, looseEqual, record, text, type LooseRecord } from '../common/util';
 import { readSubjectSynced } from './replies';
 import { openBankDatabases } from '../data/databases';
-import { KIND_SECTIONS, questionsBySection, sectionKey } from './bank_counts';
+import { KIND_SECTIONS, idsOf, questionsBySection, sectionKey } from './bank_counts';
 import { BANK_DB, subjectId } from './schema';
 import { rows } from '../data/rows';
 import { BankSync } from './sync';
@@ -52,13 +52,8 @@ export type Stats = Pick<
   'zxlx' | 'lnzt' | 'kqyt' | 'zjlx_sum' | 'zjlx_yizuo_sum' | 'mnkc_sum' | 'mnkc_yizuo_sum' | 'shoucang_sum' | 'error_sum' | 'yizuo_sum' | 'last_exam' | 'last_zhangjie'
 >;
 
-/** The ids in a stored list: the non-empty pieces between commas. */
-export function countIds(list: unknown): number {
-  if (list === undefined || list === null) return 0;
-  return String(list)
-    .split(',')
-    .filter((s) => s.trim() !== '').length;
-}
+/** The ids in a stored list, counted as the section list and the answer screen read them. */
+const countIds = (list: unknown): number => idsOf(list).length;
 
 /**
  * Counts a subject's figures from the local databases. `uid` 0 (a visitor) leaves the

@@ -573,6 +573,7 @@ describe('stored id lists and kind values', () => {
     ['null', []],
     [null, []],
     [12, ['12']],
+    ['x,12,1e3,[object Object]', ['12']],
   ])('%j holds %j', (list, ids) => {
     expect(idsOf(list)).toEqual(ids);
   });

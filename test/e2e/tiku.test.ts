@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, still, type Session } from './browser';
+import { doctorReplies, openApp, still, type Session } from './browser';
 import type { BankState } from '../../server/sample/tiku';
 import type { AccessState } from '../../server/sample/session';
 
@@ -82,6 +82,34 @@ describe('question bank in the browser', () => {
     await expect.poll(() => syncAsks().length).toBe(before + 1);
     await expect.poll(() => home().locator('.go').innerText()).toBe('开始做题');
     expect(await home().locator('.ring .count').allInnerTexts()).toEqual(['0/4', '0/2']);
+  });
+});
+
+describe('wrong questions and favourites synchronised with pieces that are no question id', () => {
+  it('count only the questions the answer screen shows', async () => {
+    const page = await startAsStudent();
+    // Each entry, the reply's rows and their id list as sent, and the questions of it the section holds.
+    const cases: [string, string, string, string, number][] = [
+      ['错题重做', 'test_errors', 'exam_ids', 'x,1004002,{}', 1],
+      ['我的收藏', 'exam_shoucangs', 'shoucang', 'abc', 0],
+    ];
+    await doctorReplies(page, /\/api\/dorvale\/example\/index\?/, (json) => {
+      for (const [, rows, field, ids] of cases) for (const r of json[rows] ?? []) r[field] = ids;
+    });
+    await openSubject(page);
+    for (const [entry, , , , shown] of cases) {
+      const badge = home().locator(`.entry[data-entry="${entry}"] .badge`);
+      expect(await badge.innerText(), entry).toBe(String(shown));
+      if (!shown) continue;
+      await home().locator(`.entry[data-entry="${entry}"]`).tap();
+      const row = list().locator('.section-row', { has: page.locator('.mode-count') });
+      await expect.poll(() => row.locator('.mode-count').allInnerTexts(), { message: entry }).toEqual([String(shown)]);
+      await row.locator('.act').tap();
+      await expect.poll(() => exam().locator('.sheet .cell').count(), { message: entry }).toBe(shown);
+      await exam().getByRole('button', { name: '返回', exact: true }).tap();
+      await list().getByRole('button', { name: '返回', exact: true }).first().tap();
+      await expect.poll(() => list().count()).toBe(0);
+    }
   });
 });
 
