@@ -272,3 +272,32 @@ describe('a question thread fed no message of a kind it shows', () => {
     }
   });
 });
+
+/** A reply with every value left null, its lists and records kept as shapes. */
+function nulled(v: unknown): unknown {
+  if (Array.isArray(v)) return v.map(nulled);
+  return typeof v === 'object' && v !== null ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, nulled(x)])) : null;
+}
+
+describe('the course player fed a course whose every value is null', () => {
+  it('lists no lesson and starts none, instead of marking every row as playing a video of nothing', async () => {
+    s = await openAsStudent();
+    const { page } = s;
+    await doctorReplies(page, /\/api\/vshow\?/, (json) => {
+      json.course = nulled(json.course);
+    });
+    await frame('home_content').locator('.tile', { hasText: '初级会计' }).tap();
+    await frame('courselist_content').locator('.course-card').first().getByRole('button', { name: '开始听课' }).tap();
+    const player = page.locator('[data-win="初级会计实务 精讲班"]');
+    await expect.poll(() => player.getByText('课程目录').count()).toBe(1);
+    // Long enough for a start to have asked for its video and failed; its note shows only a while.
+    let noVideo = 0;
+    for (let i = 0; i < 15; i++) {
+      noVideo += await page.getByText('没有可播放的视频').count();
+      await page.waitForTimeout(200);
+    }
+    expect(noVideo).toBe(0);
+    expect(await player.locator('.row').count()).toBe(0);
+    expect(await page.getByText('正在播放').count()).toBe(0);
+  });
+});
