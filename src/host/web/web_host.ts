@@ -50,9 +50,14 @@ const browserFrontClock: FrontClock = {
 
 /** A desktop window gets a phone drawn in it; a phone-sized window is filled. */
 export const PHONE = { width: 375, height: 740 };
+/** A window within these sides (short and long) is a phone's, held upright or turned sideways. */
+const PHONE_SIDES = { short: 600, long: 1000 };
 
 export function viewportSize(innerWidth: number, innerHeight: number): { width: number; height: number; phone: boolean } {
-  if (innerWidth > 600) return { width: PHONE.width, height: Math.min(PHONE.height, Math.max(480, innerHeight - 40)), phone: true };
+  // A phone turned sideways is wider than any phone held upright, and still its own
+  // screen: a phone drawn in it would stand taller than the window and be cut off.
+  const phoneSized = innerWidth <= PHONE_SIDES.short || (innerHeight <= PHONE_SIDES.short && innerWidth <= PHONE_SIDES.long);
+  if (!phoneSized) return { width: PHONE.width, height: Math.min(PHONE.height, Math.max(480, innerHeight - 40)), phone: true };
   return { width: innerWidth, height: innerHeight, phone: false };
 }
 

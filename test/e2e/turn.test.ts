@@ -1,0 +1,75 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { PHONE, openAsStudent, type Session } from './browser';
+import { onTop } from './live_session';
+
+let s: Session | undefined;
+afterEach(async () => {
+  await s?.close();
+  s = undefined;
+});
+
+/** The same phone turned sideways. */
+const SIDEWAYS = { width: PHONE.height, height: PHONE.width };
+
+/** The box of what a student needs on the screen, in whole pixels. */
+const boxOf = async (l: Locator) => {
+  const b = (await l.boundingBox())!;
+  return [b.x, b.y, b.width, b.height].map(Math.round);
+};
+/** Whether the element lies wholly inside the window and is what a finger on its middle touches. */
+const reachable = async (page: Page, l: Locator) => {
+  const [x, y, w, h] = await boxOf(l);
+  const screen = page.viewportSize()!;
+  return x >= 0 && y >= 0 && x + w <= screen.width && y + h <= screen.height && (await onTop(l));
+};
+
+/** Each screen as the student has it before the turn, and the control on it that must stay in reach. */
+const screens: [string, (page: Page) => Promise<Locator>][] = [
+  [
+    'the tab bar of the home screen',
+    async (page) => {
+      await expect.poll(() => page.locator('[data-name="home_content"] .tile').count(), { timeout: 10000 }).toBeGreaterThan(0);
+      return page.locator('.tab', { hasText: '我的' }).first();
+    },
+  ],
+  [
+    'the full-screen button of the course player in its own full screen',
+    async (page) => {
+      await page.locator('[data-name="home_content"] .tile', { hasText: '初级会计' }).tap();
+      await page.locator('[data-name="courselist_content"] .course-card').first().getByRole('button', { name: '开始听课' }).tap();
+      const player = page.locator('[data-win="初级会计实务 精讲班"] .prism-player');
+      await expect.poll(() => player.locator('.prism-play-btn').getAttribute('class'), { timeout: 10000 }).toContain('playing');
+      await player.locator('.prism-fullscreen-btn').tap();
+      await expect.poll(() => player.evaluate((p) => p.classList.contains('prism-fullscreen'))).toBe(true);
+      return player.locator('.prism-fullscreen-btn');
+    },
+  ],
+  [
+    'the send button of the live classroom, with a message typed',
+    async (page) => {
+      await page.locator('[data-name="home_content"] .tile', { hasText: '直播课堂' }).tap();
+      await page.locator('[data-name="livelist_content"] .live-row', { hasText: '第二次直播' }).getByText('观看直播').tap();
+      const room = page.locator('[data-win="live72"]');
+      await room.locator('.input-row textarea').fill('老师好');
+      return room.getByRole('button', { name: '发送' });
+    },
+  ],
+];
+
+describe('a phone turned sideways and back', () => {
+  it.each(screens)('keeps %s on the screen, and back where it was', async (_, open) => {
+    s = await openAsStudent();
+    const { page } = s;
+    const target = await open(page);
+    await expect.poll(() => reachable(page, target)).toBe(true);
+    const upright = await boxOf(target);
+    for (let turn = 0; turn < 2; turn++) {
+      await page.setViewportSize(SIDEWAYS);
+      await expect.poll(() => reachable(page, target)).toBe(true);
+      await s.shot(`turned-${turn}-${_}`);
+      await page.setViewportSize(PHONE);
+      await expect.poll(() => boxOf(target)).toEqual(upright);
+    }
+  });
+});
