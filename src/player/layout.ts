@@ -14,13 +14,18 @@ export const TAB_BAR_REM = 0.9;
 export const HEADER_H_KEY = 'headerH';
 export const VIDEO_BG_HEIGHT_KEY = 'video_bg_height';
 
-/** The page's layout on a window `winWidth` px wide under a status bar `statusBar` px high. */
-export function playerLayout(winWidth: number, statusBar: number): PlayerLayout {
+/**
+ * The page's layout on a window `winWidth` px wide and `winHeight` px high under a status
+ * bar `statusBar` px high.
+ */
+export function playerLayout(winWidth: number, winHeight: number, statusBar: number): PlayerLayout {
   const rem = rootFontSize(winWidth);
   // The title bar is padded at its top for the status bar, then measured.
   const headerH = TITLE_BAR_HEIGHT + statusBar;
-  const video_bg_height = Math.round(VIDEO_AREA_REM * rem);
   const tabBarH = Math.round(TAB_BAR_REM * rem);
+  // A phone turned sideways is wider than it is high: the video area keeps its control
+  // bar and the tabs under it on the screen rather than its height by the width.
+  const video_bg_height = Math.max(0, Math.min(Math.round(VIDEO_AREA_REM * rem), winHeight - headerH - tabBarH));
   const tabTop = headerH + video_bg_height;
   return { statusBar, headerH, video_bg_height, tabBarH, tabTop, contentTop: tabTop + tabBarH };
 }

@@ -16,7 +16,7 @@ import { HALT_LABELS } from '../cache/huancun';
 import { openCacheDatabase } from '../data/databases';
 import { resetLostCopies } from '../video/services';
 import type { Row } from '../host/db';
-import { initialData, type PlayerData } from './player_data';
+import { initialData, type PlayerData, type PlayerLayout } from './player_data';
 import { playerLayout, storeLayout } from './layout';
 import { DETAIL_PATH, readResumeHint, showCourseDetail } from './detail_sync';
 import { bofang, findLessonRow, isFrontPlayer, pageName, reload_player, type PendingStart } from './lesson_start';
@@ -86,10 +86,8 @@ export class PlayerPage extends ContactContentPage<PlayerData> {
   override ready(): void {
     const api = this.api;
     const d = this.data;
-    const layout = playerLayout(api.winWidth, api.device.safeTop);
-    d.layout = layout;
+    const layout = this._layOut();
     const { catid, sid, title } = api.pageParam;
-    storeLayout(api, layout);
 
     const full = { x: 0, y: 0, w: 'auto', h: 'auto' } as const;
     const overVideo = { x: 0, y: layout.headerH, w: 'auto' as const, h: layout.video_bg_height };
@@ -145,6 +143,24 @@ export class PlayerPage extends ContactContentPage<PlayerData> {
       api.polyvPlayer.pause();
       api.sendEvent(CHANGE_PLAY_BTN);
     });
+    // A phone turned sideways or back: the video area follows the window, and the native
+    // player's frames over it with it. In full screen the player's frame fills the window
+    // already and leaving it reads the stored values; the in-page control bar, under the
+    // full-screen one meanwhile, moves at once.
+    api.addEventListener('resize', () => {
+      const l = this._layOut();
+      const overVideo = { x: 0, y: l.headerH, w: 'auto' as const, h: l.video_bg_height };
+      if (!(d.is_fullscreen > 0)) api.setFrameAttr(FRAMES.media, { rect: { ...overVideo } });
+      api.setFrameAttr(FRAMES.mediaBottom, { rect: { ...overVideo } });
+    });
+  }
+
+  /** Lays the page out for the window as it is now, and stores what the player's frames read. */
+  private _layOut(): PlayerLayout {
+    const layout = playerLayout(this.api.winWidth, this.api.winHeight, this.api.device.safeTop);
+    this.data.layout = layout;
+    storeLayout(this.api, layout);
+    return layout;
   }
 
   /** The course detail, under the loading dialog. */

@@ -27,6 +27,22 @@ const reachable = async (page: Page, l: Locator) => {
 /** Each screen as the student has it before the turn, and the control on it that must stay in reach. */
 const screens: [string, (page: Page) => Promise<Locator>][] = [
   [
+    'the full-screen button of the native player, opened with the phone sideways',
+    async (page) => {
+      await page.setViewportSize(SIDEWAYS);
+      const w = await openNativeCourse(page);
+      return w.locator('[data-name="mediaBottom"]').getByRole('button', { name: '全屏' });
+    },
+  ],
+  [
+    'the control bar of the native player in full screen',
+    async (page) => {
+      const w = await openNativeCourse(page);
+      await w.locator('[data-name="mediaBottom"]').getByRole('button', { name: '全屏' }).tap();
+      return w.locator('[data-name="fullscreen"]').getByRole('button', { name: '退出' });
+    },
+  ],
+  [
     'the tab bar of the home screen',
     async (page) => {
       await expect.poll(() => page.locator('[data-name="home_content"] .tile').count(), { timeout: 10000 }).toBeGreaterThan(0);
@@ -57,19 +73,57 @@ const screens: [string, (page: Page) => Promise<Locator>][] = [
   ],
 ];
 
+/** The practice course from the study tab, whose lessons play in the native player; its window. */
+async function openNativeCourse(page: Page): Promise<Locator> {
+  await page.locator('.tab', { hasText: '学习' }).tap();
+  await page.locator('[data-name="mycourse_content"] .tile', { hasText: '实操课程' }).tap();
+  return startNativeCourse(page);
+}
+
+/** From the practice course list, the course's player window, playing. */
+async function startNativeCourse(page: Page): Promise<Locator> {
+  await page.locator('[data-name="courselist_content"] .course-card', { hasText: '出纳岗位实操' }).getByRole('button', { name: '开始听课' }).tap();
+  const w = page.locator('[data-win="出纳岗位实操"]');
+  await expect.poll(() => w.locator('.polyv-screen').getAttribute('data-state'), { timeout: 10000 }).toBe('playing');
+  return w;
+}
+
 describe('a phone turned sideways and back', () => {
   it.each(screens)('keeps %s on the screen, and back where it was', async (_, open) => {
     s = await openAsStudent();
     const { page } = s;
     const target = await open(page);
+    const first = page.viewportSize()!;
+    const other = first.width === PHONE.width ? SIDEWAYS : PHONE;
     await expect.poll(() => reachable(page, target)).toBe(true);
-    const upright = await boxOf(target);
+    const before = await boxOf(target);
     for (let turn = 0; turn < 2; turn++) {
-      await page.setViewportSize(SIDEWAYS);
+      await page.setViewportSize(other);
       await expect.poll(() => reachable(page, target)).toBe(true);
       await s.shot(`turned-${turn}-${_}`);
-      await page.setViewportSize(PHONE);
-      await expect.poll(() => boxOf(target)).toEqual(upright);
+      await page.setViewportSize(first);
+      await expect.poll(() => boxOf(target)).toEqual(before);
     }
+  });
+
+  it('lays the course player opened sideways out as one opened upright once the phone is turned up, and back out of full screen', async () => {
+    s = await openAsStudent();
+    const { page } = s;
+    const w = await openNativeCourse(page);
+    const parts = () => Promise.all(['#video_bg', '.tabs', '[data-name="media"]', '[data-name="mediaBottom"]'].map((p) => boxOf(w.locator(p).first())));
+    const upright = await parts();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => w.count()).toBe(0);
+
+    await page.setViewportSize(SIDEWAYS);
+    await startNativeCourse(page);
+    await page.setViewportSize(PHONE);
+    await expect.poll(parts).toEqual(upright);
+    // Turned in full screen, then out of it upright: the player goes back over the video area.
+    await w.locator('[data-name="mediaBottom"]').getByRole('button', { name: '全屏' }).tap();
+    await page.setViewportSize(SIDEWAYS);
+    await w.locator('[data-name="fullscreen"]').getByRole('button', { name: '退出' }).tap();
+    await page.setViewportSize(PHONE);
+    await expect.poll(parts).toEqual(upright);
   });
 });
