@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { PHONE, openAsStudent, type Session } from './browser';
+import { PHONE, openApp, openAsStudent, type Session } from './browser';
 import { onTop } from './live_session';
 
 let s: Session | undefined;
@@ -125,5 +125,23 @@ describe('a phone turned sideways and back', () => {
     await w.locator('[data-name="fullscreen"]').getByRole('button', { name: '退出' }).tap();
     await page.setViewportSize(PHONE);
     await expect.poll(parts).toEqual(upright);
+  });
+
+  it('keeps the field being typed in on the screen with the keyboard up, and what was typed', async () => {
+    s = await openApp({ grantStorage: true });
+    const { page } = s;
+    await page.getByRole('button', { name: '立即体验' }).tap();
+    const login = page.locator('[data-win="denglu"]');
+    const account = login.getByPlaceholder('账号');
+    const password = login.getByPlaceholder('密码');
+    await account.fill('13800000001');
+    await password.tap();
+    await password.fill('abc12345');
+    // The keyboard takes the lower part of the screen, upright and then sideways.
+    for (const size of [{ width: 375, height: 400 }, { width: 812, height: 200 }, { width: 375, height: 400 }]) {
+      await page.setViewportSize(size);
+      await expect.poll(() => reachable(page, password)).toBe(true);
+      expect([await account.inputValue(), await password.inputValue(), await password.evaluate((e) => e === document.activeElement)]).toEqual(['13800000001', 'abc12345', true]);
+    }
   });
 });

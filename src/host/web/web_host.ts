@@ -208,6 +208,10 @@ export class WebHost implements ViewHost {
       this.phone = size.phone;
       this.core.resize(size.width, size.height);
       this.applyRootSize();
+      // A phone turned with its keyboard up keeps the field being typed in above the
+      // keyboard, once the pages have laid themselves out for the new size.
+      const typing = document.activeElement;
+      if (typing instanceof HTMLElement && bringsKeyboard(typing)) requestAnimationFrame(() => requestAnimationFrame(() => scrollIntoWindow(typing)));
     });
     // The browser's back button stands in for the phone's back key.
     history.pushState({ app: 1 }, '');
@@ -315,6 +319,22 @@ function scrollToTop(view: View, ms: number): void {
 const NO_KEYBOARD = new Set(['button', 'checkbox', 'color', 'file', 'hidden', 'image', 'radio', 'range', 'reset', 'submit']);
 
 /** A field typed into on the screen's keyboard. */
+/**
+ * Scrolls the panes around `el` until it shows in the window. Only what scrolls for a
+ * finger moves: the layers that clip a window or the phone keep their place.
+ */
+function scrollIntoWindow(el: HTMLElement): void {
+  for (let box = el.parentElement; box; box = box.parentElement) {
+    if (box.scrollHeight <= box.clientHeight || !/auto|scroll/.test(getComputedStyle(box).overflowY)) continue;
+    const shown = box.getBoundingClientRect();
+    const [top, bottom] = [Math.max(shown.top, 0), Math.min(shown.bottom, window.innerHeight)];
+    const r = el.getBoundingClientRect();
+    // A field taller than what shows of the pane lines up its top.
+    if (r.top < top || r.height > bottom - top) box.scrollTop -= top - r.top;
+    else if (r.bottom > bottom) box.scrollTop += r.bottom - bottom;
+  }
+}
+
 function bringsKeyboard(el: HTMLElement): boolean {
   if (el instanceof HTMLInputElement) return !NO_KEYBOARD.has(el.type);
   return el instanceof HTMLTextAreaElement || el.isContentEditable;
