@@ -13,7 +13,8 @@ import { startAppServer } from '../server/app_server';
 import { SCHOOL_PATH_PREFIXES } from '../server/forwarding';
 import { median } from './bench_figures';
 
-const RUNS = 5;
+/** The bare page's start moves by a third from run to run at CPU 4x on this machine. */
+const RUNS = 9;
 const HOME_REPLY = '/api/dorvale/home/index?page=1&limit=8&uid=0';
 /** DevTools' own "Fast 3G" preset. */
 const FAST_3G = { offline: false, latency: 150 * 3.75, downloadThroughput: ((1.6 * 1000 * 1000) / 8) * 0.9, uploadThroughput: ((750 * 1000) / 8) * 0.9 };
@@ -52,6 +53,18 @@ const watchStart = (tileSelector: string) => `(() => {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) b.tasks.push([e.startTime, e.duration]);
   }).observe({ type: 'longtask', buffered: true });
+  const tileSelector = ${JSON.stringify(tileSelector)};
+  // Its size is read in a frame, where the browser lays the page out anyway: read in the
+  // page's own task, it would lay the page out there and lengthen it. A tile that is not
+  // laid out yet is looked at again in the next frame.
+  const shown = () => {
+    const tile = document.querySelector(tileSelector);
+    if (tile && tile.getBoundingClientRect().width > 0) {
+      b.tile = performance.now();
+      watch.disconnect();
+      b.seen();
+    } else requestAnimationFrame(shown);
+  };
   const look = () => {
     if (b.button === undefined) {
       const btn = [...document.querySelectorAll('button')].find((x) => x.textContent.trim() === '立即体验');
@@ -60,20 +73,16 @@ const watchStart = (tileSelector: string) => `(() => {
         btn.click();
       }
     }
-    if (b.tile === undefined && document.querySelector(${JSON.stringify(tileSelector)})) {
-      // Its size is read in the next frame, where the browser lays the page out anyway:
-      // read here, it would lay the page out inside the page's own task and lengthen it.
+    if (b.tile === undefined && document.querySelector(tileSelector)) {
       b.tile = -1;
-      requestAnimationFrame(() => {
-        const tile = document.querySelector(${JSON.stringify(tileSelector)});
-        if (tile && tile.getBoundingClientRect().width > 0) {
-          b.tile = performance.now();
-          b.seen();
-        } else b.tile = undefined;
-      });
+      requestAnimationFrame(shown);
     }
   };
-  new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true });
+  // Insertions only: a record of every attribute the page sets slowed the app's start by
+  // about 20 ms at CPU 4x, far more than the bare page's, which sets a few. The frames
+  // above see a tile that shows without an insertion.
+  const watch = new MutationObserver(look);
+  watch.observe(document, { subtree: true, childList: true });
 })();`;
 
 interface Start {
