@@ -66,11 +66,12 @@ describe('the live classroom in the browser', () => {
       await session().page.keyboard.press('Enter');
       await session().page.keyboard.type(`第${i}行`);
     }
-    // The box scrolls down to its last line.
+    // The box scrolls down to its last line: to within a pixel, as its heights are given
+    // in whole pixels and its lines, in the page's font, are not.
     const gap = () => typing.evaluate((e) => e.scrollHeight - e.clientHeight - e.scrollTop);
     expect(await typing.evaluate((e) => e.scrollHeight > e.clientHeight)).toBe(true);
     await scrollPane(typing, 'end');
-    await poll(gap).toBe(0);
+    await poll(gap).toBeLessThanOrEqual(1);
     // Sent after the scrolling, the message comes after any request the scrolling made.
     await room.getByRole('button', { name: '发送' }).tap();
     await poll(() => asks('live/show/72', 'POST').length).toBe(1);
