@@ -2,7 +2,7 @@
 // by taps along its main path and through one refusal.
 import { afterEach, describe, expect, it } from 'vitest';
 import { SAMPLE_PASSWORD, SAMPLE_PHONE, devSmsCode } from '../../server/sample/account';
-import { fillStorage, openApp, openAsStudent, type Session } from './browser';
+import { fillPasswordChange, fillStorage, openApp, openAsStudent, type Session } from './browser';
 import { png } from './pictures';
 
 let s: Session | undefined;
@@ -94,9 +94,7 @@ describe('account windows in the browser', () => {
     await setting.getByRole('button', { name: '修改密码' }).tap();
     await count('password').toBe(1);
     const pw = win('password');
-    await pw.getByPlaceholder('请输入您的原密码').fill(SAMPLE_PASSWORD);
-    await pw.getByPlaceholder('请输入您的新密码').fill('new-pw-77');
-    await pw.getByPlaceholder('再次输入您的新密码').fill('new-pw-78');
+    await fillPasswordChange(pw, 'new-pw-77', 'new-pw-78');
     await pw.getByRole('button', { name: '保存' }).tap();
     await dialog('新密码确认密码输入不一致').getByRole('button', { name: '确定' }).tap();
     expect(s!.server.standIn!.log.filter((l) => l.path === 'api/dorvale/user/update' && l.form.action === '2')).toEqual([]);
@@ -306,9 +304,7 @@ describe('account windows when storage is full', () => {
     await frame('usercenter').locator('[data-entry="setting"]').tap();
     await win('setting').getByRole('button', { name: '修改密码' }).tap();
     const pw = win('password');
-    await pw.getByPlaceholder('请输入您的原密码').fill(SAMPLE_PASSWORD);
-    await pw.getByPlaceholder('请输入您的新密码').fill('new-pw-77');
-    await pw.getByPlaceholder('再次输入您的新密码').fill('new-pw-77');
+    await fillPasswordChange(pw, 'new-pw-77');
     await pw.getByRole('button', { name: '保存' }).tap();
     await dialog('密码修改成功，请重新登录').getByRole('button', { name: '确定' }).tap();
     await count('denglu').toBe(1);

@@ -2,8 +2,7 @@
 // the window beneath stays, with what the student typed in it.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { SAMPLE_PASSWORD } from '../../server/sample/account';
-import { openAsStudent, type Session } from './browser';
+import { fillPasswordChange, openAsStudent, type Session } from './browser';
 
 let s: Session | undefined;
 afterEach(async () => {
@@ -88,9 +87,7 @@ const cases: Case[] = [
       await setting.getByRole('button', { name: '修改密码' }).tap();
       await poll(() => win('password').count()).toBe(1);
       const pw = win('password');
-      await pw.getByPlaceholder('请输入您的原密码').fill(SAMPLE_PASSWORD);
-      await pw.getByPlaceholder('请输入您的新密码').fill('new-pw-77');
-      await pw.getByPlaceholder('再次输入您的新密码').fill('new-pw-78');
+      await fillPasswordChange(pw, 'new-pw-77', 'new-pw-78');
       await pw.getByRole('button', { name: '保存' }).tap();
       return {
         front: dialog('新密码确认密码输入不一致'),

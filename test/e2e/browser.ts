@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, inject } from 'vitest';
 import { startAppServer, type AppServer } from '../../server/app_server';
+import { SAMPLE_PASSWORD } from '../../server/sample/account';
 import { findChromium } from './chromium.mjs';
 
 const DIST = fileURLToPath(new URL('../../dist/', import.meta.url));
@@ -231,6 +232,13 @@ export async function openAsStudent(): Promise<Session> {
     throw e;
   }
   return session;
+}
+
+/** Fills the password window's form: the sample student's password, then the new one and its confirmation. */
+export async function fillPasswordChange(pw: Locator, next: string, again = next): Promise<void> {
+  await pw.getByPlaceholder('请输入您的原密码').fill(SAMPLE_PASSWORD);
+  await pw.getByPlaceholder('请输入您的新密码').fill(next);
+  await pw.getByPlaceholder('再次输入您的新密码').fill(again);
 }
 
 /** From now on the page gets the school server's replies on `path` as `edit` changes them: a doctored reply. */

@@ -3,9 +3,8 @@
 // notices.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { openAsStudent, type Session } from './browser';
+import { fillPasswordChange, openAsStudent, type Session } from './browser';
 import { mediaRate } from '../../src/host/node/video_testing';
-import { SAMPLE_PASSWORD } from '../../server/sample/account';
 import { png } from './pictures';
 
 let s: Session | undefined;
@@ -196,9 +195,7 @@ describe('the profile as the student sees it', () => {
         const setting = await settings();
         await setting.getByRole('button', { name: '修改密码' }).tap();
         const pw = win('password');
-        await pw.getByPlaceholder('请输入您的原密码').fill(SAMPLE_PASSWORD);
-        await pw.getByPlaceholder('请输入您的新密码').fill('new-pw-77');
-        await pw.getByPlaceholder('再次输入您的新密码').fill('new-pw-77');
+        await fillPasswordChange(pw, 'new-pw-77');
         return async () => {
           await pw.getByRole('button', { name: '保存' }).tap();
           // The change ends the session as a success does: the login window shows.
