@@ -413,8 +413,8 @@ export interface StoreReplyNote {
   outcome: ReplyOutcome;
   /** The screen's load the request was sent in. */
   load: number;
-  /** Whether a save or the hand-in waits to follow. */
-  waiting: boolean;
+  /** The save or the hand-in that waits to follow, if any. */
+  waiting: StoreAsk | null;
 }
 
 /** What the service asks of the answer screen. */
@@ -424,7 +424,7 @@ export interface AnswerSyncScreen {
   load(): number;
   /** The store form of the answer state as it stands; null when the paper takes no more saves. */
   saveForm(): StoreForm | null;
-  /** The hand-in's store form of the answer state as it stands (the screen shows that it submits). */
+  /** The hand-in's store form of the answer state as it stands. */
   handInForm(): StoreForm;
   /** A reply arrived while the screen is open. */
   replied(note: StoreReplyNote): void;
@@ -434,7 +434,8 @@ export interface AnswerSyncScreen {
  * The answer screen's side of the service: the local write before each save, the
  * screen's one request out, the resend of its section as it opens and what each reply
  * does to the local data. Every request outlives the screen: when the screen has closed
- * meanwhile, a save that was waiting goes after it, and no one hears either reply.
+ * meanwhile, the save or hand-in that was waiting goes after it, and each reply still
+ * does what it does to the local data, though no one hears it.
  */
 export class AnswerSync {
   private readonly queue = new StoreQueue((job) => this.post(job));
@@ -499,16 +500,18 @@ export class AnswerSync {
   private replied(job: StoreJob, uid: number, xiaojie_id: unknown, seq: number | null, load: number, reply: Rec | undefined): void {
     const api = this.screen.api();
     const waiting = this.queue.back();
-    if (!api.alive) {
-      const form = waiting === 'save' ? this.screen.saveForm() : null;
-      if (form) postStore(api, form, () => {}, true);
-      return;
-    }
     // A refused hand-in leaves the saves as they were: only a refused save gives the server's record back.
     const refusedHandIn = job.kind === 'handin' && !(reply && isSet(reply.success));
+    // What the server kept goes into the local record even when the screen has closed
+    // meanwhile: a paper handed in on the way out opens as handed in.
     const outcome = refusedHandIn ? 'none' : applyStoreReply(api, uid, xiaojie_id, seq, reply);
     if (outcome === 'accepted') api.sendEvent(UPDATE_HTML, { update: 1 });
-    this.screen.replied({ job: job.kind, reply, outcome, load, waiting: waiting !== null });
+    if (!api.alive) {
+      // Nobody hears the replies any more; what waited, a confirmed hand-in too, still goes.
+      if (waiting) this.queue.ask(waiting);
+      return;
+    }
+    this.screen.replied({ job: job.kind, reply, outcome, load, waiting });
     if (waiting) this.queue.ask(waiting);
     for (const fn of this.afterReply.splice(0)) fn();
   }

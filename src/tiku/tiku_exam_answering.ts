@@ -397,15 +397,18 @@ export class ExamAnswering {
     });
   }
 
-  /** Hands the paper in, once: the countdown stops, and waits for a save in flight. */
+  /**
+   * Hands the paper in, once: the countdown stops, and the paper waits for a save in
+   * flight, "提交中..." showing from the confirm on until the hand-in's reply.
+   */
   private handIn(): void {
     if (this.store.handingIn || !this.recordOpen) return;
     this.stopCountdown();
+    this.api.showProgress({ title: SUBMITTING, modal: false });
     this.store.handIn();
   }
 
   private handInForm(): StoreForm {
-    this.api.showProgress({ title: SUBMITTING, modal: false });
     fillAllId(this.data, this.data.exam);
     return this.storeForm(1);
   }
@@ -423,7 +426,7 @@ export class ExamAnswering {
 
   /** A store reply while the screen is open; one to a request of an earlier load changes only the database. */
   private storeReplied(n: StoreReplyNote): void {
-    this.api.hideProgress();
+    if (n.waiting !== 'handin') this.api.hideProgress();
     if (n.load !== this.load) return;
     if (n.job === 'handin') {
       this.handInReply(n.reply);

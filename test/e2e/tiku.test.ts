@@ -267,6 +267,58 @@ describe('first loads of the bank in the browser', () => {
   });
 });
 
+describe('a mock exam handed in on a slow network', () => {
+  /** The sample student's mock paper, which 继续做题 offers: one question answered in a text box. */
+  const MOCK = 10045101;
+  const handIns = () => stores().filter((l) => l.form.xiaojieid === String(MOCK) && l.form.status === '1');
+  const progress = () => s!.page.locator('.dlg-progress');
+  async function openMock(): Promise<void> {
+    await home().locator('.go').tap();
+    await expect.poll(() => exam().locator('.heading').innerText()).toBe('简答题：第01题');
+  }
+
+  it.each([
+    ['the back key leaves while the hand-in is on its way', false, true],
+    ['the back key leaves while a save is on its way before it', true, true],
+    ['the student waits while a save is on its way before it', true, false],
+  ])('shows that it submits from the confirm on, sends the paper once and keeps it handed in: %s', async (_, saveFirst, leave) => {
+    const page = await startAsStudent();
+    await openSubject(page);
+    await openMock();
+    s!.server.standIn!.fault({ path: 'dorvale/example/store', delayMs: 4000, times: 1 });
+    if (saveFirst) {
+      await exam().locator('textarea').tap();
+      await page.keyboard.type('谨慎性');
+      await expect.poll(() => stores().length).toBe(1);
+    }
+    await exam().getByRole('button', { name: '交卷' }).tap();
+    await page.locator('.dlg-sheet-btn', { hasText: '确认' }).tap();
+    await expect.poll(() => progress().innerText()).toContain('提交中...');
+    // It shows while the paper still waits for the save.
+    if (saveFirst) expect(handIns().length).toBe(0);
+    // An impatient second 交卷 asks nothing more.
+    await exam().getByRole('button', { name: '交卷' }).tap();
+    await page.waitForTimeout(300);
+    expect(await page.locator('.dlg-sheet-btn').count()).toBe(0);
+    if (leave) {
+      await page.goBack();
+      await expect.poll(() => exam().count()).toBe(0);
+      await expect.poll(() => serverRecord(MOCK)?.status, { timeout: 10000 }).toBe(1);
+      await page.waitForTimeout(300);
+      await openMock();
+    } else {
+      await expect.poll(() => page.locator('.dlg-dialog-title').innerText(), { timeout: 10000 }).toBe('您的得分：');
+      expect(await progress().count()).toBe(0);
+      await page.locator('.dlg-dialog-btn', { hasText: '取消' }).tap();
+    }
+    // Handed in: the paper offers its redo and no more time, as the server keeps it.
+    await expect.poll(() => exam().locator('.footer button').allInnerTexts()).toEqual(['上一题', '答案', '重做', '下一题']);
+    expect(await exam().getByText('剩余：').count()).toBe(0);
+    expect(handIns().length).toBe(1);
+    if (saveFirst) expect(serverRecord(MOCK)!.all_answer).toBe('可靠性、相关性谨慎性');
+  });
+});
+
 describe('standalone exam page in the browser', () => {
   const paper = () => s!.page.locator('[data-win="paper"]');
   const paperStores = () => s!.server.standIn!.log.filter((l) => l.path === 'api/exam/store');
