@@ -223,7 +223,7 @@ export class HuancunPage extends Page<HuancunData> {
       });
     }
     let percent = Number(p) || 0;
-    if (percent !== 0) this.api.setPrefs(percentKey(vid), percent);
+    if (percent !== 0) this.api.keepPrefs(percentKey(vid), percent);
     else percent = Number(this.api.getPrefs(percentKey(vid))) || 0;
     const row = this._progressRow(vid);
     if (row) this._fill(row, percent);

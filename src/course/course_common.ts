@@ -205,8 +205,11 @@ export function resumeHintKey(sid: unknown): string | null {
   return typeof sid === 'string' && /^[0-9]{1,15}$/.test(sid) ? sid : null;
 }
 
-/** Stores the hint under the course id; an id that is not a decimal number stores nothing. */
+/**
+ * Stores the hint under the course id; an id that is not a decimal number stores nothing.
+ * A hint that full storage refuses lasts the run, and the lesson start it goes with goes on.
+ */
 export function writeResumeHint(api: PageApi, sid: unknown, h: ResumeHint): void {
   const key = resumeHintKey(sid);
-  if (key !== null) api.setPrefs(key, resumeHintValue(h));
+  if (key !== null) api.keepPrefs(key, resumeHintValue(h));
 }

@@ -30,10 +30,10 @@ export function playerLayout(winWidth: number, winHeight: number, statusBar: num
   return { statusBar, headerH, video_bg_height, tabBarH, tabTop, contentTop: tabTop + tabBarH };
 }
 
-/** Both values as the other player parts read them back: whole pixels, as text. */
+/** Both values as the other player parts read them back: whole pixels, as text (for this run when storage is full). */
 export function storeLayout(api: PageApi, l: PlayerLayout): void {
-  api.setPrefs(HEADER_H_KEY, l.headerH);
-  api.setPrefs(VIDEO_BG_HEIGHT_KEY, l.video_bg_height);
+  api.keepPrefs(HEADER_H_KEY, l.headerH);
+  api.keepPrefs(VIDEO_BG_HEIGHT_KEY, l.video_bg_height);
 }
 
 /** A stored layout value; 0 when missing. */

@@ -43,6 +43,14 @@ export type StatusBarStyle = 'dark' | 'light';
 /** What a listener hears (see the host's `EventPayload`). */
 export type PageEvent = EventPayload;
 
+/** Per app, the values of `keepPrefs` that storage refused: they last the run. */
+const refusedPrefs = new WeakMap<HostCore, Map<string, string>>();
+function runPrefs(core: HostCore): Map<string, string> {
+  let m = refusedPrefs.get(core);
+  if (!m) refusedPrefs.set(core, (m = new Map()));
+  return m;
+}
+
 export class PageApi {
   private timers = new Map<number, number>();
   private nextTimer = 1;
@@ -254,14 +262,32 @@ export class PageApi {
   // ---- storage ------------------------------------------------------------------------
 
   getPrefs(key: string): string | null {
-    return this.core.storage.get(key);
+    return runPrefs(this.core).get(key) ?? this.core.storage.get(key);
   }
 
   setPrefs(key: string, value: string | number | boolean): void {
     this.core.storage.set(key, String(value));
+    runPrefs(this.core).delete(key);
+  }
+
+  /**
+   * Writes a value that the app's pages hand one another (a layout, a hint, a
+   * carried-over percentage): a write that storage refuses (full) keeps the value for
+   * this run instead of throwing, so the step it belongs to goes on and every page reads
+   * it back; the answer says whether storage took it.
+   */
+  keepPrefs(key: string, value: string | number | boolean): boolean {
+    try {
+      this.setPrefs(key, value);
+      return true;
+    } catch {
+      runPrefs(this.core).set(key, String(value));
+      return false;
+    }
   }
 
   removePrefs(key: string): void {
+    runPrefs(this.core).delete(key);
     this.core.storage.remove(key);
   }
 

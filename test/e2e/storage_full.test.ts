@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { openApp, type Session } from './browser';
+import { fillStorage, openApp, openAsStudent, type Session } from './browser';
 import { mediaRate } from '../../src/host/node/video_testing';
 
 let s: Session | undefined;
@@ -260,6 +260,39 @@ describe('storage that refuses a write in Chromium', () => {
     await expect.poll(() => cache.innerText()).toContain('缓存空空如也');
     // Its bytes are gone from storage, not only from the lists.
     expect(await withHost((host, v) => Math.max(0, host.files.size(`fs://.tmp/.${v}`)) + Math.max(0, host.polyvStore.size(`fs://${v}`)), vid)).toBe(0);
+  });
+
+  /** Each service's course, a lesson cached before the storage fills (and its title) and one asked for after. */
+  const FULL_PHONE = [
+    ['Polyv', practicalCourse, 'pv_0301_01', '第一讲 出纳岗位职责', 'sz_0301_01'],
+    ['Aliyun', boughtCourse, 'cv_0012_02', '第二讲', 'cv_0012_01'],
+  ] as const;
+  it.each(FULL_PHONE)('opens the %s course player, plays a cached lesson from 课程缓存 and ends a download when storage refuses even the small keys it keeps', async (_, open, cached, title, asked) => {
+    s = await openAsStudent();
+    const { page } = s;
+    mediaRate(s.server.standIn!, 64 * MB);
+    let player = await open(page);
+    const button = (vid: string) => player.locator(`.row[data-vid="${vid}"] button.download`);
+    await button(cached).tap();
+    await expect.poll(() => button(cached).innerText(), { timeout: 15000 }).toBe('已缓存');
+    await player.getByRole('button', { name: '返回', exact: true }).first().tap();
+    await page.keyboard.press('Escape');
+
+    // The phone's storage fills: from now on it takes nothing, not even a layout or a hint.
+    await fillStorage(s);
+    await page.locator('.tab', { hasText: '首页' }).tap();
+    player = await open(page);
+    await button(asked).waitFor();
+    // A download it asks for ends, kept or refused, instead of reading 正在缓存 for ever.
+    await button(asked).tap();
+    await expect.poll(() => button(asked).innerText(), { timeout: 20000 }).toMatch(/^(已缓存|下载失败)$/);
+    await player.getByRole('button', { name: '返回', exact: true }).first().tap();
+    await page.keyboard.press('Escape');
+
+    // The lesson cached before plays from 课程缓存.
+    await (await myCache(page)).locator('.group .head').first().tap();
+    await win(page, 'my_cache_detail').locator('li.lesson', { hasText: title }).tap();
+    await expect.poll(() => page.locator('[data-win] .polyv-screen').getAttribute('data-vid'), { timeout: 10000 }).toBe(cached);
   });
 });
 
