@@ -91,7 +91,10 @@ export class ControlBarPage extends Page<ControlBarData> {
 
   override ready(): void {
     const api = this.api;
+    const d = this.data;
     openCacheDatabase(api);
+    // A list or the volume open over the video is a picker: the back key shuts it, not the lesson.
+    api.holdPanel(() => d.controlsShown && (d.levelListOpen || d.speedListOpen || d.volumeOpen), () => this.close_pickers());
     api.addEventListener('spinfo', (ret) => this.spinfo(isRecord(ret) ? ret.value : undefined));
     if (this.isFull) {
       api.addEventListener(MB_PLAY_STATUS, (ret) => this.applyStatus(true, isRecord(ret) ? ret.value : undefined));
@@ -190,6 +193,14 @@ export class ControlBarPage extends Page<ControlBarData> {
     this.run('player_progress', to);
   }
 
+  /** Shuts the definition and speed lists and the volume. */
+  close_pickers(): void {
+    const d = this.data;
+    d.levelListOpen = false;
+    d.speedListOpen = false;
+    d.volumeOpen = false;
+  }
+
   toggle_level(): void {
     const d = this.data;
     d.speedListOpen = false;
@@ -253,6 +264,8 @@ export class ControlBarPage extends Page<ControlBarData> {
       this.leave_fullscreen();
       return;
     }
+    // This frame stays under the full-screen one, where a picker left open would take the back key unseen.
+    this.close_pickers();
     this.run('fullscreen');
     this.api.sendEvent(MB_PLAY_STATUS, this.status());
   }

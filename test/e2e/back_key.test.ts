@@ -79,6 +79,29 @@ function panelOverAnswers(kind: string, button: string, panel: string): Case {
   };
 }
 
+/** A picker of the native player's control bar, opened by its button over a lesson that plays: the player window stays. */
+function pickerOverPlayer(kind: string, button: string, picker: string): Case {
+  return {
+    kind,
+    async open() {
+      const { page } = await start();
+      await page.locator('.tab', { hasText: '学习' }).tap();
+      await frame('mycourse_content').locator('.tile', { hasText: '实操课程' }).tap();
+      await frame('courselist_content').locator('.course-card', { hasText: '出纳岗位实操' }).getByRole('button', { name: '开始听课' }).tap();
+      const player = win('出纳岗位实操');
+      const screen = player.locator('.polyv-screen');
+      await poll(() => screen.getAttribute('data-state')).toBe('playing');
+      const bar = player.locator('[data-name="mediaBottom"] .controls');
+      await bar.locator('.right button', { hasText: button }).tap();
+      return {
+        front: bar.locator(`${picker}:visible`),
+        stays: async () => [await player.count(), await screen.evaluateAll((e) => e.map((x) => x.getAttribute('data-vid')))],
+        expected: [1, ['sz_0301_01']],
+      };
+    },
+  };
+}
+
 const cases: Case[] = [
   {
     kind: 'an alert over the password window',
@@ -177,6 +200,9 @@ const cases: Case[] = [
   },
   panelOverAnswers('the answer sheet over the answer screen', '答题卡', '.sheet:visible'),
   panelOverAnswers('the font menu over the answer screen', '更多', '.font-menu:visible'),
+  pickerOverPlayer('the definition list over the course player', '超清', '.levels'),
+  pickerOverPlayer('the speed list over the course player', '1.0X', '.speeds'),
+  pickerOverPlayer('the volume slider over the course player', '音量', '.volume'),
 ];
 
 describe('the back key with a dialog or panel in front', () => {
