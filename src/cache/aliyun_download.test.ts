@@ -6,7 +6,7 @@ import { Page } from '../runtime/page';
 import { aliyun_download, download_url_obj, markerPlaylist } from './aliyun_download';
 import { mp4Address } from './replies';
 import { deleteCachedVideo } from '../video/services';
-import { downloadedBytes, downloadedVideoExist, downloadedVideoSize, percentKey, writeDownloadProgress } from './video_cache';
+import { downloadedBytes, downloadedVideoExist, downloadedVideoSize, percentKey, stopAliyunDownload, writeDownloadProgress } from './video_cache';
 import { seedRows, tableRows } from '../player/player.fixture';
 import { mediaBytes } from '../host/core/video_media';
 import { renamefile } from '../common/files';
@@ -145,6 +145,23 @@ describe('download engine against the stand-in', () => {
     await h.until(finished(p));
     expect(srv.standIn.log.filter((e) => e.path.startsWith('vod/media/')).length).toBe(1);
     expect(p.heard.filter((a) => a.at(-1) === 100)).toEqual([['update_load', 'al_06', 1, 100]]);
+  });
+
+  it.each([
+    ['asks nothing more and reports to the newer start', false, 1],
+    ['after a stop in between asks again, and that answer starts it', true, 2],
+  ])('a second start while its token request is on its way %s', async (_, stopBetween, tokens) => {
+    addVideo(srv.standIn, 'al_07', 5, 800);
+    srv.standIn.fault({ path: 'api/dorvale/player/get_token', delayMs: 100 });
+    const p = starter();
+    aliyun_download(p, 12, 122, 'al_07', {}, 3);
+    if (stopBetween) stopAliyunDownload(p.api, 'al_07');
+    aliyun_download(p, 12, 123, 'al_07', { chapter_type: 2 }, 2);
+    await h.until(finished(p));
+    await h.settle();
+    expect(srv.standIn.log.filter((e) => e.path === 'api/dorvale/player/get_token').length).toBe(tokens);
+    expect(srv.standIn.log.filter((e) => e.path.startsWith('vod/media/')).length).toBe(1);
+    expect(p.heard.every((a) => a[0] === 'update_load')).toBe(true);
   });
 });
 

@@ -4,9 +4,10 @@
 // started it, through the callback of the download mode; the engine itself writes
 // nothing to the database and sends no event.
 //
-// Each page has its own engine state. Within a page a second start of a video whose
-// transfer runs only takes over the newer context; across pages the host downloader
-// joins the transfers of one target, so one file is never written twice at a time.
+// Each page has its own engine state. Within a page a second start of a video whose token
+// request is on its way or whose transfer runs only takes over the newer context (a stop
+// in between makes it ask again); across pages the host downloader joins the transfers
+// of one target, so one file is never written twice at a time.
 import type { DownloadReport } from '../host/types';
 import type { Page } from '../runtime/page';
 import { Requests, serverFile } from '../common/request';
@@ -47,13 +48,15 @@ interface EngineState {
   media_url_obj: Record<string, string>;
   /** Transfers this page hears, by video id. */
   listening: Map<string, Listening>;
+  /** Token requests of this page still on their way, by video id: what their answer starts. */
+  asking: Map<string, Listening & { stops: number }>;
 }
 
 const engines = new WeakMap<object, EngineState>();
 
 function engine(page: EnginePage): EngineState {
   let e = engines.get(page);
-  if (!e) engines.set(page, (e = { req: new Requests(page), download_url_obj: {}, media_url_obj: {}, listening: new Map() }));
+  if (!e) engines.set(page, (e = { req: new Requests(page), download_url_obj: {}, media_url_obj: {}, listening: new Map(), asking: new Map() }));
   return e;
 }
 
@@ -111,12 +114,24 @@ export function aliyun_download(page: EnginePage, sid: unknown, catid: unknown, 
   // A pause or a delete before the answers come makes them start nothing.
   const stopsAtStart = downloadStops(api, id);
   const stopped = () => downloadStops(api, id) !== stopsAtStart;
+  // A start while this page's token request for the video is on its way and nothing
+  // stopped it since (a second tap on a slow network) asks nothing more: that answer
+  // starts the download with the newer context.
+  const waiting = e.asking.get(id);
+  if (waiting && waiting.stops === stopsAtStart) {
+    Object.assign(waiting, { context: ctx, mode: m });
+    return;
+  }
+  const asked = { context: ctx, mode: m, stops: stopsAtStart };
+  e.asking.set(id, asked);
   e.req.fnPost(TOKEN_PATH, { values: form }, false, (ret) => {
+    if (e.asking.get(id) === asked) e.asking.delete(id);
     if (stopped()) return;
+    const { context: c, mode: n } = asked;
     const reply = readDownloadToken(ret);
     // With no token nothing is fetched: the screens must not go on showing it as coming.
     if (!reply?.success) {
-      if (!e.listening.has(id)) report(page, id, { context: ctx, mode: m }, 0, 'failed');
+      if (!e.listening.has(id)) report(page, id, { context: c, mode: n }, 0, 'failed');
       return;
     }
     const serverurl = api.settings.serverurl;
@@ -127,7 +142,7 @@ export function aliyun_download(page: EnginePage, sid: unknown, catid: unknown, 
     api.fs.mkdir(DOWNLOAD_FOLDER);
     const marker = markerPath(id)!;
     if (api.fs.exists(marker)) {
-      aliyun_downlist(page, mp4, id, ctx, m);
+      aliyun_downlist(page, mp4, id, c, n);
       return;
     }
     api.download({ url: playlist, savePath: marker, report: true, resume: true }, (r) => {
@@ -136,7 +151,7 @@ export function aliyun_download(page: EnginePage, sid: unknown, catid: unknown, 
       const text = markerPlaylist(read.status ? (read.data ?? '') : '', id);
       api.fs.remove(marker);
       api.fs.writeText(marker, text);
-      aliyun_downlist(page, mp4, id, ctx, m);
+      aliyun_downlist(page, mp4, id, c, n);
     });
   });
 }

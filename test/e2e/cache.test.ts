@@ -43,6 +43,29 @@ async function openCourse(bytesPerSecond: number) {
   return { page, player };
 }
 
+/**
+ * The sample student downloads the second Aliyun lesson of the bought course slowly from
+ * the player, pauses it in the course cache frame, and opens it in 课程缓存.
+ */
+async function pausedAliyunLesson() {
+  const { page, standIn, player } = await openLectureCourse(2 * MB);
+  const button = player.locator('.row[data-vid="cv_0012_02"] button.download');
+  await button.tap();
+  await expect.poll(async () => Number(/(\d+)%/.exec(await button.innerText())?.[1] ?? 0), { timeout: 15000 }).toBeGreaterThanOrEqual(10);
+  await player.getByText('缓存记录').tap();
+  const queued = player.locator('[data-name^="huancun"] li.row', { hasText: '第二讲' });
+  await queued.tap();
+  await expect.poll(() => queued.innerText()).toContain('暂停中');
+  await player.locator('[data-name^="huancun"] button.back').tap();
+  await player.getByRole('button', { name: '返回', exact: true }).first().tap();
+  await page.keyboard.press('Escape');
+
+  await page.getByText('我的', { exact: true }).tap();
+  await page.getByText('我的缓存', { exact: true }).tap();
+  await win('my_cache').locator('.group .head').first().tap();
+  return { page, standIn, lesson: win('my_cache_detail').locator('li.lesson', { hasText: '第二讲' }) };
+}
+
 describe('the offline cache screens', () => {
   it('keep what a paused Polyv download holds when a tap without a network fails to resume it', async () => {
     const { page, player } = await openCourse(2 * MB);
@@ -150,22 +173,7 @@ describe('the offline cache screens', () => {
   });
 
   it('keep what a paused Aliyun download holds when its download token fails at a touch in 课程缓存', async () => {
-    const { page, standIn, player } = await openLectureCourse(2 * MB);
-    const button = player.locator('.row[data-vid="cv_0012_02"] button.download');
-    await button.tap();
-    await expect.poll(async () => Number(/(\d+)%/.exec(await button.innerText())?.[1] ?? 0), { timeout: 15000 }).toBeGreaterThanOrEqual(10);
-    await player.getByText('缓存记录').tap();
-    const queued = player.locator('[data-name^="huancun"] li.row', { hasText: '第二讲' });
-    await queued.tap();
-    await expect.poll(() => queued.innerText()).toContain('暂停中');
-    await player.locator('[data-name^="huancun"] button.back').tap();
-    await player.getByRole('button', { name: '返回', exact: true }).first().tap();
-    await page.keyboard.press('Escape');
-
-    await page.getByText('我的', { exact: true }).tap();
-    await page.getByText('我的缓存', { exact: true }).tap();
-    await win('my_cache').locator('.group .head').first().tap();
-    const lesson = win('my_cache_detail').locator('li.lesson', { hasText: '第二讲' });
+    const { page, standIn, lesson } = await pausedAliyunLesson();
     const held = async () => Number(/([\d.]+)M\//.exec(await lesson.innerText())?.[1] ?? -1);
     await expect.poll(held).toBeGreaterThan(0);
     const before = await held();
@@ -178,5 +186,17 @@ describe('the offline cache screens', () => {
     await page.keyboard.press('Escape');
     const pct = win('my_cache').locator('.track[xiazai="cv_0012_02"] .pct').first();
     await expect.poll(async () => Number(/([\d.]+)%/.exec(await pct.innerText())?.[1] ?? -1)).toBeGreaterThan(0);
+  });
+
+  it('ask the school once for the download token of a paused Aliyun lesson tapped three times in 课程缓存 while it answers slowly, and carry it on once', async () => {
+    const { standIn, lesson } = await pausedAliyunLesson();
+    await expect.poll(() => lesson.innerText()).toContain('暂停中');
+    const asked = () => standIn.log.filter((l) => l.path === 'api/dorvale/player/get_token' && l.form.vid === 'cv_0012_02').length;
+    const before = asked();
+    standIn.fault({ path: 'api/dorvale/player/get_token', delayMs: 3000, times: 3 });
+    mediaRate(standIn, 256 * MB);
+    for (let i = 0; i < 3; i++) await lesson.tap();
+    await expect.poll(() => lesson.innerText(), { timeout: 15000 }).toContain('课程时长');
+    expect(asked() - before).toBe(1);
   });
 });
