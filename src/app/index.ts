@@ -13,7 +13,8 @@ export class IndexPage extends Page<{ button: string }> {
   override ready(): void {
     if (!this.api.hasPermission('storage')) this.api.requestPermission('storage');
     // Written at every start, whoever was logged in before: a login replaces it for the session only.
-    this.api.setPrefs('shanghu_id', SHANGHU_ID);
+    // Storage that is full keeps it for this run, so the school's lists still come.
+    this.api.keepPrefs('shanghu_id', SHANGHU_ID);
   }
 
   openIndex(type: string): void {

@@ -262,6 +262,24 @@ describe('storage that refuses a write in Chromium', () => {
     expect(await withHost((host, v) => Math.max(0, host.files.size(`fs://.tmp/.${v}`)) + Math.max(0, host.polyvStore.size(`fs://${v}`)), vid)).toBe(0);
   });
 
+  it('lists the school’s courses at a first start on storage that takes no key, as the start keeps the merchant number for the run', async () => {
+    s = await openApp({ grantStorage: true });
+    const { page } = s;
+    await page.getByRole('button', { name: '立即体验' }).waitFor();
+    // A phone full before the app ever stored its merchant number.
+    await page.evaluate(() => {
+      localStorage.removeItem('app:shanghu_id');
+      localStorage.setItem('app:uid', '1001');
+    });
+    await fillStorage(s);
+    await page.reload();
+    await page.getByRole('button', { name: '立即体验' }).tap();
+    await page.locator('[data-name="home_content"] .tile', { hasText: '初级会计' }).tap();
+    const cards = page.locator('[data-name="courselist_content"] .course-card');
+    await expect.poll(() => cards.count()).toBeGreaterThan(0);
+    expect(s.server.standIn!.log.filter((l) => l.path === 'api/dorvale/courses_list').map((l) => new URLSearchParams(l.query).get('shanghu_id'))).toEqual(['504']);
+  });
+
   /** Each service's course, a lesson cached before the storage fills (and its title) and one asked for after. */
   const FULL_PHONE = [
     ['Polyv', practicalCourse, 'pv_0301_01', '第一讲 出纳岗位职责', 'sz_0301_01'],
