@@ -128,10 +128,13 @@ export function aliyun_download(page: EnginePage, sid: unknown, catid: unknown, 
     if (e.asking.get(id) === asked) e.asking.delete(id);
     if (stopped()) return;
     const { context: c, mode: n } = asked;
-    const reply = readDownloadToken(ret);
-    // With no token nothing is fetched: the screens must not go on showing it as coming.
-    if (!reply?.success) {
+    // With nothing fetched the screens must not go on showing it as coming.
+    const failed = () => {
       if (!e.listening.has(id)) report(page, id, { context: c, mode: n }, 0, 'failed');
+    };
+    const reply = readDownloadToken(ret);
+    if (!reply?.success) {
+      failed();
       return;
     }
     const serverurl = api.settings.serverurl;
@@ -146,7 +149,12 @@ export function aliyun_download(page: EnginePage, sid: unknown, catid: unknown, 
       return;
     }
     api.download({ url: playlist, savePath: marker, report: true, resume: true }, (r) => {
-      if (r.state !== 1 || stopped()) return;
+      if (r.state === 0 || stopped()) return;
+      // A granted download whose playlist the school does not serve (none named, or gone) fetches nothing.
+      if (r.state !== 1) {
+        failed();
+        return;
+      }
       const read = api.fs.readText(marker);
       const text = markerPlaylist(read.status ? (read.data ?? '') : '', id);
       api.fs.remove(marker);

@@ -154,6 +154,9 @@ describe('the offline cache screens', () => {
       ['cv_0012_02', { path: 'api/dorvale/player/get_token', status: 500, times: 1 }],
       ['cv_0012_03', { path: 'api/dorvale/player/get_token', rawBody: '<html>502 Bad Gateway</html>', times: 1 }],
       ['cv_0012_04', { path: 'api/dorvale/player/get_token', rawBody: '{"success":false,"msg":"视频不存在"}', times: 1 }],
+      // Granted, but with no file to fetch: no addresses at all, or addresses the school no longer serves.
+      ['cv_0012_05', { path: 'api/dorvale/player/get_token', rawBody: '{"success":true}', times: 1 }],
+      ['cv_0012_01', { path: 'api/dorvale/player/get_token', rawBody: '{"success":true,"videoInfo":{"FileURL":"vod/media/gone"},"playInfo":{"PlayURL":"vod/playlist/gone"}}', times: 1 }],
     ];
     for (const [vid, fault] of cases) {
       standIn.fault(fault);
