@@ -9,6 +9,7 @@ import { createXieyi } from '../common/xieyi';
 import type { Merchant } from '../common/replies';
 import { readSession } from './replies';
 import {
+  REFUSED,
   SESSION_NOT_STORED,
   SendingButton,
   enterShell,
@@ -109,14 +110,16 @@ export class LoginPage extends Page<LoginData> {
       this.button.end();
       const reply = readSession(ret);
       if (!reply) return;
-      const session = Number(reply.status) === 1 ? startSession(this.api, reply.user) : 'no user';
+      const done = Number(reply.status) === 1;
+      const session = done ? startSession(this.api, reply.user) : 'no user';
       if (session === 'started') {
         this.api.toast({ msg: LOGIN_DONE });
         enterShell(this.api);
         this._closeOwnWindow();
         return;
       }
-      this.api.toast({ msg: session === 'not stored' ? SESSION_NOT_STORED : refusalMsg(ret) });
+      // A login the server calls done without a student to log in is no login: its message would say 登录成功.
+      this.api.toast({ msg: session === 'not stored' ? SESSION_NOT_STORED : done ? REFUSED : refusalMsg(ret) });
     });
   }
 

@@ -1,6 +1,7 @@
 // Registration with a phone number and an SMS code. Nothing is checked on the device:
 // the server's `msg` is the only message, whatever the status.
 import { createXieyi } from '../common/xieyi';
+import { login } from '../common/session';
 import {
   CodeSender,
   MESSAGE_MS,
@@ -64,6 +65,13 @@ export class RegisterPage extends MerchantFormPage<RegisterForm, RegisterData> {
       if (session === 'started') enterShell(this.api);
       // The account exists; only this phone could not keep the login.
       else if (session === 'not stored') this.api.toast({ msg: SESSION_NOT_STORED, duration: MESSAGE_MS });
+      else {
+        // The account exists but the reply named no student to log in: the spent form
+        // can do nothing more, so the student logs in with the new account. The login
+        // window opens first: once this page has closed it can open nothing.
+        login(this.api);
+        this.api.closeWin();
+      }
     });
   }
 

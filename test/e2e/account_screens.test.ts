@@ -229,6 +229,53 @@ describe('account windows in the browser', () => {
   });
 });
 
+describe('a login or a registration the server calls done without naming the student', () => {
+  /** The replies of status 1 that carry no user with an id the app could log in. */
+  const noStudent = [
+    { kind: 'no user', user: undefined },
+    { kind: 'a null user', user: null },
+    { kind: 'a user without a whole id', user: { id: 'abc', phone: 5 } },
+  ];
+  const storedUid = () => s!.page.evaluate(() => localStorage.getItem('app:uid'));
+  const seen = async (texts: string[]) => {
+    for (const t of await s!.page.getByRole('alert').allInnerTexts()) if (!texts.includes(t)) texts.push(t);
+    return texts;
+  };
+
+  it.each(noStudent)('a login answered with $kind says it failed, not 登录成功, and the form can send again', async ({ user }) => {
+    s = await openApp({ grantStorage: true });
+    await s.page.getByRole('button', { name: '立即体验' }).tap();
+    await count('denglu').toBe(1);
+    s.server.standIn!.fault({ path: 'api/dorvale/auth/login', times: 1, rawBody: JSON.stringify({ status: 1, msg: '登录成功', user }) });
+    const login = win('denglu');
+    await login.getByPlaceholder('账号').fill(SAMPLE_PHONE);
+    await login.getByPlaceholder('密码').fill(SAMPLE_PASSWORD);
+    await login.getByRole('button', { name: '登录' }).tap();
+    const texts: string[] = [];
+    await expect.poll(() => seen(texts)).toContain('操作失败，请稍后重试');
+    expect(texts).not.toContain('登录成功');
+    expect([await storedUid(), await win('首页').count(), await login.getByRole('button', { name: '登录' }).isEnabled()]).toEqual([null, 0, true]);
+  });
+
+  it.each(noStudent)('a registration answered with $kind leaves its spent form for the login window', async ({ user }) => {
+    s = await openApp({ grantStorage: true });
+    await s.page.getByRole('button', { name: '立即体验' }).tap();
+    await count('denglu').toBe(1);
+    await win('denglu').getByText('立即注册').tap();
+    const reg = win('register');
+    await reg.getByPlaceholder('请输入手机号').fill('13912340011');
+    await reg.getByPlaceholder('请输入验证码').fill(devSmsCode());
+    await reg.getByPlaceholder('密码最少为6位，请勿使用空格').fill('study-pw1');
+    await reg.getByPlaceholder('再次输入密码').fill('study-pw1');
+    s.server.standIn!.fault({ path: 'api/dorvale/auth/register', times: 1, rawBody: JSON.stringify({ status: 1, msg: '注册成功', user }) });
+    await reg.getByRole('button', { name: '确定注册' }).tap();
+    await toast('注册成功').toBe(1);
+    // The account exists but no session came with it: the student logs in with it.
+    await count('register').toBe(0);
+    expect([await storedUid(), await win('denglu').count(), await win('首页').count()]).toEqual([null, 1, 0]);
+  });
+});
+
 describe('the personal centre without a network', () => {
   it('still shows who is logged in after a start offline, from what the app was last told online', async () => {
     const { page } = await startOnMine();
