@@ -56,6 +56,8 @@ export type TextField = (typeof TEXT_FIELDS)[number];
 export interface UserInfoData extends FirstLoad {
   /** The user record of the last load. */
   user: Profile;
+  /** Why the server refused the last load; '' when it was no refusal. */
+  refusal: string;
   form: ProfileForm;
   save_title: string;
   saving: boolean;
@@ -71,6 +73,7 @@ function sexOf(v: unknown): number | null {
 export class UserInfoPage extends ContentPage<UserInfoData> {
   readonly data = this.state<UserInfoData>({
     user: {},
+    refusal: '',
     loaded: false,
     failed: false,
     form: { logo: '', username: '', realname: '', sex: null, email: '', phone: '', introduce: '', content: '' },
@@ -103,6 +106,10 @@ export class UserInfoPage extends ContentPage<UserInfoData> {
   fnShowList(ret: unknown): void {
     const user = readUser(ret);
     if (!user) {
+      // A refusal is no network failure: the screen says what the server said.
+      const reply = readSent(ret);
+      const refused = reply !== undefined && reply.status !== undefined && Number(reply.status) !== 1;
+      this.data.refusal = refused ? refusalMsg(ret) : '';
       loadFailed(this.data);
       return;
     }

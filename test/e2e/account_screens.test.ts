@@ -200,6 +200,27 @@ describe('account windows in the browser', () => {
   });
 
   it.each([
+    { load: 'the server refuses', fault: { rawBody: JSON.stringify({ status: 0, msg: '用户不存在' }) }, note: '用户不存在' },
+    { load: 'is refused without a message', fault: { rawBody: JSON.stringify({ status: 0 }) }, note: '操作失败，请稍后重试' },
+    { load: 'gets no answer', fault: { drop: 'reset' as const }, note: '网络异常，下拉刷新重试' },
+  ])('a profile whose load $load says so on its screen, and a pull loads the form', async ({ fault, note }) => {
+    // From the start, so that no answer the personal centre got is handed to the profile.
+    s = await openApp({ grantStorage: true });
+    const standIn = s.server.standIn!;
+    standIn.fault({ path: 'api/dorvale/user/index', ...fault });
+    await s.page.evaluate(() => localStorage.setItem('app:uid', '1001'));
+    await s.page.getByRole('button', { name: '立即体验' }).tap();
+    await s.page.locator('.tab', { hasText: '我的' }).tap();
+    await frame('usercenter').locator('[data-entry="setting"]').tap();
+    await win('setting').getByRole('button', { name: '个人信息' }).tap();
+    const info = frame('userinfo');
+    await expect.poll(() => info.locator('.load-failed').innerText(), { timeout: 10000 }).toBe(note);
+    standIn.clearFaults();
+    await s!.finger.pull(info);
+    await expect.poll(() => info.getByPlaceholder('请填写您的昵称').inputValue()).toBe('李同学');
+  });
+
+  it.each([
     { reply: 'a failing one', fault: { status: 500 } },
     { reply: 'a refusal', fault: { rawBody: JSON.stringify({ status: 0, msg: '用户不存在' }) } },
   ])('phone binding whose user record got $reply says so at 确认绑定 and asks for it again, then binds', async ({ fault }) => {
