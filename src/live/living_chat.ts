@@ -44,11 +44,16 @@ export class LivingChat {
       api.alert({ msg: NOT_INTERACTIVE });
       return;
     }
-    this.send(chatHtml(String(ret.msg ?? ''), this.page.data.pageData));
+    const typed = String(ret.msg ?? '');
+    this.send(chatHtml(typed, this.page.data.pageData), typed);
   }
 
-  /** One message at a time; a stored one leaves the box empty for the next. */
-  send(content: string): void {
+  /**
+   * One message at a time; a stored one leaves the box for the next. Of a message typed
+   * in the box (`typed`) only that text leaves it: what the student typed while it was on
+   * its way stays.
+   */
+  send(content: string, typed?: string): void {
     const page = this.page;
     const api = page.api;
     const uid = storedUid(api);
@@ -60,7 +65,8 @@ export class LivingChat {
       if (!reply) return;
       api.toast({ msg: textOf(reply.msg), duration: 2000, location: 'bottom' });
       if (reply.success !== true) return;
-      page.data.input.text = '';
+      const box = page.data.input.text;
+      page.data.input.text = typed === undefined ? '' : box.startsWith(typed) ? box.slice(typed.length) : box;
       page._load(api.pageParam?.live_id, storedUid(api));
     });
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { doctorReplies, openApp } from './browser';
-import { SAMPLE_STUDENT, asks, current, emojiTag, enter, frame, liveList, onTop, poll, scrollPane, session, state, win } from './live_session';
+import { SAMPLE_STUDENT, asks, current, emojiTag, enter, frame, liveList, onTop, poll, scrollPane, session, state, typedInRoom, win } from './live_session';
 
 describe('the live classroom in the browser', () => {
   it('loads older chat by scrolling its pane, shows every emoji, and keeps the overlay in full screen', async () => {
@@ -56,12 +56,7 @@ describe('the live classroom in the browser', () => {
   });
 
   it('takes a long message scrolling inside its box for no end of the chat', async () => {
-    await liveList();
-    const room = await enter('第二次直播', '观看直播', 72);
-    await poll(() => room.locator('.msg').count()).toBe(8);
-    const typing = room.locator('.inputbar textarea');
-    await typing.tap();
-    await session().page.keyboard.type('第1行');
+    const { room, typing } = await typedInRoom('第1行');
     for (let i = 2; i <= 6; i++) {
       await session().page.keyboard.press('Enter');
       await session().page.keyboard.type(`第${i}行`);

@@ -1,6 +1,6 @@
 // The live chat and handouts on a slow or failing network.
 import { describe, expect, it } from 'vitest';
-import { asks, enter, liveList, poll, scrollPane, session, state } from './live_session';
+import { asks, enter, liveList, poll, scrollPane, session, state, typedInRoom } from './live_session';
 
 describe('the live chat and handouts on a slow or failing network', () => {
   const chatPages = (id: number) => asks(`live/show/${id}`).flatMap((a) => (a.query.some(([k]) => k === 'is_chat') ? [Number(a.query.find(([k]) => k === 'page')![1])] : []));
@@ -68,12 +68,7 @@ describe('the live chat and handouts on a slow or failing network', () => {
   });
 
   it('sends a message once however often 发送 is tapped while it is on its way, and empties the box once it is stored', async () => {
-    await liveList();
-    const room = await enter('第二次直播', '观看直播', 72);
-    await poll(() => room.locator('.msg').count()).toBe(8);
-    const typing = room.locator('.inputbar textarea');
-    await typing.tap();
-    await session().page.keyboard.type('老师好');
+    const { room, typing } = await typedInRoom('老师好');
     session().server.standIn!.fault({ path: 'live/show/72', method: 'POST', delayMs: 1500, times: 1 });
     const send = room.getByRole('button', { name: '发送' });
     await send.tap();
@@ -82,6 +77,22 @@ describe('the live chat and handouts on a slow or failing network', () => {
     await poll(() => typing.inputValue()).toBe('');
     expect(asks('live/show/72', 'POST')).toHaveLength(1);
     await poll(() => room.locator('.msg').first().innerText()).toContain('老师好');
+  });
+
+  it.each([
+    { kind: 'typed on after it', more: '第二个问题', left: '第二个问题' },
+    { kind: 'typed in its place', more: null, left: '换个问法' },
+  ])('keeps what the student $kind while a message is on its way: only the text sent leaves the box', async ({ more, left }) => {
+    const { room, typing } = await typedInRoom('老师好');
+    session().server.standIn!.fault({ path: 'live/show/72', method: 'POST', delayMs: 1500, times: 1 });
+    await room.getByRole('button', { name: '发送' }).tap();
+    await poll(() => asks('live/show/72', 'POST').length).toBe(1);
+    await typing.tap();
+    if (more) await session().page.keyboard.type(more);
+    else await typing.fill(left);
+    await poll(() => room.locator('.msg').first().innerText()).toContain('老师好');
+    expect(await typing.inputValue()).toBe(left);
+    expect(asks('live/show/72', 'POST').map((a) => a.form.content)).toEqual(['老师好']);
   });
 
   it('keeps each handout its own label after the list changes, opens it once on a double tap, and names one the browser cannot open', async () => {

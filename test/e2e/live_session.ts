@@ -38,6 +38,17 @@ export async function enter(title: string, action: string, id: number): Promise<
   return room;
 }
 
+/** The student in the classroom of the lesson on air, its first chat page drawn, with `text` typed in the chat box. */
+export async function typedInRoom(text: string): Promise<{ room: Locator; typing: Locator }> {
+  await liveList();
+  const room = await enter('第二次直播', '观看直播', 72);
+  await poll(() => room.locator('.msg').count()).toBe(8);
+  const typing = room.locator('.inputbar textarea');
+  await typing.tap();
+  await session().page.keyboard.type(text);
+  return { room, typing };
+}
+
 /** Scrolls a pane by a finger's drag, as a student scrolls. */
 export async function scrollPane(pane: Locator, to: number | 'start' | 'end'): Promise<void> {
   await session().finger.scroll(pane, to);
