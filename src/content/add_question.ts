@@ -59,6 +59,10 @@ export class AddQuestionPage extends Page<AddQuestionData> {
     this.uid = storedUid(this.api);
     if (isGuest(this.api)) login(this.api);
     this.req.init(APP_SETTING_PATH, [['uid', this.uid]]);
+    // The back key leaves as the arrow does, which the progress covers while a question is
+    // sent: the form waits for the answer, so that it can say what became of the question
+    // and keep the text when it was not stored.
+    this.api.addEventListener('keyback', () => this.back());
     // Picked pictures live only in the open form.
     this.api.onDispose(() => this.api.releasePictures(this.data.imgs_list));
   }
@@ -107,6 +111,7 @@ export class AddQuestionPage extends Page<AddQuestionData> {
   }
 
   back(): void {
+    if (this.data.sending) return;
     this.api.closeWin();
   }
 

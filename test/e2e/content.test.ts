@@ -84,6 +84,39 @@ describe('questions and answers in the browser', () => {
     await expect.poll(() => browser().count()).toBe(0);
   });
 
+  it.each([
+    { outcome: 'stored', rawBody: undefined, notice: '提交成功', formStays: false, listed: 3 },
+    { outcome: 'refused', rawBody: '{"status":0,"msg":"系统维护中"}', notice: '系统维护中', formStays: true, listed: 2 },
+  ])('keeps a question being sent slowly, under double taps and the back key, until it is $outcome', async ({ rawBody, notice, formStays, listed }) => {
+    s = await startAsStudent();
+    const { page } = s;
+    const stores = () => s!.server.standIn!.log.filter((l) => l.path === 'api/dorvale/questions/store').length;
+    await openWindow('myask', { wp: 'myask_content' });
+    await expect.poll(() => frame('myask_content').locator('.question').count()).toBe(2);
+    await frame('myask_content').getByRole('button', { name: '提问' }).tap();
+    const form = win('add_question');
+    await form.locator('textarea').fill('请问存货跌价准备怎么计提？');
+    s.server.standIn!.fault({ path: 'dorvale/questions/store', delayMs: 3000, rawBody, times: 1 });
+    await form.getByRole('button', { name: '提交' }).tap();
+    await expect.poll(() => form.locator('.submit').innerText()).toBe('请稍候，提交中...');
+    // A second tap, and the back key twice, while the school server has not answered.
+    await form.locator('.submit').tap({ force: true });
+    await page.goBack();
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(await form.count(), 'the form while it is sent').toBe(1);
+    expect(await form.locator('textarea').inputValue()).toBe('请问存货跌价准备怎么计提？');
+
+    // The answer says what became of the question, and the lists agree with it.
+    const shown = page.getByRole('dialog').filter({ hasText: notice });
+    await expect.poll(() => shown.count(), { timeout: 8000 }).toBe(1);
+    expect(stores()).toBe(1);
+    await shown.getByRole('button', { name: '确定' }).tap();
+    await expect.poll(() => frame('myask_content').locator('.question').count()).toBe(listed);
+    expect(await form.count()).toBe(formStays ? 1 : 0);
+    if (formStays) expect([await form.locator('textarea').inputValue(), await form.locator('.submit').innerText()]).toEqual(['请问存货跌价准备怎么计提？', '提交']);
+  });
+
   it('swipes and steps between the pictures of an item', async () => {
     s = await startAsStudent();
     const { page } = s;
