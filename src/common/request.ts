@@ -157,7 +157,12 @@ export class Requests {
     });
   }
 
-  fnPost(path: string, data: PostData, isPut: boolean, callback: HttpCallback, timeout = TIMEOUT_MS): void {
+  /**
+   * `beyondPage`: the reply still reaches `callback` after the page has closed (which
+   * then checks `api.alive` before it touches the screen), for a write whose outcome
+   * other pages show.
+   */
+  fnPost(path: string, data: PostData, isPut: boolean, callback: HttpCallback, timeout = TIMEOUT_MS, beyondPage = false): void {
     let url: string | undefined = `${this.api.settings.serverurl}${path}`;
     if (path.slice(0, 4) === 'http') url = httpAddress(path);
     const done = (ret: unknown, err?: HttpError) => {
@@ -168,7 +173,9 @@ export class Requests {
       queueMicrotask(this.api.guard(() => done(undefined, { code: 0, statusCode: 0, msg: 'not an http address' })));
       return;
     }
-    this.api.ajax({ url, method: isPut ? 'PUT' : 'POST', timeout, data }, done);
+    const req = { url, method: isPut ? ('PUT' as const) : ('POST' as const), timeout, data };
+    if (beyondPage) this.api.ajaxBeyondPage(req, done);
+    else this.api.ajax(req, done);
   }
 
   /** First load, or a restart after the page changed its filter, search or session. */

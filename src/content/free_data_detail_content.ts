@@ -2,7 +2,7 @@
 // and the claim. A claim leaves the student's phone number, WeChat id or QQ number
 // for the teachers; the school server follows it through its states.
 import { ContentPage } from '../common/content_page';
-import { Requests, type Where } from '../common/request';
+import { Requests, TIMEOUT_MS, type Where } from '../common/request';
 import { loadFailed, type FirstLoad } from '../common/first_load';
 import { isGuest, login, storedUid } from '../common/session';
 import { openWindowFrame } from '../common/openers';
@@ -11,6 +11,7 @@ import { sanitizeHtml } from '../common/sanitize';
 import { FREE_CLAIM, claimText, picture } from './content_common';
 import { readFreeDataDetail, type FreeMaterial } from './replies';
 import { readSent } from '../common/replies';
+import { UPDATE_FREE_DATA } from './free_data_content';
 
 export const FREE_DATA_DETAIL_PATH = 'dorvale/free_data_detail/';
 export const RECEIVE_FREE_DATA_PATH = 'dorvale/receive_free_data';
@@ -110,13 +111,27 @@ export class FreeDataDetailContentPage extends ContentPage<FreeDataDetailData> {
       if (this.data.claiming) return;
       this.data.claiming = true;
       const values = { free_data_id: id, user_info: info, uid: this.uid, shanghu_id: this.shanghuId };
-      this.req.fnPost(RECEIVE_FREE_DATA_PATH, { values }, false, (ret) => {
-        this.data.claiming = false;
-        const sent = readSent(ret);
-        if (!sent) return;
-        this.api.alert({ msg: textOf(sent.msg) });
-        if (looseEqual(sent.status, 1)) this.req.init(this.path, this.where);
-      });
+      this.req.fnPost(
+        RECEIVE_FREE_DATA_PATH,
+        { values },
+        false,
+        (ret) => {
+          this.data.claiming = false;
+          const sent = readSent(ret);
+          if (!sent) return;
+          const claimed = looseEqual(sent.status, 1);
+          // The detail was left while the claim was out: the list reloaded before the
+          // claim was stored, so it is told again.
+          if (!this.api.alive) {
+            if (claimed) this.api.sendEvent(UPDATE_FREE_DATA);
+            return;
+          }
+          this.api.alert({ msg: textOf(sent.msg) });
+          if (claimed) this.req.init(this.path, this.where);
+        },
+        TIMEOUT_MS,
+        true,
+      );
     });
   }
 }

@@ -267,4 +267,23 @@ describe('free materials and the contact page in the browser', () => {
     await count('free_data_detail').toBe(0);
     await expect.poll(() => list.locator('.material', { hasText: '税法练习册 第1册' }).innerText()).toContain('已领取');
   });
+
+  it.each([
+    ['the back key', () => s!.page.goBack()],
+    ['its back arrow', () => win('free_data_detail').locator('.back').tap()],
+  ])('shows a claim in the list when the detail is left by %s before the slow claim is answered', async (_, leave) => {
+    await startAsStudent();
+    const { list, detail } = await openMaterial('税法练习册 第1册');
+    s!.server.standIn!.fault({ path: 'dorvale/receive_free_data', delayMs: 3000, times: 1 });
+    await detail.getByRole('button', { name: '免费领取' }).tap();
+    await dialog('信息填写（必填）').locator('input').fill('13800000001');
+    await dialog('信息填写（必填）').getByRole('button', { name: '立即领取' }).tap();
+    await expect.poll(() => detail.getByRole('button', { name: '免费领取' }).isDisabled()).toBe(true);
+    await leave();
+    await count('free_data_detail').toBe(0);
+    const row = list.locator('.material', { hasText: '税法练习册 第1册' });
+    await expect.poll(() => state().freeDataClaims.length).toBe(4);
+    await expect.poll(() => row.innerText()).toContain('已领取');
+    expect(s!.server.standIn!.log.filter((l) => l.path === 'api/dorvale/receive_free_data').length).toBe(1);
+  });
 });
