@@ -70,6 +70,8 @@ function qrSavePath(url: string): string {
 export class LongPress {
   /** The pending long-press timer, 0 when none. */
   timeOutEvent = 0;
+  /** A picture is being saved: a hold meanwhile (a slow network's) saves nothing more and asks nothing more. */
+  private saving = false;
 
   constructor(private readonly page: Page<object>) {}
 
@@ -123,12 +125,20 @@ export class LongPress {
   }
 
   private savePicture(src: string): void {
-    if (!/^https?:\/\//i.test(src)) return;
+    if (!/^https?:\/\//i.test(src) || this.saving) return;
     const api = this.api;
+    this.saving = true;
     api.download({ url: src, savePath: qrSavePath(src), resume: true }, (r) => {
-      if (r.state !== 1) return;
+      if (r.state === 0) return;
+      if (r.state !== 1) {
+        this.saving = false;
+        return;
+      }
       // The question comes whatever the album answers.
-      api.saveToAlbum(r.savePath, () => this.offerWeChat(SAVE_QR_DONE));
+      api.saveToAlbum(r.savePath, () => {
+        this.saving = false;
+        this.offerWeChat(SAVE_QR_DONE);
+      });
     });
   }
 

@@ -268,6 +268,34 @@ describe('free materials and the contact page in the browser', () => {
     await expect.poll(() => list.locator('.material', { hasText: '税法练习册 第1册' }).innerText()).toContain('已领取');
   });
 
+  it('saves the QR code once and asks once when it is held again while its download is slow', async () => {
+    const { page } = await startAsStudent();
+    const { detail } = await openMaterial('税法练习册 第1册');
+    await detail.getByRole('button', { name: '咨询老师' }).tap();
+    const qr = frame('contact_us').locator('.qr-img');
+    await expect.poll(() => qr.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    let fetched = 0;
+    await page.route(/contact_qr\.png/, async (route) => {
+      if (route.request().resourceType() === 'image') return route.continue();
+      fetched++;
+      await new Promise((r) => setTimeout(r, 3000));
+      await route.continue();
+    });
+    const saved: string[] = [];
+    page.on('download', (d) => saved.push(d.suggestedFilename()));
+    await press(qr, 700);
+    await press(qr, 700);
+    const asked = dialog('图片以保存至相册');
+    await expect.poll(() => asked.count(), { timeout: 8000 }).toBe(1);
+    await page.waitForTimeout(500);
+    expect([fetched, saved.length, await asked.count()]).toEqual([1, 1, 1]);
+    // Once it is answered, a new hold saves it again.
+    await asked.getByRole('button', { name: '取消' }).tap();
+    await press(qr, 700);
+    await expect.poll(() => asked.count(), { timeout: 8000 }).toBe(1);
+    expect(saved.length).toBe(2);
+  });
+
   it.each([
     ['the back key', () => s!.page.goBack()],
     ['its back arrow', () => win('free_data_detail').locator('.back').tap()],
