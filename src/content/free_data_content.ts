@@ -6,7 +6,7 @@ import { Requests, type Where } from '../common/request';
 import { loadFailed, type FirstLoad } from '../common/first_load';
 import { isGuest, login, storedUid } from '../common/session';
 import { openDetailFrame, openNewWindow } from '../common/openers';
-import { ellipsis, list, record, textOf } from '../common/util';
+import { ellipsis, heldReply, list, record, textOf } from '../common/util';
 import { avatarOf, claimText } from './content_common';
 import { readFreeData, type FreeMaterial, type Student } from './replies';
 
@@ -45,7 +45,9 @@ export class FreeDataContentPage extends ContentPage<FreeDataData> {
   }
 
   fnShowList(ret: unknown): void {
-    const reply = readFreeData(ret);
+    // A refusal (a busy server's status 0) or a reply that is no record brings neither the
+    // student nor the materials: drawn, it would give a logged-in student a guest's card.
+    const reply = heldReply(ret) ? readFreeData(ret) : undefined;
     if (!reply) {
       loadFailed(this.data);
       return;

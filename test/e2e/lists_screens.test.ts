@@ -162,12 +162,17 @@ describe('course screens in the browser', () => {
   });
 });
 
-/** From the home tab, the free materials of the personal centre and the detail of the material titled `title`. */
-async function openMaterial(title: string) {
+/** The free materials from the personal centre, all ten drawn. */
+async function materialList(): Promise<void> {
   await s!.page.locator('.tab', { hasText: '我的' }).tap();
   await frame('usercenter').locator('[data-entry="free_data"]').tap();
+  await expect.poll(() => frame('free_data_content').getByText('税法练习册 第6册').count()).toBe(1);
+}
+
+/** From the home tab, the free materials of the personal centre and the detail of the material titled `title`. */
+async function openMaterial(title: string) {
+  await materialList();
   const list = frame('free_data_content');
-  await expect.poll(() => list.locator('.material').count()).toBeGreaterThan(3);
   await list.locator('.material', { hasText: title.slice(0, 10) }).first().tap();
   await count('free_data_detail').toBe(1);
   const detail = frame('free_data_detail_content');
@@ -266,6 +271,23 @@ describe('free materials and the contact page in the browser', () => {
     await page.keyboard.press('Escape');
     await count('free_data_detail').toBe(0);
     await expect.poll(() => list.locator('.material', { hasText: '税法练习册 第1册' }).innerText()).toContain('已领取');
+  });
+
+  it('keeps the student\'s card and the materials when a pull is refused or brings no record', async () => {
+    await startAsStudent();
+    await materialList();
+    const list = frame('free_data_content');
+    const shown = await list.innerText();
+    expect(shown).toContain('昵称：李同学');
+    const asks = () => s!.server.standIn!.log.filter((l) => l.path === 'api/dorvale/free_data').length;
+    for (const rawBody of ['{"status":0,"msg":"系统维护中"}', '[1,2]']) {
+      const before = asks();
+      s!.server.standIn!.fault({ path: 'dorvale/free_data', rawBody, times: 1 });
+      await pull('free_data_content');
+      await expect.poll(asks).toBe(before + 1);
+      await s!.page.waitForTimeout(300);
+      expect(await list.innerText(), rawBody).toBe(shown);
+    }
   });
 
   it('saves the QR code once and asks once when it is held again while its download is slow', async () => {
