@@ -286,8 +286,8 @@ export class RumoPage extends Page<RumoData> {
     this.data.exam = rows.map((r) => question(r, preselect));
     const ids = Array.isArray(d.tmid) && d.tmid.length === rows.length ? d.tmid.map(idText) : this.data.exam.map((q) => q.id);
     const favs = Array.isArray(d.shoucang) ? d.shoucang.map(idText).filter((s: string) => s !== '') : [];
-    this.api.setPrefs(this.keys.timu, ids.join(','));
-    this.api.setPrefs(this.keys.shoucang, favs.join(','));
+    this.api.keepPrefs(this.keys.timu, ids.join(','));
+    this.api.keepPrefs(this.keys.shoucang, favs.join(','));
     const stored = Number(this.api.getPrefs(this.keys.dqtmid));
     const start = Number.isInteger(stored) ? Math.min(Math.max(stored, 0), rows.length - 1) : 0;
     this.data.loaded = true;
@@ -347,7 +347,7 @@ export class RumoPage extends Page<RumoData> {
     const q = this.current;
     if (!q) return;
     q.answered = true;
-    this.api.setPrefs(this.keys.dqtmid, this.data.tmxz);
+    this.api.keepPrefs(this.keys.dqtmid, this.data.tmxz);
     this.savePaper(0);
   }
 
@@ -457,7 +457,7 @@ export class RumoPage extends Page<RumoData> {
     this.data.favText = this.data.favText === UNFAVOURITE ? FAVOURITE : UNFAVOURITE;
     const list = idsOf(this.api.getPrefs(this.keys.shoucang)).filter((x) => x !== qid);
     if (this.data.favText === UNFAVOURITE) list.push(qid);
-    this.api.setPrefs(this.keys.shoucang, list.join(','));
+    this.api.keepPrefs(this.keys.shoucang, list.join(','));
     const { exampleid, xiaojieid } = this.params;
     this.req.fnPost(PAPER_STORE_PATH, { values: { coursecenter_id: exampleid, xiaojieid, uid: storedUid(this.api), shoucang: qid } }, false, (res) => {
       const ret = readPaperFavourite(res);

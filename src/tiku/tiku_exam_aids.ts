@@ -129,7 +129,7 @@ export class ExamAids {
     const cls = `font-${text(size) || 'small'}`;
     if (!(FONT_CLASSES as readonly string[]).includes(cls)) return;
     this.data.font_class = cls as FontClass;
-    this.api.setPrefs('font_class', cls);
+    this.api.keepPrefs('font_class', cls);
   }
 
   // ---- reference tables -------------------------------------------------------------------

@@ -233,7 +233,7 @@ export class ExamAnswering {
     }
     d.answer_xs = false;
     showQuestion(d, at);
-    this.api.setPrefs(indexKey(d), at);
+    this.api.keepPrefs(indexKey(d), at);
     if (d.leixing === 'jiexi') this.openPanels();
   }
 

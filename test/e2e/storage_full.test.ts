@@ -312,6 +312,67 @@ describe('storage that refuses a write in Chromium', () => {
     await win(page, 'my_cache_detail').locator('li.lesson', { hasText: title }).tap();
     await expect.poll(() => page.locator('[data-win] .polyv-screen').getAttribute('data-vid'), { timeout: 10000 }).toBe(cached);
   });
+
+  describe('the question bank', () => {
+    const exam = () => win(s!.page, 'tiku_exam');
+    const heading = () => exam().locator('.heading').innerText();
+    /** From the bank tab, the practice section 10040101 of 初级会计实务 (its synchronisation over). */
+    async function openPractice(page: Page) {
+      await page.locator('.tab', { hasText: '题库' }).tap();
+      await page.locator('[data-name="tiku"] .subject', { hasText: '初级会计实务' }).tap();
+      const home = win(page, 'tiku_index');
+      await expect.poll(() => home.locator('.go').innerText(), { timeout: 15000 }).toContain('继续做题');
+      await expect.poll(() => page.locator('.dlg-progress').count(), { timeout: 10000 }).toBe(0);
+      await home.locator('.ring[data-entry="章节练习"]').tap();
+      await win(page, 'tiku_list').locator('.section-row[data-id="10040101"] .act').tap();
+      await expect.poll(heading).toBe('单选题：第01题');
+    }
+
+    it('keeps the question and the font an answer screen left for the next one opened when storage takes no key', async () => {
+      s = await openAsStudent();
+      const { page } = s;
+      await openPractice(page);
+      await fillStorage(s);
+      await exam().getByRole('button', { name: '下一题' }).tap();
+      await expect.poll(heading).toBe('多选题：第01题');
+      await exam().getByRole('button', { name: '更多' }).tap();
+      await exam().locator('.font-menu li', { hasText: '字体大' }).tap();
+      await expect.poll(() => exam().locator('.exam').getAttribute('class')).toContain('font-big');
+      await exam().getByRole('button', { name: '返回', exact: true }).tap();
+      await expect.poll(() => exam().count()).toBe(0);
+
+      // The section opens again where the student left it, in the font the student chose.
+      await win(page, 'tiku_list').locator('.section-row[data-id="10040101"] .act').tap();
+      await expect.poll(heading).toBe('多选题：第01题');
+      expect(await exam().locator('.exam').getAttribute('class')).toContain('font-big');
+    });
+
+    const paper = () => win(s!.page, 'paper');
+    const paperStores = () => s!.server.standIn!.log.filter((l) => l.path === 'api/exam/store');
+    /** Each tap on the standalone exam page, and what it sends the school. */
+    const PAPER_TAPS = [
+      ['an option', () => paper().locator('.options li', { hasText: 'B' }).first().tap(), { status: '0' }],
+      ['收藏', async () => {
+        await paper().getByRole('button', { name: '菜单' }).tap();
+        await paper().locator('.menu li', { hasText: '收藏' }).tap();
+      }, { shoucang: expect.any(String) }],
+    ] as const;
+    it.each(PAPER_TAPS)('draws the standalone exam page and sends %s tapped on it when storage takes no key', async (_, tap, sent) => {
+      s = await openAsStudent();
+      const { page } = s;
+      await expect.poll(() => page.locator('.tab', { hasText: '题库' }).count(), { timeout: 10000 }).toBe(1);
+      await fillStorage(s);
+      await page.evaluate(() => {
+        const core = (document.getElementById('app') as any).__vue_app__._props.host.core;
+        core.openWin({ name: 'paper', page: 'rumo', pageParam: { exampleid: 1004, xiaojieid: 601, type: 'lianxi' } });
+      });
+      await expect.poll(() => paper().locator('.heading').allInnerTexts(), { timeout: 10000 }).toEqual(['【单选题】']);
+      const before = paperStores().length;
+      await tap();
+      await expect.poll(() => paperStores().length).toBe(before + 1);
+      expect(paperStores().at(-1)!.form).toMatchObject(sent);
+    });
+  });
 });
 
 async function shot(name: string): Promise<string> {
