@@ -200,7 +200,7 @@ export function aliyun_downlist(page: EnginePage, url: string, vid: unknown, con
     return;
   }
   e.listening.set(id, l);
-  api.download({ url, savePath: target, report: true, resume: true }, (r) => {
+  api.download({ url, savePath: target, report: true, resume: true, media: true }, (r) => {
     const now = e.listening.get(id) ?? l;
     if (r.state !== 0 && e.listening.get(id) === now) e.listening.delete(id);
     // A stopped transfer measured nothing: every page joined to it keeps what it had.

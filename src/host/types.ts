@@ -211,6 +211,11 @@ export interface DownloadRequest {
   report?: boolean;
   /** Take up a partial download of the same file with a range request. */
   resume?: boolean;
+  /**
+   * The file is a video: a reply that is plainly a page or a text (a captive portal's
+   * sign-in, a proxy's error, served with 200) fails the transfer instead of becoming it.
+   */
+  media?: boolean;
 }
 
 /** The host downloader: one transfer per target file; a second start joins the running one. */

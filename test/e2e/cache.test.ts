@@ -202,4 +202,34 @@ describe('the offline cache screens', () => {
     await expect.poll(() => lesson.innerText(), { timeout: 15000 }).toContain('课程时长');
     expect(asked() - before).toBe(1);
   });
+
+  /** Each video service: the course whose player lists its lessons, one of them and its size. */
+  const SERVICES = [
+    ['a Polyv', () => openCourse(256 * MB), 'pv_0301_01', LESSON],
+    ['an Aliyun', () => openLectureCourse(256 * MB), 'cv_0012_02', '第二讲'],
+  ] as const;
+  it.each(SERVICES)('say %s download failed whose file comes as a web page (a captive portal’s, a proxy’s), and download it whole at the next touch', async (_, open, vid, title) => {
+    const { page, player } = await open();
+    const media = '**/vod/media/**';
+    let answered = 0;
+    await page.route(media, (route) => {
+      answered++;
+      return route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: '<html><body>请先登录无线网络</body></html>' });
+    });
+    const button = player.locator(`.row[data-vid="${vid}"] button.download`);
+    await button.tap();
+    await expect.poll(() => button.innerText(), { timeout: 10000 }).toBe('下载失败');
+    expect(answered).toBe(1);
+
+    // The network lets the file through again: the lesson downloads whole from the course cache frame.
+    await page.unroute(media);
+    await player.getByText('缓存记录').tap();
+    const row = player.locator('[data-name^="huancun"] li.row', { hasText: title });
+    await expect.poll(() => row.innerText()).toContain('下载失败');
+    await row.tap();
+    await row.tap();
+    await expect.poll(() => row.innerText(), { timeout: 15000 }).toContain('未观看');
+    await player.locator('[data-name^="huancun"] button.back').tap();
+    await expect.poll(() => button.innerText()).toBe('已缓存');
+  });
 });

@@ -30,6 +30,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(mediaDir, 'lesson.mp4'), CONTENT);
   standIn = createStandIn({ mediaDir });
   standIn.route('GET', 'test/plain.mp4', () => new RawReply(Buffer.from(CONTENT), 'video/mp4'));
+  standIn.route('GET', 'test/typed', (ctx) => new RawReply(Buffer.from(CONTENT), ctx.q('type')));
   app = await startAppServer({ port: 0, standIn, distDir: fs.mkdtempSync(path.join(os.tmpdir(), 'dist-')) });
   media = `${app.url}/media/lesson.mp4`;
   plain = `${app.url}/api/test/plain.mp4`;
@@ -179,6 +180,26 @@ describe.each(hosts)('the downloader over the %s file service', (_name, makeFile
     expect(digest(files.readBytes(target))).toEqual(WHOLE);
     expect(files.exists(partPath(target))).toBe(false);
     expect(asked.map(({ range, status }) => ({ range, status }))).toEqual(expected);
+  });
+
+  // A captive portal or a proxy answers the video's address with its own page and a 200.
+  it.each<[string, boolean, boolean]>([
+    ['text/html; charset=utf-8', true, false],
+    ['Text/Plain', true, false],
+    ['application/xhtml+xml', true, false],
+    ['video/mp4', true, true],
+    ['application/octet-stream', true, true],
+    ['text/html; charset=utf-8', false, true],
+  ])('takes a 200 reply of type %s for a file that is a video (%s) as the file: %s', async (type, media, whole) => {
+    const { files, d } = setup(makeFiles);
+    const held = CONTENT.subarray(0, 1000);
+    files.writeBytes(partPath(target), held);
+    const reports = await run(d, { url: `${app.url}/api/test/typed?type=${encodeURIComponent(type)}`, savePath: target, resume: true, media });
+    expect(reports.at(-1)!.state).toBe(whole ? 1 : 2);
+    expect(files.exists(target)).toBe(whole);
+    if (whole) expect(digest(files.readBytes(target))).toEqual(WHOLE);
+    // A page in place of the video leaves what the part held for the next try.
+    else expect(digest(files.readBytes(partPath(target)))).toEqual(digest(held));
   });
 
   it.each<[string, () => DownloadRequest, Partial<DownloadReport>, number]>([

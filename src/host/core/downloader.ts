@@ -31,6 +31,7 @@ interface Transfer {
   key: string;
   url: string;
   part: string;
+  media: boolean;
   listeners: Listener[];
   ctl: AbortController;
   done: boolean;
@@ -81,6 +82,11 @@ function contentRange(header: string | null): { start?: number; total?: number }
     start: m[1] !== undefined ? Number(m[1]) : undefined,
     total: m[2] !== '*' ? Number(m[2]) : undefined,
   };
+}
+
+/** A content type no video comes as: a page or a text. */
+function pageOrText(type: string | null): boolean {
+  return /^\s*(text\/|application\/xhtml\+xml\b)/i.test(type ?? '');
 }
 
 function errorText(e: unknown): string {
@@ -135,6 +141,7 @@ export class Downloader implements DownloaderService {
       key: target.url,
       url,
       part: partPath(target.url),
+      media: !!req.media,
       listeners: [listener],
       ctl: new AbortController(),
       done: false,
@@ -222,6 +229,11 @@ export class Downloader implements DownloaderService {
     if (!res.ok) {
       await res.body?.cancel().catch(() => undefined);
       throw new Failure(`HTTP ${res.status}`, res.status);
+    }
+    // Checked before a whole body drops the part: a page in place of the video is no reason to lose what it holds.
+    if (t.media && pageOrText(res.headers.get('content-type'))) {
+      await res.body?.cancel().catch(() => undefined);
+      throw new Failure(`not a video: ${res.headers.get('content-type')}`);
     }
     // A compressed body's length says nothing about the file's.
     const encoded = !/^(identity)?$/i.test(res.headers.get('content-encoding') ?? '');

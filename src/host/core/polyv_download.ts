@@ -91,7 +91,7 @@ export class PolyvDownloader implements PolyvDownloadService {
     e.running = true;
     this.settle(e, 'downloading', e.percent);
     const url = `${this.o.serverRoot()}vod/media/${encodeURIComponent(e.vid)}?level=${e.level}`;
-    this.transfers.start({ url, savePath: polyvCopyPath(e.vid, e.level), report: true, resume: true }, (r) => this.progress(e, run, r));
+    this.transfers.start({ url, savePath: polyvCopyPath(e.vid, e.level), report: true, resume: true, media: true }, (r) => this.progress(e, run, r));
   }
 
   stopDownloader(o: { vid: string }, cb?: (ret: { status: boolean }) => void): void {
