@@ -1,7 +1,7 @@
 // The password change. A change ends the session: the student logs in again with the
 // new password.
 import { Page } from '../runtime/page';
-import { Requests } from '../common/request';
+import { Requests, TIMEOUT_MS } from '../common/request';
 import { endSession, isGuest, login, storedUid } from '../common/session';
 import { isEmpty } from '../common/util';
 import { readSent } from '../common/replies';
@@ -62,22 +62,35 @@ export class PasswordPage extends Page<PasswordData> {
     }
     if (!this.button.begin()) return;
     const values = { action: 2, uid: storedUid(this.api), old_password, password, password_confirmation };
-    this.req.fnPost(UPDATE_PATH, { values }, false, (ret) => {
-      this.button.end();
-      const reply = readSent(ret);
-      if (!reply) return;
-      if (Number(reply.status) !== 1) {
-        this.api.alert({ msg: refusalMsg(ret) });
-        return;
-      }
-      // The windows close at once, so the message must outlive this page.
-      this.api.alert({ msg: replyMsg(ret) });
-      endSession(this.api);
-      // The login window opens first: once this page has closed it can open nothing.
-      login(this.api);
-      this.api.closeWin('setting');
-      this.api.closeWin('password');
-    });
+    this.req.fnPost(
+      UPDATE_PATH,
+      { values },
+      false,
+      (ret) => {
+        const reply = readSent(ret);
+        // The window was left while the change was out: the old password no longer
+        // holds, so the session still ends, and the open pages learn it.
+        if (!this.api.alive) {
+          if (reply !== undefined && Number(reply.status) === 1) endSession(this.api);
+          return;
+        }
+        this.button.end();
+        if (!reply) return;
+        if (Number(reply.status) !== 1) {
+          this.api.alert({ msg: refusalMsg(ret) });
+          return;
+        }
+        // The windows close at once, so the message must outlive this page.
+        this.api.alert({ msg: replyMsg(ret) });
+        endSession(this.api);
+        // The login window opens first: once this page has closed it can open nothing.
+        login(this.api);
+        this.api.closeWin('setting');
+        this.api.closeWin('password');
+      },
+      TIMEOUT_MS,
+      true,
+    );
   }
 
   /** A field typed into. */

@@ -2,7 +2,7 @@
 // the camera or picked from the album and uploaded at once, and the profile fields,
 // saved with the "保存" button. An uploaded avatar counts only once the profile is saved.
 import { ContentPage } from '../common/content_page';
-import { Requests, serverFile, type Where } from '../common/request';
+import { Requests, TIMEOUT_MS, serverFile, type Where } from '../common/request';
 import { loadFailed, type FirstLoad } from '../common/first_load';
 import { profileSaved, storedUid } from '../common/session';
 import type { PictureReply, PictureRequest } from '../host/types';
@@ -212,22 +212,26 @@ export class UserInfoPage extends ContentPage<UserInfoData> {
       introduce: f.introduce,
       content1: f.content,
     };
-    this.req.fnPost(UPDATE_PATH, { values }, false, (ret) => {
-      this.saveButton.end();
-      const reply = readSent(ret);
-      if (!reply) {
-        this.sent = undefined;
-        return;
-      }
-      const ok = Number(reply.status) === 1;
-      this.api.alert({ msg: ok ? replyMsg(ret) : refusalMsg(ret) });
-      if (!ok) {
-        this.sent = undefined;
-        return;
-      }
-      profileSaved(this.api, { id: this.uid, realname: values.realname, logo: values.logo });
-      // The profile is read back from the path the form loads from, which the school server serves.
-      this.req.init(USER_PATH, this.where());
-    });
+    this.req.fnPost(
+      UPDATE_PATH,
+      { values },
+      false,
+      (ret) => {
+        const reply = readSent(ret);
+        const ok = reply !== undefined && Number(reply.status) === 1;
+        // Stored on the server even when the form was left while the save was out: 我的
+        // and the session's name hear of it either way.
+        if (ok) profileSaved(this.api, { id: this.uid, realname: values.realname, logo: values.logo });
+        if (!this.api.alive) return;
+        this.saveButton.end();
+        if (!ok) this.sent = undefined;
+        if (!reply) return;
+        this.api.alert({ msg: ok ? replyMsg(ret) : refusalMsg(ret) });
+        // The profile is read back from the path the form loads from, which the school server serves.
+        if (ok) this.req.init(USER_PATH, this.where());
+      },
+      TIMEOUT_MS,
+      true,
+    );
   }
 }

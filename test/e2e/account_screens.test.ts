@@ -199,6 +199,49 @@ describe('account windows in the browser', () => {
     }).toEqual({ realname: '李同学三', introduce: '保存时写下的签名', email: 'reload@example.com' });
   });
 
+  // The back key while the reply is on its way: the server did the write, so what it
+  // means beyond the closed form still reaches 我的.
+  it.each([
+    {
+      form: 'a profile save',
+      fill: async () => {
+        const info = await openProfile();
+        await info.getByPlaceholder('请填写您的昵称').fill('李同学五');
+        return info;
+      },
+      header: 'header1',
+      centre: () => frame('usercenter').locator('.card .name').innerText(),
+      shows: '李同学五',
+    },
+    {
+      form: 'a password change',
+      fill: async () => {
+        await frame('usercenter').locator('[data-entry="setting"]').tap();
+        await win('setting').getByRole('button', { name: '修改密码' }).tap();
+        const pw = win('password');
+        await fillPasswordChange(pw, 'new-pw-78');
+        return pw;
+      },
+      header: 'password',
+      centre: async () => String(await frame('usercenter').getByRole('button', { name: '登录' }).count()),
+      shows: '1',
+    },
+  ])('$form left with the back key before its slow reply still reaches 我的', async ({ fill, header, centre, shows }) => {
+    const { page } = await startOnMine();
+    const standIn = s!.server.standIn!;
+    const saves = () => standIn.log.filter((l) => l.path === 'api/dorvale/user/update').length;
+    const form = await fill();
+    standIn.fault({ path: 'api/dorvale/user/update', delayMs: 3000, times: 1 });
+    await form.getByRole('button', { name: '保存' }).tap();
+    await expect.poll(() => saves()).toBe(1);
+    await page.keyboard.press('Escape');
+    await count(header).toBe(0);
+    await win('setting').getByRole('button', { name: '返回', exact: true }).first().tap();
+    await count('setting').toBe(0);
+    await expect.poll(centre, { timeout: 10000 }).toBe(shows);
+    expect(saves()).toBe(1);
+  });
+
   it.each([
     { load: 'the server refuses', fault: { rawBody: JSON.stringify({ status: 0, msg: '用户不存在' }) }, note: '用户不存在' },
     { load: 'is refused without a message', fault: { rawBody: JSON.stringify({ status: 0 }) }, note: '操作失败，请稍后重试' },
