@@ -68,6 +68,14 @@ export async function still(l: Locator): Promise<void> {
   });
 }
 
+/**
+ * Waits until no window or dialog has just opened: one takes no tap for a moment, as on a
+ * phone while it slides in. A locator's tap waits for that by itself; a raw touch does not.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('.host-fresh, .dlg-fresh'));
+}
+
 /** The folder of this run's screenshots (made by the suite's setup, one per run). */
 export function runDir(): string {
   const dir = inject('runDir');
@@ -101,6 +109,7 @@ export class Finger {
   ) {}
 
   async down(x: number, y: number): Promise<void> {
+    await settled(this.page);
     this.at = { x, y };
     await this.send('touchStart', [{ x, y }]);
   }
@@ -143,6 +152,7 @@ export class Finger {
       { x: at.x - gap / 2, y: at.y },
       { x: at.x + gap / 2, y: at.y },
     ];
+    await settled(this.page);
     await this.send('touchStart', pair(from));
     for (let i = 1; i <= steps; i++) await this.send('touchMove', pair(from + ((to - from) * i) / steps));
     await this.send('touchEnd', []);

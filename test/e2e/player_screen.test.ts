@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { openApp, pageSql, tabTo, type Session } from './browser';
+import { openApp, pageSql, settled, tabTo, type Session } from './browser';
 import type { StandIn } from '../../server/standin';
 import type { SampleCourseDetail, SampleLesson } from '../../server/sample/player';
 import { addVideo } from '../../src/host/node/video_testing';
@@ -71,6 +71,7 @@ describe('the course player in the browser', () => {
     // it, on a lesson made short for the test); the next lesson follows by itself.
     const bar = webPlayer(second).locator('.prism-controlbar > .prism-progress');
     const box = (await bar.boundingBox())!;
+    await settled(page);
     await page.touchscreen.tap(box.x + box.width - 1, box.y + box.height / 2);
     await expect.poll(() => page.getByText('即将播放下一节...').count(), { timeout: 8000 }).toBe(1);
     const third = win('第三讲 资产（上）');

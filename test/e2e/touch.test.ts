@@ -2,7 +2,7 @@
 // preview where the thumb is, and one question per swipe.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { openAsStudent, type Session } from './browser';
+import { openAsStudent, settled, type Session } from './browser';
 
 let s: Session | undefined;
 afterEach(async () => {
@@ -37,6 +37,7 @@ describe('the course player under a finger', () => {
 
     const box = (await bar.locator('.surface').boundingBox())!;
     const [x, y] = [box.x + box.width / 2, box.y + box.height / 3];
+    await settled(page);
     await page.touchscreen.tap(x, y);
     await page.touchscreen.tap(x, y);
     await poll(() => screen.getAttribute('data-state')).toBe('paused');
@@ -97,5 +98,50 @@ describe('the web players\' seek preview under a finger', () => {
     const place = await previewPlace(player);
     expect(place.top).toBeGreaterThan(place.titleBottom);
     expect([place.top > 0.3, place.bottom < 0.7]).toEqual([true, true]);
+  });
+});
+
+/** Two taps of one finger at the middle of `target`, as quick as a double tap. */
+async function doubleTap(target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await settled(s!.page);
+  await s!.page.touchscreen.tap(x, y);
+  await s!.page.waitForTimeout(120);
+  await s!.page.touchscreen.tap(x, y);
+}
+
+describe('a double tap on a control that opens a window or a dialog', () => {
+  /** 我的, and its entry that opens `entry`, one window more than before and nothing past it. */
+  const centreEntry = (entry: string) => ({
+    async open() {
+      const { page } = await start();
+      await page.locator('.tab', { hasText: '我的' }).tap();
+      const control = page.locator(`[data-name="usercenter"]:visible [data-entry="${entry}"]`);
+      await control.waitFor();
+      const before = await page.locator('.host-win').count();
+      return { control, shown: async () => [await page.locator('.host-win').count() - before, await win(entry).count()], expected: [1, 1] };
+    },
+  });
+  it.each([
+    { control: '我的课程', ...centreEntry('mycourse') },
+    { control: '我的问答', ...centreEntry('myask') },
+    {
+      control: '退出登录',
+      async open() {
+        const { page } = await start();
+        await page.locator('.tab', { hasText: '我的' }).tap();
+        await page.locator('[data-name="usercenter"]:visible [data-entry="setting"]').tap();
+        await poll(() => win('setting').count()).toBe(1);
+        const control = win('setting').getByRole('button', { name: '退出登录' });
+        const confirm = page.getByRole('dialog').filter({ hasText: '确认退出吗？' });
+        return { control, shown: async () => [await confirm.count(), await page.evaluate(() => localStorage.getItem('app:uid'))], expected: [1, '1001'] };
+      },
+    },
+  ])('on $control opens it once, and the second tap lands in nothing it opened', async ({ open }) => {
+    const { control, shown, expected } = await open();
+    await doubleTap(control);
+    await s!.page.waitForTimeout(800);
+    expect(await shown()).toEqual(expected);
   });
 });
