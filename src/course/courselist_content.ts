@@ -127,6 +127,11 @@ export abstract class CourseQueryPage<D extends EchoedQuery & ContactData> exten
 
   protected startQuery(params: QueryParams): void {
     this.params = params;
+    // Until a reply echoes the query, the list is the one asked for (its ids as texts, as
+    // echoed): a first reply that is refused, or echoes nothing, leaves the switch and the
+    // search in this category and order.
+    const d = this.data;
+    [d.catid, d.keyword_id, d.course_id, d.order_id] = [params.catid, params.keyword_id, params.course_id, params.order_id].map(textOf);
     this.readyShanghuId = this.api.getPrefs('shanghu_id') ?? '';
     this.readyUid = this.api.getPrefs('uid') ?? '';
     const w = where({ shanghu_id: this.readyShanghuId, uid: this.readyUid, ...params, is_buy: 1 });

@@ -155,6 +155,35 @@ describe('course lists in the browser', () => {
     expect(await list().locator('.course-card .title').allInnerTexts()).toHaveLength(new Set(await list().locator('.course-card .title').allInnerTexts()).size);
   });
 
+  it.each([
+    { reply: 'refused', rawBody: '{"status":0,"msg":"服务器繁忙"}' },
+    { reply: 'echoing no query', rawBody: '{"status":1,"courses":{"current_page":1,"last_page":1,"data":[]}}' },
+  ])('keeps an order list without the switch, and its search in the category and the order, after a first reply $reply', async ({ rawBody }) => {
+    s = await openApp({ grantStorage: true });
+    const { page } = s;
+    await page.evaluate((uid) => localStorage.setItem('app:uid', uid), SAMPLE_STUDENT);
+    await page.getByRole('button', { name: '立即体验' }).tap();
+    // The 实操课程 tile of the student's first order: a list of that order's practical courses.
+    await page.locator('.tab', { hasText: '学习' }).tap();
+    const tile = page.locator('[data-name="mycourse_content"] .card').first().locator('.tile', { hasText: '实操课程' });
+    await tile.waitFor();
+    s.server.standIn!.fault({ path: 'dorvale/courses_list', method: 'GET', rawBody, times: 1 });
+    await tile.tap();
+    await expect.poll(() => courseAsks().length).toBe(1);
+    const [asked] = courseAsks();
+    const field = (q: [string, string][], k: string) => q.find(([f]) => f === k)?.[1];
+    await list().getByPlaceholder('请输入课程名称').waitFor();
+    // A list of one order has no opened / not-opened switch, refused first reply or not.
+    expect(await list().getByRole('button', { name: '未开通' }).count()).toBe(0);
+    const box = list().getByPlaceholder('请输入课程名称');
+    await box.tap();
+    await box.fill('出纳');
+    await list().getByRole('button', { name: '搜索' }).tap();
+    await expect.poll(() => courseAsks().length).toBe(2);
+    for (const k of ['catid', 'order_id']) expect(field(courseAsks()[1].query, k), k).toBe(field(asked.query, k));
+    await expect.poll(() => list().locator('.course-card .title').allInnerTexts()).toEqual(['出纳岗位实操 全流程']);
+  });
+
   it('leaves out courses that name no id, opens a live course at its first lesson that names one, and shows only prices that are numbers', async () => {
     const { session, page } = await openFirstCategory();
     const lesson = { id: 72, title: '第二次直播：资产', is_new: 1, pullurl: 'rtmp://live.example.com/app/72', url: 'https://live.example.com/room/72' };
