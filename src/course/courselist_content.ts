@@ -121,6 +121,8 @@ export abstract class CourseQueryPage<D extends EchoedQuery & ContactData> exten
   private params: QueryParams = { catid: '', keyword_id: '', course_id: '', order_id: '' };
   private readyShanghuId = '';
   private readyUid = '';
+  /** What the search box held when the list was last asked: a reply shows its search only over that. */
+  private typedAtAsk = '';
 
   /** What is typed in the search box. */
   protected abstract get typedSearch(): string;
@@ -135,18 +137,24 @@ export abstract class CourseQueryPage<D extends EchoedQuery & ContactData> exten
     this.readyShanghuId = this.api.getPrefs('shanghu_id') ?? '';
     this.readyUid = this.api.getPrefs('uid') ?? '';
     const w = where({ shanghu_id: this.readyShanghuId, uid: this.readyUid, ...params, is_buy: 1 });
+    this.typedAtAsk = this.typedSearch;
     this.req.init(COURSES_PATH, w);
     this.req.PushRefresh(COURSES_PATH, w);
-    this.req.PullRefresh(COURSES_PATH, w);
+    this.req.PullRefresh(COURSES_PATH, w, () => this.asked());
     this.api.holdPanel(() => this.data.no_open_course, () => this.customer_service(false));
   }
 
   private reload(w: Where, pull: boolean): void {
     this.api.showProgress({ title: '请稍候...', text: '努力加载中...', modal: false });
+    this.asked();
     this.req.init(COURSES_PATH, w);
     this.req.PushRefresh(COURSES_PATH, w);
     // A search arms no pull: a pull then reloads the list that was there before it.
-    if (pull) this.req.PullRefresh(COURSES_PATH, w);
+    if (pull) this.req.PullRefresh(COURSES_PATH, w, () => this.asked());
+  }
+
+  private asked(): void {
+    this.typedAtAsk = this.typedSearch;
   }
 
   /** The values the server last echoed, with the session as it is now. */
@@ -183,10 +191,12 @@ export abstract class CourseQueryPage<D extends EchoedQuery & ContactData> exten
   /**
    * What the search box shows after a reply: the search the list is filtered by, as the
    * server echoes it with a first page (a pull, a tab or the switch clear it); nothing
-   * for a later page or a reply that echoes no search, so typing goes on undisturbed.
+   * for a later page, a reply that echoes no search, or one that comes after the student
+   * typed on while it was asked, so typing goes on undisturbed.
    */
   protected shownSearch(ret: CourseListReply): string | undefined {
     if (ret.search === undefined || Number(record(ret.courses).current_page) > 1) return undefined;
+    if (this.typedSearch !== this.typedAtAsk) return undefined;
     return textOf(ret.search);
   }
 

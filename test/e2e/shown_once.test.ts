@@ -117,6 +117,21 @@ describe('the course list search as the student sees it', () => {
     await poll(() => list.locator('.course-card').count()).toBeGreaterThan(1);
     expect(await box.inputValue()).toBe('');
   });
+
+  it('keeps what is typed on while a search is under way', async () => {
+    const { page } = await start();
+    await page.locator('[data-name="home_content"] .tile', { hasText: '初级会计' }).tap();
+    const list = frame('courselist_content');
+    const box = list.getByPlaceholder('请输入课程名称');
+    await poll(() => list.locator('.course-card').count()).toBeGreaterThan(1);
+    s!.server.standIn!.fault({ path: 'dorvale/courses_list', method: 'GET', delayMs: 3000, times: 1 });
+    await box.tap();
+    await box.fill('：总论');
+    await list.getByRole('button', { name: '搜索' }).tap();
+    await box.fill('：总论 会计');
+    await poll(() => list.locator('.course-card').count()).toBe(1);
+    expect(await box.inputValue()).toBe('：总论 会计');
+  });
 });
 
 /** The settings window from 我的. */
