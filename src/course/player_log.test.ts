@@ -102,8 +102,11 @@ describe('study log: resuming a course', () => {
     page.fnShowList({ current_page: 1, last_page: 1, data: [...ids.map(rec), rec(4321)] });
     const stored = () => Object.fromEntries(h.storage.keys().map((k) => [k, h.storage.get(k)]));
     const before = stored();
-    for (const e of page.entries.slice(0, ids.length)) e.tap();
-    await h.settle();
+    // One at a time: a record tapped while another's check is out asks nothing.
+    for (const e of page.entries.slice(0, ids.length)) {
+      e.tap();
+      await h.settle();
+    }
     expect(stored()).toEqual(before);
     page.entries.at(-1)!.tap();
     expect(h.storage.get('4321')).toBe('课,v1,10,1,0');

@@ -41,6 +41,8 @@ function lastLesson(r: LooseRecord): { vid: unknown; name: unknown; duration: un
 export class PlayerLogPage extends ContentPage<PlayerLogData> {
   readonly data = this.state<PlayerLogData>({ player_logs: [], loaded: false, failed: false });
   readonly req = new Requests(this);
+  /** Whether an access check of a tapped record is under way. */
+  private checking = false;
 
   override ready(): void {
     const w: Where = [['uid', this.api.getPrefs('uid') ?? 0]];
@@ -77,7 +79,7 @@ export class PlayerLogPage extends ContentPage<PlayerLogData> {
       login(this.api);
       return;
     }
-    is_login_open(this.api, sid, () => openPlayer(this.api, title, sid, catid, BACK_TO), 0);
+    this.check(sid, () => openPlayer(this.api, title, sid, catid, BACK_TO));
   }
 
   live(sid: unknown, live_id: unknown, living_url: string, catid: unknown, title: unknown): void {
@@ -85,7 +87,30 @@ export class PlayerLogPage extends ContentPage<PlayerLogData> {
       login(this.api);
       return;
     }
-    is_login_open(this.api, sid, () => openLiving(this.api, live_id, living_url, catid, title), 0);
+    this.check(sid, () => openLiving(this.api, live_id, living_url, catid, title));
+  }
+
+  /**
+   * One access check at a time: a record tapped again while the school is slow to answer
+   * asks nothing more, so the student gets one answer (one refusal, one window) for it.
+   */
+  private check(sid: unknown, open: () => void): void {
+    if (this.checking) return;
+    this.checking = true;
+    const done = () => {
+      this.checking = false;
+    };
+    is_login_open(
+      this.api,
+      sid,
+      () => {
+        done();
+        open();
+      },
+      0,
+      done,
+      done,
+    );
   }
 
   // ---- what the screen shows ----------------------------------------------------------

@@ -128,6 +128,31 @@ describe('course screens in the browser', () => {
     await log.locator('.entry', { hasText: '初级会计实务, 精讲班' }).getByRole('button', { name: '继续学习' }).tap();
     await count('初级会计实务, 精讲班').toBe(1);
   });
+  it('asks once for a record tapped again while the school is slow to check it, and answers it once', async () => {
+    const { page } = await startAsStudent();
+    await page.locator('.tab', { hasText: '我的' }).tap();
+    await frame('usercenter').locator('[data-entry="header0"]').tap();
+    const log = frame('player_log');
+    const resume = log.locator('.entry', { hasText: '初级会计实务 2020 旧版' }).getByRole('button', { name: '继续学习' });
+    await resume.waitFor();
+    const checks = () => s!.server.standIn!.log.filter((l) => l.path === 'api/single_login').length;
+    s!.server.standIn!.fault({ path: 'single_login', method: 'POST', delayMs: 3000, times: 1 });
+    await resume.tap();
+    await page.waitForTimeout(1000);
+    await resume.tap();
+    const refused = dialog('尚未开通正式课程或者课程已过期，请联系管理开通或者续期');
+    await refused.waitFor({ timeout: 10000 });
+    await page.waitForTimeout(500);
+    expect(await refused.count()).toBe(1);
+    expect(checks()).toBe(1);
+    await refused.getByRole('button', { name: '确定' }).tap();
+    await expect.poll(() => refused.count()).toBe(0);
+    // Answered, the record asks again when tapped.
+    await resume.tap();
+    await expect.poll(() => refused.count()).toBe(1);
+    expect(checks()).toBe(2);
+  });
+
   it('leaves out the course types and class-shift courses that name no id, so that no tile opens a list of no category or no course', async () => {
     const { page } = await startAsStudent();
     const noIds = [{}, { id: ' ' }, { id: null }];
