@@ -307,7 +307,7 @@ export class PageApi {
 
   // ---- dialogs ------------------------------------------------------------------------
 
-  private dialog(record: DialogRecord, cb?: (a: DialogAnswer) => void): void {
+  private dialog(record: DialogRecord, cb?: (a: DialogAnswer) => void, onBack?: () => void): void {
     if (!this.alive) return;
     // A notice with nothing to say (a success reply with an empty `msg`) is not shown;
     // whoever waits for its 确定 gets it at once.
@@ -319,7 +319,15 @@ export class PageApi {
       this.openDialogs.delete(dismiss);
       cb?.(a);
     });
-    const dismiss = this.core.showDialog(record, answer);
+    const dismiss = this.core.showDialog(
+      record,
+      answer,
+      onBack &&
+        this.guard(() => {
+          this.openDialogs.delete(dismiss);
+          onBack();
+        }),
+    );
     // A notice outlives its page, as a system alert does on the phone; dialogs that
     // answer the page go away with it, since nobody would hear the answer.
     if (record.kind !== 'toast' && (record.kind !== 'alert' || cb)) this.openDialogs.add(dismiss);
@@ -362,8 +370,9 @@ export class PageApi {
     this.dialog({ kind: 'alert', page: this.owner, options: { buttons: ['确定'], ...o } }, cb);
   }
 
-  confirm(o: AlertOptions, cb?: (a: DialogAnswer) => void): void {
-    this.dialog({ kind: 'confirm', page: this.owner, options: { buttons: ['取消', '确定'], ...o } }, cb);
+  /** `onBack` hears the back key put the dialog away unanswered. */
+  confirm(o: AlertOptions, cb?: (a: DialogAnswer) => void, onBack?: () => void): void {
+    this.dialog({ kind: 'confirm', page: this.owner, options: { buttons: ['取消', '确定'], ...o } }, cb, onBack);
   }
 
   prompt(o: PromptOptions, cb?: (a: DialogAnswer) => void): void {

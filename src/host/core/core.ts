@@ -365,6 +365,7 @@ export class HostCore {
 
   /** The update service's answer, once it gave one: the version on offer does not change while the app runs. */
   private updateAnswer: { status: true; result: UpdateResult } | null = null;
+  private updateWaiting: ((ret: { status: boolean; result?: UpdateResult }) => void)[] | null = null;
 
   /**
    * The app-version module: asks the update service (here served beside the school
@@ -377,12 +378,19 @@ export class HostCore {
       queueMicrotask(() => cb(known));
       return;
     }
+    // Checks made while the service is being asked wait for that answer.
+    if (this.updateWaiting) {
+      this.updateWaiting.push(cb);
+      return;
+    }
+    const waiting = (this.updateWaiting = [cb]);
     const root = this.settings.serverurl.replace(/api\/$/, '');
     const q = `version=${encodeURIComponent(this.device.appVersion)}&system=${this.device.systemType}`;
     httpRequest({ url: `${root}mam/update?${q}`, method: 'GET', timeout: 10000 }, () => null, (ret) => {
+      this.updateWaiting = null;
       const result = replyOf(ret)?.result;
-      if (result && typeof result === 'object') cb((this.updateAnswer = { status: true, result: result as UpdateResult }));
-      else cb({ status: false });
+      const answer = result && typeof result === 'object' ? (this.updateAnswer = { status: true as const, result: result as UpdateResult }) : { status: false };
+      for (const w of waiting) w(answer);
     });
   }
 
