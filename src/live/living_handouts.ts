@@ -44,6 +44,9 @@ export class LivingHandouts {
         return;
       }
       const savePath = handoutPath(url);
+      // The downloader reports once bytes come; a slow server would leave the row
+      // reading as if the tap did nothing until then.
+      labels[key] = HANDOUT_LABELS.running;
       api.download({ url, savePath, report: true, resume: true }, (r) => {
         labels[key] = r.state === 1 ? HANDOUT_LABELS.done : r.state === 2 ? HANDOUT_LABELS.failed : HANDOUT_LABELS.running;
         if (r.state === 2) done();

@@ -130,4 +130,21 @@ describe('the live chat and handouts on a slow or failing network', () => {
     expect(await row('新增讲义').locator('.btn').innerText()).toBe('下载完成');
     expect(session().page.context().pages()).toHaveLength(1);
   });
+
+  it('reads 下载中 on a handout from the tap on while its file is slow to come, and opens it once it is in', async () => {
+    await liveList();
+    const room = await enter('第一次直播', '查看回放', 71);
+    await poll(() => room.locator('.msg').count()).toBe(1);
+    await room.locator('.tabs').getByText('讲义下载').tap();
+    const button = room.locator('.row:visible', { hasText: '资产章节' }).locator('.btn');
+    session().server.standIn!.fault({ path: 'live/handout/401/zichan.txt', delayMs: 4000, times: 1 });
+    const opened = session().page.context().waitForEvent('page');
+    await button.tap();
+    // The check is in and the file is asked for: the row says so while nothing has come yet.
+    await poll(() => asks('live/handout/401/zichan.txt').length).toBe(1);
+    expect(await button.innerText()).toBe('下载中');
+    await session().shot('live-handout-slow');
+    await expect.poll(() => button.innerText(), { timeout: 8000 }).toBe('下载完成');
+    expect(await (await opened).evaluate(() => document.body.innerText)).toContain('资产章节重点');
+  });
 });
