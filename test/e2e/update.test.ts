@@ -1,7 +1,7 @@
 // The update offer on the home screen: accepted, it opens the package's address in a
 // browser tab of its own and the app downloads nothing; declined, nothing opens.
 import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, openAsStudent, type Session } from './browser';
+import { openApp, type Session } from './browser';
 
 let s: Session | undefined;
 afterEach(async () => {
@@ -13,6 +13,16 @@ const SOURCE = 'https://dl.example.invalid/corvenna-1.2.0.apk';
 const OFFER = { update: true, closed: false, version: '1.2.0', updateTip: '修复问题', time: '2026-12-01 08:00:00', source: SOURCE };
 const offers = () => s!.page.getByRole('dialog').filter({ hasText: '有新的版本' });
 const updateAsks = () => s!.server.standIn!.log.filter((l) => l.path === 'mam/update');
+
+/** The sample student past the start page, the update service offering `offer` (answered `delayMs` late) from the start on. */
+async function studentOffered(offer: Record<string, unknown>, delayMs = 0): Promise<Session> {
+  s = await openApp({ grantStorage: true });
+  Object.assign(s.server.standIn!.state.update, offer);
+  if (delayMs) s.server.standIn!.fault({ path: 'mam/update', delayMs, times: 1 });
+  await s.page.evaluate(() => localStorage.setItem('app:uid', '1001'));
+  await s.page.getByRole('button', { name: '立即体验' }).tap();
+  return s;
+}
 
 describe('app update in the browser', () => {
   it('declined, opens nothing; accepted at the next pull, opens the package address and downloads nothing', async () => {
@@ -59,15 +69,11 @@ describe('app update in the browser', () => {
       await expect.poll(() => s!.page.locator('[data-win="首页"] [data-name="home_content"] .tile').count(), { timeout: 10000 }).toBeGreaterThan(0);
     }],
     ['a pull while the update answer is slow', async () => {
-      s = await openApp({ grantStorage: true });
-      Object.assign(s.server.standIn!.state.update, OFFER);
-      s.server.standIn!.fault({ path: 'mam/update', delayMs: 3000, times: 1 });
-      await s.page.evaluate(() => localStorage.setItem('app:uid', '1001'));
-      await s.page.getByRole('button', { name: '立即体验' }).tap();
-      const home = s.page.locator('[data-name="home_content"]');
+      const { page, finger } = await studentOffered(OFFER, 3000);
+      const home = page.locator('[data-name="home_content"]');
       await expect.poll(() => home.locator('.tile').count(), { timeout: 10000 }).toBe(8);
-      await s.finger.pull(home);
-      await s.finger.pull(home);
+      await finger.pull(home);
+      await finger.pull(home);
     }],
   ])('offers the update once after %s', async (_kind, reach) => {
     await reach();
@@ -81,9 +87,8 @@ describe('app update in the browser', () => {
   });
 
   it('shows the texts of an offer as sent, and nothing for values that are no text', async () => {
-    s = await openAsStudent();
-    Object.assign(s.server.standIn!.state.update, { ...OFFER, version: { a: 1 }, updateTip: '<b>修复</b>问题', time: null });
-    const message = s.page.getByRole('dialog').filter({ hasText: '新版本型号' });
+    await studentOffered({ ...OFFER, version: { a: 1 }, updateTip: '<b>修复</b>问题', time: null });
+    const message = s!.page.getByRole('dialog').filter({ hasText: '新版本型号' });
     await expect.poll(() => message.count(), { timeout: 10000 }).toBe(1);
     const shown = await message.innerText();
     expect(shown).toContain('新版本型号: ;\n更新提示语:\n<b>修复</b>问题;\n发布时间:');
@@ -92,14 +97,13 @@ describe('app update in the browser', () => {
   });
 
   it('offers the update again at the next pull after the back key put it away', async () => {
-    s = await openAsStudent();
-    Object.assign(s.server.standIn!.state.update, OFFER);
+    const { page, finger } = await studentOffered(OFFER);
     await expect.poll(() => offers().count(), { timeout: 10000 }).toBe(1);
-    await s.page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
     await expect.poll(() => offers().count()).toBe(0);
     // The back key put the offer away, not the app.
-    expect(await s.page.locator('[data-win]').count()).toBe(1);
-    await s.finger.pull(s.page.locator('[data-name="home_content"]'));
+    expect(await page.locator('[data-win]').count()).toBe(1);
+    await finger.pull(page.locator('[data-name="home_content"]'));
     await expect.poll(() => offers().count()).toBe(1);
   });
 });
