@@ -175,12 +175,15 @@ export class UserInfoPage extends ContentPage<UserInfoData> {
         const reply = readUpload(ret);
         if (!reply) return;
         const msg = replyMsg(ret);
-        if (Number(reply.success) === 1 && typeof reply.filepath === 'string' && reply.filepath !== '') {
+        const stored = Number(reply.success) === 1;
+        if (stored && typeof reply.filepath === 'string' && reply.filepath !== '') {
           this.data.form.logo = reply.filepath;
           if (msg) this.api.toast({ msg });
           return;
         }
-        this.api.toast({ msg: msg || REFUSED, duration: MESSAGE_MS, location: 'bottom' });
+        // A success that names no stored file leaves the old avatar: its message would
+        // call the new one uploaded when the next save still sends the old one.
+        this.api.toast({ msg: (!stored && msg) || REFUSED, duration: MESSAGE_MS, location: 'bottom' });
       },
       UPLOAD_TIMEOUT_MS,
     );

@@ -132,6 +132,28 @@ describe('account windows in the browser', () => {
     expect(saves[0].form.logo).toMatch(/^uploads\/.+\.png$/);
   });
 
+  it.each([
+    { reply: 'a refusal', body: { success: 0, msg: '图片过大' }, says: '图片过大' },
+    { reply: 'success without a stored path', body: { success: 1, filepath: null, msg: '上传成功' }, says: '操作失败，请稍后重试' },
+    { reply: 'success with an empty path', body: { success: 1, filepath: '', msg: '上传成功' }, says: '操作失败，请稍后重试' },
+  ])('an avatar upload answered with $reply keeps the old avatar, says $says, and the save sends the old one', async ({ body, says }) => {
+    const { page } = await startOnMine();
+    const info = await openProfile();
+    const standIn = s!.server.standIn!;
+    const avatar = info.locator('.avatar img');
+    const before = await avatar.getAttribute('src');
+    standIn.fault({ path: 'api/dorvale/upload_file', rawBody: JSON.stringify(body), times: 1 });
+    await info.getByRole('button', { name: '上传照片' }).tap();
+    const chooser = page.waitForEvent('filechooser');
+    await dialog('上传照片').getByRole('button', { name: '手机相册' }).tap();
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png(48, [10, 200, 10]) });
+    await expect.poll(() => page.getByRole('alert').allInnerTexts()).toEqual([says]);
+    expect(await avatar.getAttribute('src')).toBe(before);
+    await info.getByRole('button', { name: '保存' }).tap();
+    await dialog('保存成功').getByRole('button', { name: '确定' }).tap();
+    expect(standIn.log.filter((l) => l.path === 'api/dorvale/user/update').map((l) => l.form.logo)).toEqual(['media/sample/avatar_student.png']);
+  });
+
   it('a guest\'s profile row asks for a login; password reset there refuses a wrong number, then the new password logs in', async () => {
     s = await openApp({ grantStorage: true });
     const { page } = s;
