@@ -1,6 +1,6 @@
 // Binding a new phone to the account, proved by an SMS code to the new number; when a
 // phone is bound already, the old number is asked for too.
-import { storedUid } from '../common/session';
+import { isGuest, login, storedUid } from '../common/session';
 import { isEmpty, private_phone } from '../common/util';
 import { AccountFormPage, CodeSender, MESSAGE_MS, codeButton, fitFormFrame, submitButton, type AccountFormData } from './account_form';
 import { CLOSE_AFTER_MS } from './forgot_password';
@@ -74,6 +74,11 @@ export class BindPhonePage extends AccountFormPage<BindForm, BindData> {
   submit(): void {
     // Without the user record there is no account to bind to, nor the bound phone to ask
     // for: nothing is sent, and the record is asked for again so that the next tap binds.
+    // A guest has no account to bind to: asking for the record again would never bring one.
+    if (isGuest(this.api)) {
+      login(this.api);
+      return;
+    }
     const uid = this.userId;
     if (uid === undefined) {
       this.api.toast({ msg: USER_NOT_LOADED, duration: MESSAGE_MS });

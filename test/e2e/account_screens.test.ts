@@ -198,6 +198,29 @@ describe('account windows in the browser', () => {
     await expect.poll(() => page.evaluate(() => localStorage.getItem('app:uid'))).toBe('1001');
   });
 
+  it('a guest\'s 确认绑定 on the phone binding asks for a login, not for a user record that no guest has', async () => {
+    s = await openApp({ grantStorage: true });
+    const { page } = s;
+    const standIn = s.server.standIn!;
+    await page.getByRole('button', { name: '立即体验' }).tap();
+    await count('denglu').toBe(1);
+    await page.keyboard.press('Escape');
+    await page.locator('.tab', { hasText: '我的' }).tap();
+    await frame('usercenter').locator('[data-entry="setting"]').tap();
+    await count('denglu').toBe(1);
+    await page.keyboard.press('Escape');
+    await count('denglu').toBe(0);
+    await win('setting').getByRole('button', { name: '手机绑定' }).tap();
+    const bind = win('bind_phone');
+    await bind.getByPlaceholder('请输入您的新手机号').fill('13700000009');
+    await bind.getByPlaceholder('请输入验证码').fill(devSmsCode());
+    const asked = standIn.log.filter((l) => l.path === 'api/dorvale/get_user').length;
+    await bind.getByRole('button', { name: '确认绑定' }).tap();
+    await count('denglu').toBe(1);
+    expect(await page.getByRole('alert').filter({ hasText: '用户信息获取失败' }).count()).toBe(0);
+    expect([standIn.log.filter((l) => l.path === 'api/dorvale/get_user').length, standIn.log.filter((l) => l.path === 'api/dorvale/user/bind_phone').length]).toEqual([asked, 0]);
+  });
+
   it('what is typed while a save and the reload after it are on their way stays in the form', async () => {
     const { page } = await startOnMine();
     const info = await openProfile();
