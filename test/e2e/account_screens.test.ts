@@ -2,7 +2,7 @@
 // by taps along its main path and through one refusal.
 import { afterEach, describe, expect, it } from 'vitest';
 import { SAMPLE_PASSWORD, SAMPLE_PHONE, devSmsCode } from '../../server/sample/account';
-import { fillPasswordChange, fillStorage, openApp, openAsStudent, type Session } from './browser';
+import { doctorReplies, fillPasswordChange, fillStorage, openApp, openAsStudent, type Session } from './browser';
 import { png } from './pictures';
 
 let s: Session | undefined;
@@ -382,6 +382,31 @@ describe('a login or a registration the server calls done without naming the stu
     // The account exists but no session came with it: the student logs in with it.
     await count('register').toBe(0);
     expect([await storedUid(), await win('denglu').count(), await win('首页').count()]).toEqual([null, 1, 0]);
+  });
+});
+
+describe('a student whose names run long', () => {
+  it('has the nickname whole on the card of 我的 and the account cut on the profile, both within the screen', async () => {
+    s = await openApp({ grantStorage: true });
+    const { page } = s;
+    await doctorReplies(page, /dorvale\/user\/index/, (json) => {
+      json.user.realname = `学员_${'x'.repeat(60)}`;
+      json.user.username = `account_${'y'.repeat(60)}`;
+    });
+    await page.evaluate(() => localStorage.setItem('app:uid', '1001'));
+    await page.getByRole('button', { name: '立即体验' }).tap();
+    await page.locator('.tab', { hasText: '我的' }).tap();
+    const name = frame('usercenter').locator('.card .name');
+    await expect.poll(() => name.innerText(), { timeout: 10000 }).toMatch(/^学员_x+$/);
+    /** How far a box runs past the screen's right edge, and past its own (text cut unseen). */
+    const overrun = (l: typeof name) => l.evaluate((e) => [Math.max(0, e.getBoundingClientRect().right - window.innerWidth), Math.max(0, e.scrollWidth - e.clientWidth)]);
+    expect(await overrun(name)).toEqual([0, 0]);
+
+    await frame('usercenter').locator('[data-entry="setting"]').tap();
+    await win('setting').getByRole('button', { name: '个人信息' }).tap();
+    const account = frame('userinfo').locator('.readonly');
+    await expect.poll(() => account.innerText(), { timeout: 10000 }).toMatch(/^account_y+$/);
+    expect((await overrun(account))[0]).toBe(0);
   });
 });
 
