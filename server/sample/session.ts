@@ -1,6 +1,7 @@
 // The course-access check (`single_login`, in both its forms) and the redo form of
 // `exam/store`, over sample students of the sample school.
 import type { RouteContext, StandIn } from '../standin';
+import type { BankState } from './tiku';
 
 /** Formal access is bought; trial access counts only where the caller accepts a trial (`is_exp` 1). */
 export interface SampleAccess {
@@ -118,7 +119,7 @@ function singleLogin(ctx: RouteContext) {
 
 /**
  * The redo form of `exam/store` (`clear` = "clear"): forgets the user's answer records
- * of the listed sections. Undefined for the other forms of the path, which belong to
+ * of the listed sections, the papers' and the question bank's. Undefined for the other forms of the path, which belong to
  * the answer screen's routes.
  */
 export function examRedo(ctx: RouteContext): unknown {
@@ -133,6 +134,8 @@ export function examRedo(ctx: RouteContext): unknown {
   );
   const records = ctx.state.examRecords as ServerExamRecord[];
   ctx.state.examRecords = records.filter((r) => !(r.uid === uid && ids.has(r.xiaojieid)));
+  const bank = ctx.state.bank as BankState | undefined;
+  if (bank) bank.records = bank.records.filter((r) => !(r.user_id === uid && ids.has(r.xiaojieid)));
   return { status: 1, msg: '清空成功' };
 }
 

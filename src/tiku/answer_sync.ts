@@ -287,12 +287,63 @@ export function forgetPending(api: PageApi, uid: number, xiaojie_ids: readonly u
   for (const x of xiaojie_ids) api.db.executeSql(BANK_DB, 'DELETE FROM exam_pending WHERE uid = ? AND xiaojie_id = ?', [uid, bindId(x)]);
 }
 
-/** Sends a store form; the callback gets the reply as an object, or nothing. */
+// ---- the saves on their way --------------------------------------------------------------
+
+/**
+ * Per app, the store requests on their way by user and section, and what waits for a
+ * set of sections to have none out. A save that reaches the school after a redo of its
+ * section would bring the cleared answers back there.
+ */
+interface Outgoing {
+  out: Map<string, number>;
+  waiting: { keys: string[]; fn: () => void }[];
+}
+const outgoing = new WeakMap<object, Outgoing>();
+
+function outgoingOf(api: PageApi): Outgoing {
+  let o = outgoing.get(api.core);
+  if (!o) outgoing.set(api.core, (o = { out: new Map(), waiting: [] }));
+  return o;
+}
+
+const sectionKey = (uid: unknown, xiaojie_id: unknown) => `${text(bindId(uid))}:${text(bindId(xiaojie_id))}`;
+
+/** Runs `fn` once no store request of the user's sections is on its way: at once when none is. */
+export function whenSectionsSaved(api: PageApi, uid: number, xiaojie_ids: readonly unknown[], fn: () => void): void {
+  const o = outgoingOf(api);
+  const keys = xiaojie_ids.map((x) => sectionKey(uid, x)).filter((k) => o.out.has(k));
+  if (keys.length === 0) fn();
+  else o.waiting.push({ keys, fn });
+}
+
+function storeBack(api: PageApi, key: string): void {
+  const o = outgoingOf(api);
+  const left = (o.out.get(key) ?? 1) - 1;
+  if (left > 0) o.out.set(key, left);
+  else o.out.delete(key);
+  const ready = o.waiting.filter((w) => w.keys.every((k) => !o.out.has(k)));
+  o.waiting = o.waiting.filter((w) => !ready.includes(w));
+  for (const w of ready) w.fn();
+}
+
+/**
+ * Sends a store form; the callback gets the reply as an object, or nothing. Unless it
+ * outlives the page, it runs only while the page lives; the request counts as out until
+ * its reply has done its work (a save that waited for it goes out first).
+ */
 export function postStore(api: PageApi, form: StoreForm, cb: (reply: Rec | undefined) => void, beyondPage = false): void {
+  if (!beyondPage && !api.alive) return;
   const req = { url: `${api.settings.serverurl}${STORE_PATH}`, method: 'POST' as const, timeout: TIMEOUT_MS, data: { values: form } };
-  const done = (ret: unknown) => cb(maybeRecord(ret));
-  if (beyondPage) api.ajaxBeyondPage(req, done);
-  else api.ajax(req, done);
+  const key = sectionKey(form.user_id, form.xiaojieid);
+  const o = outgoingOf(api);
+  o.out.set(key, (o.out.get(key) ?? 0) + 1);
+  api.ajaxBeyondPage(req, (ret: unknown) => {
+    try {
+      if (beyondPage || api.alive) cb(maybeRecord(ret));
+    } finally {
+      storeBack(api, key);
+    }
+  });
 }
 
 /**

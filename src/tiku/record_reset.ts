@@ -3,11 +3,11 @@
 import type { PageApi } from '../runtime/api';
 import type { Page } from '../runtime/page';
 import { isGuest, login, storedUid } from '../common/session';
-import { Requests } from '../common/request';
+import { Requests, TIMEOUT_MS } from '../common/request';
 import { looseEqual, text } from '../common/util';
 import { readSent } from '../common/replies';
 import { WINDOW_LOOK, answer } from '../common/openers';
-import { forgetPending } from './answer_sync';
+import { forgetPending, whenSectionsSaved } from './answer_sync';
 import { BANK_DB, BANK_DB_PATH } from './schema';
 
 /** Ids arrive as numbers or texts; either binds, and the id columns compare them as numbers. */
@@ -27,28 +27,28 @@ export interface TapEvent {
 }
 
 /**
- * The sections a reset clears, and their local answer records gone. A section is
- * itself; a chapter is its sections in the table's own order; chapter 0 is the paper
- * rows the screen shows (`paperXids`). The deletions run as one unit, so a failure
- * leaves no chapter half cleared.
+ * The sections a reset clears: a section is itself; a chapter is its sections in the
+ * table's own order; chapter 0 is the paper rows the screen shows (`paperXids`).
  */
-function clearLocalRecords(api: PageApi, chapter: boolean, id: unknown, paperXids: readonly unknown[]): unknown[] {
+function sectionsToClear(api: PageApi, chapter: boolean, id: unknown, paperXids: readonly unknown[]): unknown[] {
   const db = api.db;
   db.openDatabase(BANK_DB, BANK_DB_PATH);
-  let ids: unknown[];
-  if (!chapter) ids = [id];
-  else if (looseEqual(id, 0)) ids = [...paperXids];
-  else {
-    const rows = db.selectSql(BANK_DB, 'SELECT id FROM exam_xiaojies WHERE zhangjie_id = ? ORDER BY rowid', [idParam(id)]).data ?? [];
-    ids = rows.map((r) => r.id);
-  }
+  if (!chapter) return [id];
+  if (looseEqual(id, 0)) return [...paperXids];
+  const rows = db.selectSql(BANK_DB, 'SELECT id FROM exam_xiaojies WHERE zhangjie_id = ? ORDER BY rowid', [idParam(id)]).data ?? [];
+  return rows.map((r) => r.id);
+}
+
+/** The sections' local answer records gone, as one unit, so a failure leaves no chapter half cleared. */
+function clearLocalRecords(api: PageApi, ids: readonly unknown[]): void {
+  const db = api.db;
   const uid = storedUid(api);
+  db.openDatabase(BANK_DB, BANK_DB_PATH);
   db.transaction(BANK_DB, () => {
     for (const x of ids) db.executeSql(BANK_DB, 'DELETE FROM exam_historys WHERE uid = ? AND xiaojie_id = ?', [uid, idParam(x)]);
   });
   // A save of the cleared answers that is still to be sent must not bring them back.
   forgetPending(api, uid, ids);
-  return ids;
 }
 
 /**
@@ -77,25 +77,52 @@ export function clear_record(
   const chapter = looseEqual(clear_type, 2);
   api.confirm({ msg: chapter ? CLEAR_CHAPTER_CONFIRM : CLEAR_SECTION_CONFIRM, buttons: [...CLEAR_BUTTONS] }, (a) => {
     if (a.buttonIndex !== 1) return;
-    const ids = clearLocalRecords(api, chapter, xiaojie_id, paperXids);
-    const values = { xiaojieid: ids.map(text).join(','), uid: storedUid(api), clear: 'clear' };
-    new Requests(page).fnPost('exam/store', { values }, false, (ret) => {
-      if (!looseEqual(readSent(ret)?.status, 1)) return;
-      api.toast({ msg: chapter ? CLEAR_CHAPTER_DONE : CLEAR_SECTION_DONE, duration: REOPEN_MS, location: 'bottom' });
-      api.setTimeout(() => {
-        if (!chapter) {
-          answer(api, 'tiku_exam', sid, xiaojie_id, kslx, analog_type);
-          return;
-        }
-        // A new name each time, so a fresh section list opens over the old one.
-        api.openWin({
-          name: `tiku_list${Math.floor(Math.random() * 1e9)}`,
-          page: 'tiku_list',
-          animation: { type: 'fade' },
-          pageParam: { kslx, sid, analog_type },
-          ...WINDOW_LOOK,
-        });
-      }, REOPEN_MS);
+    const ids = sectionsToClear(api, chapter, xiaojie_id, paperXids);
+    clearLocalRecords(api, ids);
+    const uid = storedUid(api);
+    // A save of these sections still on its way would store its answers after the
+    // clear: the clear goes once it is in, and takes what its reply wrote locally too.
+    whenSectionsSaved(api, uid, ids, () => {
+      clearLocalRecords(api, ids);
+      postClear(page, chapter, ids, () => reopen(api, chapter, sid, xiaojie_id, kslx, analog_type));
     });
+  });
+}
+
+/**
+ * The clear asked of the school. A screen left while the clear waited for a save still
+ * has it sent, or the next synchronisation would bring the cleared answers back; only
+ * a screen still there shows the outcome and reopens the practice.
+ */
+function postClear(page: Page<object>, chapter: boolean, ids: readonly unknown[], reopened: () => void): void {
+  const api = page.api;
+  const values = { xiaojieid: ids.map(text).join(','), uid: storedUid(api), clear: 'clear' };
+  new Requests(page).fnPost(
+    'exam/store',
+    { values },
+    false,
+    (ret) => {
+      if (!api.alive || !looseEqual(readSent(ret)?.status, 1)) return;
+      api.toast({ msg: chapter ? CLEAR_CHAPTER_DONE : CLEAR_SECTION_DONE, duration: REOPEN_MS, location: 'bottom' });
+      api.setTimeout(reopened, REOPEN_MS);
+    },
+    TIMEOUT_MS,
+    !api.alive,
+  );
+}
+
+/** The practice again after a granted reset: the section's answer screen, or a fresh section list. */
+function reopen(api: PageApi, chapter: boolean, sid: unknown, xiaojie_id: unknown, kslx: unknown, analog_type: unknown): void {
+  if (!chapter) {
+    answer(api, 'tiku_exam', sid, xiaojie_id, kslx, analog_type);
+    return;
+  }
+  // A new name each time, so a fresh section list opens over the old one.
+  api.openWin({
+    name: `tiku_list${Math.floor(Math.random() * 1e9)}`,
+    page: 'tiku_list',
+    animation: { type: 'fade' },
+    pageParam: { kslx, sid, analog_type },
+    ...WINDOW_LOOK,
   });
 }

@@ -383,6 +383,39 @@ describe('the section list on a slow network', () => {
     await page.waitForTimeout(300);
     expect(await dialogs().count()).toBe(bought ? 0 : 1);
   });
+
+  it('clears a section whose last answer is still on its way once that answer is in, so the redo holds after the next synchronisation', async () => {
+    const page = await startAsStudent();
+    await openSubject(page);
+    await home().locator('.ring[data-entry="章节练习"]').tap();
+    await expect.poll(() => sectionRow(10040102).locator('.count').innerText()).toBe('0/2');
+    await openSection(10040102, '单选题：第01题');
+    s!.server.standIn!.fault({ path: 'dorvale/example/store', delayMs: 4000, times: 1 });
+    await option('20').tap();
+    await expect.poll(() => stores().length).toBe(1);
+    const answerIn = Date.now() + 4500;
+    await page.goBack();
+    await expect.poll(() => sectionRow(10040102).locator('.count').innerText()).toBe('1/2');
+    // Redone while the answer still waits for the school.
+    await sectionRow(10040102).locator('.redo').tap();
+    await page.locator('.dlg-dialog-btn', { hasText: '确定重做' }).tap();
+    await expect.poll(() => exam().locator('.heading').innerText(), { timeout: 15000 }).toBe('单选题：第01题');
+    expect(await chosen()).toEqual([]);
+    // Once the school has stored the answer, the section is clear there too.
+    await page.waitForTimeout(Math.max(0, answerIn - Date.now()));
+    await expect.poll(() => serverRecord(10040102)).toBeUndefined();
+    await exam().getByRole('button', { name: '返回', exact: true }).tap();
+    await list().getByRole('button', { name: '返回', exact: true }).first().tap();
+    await home().getByRole('button', { name: '返回', exact: true }).first().tap();
+    await expect.poll(() => home().count()).toBe(0);
+    // The subject synchronised again still has the section to do.
+    await catalogue().locator('.subject', { hasText: '初级会计实务' }).tap();
+    await expect.poll(() => syncAsks().length).toBe(2);
+    await expect.poll(() => page.locator('.dlg-progress').count(), { timeout: 10000 }).toBe(0);
+    await home().locator('.ring[data-entry="章节练习"]').tap();
+    await expect.poll(() => sectionRow(10040102).locator('.count').innerText()).toBe('0/2');
+    expect(stores().length).toBe(1);
+  });
 });
 
 describe('leaving and moving on the answer screen by finger and back key', () => {
