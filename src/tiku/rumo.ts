@@ -248,6 +248,9 @@ export class RumoPage extends Page<RumoData> {
     this.data.padTop = this.api.device.safeTop;
     const { exampleid, xiaojieid, type } = this.params;
     this.data.favHidden = LIST_MODES.has(type);
+    // The back key shuts the calculator or the header menu before it leaves the paper.
+    this.api.holdPanel(() => this.data.calc, () => this.closeCalc());
+    this.api.holdPanel(() => this.data.menu, () => this.closeMenu());
     const where: Where = [
       ['uid', storedUid(this.api)],
       ['exampleid', exampleid],
@@ -492,6 +495,10 @@ export class RumoPage extends Page<RumoData> {
 
   closeCalc(): void {
     this.data.calc = false;
+  }
+
+  closeMenu(): void {
+    this.data.menu = false;
   }
 
   back(): void {

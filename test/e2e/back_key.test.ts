@@ -102,6 +102,44 @@ function pickerOverPlayer(kind: string, button: string, picker: string): Case {
   };
 }
 
+/**
+ * A panel of the standalone exam page's header menu (the menu itself, or the calculator
+ * with a sum typed): the page stays under it, on its question, with the sum kept.
+ */
+function panelOverPaper(kind: string, entry: string | null, panel: string): Case {
+  return {
+    kind,
+    async open() {
+      const { page } = await start();
+      // No screen opens this page; whoever opens it passes the section.
+      await page.evaluate(() => {
+        const core = (document.getElementById('app') as any).__vue_app__._props.host.core;
+        core.openWin({ name: 'paper', page: 'rumo', pageParam: { exampleid: 1004, xiaojieid: 601, type: 'lianxi' } });
+      });
+      const paper = win('paper');
+      await poll(() => paper.locator('.heading').innerText()).toBe('【单选题】');
+      await paper.getByRole('button', { name: '菜单' }).tap();
+      if (entry) {
+        await paper.locator('.menu li', { hasText: entry }).tap();
+        for (const k of ['1', '+', '2']) await paper.locator('.calc .keys button', { hasText: k }).tap();
+        await poll(() => paper.locator('.calc .display').innerText()).toBe('1+2');
+      }
+      return {
+        front: paper.locator(panel),
+        stays: async () => {
+          if (!(await paper.count())) return [0];
+          const kept = [1, await paper.locator('.heading').innerText()];
+          if (!entry) return kept;
+          await paper.getByRole('button', { name: '菜单' }).tap();
+          await paper.locator('.menu li', { hasText: entry }).tap();
+          return [...kept, await paper.locator('.calc .display').innerText()];
+        },
+        expected: entry ? [1, '【单选题】', '1+2'] : [1, '【单选题】'],
+      };
+    },
+  };
+}
+
 const cases: Case[] = [
   {
     kind: 'an alert over the password window',
@@ -200,6 +238,8 @@ const cases: Case[] = [
   },
   panelOverAnswers('the answer sheet over the answer screen', '答题卡', '.sheet:visible'),
   panelOverAnswers('the font menu over the answer screen', '更多', '.font-menu:visible'),
+  panelOverPaper('the header menu over the standalone exam page', null, '.menu'),
+  panelOverPaper('the calculator over the standalone exam page', '计算器', '.calc'),
   pickerOverPlayer('the definition list over the course player', '超清', '.levels'),
   pickerOverPlayer('the speed list over the course player', '1.0X', '.speeds'),
   pickerOverPlayer('the volume slider over the course player', '音量', '.volume'),
