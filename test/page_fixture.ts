@@ -13,6 +13,12 @@ export class ReplyCounter extends ContentPage<{ replies: number }> {
         cb(ret, err);
         this.data.replies++;
       });
+    const beyond = this.api.ajaxBeyondPage.bind(this.api);
+    this.api.ajaxBeyondPage = (req, cb) =>
+      beyond(req, (ret, err) => {
+        cb(ret, err);
+        if (this.api.alive) this.data.replies++;
+      });
   }
 }
 

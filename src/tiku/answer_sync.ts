@@ -291,19 +291,30 @@ export function forgetPending(api: PageApi, uid: number, xiaojie_ids: readonly u
 
 /**
  * Per app, the store requests on their way by user and section, and what waits for a
- * set of sections to have none out. A save that reaches the school after a redo of its
- * section would bring the cleared answers back there.
+ * set of sections to have none out; the sections whose clear (the redo) is on its way,
+ * and the saves that wait for it. A save that reaches the school after the clear of its
+ * section would bring the cleared answers back there, and a clear that reaches it after
+ * a save would wipe the answers given since the redo.
  */
 interface Outgoing {
   out: Map<string, number>;
   waiting: { keys: string[]; fn: () => void }[];
+  clearing: Map<string, number>;
+  held: { key: string; send: () => void }[];
 }
 const outgoing = new WeakMap<object, Outgoing>();
 
 function outgoingOf(api: PageApi): Outgoing {
   let o = outgoing.get(api.core);
-  if (!o) outgoing.set(api.core, (o = { out: new Map(), waiting: [] }));
+  if (!o) outgoing.set(api.core, (o = { out: new Map(), waiting: [], clearing: new Map(), held: [] }));
   return o;
+}
+
+const countUp = (m: Map<string, number>, key: string) => m.set(key, (m.get(key) ?? 0) + 1);
+function countDown(m: Map<string, number>, key: string): void {
+  const left = (m.get(key) ?? 1) - 1;
+  if (left > 0) m.set(key, left);
+  else m.delete(key);
 }
 
 const sectionKey = (uid: unknown, xiaojie_id: unknown) => `${text(bindId(uid))}:${text(bindId(xiaojie_id))}`;
@@ -316,34 +327,56 @@ export function whenSectionsSaved(api: PageApi, uid: number, xiaojie_ids: readon
   else o.waiting.push({ keys, fn });
 }
 
+/**
+ * The saves of the user's sections wait from now until the returned release is called,
+ * once the school has answered their clear (or failed to).
+ */
+export function holdSaves(api: PageApi, uid: number, xiaojie_ids: readonly unknown[]): () => void {
+  const o = outgoingOf(api);
+  const keys = xiaojie_ids.map((x) => sectionKey(uid, x));
+  for (const k of keys) countUp(o.clearing, k);
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    for (const k of keys) countDown(o.clearing, k);
+    const go = o.held.filter((h) => !o.clearing.has(h.key));
+    o.held = o.held.filter((h) => !go.includes(h));
+    for (const h of go) h.send();
+  };
+}
+
 function storeBack(api: PageApi, key: string): void {
   const o = outgoingOf(api);
-  const left = (o.out.get(key) ?? 1) - 1;
-  if (left > 0) o.out.set(key, left);
-  else o.out.delete(key);
+  countDown(o.out, key);
   const ready = o.waiting.filter((w) => w.keys.every((k) => !o.out.has(k)));
   o.waiting = o.waiting.filter((w) => !ready.includes(w));
   for (const w of ready) w.fn();
 }
 
 /**
- * Sends a store form; the callback gets the reply as an object, or nothing. Unless it
- * outlives the page, it runs only while the page lives; the request counts as out until
- * its reply has done its work (a save that waited for it goes out first).
+ * Sends a store form, once no clear of its section is on its way; the callback gets the
+ * reply as an object, or nothing. Unless it outlives the page, it runs only while the
+ * page lives; the request counts as out until its reply has done its work (a save that
+ * waited for it goes out first).
  */
 export function postStore(api: PageApi, form: StoreForm, cb: (reply: Rec | undefined) => void, beyondPage = false): void {
   if (!beyondPage && !api.alive) return;
   const req = { url: `${api.settings.serverurl}${STORE_PATH}`, method: 'POST' as const, timeout: TIMEOUT_MS, data: { values: form } };
   const key = sectionKey(form.user_id, form.xiaojieid);
   const o = outgoingOf(api);
-  o.out.set(key, (o.out.get(key) ?? 0) + 1);
-  api.ajaxBeyondPage(req, (ret: unknown) => {
-    try {
-      if (beyondPage || api.alive) cb(maybeRecord(ret));
-    } finally {
-      storeBack(api, key);
-    }
-  });
+  const send = () => {
+    countUp(o.out, key);
+    api.ajaxBeyondPage(req, (ret: unknown) => {
+      try {
+        if (beyondPage || api.alive) cb(maybeRecord(ret));
+      } finally {
+        storeBack(api, key);
+      }
+    });
+  };
+  if (o.clearing.has(key)) o.held.push({ key, send });
+  else send();
 }
 
 /**

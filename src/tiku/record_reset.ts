@@ -7,7 +7,7 @@ import { Requests, TIMEOUT_MS } from '../common/request';
 import { looseEqual, text } from '../common/util';
 import { readSent } from '../common/replies';
 import { WINDOW_LOOK, answer } from '../common/openers';
-import { forgetPending, whenSectionsSaved } from './answer_sync';
+import { forgetPending, holdSaves, whenSectionsSaved } from './answer_sync';
 import { BANK_DB, BANK_DB_PATH } from './schema';
 
 /** Ids arrive as numbers or texts; either binds, and the id columns compare them as numbers. */
@@ -84,17 +84,20 @@ export function clear_record(
     // clear: the clear goes once it is in, and takes what its reply wrote locally too.
     whenSectionsSaved(api, uid, ids, () => {
       clearLocalRecords(api, ids);
-      postClear(page, chapter, ids, () => reopen(api, chapter, sid, xiaojie_id, kslx, analog_type));
+      // Answers given from now on are stored after the clear, which would wipe them.
+      const release = holdSaves(api, uid, ids);
+      postClear(page, chapter, ids, release, () => reopen(api, chapter, sid, xiaojie_id, kslx, analog_type));
     });
   });
 }
 
 /**
  * The clear asked of the school. A screen left while the clear waited for a save still
- * has it sent, or the next synchronisation would bring the cleared answers back; only
- * a screen still there shows the outcome and reopens the practice.
+ * has it sent, or the next synchronisation would bring the cleared answers back, and
+ * its answer lets the saves that waited for it go; only a screen still there shows the
+ * outcome and reopens the practice.
  */
-function postClear(page: Page<object>, chapter: boolean, ids: readonly unknown[], reopened: () => void): void {
+function postClear(page: Page<object>, chapter: boolean, ids: readonly unknown[], answered: () => void, reopened: () => void): void {
   const api = page.api;
   const values = { xiaojieid: ids.map(text).join(','), uid: storedUid(api), clear: 'clear' };
   new Requests(page).fnPost(
@@ -102,12 +105,13 @@ function postClear(page: Page<object>, chapter: boolean, ids: readonly unknown[]
     { values },
     false,
     (ret) => {
+      answered();
       if (!api.alive || !looseEqual(readSent(ret)?.status, 1)) return;
       api.toast({ msg: chapter ? CLEAR_CHAPTER_DONE : CLEAR_SECTION_DONE, duration: REOPEN_MS, location: 'bottom' });
       api.setTimeout(reopened, REOPEN_MS);
     },
     TIMEOUT_MS,
-    !api.alive,
+    true,
   );
 }
 

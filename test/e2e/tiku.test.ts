@@ -416,6 +416,38 @@ describe('the section list on a slow network', () => {
     await expect.poll(() => sectionRow(10040102).locator('.count').innerText()).toBe('0/2');
     expect(stores().length).toBe(1);
   });
+
+  it('keeps an answer given while the clear of its section is on its way: it is stored after the clear', async () => {
+    const page = await startAsStudent();
+    await openSubject(page);
+    await home().locator('.ring[data-entry="章节练习"]').tap();
+    await expect.poll(() => sectionRow(10040101).locator('.count').innerText()).toBe('2/2');
+    s!.server.standIn!.fault({ path: 'exam/store', delayMs: 4000, times: 1 });
+    await sectionRow(10040101).locator('.redo').tap();
+    await page.locator('.dlg-dialog-btn', { hasText: '确定重做' }).tap();
+    // The student does not wait for the school: the section again, answered anew.
+    await openSection(10040101, '单选题：第01题');
+    expect(await chosen()).toEqual([]);
+    await option('参与经济决策').tap();
+    await expect.poll(() => chosen()).toEqual(['C']);
+    // The clear is granted and the section reopens with the new answer, which the school keeps.
+    const done = page.getByRole('alert').filter({ hasText: '已清空该小节做题记录' });
+    await expect.poll(() => done.count(), { timeout: 10000 }).toBe(1);
+    await expect.poll(() => done.count(), { timeout: 10000 }).toBe(0);
+    await expect.poll(() => exam().locator('.heading').innerText()).toBe('单选题：第01题');
+    await expect.poll(() => chosen()).toEqual(['C']);
+    await expect.poll(() => serverRecord(10040101)?.all_answer).toBe('C|*|');
+    await exam().getByRole('button', { name: '返回', exact: true }).tap();
+    await expect.poll(() => sectionRow(10040101).locator('.count').innerText()).toBe('1/2');
+    await list().getByRole('button', { name: '返回', exact: true }).first().tap();
+    await home().getByRole('button', { name: '返回', exact: true }).first().tap();
+    await expect.poll(() => home().count()).toBe(0);
+    await catalogue().locator('.subject', { hasText: '初级会计实务' }).tap();
+    await expect.poll(() => syncAsks().length).toBe(2);
+    await expect.poll(() => page.locator('.dlg-progress').count(), { timeout: 10000 }).toBe(0);
+    await home().locator('.ring[data-entry="章节练习"]').tap();
+    await expect.poll(() => sectionRow(10040101).locator('.count').innerText()).toBe('1/2');
+  });
 });
 
 describe('leaving and moving on the answer screen by finger and back key', () => {
