@@ -360,6 +360,16 @@ describe('standalone exam page in the browser', () => {
 
 describe('the section list on a slow network', () => {
   const dialogs = () => s!.page.locator('.dlg-dialog-msg');
+  /** From the section list out to the catalogue, into the subject again once it has synchronised a second time, and its chapter practice. */
+  async function chapterPracticeAgain(): Promise<void> {
+    await list().getByRole('button', { name: '返回', exact: true }).first().tap();
+    await home().getByRole('button', { name: '返回', exact: true }).first().tap();
+    await expect.poll(() => home().count()).toBe(0);
+    await catalogue().locator('.subject', { hasText: '初级会计实务' }).tap();
+    await expect.poll(() => syncAsks().length).toBe(2);
+    await expect.poll(() => s!.page.locator('.dlg-progress').count(), { timeout: 10000 }).toBe(0);
+    await home().locator('.ring[data-entry="章节练习"]').tap();
+  }
   it.each([
     ['a student who bought the subject: the section opens once the check is in', true],
     ['a student who did not: the teacher is named once the check is in', false],
@@ -405,14 +415,8 @@ describe('the section list on a slow network', () => {
     await page.waitForTimeout(Math.max(0, answerIn - Date.now()));
     await expect.poll(() => serverRecord(10040102)).toBeUndefined();
     await exam().getByRole('button', { name: '返回', exact: true }).tap();
-    await list().getByRole('button', { name: '返回', exact: true }).first().tap();
-    await home().getByRole('button', { name: '返回', exact: true }).first().tap();
-    await expect.poll(() => home().count()).toBe(0);
     // The subject synchronised again still has the section to do.
-    await catalogue().locator('.subject', { hasText: '初级会计实务' }).tap();
-    await expect.poll(() => syncAsks().length).toBe(2);
-    await expect.poll(() => page.locator('.dlg-progress').count(), { timeout: 10000 }).toBe(0);
-    await home().locator('.ring[data-entry="章节练习"]').tap();
+    await chapterPracticeAgain();
     await expect.poll(() => sectionRow(10040102).locator('.count').innerText()).toBe('0/2');
     expect(stores().length).toBe(1);
   });
@@ -439,13 +443,7 @@ describe('the section list on a slow network', () => {
     await expect.poll(() => serverRecord(10040101)?.all_answer).toBe('C|*|');
     await exam().getByRole('button', { name: '返回', exact: true }).tap();
     await expect.poll(() => sectionRow(10040101).locator('.count').innerText()).toBe('1/2');
-    await list().getByRole('button', { name: '返回', exact: true }).first().tap();
-    await home().getByRole('button', { name: '返回', exact: true }).first().tap();
-    await expect.poll(() => home().count()).toBe(0);
-    await catalogue().locator('.subject', { hasText: '初级会计实务' }).tap();
-    await expect.poll(() => syncAsks().length).toBe(2);
-    await expect.poll(() => page.locator('.dlg-progress').count(), { timeout: 10000 }).toBe(0);
-    await home().locator('.ring[data-entry="章节练习"]').tap();
+    await chapterPracticeAgain();
     await expect.poll(() => sectionRow(10040101).locator('.count').innerText()).toBe('1/2');
   });
 });
