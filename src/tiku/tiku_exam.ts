@@ -60,6 +60,7 @@ export class TikuExamPage extends Page<TikuExamData> {
     this.api.holdPanel(() => this.data.tk_xs, () => this.datika());
     this.api.holdPanel(() => this.data.table_sheet, () => this.close_tables());
     this.api.holdPanel(() => this.data.font_menu, () => this.hide_font_menu());
+    this.api.holdPanel(() => this.data.open_jiexi === 1, () => this.aids.closeJiexiFrame());
     // The system back leaves the way the arrow does, so the lists behind count the answers given here.
     this.api.addEventListener('keyback', () => this.back());
     // A swipe is read by the view's own touch code alone: the platform's swipe events

@@ -2,7 +2,8 @@
 // the window beneath stays, with what the student typed in it.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { fillPasswordChange, openAsStudent, type Session } from './browser';
+import { fillPasswordChange, openAsStudent, pageSql, type Session } from './browser';
+import type { BankState } from '../../server/sample/tiku';
 
 let s: Session | undefined;
 afterEach(async () => {
@@ -38,13 +39,21 @@ async function liveList(): Promise<Locator> {
   return list;
 }
 
-/** A section of chapter practice on the answer screen, one of its questions answered. */
-async function answerScreen(): Promise<Locator> {
-  const { page } = await start();
+/**
+ * A section of chapter practice on the answer screen, one of its questions answered;
+ * `explained`: the school shows the answers at once, and the question has an explanation video.
+ */
+async function answerScreen(explained = false): Promise<Locator> {
+  const { page, server } = await start();
+  if (explained) (server.standIn!.state.bank as BankState).is_exam_answer = 1;
   await page.locator('.tab', { hasText: '题库' }).tap();
   await frame('tiku').locator('.subject', { hasText: '初级会计实务' }).tap();
   await poll(() => win('tiku_index').locator('.go').innerText()).toContain('继续做题');
   await poll(() => page.locator('.dlg-progress').count()).toBe(0);
+  if (explained) {
+    const set = await pageSql(page, 'pintova_exam_1004', 'fs://pintova/pintova_exam_1004.db', "UPDATE exams SET video = 'jx_1004004' WHERE id = 1004004", [], true);
+    expect(set).toMatchObject({ status: true, changes: 1 });
+  }
   await win('tiku_index').locator('.ring[data-entry="章节练习"]').tap();
   await win('tiku_list').locator('.section-row[data-id="10040102"] .act').tap();
   const exam = win('tiku_exam');
@@ -238,6 +247,24 @@ const cases: Case[] = [
   },
   panelOverAnswers('the answer sheet over the answer screen', '答题卡', '.sheet:visible'),
   panelOverAnswers('the font menu over the answer screen', '更多', '.font-menu:visible'),
+  {
+    kind: 'the video explanation over the answer screen',
+    async open() {
+      const exam = await answerScreen(true);
+      await exam.getByRole('button', { name: '解析' }).tap();
+      return {
+        front: exam.locator('[data-name="jiexi"]:visible'),
+        // It opens again on 解析.
+        stays: async () => {
+          if (!(await win('tiku_exam').count())) return [0];
+          await exam.getByRole('button', { name: '解析' }).tap();
+          await poll(() => exam.locator('[data-name="jiexi"]:visible').count()).toBe(1);
+          return [await win('tiku_exam').count(), await exam.locator('.option.on .badge').allInnerTexts()];
+        },
+        expected: [1, ['A']],
+      };
+    },
+  },
   panelOverPaper('the header menu over the standalone exam page', null, '.menu'),
   panelOverPaper('the calculator over the standalone exam page', '计算器', '.calc'),
   pickerOverPlayer('the definition list over the course player', '超清', '.levels'),
