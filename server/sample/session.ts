@@ -1,7 +1,6 @@
 // The course-access check (`single_login`, in both its forms) and the redo form of
 // `exam/store`, over sample students of the sample school.
 import type { RouteContext, StandIn } from '../standin';
-import type { BankState } from './tiku';
 
 /** Formal access is bought; trial access counts only where the caller accepts a trial (`is_exp` 1). */
 export interface SampleAccess {
@@ -134,7 +133,8 @@ export function examRedo(ctx: RouteContext): unknown {
   );
   const records = ctx.state.examRecords as ServerExamRecord[];
   ctx.state.examRecords = records.filter((r) => !(r.uid === uid && ids.has(r.xiaojieid)));
-  const bank = ctx.state.bank as BankState | undefined;
+  // The bank's records as its routes keep them (server/sample/tiku.ts, which imports this file).
+  const bank = ctx.state.bank as { records: { user_id: number; xiaojieid: number }[] } | undefined;
   if (bank) bank.records = bank.records.filter((r) => !(r.user_id === uid && ids.has(r.xiaojieid)));
   return { status: 1, msg: '清空成功' };
 }
