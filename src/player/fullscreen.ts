@@ -24,6 +24,8 @@ export interface ScreenPage {
   readonly api: PageApi;
   readonly data: PlayerData;
   bofang(title: unknown, vid: unknown, shichang: unknown, video_platform?: unknown, is_new?: unknown, reload?: unknown): void;
+  /** The page's own leave of full screen, which also takes the web player out of its own. */
+  cancelfullScreen(): void;
 }
 
 /** The pending advance of each page: one at most. */
@@ -90,7 +92,9 @@ function nextLesson(page: ScreenPage, vid: unknown, ended: Row): { title: unknow
 /** `next_play(vid, row)`: a lesson ended; the next one of the course follows in three seconds. */
 export function next_play(page: ScreenPage, vid: unknown, row: Row): void {
   const { api, data: d } = page;
-  if (d.is_fullscreen > 0) cancelfullScreen(page);
+  // The page's leave, not the native one alone: a web player's own full screen would
+  // stay over the phone, and the native player's black surface come back over its picture.
+  if (d.is_fullscreen > 0) page.cancelfullScreen();
   const all = Array.isArray(d.all_vids) ? d.all_vids : [];
   const next = Math.trunc(get_array_index(vid, all)) + 1;
   if (next >= all.length) return;

@@ -132,6 +132,25 @@ describe('the course player in the browser', () => {
     await expect.poll(openWindows).toEqual(['root', 'courselist']);
   });
 
+  it('leaves the web player\'s own full screen when the last lesson ends in it, its picture back in the video area', async () => {
+    const first = await openCourse((standIn) => addVideo(standIn, 'cv_0012_05', 4));
+    await first.locator('[data-block="chapter:1"] .heading').tap();
+    await first.locator('.row', { hasText: '第五讲' }).tap();
+    const w = win('第五讲 资产 习题课');
+    await playingIn(w);
+    const player = webPlayer(w);
+    const area = (await w.locator('#video_bg').boundingBox())!;
+    await player.locator('.prism-fullscreen-btn').tap();
+    await expect.poll(() => player.getAttribute('class')).toContain('prism-fullscreen');
+    await expect.poll(() => w.locator('.row', { hasText: '第五讲' }).locator('.zzbf').innerText(), { timeout: 10000 }).toBe('播放完成');
+    // Nothing follows the last lesson: the player is back where it was, and what shows
+    // there is its picture (to play again, or leave by its close bar), no black surface over it.
+    await expect.poll(async () => JSON.stringify(await player.boundingBox())).toBe(JSON.stringify(area));
+    const seen = await player.evaluate((p, a) => p.contains(document.elementFromPoint(a.x + a.width / 2, a.y + a.height / 2)), area);
+    expect(seen).toBe(true);
+    await s!.shot('player-full-screen-last-end');
+  });
+
   it('shows the lesson title and time of the web player once: the title in its close bar, the time in its control bar', async () => {
     const player = webPlayer(await openCourse());
     await expect.poll(() => player.locator('.prism-time-display .current-time').innerText(), { timeout: 5000 }).toMatch(/^00:0[1-9]$/);
