@@ -32,6 +32,9 @@ export const PLAYED_OUT = '播放完成';
 
 export const LOADING = { title: '请稍候…', text: '视频加载中…', modal: true } as const;
 
+/** The app-wide event that tells the in-page control frame the player paused. */
+export const CHANGE_PLAY_BTN = 'changePlayBtn';
+
 /** What playback needs of the player page, with its page-wide handles. */
 export interface PlaybackPage {
   readonly api: PageApi;
@@ -42,6 +45,8 @@ export interface PlaybackPage {
   player: AliplayerPlayer | null;
   /** The lesson start still waiting for an answer, if any. */
   pendingStart: PendingStart | null;
+  /** The course cache frame covers the window (its cache button paused what played). */
+  readonly covered: boolean;
   cancelfullScreen(): void;
   bofang(title: unknown, vid: unknown, shichang: unknown, video_platform?: unknown, is_new?: unknown, reload?: unknown): void;
 }
@@ -158,6 +163,18 @@ export function polyvVideo(page: PlaybackPage, vid: unknown, row: Row, path: str
     const at = resumeAt(row);
     if (at !== null) polyv.seekTo({ seconds: at });
   }
+  holdWhileCovered(page, () => polyv.pause());
+}
+
+/**
+ * A start that came while the course cache frame covers the window (a slow answer, the
+ * cache button tapped meanwhile) waits paused, as what played before the tap did: it
+ * would otherwise play unseen, its position running on behind the frame.
+ */
+function holdWhileCovered(page: PlaybackPage, pause: () => void): void {
+  if (!page.covered) return;
+  pause();
+  page.api.sendEvent(CHANGE_PLAY_BTN);
 }
 
 /** One report of the native player; answers whether this opening's progress timer runs. */
@@ -242,6 +259,7 @@ export function aliyunVideo(page: PlaybackPage, vid: unknown, token: unknown, lo
     },
   );
   page.player = player;
+  holdWhileCovered(page, () => player.pause());
   // Only this opening's player counts: a later start has replaced it by then, or not.
   failTimer = api.setTimeout(() => {
     if (ready || page.player !== player) return;

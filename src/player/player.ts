@@ -20,7 +20,7 @@ import { initialData, type PlayerData, type PlayerLayout } from './player_data';
 import { playerLayout, storeLayout } from './layout';
 import { DETAIL_PATH, readResumeHint, showCourseDetail } from './detail_sync';
 import { bofang, findLessonRow, isFrontPlayer, pageName, reload_player, type PendingStart } from './lesson_start';
-import { FRAMES, LOADING, aliyunVideo, cancelfullScreen, clear_player, polyvVideo } from './playback';
+import { CHANGE_PLAY_BTN, FRAMES, LOADING, aliyunVideo, cancelfullScreen, clear_player, polyvVideo } from './playback';
 import { downlist, forgetDeleted, update_cache } from './downloads';
 import { fullscreen, next_play } from './fullscreen';
 import { handouts, lessonBlocks, rowSeconds, type HandoutView, type LessonBlockView, type LessonRowView } from './lists';
@@ -36,8 +36,7 @@ export const HANDOUT_DONE = '下载完成';
 export const HANDOUT_FAILED = '下载失败';
 export const HANDOUT_RUNNING = '下载中';
 
-/** The app-wide event that tells the in-page control frame the player paused. */
-export const CHANGE_PLAY_BTN = 'changePlayBtn';
+export { CHANGE_PLAY_BTN } from './playback';
 
 /** Characters of the page title shown in the title bar. */
 const TITLE_CHARS = 14;
@@ -82,6 +81,8 @@ export class PlayerPage extends ContactContentPage<PlayerData> {
   player: AliplayerPlayer | null = null;
   /** The lesson start still waiting for an answer, if any. */
   pendingStart: PendingStart | null = null;
+  /** The course cache frame covers the window: a player that starts meanwhile waits paused. */
+  covered = false;
 
   override ready(): void {
     const api = this.api;
@@ -113,6 +114,7 @@ export class PlayerPage extends ContactContentPage<PlayerData> {
       if (isFrontPlayer(api)) this._loadDetail();
     });
     api.addEventListener('huancun_back', () => {
+      this.covered = false;
       api.bringFrameToFront(FRAMES.media);
       api.bringFrameToFront(FRAMES.mediaBottom);
     });
@@ -131,6 +133,8 @@ export class PlayerPage extends ContactContentPage<PlayerData> {
     });
     api.addEventListener('progress', (ret) => this._progress(isRecord(ret) ? ret.value : undefined));
     api.addEventListener('bofang', (ret) => {
+      // The cache frame hid itself to play a finished download.
+      this.covered = false;
       if (!isFrontPlayer(api)) return;
       const v = isRecord(ret) && isRecord(ret.value) ? ret.value : {};
       this.bofang(v.title, v.vid, v.shichang, v.video_platform, v.is_new, 1);
@@ -250,6 +254,7 @@ export class PlayerPage extends ContactContentPage<PlayerData> {
   /** The cache button: the player pauses and the course cache frame covers the window. */
   load_doing(): void {
     const api = this.api;
+    this.covered = true;
     api.polyvPlayer.pause();
     if (this.player?.getStatus() === 'playing') this.player.pause();
     api.sendEvent(CHANGE_PLAY_BTN);

@@ -151,6 +151,37 @@ describe('the course player in the browser', () => {
     await s!.shot('player-full-screen-last-end');
   });
 
+  it.each([
+    ['web', () => openCourse(), '第二讲', '第二讲 会计要素与会计等式', 'dorvale/player/get_token'],
+    ['native', async () => {
+      const w = await openNativeLesson();
+      await expect.poll(() => w.locator('.polyv-screen').getAttribute('data-state'), { timeout: 10000 }).toBe('playing');
+      return w;
+    }, '实操：银行存款日记账', '实操：银行存款日记账', 'single_login'],
+  ])('holds the %s player paused when its lesson\'s slow start comes while 课程缓存 covers the window, until the student plays it', async (kind, open, row, title, slow) => {
+    const first = await open();
+    const { page } = s!;
+    const asked = () => s!.server.standIn!.log.filter((l) => l.path === `api/${slow}`).length;
+    const before = asked();
+    s!.server.standIn!.fault({ path: slow, delayMs: 2500, times: 1 });
+    await first.locator('.row', { hasText: row }).tap();
+    const w = win(title);
+    await w.getByText('缓存记录').tap();
+    await expect.poll(asked).toBe(before + 1);
+    const web = webPlayer(w).locator('.prism-play-btn');
+    const screen = w.locator('.polyv-screen');
+    const state = () => (kind === 'web' ? web.getAttribute('class') : screen.getAttribute('data-state'));
+    // The start came and its player is ready behind the cache frame; it plays nothing unseen.
+    await expect.poll(state, { timeout: 10000 }).toMatch(kind === 'web' ? /^prism-play-btn/ : /^(ready|paused|playing)$/);
+    await page.waitForTimeout(1500);
+    expect(await state()).not.toMatch(/playing/);
+    // Back from the cache frame, the lesson plays at the student's tap.
+    await w.locator('[data-name^="huancun"] button.back').tap();
+    if (kind === 'web') await web.tap();
+    else await w.locator('[data-name="mediaBottom"] .controls button.play').tap();
+    await expect.poll(state).toMatch(/playing/);
+  });
+
   it('shows the lesson title and time of the web player once: the title in its close bar, the time in its control bar', async () => {
     const player = webPlayer(await openCourse());
     await expect.poll(() => player.locator('.prism-time-display .current-time').innerText(), { timeout: 5000 }).toMatch(/^00:0[1-9]$/);
