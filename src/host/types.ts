@@ -216,6 +216,11 @@ export interface DownloadRequest {
    * sign-in, a proxy's error, served with 200) fails the transfer instead of becoming it.
    */
   media?: boolean;
+  /**
+   * The file is a document that is no web page (a handout): a reply served as a page
+   * fails the transfer instead of being kept as that document.
+   */
+  notPage?: boolean;
 }
 
 /** The host downloader: one transfer per target file; a second start joins the running one. */

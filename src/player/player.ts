@@ -367,7 +367,8 @@ export class PlayerPage extends ContactContentPage<PlayerData> {
           open(savePath);
           return;
         }
-        api.download({ url, savePath, report: true, resume: true }, (r) => {
+        // A sign-in page of a captive portal served in its place would be kept and opened as the handout for good.
+        api.download({ url, savePath, report: true, resume: true, notPage: !/\.html?$/i.test(savePath) }, (r) => {
           label(r.state === 1 ? HANDOUT_DONE : r.state === 2 ? HANDOUT_FAILED : HANDOUT_RUNNING);
           if (r.state === 2) done();
           if (r.state === 1) open(r.savePath);

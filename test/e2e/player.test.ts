@@ -88,4 +88,29 @@ describe('the course player in the browser', () => {
     await expect.poll(() => viewers().length).toBe(2);
     await expect.poll(shown).toEqual(['讲义第1册', '讲义第2册']);
   });
+
+  it('says a handout failed whose file comes as a web page (a captive portal\'s sign-in), keeps none of it, and opens the handout at the next tap', async () => {
+    await courseList();
+    const { page } = s!;
+    const standIn = s!.server.standIn!;
+    (standIn.state.courseDetails as Record<string, SampleCourseDetail>)['12'].handouts = [{ title: '上册讲义', file: 'jiangyi.txt' }];
+    let portal = true;
+    standIn.route('GET', 'handouts/:file', () => (portal ? new RawReply('<html><body>请先登录无线网络</body></html>', 'text/html; charset=utf-8') : new RawReply('讲义第1册', 'text/plain; charset=utf-8')));
+    const card = page.locator('[data-name="courselist_content"] .course-card').first();
+    await card.getByRole('button', { name: '开始听课' }).tap();
+    const player = win(COURSE);
+    await player.locator('.tab', { hasText: '资料下载' }).tap();
+    const button = player.locator('.handout', { hasText: '上册讲义' }).locator('.handout-button');
+    const viewers = () => page.context().pages().slice(1);
+
+    await button.tap();
+    await expect.poll(() => button.innerText()).toBe('下载失败');
+    expect(viewers().length).toBe(0);
+
+    portal = false;
+    await button.tap();
+    await expect.poll(() => viewers().length).toBe(1);
+    await expect.poll(() => viewers()[0].evaluate(() => document.body.innerText.trim())).toBe('讲义第1册');
+    expect(await button.innerText()).toBe('下载完成');
+  });
 });

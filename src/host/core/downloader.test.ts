@@ -182,23 +182,29 @@ describe.each(hosts)('the downloader over the %s file service', (_name, makeFile
     expect(asked.map(({ range, status }) => ({ range, status }))).toEqual(expected);
   });
 
-  // A captive portal or a proxy answers the video's address with its own page and a 200.
-  it.each<[string, boolean, boolean]>([
-    ['text/html; charset=utf-8', true, false],
-    ['Text/Plain', true, false],
-    ['application/xhtml+xml', true, false],
-    ['video/mp4', true, true],
-    ['application/octet-stream', true, true],
-    ['text/html; charset=utf-8', false, true],
-  ])('takes a 200 reply of type %s for a file that is a video (%s) as the file: %s', async (type, media, whole) => {
+  // A captive portal or a proxy answers the video's or the handout's address with its own page and a 200.
+  const VIDEO = { media: true };
+  const DOCUMENT = { notPage: true };
+  it.each<[string, Partial<DownloadRequest>, boolean]>([
+    ['text/html; charset=utf-8', VIDEO, false],
+    ['Text/Plain', VIDEO, false],
+    ['application/xhtml+xml', VIDEO, false],
+    ['video/mp4', VIDEO, true],
+    ['application/octet-stream', VIDEO, true],
+    ['text/html; charset=utf-8', {}, true],
+    ['text/html; charset=utf-8', DOCUMENT, false],
+    ['application/xhtml+xml', DOCUMENT, false],
+    ['text/plain; charset=utf-8', DOCUMENT, true],
+    ['application/pdf', DOCUMENT, true],
+  ])('takes a 200 reply of type %s for a file asked as %o as the file: %s', async (type, kind, whole) => {
     const { files, d } = setup(makeFiles);
     const held = CONTENT.subarray(0, 1000);
     files.writeBytes(partPath(target), held);
-    const reports = await run(d, { url: `${app.url}/api/test/typed?type=${encodeURIComponent(type)}`, savePath: target, resume: true, media });
+    const reports = await run(d, { url: `${app.url}/api/test/typed?type=${encodeURIComponent(type)}`, savePath: target, resume: true, ...kind });
     expect(reports.at(-1)!.state).toBe(whole ? 1 : 2);
     expect(files.exists(target)).toBe(whole);
     if (whole) expect(digest(files.readBytes(target))).toEqual(WHOLE);
-    // A page in place of the video leaves what the part held for the next try.
+    // A page in place of the file leaves what the part held for the next try.
     else expect(digest(files.readBytes(partPath(target)))).toEqual(digest(held));
   });
 

@@ -32,6 +32,7 @@ interface Transfer {
   url: string;
   part: string;
   media: boolean;
+  notPage: boolean;
   listeners: Listener[];
   ctl: AbortController;
   done: boolean;
@@ -89,6 +90,11 @@ function pageOrText(type: string | null): boolean {
   return /^\s*(text\/|application\/xhtml\+xml\b)/i.test(type ?? '');
 }
 
+/** A content type of a web page. */
+function webPage(type: string | null): boolean {
+  return /^\s*(text\/html|application\/xhtml\+xml)\b/i.test(type ?? '');
+}
+
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -142,6 +148,7 @@ export class Downloader implements DownloaderService {
       url,
       part: partPath(target.url),
       media: !!req.media,
+      notPage: !!req.notPage,
       listeners: [listener],
       ctl: new AbortController(),
       done: false,
@@ -234,6 +241,10 @@ export class Downloader implements DownloaderService {
     if (t.media && pageOrText(res.headers.get('content-type'))) {
       await res.body?.cancel().catch(() => undefined);
       throw new Failure(`not a video: ${res.headers.get('content-type')}`);
+    }
+    if (t.notPage && webPage(res.headers.get('content-type'))) {
+      await res.body?.cancel().catch(() => undefined);
+      throw new Failure(`a page in place of the file: ${res.headers.get('content-type')}`);
     }
     // A compressed body's length says nothing about the file's.
     const encoded = !/^(identity)?$/i.test(res.headers.get('content-encoding') ?? '');
