@@ -3,7 +3,7 @@
 import { serverFile } from '../common/request';
 import { is_login_open } from '../common/session';
 import { ellipsis, maybeRecord, records, textOf } from '../common/util';
-import { openDocument } from '../player/host_extras';
+import { handoutDownload, openDocument } from '../player/host_extras';
 import { DOC_FAIL_TITLE, HANDOUT_LABELS, handoutPath } from './living_model';
 import type { LivingScreen } from './living_screen';
 
@@ -47,7 +47,7 @@ export class LivingHandouts {
       // The downloader reports once bytes come; a slow server would leave the row
       // reading as if the tap did nothing until then.
       labels[key] = HANDOUT_LABELS.running;
-      api.download({ url, savePath, report: true, resume: true }, (r) => {
+      api.download(handoutDownload(url, savePath), (r) => {
         labels[key] = r.state === 1 ? HANDOUT_LABELS.done : r.state === 2 ? HANDOUT_LABELS.failed : HANDOUT_LABELS.running;
         if (r.state === 2) done();
         if (r.state !== 1) return;

@@ -2,6 +2,7 @@
 // the phone has a network connection, and the document viewer that opens a downloaded
 // handout. Both are read here only, so a host that adds them is used as it stands.
 import type { PageApi } from '../runtime/api';
+import type { DownloadRequest } from '../host/types';
 
 /** The host's connection type ("none" without a network); "unknown" when it does not say. */
 export function connectionType(api: PageApi): string {
@@ -38,4 +39,13 @@ export function openDocument(api: PageApi, path: string, cb: (ret: DocReaderAnsw
     return;
   }
   queueMicrotask(() => answer({ status: false }));
+}
+
+/**
+ * The download of a handout for the document viewer. A captive portal's sign-in served
+ * in its place would be kept and opened as the handout for good, so a reply that is a
+ * web page fails it, unless the handout is a page itself.
+ */
+export function handoutDownload(url: string, savePath: string): DownloadRequest {
+  return { url, savePath, report: true, resume: true, notPage: !/\.html?$/i.test(savePath) };
 }

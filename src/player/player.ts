@@ -26,7 +26,7 @@ import { fullscreen, next_play } from './fullscreen';
 import { handouts, lessonBlocks, rowSeconds, type HandoutView, type LessonBlockView, type LessonRowView } from './lists';
 import { courseRows, type LessonTable } from './lesson_rows';
 import type { AliplayerPlayer } from '../host/types';
-import { isOffline, openDocument } from './host_extras';
+import { handoutDownload, isOffline, openDocument } from './host_extras';
 import { loadFailed } from '../common/first_load';
 
 export const OFFLINE_READ_FAILED = '网络断开了テ_デ';
@@ -367,8 +367,7 @@ export class PlayerPage extends ContactContentPage<PlayerData> {
           open(savePath);
           return;
         }
-        // A sign-in page of a captive portal served in its place would be kept and opened as the handout for good.
-        api.download({ url, savePath, report: true, resume: true, notPage: !/\.html?$/i.test(savePath) }, (r) => {
+        api.download(handoutDownload(url, savePath), (r) => {
           label(r.state === 1 ? HANDOUT_DONE : r.state === 2 ? HANDOUT_FAILED : HANDOUT_RUNNING);
           if (r.state === 2) done();
           if (r.state === 1) open(r.savePath);

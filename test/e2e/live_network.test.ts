@@ -1,5 +1,6 @@
 // The live chat and handouts on a slow or failing network.
 import { describe, expect, it } from 'vitest';
+import { RawReply } from '../../server/standin';
 import { asks, enter, liveList, poll, scrollPane, session, state, typedInRoom } from './live_session';
 
 describe('the live chat and handouts on a slow or failing network', () => {
@@ -129,6 +130,28 @@ describe('the live chat and handouts on a slow or failing network', () => {
     expect(await dialog.innerText()).not.toContain('fs://');
     expect(await row('新增讲义').locator('.btn').innerText()).toBe('下载完成');
     expect(session().page.context().pages()).toHaveLength(1);
+  });
+
+  it("says a handout failed whose file comes as a web page (a captive portal's sign-in), and opens the handout at the next tap", async () => {
+    await liveList();
+    const room = await enter('第一次直播', '查看回放', 71);
+    await poll(() => room.locator('.msg').count()).toBe(1);
+    await room.locator('.tabs').getByText('讲义下载').tap();
+    const button = room.locator('.row:visible', { hasText: '资产章节' }).locator('.btn');
+    let portal = true;
+    session().server.standIn!.route('GET', 'live/handout/:course/:name', () =>
+      portal ? new RawReply('<html><body>请先登录无线网络</body></html>', 'text/html; charset=utf-8') : new RawReply('资产章节重点', 'text/plain; charset=utf-8'),
+    );
+    const viewers = () => session().page.context().pages().slice(1);
+    await button.tap();
+    await poll(() => button.innerText()).toBe('下载失败');
+    expect(viewers()).toHaveLength(0);
+
+    portal = false;
+    await button.tap();
+    await poll(() => viewers().length).toBe(1);
+    await poll(() => viewers()[0].evaluate(() => document.body.innerText.trim())).toBe('资产章节重点');
+    expect(await button.innerText()).toBe('下载完成');
   });
 
   it('reads 下载中 on a handout from the tap on while its file is slow to come, and opens it once it is in', async () => {
