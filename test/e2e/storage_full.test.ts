@@ -159,15 +159,38 @@ describe('storage that refuses a write in Chromium', () => {
     return win(page, 'my_cache');
   }
 
-  it.each(SERVICES)('shows %s lesson whose download storage refuses as failed, with the notice, and never as cached', async (service, open, vid) => {
+  /** A disk that fills up, and one so full that the browser will not open its storage at all. */
+  const FULL_DISKS = [
+    [
+      'on a nearly full disk',
+      async (page: Page) => {
+        const cdp = await page.context().newCDPSession(page);
+        const { usage } = (await cdp.send('Storage.getUsageAndQuota', { origin: s!.server.url })) as { usage: number };
+        // Room for the app's own databases, not for a lesson; Chromium holds a profile to
+        // its quota only now and then for small writes, so the lesson comes in large pieces.
+        await cdp.send('Storage.overrideQuotaForOrigin', { origin: s!.server.url, quotaSize: usage + 2 * MB });
+      },
+    ],
+    [
+      'when the browser cannot open its storage',
+      async (page: Page) => {
+        await page.addInitScript(() => {
+          IDBFactory.prototype.open = function () {
+            const r = { error: new DOMException('Internal error opening backing store for indexedDB.open.', 'UnknownError') } as { error: DOMException; onerror?: () => void };
+            setTimeout(() => r.onerror?.(), 0);
+            return r as unknown as IDBOpenDBRequest;
+          };
+        });
+        await page.reload();
+      },
+    ],
+  ] as const;
+  const DISK_SERVICES = FULL_DISKS.flatMap(([disk, fill]) => SERVICES.map(([service, open, vid]) => [service, disk, fill, open, vid] as const));
+  it.each(DISK_SERVICES)('shows %s lesson whose download storage refuses %s as failed, with the notice, and never as cached', async (service, _disk, fill, open, vid) => {
     s = await openApp({ grantStorage: true });
     const { page } = s;
     await page.getByRole('button', { name: '立即体验' }).waitFor();
-    const cdp = await page.context().newCDPSession(page);
-    const { usage } = (await cdp.send('Storage.getUsageAndQuota', { origin: s.server.url })) as { usage: number };
-    // Room for the app's own databases, not for a lesson; Chromium holds a profile to
-    // its quota only now and then for small writes, so the lesson comes in large pieces.
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin: s.server.url, quotaSize: usage + 2 * MB });
+    await fill(page);
     await page.evaluate(() => localStorage.setItem('app:uid', '1001'));
     await page.getByRole('button', { name: '立即体验' }).tap();
     mediaRate(s.server.standIn!, 256 * MB);

@@ -251,6 +251,24 @@ describe('storage that refuses a write for want of space', () => {
     expect(Math.max(0, (await loaded({ indexedDB, fetch })).size('fs://.tmp/.v/0.part'))).toBe(0);
   });
 
+  it('says every write is refused, and fails a download, when the browser will not open its storage', async () => {
+    const indexedDB = new IDBFactory();
+    indexedDB.open = () => {
+      throw new DOMException('Internal error opening backing store for indexedDB.open.', 'UnknownError');
+    };
+    const refusals: number[] = [];
+    const f = await loaded({ indexedDB, fetch: packagedFetch({}), onRefused: () => refusals.push(1) });
+    // The run goes on from memory, the student told that none of it is kept.
+    expect(f.writeText('fs://pintova/answer.txt', 'B').status).toBe(true);
+    await f.flush();
+    expect(f.readText('fs://pintova/answer.txt').data).toBe('B');
+    expect(refusals.length).toBe(1);
+    f.appendBytes('fs://.tmp/.v/0.part', new Uint8Array(2000).fill(1));
+    expect(await f.keep('fs://.tmp/.v/0.part')).toEqual({ status: false, msg: STORAGE_FULL });
+    expect(f.size('fs://.tmp/.v/0.part')).toBe(0);
+    expect(refusals.length).toBe(2);
+  });
+
   it('keeps a removal of a refused batch on its own, so that deleting makes room while storage refuses the rest', async () => {
     const indexedDB = new IDBFactory();
     const fetch = packagedFetch({});

@@ -89,6 +89,12 @@ export class WebFiles implements FileService {
   private closed = false;
   /** Set while the kept files are read back, which need not be written again. */
   private quiet = false;
+  /**
+   * Set when the browser would not open its storage (a full disk makes it fail to open
+   * its database at all): nothing of this run can be kept, which is said as storage
+   * refusing every write, not left to show at the next start.
+   */
+  private unkept = false;
   /** Bytes handed to IndexedDB so far, for the benchmark's write figure. */
   bytesWritten = 0;
   private readonly o: Required<Omit<WebFilesOptions, 'indexedDB' | 'fetch' | 'onRefused'>> & Pick<WebFilesOptions, 'indexedDB' | 'fetch' | 'onRefused'>;
@@ -139,6 +145,7 @@ export class WebFiles implements FileService {
     } catch (err) {
       console.warn('files are kept in memory only:', err);
       this.idb = null;
+      this.unkept = true;
     }
   }
 
@@ -240,8 +247,13 @@ export class WebFiles implements FileService {
     if (!idb) {
       for (const url of batch) {
         const e = this.files.get(url);
-        if (e?.kind === 'chunks') settle(e);
+        if (e?.kind !== 'chunks') continue;
+        // With no storage a download's bytes past what memory holds would just be gone:
+        // it fails as a download that storage refuses, instead of reading as cached.
+        if (this.unkept) this.takeBack(e, e.kept);
+        else settle(e);
       }
+      if (this.unkept && batch.size) this.refused();
       return Promise.resolve();
     }
     if (!batch.size && !dead.length && !deadIds.length) return Promise.resolve();
