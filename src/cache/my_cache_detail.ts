@@ -5,7 +5,7 @@
 // player's position (`spinfo`).
 import { Page } from '../runtime/page';
 import type { Row } from '../host/db';
-import { is_login_open, login, storedUid } from '../common/session';
+import { login, OneAccessCheck, storedUid } from '../common/session';
 import { ellipsis, formatTime, isRecord, record } from '../common/util';
 import { openCacheDatabase } from '../data/databases';
 import { rowByVid } from './video_cache';
@@ -107,6 +107,8 @@ export class MyCacheDetailPage extends Page<MyCacheDetailData> {
   private readonly ticks = new Ticks(this.data.ticks);
   private readonly reports = new DownloaderReports(this, (vid, entry) => this._onReport(vid, entry));
   private readonly site: DownloadSite = { page: this, reports: this.reports };
+  /** A lesson tapped while another's access check is out asks nothing. */
+  private readonly access = new OneAccessCheck(this);
 
   override ready(): void {
     this.data.padTop = this.api.device.safeTop;
@@ -254,7 +256,7 @@ export class MyCacheDetailPage extends Page<MyCacheDetailData> {
         pageParam: { title: name, sid, catid, page_name: BACK_TO },
       });
     };
-    is_login_open(this.api, sid, open, 0, () => {
+    this.access.run(sid, open, 0, () => {
       // No network: a lesson whose complete copy is on the phone plays from it in the player.
       const row = this.data.sid_course.find((r) => String(r.vid) === String(vid)) ?? rowByVid(this.api, vid);
       withCompleteCopy(this.api, vid, row, (complete) => {

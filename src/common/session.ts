@@ -178,6 +178,41 @@ export function is_login_open(
   });
 }
 
+/**
+ * One access check at a time for a screen (or, with a key, for each thing on it): a row
+ * tapped again while the school is slow to answer asks nothing more, so the student gets
+ * one answer for it (one refusal to dismiss, one window), instead of a check per tap
+ * and its refusal stacked once per tap.
+ */
+export class OneAccessCheck {
+  private readonly checking = new Set<string>();
+
+  /** The page is asked for its host at each check: it has none while it is being made. */
+  constructor(private readonly page: { readonly api: PageApi }) {}
+
+  run(sid: unknown, callback: AccessCallback, is_exp?: unknown, onNoReply?: (error?: HttpError) => void, key = ''): void {
+    if (this.checking.has(key)) return;
+    this.checking.add(key);
+    const done = () => {
+      this.checking.delete(key);
+    };
+    is_login_open(
+      this.page.api,
+      sid,
+      (ret, err) => {
+        done();
+        callback(ret, err);
+      },
+      is_exp,
+      (err) => {
+        done();
+        onNoReply?.(err);
+      },
+      done,
+    );
+  }
+}
+
 /** What the student has bought of a subject, as the section list shows it. */
 export interface BuyState {
   is_buy: unknown;

@@ -3,7 +3,7 @@
 // hint) or reopens the live classroom, after the session and access check.
 import { Requests, serverFile, type Where } from '../common/request';
 import { loadFailed, type FirstLoad } from '../common/first_load';
-import { is_login_open, isGuest, login } from '../common/session';
+import { isGuest, login, OneAccessCheck } from '../common/session';
 import { ContentPage } from '../common/content_page';
 import { countOf, ellipsis, idOf, isEmpty, looseEqual, present, record, replyOf, textOf, time_to_sec, type LooseRecord } from '../common/util';
 import { livingUrl, openLiving, openPlayer, writeResumeHint } from './course_common';
@@ -41,8 +41,8 @@ function lastLesson(r: LooseRecord): { vid: unknown; name: unknown; duration: un
 export class PlayerLogPage extends ContentPage<PlayerLogData> {
   readonly data = this.state<PlayerLogData>({ player_logs: [], loaded: false, failed: false });
   readonly req = new Requests(this);
-  /** Whether an access check of a tapped record is under way. */
-  private checking = false;
+  /** A record tapped while another's access check is out asks nothing. */
+  private readonly access = new OneAccessCheck(this);
 
   override ready(): void {
     const w: Where = [['uid', this.api.getPrefs('uid') ?? 0]];
@@ -79,7 +79,7 @@ export class PlayerLogPage extends ContentPage<PlayerLogData> {
       login(this.api);
       return;
     }
-    this.check(sid, () => openPlayer(this.api, title, sid, catid, BACK_TO));
+    this.access.run(sid, () => openPlayer(this.api, title, sid, catid, BACK_TO), 0);
   }
 
   live(sid: unknown, live_id: unknown, living_url: string, catid: unknown, title: unknown): void {
@@ -87,30 +87,7 @@ export class PlayerLogPage extends ContentPage<PlayerLogData> {
       login(this.api);
       return;
     }
-    this.check(sid, () => openLiving(this.api, live_id, living_url, catid, title));
-  }
-
-  /**
-   * One access check at a time: a record tapped again while the school is slow to answer
-   * asks nothing more, so the student gets one answer (one refusal, one window) for it.
-   */
-  private check(sid: unknown, open: () => void): void {
-    if (this.checking) return;
-    this.checking = true;
-    const done = () => {
-      this.checking = false;
-    };
-    is_login_open(
-      this.api,
-      sid,
-      () => {
-        done();
-        open();
-      },
-      0,
-      done,
-      done,
-    );
+    this.access.run(sid, () => openLiving(this.api, live_id, living_url, catid, title), 0);
   }
 
   // ---- what the screen shows ----------------------------------------------------------

@@ -3,7 +3,7 @@
 // download record, and the cache frame and the cached-videos screen take it from there.
 import type { PlayerData } from './player_data';
 import type { PageApi } from '../runtime/api';
-import { is_login_open } from '../common/session';
+import { OneAccessCheck } from '../common/session';
 import { isEmpty, isRecord, looseEqual, record, text, time_to_sec } from '../common/util';
 import { CACHE_DB } from '../cache/schema';
 import { bindValue } from './lesson_rows';
@@ -65,6 +65,9 @@ function handOver(page: DownloadPage, record: DownloadRecord): void {
   page.api.sendEvent('download', record);
 }
 
+/** Each player's access checks of its download buttons, one per lesson at a time. */
+const checks = new WeakMap<DownloadPage, OneAccessCheck>();
+
 /** `downlist(event, title, thumb, vid, filesize, catid, zhang, jie, shichang, is_new, chapter_type)`: the download button of a row. */
 export function downlist(page: DownloadPage, event: { stopPropagation?(): void } | null | undefined, ...lesson: unknown[]): void {
   // The row under the button must not take the tap as a lesson start.
@@ -72,8 +75,10 @@ export function downlist(page: DownloadPage, event: { stopPropagation?(): void }
   const [title, thumb, vid, filesize, catid, zhang, jie, shichang, is_new, chapter_type] = lesson;
   const { api, data: d } = page;
   const sid = api.pageParam.sid;
-  is_login_open(
-    api,
+  let access = checks.get(page);
+  if (!access) checks.set(page, (access = new OneAccessCheck(page)));
+  // A button tapped again while its lesson's check is out asks nothing; another lesson's asks at once.
+  access.run(
     sid,
     () => {
       const isNew = is_new || 0;
@@ -88,6 +93,8 @@ export function downlist(page: DownloadPage, event: { stopPropagation?(): void }
       });
     },
     0,
+    undefined,
+    text(vid),
   );
 }
 

@@ -203,6 +203,59 @@ describe('the offline cache screens', () => {
     expect(asked() - before).toBe(1);
   });
 
+  /** What the student taps to reach a lesson of the bought course: its row in 课程缓存 once it is cached, or its 缓存 button in the player. */
+  const CHECKED_TAPS = [
+    [
+      'a cached lesson in 课程缓存 may play',
+      async () => {
+        const { page, player } = await openLectureCourse(256 * MB);
+        const button = player.locator('.row[data-vid="cv_0012_02"] button.download');
+        await button.tap();
+        await expect.poll(() => button.innerText(), { timeout: 15000 }).toBe('已缓存');
+        await player.getByRole('button', { name: '返回', exact: true }).first().tap();
+        await page.keyboard.press('Escape');
+        await page.getByText('我的', { exact: true }).tap();
+        await page.getByText('我的缓存', { exact: true }).tap();
+        await win('my_cache').locator('.group .head').first().tap();
+        const lesson = win('my_cache_detail').locator('li.lesson', { hasText: '第二讲' });
+        await expect.poll(() => lesson.innerText()).toContain('课程时长');
+        return lesson;
+      },
+    ],
+    [
+      'a lesson of the player may be downloaded',
+      async () => {
+        const { standIn, player } = await openLectureCourse(256 * MB);
+        // The lesson that the player starts is checked first.
+        await expect.poll(() => standIn.log.some((l) => l.path === 'api/single_login')).toBe(true);
+        return player.locator('.row[data-vid="cv_0012_02"] button.download');
+      },
+    ],
+  ] as const;
+  it.each(CHECKED_TAPS)('asks the school once whether %s when it is tapped again while the school answers slowly, and shows its refusal once', async (_, open) => {
+    const target = await open();
+    const { page } = s!;
+    const standIn = s!.server.standIn!;
+    const checks = () => standIn.log.filter((l) => l.path === 'api/single_login').length;
+    const before = checks();
+    // The school takes its time, then says the course is closed to the student.
+    standIn.fault({ path: 'single_login', method: 'POST', delayMs: 3000, rawBody: '{"status":3}', times: 2 });
+    await target.tap();
+    await page.waitForTimeout(1000);
+    await target.tap();
+    const refused = page.getByRole('dialog').filter({ hasText: '尚未开通正式课程或者课程已过期' });
+    await refused.first().waitFor({ timeout: 10000 });
+    await page.waitForTimeout(3500);
+    expect(await refused.count()).toBe(1);
+    expect(checks() - before).toBe(1);
+    await refused.getByRole('button', { name: '确定' }).tap();
+    await expect.poll(() => refused.count()).toBe(0);
+    // Answered, the tap asks again.
+    await target.tap();
+    await expect.poll(() => refused.count(), { timeout: 10000 }).toBe(1);
+    expect(checks() - before).toBe(2);
+  });
+
   /** Each video service: the course whose player lists its lessons, one of them and its size. */
   const SERVICES = [
     ['a Polyv', () => openCourse(256 * MB), 'pv_0301_01', LESSON],
