@@ -137,8 +137,9 @@ export class LivingVideo {
 
   daojishi(start_time: unknown, start_dt: unknown, live_id: unknown): void {
     const api = this.page.api;
-    const now = api.core.clock.now() / 1000;
-    let r = Math.trunc(numberOf(start_time) - now);
+    const start = numberOf(start_time);
+    const left = () => Math.trunc(start - api.core.clock.now() / 1000);
+    let r = left();
     if (!Number.isFinite(r)) return;
     const key = String(live_id);
     api.clearInterval(this.daojishi_time.get(key));
@@ -154,7 +155,9 @@ export class LivingVideo {
         this.askLessonAgain(wait);
         return;
       }
-      r -= 1;
+      // One second a tick, unless ticks were missed (the app in the background, a busy
+      // phone): then the clock says how far the start is, so the count is never behind it.
+      r = Math.max(0, Math.min(r - 1, left() + 1));
       const d = Math.floor(r / 86400);
       const h = Math.floor(r / 3600) % 24;
       const m = Math.floor(r / 60) % 60;

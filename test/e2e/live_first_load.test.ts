@@ -98,4 +98,34 @@ describe('the live classroom on a slow or failing network', () => {
     if (!fault) await session().shot('live-started');
     expect(await room.count()).toBe(1);
   }, 40000);
+
+  it.each([
+    ['a busy phone held the app for 5 s', 600, 5000],
+    ['the class began while the app was held', 10, 12000],
+  ])('counts down by the clock after missed seconds (%s), so the class is never later than it says', async (_kind, starts, heldMs) => {
+    await liveList();
+    const start = Math.floor(Date.now() / 1000);
+    state().catalogue.liveNow = start;
+    const ahead = state().catalogue.liveLessons.find((l: { id: number }) => l.id === 74);
+    ahead.starts = starts;
+    const room = await switchTo('第三次直播', 74);
+    const countdown = room.locator('.countdown-line');
+    await poll(() => countdown.innerText()).toMatch(/^倒计时：/);
+    // The class is on air by the server once it begins.
+    if (starts < 60) ahead.starts = -4;
+    // The page's thread does nothing for a while, as in an app sent to the background: no tick comes.
+    await session().page.evaluate((ms) => {
+      const t = Date.now();
+      while (Date.now() - t < ms);
+    }, heldMs);
+    if (starts > 60) {
+      await session().page.waitForTimeout(1200);
+      const [shown, left] = await Promise.all([countdown.innerText(), room.evaluate((_e, at) => at - Date.now() / 1000, start + starts)]);
+      const [, m, sec] = /(\d+)分钟(\d+)秒$/.exec(shown)!;
+      expect(Math.abs(Number(m) * 60 + Number(sec) - left)).toBeLessThan(1.5);
+    } else {
+      // The start has passed: the class is asked for at the next tick, not once the count has run its missed seconds.
+      await expect.poll(() => room.locator('.prism-player').count(), { timeout: 2500 }).toBe(1);
+    }
+  });
 });
