@@ -48,7 +48,8 @@ export interface LivingData {
   input: { open: boolean; visible: boolean; text: string };
   /** Button labels of the handouts, by address: a list that changes order keeps them with their handouts. */
   handout_labels: Record<string, string>;
-  video: { state: VideoState; heading: string; start_line: string; countdown_line: string; title: string; logo: string };
+  /** `full_screen`: the player covers the screen, and whatever else the page shows is under it. */
+  video: { state: VideoState; heading: string; start_line: string; countdown_line: string; title: string; logo: string; full_screen: boolean };
   /** The catalogue row marked by the last tap. */
   marked: unknown;
 }
@@ -67,7 +68,7 @@ export const initialLivingData = (): LivingData => ({
   failed: false,
   input: { open: false, visible: false, text: '' },
   handout_labels: {},
-  video: { state: '', heading: '', start_line: '', countdown_line: '', title: '', logo: '' },
+  video: { state: '', heading: '', start_line: '', countdown_line: '', title: '', logo: '', full_screen: false },
   marked: undefined,
 });
 

@@ -237,11 +237,14 @@ export class LivingVideo {
       player.on('ready', () => this.installControls(player));
       player.on('timeupdate', () => this.writePosition(player, lessonId));
     }
+    v.full_screen = false;
     player.on('requestFullScreen', () => {
+      v.full_screen = true;
       if (api.systemType !== 'ios') api.setScreenOrientation({ orientation: 'landscape_left' });
     });
     // Leaving full screen turns the classroom back upright.
     player.on('cancelFullScreen', () => {
+      v.full_screen = false;
       api.setScreenOrientation({ orientation: 'portrait_up' });
     });
   }

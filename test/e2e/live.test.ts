@@ -74,10 +74,17 @@ describe('the live classroom in the browser', () => {
     expect(asks('live/show/72', 'POST')[0].form.content.split('\n')).toHaveLength(6);
   });
 
-  it('leaves full screen on the back key and keeps the classroom; the next back key leaves it', async () => {
+  it.each([
+    ['', false],
+    [', also with the emoji board open under it', true],
+  ])('leaves full screen on the back key and keeps the classroom; the next back key leaves it%s', async (_kind, board) => {
     await liveList();
     const room = await enter('第二次直播', '观看直播', 72);
     await expect.poll(() => room.locator('.prism-player').getAttribute('data-status'), { timeout: 5000 }).toBe('playing');
+    if (board) {
+      await room.locator('.emoji-btn').tap();
+      await poll(() => room.locator('.emoji-panel').count()).toBe(1);
+    }
     await room.locator('.prism-fullscreen-btn').tap();
     await poll(() => room.locator('.prism-player.prism-fullscreen').count()).toBe(1);
     await session().page.keyboard.press('Escape');
