@@ -167,10 +167,20 @@ export function is_login_open(
       return;
     }
     if (looseEqual(status, 2)) {
+      // A student who has logged in since the check went out has a session the reply
+      // does not speak of: it stays, and no login window is asked for again.
+      const now = storedUid(api);
+      if (now > 0 && now !== values.uid) {
+        onRefused?.();
+        return;
+      }
       clearUid(api);
       api.toast({ msg: LOGIN_EXPIRED });
-      // A page timer: when the caller closes first, no login window opens.
-      api.setTimeout(() => login(api), LOGIN_REDIRECT_MS);
+      // A page timer: when the caller closes first, no login window opens; nor when the
+      // student has logged in meanwhile.
+      api.setTimeout(() => {
+        if (isGuest(api)) login(api);
+      }, LOGIN_REDIRECT_MS);
     } else if (looseEqual(status, 3)) {
       api.alert({ msg: COURSE_CLOSED });
     }

@@ -124,3 +124,42 @@ describe('the shell after a login in the browser', () => {
     await expect.poll(() => win('首页').locator('.tab.active').innerText()).toContain('我的');
   });
 });
+
+describe('an expired login in the browser', () => {
+  /** A student whose login ended elsewhere opens a course: the player's access check says so and the login window comes. */
+  async function expiredInPlayer() {
+    s = await openApp({ grantStorage: true });
+    const { page } = s;
+    await page.evaluate(() => localStorage.setItem('app:uid', '1002'));
+    await page.getByRole('button', { name: '立即体验' }).tap();
+    await page.locator('[data-name="home_content"] .tile', { hasText: '初级会计' }).tap();
+    await page.locator('[data-name="courselist_content"] .course-card').first().getByRole('button', { name: '开始听课' }).tap();
+    await expect.poll(() => page.getByRole('alert').filter({ hasText: '登录过期' }).count(), { timeout: 10000 }).toBe(1);
+    return win('初级会计实务 精讲班');
+  }
+
+  // Another check went out before the login: its expiry speaks of the session that ended, not of the new one.
+  it.each([
+    { kind: 'answered after the login', delayMs: 5000, loginAfterReply: false },
+    { kind: 'answered just before the login', delayMs: 2500, loginAfterReply: true },
+  ])('a check $kind leaves the student logged in, with no second login window', async ({ delayMs, loginAfterReply }) => {
+    const player = await expiredInPlayer();
+    const { page } = s!;
+    s!.server.standIn!.fault({ path: 'single_login', delayMs, times: 1 });
+    const late = page.waitForResponse((r) => r.url().includes('single_login'), { timeout: 15000 });
+    await player.locator('li.row[data-vid="cv_0012_02"]').tap();
+    await opened('denglu').toBe(1);
+    const login = win('denglu');
+    await login.getByPlaceholder('账号').fill('13800000001');
+    await login.getByPlaceholder('密码').fill('abc12345');
+    if (loginAfterReply) await late;
+    await login.getByRole('button', { name: '登录' }).tap();
+    await opened('首页').toBe(1);
+    await opened('denglu').toBe(0);
+    await late;
+    // Past the expiry's 2000 ms.
+    await page.waitForTimeout(2500);
+    expect([await page.evaluate(() => localStorage.getItem('app:uid')), await win('denglu').count()]).toEqual(['1001', 0]);
+    await s!.shot('expired-late-check');
+  });
+});
