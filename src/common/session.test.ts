@@ -125,6 +125,20 @@ describe('is_login_open', () => {
     expect(h.windowNames).toEqual(['root', 'denglu']);
   });
 
+  it.each([
+    ['a login again as the same student', SAMPLE_STUDENT_ELSEWHERE],
+    ['a login as another student', SAMPLE_STUDENT],
+  ])('leaves the session of %s made while an expired check was out, with no toast and no login window', async (_, next) => {
+    srv.standIn.fault({ path: 'single_login', delayMs: 300, times: 1 });
+    const { h, page } = await open(SAMPLE_STUDENT_ELSEWHERE);
+    page.check(SAMPLE_COURSE.opened);
+    await h.until(() => checks().length === 1);
+    updateUserCenter(page.api, { uid: next });
+    await h.until(() => page.data.replies === 1);
+    await h.advance(3000);
+    expect([h.storage.get('uid'), h.dialogs.toasts, h.windowNames, page.data.granted]).toEqual([String(next), [], ['root'], []]);
+  });
+
   it('opens no login window when the calling page closed during the 2000 ms', async () => {
     const { h } = await open(SAMPLE_STUDENT_ELSEWHERE);
     const page = await openWin(h, 'caller_player');

@@ -130,6 +130,26 @@ export function logout(api: PageApi): void {
   });
 }
 
+/** Per page: how many times the session began or ended since the page first checked access. */
+const sessionCounts = new WeakMap<PageApi, { n: number }>();
+
+/**
+ * The count of session changes a page has heard of, so that a check's reply can tell
+ * whether it speaks of the session it was sent for; the listener ends with the page.
+ */
+function sessionChanges(api: PageApi): { n: number } {
+  let counted = sessionCounts.get(api);
+  if (!counted) {
+    const c = { n: 0 };
+    api.addEventListener(UPDATE_USER_CENTER, (ret) => {
+      if (Number(record(ret?.value).update) === 1) c.n++;
+    });
+    sessionCounts.set(api, c);
+    counted = c;
+  }
+  return counted;
+}
+
 /** What a granted check hands its caller: the reply (a status-1 reply may carry `audition_type`). */
 export type AccessCallback = (reply: unknown, error?: HttpError) => void;
 
@@ -156,6 +176,8 @@ export function is_login_open(
     sid: sid ?? '',
     is_exp: Number(is_exp) === 1 ? 1 : 0,
   };
+  const changes = sessionChanges(api);
+  const sentAt = changes.n;
   api.ajax({ url: `${api.settings.serverurl}${SINGLE_LOGIN}`, method: 'POST', timeout: SINGLE_LOGIN_TIMEOUT_MS, data: { values } }, (ret, err) => {
     if (ret === undefined || ret === null) {
       onNoReply?.(err);
@@ -167,10 +189,9 @@ export function is_login_open(
       return;
     }
     if (looseEqual(status, 2)) {
-      // A student who has logged in since the check went out has a session the reply
-      // does not speak of: it stays, and no login window is asked for again.
-      const now = storedUid(api);
-      if (now > 0 && now !== values.uid) {
+      // A student who has logged in (or out) since the check went out has a session the
+      // reply does not speak of: it stays, and no login window is asked for again.
+      if (changes.n !== sentAt) {
         onRefused?.();
         return;
       }

@@ -126,37 +126,44 @@ describe('the shell after a login in the browser', () => {
 });
 
 describe('an expired login in the browser', () => {
-  /** A student whose login ended elsewhere opens a course: the player's access check says so and the login window comes. */
-  async function expiredInPlayer() {
+  const EXPIRED = JSON.stringify({ status: 2, msg: '登录已过期，请重新登录' });
+
+  /** A student opens a course: the player's access check says the login has ended, and the login window comes. */
+  async function expiredInPlayer(uid: string, firstCheck: { delayMs?: number; rawBody?: string }) {
     s = await openApp({ grantStorage: true });
     const { page } = s;
-    await page.evaluate(() => localStorage.setItem('app:uid', '1002'));
+    let answered = 0;
+    page.on('response', (r) => void (r.url().includes('single_login') && answered++));
+    await page.evaluate((id) => localStorage.setItem('app:uid', id), uid);
     await page.getByRole('button', { name: '立即体验' }).tap();
     await page.locator('[data-name="home_content"] .tile', { hasText: '初级会计' }).tap();
+    s.server.standIn!.fault({ path: 'single_login', times: 1, ...firstCheck });
     await page.locator('[data-name="courselist_content"] .course-card').first().getByRole('button', { name: '开始听课' }).tap();
-    await expect.poll(() => page.getByRole('alert').filter({ hasText: '登录过期' }).count(), { timeout: 10000 }).toBe(1);
-    return win('初级会计实务 精讲班');
+    return { player: win('初级会计实务 精讲班'), checksAnswered: () => answered };
   }
 
   // Another check went out before the login: its expiry speaks of the session that ended, not of the new one.
   it.each([
-    { kind: 'answered after the login', delayMs: 5000, loginAfterReply: false },
-    { kind: 'answered just before the login', delayMs: 2500, loginAfterReply: true },
-  ])('a check $kind leaves the student logged in, with no second login window', async ({ delayMs, loginAfterReply }) => {
-    const player = await expiredInPlayer();
+    { kind: 'sent after the expiry and answered after the login', uid: '1002', first: {}, second: { delayMs: 5000 }, loginAfterReply: false, sentFor: ['1002', '0'] },
+    { kind: 'sent after the expiry and answered just before the login', uid: '1002', first: {}, second: { delayMs: 2500 }, loginAfterReply: true, sentFor: ['1002', '0'] },
+    // Both went out for the student's own session; they log in again as themselves before the second answers.
+    { kind: 'sent with the first and answered after the same student logged in again', uid: '1001', first: { delayMs: 1500, rawBody: EXPIRED }, second: { delayMs: 6000, rawBody: EXPIRED }, loginAfterReply: false, sentFor: ['1001', '1001'] },
+  ])('a check $kind leaves the student logged in, with no second login window', async ({ uid, first, second, loginAfterReply, sentFor }) => {
+    const { player, checksAnswered } = await expiredInPlayer(uid, first);
     const { page } = s!;
-    s!.server.standIn!.fault({ path: 'single_login', delayMs, times: 1 });
-    const late = page.waitForResponse((r) => r.url().includes('single_login'), { timeout: 15000 });
+    s!.server.standIn!.fault({ path: 'single_login', times: 1, ...second });
+    const late = () => expect.poll(checksAnswered, { timeout: 15000 }).toBe(2);
     await player.locator('li.row[data-vid="cv_0012_02"]').tap();
     await opened('denglu').toBe(1);
     const login = win('denglu');
     await login.getByPlaceholder('账号').fill('13800000001');
     await login.getByPlaceholder('密码').fill('abc12345');
-    if (loginAfterReply) await late;
+    if (loginAfterReply) await late();
     await login.getByRole('button', { name: '登录' }).tap();
     await opened('首页').toBe(1);
     await opened('denglu').toBe(0);
-    await late;
+    await late();
+    expect(s!.server.standIn!.log.filter((l) => l.path === 'api/single_login').map((l) => l.form.uid)).toEqual(sentFor);
     // Past the expiry's 2000 ms.
     await page.waitForTimeout(2500);
     expect([await page.evaluate(() => localStorage.getItem('app:uid')), await win('denglu').count()]).toEqual(['1001', 0]);
