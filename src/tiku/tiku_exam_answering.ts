@@ -4,7 +4,7 @@
 import type { TapEvent } from './record_reset';
 import { answer } from '../common/openers';
 import { clear_record } from './record_reset';
-import { is_login_open, isGuest, login, storedUid } from '../common/session';
+import { isGuest, login, OneAccessCheck, storedUid } from '../common/session';
 import { formatTime, idText, isSet, record, text, type LooseRecord } from '../common/util';
 import {
   answerOf,
@@ -74,7 +74,13 @@ export class ExamAnswering {
   private countdown = 0;
   private remaining = 0;
 
+  /** One check of the course at a time; moves asked meanwhile wait for its answer. */
+  private readonly access: OneAccessCheck;
+  /** The last move asked while the check is out: its answer makes it. */
+  private nextMove: { index: number; group?: number } | null = null;
+
   constructor(private readonly page: ExamScreen) {
+    this.access = new OneAccessCheck(page);
     this.store = new AnswerSync({
       api: () => this.api,
       load: () => this.load,
@@ -208,10 +214,18 @@ export class ExamAnswering {
    * Moves to a question: by its index in the list, or, from the answer sheet, by its
    * position in group `group`. The course-access check comes first; without any reply
    * (offline) the move goes on, so that practice works without the server.
+   * Taps and swipes while the school is slow to answer ask nothing more: the one answer
+   * covers the course for all of them, so a refusal shows once, and a grant makes the
+   * last move asked.
    */
   tmxz(index: number, group?: number): void {
-    const go = () => this.move(index, group);
-    is_login_open(this.api, this.data.sid, go, 1, go);
+    this.nextMove = { index, group };
+    const go = () => {
+      const next = this.nextMove;
+      this.nextMove = null;
+      if (next) this.move(next.index, next.group);
+    };
+    this.access.run(this.data.sid, go, 1, go);
   }
 
   private move(index: number, group?: number): void {

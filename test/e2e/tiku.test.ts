@@ -478,6 +478,30 @@ describe('leaving and moving on the answer screen by finger and back key', () =>
     expect(await exam().locator('.heading').allInnerTexts()).toEqual(['单选题：第01题']);
   });
 
+  /** How the school answers a slow check of the course at a move: it lets the student on, or it refuses. */
+  const SLOW_CHECKS = [
+    ['lets the student on: the move is made once', '{"status":1}', '多选题：第01题', 0],
+    ['says the course is closed: its refusal shows once and the question stays', '{"status":3}', '单选题：第01题', 1],
+  ] as const;
+  it.each(SLOW_CHECKS)('asks the school once for 下一题 tapped and the question swiped on while it answers slowly, and it %s', async (_, body, heading, refusals) => {
+    const page = await startAsStudent();
+    await openSubject(page);
+    await home().locator('.ring[data-entry="章节练习"]').tap();
+    await openSection(10040101, '单选题：第01题');
+    const standIn = s!.server.standIn!;
+    const checks = () => standIn.log.filter((l) => l.path === 'api/single_login').length;
+    const before = checks();
+    standIn.fault({ path: 'single_login', method: 'POST', delayMs: 3000, rawBody: body, times: 3 });
+    await exam().getByRole('button', { name: '下一题' }).tap();
+    await page.waitForTimeout(400);
+    await exam().getByRole('button', { name: '下一题' }).tap();
+    const box = (await exam().locator('.stem').boundingBox())!;
+    await s!.finger.swipe({ x: box.x + 300, y: box.y + 10 }, { x: box.x + 30, y: box.y + 15 }, 8);
+    const refused = page.locator('.dlg-dialog').filter({ hasText: '尚未开通正式课程或者课程已过期' });
+    await page.waitForTimeout(4500);
+    expect([checks() - before, await refused.count(), await exam().locator('.heading').allInnerTexts()]).toEqual([1, refusals, [heading]]);
+  });
+
   it('counts an answer in the lists behind once the back key leaves the answer screen', async () => {
     const page = await startAsStudent();
     await openSubject(page);
