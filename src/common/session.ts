@@ -160,6 +160,9 @@ export type AccessCallback = (reply: unknown, error?: HttpError) => void;
  * opened or has expired (3) gets an alert; anything else, no reply included, does
  * nothing. `onNoReply` is for the one caller that goes on offline (the answer screen);
  * `onRefused` runs after any reply that grants nothing, for a caller that holds a button.
+ * `wanted` is for a caller whose step may have been overtaken by a newer one with a check
+ * of its own: a refusal that comes once it says no shows nothing, as the newer check's
+ * answer is the one the student sees; an expired login still ends the session.
  */
 export function is_login_open(
   api: PageApi,
@@ -168,6 +171,7 @@ export function is_login_open(
   is_exp?: unknown,
   onNoReply?: (error?: HttpError) => void,
   onRefused?: () => void,
+  wanted: () => boolean = () => true,
 ): void {
   const values = {
     shanghu_id: api.getPrefs('shanghu_id') ?? '',
@@ -196,12 +200,16 @@ export function is_login_open(
         return;
       }
       clearUid(api);
-      api.toast({ msg: LOGIN_EXPIRED });
-      // A page timer: when the caller closes first, no login window opens; nor when the
-      // student has logged in meanwhile.
-      api.setTimeout(() => {
-        if (isGuest(api)) login(api);
-      }, LOGIN_REDIRECT_MS);
+      if (wanted()) {
+        api.toast({ msg: LOGIN_EXPIRED });
+        // A page timer: when the caller closes first, no login window opens; nor when the
+        // student has logged in meanwhile.
+        api.setTimeout(() => {
+          if (isGuest(api)) login(api);
+        }, LOGIN_REDIRECT_MS);
+      }
+    } else if (!wanted()) {
+      // Overtaken: the newer step's check answers for the course.
     } else if (looseEqual(status, 3)) {
       api.alert({ msg: COURSE_CLOSED });
     }

@@ -154,6 +154,9 @@ export function bofang(page: StartPage, title: unknown, vid: unknown, shichang: 
         markStarted(d, vid);
       });
     },
+    undefined,
+    // A start overtaken by a newer one (another lesson tapped, its window in front) keeps its refusal to itself.
+    () => stillWanted(page, start),
   );
 }
 

@@ -56,6 +56,32 @@ describe('the course player in the browser', () => {
     await s!.shot('player-online');
   });
 
+  /** Lesson rows tapped one after the other while the school is slow to refuse the course: the same one again, or another. */
+  const REFUSED_TAPS = [
+    ['the same lesson', [SECOND, SECOND], SECOND],
+    ['another lesson', [SECOND, '第一讲 会计概述'], '第一讲 会计概述'],
+  ] as const;
+  it.each(REFUSED_TAPS)('shows the refusal of a closed course once when %s is tapped while the school answers slowly, on the window of the lesson tapped last', async (_, taps, last) => {
+    await courseList();
+    const { page } = s!;
+    const standIn = s!.server.standIn!;
+    const card = page.locator('[data-name="courselist_content"] .course-card').first();
+    await card.getByRole('button', { name: '开始听课' }).tap();
+    await expect.poll(() => win(COURSE).locator('.prism-player[data-status="playing"]').count(), { timeout: 8000 }).toBe(1);
+    standIn.fault({ path: 'single_login', method: 'POST', delayMs: 3000, rawBody: '{"status":3}', times: 3 });
+    let front = win(COURSE);
+    for (const title of taps) {
+      await front.locator('li.row', { hasText: title }).first().tap();
+      front = win(title);
+      await expect.poll(() => front.count()).toBe(1);
+      await page.waitForTimeout(500);
+    }
+    const refused = page.locator('.dlg-dialog').filter({ hasText: '尚未开通正式课程或者课程已过期' });
+    await refused.first().waitFor({ timeout: 10000 });
+    await page.waitForTimeout(3500);
+    expect([await refused.count(), await page.locator('[data-win]:visible').last().getAttribute('data-win')]).toEqual([1, last]);
+  });
+
   it('opens each handout once per tap, its own file, also when two share a file name', async () => {
     await courseList();
     const { page } = s!;
