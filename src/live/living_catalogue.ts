@@ -48,6 +48,7 @@ export class LivingCatalogue {
       login(api);
       return;
     }
+    // A row tapped since has its own check: only the answer to the last tap shows a refusal.
     is_login_open(api, maybeRecord(page.data.lives)?.system_id, () => {
       // The window of the first answer would close this one, and the lesson tapped last with it.
       if (tap !== this.tap) return;
@@ -59,6 +60,6 @@ export class LivingCatalogue {
         bounces: false,
         animation: { type: 'fade' },
       });
-    }, 0);
+    }, 0, undefined, undefined, () => tap === this.tap);
   }
 }

@@ -176,6 +176,22 @@ describe('the live classroom in the browser', () => {
     expect(await session().page.locator('[data-win^="live"]').evaluateAll((w) => w.map((e) => e.getAttribute('data-win')))).toEqual(['livelist', 'live74']);
   });
 
+  it.each([
+    ['the same row twice', ['第一次直播', '第一次直播']],
+    ['another row', ['第一次直播', '第三次直播']],
+  ])('shows a closed course\'s refusal once when the student taps %s while the school is slow to answer', async (_, rows) => {
+    await liveList();
+    const live = await enter('第二次直播', '观看直播', 72);
+    await live.getByText('课程目录').tap();
+    const before = asks('single_login', 'POST').length;
+    session().server.standIn!.fault({ path: 'single_login', method: 'POST', delayMs: 3000, rawBody: '{"status":3}', times: 2 });
+    for (const row of rows) await live.locator('.row', { hasText: row }).tap();
+    const refused = session().page.locator('.dlg-dialog').filter({ hasText: '尚未开通正式课程或者课程已过期' });
+    await expect.poll(() => refused.count(), { timeout: 10000 }).toBe(1);
+    await session().page.waitForTimeout(1000);
+    expect([asks('single_login', 'POST').length - before, await refused.count(), await win('live72').count()]).toEqual([2, 1, 1]);
+  });
+
   it('opens a live course at its first lesson when the server lists broken entries before it', async () => {
     await liveList();
     const course = { id: 301, title: '初级会计 直播精讲', is_buy: 1, zhibokes: [null, 'x', { title: '无编号直播' }, { id: ' ', title: '空编号直播' }, { id: 71, title: '第一次直播：总论' }] };
