@@ -7,6 +7,7 @@ import {
   LOGIN_EXPIRED,
   buy_state,
   is_login_open,
+  LatestCheck,
   login,
   endSession,
   logout,
@@ -33,8 +34,8 @@ class Caller extends ContentPage<{ granted: unknown[]; noReply: number; replies:
     };
     this.api.addEventListener('updateUserCenter', (ret) => this.data.events.push({ ret: ret.value, storedUid: this.api.getPrefs('uid') }));
   }
-  check(sid: unknown, is_exp?: unknown): void {
-    is_login_open(this.api, sid, (ret) => this.data.granted.push(ret), is_exp, () => this.data.noReply++);
+  check(sid: unknown, is_exp?: unknown, wanted?: () => boolean): void {
+    is_login_open(this.api, sid, (ret) => this.data.granted.push(ret), is_exp, () => this.data.noReply++, undefined, wanted);
   }
 }
 
@@ -137,6 +138,20 @@ describe('is_login_open', () => {
     await h.until(() => page.data.replies === 1);
     await h.advance(3000);
     expect([h.storage.get('uid'), h.dialogs.toasts, h.windowNames, page.data.granted]).toEqual([String(next), [], ['root'], []]);
+  });
+
+  it.each([
+    ['a course not opened', SAMPLE_STUDENT, [], 1, String(SAMPLE_STUDENT)],
+    ['an expired login', 999, [LOGIN_EXPIRED], 0, '0'],
+  ])('refuses %s to an overtaken check in silence, and to the last one asked as usual', async (_, uid, toasts, alerts, storedAfter) => {
+    const { h, page } = await open(uid);
+    const latest = new LatestCheck();
+    page.check(SAMPLE_COURSE.notOpened, 0, latest.next());
+    page.check(SAMPLE_COURSE.notOpened, 0, latest.next());
+    await h.until(() => page.data.replies === 2);
+    expect([h.dialogs.toasts, h.dialogs.log.filter((d) => d.kind === 'alert').length, h.storage.get('uid')]).toEqual([toasts, alerts, storedAfter]);
+    await h.advance(2000);
+    expect(h.windowNames).toEqual(uid === 999 ? ['root', 'denglu'] : ['root']);
   });
 
   it('opens no login window when the calling page closed during the 2000 ms', async () => {

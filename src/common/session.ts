@@ -218,6 +218,20 @@ export function is_login_open(
 }
 
 /**
+ * The checks of a screen whose taps each ask the school (a handout, then another): a
+ * refusal overtaken by a newer check keeps quiet, so the student dismisses one, from
+ * the answer to the last tap. `next()` is given to `is_login_open` as its `wanted`.
+ */
+export class LatestCheck {
+  private count = 0;
+
+  next(): () => boolean {
+    const mine = ++this.count;
+    return () => mine === this.count;
+  }
+}
+
+/**
  * One access check at a time for a screen (or, with a key, for each thing on it): a row
  * tapped again while the school is slow to answer asks nothing more, so the student gets
  * one answer for it (one refusal to dismiss, one window), instead of a check per tap

@@ -1,7 +1,7 @@
 // The live classroom's handouts: their labels, which follow the handout's address,
 // and the download that opens one in the document viewer.
 import { serverFile } from '../common/request';
-import { is_login_open } from '../common/session';
+import { is_login_open, LatestCheck } from '../common/session';
 import { ellipsis, maybeRecord, records, textOf } from '../common/util';
 import { handoutDownload, openDocument } from '../player/host_extras';
 import { DOC_FAIL_TITLE, HANDOUT_LABELS, handoutPath } from './living_model';
@@ -10,6 +10,8 @@ import type { LivingScreen } from './living_screen';
 export class LivingHandouts {
   /** Handouts between a tap and their viewer, by address. */
   private readonly busy = new Set<string>();
+  /** Another handout tapped while one is checked: one refusal, not one per handout. */
+  private readonly checks = new LatestCheck();
 
   constructor(private readonly page: LivingScreen) {}
 
@@ -56,6 +58,6 @@ export class LivingHandouts {
           if (!ret?.status) api.alert({ title: DOC_FAIL_TITLE, msg: `讲义：${title}` });
         });
       });
-    }, 0, done, done);
+    }, 0, done, done, this.checks.next());
   }
 }

@@ -6,7 +6,7 @@
 // lesson opens a new player page above it; leaving closes back to the opener at once.
 import { watch } from 'vue';
 import { Requests, serverFile, type Where } from '../common/request';
-import { is_login_open } from '../common/session';
+import { is_login_open, LatestCheck } from '../common/session';
 import { renamefile } from '../common/files';
 import { sha256 } from '../common/sha256';
 import { isRecord, looseEqual, text, time_to_sec } from '../common/util';
@@ -75,6 +75,8 @@ export class PlayerPage extends ContactContentPage<PlayerData> {
   readonly req = new Requests(this);
   /** Handouts between a tap and their viewer, by address. */
   private readonly handoutsBusy = new Set<string>();
+  /** Another handout tapped while one is checked: one refusal, not one per handout. */
+  private readonly handoutChecks = new LatestCheck();
   /** The running progress timer of the native player; 0 when none. */
   player_timer = 0;
   /** The running web player; null when none. */
@@ -376,6 +378,7 @@ export class PlayerPage extends ContactContentPage<PlayerData> {
       0,
       done,
       done,
+      this.handoutChecks.next(),
     );
   }
 

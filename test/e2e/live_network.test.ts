@@ -132,6 +132,20 @@ describe('the live chat and handouts on a slow or failing network', () => {
     expect(session().page.context().pages()).toHaveLength(1);
   });
 
+  it('shows a closed course\'s refusal once when a second handout is tapped while the school is slow to refuse the first', async () => {
+    await liveList();
+    const room = await enter('第一次直播', '查看回放', 71);
+    await poll(() => room.locator('.msg').count()).toBe(1);
+    await room.locator('.tabs').getByText('讲义下载').tap();
+    const checks = asks('single_login', 'POST').length;
+    session().server.standIn!.fault({ path: 'single_login', method: 'POST', delayMs: 3000, rawBody: '{"status":3}', times: 2 });
+    for (const title of ['第一讲 总论 讲义', '资产章节重点']) await room.locator('.row:visible', { hasText: title }).locator('.btn').tap();
+    const refused = session().page.locator('.dlg-dialog').filter({ hasText: '尚未开通正式课程或者课程已过期' });
+    await expect.poll(() => refused.count(), { timeout: 10000 }).toBe(1);
+    await session().page.waitForTimeout(1000);
+    expect([asks('single_login', 'POST').length - checks, await refused.count()]).toEqual([2, 1]);
+  });
+
   it("says a handout failed whose file comes as a web page (a captive portal's sign-in), and opens the handout at the next tap", async () => {
     await liveList();
     const room = await enter('第一次直播', '查看回放', 71);

@@ -115,6 +115,22 @@ describe('the course player in the browser', () => {
     await expect.poll(shown).toEqual(['讲义第1册', '讲义第2册']);
   });
 
+  it('shows a closed course\'s refusal once when a second handout is tapped while the school is slow to refuse the first', async () => {
+    await courseList();
+    const { page } = s!;
+    await page.locator('[data-name="courselist_content"] .course-card').first().getByRole('button', { name: '开始听课' }).tap();
+    const player = win(COURSE);
+    await expect.poll(() => asks('single_login')).toBeGreaterThan(0);
+    await player.locator('.tab', { hasText: '资料下载' }).tap();
+    const checks = asks('single_login');
+    s!.server.standIn!.fault({ path: 'single_login', method: 'POST', delayMs: 3000, rawBody: '{"status":3}', times: 2 });
+    for (const title of ['第一章 讲义', '第二章 资产 讲义']) await player.locator('.handout', { hasText: title }).locator('.handout-button').tap();
+    const refused = page.locator('.dlg-dialog').filter({ hasText: '尚未开通正式课程或者课程已过期' });
+    await expect.poll(() => refused.count(), { timeout: 10000 }).toBe(1);
+    await page.waitForTimeout(1000);
+    expect([asks('single_login') - checks, await refused.count()]).toEqual([2, 1]);
+  });
+
   it('says a handout failed whose file comes as a web page (a captive portal\'s sign-in), keeps none of it, and opens the handout at the next tap', async () => {
     await courseList();
     const { page } = s!;
