@@ -239,6 +239,8 @@ export class LatestCheck {
  */
 export class OneAccessCheck {
   private readonly checking = new Set<string>();
+  /** Checks of other keys overlap: the refusal of the last one asked shows alone. */
+  private readonly latest = new LatestCheck();
 
   /** The page is asked for its host at each check: it has none while it is being made. */
   constructor(private readonly page: { readonly api: PageApi }) {}
@@ -262,6 +264,7 @@ export class OneAccessCheck {
         onNoReply?.(err);
       },
       done,
+      this.latest.next(),
     );
   }
 }

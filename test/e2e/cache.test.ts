@@ -256,6 +256,19 @@ describe('the offline cache screens', () => {
     expect(checks() - before).toBe(2);
   });
 
+  it('shows a closed course\'s refusal once when a second lesson\'s 缓存 button is tapped while the school is slow to refuse the first', async () => {
+    const { page, standIn, player } = await openLectureCourse(256 * MB);
+    await expect.poll(() => standIn.log.some((l) => l.path === 'api/single_login')).toBe(true);
+    const checks = () => standIn.log.filter((l) => l.path === 'api/single_login').length;
+    const before = checks();
+    standIn.fault({ path: 'single_login', method: 'POST', delayMs: 3000, rawBody: '{"status":3}', times: 2 });
+    for (const vid of ['cv_0012_01', 'cv_0012_02']) await player.locator(`.row[data-vid="${vid}"] button.download`).tap();
+    const refused = page.getByRole('dialog').filter({ hasText: '尚未开通正式课程或者课程已过期' });
+    await expect.poll(() => refused.count(), { timeout: 10000 }).toBe(1);
+    await page.waitForTimeout(1000);
+    expect([checks() - before, await refused.count()]).toEqual([2, 1]);
+  });
+
   /** Each video service: the course whose player lists its lessons, one of them and its size. */
   const SERVICES = [
     ['a Polyv', () => openCourse(256 * MB), 'pv_0301_01', LESSON],
