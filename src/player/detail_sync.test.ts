@@ -81,14 +81,25 @@ describe('course detail: the lesson rows', () => {
     expect(vidsOf(rows)).toEqual(['cv_0012_05', 'cv_0012_01', 'cv_0012_02', 'cv_0012_03', 'cv_0012_04']);
   });
 
+  it('writes a lesson listed twice once, in its first place, and every other lesson of the course', async () => {
+    const h = playerHost(srv);
+    const chapters = course12().chapters;
+    chapters[1].lessons.push({ ...chapters[0].lessons[0], title: '又列一次' });
+    await openPlayer(h, { sid: SAMPLE_COURSE.opened, catid: 122 });
+    const rows = tableRows(h, 'course');
+    expect(rows.map((r) => r.id)).toEqual([1201, 1202, 1203, 1204, 1205]);
+    expect(rows[0].zhang).toBe(chapters[0].title);
+    expect(h.errors).toEqual([]);
+  });
+
   it('leaves the old rows whole when the rewrite fails', async () => {
     const h = playerHost(srv);
     await openPlayer(h, { sid: SAMPLE_COURSE.opened, catid: 122 });
     h.db.exec('pintova', 'UPDATE course SET currentPosition = 90 WHERE id = 1203');
     const before = tableRows(h, 'course');
-    // Two lessons under one id cannot both be stored.
+    // The database refuses one lesson's row halfway through the rewrite, as a full disk would.
+    h.db.exec('pintova', "CREATE TRIGGER refuse_1204 BEFORE INSERT ON course WHEN NEW.id = 1204 BEGIN SELECT RAISE(ABORT, 'disk full'); END");
     const lessons = course12().chapters[1].lessons;
-    lessons[1].id = lessons[0].id;
     lessons[0].title = '改过的标题';
     await resync(h);
     expect(tableRows(h, 'course')).toEqual(before);

@@ -62,6 +62,7 @@ function syncList(page: DetailPage, shape: ListShape, items: { lesson: unknown; 
   const sid = api.pageParam.sid;
   const order: unknown[] = [];
   const rows: LessonRowValues[] = [];
+  const written = new Set<string>();
   for (const { lesson, zhang } of items) {
     if (!isRecord(lesson)) return undefined;
     // A lesson that names no id has no row to keep (the table refuses it, and with it
@@ -74,6 +75,10 @@ function syncList(page: DetailPage, shape: ListShape, items: { lesson: unknown; 
     lesson.currentPosition = k.currentPosition;
     lesson.currentsize = k.currentsize;
     if (sizeSet(lesson.filesize)) refreshFileSize(api, lesson, vid);
+    // A lesson listed twice keeps its first row: a second would be refused by the
+    // table, and with it every row of the course.
+    if (written.has(text(lesson.id))) continue;
+    written.add(text(lesson.id));
     rows.push({
       id: lesson.id,
       vid,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { doctorReplies, openApp, openAsStudent, type Session } from './browser';
+import { doctorReplies, openApp, openAsStudent, pageSql, type Session } from './browser';
 import { LONG_WORD, MARKUP, serveHostileReplies } from './hostile_replies';
 
 let s: Session | undefined;
@@ -299,5 +299,21 @@ describe('the course player fed a course whose every value is null', () => {
     expect(noVideo).toBe(0);
     expect(await player.locator('.row').count()).toBe(0);
     expect(await page.getByText('正在播放').count()).toBe(0);
+  });
+});
+
+describe('the course player fed a course that lists one lesson twice', () => {
+  it('still keeps a row for every lesson, so positions and downloads have one to land in', async () => {
+    s = await openAsStudent();
+    const { page } = s;
+    await doctorReplies(page, /\/api\/vshow\?/, (json) => {
+      // The first chapter's first lesson, listed again at the end of the last chapter.
+      const chapters = json.course.course_zhangjies;
+      chapters.at(-1).course_chapters.push({ ...chapters[0].course_chapters[0] });
+    });
+    await frame('home_content').locator('.tile', { hasText: '初级会计' }).tap();
+    await frame('courselist_content').locator('.course-card').first().getByRole('button', { name: '开始听课' }).tap();
+    const ids = async () => ((await pageSql(page, 'pintova', 'fs://pintova/pintova.db', 'SELECT id FROM course ORDER BY id')).data as { id: number }[]).map((r) => r.id);
+    await expect.poll(ids).toEqual([1201, 1202, 1203, 1204, 1205]);
   });
 });
