@@ -51,6 +51,15 @@ function clearLocalRecords(api: PageApi, ids: readonly unknown[]): void {
   forgetPending(api, uid, ids);
 }
 
+const pending = new WeakMap<Page<object>, Set<string>>();
+
+/** The redo controls of a page whose clear is confirmed and not yet answered. */
+function clearsOnTheirWay(page: Page<object>): Set<string> {
+  let keys = pending.get(page);
+  if (!keys) pending.set(page, (keys = new Set()));
+  return keys;
+}
+
 /**
  * The redo control of a section (`clear_type` 1) or a chapter (2; `xiaojie_id` then
  * holds the chapter id, or 0 for every paper shown, whose section ids the screen hands
@@ -75,8 +84,14 @@ export function clear_record(
     return;
   }
   const chapter = looseEqual(clear_type, 2);
+  // A redo tapped again while its clear is on its way asks nothing more: the school
+  // gets one clear, and the student one toast and one practice reopened.
+  const key = `${text(clear_type)}:${text(xiaojie_id)}`;
+  const onItsWay = clearsOnTheirWay(page);
+  if (onItsWay.has(key)) return;
   api.confirm({ msg: chapter ? CLEAR_CHAPTER_CONFIRM : CLEAR_SECTION_CONFIRM, buttons: [...CLEAR_BUTTONS] }, (a) => {
-    if (a.buttonIndex !== 1) return;
+    if (a.buttonIndex !== 1 || onItsWay.has(key)) return;
+    onItsWay.add(key);
     const ids = sectionsToClear(api, chapter, xiaojie_id, paperXids);
     clearLocalRecords(api, ids);
     const uid = storedUid(api);
@@ -85,7 +100,11 @@ export function clear_record(
     whenSectionsSaved(api, uid, ids, () => {
       clearLocalRecords(api, ids);
       // Answers given from now on are stored after the clear, which would wipe them.
-      const release = holdSaves(api, uid, ids);
+      const hold = holdSaves(api, uid, ids);
+      const release = () => {
+        onItsWay.delete(key);
+        hold();
+      };
       postClear(page, chapter, ids, release, () => reopen(api, chapter, sid, xiaojie_id, kslx, analog_type));
     });
   });

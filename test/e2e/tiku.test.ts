@@ -448,6 +448,37 @@ describe('the section list on a slow network', () => {
   });
 });
 
+describe('the answer report on a slow network', () => {
+  it('sends one clear for 再做一次 tapped again while the clear is on its way, and reopens the section once', async () => {
+    const page = await startAsStudent();
+    await openSubject(page);
+    await home().locator('.ring[data-entry="章节练习"]').tap();
+    await openSection(10040101, '单选题：第01题');
+    await exam().getByRole('button', { name: '交卷' }).tap();
+    await page.locator('.dlg-sheet-btn', { hasText: '确认' }).tap();
+    await page.locator('.dlg-dialog-btn', { hasText: '查看答题报告' }).tap();
+    await expect.poll(() => report().locator('.legend').innerText()).toContain('已做题目（2）');
+    const clears = () => s!.server.standIn!.log.filter((l) => l.path === 'api/exam/store' && l.form.clear === 'clear');
+    s!.server.standIn!.fault({ path: 'exam/store', delayMs: 4000, times: 2 });
+    const redo = report().getByRole('button', { name: '再做一次' });
+    await redo.tap();
+    await page.locator('.dlg-dialog-btn', { hasText: '确定重做' }).tap();
+    await expect.poll(() => clears().length).toBe(1);
+    // Impatient: the redo again while the school has not answered.
+    await redo.tap();
+    await page.waitForTimeout(500);
+    expect(await page.locator('.dlg-dialog-msg').count()).toBe(0);
+    const done = page.getByRole('alert').filter({ hasText: '已清空该小节做题记录' });
+    await expect.poll(() => done.count(), { timeout: 10000 }).toBe(1);
+    await expect.poll(() => done.count(), { timeout: 10000 }).toBe(0);
+    await expect.poll(() => exam().locator('.heading').innerText()).toBe('单选题：第01题');
+    expect(await chosen()).toEqual([]);
+    await page.waitForTimeout(5000);
+    expect(clears()).toHaveLength(1);
+    expect(await done.count()).toBe(0);
+  });
+});
+
 describe('leaving and moving on the answer screen by finger and back key', () => {
   it('goes back one question on a swipe to the right, and stays on the answer screen', async () => {
     const page = await startAsStudent();
