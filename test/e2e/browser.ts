@@ -296,3 +296,29 @@ export function pageSql(page: Page, name: string, path: string, statement: strin
     [name, path, statement, params, write] as const,
   );
 }
+
+/**
+ * What of a view runs past the right edge of the screen or out of the box it is drawn in
+ * (text cut where no one sees it, or drawn under the control beside it), one line for
+ * each part, naming it by its classes and its first words; empty when all of it fits.
+ * Boxes that scroll sideways on purpose may hold wider parts.
+ */
+export function overruns(view: Locator): Promise<string[]> {
+  return view.evaluate((root) => {
+    const out: string[] = [];
+    const name = (e: Element) => `${e.tagName.toLowerCase()}.${[...e.classList].join('.')} "${(e.textContent ?? '').trim().slice(0, 20)}"`;
+    if (root.scrollWidth > root.clientWidth) out.push(`${name(root)} scrolls sideways`);
+    for (const e of root.querySelectorAll('*')) {
+      const box = e.getBoundingClientRect();
+      if (!box.width || !box.height || getComputedStyle(e).position === 'fixed') continue;
+      const parent = e.parentElement!;
+      const around = parent.getBoundingClientRect();
+      const style = getComputedStyle(parent);
+      // A box that scrolls sideways, or one that ends its one line in …, may hold a wider part.
+      const holds = /auto|scroll/.test(style.overflowX) || style.textOverflow === 'ellipsis';
+      if (box.right > window.innerWidth + 0.5 && !(holds && around.right <= window.innerWidth + 0.5)) out.push(`${name(e)} passes the screen`);
+      else if (!holds && box.right > around.right + 0.5) out.push(`${name(e)} passes ${name(parent)}`);
+    }
+    return out;
+  });
+}
