@@ -53,6 +53,11 @@ describe('screens fed long texts', () => {
       await win('tiku_list').locator('.section-row .act').first().tap();
       await win('tiku_exam').getByRole('button', { name: '答题卡' }).tap();
     }, () => win('tiku_exam').locator('.sheet-title')],
+    ['the classroom catalogue', async () => {
+      await tile('直播课堂').tap();
+      await frame('livelist_content').locator('.action.watch').first().tap();
+      await win('live72').getByText('课程目录').tap();
+    }, () => win('live72').locator('.heading2:visible')],
   ];
   it.each(screens)('keep them inside the screen on %s', async (_name, open, part) => {
     await start();
