@@ -58,6 +58,11 @@ describe('screens fed long texts', () => {
       await frame('livelist_content').locator('.action.watch').first().tap();
       await win('live72').getByText('课程目录').tap();
     }, () => win('live72').locator('.heading2:visible')],
+    ['the course player\'s handouts', async () => {
+      await tile('初级会计').tap();
+      await frame('courselist_content').locator('.course-card').first().getByRole('button', { name: '开始听课' }).tap();
+      await s!.page.getByRole('button', { name: '资料下载' }).tap();
+    }, () => s!.page.locator('.handouts .course-title:visible')],
   ];
   it.each(screens)('keep them inside the screen on %s', async (_name, open, part) => {
     await start();
