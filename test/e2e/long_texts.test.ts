@@ -63,6 +63,19 @@ describe('screens fed long texts', () => {
       await frame('courselist_content').locator('.course-card').first().getByRole('button', { name: '开始听课' }).tap();
       await s!.page.getByRole('button', { name: '资料下载' }).tap();
     }, () => s!.page.locator('.handouts .course-title:visible')],
+    ['课程缓存', async () => {
+      const { page } = s!;
+      await tile('初级会计').tap();
+      await frame('courselist_content').locator('.course-card').first().getByRole('button', { name: '开始听课' }).tap();
+      const player = page.locator('[data-win^="初级会计实务 精讲班"]');
+      await player.locator('.row button.download').first().tap();
+      await expect.poll(() => player.locator('.row button.download').first().innerText(), { timeout: 15000 }).toMatch(/%|已缓存/);
+      await player.getByRole('button', { name: '返回', exact: true }).first().tap();
+      await page.keyboard.press('Escape');
+      await page.getByText('我的', { exact: true }).tap();
+      await page.getByText('我的缓存', { exact: true }).tap();
+      await win('my_cache').locator('.group .head').first().tap();
+    }, () => win('my_cache_detail').locator('.zhang').first()],
   ];
   it.each(screens)('keep them inside the screen on %s', async (_name, open, part) => {
     await start();
