@@ -19,10 +19,14 @@ const tile = (label: string) => frame('home_content').locator('.tile', { hasText
 const ADDRESS = `https://www.example-accounting-school.com/${'x'.repeat(60)}`;
 const LONG = `${'很长的课程名称'.repeat(9)}${ADDRESS}`;
 
-/** Every text of a reply a student reads (one with Chinese in it: not an address, a key or a number) made long. */
-function lengthened(v: unknown): unknown {
-  if (Array.isArray(v)) return v.map(lengthened);
-  if (typeof v === 'object' && v !== null) return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, lengthened(x)]));
+/** A hot-line of many digits with nothing to break it at. */
+const DIGITS = '4008001234'.repeat(4);
+
+/** Every text of a reply a student reads (one with Chinese in it: not an address, a key or a number) made long, and the hot-line too. */
+function lengthened(v: unknown, key = ''): unknown {
+  if (Array.isArray(v)) return v.map((x) => lengthened(x));
+  if (typeof v === 'object' && v !== null) return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, lengthened(x, k)]));
+  if (key === 'top_tel') return DIGITS;
   return typeof v === 'string' && /[\u4e00-\u9fff]/.test(v) ? `${v}${LONG}` : v;
 }
 
@@ -43,6 +47,7 @@ async function start() {
 describe('screens fed long texts', () => {
   // Each: the screen, how the student reaches it from the home screen, and what of it shows a long text.
   const screens: [string, () => Promise<void>, () => Locator][] = [
+    ['the home screen\'s header', async () => {}, () => s!.page.locator('.home-bar')],
     ['the live list', () => tile('直播课堂').tap(), () => frame('livelist_content').locator('.live-row').first()],
     ['the answer card', async () => {
       await s!.page.locator('.tab', { hasText: '题库' }).tap();
@@ -80,7 +85,7 @@ describe('screens fed long texts', () => {
   it.each(screens)('keep them inside the screen on %s', async (_name, open, part) => {
     await start();
     await open();
-    await expect.poll(() => part().innerText(), { timeout: 10000 }).toContain('很长的课程名称');
+    await expect.poll(() => part().innerText(), { timeout: 10000 }).toMatch(/很长的课程名称|4008001234/);
     expect(await overruns(part())).toEqual([]);
   });
 });
