@@ -29,7 +29,7 @@ import {
 } from './exam_marking';
 import { AnswerSync, rewriteFromReply, UPDATE_HTML, type StoreForm, type StoreReplyNote } from './answer_sync';
 import { BANK_DB } from './schema';
-import { indexKey, selectedOf, showQuestion, type ExamQuestion, type TikuExamData } from './tiku_exam_model';
+import { indexKey, selectedOf, showQuestion, textPartsOf, type ExamQuestion, type TikuExamData } from './tiku_exam_model';
 import { MESSAGE_MS, type ExamScreen } from './tiku_exam_screen';
 
 export const FIRST_QUESTION = '亲，已经是第 1 题了哦';
@@ -303,7 +303,7 @@ export class ExamAnswering {
     if (!q) return;
     const mine = answerOf(d, q.id);
     const id = idText(q.id);
-    d.my_answer = mine === '' ? [] : myAnswerSegments(q, mine);
+    d.my_answer = mine === '' ? [] : q.form.textParts ? textPartsOf(d, q) : myAnswerSegments(q, mine);
     d.status = mine === '' ? '' : d.trueques.includes(id) ? 'right' : d.errorques.includes(id) ? 'wrong' : '';
   }
 
@@ -361,10 +361,12 @@ export class ExamAnswering {
     const q = this.current;
     const d = this.data;
     if (!q?.form.parts || !q.form.textParts || part < 0 || part >= q.form.parts.length) return;
-    const texts = partAnswers(answerOf(d, q.id), q.form.parts.length);
+    const texts = textPartsOf(d, q);
     texts[part] = String(value ?? '');
+    const joined = texts.join(PART_ANSWER_SEP);
+    d.typed_parts[idText(q.id)] = { joined, parts: texts };
     applyMark(d, q.id, d.dqtx, d.exam_sum, markText(q.answer, texts));
-    storeAnswer(d, d.exam, q.id, texts.join(PART_ANSWER_SEP));
+    storeAnswer(d, d.exam, q.id, joined);
     this.fillMyAnswer();
     this.saveAfterAnswer();
   }

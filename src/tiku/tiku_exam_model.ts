@@ -88,6 +88,12 @@ export interface TikuExamData extends AnswerState {
   loaded: boolean;
   /** The active part tab of the current question. */
   part_index: number;
+  /**
+   * The texts typed into a question's part boxes, by question id, with the answer they
+   * were joined into. The joined form cannot tell an "&" the student typed from the
+   * joints, so the boxes show these while the question's answer is still that one.
+   */
+  typed_parts: Record<string, { joined: string; parts: string[] }>;
   /** The folded stem of a composite question is open. */
   stem_open: boolean;
   font_menu: boolean;
@@ -135,6 +141,7 @@ export function initialExamData(): TikuExamData {
     exam_answer_hide: true,
     font_class: 'font-small',
     open_jiexi: 0,
+    typed_parts: {},
     example_coefficients: {},
     example_excise_rates: [],
     example_income_tax_rates: {},
@@ -295,9 +302,17 @@ export function selectedOf(d: TikuExamData, part?: number): string[] {
   return selectedValues(parts[part].kind, partAnswers(answer, parts.length)[part]);
 }
 
+/** The texts of a question's part boxes: as typed on this screen, else its answer's parts. */
+export function textPartsOf(d: TikuExamData, q: ExamQuestion): string[] {
+  const answer = answerOf(d, q.id);
+  const typed = d.typed_parts[idText(q.id)];
+  if (typed && typed.joined === answer) return [...typed.parts];
+  return partAnswers(answer, q.form.parts?.length ?? 0);
+}
+
 /** The text of a part's text box. */
 export function partTextOf(d: TikuExamData, part: number): string {
   const q = currentQuestion(d);
   if (!q?.form.parts) return '';
-  return partAnswers(answerOf(d, q.id), q.form.parts.length)[part] ?? '';
+  return textPartsOf(d, q)[part] ?? '';
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { doctorReplies, openApp, still, type Session } from './browser';
-import type { BankState } from '../../server/sample/tiku';
+import { storedQuestion, type BankState } from '../../server/sample/tiku';
 import type { AccessState } from '../../server/sample/session';
 
 let s: Session | undefined;
@@ -229,6 +229,46 @@ describe('practice in the browser', () => {
     expect(await chosen()).toEqual(['错']);
     await exam().getByRole('button', { name: '上一题' }).tap();
     await expect.poll(() => chosen()).toEqual(['A']);
+  });
+});
+
+describe('a question answered in text boxes, one per part', () => {
+  /** The second question of 第二章's section made a question of two text parts before the first synchronisation. */
+  async function textPartsQuestion(): Promise<{ page: Page; box: () => ReturnType<Page['locator']>; part: (i: number) => Promise<void> }> {
+    const page = await startAsStudent(() => {
+      const questions = (s!.server.standIn!.state.bank as BankState).subjects[1004].questions;
+      const i = questions.findIndex((q) => q.id === 1004007);
+      questions[i] = storedQuestion({ ...questions[i], type: 6, subtype: null, title: '甲公司资料如下。', keys: '计算营业利润|计算净利润', key1: '', key2: '', key3: '', key4: '', answer: '略', intro: '' });
+    });
+    await openSubject(page);
+    await home().locator('.ring[data-entry="章节练习"]').tap();
+    await openSection(10040201, '判断题：第01题');
+    await exam().getByRole('button', { name: '下一题' }).tap();
+    await expect.poll(() => exam().locator('.heading').innerText()).toBe('简答题：第01题');
+    const box = () => exam().locator('textarea.textbox');
+    const part = (i: number) => exam().locator('.parts .tabs .tab').nth(i).tap();
+    return { page, box, part };
+  }
+
+  // The parts are kept joined by "&&": an ampersand the student types is text all the same.
+  it.each([
+    { typed: 'R&D费用', kind: 'an ampersand' },
+    { typed: '营业收入&&营业成本', kind: 'two ampersands' },
+    { typed: '研发支出&', kind: 'an ampersand at the end' },
+  ])('keeps $kind typed in one part as typed, and the other part as it was', async ({ typed }) => {
+    const { page, box, part } = await textPartsQuestion();
+    await part(1);
+    await box().tap();
+    await page.keyboard.type('净利润');
+    await part(0);
+    await box().tap();
+    await page.keyboard.type(typed);
+    expect(await box().inputValue()).toBe(typed);
+    await part(1);
+    expect(await box().inputValue()).toBe('净利润');
+    await part(0);
+    expect(await box().inputValue()).toBe(typed);
+    await expect.poll(() => stores().at(-1)?.form.all_answer).toBe(`|*|${typed}&&净利润`);
   });
 });
 
