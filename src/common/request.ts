@@ -178,6 +178,15 @@ export class Requests {
     else this.api.ajax(req, done);
   }
 
+  /**
+   * Whether the first page of this very query is on its way: a search submitted again
+   * meanwhile (the keyboard's search key, then the button) would only ask it once more.
+   */
+  asking(path: string, where: Where): boolean {
+    const { status, query, page } = this.list;
+    return status === 'loading' && page === 1 && query?.path === path && queryString(query.where) === queryString(where);
+  }
+
   /** First load, or a restart after the page changed its filter, search or session. */
   init(path: string, where?: Where): void {
     this.start({ path, where }, false);

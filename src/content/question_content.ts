@@ -27,11 +27,13 @@ export class QuestionContentPage extends QuestionListPage<QuestionContentData> {
   }
 
   search_question(): void {
-    this.api.showProgress({ title: '请稍候...', text: '努力加载中...', modal: false });
-    this.req.init(QUESTIONS_PATH, [
+    const where: Where = [
       ['search', this.data.search],
       ['shanghu_id', this.shanghuId],
-    ]);
+    ];
+    if (this.req.asking(QUESTIONS_PATH, where)) return;
+    this.api.showProgress({ title: '请稍候...', text: '努力加载中...', modal: false });
+    this.req.init(QUESTIONS_PATH, where);
   }
 
   open_question_detail_win(name: string, wp: string, question_id: unknown): void {

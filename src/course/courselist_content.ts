@@ -181,7 +181,9 @@ export abstract class CourseQueryPage<D extends EchoedQuery & ContactData> exten
   }
 
   search_course(): void {
-    this.reload(where({ ...this.echoed(), search: this.typedSearch }), false);
+    const w = where({ ...this.echoed(), search: this.typedSearch });
+    if (this.req.asking(COURSES_PATH, w)) return;
+    this.reload(w, false);
   }
 
   customer_service(show?: unknown): void {

@@ -132,6 +132,28 @@ describe('the course list search as the student sees it', () => {
     await poll(() => list.locator('.course-card').count()).toBe(1);
     expect(await box.inputValue()).toBe('：总论 会计');
   });
+
+  // The keyboard's search key, then the button, and the button again: the same search three times.
+  it.each([
+    { kind: 'course list', tile: '初级会计', name: 'courselist_content', path: 'dorvale/courses_list', placeholder: '请输入课程名称', rows: '.course-card', typed: '总论 & 100%' },
+    { kind: 'question centre', tile: '问答中心', name: 'question_content', path: 'dorvale/questions/index', placeholder: '请输入资讯内容', rows: '.question', typed: '固定资产 & 100%' },
+  ])('asks the $kind once for a search submitted again while it is on its way, with the text as typed', async ({ tile, name, path, placeholder, rows, typed }) => {
+    const { page } = await start();
+    await page.locator('[data-name="home_content"] .tile', { hasText: tile }).tap();
+    const list = frame(name);
+    await poll(() => list.locator(rows).count()).toBeGreaterThan(0);
+    const searches = () => s!.server.standIn!.log.filter((l) => l.path === `api/${path}` && l.query.some(([k]) => k === 'search'));
+    s!.server.standIn!.fault({ path, method: 'GET', delayMs: 2000, times: 3 });
+    const box = list.getByPlaceholder(placeholder);
+    await box.tap();
+    await page.keyboard.type(typed);
+    await page.keyboard.press('Enter');
+    await list.getByRole('button', { name: '搜索' }).tap();
+    await list.getByRole('button', { name: '搜索' }).tap();
+    await poll(() => page.locator('.dlg-progress').count()).toBe(0);
+    expect(searches().map((l) => l.query.find(([k]) => k === 'search')![1])).toEqual([typed]);
+    expect(await box.inputValue()).toBe(typed);
+  });
 });
 
 /** The settings window from 我的. */
