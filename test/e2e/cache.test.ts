@@ -298,4 +298,20 @@ describe('the offline cache screens', () => {
     await player.locator('[data-name^="huancun"] button.back').tap();
     await expect.poll(() => button.innerText()).toBe('已缓存');
   });
+
+  it.each([
+    ['a Polyv', () => openCourse(MB), 'pv_0301_01'],
+    ['an Aliyun', () => openLectureCourse(MB), 'cv_0012_02'],
+  ] as const)('keep %s download’s bar moving when the phone’s clock is set back an hour while it downloads', async (_, open, vid) => {
+    const { page, player } = await open();
+    await page.clock.install();
+    const button = player.locator(`.row[data-vid="${vid}"] button.download`);
+    const percent = async () => Number(/(\d+)%/.exec(await button.innerText())?.[1] ?? 0);
+    await button.tap();
+    await expect.poll(percent, { timeout: 15000 }).toBeGreaterThanOrEqual(5);
+    // The clock is put right (or set by hand) an hour back; the bytes keep coming.
+    await page.clock.setSystemTime(Date.now() - 3600_000);
+    const at = await percent();
+    await expect.poll(percent, { timeout: 8000 }).toBeGreaterThanOrEqual(at + 5);
+  });
 });

@@ -153,6 +153,29 @@ describe('course screens in the browser', () => {
     expect(checks()).toBe(2);
   });
 
+  it('asks for the study log again when it is opened again after the phone’s clock was set back an hour', async () => {
+    const { page } = await startAsStudent();
+    await page.clock.install();
+    let answers = 0;
+    await doctorReplies(page, /\/api\/dorvale\/user\/player_log\?/, (json) => {
+      if (json.current_page === 1 && ++answers > 1) json.data[0].created_at = '刚看过的课';
+    });
+    const open = async () => {
+      await frame('usercenter').locator('[data-entry="header0"]').tap();
+      await expect.poll(() => frame('player_log').locator('.record').count()).toBeGreaterThanOrEqual(8);
+    };
+    await page.locator('.tab', { hasText: '我的' }).tap();
+    await open();
+    await page.keyboard.press('Escape');
+    await count('header0').toBe(0);
+    // The clock goes back an hour (put right by the network, or by hand); the student comes back a while later.
+    await page.clock.setSystemTime(Date.now() - 3600_000);
+    await page.waitForTimeout(1500);
+    await open();
+    await expect.poll(() => frame('player_log').locator('.record').first().innerText()).toContain('刚看过的课');
+    expect(answers).toBe(2);
+  });
+
   it('leaves out the course types and class-shift courses that name no id, so that no tile opens a list of no category or no course', async () => {
     const { page } = await startAsStudent();
     const noIds = [{}, { id: ' ' }, { id: null }];

@@ -256,6 +256,22 @@ describe('storage that refuses a write in Chromium', () => {
     expect(await cache.locator('.track').count()).toBe(0);
   });
 
+  it('says storage is full again after the phone’s clock was set back an hour', async () => {
+    const { page, room, player, button } = await inPlayer('commit', practicalCourse, 'pv_0301_01');
+    await page.clock.install();
+    const full = page.getByRole('alert').filter({ hasText: '存储空间不足' });
+    await room(2 * MB);
+    await button.tap();
+    await full.waitFor({ timeout: 15000 });
+    await expect.poll(() => button.innerText()).toContain('下载失败');
+    await full.waitFor({ state: 'detached', timeout: 10000 });
+    // The clock goes back an hour; the next write storage refuses is told as the first was.
+    await page.clock.setSystemTime(Date.now() - 3600_000);
+    await page.waitForTimeout(3500);
+    await player.locator('.row[data-vid="pv_0301_02"] button.download').tap();
+    await full.waitFor({ timeout: 10000 });
+  });
+
   it.each(SERVICES)('deletes %s lesson in 课程缓存 for good when the disk is full, so that it makes room instead of coming back at the next start', async (_, open, vid) => {
     const { page, room, player, button } = await inPlayer('commit', open, vid);
     await button.tap();

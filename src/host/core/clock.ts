@@ -7,6 +7,34 @@ export interface Clock {
   clearTimeout(id: number): void;
 }
 
+/**
+ * Milliseconds that only go forward, for how long something took or since when it was
+ * last done: the phone's clock may be set back (by hand, or put right by the network),
+ * and a wait measured on it would then last for as long as it went back.
+ */
+export function elapsedNow(): number {
+  return performance.now();
+}
+
+/** When something happened, on both clocks, so that its age can be told whatever one of them did meanwhile. */
+export interface Moment {
+  wall: number;
+  elapsed: number;
+}
+
+export function momentNow(): Moment {
+  return { wall: Date.now(), elapsed: elapsedNow() };
+}
+
+/**
+ * Milliseconds since `m`, the longer of the two measures: the phone's clock may have been
+ * set back meanwhile, and the clock that only goes forward may have stood still while the
+ * phone slept.
+ */
+export function ageOf(m: Moment): number {
+  return Math.max(Date.now() - m.wall, elapsedNow() - m.elapsed);
+}
+
 export class RealClock implements Clock {
   now(): number {
     return Date.now();

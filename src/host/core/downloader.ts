@@ -6,6 +6,7 @@
 // so a partial file never carries the final name. A cancelled or failed transfer keeps
 // its `.part`; the next start takes it up with a range request. One transfer runs per
 // target: a second start for the same target joins it and gets the same reports.
+import { elapsedNow } from './clock';
 import { STORAGE_FULL, checkPath, isFailure, type FileService } from '../files';
 import type { DownloadReport, DownloadRequest, DownloaderService } from '../types';
 
@@ -113,7 +114,7 @@ export class Downloader implements DownloaderService {
     this.fetch = o.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.interval = o.reportIntervalMs ?? 100;
     this.idleMs = o.idleTimeoutMs ?? 30000;
-    this.now = o.now ?? (() => Date.now());
+    this.now = o.now ?? elapsedNow;
   }
 
   private get files(): FileService {

@@ -96,22 +96,27 @@ describe('HTTP requests', () => {
     expect(asks(HOME)).toBe(expected + 1);
   });
 
-  it('keeps a GET asked ahead for its own app, and for a while only', async () => {
-    const address = `${url()}&ahead=scope`;
+  it.each([
+    // The phone's clock was set back meanwhile: only the clock that goes forward says how long.
+    ['on the clock that only goes forward', () => vi.spyOn(performance, 'now').mockReturnValue(performance.now() + AHEAD_MS + 1000)],
+    // The phone slept meanwhile: the clock that goes forward stood still, the phone's clock did not.
+    ['on the phone’s clock', () => vi.spyOn(Date, 'now').mockReturnValue(Date.now() + AHEAD_MS + 1000)],
+  ])('keeps a GET asked ahead for its own app, and for a while only, measured %s', async (_, later) => {
+    const address = `${url()}&ahead=${encodeURIComponent(_)}`;
     const app = {};
+    const before = asks(HOME);
     askAhead(address, app, pageAsk(address));
     await new Promise((r) => setTimeout(r, 150));
     // Another app (a restart) asks for itself, and this one's answer still waits for its place.
     await get(address, 5000, { scope: {}, asker: {} });
-    expect(asks(HOME)).toBe(2);
-    vi.useFakeTimers({ toFake: ['Date'] });
+    expect(asks(HOME) - before).toBe(2);
+    later();
     try {
-      vi.setSystemTime(Date.now() + AHEAD_MS + 1000);
       // Past its time it is stale: the place gets a fresh answer.
       expect((await get(address, 5000, { scope: app, asker: {} })).ret?.app_setting).toBeTruthy();
-      expect(asks(HOME)).toBe(3);
+      expect(asks(HOME) - before).toBe(3);
     } finally {
-      vi.useRealTimers();
+      vi.restoreAllMocks();
     }
   });
 

@@ -2,6 +2,7 @@
 // or a missing reply with an error record (no connection, a status other than 2xx, a
 // body that is not JSON, the time-out).
 import type { FileLike } from '../types';
+import { ageOf, momentNow, type Moment } from './clock';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT';
 
@@ -67,7 +68,7 @@ interface Shared {
   /** The places (page views) that asked for it. */
   askers: Set<object>;
   /** When its good answer came. */
-  answeredAt: number | null;
+  answeredAt: Moment | null;
 }
 
 /**
@@ -101,7 +102,7 @@ function ask(url: string, init: RequestInit, abort: AbortController): Promise<An
  * by the page while the app's code loads), by app: the first place of the app that asks for the address
  * takes the answer, on its way or in, so that the server still sees one request.
  */
-const ahead = new WeakMap<object, Map<string, { entry: Shared; until: number }>>();
+const ahead = new WeakMap<object, Map<string, { entry: Shared; at: Moment }>>();
 /** How long an answer asked ahead waits for its place; a later ask gets a fresh one. */
 export const AHEAD_MS = 5 * 60_000;
 
@@ -115,7 +116,7 @@ export function askAhead(url: string, scope: object, answer: Promise<Answer>): v
   if (mine.has(url) || inFlight.has(url)) return;
   // The page's own fetch cannot be stopped from here: it is short, and its answer is wanted.
   const entry: Shared = { answer, waiting: 0, abort: new AbortController(), askers: new Set(), answeredAt: null };
-  const held = { entry, until: Date.now() + AHEAD_MS };
+  const held = { entry, at: momentNow() };
   mine.set(url, held);
   inFlight.set(url, entry);
   void entry.answer.then((a) => {
@@ -125,7 +126,7 @@ export function askAhead(url: string, scope: object, answer: Promise<Answer>): v
       if (mine.get(url) === held) mine.delete(url);
       return;
     }
-    entry.answeredAt = Date.now();
+    entry.answeredAt = momentNow();
   });
 }
 
@@ -134,7 +135,7 @@ function takeAhead(url: string, from: Asker): Shared | undefined {
   const held = mine?.get(url);
   if (!held) return undefined;
   mine!.delete(url);
-  if (held.entry.answeredAt !== null && Date.now() > held.until) return undefined;
+  if (held.entry.answeredAt !== null && ageOf(held.at) > AHEAD_MS) return undefined;
   held.entry.waiting++;
   held.entry.askers.add(from.asker);
   return held.entry;
@@ -150,7 +151,7 @@ function sharedGet(url: string, from: Asker | undefined): Shared {
     return running;
   }
   const recent = from ? answered.get(from.scope)?.get(url) : undefined;
-  if (from && recent && Date.now() - (recent.answeredAt ?? 0) <= SHARED_ANSWER_MS && !recent.askers.has(from.asker)) {
+  if (from && recent && recent.answeredAt !== null && ageOf(recent.answeredAt) <= SHARED_ANSWER_MS && !recent.askers.has(from.asker)) {
     recent.askers.add(from.asker);
     return recent;
   }
@@ -161,7 +162,7 @@ function sharedGet(url: string, from: Asker | undefined): Shared {
     if (inFlight.get(url) === entry) inFlight.delete(url);
     // A failed answer is never handed on.
     if ('failed' in a || !a.ok || !from) return;
-    entry.answeredAt = Date.now();
+    entry.answeredAt = momentNow();
     let mine = answered.get(from.scope);
     if (!mine) answered.set(from.scope, (mine = new Map()));
     mine.set(url, entry);

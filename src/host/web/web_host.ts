@@ -1,6 +1,6 @@
 // The browser host: the shared core drawn as stacked layers in a phone-sized viewport.
 import { createApp, type Component } from 'vue';
-import { RealClock } from '../core/clock';
+import { RealClock, elapsedNow } from '../core/clock';
 import { HostCore, type View } from '../core/core';
 import { LocalStore, WebDialogs, WebPermissions } from './web_layers';
 import { rootFontSize } from '../../common/root_size';
@@ -115,7 +115,7 @@ export class WebHost implements ViewHost {
 
   /** Storage refused a write: said plainly, once in a while. */
   private storageFull(): void {
-    const now = Date.now();
+    const now = elapsedNow();
     if (now - this.lastFullNotice < 3000) return;
     this.lastFullNotice = now;
     this.dialogs.show({ kind: 'toast', page: 'host', options: { msg: STORAGE_FULL_TEXT } }, () => undefined);
