@@ -2,6 +2,24 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin } from 'vite';
+import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+
+const OUT_DIR = 'dist';
+
+/**
+ * Each precached file carries the hash of its built bytes, so the service worker keeps
+ * only those bytes: a page a captive portal or a proxy hands back with 200 in place of a
+ * file fails the install, and the next start installs again, instead of the app being
+ * held on the device with that page as its code or its databases.
+ */
+async function withIntegrity<T extends { url: string }>(entries: T[]): Promise<{ manifest: (T & { integrity: string })[]; warnings: string[] }> {
+  const manifest = await Promise.all(
+    entries.map(async (e) => ({ ...e, integrity: `sha256-${createHash('sha256').update(await readFile(path.join(OUT_DIR, e.url))).digest('base64')}` })),
+  );
+  return { manifest, warnings: [] };
+}
 
 /** The chunk of everything the first script needs. */
 const FIRST_CHUNK = 'shell';
@@ -47,6 +65,7 @@ export default defineConfig({
         globPatterns: ['**/*.{html,js,css,wasm,json,db,svg,png,jpg,jpeg,gif,webp,woff,woff2,ttf}'],
         // The sql.js wasm and the largest packaged database are above the default limit.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        manifestTransforms: [withIntegrity],
         navigateFallback: 'index.html',
         navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
         cleanupOutdatedCaches: true,
@@ -59,7 +78,7 @@ export default defineConfig({
     }),
   ],
   build: {
-    outDir: 'dist',
+    outDir: OUT_DIR,
     emptyOutDir: true,
     sourcemap: false,
     // The page names its first script's chunks for preloading; a page fetched later asks
