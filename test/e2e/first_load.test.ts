@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Locator } from 'playwright-core';
+import type { Locator, Route } from 'playwright-core';
 import { openApp, tabTo, type Session } from './browser';
 import type { Fault } from '../../server/standin';
 
@@ -10,6 +10,7 @@ afterEach(async () => {
 });
 
 const MESSAGE = '网络异常，下拉刷新重试';
+const CODE_FAILED = '网络异常，点击重试';
 const home = () => s!.page.locator('[data-name="home_content"]');
 
 /** A pull on a frame, as a finger drags it down. */
@@ -96,5 +97,30 @@ describe('a failed first load', () => {
     await page.context().setOffline(false);
     await expect.poll(() => player.locator('li.row').count(), { timeout: 8000 }).toBeGreaterThan(0);
     expect(await player.getByText('网络断开了テ_デ').count()).toBe(0);
+  });
+});
+
+describe("a screen's own code that does not arrive at a first start", () => {
+  const portal = (r: Route) => r.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: '<!doctype html><h1>请登录 Wi-Fi</h1>' });
+  const cases: [string, RegExp, (r: Route) => Promise<void>][] = [
+    ['its script answered 500', /\/assets\/tiku-[\w-]+\.js$/, (r) => r.fulfill({ status: 500, body: 'error' })],
+    ['its script cut off', /\/assets\/tiku-[\w-]+\.js$/, (r) => r.abort('connectionreset')],
+    ["its script answered with a captive portal's page", /\/assets\/tiku-[\w-]+\.js$/, portal],
+    ['its styles answered 500', /\/assets\/tiku-[\w-]+\.css$/, (r) => r.fulfill({ status: 500, body: 'error' })],
+  ];
+  it.each(cases)('(%s) says so on that screen, and a tap on the message, once it can come, draws the screen', async (_kind, files, answer) => {
+    s = await openApp({ grantStorage: true });
+    const { page } = s;
+    await page.evaluate(() => localStorage.setItem('app:uid', '1001'));
+    // Before the tab shell opens its tabs: the bank tab's code is asked for then.
+    await page.context().route(files, answer);
+    await page.getByRole('button', { name: '立即体验' }).tap();
+    await page.locator('.tab', { hasText: '题库' }).tap();
+    const bank = page.locator('[data-name="tiku"]');
+    await expect.poll(() => bank.innerText(), { timeout: 10000 }).toBe(CODE_FAILED);
+
+    await page.context().unroute(files, answer);
+    await bank.getByRole('button', { name: CODE_FAILED }).tap();
+    await expect.poll(() => bank.locator('.subject').allInnerTexts()).toEqual(['初级会计实务', '经济法基础', '中级会计实务']);
   });
 });

@@ -265,7 +265,14 @@ export class HostCore {
     }
   }
 
+  /** Asks again for a page whose code did not arrive (the student taps the screen's message). */
+  retryLoad(view: View): void {
+    if (view.closed || !view.failed) return;
+    this.load(view);
+  }
+
   private load(view: View): void {
+    view.failed = false;
     const made = this.factory(view.page);
     if (!(made instanceof Promise)) {
       this.place(view, made);
@@ -280,6 +287,7 @@ export class HostCore {
       (err) => {
         if (view.placing !== placing) return;
         view.placing = null;
+        view.failed = !view.closed;
         this.onError(view.page, err);
       },
     );

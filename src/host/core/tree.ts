@@ -25,6 +25,8 @@ export abstract class View {
   loaded = false;
   /** Settles when a page whose code or data is still on its way is placed here (or fails to be). */
   placing: Promise<void> | null = null;
+  /** The page's code (or the data it waits for) did not arrive: nothing is placed until it is asked for again. */
+  failed = false;
   /** Counts the page instances shown here; a reload makes a new one. */
   generation = 0;
   closed = false;
