@@ -6,7 +6,9 @@ import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
-const OUT_DIR = 'dist';
+/** Where the build writes, as resolved for this build (a command line may name another folder). */
+let outDir = 'dist';
+const builtInto: Plugin = { name: 'built-into', configResolved: (c) => void (outDir = path.resolve(c.root, c.build.outDir)) };
 
 /**
  * Each precached file carries the hash of its built bytes, so the service worker keeps
@@ -16,7 +18,7 @@ const OUT_DIR = 'dist';
  */
 async function withIntegrity<T extends { url: string }>(entries: T[]): Promise<{ manifest: (T & { integrity: string })[]; warnings: string[] }> {
   const manifest = await Promise.all(
-    entries.map(async (e) => ({ ...e, integrity: `sha256-${createHash('sha256').update(await readFile(path.join(OUT_DIR, e.url))).digest('base64')}` })),
+    entries.map(async (e) => ({ ...e, integrity: `sha256-${createHash('sha256').update(await readFile(path.join(outDir, e.url))).digest('base64')}` })),
   );
   return { manifest, warnings: [] };
 }
@@ -50,6 +52,7 @@ export default defineConfig({
   // Every component is written with setup functions: Vue's options API is left out of the bundle.
   define: { __VUE_OPTIONS_API__: 'false' },
   plugins: [
+    builtInto,
     vue(),
     compiledOnLoad(FIRST_CHUNK),
     // The app's own files are held on the device as a phone holds an installed app.
@@ -78,7 +81,7 @@ export default defineConfig({
     }),
   ],
   build: {
-    outDir: OUT_DIR,
+    outDir: 'dist',
     emptyOutDir: true,
     sourcemap: false,
     // The page names its first script's chunks for preloading; a page fetched later asks
