@@ -9,24 +9,12 @@ import HomeContentView from './home/home_content.vue';
 import PlaceholderView from './common/placeholder.vue';
 
 const loaders: (() => Promise<unknown>)[] = [];
-const codes = new Map<Component, () => Promise<unknown>>();
 
 /** A view fetched the first time its page opens, so that the start needs only the shell. */
 const lazy = (load: () => Promise<{ default: Component }>): Component => {
   loaders.push(load);
-  const view = defineAsyncComponent(load);
-  codes.set(view, load);
-  return view;
+  return defineAsyncComponent(load);
 };
-
-/**
- * Fetches a view's code. A page is placed once its view's code is in, so the view never
- * mounts before it can draw: one whose code did not come is asked for again with its page,
- * where a view mounted meanwhile would draw nothing.
- */
-export function viewCode(view: Component): Promise<unknown> {
-  return codes.get(view)?.() ?? Promise.resolve();
-}
 
 /**
  * Every view's loader, for the background fetch once the app runs: a phone holds all of

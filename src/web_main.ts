@@ -1,6 +1,6 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 import { WebHost } from './host/web/web_host';
-import { FALLBACK_VIEW, VIEWS, VIEW_LOADERS, viewCode } from './views';
+import { FALLBACK_VIEW, VIEWS, VIEW_LOADERS } from './views';
 import { PAGE_LOADERS } from './web_pages';
 
 /** Fetches each page's code and view in turn, one a task, so that none holds the screen up. */
@@ -11,7 +11,7 @@ async function fetchInTurn(loads: readonly (() => Promise<unknown>)[]): Promise<
   }
 }
 
-const host = await WebHost.create(VIEWS, FALLBACK_VIEW, viewCode);
+const host = await WebHost.create(VIEWS, FALLBACK_VIEW);
 host.mount(document.getElementById('app')!);
 // After the first screen has drawn, so that the start waits for the shell only.
 setTimeout(() => {

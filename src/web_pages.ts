@@ -60,18 +60,12 @@ export const LATER_PAGES: Readonly<Record<string, Loader>> = {
 
 const has = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 
-/**
- * A page factory for the browser host; `localData` asks for the local files and databases
- * and settles once they are loaded, `viewCode` fetches the code of a page's view.
- */
-export function webPageFactory(
-  localData: () => Promise<unknown>,
-  viewCode: (name: string) => Promise<unknown> = () => Promise.resolve(),
-): (name: string) => PageInstance | Promise<PageInstance> {
+/** A page factory for the browser host; `localData` asks for the local files and databases and settles once they are loaded. */
+export function webPageFactory(localData: () => Promise<unknown>): (name: string) => PageInstance | Promise<PageInstance> {
   return (name) => {
     if (has(SHELL_PAGES, name)) return new SHELL_PAGES[name]();
     if (!has(LATER_PAGES, name)) return new PlaceholderPage();
-    return Promise.all([LATER_PAGES[name](), viewCode(name), localData()]).then(([Cls]) => new Cls());
+    return Promise.all([LATER_PAGES[name](), localData()]).then(([Cls]) => new Cls());
   };
 }
 

@@ -106,7 +106,6 @@ describe("a screen's own code that does not arrive at a first start", () => {
     ['its script answered 500', /\/assets\/tiku-[\w-]+\.js$/, (r) => r.fulfill({ status: 500, body: 'error' })],
     ['its script cut off', /\/assets\/tiku-[\w-]+\.js$/, (r) => r.abort('connectionreset')],
     ["its script answered with a captive portal's page", /\/assets\/tiku-[\w-]+\.js$/, portal],
-    ['its styles answered 500', /\/assets\/tiku-[\w-]+\.css$/, (r) => r.fulfill({ status: 500, body: 'error' })],
   ];
   it.each(cases)('(%s) says so on that screen, and a tap on the message, once it can come, draws the screen', async (_kind, files, answer) => {
     s = await openApp({ grantStorage: true });

@@ -87,7 +87,7 @@ export class WebHost implements ViewHost {
    * The start page draws at once; the files, the Polyv copies and the database engine
    * load meanwhile, and every page but the shell's waits for them (`webPageFactory`).
    */
-  static async create(views: Record<string, Component>, fallbackView: Component, viewCode: (view: Component) => Promise<unknown>): Promise<WebHost> {
+  static async create(views: Record<string, Component>, fallbackView: Component): Promise<WebHost> {
     // Nothing of the app's storage is read before this tab is the one that runs the app.
     const lock = await holdAppLock();
     const made: { host?: WebHost } = {};
@@ -105,7 +105,7 @@ export class WebHost implements ViewHost {
       }),
       db.init().then(() => db.warm()),
     ])).catch((err: unknown) => console.error('local data not loaded', err));
-    const host = (made.host = new WebHost(views, fallbackView, files, db, polyvStore, { all: localData, copies, front, viewCode }));
+    const host = (made.host = new WebHost(views, fallbackView, files, db, polyvStore, { all: localData, copies, front }));
     takeStartAsk(host.core);
     lock.onHandOver(() => host.stopStorage());
     return host;
@@ -135,20 +135,17 @@ export class WebHost implements ViewHost {
     readonly files: WebFiles,
     readonly db: SqlJsDatabases,
     readonly polyvStore: WebFiles,
-    loading: { all: Promise<unknown>; copies: Promise<unknown>; front: FrontDrawn; viewCode: (view: Component) => Promise<unknown> },
+    loading: { all: Promise<unknown>; copies: Promise<unknown>; front: FrontDrawn },
   ) {
     this.localData = loading.all;
     const size = viewportSize(window.innerWidth, window.innerHeight);
     this.phone = size.phone;
     this.core = new HostCore({
       // A page that needs the local data starts its loading, after the frame being drawn.
-      factory: webPageFactory(
-        () => {
-          loading.front.soon();
-          return loading.all;
-        },
-        (page) => loading.viewCode(this.viewFor(page)),
-      ),
+      factory: webPageFactory(() => {
+        loading.front.soon();
+        return loading.all;
+      }),
       afterFront: (fn) => void loading.front.wait.then(fn),
       localData: loading.all,
       slice: { ms: 40, next: nextTask },
