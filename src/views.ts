@@ -7,13 +7,15 @@ import HeaderView from './app/header.vue';
 import HomeView from './home/home.vue';
 import HomeContentView from './home/home_content.vue';
 import PlaceholderView from './common/placeholder.vue';
+import CodeFailed from './host/web/CodeFailed.vue';
 
 const loaders: (() => Promise<unknown>)[] = [];
 
 /** A view fetched the first time its page opens, so that the start needs only the shell. */
 const lazy = (load: () => Promise<{ default: Component }>): Component => {
   loaders.push(load);
-  return defineAsyncComponent(load);
+  // A view whose code did not arrive says so in its place, and a tap draws it again.
+  return defineAsyncComponent({ loader: load, errorComponent: CodeFailed });
 };
 
 /**

@@ -106,6 +106,16 @@ describe("a screen's own code that does not arrive at a first start", () => {
     ['its script answered 500', /\/assets\/tiku-[\w-]+\.js$/, (r) => r.fulfill({ status: 500, body: 'error' })],
     ['its script cut off', /\/assets\/tiku-[\w-]+\.js$/, (r) => r.abort('connectionreset')],
     ["its script answered with a captive portal's page", /\/assets\/tiku-[\w-]+\.js$/, portal],
+    // The page's code comes and its view's does not: a view's module is the one whose export is its default.
+    [
+      "its view's script answered 500",
+      /\/assets\/tiku-[\w-]+\.js$/,
+      async (r) => {
+        const res = await r.fetch();
+        const body = await res.text();
+        await (/as default\}/.test(body) ? r.fulfill({ status: 500, body: 'error' }) : r.fulfill({ response: res, body }));
+      },
+    ],
   ];
   it.each(cases)('(%s) says so on that screen, and a tap on the message, once it can come, draws the screen', async (_kind, files, answer) => {
     s = await openApp({ grantStorage: true });
