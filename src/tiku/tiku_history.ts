@@ -80,6 +80,18 @@ export interface SheetGroup {
   cells: SheetCell[];
 }
 
+/** The sheet's first `limit` cells, in their groups, and whether more follow. */
+export function sheetUpTo(sheet: readonly SheetGroup[], limit: number): { groups: SheetGroup[]; more: boolean } {
+  const groups: SheetGroup[] = [];
+  let left = limit;
+  for (const g of sheet) {
+    if (left <= 0) return { groups, more: true };
+    groups.push(g.cells.length <= left ? g : { heading: g.heading, cells: g.cells.slice(0, left) });
+    left -= g.cells.length;
+  }
+  return { groups, more: left < 0 };
+}
+
 export interface Figure {
   label: string;
   value: string;
@@ -264,7 +276,9 @@ export class TikuHistoryPage extends ContentPage<TikuHistoryData> {
 
   get sheet(): SheetGroup[] {
     const d = this.data;
-    const has = (list: string[], id: unknown) => list.includes(text(id));
+    // Sets, as a section of thousands answered through would search each list once per cell.
+    const done = new Set(d.yizuoques);
+    const wrong = new Set(d.errorques);
     const numbered = d.exam.map((q, i) => ({ ...q, n: i + 1 }));
     return SHEET_GROUPS.flatMap((g) => {
       const cells = numbered
@@ -272,7 +286,7 @@ export class TikuHistoryPage extends ContentPage<TikuHistoryData> {
         .map((q): SheetCell => ({
           id: q.id,
           n: q.n,
-          state: !has(d.yizuoques, q.id) ? 'none' : has(d.errorques, q.id) ? 'wrong' : 'right',
+          state: !done.has(text(q.id)) ? 'none' : wrong.has(text(q.id)) ? 'wrong' : 'right',
         }));
       return cells.length ? [{ heading: g.heading, cells }] : [];
     });
