@@ -1,9 +1,12 @@
 // Screens over large amounts of data: a section of thousands of questions, a course of
 // hundreds of lessons. Each draws what the student sees and reaches every row by scrolling.
 import { afterEach, describe, expect, it } from 'vitest';
+import type { Route } from 'playwright-core';
 import { openAsStudent, type Session } from './browser';
 import { LATER_AT, storedQuestion, type BankState } from '../../server/sample/tiku';
-import { SAMPLE_STUDENT } from '../../server/sample/session';
+import { SAMPLE_COURSE, SAMPLE_STUDENT } from '../../server/sample/session';
+import type { SampleCourseDetail } from '../../server/sample/player';
+import { SIZE_ASKS_AT_ONCE } from '../../src/host/core/polyv';
 
 let s: Session | undefined;
 afterEach(async () => {
@@ -76,5 +79,48 @@ describe('a section of thousands of questions', () => {
     const cells = await report.locator('.cell').evaluateAll((els) => els.map((e) => `${e.textContent!.trim()}:${e.classList.contains('wrong') ? 'wrong' : e.classList.contains('right') ? 'right' : 'none'}`));
     expect(cells).toEqual(Array.from({ length: N }, (_, i) => `${i + 1}:${i % 2 ? 'wrong' : 'right'}`));
     await s.shot('large-report-end');
+  });
+});
+
+describe('a course of hundreds of lessons', () => {
+  it("asks the video service for its lessons' sizes a few at a time as the player opens, each lesson once", async () => {
+    const [CHAPTERS, LESSONS] = [30, 20];
+    s = await openAsStudent();
+    const { page } = s;
+    const state = s.server.standIn!.state;
+    const vids: string[] = [];
+    (state.courseDetails as Record<string, SampleCourseDetail>)[SAMPLE_COURSE.opened].chapters = Array.from({ length: CHAPTERS }, (_, c) => ({
+      id: 95000 + c,
+      title: `第${c + 1}章`,
+      lessons: Array.from({ length: LESSONS }, (_, l) => {
+        const n = c * LESSONS + l + 1;
+        const vid = `cv_many_${n}`;
+        vids.push(vid);
+        state.videos[vid] = { vid, title: `第${n}讲`, duration: 1800, sizes: { 1: 1000 * n, 2: 2000 * n, 3: 3000 * n } };
+        return { id: 950000 + n, vid, title: `第${n}讲`, duration: '00:30:00', filesize: 1000 * n, is_new: 1 };
+      }),
+    }));
+    // The service's answers are held until the catalogue is drawn.
+    const asked: string[] = [];
+    const held: Route[] = [];
+    let holding = true;
+    await page.route(/\/vod\/info\?/, (route) => {
+      asked.push(new URL(route.request().url()).searchParams.get('vid')!);
+      if (holding) held.push(route);
+      else void route.continue();
+    });
+    await page.locator('[data-name="home_content"] .tile', { hasText: '初级会计' }).tap();
+    await page.locator('[data-name="courselist_content"] .course-card').first().getByRole('button', { name: '开始听课' }).tap();
+    const player = win('初级会计实务 精讲班');
+    await expect.poll(() => player.locator('li.row').count(), { timeout: 15000 }).toBeGreaterThanOrEqual(CHAPTERS * LESSONS);
+    await expect.poll(() => asked.length).toBeGreaterThan(0);
+    await page.waitForTimeout(500);
+    expect(asked.length).toBeLessThanOrEqual(SIZE_ASKS_AT_ONCE);
+
+    holding = false;
+    for (const r of held.splice(0)) await r.continue();
+    await expect.poll(() => asked.length, { timeout: 30000 }).toBe(vids.length);
+    expect([...asked].sort()).toEqual([...vids].sort());
+    await s.shot('large-course-player');
   });
 });

@@ -289,23 +289,51 @@ export class PolyvConfigModule {
   }
 }
 
+/**
+ * Size asks on their way at once. A course of hundreds of lessons asks for each lesson's
+ * size as it opens: sent all in one go, the requests alone held the screen for a second or
+ * two on a mid phone, and the browser sends a few at a time to one server anyway.
+ */
+export const SIZE_ASKS_AT_ONCE = 4;
+
 /** The video-information module: what the service knows of a video. */
 export class PolyvVideoInfoModule {
+  private out = 0;
+  private readonly waiting: { send: () => void; wanted: () => boolean }[] = [];
+
   constructor(private readonly deps: Pick<PolyvDeps, 'serverRoot' | 'later'>) {}
 
-  /** Bytes of the video's file at a definition (1 when not given). */
-  getFileSize(o: { vid: string; level?: number }, cb: (ret: { status: boolean; filesize?: number; msg?: string }) => void): void {
+  /**
+   * Bytes of the video's file at a definition (1 when not given). An ask that waits its
+   * turn is dropped, unanswered, once `wanted` says no one listens (its page closed).
+   */
+  getFileSize(o: { vid: string; level?: number }, cb: (ret: { status: boolean; filesize?: number; msg?: string }) => void, wanted: () => boolean = () => true): void {
     const vid = String(o?.vid ?? '');
     const level = o?.level === undefined ? 1 : Number(o.level);
     if (!isVideoId(vid) || !isLevel(level)) {
       this.deps.later(() => cb({ status: false, msg: '视频不存在' }));
       return;
     }
-    fetchRecord(this.deps.serverRoot(), vid, (v, msg) => {
-      const sizes = v?.sizes;
-      const filesize = Number(typeof sizes === 'object' && sizes !== null ? (sizes as Record<number, unknown>)[level] : undefined);
-      this.deps.later(() => cb(v && filesize > 0 ? { status: true, filesize } : { status: false, msg: msg || '视频不存在' }));
-    });
+    const send = () => {
+      this.out++;
+      fetchRecord(this.deps.serverRoot(), vid, (v, msg) => {
+        this.out--;
+        this.nextAsk();
+        const sizes = v?.sizes;
+        const filesize = Number(typeof sizes === 'object' && sizes !== null ? (sizes as Record<number, unknown>)[level] : undefined);
+        this.deps.later(() => cb(v && filesize > 0 ? { status: true, filesize } : { status: false, msg: msg || '视频不存在' }));
+      });
+    };
+    if (this.out < SIZE_ASKS_AT_ONCE) send();
+    else this.waiting.push({ send, wanted });
+  }
+
+  private nextAsk(): void {
+    for (let next = this.waiting.shift(); next; next = this.waiting.shift()) {
+      if (!next.wanted()) continue;
+      next.send();
+      return;
+    }
   }
 }
 
@@ -408,6 +436,6 @@ export function pagePolyvVideoInfo(scope: PolyvScope) {
   const info = scope.core.polyv.info;
   return {
     getFileSize: (o: { vid: string; level?: number }, cb: Answer<{ status: boolean; filesize?: number; msg?: string }>) =>
-      info.getFileSize(o, scope.guard(cb)),
+      info.getFileSize(o, scope.guard(cb), () => scope.alive),
   };
 }
