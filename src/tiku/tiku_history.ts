@@ -80,18 +80,6 @@ export interface SheetGroup {
   cells: SheetCell[];
 }
 
-/** The sheet's first `limit` cells, in their groups, and whether more follow. */
-export function sheetUpTo(sheet: readonly SheetGroup[], limit: number): { groups: SheetGroup[]; more: boolean } {
-  const groups: SheetGroup[] = [];
-  let left = limit;
-  for (const g of sheet) {
-    if (left <= 0) return { groups, more: true };
-    groups.push(g.cells.length <= left ? g : { heading: g.heading, cells: g.cells.slice(0, left) });
-    left -= g.cells.length;
-  }
-  return { groups, more: left < 0 };
-}
-
 export interface Figure {
   label: string;
   value: string;
