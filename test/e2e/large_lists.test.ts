@@ -2,7 +2,7 @@
 // hundreds of lessons. Each draws what the student sees and reaches every row by scrolling.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Route } from 'playwright-core';
-import { openAsStudent, type Session } from './browser';
+import { openAsStudent, overruns, type Session } from './browser';
 import { LATER_AT, storedQuestion, type BankState } from '../../server/sample/tiku';
 import { SAMPLE_COURSE, SAMPLE_STUDENT } from '../../server/sample/session';
 import type { SampleCourseDetail } from '../../server/sample/player';
@@ -89,6 +89,8 @@ describe('a section of thousands of questions', () => {
     for (let i = 0; i < 40 && (await report.locator('.cell').count()) < N; i++) await finger.scroll(scroller, 'end');
     const cells = await report.locator('.cell').evaluateAll((els) => els.map((e) => `${e.textContent!.trim()}:${e.classList.contains('wrong') ? 'wrong' : e.classList.contains('right') ? 'right' : 'none'}`));
     expect(cells).toEqual(Array.from({ length: N }, (_, i) => `${i + 1}:${i % 2 ? 'wrong' : 'right'}`));
+    // Numbers of four digits keep the eight cells of a row on the screen.
+    expect(await overruns(report.locator('.answer-sheet'))).toEqual([]);
     await s.shot('large-report-end');
   });
 });
