@@ -346,3 +346,44 @@ describe('the back key with a panel that no longer shows', () => {
     await poll(() => room.count()).toBe(0);
   });
 });
+
+describe('back keys pressed faster than a busy page answers them', () => {
+  // A phone busy for a moment (a long task of the page) sees the presses of an impatient
+  // thumb only once it is free again: each still closes one thing in front, and none
+  // leaves the app.
+  it.each([
+    { presses: 2, busyMs: 0, left: ['setting'] },
+    { presses: 2, busyMs: 400, left: ['setting'] },
+    { presses: 3, busyMs: 400, left: [] },
+  ])('$presses presses 60 ms apart, the page busy for $busyMs ms, close an alert and the windows under it, one a press', async ({ presses, busyMs, left }) => {
+    const setting = await settings();
+    const { page } = s!;
+    await setting.getByRole('button', { name: '修改密码' }).tap();
+    await poll(() => win('password').count()).toBe(1);
+    await fillPasswordChange(win('password'), 'new-pw-77', 'new-pw-78');
+    await win('password').getByRole('button', { name: '保存' }).tap();
+    await poll(() => dialog('新密码确认密码输入不一致').count()).toBe(1);
+    if (busyMs) {
+      await page.evaluate((ms) => {
+        setTimeout(() => {
+          for (const t = Date.now(); Date.now() - t < ms; );
+        });
+      }, busyMs);
+    }
+    const pressed: Promise<unknown>[] = [];
+    for (let i = 0; i < presses; i++) {
+      if (i) await new Promise((r) => setTimeout(r, 60));
+      pressed.push(backKey());
+    }
+    await Promise.all(pressed);
+    expect(new URL(page.url()).origin).toBe(s!.server.url);
+    const open = () => page.locator('[data-win]').evaluateAll((ws) => ws.map((w) => w.getAttribute('data-win')).filter((n) => n !== 'root'));
+    await poll(open).toEqual(left);
+    await page.waitForTimeout(300);
+    expect([await open(), await page.getByRole('dialog').count(), await page.locator('.host-closed').count()]).toEqual([left, 0, 0]);
+    // What is left in front takes taps.
+    if (left.length) await setting.getByRole('button', { name: '修改密码' }).tap();
+    else await frame('usercenter').locator('[data-entry="setting"]').tap();
+    await poll(open).toEqual(left.length ? ['setting', 'password'] : ['setting']);
+  });
+});

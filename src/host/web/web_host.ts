@@ -38,6 +38,9 @@ function nextTask(fn: () => void): void {
 /** The longest the local data and the preloaded frames wait for the first screen. */
 const FRONT_CAP_MS = 3000;
 
+/** How many presses of the browser's back button in a row stay inside the app while the page is too busy to answer them. */
+const BACK_ENTRIES = 3;
+
 const browserFrontClock: FrontClock = {
   frame: (fn) => requestAnimationFrame(() => fn()),
   after: (ms, fn) => {
@@ -213,10 +216,22 @@ export class WebHost implements ViewHost {
       const typing = document.activeElement;
       if (typing instanceof HTMLElement && bringsKeyboard(typing)) requestAnimationFrame(() => requestAnimationFrame(() => scrollIntoWindow(typing)));
     });
-    // The browser's back button stands in for the phone's back key.
-    history.pushState({ app: 1 }, '');
-    window.addEventListener('popstate', () => {
-      history.pushState({ app: 1 }, '');
+    // The browser's back button stands in for the phone's back key: each step back is one
+    // press. A few entries of the app's own lie behind the current one, since presses
+    // that come faster than a busy page answers them move the browser further back
+    // before the page steps forward again; they must land in the app, not on the page
+    // before it.
+    const depthOf = (state: unknown) => {
+      const d = (state as { app?: unknown } | null)?.app;
+      return typeof d === 'number' && d >= 0 && d <= BACK_ENTRIES ? d : 0;
+    };
+    const refill = (from: number) => {
+      for (let d = from + 1; d <= BACK_ENTRIES; d++) history.pushState({ app: d }, '');
+    };
+    // A reload keeps the entries it finds.
+    refill(depthOf(history.state));
+    window.addEventListener('popstate', (e) => {
+      refill(depthOf(e.state));
       this.core.keyback();
     });
     window.addEventListener('keydown', (e) => {
