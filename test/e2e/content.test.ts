@@ -117,6 +117,33 @@ describe('questions and answers in the browser', () => {
     if (formStays) expect([await form.locator('textarea').inputValue(), await form.locator('.submit').innerText()]).toEqual(['请问存货跌价准备怎么计提？', '提交']);
   });
 
+  it('takes no more pictures than the form has room for, says how many more it takes, and sends only those shown', async () => {
+    s = await startAsStudent();
+    const { page } = s;
+    const kept = () => page.evaluate(() => ((document.getElementById('app') as any).__vue_app__._props.host.files.list('fs://picked') as string[]).length);
+    const pick = async (n: number, from: number) => {
+      const chooser = page.waitForEvent('filechooser');
+      await win('add_question').getByRole('button', { name: '添加图片' }).tap();
+      await (await chooser).setFiles(Array.from({ length: n }, (_, i) => ({ name: `IMG_${from + i}.png`, mimeType: 'image/png', buffer: png(24, [40 * (from + i), 0, 0]) })));
+    };
+    await openWindow('myask', { wp: 'myask_content' });
+    await frame('myask_content').getByRole('button', { name: '提问' }).tap();
+    await win('add_question').locator('textarea').fill('请问存货跌价准备怎么计提？');
+    await pick(1, 0);
+    await expect.poll(() => win('add_question').locator('.picked-img').count()).toBe(1);
+    // A whole album's worth chosen at once, where two more fit.
+    await pick(5, 1);
+    await expect.poll(() => page.getByRole('alert').allInnerTexts()).toEqual(['最多还可以选择2张图片！']);
+    expect(await win('add_question').locator('.picked-img').count()).toBe(3);
+    expect(await kept(), 'pictures kept on the phone').toBe(3);
+
+    await win('add_question').getByRole('button', { name: '提交' }).tap();
+    await page.getByRole('dialog').filter({ hasText: '提交成功' }).getByRole('button', { name: '确定' }).tap();
+    const stores = s.server.standIn!.log.filter((l) => l.path === 'api/dorvale/questions/store');
+    expect(stores.map((l) => l.files)).toEqual([['questions_img[]', 'questions_img[]', 'questions_img[]']]);
+    expect(await kept()).toBe(0);
+  });
+
   it('swipes and steps between the pictures of an item', async () => {
     s = await startAsStudent();
     const { page } = s;

@@ -169,7 +169,7 @@ export class WebHost implements ViewHost {
       db,
       readUpload: uploadReader((p) => files.readBytes(p)),
       ...webServices(files),
-      pictures: webPictures(files),
+      pictures: webPictures(files, this.dialogs),
       polyvDownload: new PolyvDownloader({ store: polyvStore, serverRoot: () => `${location.origin}/`, stored: loading.copies.catch(() => undefined) }),
       videoNow: () => performance.now(),
       drawAliplayer,
@@ -266,55 +266,75 @@ export class WebHost implements ViewHost {
   }
 }
 
+/** What the browser's file input handed over, beyond the pictures kept. */
+interface Chosen {
+  /** Files chosen that are no picture the app can show (empty, text, a web page, a kind the browser cannot draw). */
+  notPictures: number;
+  /** Files chosen past the `max` pictures kept; none of them is read. */
+  beyond: number;
+}
+
 /**
  * Asks the browser for picture files with a file input, which is as near as a web page
  * comes to the camera, the album and the media scanner. A chosen picture is written
  * into the app's files under `fs://picked/`, so that pages and uploads treat it as a
  * local picture, until the page releases it; a file that is not a picture is left out.
+ * The input cannot stop a student choosing more than the scanner allows, so at most
+ * `max` pictures are read and kept: the rest never reach the app's storage.
  */
-function choosePictures(files: FileService, o: { camera?: boolean; multiple?: boolean }, done: (paths: string[]) => void): void {
+function choosePictures(files: FileService, o: { camera?: boolean; max: number }, done: (paths: string[], chosen: Chosen) => void): void {
   const input = document.createElement('input');
   input.type = 'file';
   input.accept = 'image/*';
-  input.multiple = !!o.multiple;
+  input.multiple = o.max > 1;
   if (o.camera) input.setAttribute('capture', 'environment');
   input.style.display = 'none';
   let answered = false;
-  const finish = (paths: string[]) => {
+  const finish = (paths: string[], chosen: Chosen = { notPictures: 0, beyond: 0 }) => {
     if (answered) return;
     answered = true;
     input.remove();
-    done(paths);
+    done(paths, chosen);
   };
   input.addEventListener('cancel', () => finish([]));
   input.addEventListener('change', () => {
     const chosen = Array.from(input.files ?? []);
-    void Promise.all(chosen.map((f) => f.arrayBuffer().then((b) => new Uint8Array(b)))).then(
-      (all) => {
-        const paths: string[] = [];
-        for (const bytes of all) {
-          const ext = pictureExtension(bytes);
-          if (!ext || ext === 'svg') continue;
-          const path = `${PICKED_DIR}/${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}.${ext}`;
-          if (files.writeBytes(path, bytes).status) paths.push(path);
-        }
-        finish(paths);
-      },
-      () => finish([]),
-    );
+    const paths: string[] = [];
+    let notPictures = 0;
+    // One file at a time, so that a handful of large photos is never held at once.
+    const next = async (i: number): Promise<void> => {
+      if (i >= chosen.length || paths.length >= o.max) return finish(paths, { notPictures, beyond: chosen.length - i });
+      const bytes = new Uint8Array(await chosen[i].arrayBuffer());
+      const ext = pictureExtension(bytes);
+      if (!ext || ext === 'svg') notPictures++;
+      else {
+        const path = `${PICKED_DIR}/${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}.${ext}`;
+        if (files.writeBytes(path, bytes).status) paths.push(path);
+      }
+      return next(i + 1);
+    };
+    next(0).catch(() => {
+      releasePicked(files, paths);
+      finish([]);
+    });
   });
   document.body.appendChild(input);
   input.click();
 }
 
-function webPictures(files: FileService): PictureService {
+function webPictures(files: FileService, dialogs: WebDialogs): PictureService {
   return {
     release: (paths) => releasePicked(files, paths),
-    getPicture: (o, cb) => choosePictures(files, { camera: o.sourceType === 'camera' }, (paths) => cb({ data: paths[0] ?? '' })),
-    scan: (o, cb) =>
-      choosePictures(files, { multiple: true }, (paths) =>
-        cb({ list: paths.slice(0, Math.max(0, o.max)).map((p) => ({ path: p, size: Math.max(0, files.size(p)) })) }),
-      ),
+    getPicture: (o, cb) => choosePictures(files, { camera: o.sourceType === 'camera', max: 1 }, (paths) => cb({ data: paths[0] ?? '' })),
+    scan: (o, cb) => {
+      const max = Math.max(0, Math.floor(Number(o.max) || 0));
+      choosePictures(files, { max }, (paths, { beyond }) => {
+        // What the scanner says when a student taps one picture more than it allows.
+        const full = o.texts?.selectedMaxText;
+        if (beyond > 0 && full) dialogs.show({ kind: 'toast', page: 'host', options: { msg: full.replace('*', String(max)) } }, () => undefined);
+        cb({ list: paths.map((p) => ({ path: p, size: Math.max(0, files.size(p)) })) });
+      });
+    },
   };
 }
 
