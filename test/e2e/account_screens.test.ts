@@ -154,6 +154,30 @@ describe('account windows in the browser', () => {
     expect(standIn.log.filter((l) => l.path === 'api/dorvale/user/update').map((l) => l.form.logo)).toEqual(['media/sample/avatar_student.png']);
   });
 
+  it.each([
+    { file: 'an empty file', name: 'IMG_0001.jpg', buffer: Buffer.alloc(0) },
+    { file: 'a text named .jpg', name: 'note.jpg', buffer: Buffer.from('not a picture at all') },
+    { file: 'a web page named .jpg', name: 'page.jpg', buffer: Buffer.from('<html><body><script>alert(1)</script></body></html>') },
+    { file: 'a HEIC photo', name: 'IMG_0002.HEIC', buffer: Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic'), Buffer.alloc(64)]) },
+  ])('an avatar picked from $file uploads nothing and says 图像获取失败; a pick backed out of says nothing', async ({ name, buffer }) => {
+    const { page } = await startOnMine();
+    const info = await openProfile();
+    const pick = async (files: { name: string; mimeType: string; buffer: Buffer }[]) => {
+      await info.getByRole('button', { name: '上传照片' }).tap();
+      const chooser = page.waitForEvent('filechooser');
+      await dialog('上传照片').getByRole('button', { name: '手机相册' }).tap();
+      await (await chooser).setFiles(files);
+    };
+    await pick([{ name, mimeType: 'image/jpeg', buffer }]);
+    await expect.poll(() => page.getByRole('alert').allInnerTexts()).toEqual(['图像获取失败']);
+    await expect.poll(() => page.getByRole('alert').count(), { timeout: 6000 }).toBe(0);
+    await pick([]);
+    await page.waitForTimeout(500);
+    expect(await page.getByRole('alert').count()).toBe(0);
+    expect(s!.server.standIn!.log.filter((l) => l.path === 'api/dorvale/upload_file')).toEqual([]);
+    expect(await info.locator('.avatar img').getAttribute('src')).toMatch(/\/media\/sample\/avatar_student\.png$/);
+  });
+
   it('a guest\'s profile row asks for a login; password reset there refuses a wrong number, then the new password logs in', async () => {
     s = await openApp({ grantStorage: true });
     const { page } = s;

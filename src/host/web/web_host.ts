@@ -325,7 +325,11 @@ function choosePictures(files: FileService, o: { camera?: boolean; max: number }
 function webPictures(files: FileService, dialogs: WebDialogs): PictureService {
   return {
     release: (paths) => releasePicked(files, paths),
-    getPicture: (o, cb) => choosePictures(files, { camera: o.sourceType === 'camera', max: 1 }, (paths) => cb({ data: paths[0] ?? '' })),
+    getPicture: (o, cb) =>
+      choosePictures(files, { camera: o.sourceType === 'camera', max: 1 }, (paths, { notPictures }) =>
+        // A file chosen that holds no picture is the picker failing to get one, not the student backing out.
+        paths.length === 0 && notPictures > 0 ? cb(null, { msg: 'not a picture' }) : cb({ data: paths[0] ?? '' }),
+      ),
     scan: (o, cb) => {
       const max = Math.max(0, Math.floor(Number(o.max) || 0));
       choosePictures(files, { max }, (paths, { beyond }) => {
