@@ -96,11 +96,15 @@ export class UserInfoPage extends ContentPage<UserInfoData> {
   );
 
   private where = (): Where => [['uid', this.uid]];
+  /** The picked photo of the upload on its way; the host keeps a copy of it until it is released. */
+  private picked: string[] = [];
 
   override ready(): void {
     this.uid = storedUid(this.api);
     this.req.init(USER_PATH, this.where());
     this.req.PullRefresh(USER_PATH, this.where);
+    // The photo picked for an upload still on its way when the form is left.
+    this.api.onDispose(() => this.api.releasePictures(this.picked.splice(0)));
   }
 
   fnShowList(ret: unknown): void {
@@ -166,12 +170,15 @@ export class UserInfoPage extends ContentPage<UserInfoData> {
     this.data.uploading = true;
     this.api.showProgress({ title: '上传中...', text: '小憩一会...' });
     const data = { values: { uid: storedUid(this.api) }, files: { file: path } };
+    this.picked.push(path);
     this.req.fnPost(
       UPLOAD_PATH,
       data,
       false,
       (ret) => {
         this.data.uploading = false;
+        // Sent or not, the photo is done with: the form holds only the stored path.
+        this.api.releasePictures(this.picked.splice(0));
         const reply = readUpload(ret);
         if (!reply) return;
         const msg = replyMsg(ret);

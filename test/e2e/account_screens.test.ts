@@ -178,6 +178,30 @@ describe('account windows in the browser', () => {
     expect(await info.locator('.avatar img').getAttribute('src')).toMatch(/\/media\/sample\/avatar_student\.png$/);
   });
 
+  it.each([
+    { outcome: 'stored', fault: undefined, leave: false },
+    { outcome: 'refused', fault: { rawBody: '{"success":0,"msg":"图片过大"}' }, leave: false },
+    { outcome: 'not answered', fault: { status: 500 }, leave: false },
+    { outcome: 'left by the back key', fault: { delayMs: 1500 }, leave: true },
+  ])('an avatar upload $outcome keeps no copy of the photo on the phone', async ({ fault, leave }) => {
+    const { page } = await startOnMine();
+    const info = await openProfile();
+    const kept = () => page.evaluate(() => ((document.getElementById('app') as any).__vue_app__._props.host.files.list('fs://picked') as string[]).length);
+    const standIn = s!.server.standIn!;
+    if (fault) standIn.fault({ path: 'api/dorvale/upload_file', times: 1, ...fault });
+    await info.getByRole('button', { name: '上传照片' }).tap();
+    const chooser = page.waitForEvent('filechooser');
+    await dialog('上传照片').getByRole('button', { name: '手机相册' }).tap();
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png(48, [10, 10, 200]) });
+    await expect.poll(() => standIn.log.filter((l) => l.path === 'api/dorvale/upload_file').length).toBe(1);
+    if (leave) {
+      await page.goBack();
+      await count('header1').toBe(0);
+    }
+    await expect.poll(() => page.locator('.dlg-progress').count(), { timeout: 6000 }).toBe(0);
+    await expect.poll(kept).toBe(0);
+  });
+
   it('a guest\'s profile row asks for a login; password reset there refuses a wrong number, then the new password logs in', async () => {
     s = await openApp({ grantStorage: true });
     const { page } = s;
