@@ -25,7 +25,15 @@ export interface Session {
   close(): Promise<void>;
 }
 
-export async function openApp(o: { width?: number; height?: number; grantStorage?: boolean } = {}): Promise<Session> {
+export async function openApp(
+  o: {
+    width?: number;
+    height?: number;
+    grantStorage?: boolean;
+    /** Runs before the app's address is opened: routes and init scripts for the very first load. */
+    before?: (page: Page) => Promise<void>;
+  } = {},
+): Promise<Session> {
   const server = await startAppServer({ port: 0, distDir: DIST });
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found (set CHROMIUM_PATH)');
@@ -45,6 +53,7 @@ export async function openApp(o: { width?: number; height?: number; grantStorage
   page.on('pageerror', (e) => errors.push(String(e)));
   // Init scripts run in every frame; a sandboxed outside page has no storage to grant.
   if (o.grantStorage) await page.addInitScript(() => window === window.top && localStorage.setItem('app:permission.storage', 'granted'));
+  await o.before?.(page);
   await page.goto(`${server.url}/`);
   const finger = new Finger(await context.newCDPSession(page), page);
   return {

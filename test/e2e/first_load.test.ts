@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Locator, Route } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 import { openApp, tabTo, type Session } from './browser';
 import type { Fault } from '../../server/standin';
 
@@ -97,6 +97,39 @@ describe('a failed first load', () => {
     await page.context().setOffline(false);
     await expect.poll(() => player.locator('li.row').count(), { timeout: 8000 }).toBeGreaterThan(0);
     expect(await player.getByText('网络断开了テ_デ').count()).toBe(0);
+  });
+});
+
+describe('a first visit on a slow network', () => {
+  // The packaged databases and the SQL engine are still on their way: every page but the shell's waits for them.
+  const LOCAL_DATA = /\/widget\/res\/[^/]+\.db$|\.wasm$/;
+  const cases: [string, string | null, string, (page: Page) => Promise<void>, (screen: Locator) => Locator][] = [
+    // A guest is sent to the login window by the home reply, over the tabs.
+    ['a guest, whom the home reply sends to the login window', null, '[data-win="denglu"]', async () => undefined, (w) => w.getByRole('button', { name: '登录' })],
+    // The tabs' content frames open over the home content as they load: its tiles still take the tap.
+    ['a student who taps a course category', '1001', '[data-name="courselist"]', () => home().locator('.tile', { hasText: '初级会计' }).tap(), (w) => w.page().locator('[data-name="courselist_content"] .course-card').first()],
+  ];
+  it.each(cases)('shows %s the loading picture until the local data is in, then the screen, asked once', async (_who, uid, where, tap, drawn) => {
+    let release = () => undefined as void;
+    const held = new Promise<void>((r) => (release = r));
+    s = await openApp({
+      grantStorage: true,
+      before: async (page) => {
+        if (uid) await page.addInitScript((id) => window === window.top && localStorage.setItem('app:uid', id), uid);
+        await page.route(LOCAL_DATA, async (r) => (await held, r.continue()));
+      },
+    });
+    const { page, server } = s;
+    await page.getByRole('button', { name: '立即体验' }).tap();
+    await tap(page);
+    const screen = page.locator(where);
+    await expect.poll(() => screen.locator('.loading-picture').isVisible(), { timeout: 8000 }).toBe(true);
+    await s.shot(`slow_first_visit_${where.replace(/\W+/g, '_')}`);
+    release();
+    await drawn(screen).waitFor({ timeout: 15000 });
+    await expect.poll(() => screen.locator('.loading-picture').count()).toBe(0);
+    const asked = server.standIn!.log.map((l) => l.path).filter((p) => !p.includes('home/index') && !p.includes('get_shanghu') && !p.includes('update'));
+    expect(asked.filter((p, i) => asked.indexOf(p) !== i)).toEqual([]);
   });
 });
 
