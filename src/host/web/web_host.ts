@@ -228,8 +228,17 @@ export class WebHost implements ViewHost {
     const refill = (from: number) => {
       for (let d = from + 1; d <= BACK_ENTRIES; d++) history.pushState({ app: d }, '');
     };
-    // A reload keeps the entries it finds.
-    refill(depthOf(history.state));
+    // A reload keeps the entries it finds. One is there before the student can press back;
+    // the others follow once the start is over, one a task: pushed during the start, each
+    // lengthened its first task by about 25 ms on a mid phone.
+    if (depthOf(history.state) === 0) history.pushState({ app: 1 }, '');
+    const fillLater = () => {
+      const d = depthOf(history.state);
+      if (d === 0 || d >= BACK_ENTRIES) return;
+      history.pushState({ app: d + 1 }, '');
+      setTimeout(fillLater, 0);
+    };
+    setTimeout(fillLater, 1000);
     window.addEventListener('popstate', (e) => {
       refill(depthOf(e.state));
       this.core.keyback();
