@@ -8,6 +8,7 @@ import HomeView from './home/home.vue';
 import HomeContentView from './home/home_content.vue';
 import PlaceholderView from './common/placeholder.vue';
 import CodeFailed from './host/web/CodeFailed.vue';
+import { withStyles } from './host/web/code_failed';
 
 const loaders: (() => Promise<unknown>)[] = [];
 
@@ -15,7 +16,7 @@ const loaders: (() => Promise<unknown>)[] = [];
 const lazy = (load: () => Promise<{ default: Component }>): Component => {
   loaders.push(load);
   // A view whose code did not arrive says so in its place, and a tap draws it again.
-  return defineAsyncComponent({ loader: load, errorComponent: CodeFailed });
+  return defineAsyncComponent({ loader: () => load().then(withStyles), errorComponent: CodeFailed });
 };
 
 /**

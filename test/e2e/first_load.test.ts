@@ -149,6 +149,8 @@ describe("a screen's own code that does not arrive at a first start", () => {
         await (/as default\}/.test(body) ? r.fulfill({ status: 500, body: 'error' }) : r.fulfill({ response: res, body }));
       },
     ],
+    ["its view's styles answered 500", /\/assets\/tiku-[\w-]+\.css$/, (r) => r.fulfill({ status: 500, body: 'error' })],
+    ["its view's styles answered with a captive portal's page", /\/assets\/tiku-[\w-]+\.css$/, portal],
   ];
   it.each(cases)('(%s) says so on that screen, and a tap on the message, once it can come, draws the screen', async (_kind, files, answer) => {
     s = await openApp({ grantStorage: true });
@@ -164,5 +166,7 @@ describe("a screen's own code that does not arrive at a first start", () => {
     await page.context().unroute(files, answer);
     await bank.getByRole('button', { name: CODE_FAILED }).tap();
     await expect.poll(() => bank.locator('.subject').allInnerTexts()).toEqual(['初级会计实务', '经济法基础', '中级会计实务']);
+    // Drawn with its styles, not as bare text.
+    expect(await bank.locator('.subject').first().evaluate((e) => getComputedStyle(e).color)).toBe('rgb(0, 119, 244)');
   });
 });

@@ -2,3 +2,38 @@ import type { InjectionKey } from 'vue';
 
 /** Asks again for the code of the screen around it: given by each frame to what it draws. */
 export const RETRY_CODE: InjectionKey<() => void> = Symbol('retry code');
+
+/** The app's own stylesheets that loaded and hold no rule: something else answered for them. */
+function emptySheets(): HTMLLinkElement[] {
+  return [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].filter((link) => {
+    try {
+      return new URL(link.href).origin === location.origin && link.sheet !== null && link.sheet.cssRules.length === 0;
+    } catch {
+      return false;
+    }
+  });
+}
+
+function fetchAgain(link: HTMLLinkElement): Promise<void> {
+  const again = link.cloneNode() as HTMLLinkElement;
+  const settled = new Promise<void>((done) => {
+    again.addEventListener('load', () => done(), { once: true });
+    again.addEventListener('error', () => done(), { once: true });
+  });
+  link.replaceWith(again);
+  return settled;
+}
+
+/**
+ * Passes a view's module on once its styles hold rules. A captive portal answering a
+ * stylesheet with its own page and 200 lets the stylesheet "load" empty, and the bundler
+ * never asks for it again: the view would draw bare for the rest of the session. Such a
+ * sheet is asked for again, and while it still comes empty the view counts as not arrived.
+ */
+export async function withStyles<T>(module: T): Promise<T> {
+  const empty = emptySheets();
+  if (empty.length === 0) return module;
+  await Promise.all(empty.map(fetchAgain));
+  if (emptySheets().length > 0) throw new Error('a stylesheet came empty');
+  return module;
+}
