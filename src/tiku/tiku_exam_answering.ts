@@ -1,6 +1,7 @@
 // The answer screen's answering: moving between questions, marking every answer here,
 // the answer panels and the answer sheet, saving the whole answer state after every
 // answer through the bank's answer sync service (`answer_sync.ts`), the hand-in with its score, the countdown of a paper, the report and the redo.
+import { computed } from 'vue';
 import type { TapEvent } from './record_reset';
 import { answer } from '../common/openers';
 import { clear_record } from './record_reset';
@@ -185,12 +186,23 @@ export class ExamAnswering {
     return !this.recordOpen && !this.inOwnList;
   }
 
+  /**
+   * The id lists as sets, made again only when a list changes: the sheet asks for every
+   * question of the section at each answer, and a section of thousands with a long record
+   * would otherwise search the lists once per cell.
+   */
+  private readonly marks = computed(() => ({
+    done: new Set(this.data.yizuoques),
+    right: new Set(this.data.trueques),
+    wrong: new Set(this.data.errorques),
+  }));
+
   cellState(q: ExamQuestion): CellState {
     const id = idText(q.id);
-    const d = this.data;
-    if (d.exam_answer_hide) return d.yizuoques.includes(id) ? 'done' : 'none';
-    if (d.trueques.includes(id)) return 'right';
-    if (d.errorques.includes(id)) return 'wrong';
+    const m = this.marks.value;
+    if (this.data.exam_answer_hide) return m.done.has(id) ? 'done' : 'none';
+    if (m.right.has(id)) return 'right';
+    if (m.wrong.has(id)) return 'wrong';
     return 'none';
   }
 

@@ -105,6 +105,7 @@ describe('wrong questions and favourites synchronised with pieces that are no qu
       const row = list().locator('.section-row', { has: page.locator('.mode-count') });
       await expect.poll(() => row.locator('.mode-count').allInnerTexts(), { message: entry }).toEqual([String(shown)]);
       await row.locator('.act').tap();
+      await exam().getByRole('button', { name: '答题卡' }).tap();
       await expect.poll(() => exam().locator('.sheet .cell').count(), { message: entry }).toBe(shown);
       await exam().getByRole('button', { name: '返回', exact: true }).tap();
       await list().getByRole('button', { name: '返回', exact: true }).first().tap();
