@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Locator, Page } from 'playwright-core';
-import { openApp, type Session } from './browser';
+import { openApp, tabTo as tabOnto, type Session } from './browser';
 import { mediaRate } from '../../src/host/node/video_testing';
 
 let s: Session | undefined;
@@ -314,5 +314,46 @@ describe('the course cache frame without a finger', () => {
     await page.waitForTimeout(300);
     expect(await row.innerText()).toContain('暂停中');
     await s!.shot('cache-frame-keyboard-focus');
+  });
+});
+
+/** What holds the keyboard's focus: the window, the dialog, or the page's body ('BODY'). */
+const holder = (page: Page) =>
+  page.evaluate(() => {
+    const e = document.activeElement;
+    if (!e || e === document.body) return 'BODY';
+    return e.closest('[role="dialog"]') ? 'dialog' : (e.closest('[data-win]')?.getAttribute('data-win') ?? e.tagName);
+  });
+const isFocused = (l: Locator) => l.evaluate((e) => e === document.activeElement);
+
+describe('a student with keys alone', () => {
+  const fronts: { what: string; open: () => Promise<Locator>; front: string }[] = [
+    {
+      what: 'a window a row opens',
+      open: async () => {
+        await onTab('题库', 'tiku');
+        return frame('tiku').getByRole('button', { name: '初级会计实务' });
+      },
+      front: 'tiku_index',
+    },
+    {
+      what: 'a confirm',
+      open: async () => {
+        await fromCentre('setting', () => win('setting'));
+        return win('setting').getByRole('button', { name: '退出登录' });
+      },
+      front: 'dialog',
+    },
+  ];
+  it.each(fronts)('takes the focus into $what as it opens, and gives it back to the control that opened it on Escape', async ({ open, front }) => {
+    const opener = await open();
+    const page = s!.page;
+    const behind = await holder(page);
+    await tabOnto(page, opener);
+    await page.keyboard.press('Enter');
+    await poll(() => holder(page)).toBe(front);
+    await page.keyboard.press('Escape');
+    await poll(() => holder(page)).toBe(behind === 'BODY' ? await opener.evaluate((e) => e.closest('[data-win]')!.getAttribute('data-win')) : behind);
+    expect(await isFocused(opener)).toBe(true);
   });
 });

@@ -21,6 +21,7 @@ import { afterRequests, unansweredRequests, uploadReader } from '../core/http';
 import { frontDrawn, type FrontClock, type FrontDrawn } from './front_drawn';
 import { holdAppLock } from './app_lock';
 import { takeStartAsk } from './start_ask';
+import { bringsKeyboard } from './focus';
 
 /** The toast when storage refuses a write. */
 export const STORAGE_FULL_TEXT = '存储空间不足';
@@ -364,9 +365,6 @@ function scrollToTop(view: View, ms: number): void {
   requestAnimationFrame(step);
 }
 
-const NO_KEYBOARD = new Set(['button', 'checkbox', 'color', 'file', 'hidden', 'image', 'radio', 'range', 'reset', 'submit']);
-
-/** A field typed into on the screen's keyboard. */
 /**
  * Scrolls the panes around `el` until it shows in the window. Only what scrolls for a
  * finger moves: the layers that clip a window or the phone keep their place.
@@ -381,9 +379,4 @@ function scrollIntoWindow(el: HTMLElement): void {
     if (r.top < top || r.height > bottom - top) box.scrollTop -= top - r.top;
     else if (r.bottom > bottom) box.scrollTop += r.bottom - bottom;
   }
-}
-
-function bringsKeyboard(el: HTMLElement): boolean {
-  if (el instanceof HTMLInputElement) return !NO_KEYBOARD.has(el.type);
-  return el instanceof HTMLTextAreaElement || el.isContentEditable;
 }

@@ -1,0 +1,63 @@
+// The keys' focus follows what is in front: a window, a frame that fills it, the photo
+// browser, a dialog. Everything behind the front is inert, so when something opens over
+// the focused control the browser drops the focus to the page's body: a screen reader
+// then reads nothing of what opened, and when it closes again the next Tab starts from
+// the top of the screen instead of where the student was. So what opens takes the focus
+// (its own box, from which Tab goes on to its first control), and what comes to the
+// front again gets back the control that had the focus there.
+import { onScopeDispose, watch } from 'vue';
+
+const NO_KEYBOARD = new Set(['button', 'checkbox', 'color', 'file', 'hidden', 'image', 'radio', 'range', 'reset', 'submit']);
+
+/** A field typed into on the screen's keyboard. */
+export function bringsKeyboard(el: HTMLElement): boolean {
+  if (el instanceof HTMLInputElement) return !NO_KEYBOARD.has(el.type);
+  return el instanceof HTMLTextAreaElement || el.isContentEditable;
+}
+
+/**
+ * Moves the focus with the front. `front()` names what is in front (a name never used
+ * again once that closes); `boxOf(name)` is its element in the page, or null for a front
+ * that takes no focus (a modal progress).
+ */
+export function followFront(front: () => string, boxOf: (name: string) => HTMLElement | null): void {
+  /** The control last focused in each front still open. */
+  const last = new Map<string, HTMLElement>();
+  let now = front();
+  // Whether the student's last act was a finger's (or a mouse's) rather than a key's.
+  let byPointer = true;
+  const pointer = () => (byPointer = true);
+  const key = () => (byPointer = false);
+  const focused = (e: FocusEvent) => {
+    if (e.target instanceof HTMLElement && boxOf(now)?.contains(e.target)) last.set(now, e.target);
+  };
+  document.addEventListener('pointerdown', pointer, true);
+  document.addEventListener('keydown', key, true);
+  document.addEventListener('focusin', focused, true);
+  onScopeDispose(() => {
+    document.removeEventListener('pointerdown', pointer, true);
+    document.removeEventListener('keydown', key, true);
+    document.removeEventListener('focusin', focused, true);
+  });
+  watch(
+    front,
+    (next) => {
+      now = next;
+      for (const [name, el] of last) if (!el.isConnected) last.delete(name);
+      const box = boxOf(next);
+      if (!box) return;
+      // A box takes the focus from a script only, never from Tab.
+      if (!box.hasAttribute('tabindex')) box.tabIndex = -1;
+      const back = last.get(next);
+      // A finger's student would get the phone's keyboard back over the screen.
+      if (back && box.contains(back) && !back.closest('[inert]') && back.getClientRects().length && !(byPointer && bringsKeyboard(back))) {
+        back.focus({ preventScroll: byPointer });
+        return;
+      }
+      // What opened focused a control of its own (a search box) already: that stays.
+      if (box.contains(document.activeElement) && document.activeElement !== box) return;
+      box.focus({ preventScroll: true });
+    },
+    { flush: 'post' },
+  );
+}
