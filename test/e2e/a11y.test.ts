@@ -327,6 +327,43 @@ const holder = (page: Page) =>
 const isFocused = (l: Locator) => l.evaluate((e) => e === document.activeElement);
 
 describe('a student with keys alone', () => {
+  it('opens a chapter practice section from its section list, the chapter folding by Enter', async () => {
+    const home = await subjectHome();
+    const page = s!.page;
+    await tabOnto(page, home.getByRole('button', { name: /^章节练习/ }));
+    await page.keyboard.press('Enter');
+    const list = win('tiku_list');
+    const chapter = list.getByRole('button', { name: '会计概述', expanded: true });
+    await tabOnto(page, chapter);
+    await page.keyboard.press('Enter');
+    await poll(() => list.getByRole('button', { name: '会计概述', expanded: false }).count()).toBe(1);
+    await page.keyboard.press('Enter');
+    const act = list.locator('.section-row[data-id="10040101"]').getByRole('button', { name: '做题' });
+    await tabOnto(page, act);
+    await page.keyboard.press('Enter');
+    await poll(() => win('tiku_exam').locator('.heading').innerText()).toBe('单选题：第01题');
+  });
+
+  it('moves into the section list picker as it opens, reaches nothing under its shade, and is back on its bar when Escape closes it', async () => {
+    const home = await subjectHome();
+    const page = s!.page;
+    await home.locator('.ring[data-entry="章节练习"]').tap();
+    const list = win('tiku_list');
+    const bar = list.getByRole('button', { name: /切换类型/ });
+    await tabOnto(page, bar);
+    await page.keyboard.press('Enter');
+    const sheet = list.locator('[data-sheet="kind"]');
+    await poll(() => sheet.evaluate((e) => e.contains(document.activeElement))).toBe(true);
+    for (let i = 0; i < 14; i++) {
+      await page.keyboard.press('Tab');
+      // The rows and bars under the shade are out of reach: the eye cannot see them.
+      expect(await list.locator('.scroll').evaluate((e) => e.contains(document.activeElement))).toBe(false);
+    }
+    await page.keyboard.press('Escape');
+    await poll(() => sheet.count()).toBe(0);
+    await poll(() => isFocused(bar)).toBe(true);
+  });
+
   const fronts: { what: string; open: () => Promise<Locator>; front: string }[] = [
     {
       what: 'a window a row opens',
