@@ -393,4 +393,18 @@ describe('a student with keys alone', () => {
     await poll(() => holder(page)).toBe(behind === 'BODY' ? await opener.evaluate((e) => e.closest('[data-win]')!.getAttribute('data-win')) : behind);
     expect(await isFocused(opener)).toBe(true);
   });
+
+  it('reaches and opens a class shift from the home screen, the chosen switch and the current tab read as such', async () => {
+    const page = await student();
+    const home = frame('home_content');
+    expect(await page.getByRole('navigation').locator('[aria-current="page"]').innerText()).toBe('首页');
+    await tabOnto(page, home.getByRole('button', { name: '按班次划分' }));
+    await page.keyboard.press('Enter');
+    await poll(() => home.getByRole('button', { name: '按班次划分', pressed: true }).count()).toBe(1);
+    expect(await home.getByRole('button', { name: '按内容划分', pressed: false }).count()).toBe(1);
+    await tabOnto(page, home.locator('.shift').first());
+    expect(await home.locator('.shift').first().getAttribute('role')).toBe('button');
+    await page.keyboard.press('Enter');
+    await poll(() => frame('shifts_course_content').count()).toBe(1);
+  });
 });
