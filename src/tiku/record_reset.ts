@@ -39,10 +39,9 @@ function sectionsToClear(api: PageApi, chapter: boolean, id: unknown, paperXids:
   return rows.map((r) => r.id);
 }
 
-/** The sections' local answer records gone, as one unit, so a failure leaves no chapter half cleared. */
-function clearLocalRecords(api: PageApi, ids: readonly unknown[]): void {
+/** The student's local answer records of the sections gone, as one unit, so a failure leaves no chapter half cleared. */
+function clearLocalRecords(api: PageApi, uid: number, ids: readonly unknown[]): void {
   const db = api.db;
-  const uid = storedUid(api);
   db.openDatabase(BANK_DB, BANK_DB_PATH);
   db.transaction(BANK_DB, () => {
     for (const x of ids) db.executeSql(BANK_DB, 'DELETE FROM exam_historys WHERE uid = ? AND xiaojie_id = ?', [uid, idParam(x)]);
@@ -93,19 +92,20 @@ export function clear_record(
     if (a.buttonIndex !== 1 || onItsWay.has(key)) return;
     onItsWay.add(key);
     const ids = sectionsToClear(api, chapter, xiaojie_id, paperXids);
-    clearLocalRecords(api, ids);
+    // The redo is the student's who confirmed it, though another logs in while it waits.
     const uid = storedUid(api);
+    clearLocalRecords(api, uid, ids);
     // A save of these sections still on its way would store its answers after the
     // clear: the clear goes once it is in, and takes what its reply wrote locally too.
     whenSectionsSaved(api, uid, ids, () => {
-      clearLocalRecords(api, ids);
+      clearLocalRecords(api, uid, ids);
       // Answers given from now on are stored after the clear, which would wipe them.
       const hold = holdSaves(api, uid, ids);
       const release = () => {
         onItsWay.delete(key);
         hold();
       };
-      postClear(page, chapter, ids, release, () => reopen(api, chapter, sid, xiaojie_id, kslx, analog_type));
+      postClear(page, uid, chapter, ids, release, () => reopen(api, chapter, sid, xiaojie_id, kslx, analog_type));
     });
   });
 }
@@ -116,9 +116,9 @@ export function clear_record(
  * its answer lets the saves that waited for it go; only a screen still there shows the
  * outcome and reopens the practice.
  */
-function postClear(page: Page<object>, chapter: boolean, ids: readonly unknown[], answered: () => void, reopened: () => void): void {
+function postClear(page: Page<object>, uid: number, chapter: boolean, ids: readonly unknown[], answered: () => void, reopened: () => void): void {
   const api = page.api;
-  const values = { xiaojieid: ids.map(text).join(','), uid: storedUid(api), clear: 'clear' };
+  const values = { xiaojieid: ids.map(text).join(','), uid, clear: 'clear' };
   new Requests(page).fnPost(
     'exam/store',
     { values },

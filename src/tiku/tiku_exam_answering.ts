@@ -69,6 +69,11 @@ export class ExamAnswering {
   private is_exam_answer: unknown = undefined;
   /** The paper was handed in on this screen since its last load. */
   private handedIn = false;
+  /**
+   * The student whose record the last load read: the screen's saves and hand-in are theirs,
+   * also those that go after it closed, when another student may have logged in.
+   */
+  private student = 0;
 
   private readonly store: AnswerSync;
 
@@ -108,6 +113,7 @@ export class ExamAnswering {
   /** Before a load: what belonged to the screen's earlier state ends. */
   beforeLoad(): void {
     this.load++;
+    this.student = storedUid(this.api);
     this.handedIn = false;
     this.store.newLoad();
     this.stopCountdown();
@@ -119,7 +125,7 @@ export class ExamAnswering {
     if (Number(d.type) === 2) this.daojishi(d.zhangjie.analog_time);
     this.evaluateAnswerHide();
     if (d.leixing === 'jiexi' && d.exam_sum > 0) this.openPanels();
-    this.store.opened(storedUid(this.api), d.xiaojie_id);
+    this.store.opened(this.student, d.xiaojie_id);
   }
 
   /** The detail reply's answer-display flag. */
@@ -409,7 +415,7 @@ export class ExamAnswering {
       return;
     }
     const d = this.data;
-    this.store.save({ uid: storedUid(this.api), sid: d.sid, xiaojie_id: d.xiaojie_id, kslx: d.xiaojie.kslx ?? d.type, state: d, form: this.storeForm(status) });
+    this.store.save({ uid: this.student, sid: d.sid, xiaojie_id: d.xiaojie_id, kslx: d.xiaojie.kslx ?? d.type, state: d, form: this.storeForm(status) });
   }
 
   private askHandIn(): void {
@@ -449,7 +455,7 @@ export class ExamAnswering {
   /** The store form of the answer state as it stands. */
   private storeForm(status: StoreKind): StoreForm {
     const d = this.data;
-    return { ...storeFields(d), coursecenter_id: text(d.sid), xiaojieid: text(d.xiaojie_id), user_id: storedUid(this.api), status, type: d.leixing };
+    return { ...storeFields(d), coursecenter_id: text(d.sid), xiaojieid: text(d.xiaojie_id), user_id: this.student, status, type: d.leixing };
   }
 
   /** A store reply while the screen is open; one to a request of an earlier load changes only the database. */

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { doctorReplies, openApp, still, type Session } from './browser';
+import { doctorReplies, openApp, pageSql, still, type Session } from './browser';
 import { storedQuestion, type BankState } from '../../server/sample/tiku';
 import type { AccessState } from '../../server/sample/session';
+import { hashPassword, type AccountState } from '../../server/sample/account';
 
 let s: Session | undefined;
 afterEach(async () => {
@@ -587,5 +588,83 @@ describe('leaving and moving on the answer screen by finger and back key', () =>
     await expect.poll(() => sectionRow(10040102).locator('.count').innerText()).toBe('1/2');
     await page.goBack();
     await expect.poll(() => home().locator('.ring[data-entry="章节练习"] .count').innerText()).toBe('3/6');
+  });
+});
+
+describe('one phone, two students: the bank', () => {
+  /** A second student of the school, who logs in with this phone and password; gives their id. */
+  function addStudent(phone: string, password: string): number {
+    const state = s!.server.standIn!.state.accounts as AccountState;
+    const id = state.nextId++;
+    state.accounts.push({ ...state.accounts[0], id, username: phone, realname: '', phone, bind_phone: phone, email: '', introduce: '', logo: '', password: hashPassword(password) });
+    return id;
+  }
+
+  /** From the section list or the answer screen over it back to the tabs, out through the settings, and in again as another student. */
+  async function logInAs(page: Page, phone: string, password: string): Promise<void> {
+    if (await exam().count()) await exam().getByRole('button', { name: '返回', exact: true }).tap();
+    await list().getByRole('button', { name: '返回', exact: true }).first().tap();
+    await home().getByRole('button', { name: '返回', exact: true }).first().tap();
+    await expect.poll(() => home().count()).toBe(0);
+    await tab('我的').tap();
+    await page.locator('[data-name="usercenter"] [data-entry="setting"]').tap();
+    await page.locator('[data-win="setting"]').getByRole('button', { name: '退出登录' }).tap();
+    await page.getByRole('dialog').filter({ hasText: '确认退出吗？' }).getByRole('button', { name: '确定' }).tap();
+    const login = page.locator('[data-win="denglu"]');
+    await expect.poll(() => login.count(), { timeout: 10000 }).toBe(1);
+    await login.getByPlaceholder('账号').fill(phone);
+    await login.getByPlaceholder('密码').fill(password);
+    await login.getByRole('button', { name: '登录' }).tap();
+    await expect.poll(() => login.count(), { timeout: 10000 }).toBe(0);
+  }
+
+  const records = (uid: number) => pageSql(s!.page, 'dorvale', 'fs://pintova/dorvale.db', 'SELECT xiaojie_id, all_answer FROM exam_historys WHERE uid = ? ORDER BY xiaojie_id', [uid]);
+
+  // What the first student did waits for a slow school while the second logs in: it is the first one's still.
+  it.each([
+    {
+      kind: "an answer that waited for the one before it",
+      path: 'dorvale/example/store',
+      act: async () => {
+        await option('20').tap();
+        await expect.poll(() => stores().length).toBe(1);
+        await exam().getByRole('button', { name: '下一题' }).tap();
+        await expect.poll(() => exam().locator('.heading').innerText()).toBe('判断题：第01题');
+        await exam().locator('.option .badge', { hasText: '错' }).tap();
+        await expect.poll(() => chosen()).toEqual(['错']);
+      },
+      sent: () => stores().map((l) => l.form.user_id),
+      kept: 'A|*|0',
+    },
+    {
+      kind: 'the redo of a section that waited for its answer',
+      path: 'dorvale/example/store',
+      act: async () => {
+        await option('20').tap();
+        await expect.poll(() => stores().length).toBe(1);
+        await exam().getByRole('button', { name: '返回', exact: true }).tap();
+        await sectionRow(10040102).locator('.redo').tap();
+        await s!.page.locator('.dlg-dialog-btn', { hasText: '确定重做' }).tap();
+      },
+      sent: () => s!.server.standIn!.log.filter((l) => /^api\/(dorvale\/example|exam)\/store$/.test(l.path)).map((l) => l.form.user_id ?? l.form.uid),
+      kept: undefined,
+    },
+  ])('$kind goes for the first student, and the second finds none of it', async ({ path, act, sent, kept }) => {
+    const page = await startAsStudent();
+    const second = addStudent('13900000077', 'second-pw1');
+    await openSubject(page);
+    await home().locator('.ring[data-entry="章节练习"]').tap();
+    await expect.poll(() => sectionRow(10040102).locator('.count').innerText()).toBe('0/2');
+    await openSection(10040102, '单选题：第01题');
+    s!.server.standIn!.fault({ path, delayMs: 8000, times: 1 });
+    await act();
+    await logInAs(page, '13900000077', 'second-pw1');
+    await expect.poll(sent, { timeout: 15000 }).toHaveLength(2);
+    await page.waitForTimeout(1000);
+    expect(sent()).toEqual([SAMPLE_STUDENT, SAMPLE_STUDENT]);
+    const bank = s!.server.standIn!.state.bank as BankState;
+    expect(bank.records.filter((r) => r.user_id === second)).toEqual([]);
+    expect(serverRecord(10040102)?.all_answer).toBe(kept);
+    expect((await records(second)).data).toEqual([]);
   });
 });
