@@ -69,9 +69,10 @@ export class PasswordPage extends Page<PasswordData> {
       (ret) => {
         const reply = readSent(ret);
         // The window was left while the change was out: the old password no longer
-        // holds, so the session still ends, and the open pages learn it.
+        // holds, so the session still ends, and the open pages learn it; a student who
+        // has logged in since keeps theirs.
         if (!this.api.alive) {
-          if (reply !== undefined && Number(reply.status) === 1) endSession(this.api);
+          if (reply !== undefined && Number(reply.status) === 1 && storedUid(this.api) === values.uid) endSession(this.api);
           return;
         }
         this.button.end();

@@ -111,13 +111,14 @@ export interface SavedProfile {
 }
 
 /**
- * A profile save went through: the session's name follows it and the personal centre
- * shows the saved name and avatar at once. Who is logged in has not changed, so the
- * event carries no `update`, which the other listeners wait for. Storage that refuses
- * the name loses the old one rather than keep a name the server no longer has.
+ * A profile save went through: the session's name follows it while that student is
+ * still the one logged in, and the personal centre shows the saved name and avatar at
+ * once. Who is logged in has not changed, so the event carries no `update`, which the
+ * other listeners wait for. Storage that refuses the name loses the old one rather than
+ * keep a name the server no longer has.
  */
 export function profileSaved(api: PageApi, profile: SavedProfile): void {
-  if (!writeKeys(api, { name: profile.realname })) api.removePrefs('name');
+  if (storedUid(api) === Number(profile.id) && !writeKeys(api, { name: profile.realname })) api.removePrefs('name');
   api.sendEvent(UPDATE_USER_CENTER, { uid: profile.id, profile });
 }
 

@@ -2,7 +2,7 @@
 // by taps along its main path and through one refusal.
 import { afterEach, describe, expect, it } from 'vitest';
 import { SAMPLE_PASSWORD, SAMPLE_PHONE, devSmsCode } from '../../server/sample/account';
-import { doctorReplies, fillPasswordChange, fillStorage, openApp, openAsStudent, type Session } from './browser';
+import { addStudent, doctorReplies, fillPasswordChange, fillStorage, logOutAndIn, openApp, openAsStudent, type Session } from './browser';
 import { png } from './pictures';
 
 let s: Session | undefined;
@@ -34,6 +34,30 @@ async function openProfile() {
   await expect.poll(() => info.getByPlaceholder('请填写您的昵称').count(), { timeout: 10000 }).toBe(1);
   return info;
 }
+
+/** The forms of 我的 whose save outlives them: each filled, and the window its back key closes. */
+const SLOW_SAVES = [
+  {
+    form: 'a profile save',
+    fill: async () => {
+      const info = await openProfile();
+      await info.getByPlaceholder('请填写您的昵称').fill('李同学五');
+      return info;
+    },
+    header: 'header1',
+  },
+  {
+    form: 'a password change',
+    fill: async () => {
+      await frame('usercenter').locator('[data-entry="setting"]').tap();
+      await win('setting').getByRole('button', { name: '修改密码' }).tap();
+      const pw = win('password');
+      await fillPasswordChange(pw, 'new-pw-78');
+      return pw;
+    },
+    header: 'password',
+  },
+];
 
 describe('account windows in the browser', () => {
   it('settings, profile, phone binding and password change, each refused once and then done', async () => {
@@ -295,30 +319,8 @@ describe('account windows in the browser', () => {
   // The back key while the reply is on its way: the server did the write, so what it
   // means beyond the closed form still reaches 我的.
   it.each([
-    {
-      form: 'a profile save',
-      fill: async () => {
-        const info = await openProfile();
-        await info.getByPlaceholder('请填写您的昵称').fill('李同学五');
-        return info;
-      },
-      header: 'header1',
-      centre: () => frame('usercenter').locator('.card .name').innerText(),
-      shows: '李同学五',
-    },
-    {
-      form: 'a password change',
-      fill: async () => {
-        await frame('usercenter').locator('[data-entry="setting"]').tap();
-        await win('setting').getByRole('button', { name: '修改密码' }).tap();
-        const pw = win('password');
-        await fillPasswordChange(pw, 'new-pw-78');
-        return pw;
-      },
-      header: 'password',
-      centre: async () => String(await frame('usercenter').getByRole('button', { name: '登录' }).count()),
-      shows: '1',
-    },
+    { ...SLOW_SAVES[0], centre: () => frame('usercenter').locator('.card .name').innerText(), shows: '李同学五' },
+    { ...SLOW_SAVES[1], centre: async () => String(await frame('usercenter').getByRole('button', { name: '登录' }).count()), shows: '1' },
   ])('$form left with the back key before its slow reply still reaches 我的', async ({ fill, header, centre, shows }) => {
     const { page } = await startOnMine();
     const standIn = s!.server.standIn!;
@@ -455,6 +457,41 @@ describe('a student whose names run long', () => {
     const account = frame('userinfo').locator('.readonly');
     await expect.poll(() => account.innerText(), { timeout: 10000 }).toMatch(/^account_y+$/);
     expect((await overrun(account))[0]).toBe(0);
+  });
+});
+
+describe('a save of one student answered once another has logged in on the phone', () => {
+  // The first student leaves the form with the back key and logs out; the second logs in before the school answers.
+  it.each(SLOW_SAVES)('$form leaves the second student logged in, under their own name, after a start offline too', async ({ fill, header }) => {
+    const { page } = await startOnMine();
+    const standIn = s!.server.standIn!;
+    const second = addStudent(s!, '13900000066', 'second-pw1');
+    const saved = () => standIn.log.filter((l) => l.path === 'api/dorvale/user/update').length;
+    const form = await fill();
+    standIn.fault({ path: 'api/dorvale/user/update', delayMs: 4000, times: 1 });
+    await form.getByRole('button', { name: '保存' }).tap();
+    await expect.poll(saved).toBe(1);
+    await page.keyboard.press('Escape');
+    await count(header).toBe(0);
+    await win('setting').getByRole('button', { name: '返回', exact: true }).first().tap();
+    await count('setting').toBe(0);
+    let answered = 0;
+    page.on('response', (r) => void (r.url().includes('/dorvale/user/update') && answered++));
+    await logOutAndIn(page, '13900000066', 'second-pw1');
+    expect(answered).toBe(0);
+    const card = () => frame('usercenter').last().locator('.card .who').innerText();
+    await expect.poll(card, { timeout: 10000 }).toMatch(/13900000066\s+139\*\*\*\*0066/);
+    // The first student's reply is in.
+    await expect.poll(() => answered, { timeout: 10000 }).toBe(1);
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => [localStorage.getItem('app:uid'), localStorage.getItem('app:name')])).toEqual([String(second), '']);
+    expect(await card()).toMatch(/13900000066\s+139\*\*\*\*0066/);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.context().setOffline(true);
+    await page.reload();
+    await page.getByRole('button', { name: '立即体验' }).tap();
+    await page.locator('.tab', { hasText: '我的' }).tap();
+    await expect.poll(card, { timeout: 10000 }).toMatch(/13900000066\s+139\*\*\*\*0066/);
   });
 });
 

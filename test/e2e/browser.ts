@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, inject } from 'vitest';
 import { startAppServer, type AppServer } from '../../server/app_server';
-import { SAMPLE_PASSWORD } from '../../server/sample/account';
+import { SAMPLE_PASSWORD, hashPassword, type AccountState } from '../../server/sample/account';
 import { findChromium } from './chromium.mjs';
 
 const DIST = fileURLToPath(new URL('../../dist/', import.meta.url));
@@ -251,6 +251,28 @@ export async function openAsStudent(): Promise<Session> {
     throw e;
   }
   return session;
+}
+
+/** Another student of the school, who can log in with `phone` and `password`; gives their id. */
+export function addStudent(s: Session, phone: string, password: string): number {
+  const state = s.server.standIn!.state.accounts as AccountState;
+  const id = state.nextId++;
+  state.accounts.push({ ...state.accounts[0], id, username: phone, realname: '', phone, bind_phone: phone, email: '', introduce: '', logo: '', password: hashPassword(password) });
+  return id;
+}
+
+/** From the tab shell: 我的, the settings, 退出登录 confirmed, and in again through the login window that opens. */
+export async function logOutAndIn(page: Page, phone: string, password: string): Promise<void> {
+  await page.locator('.tab', { hasText: '我的' }).last().tap();
+  await page.locator('[data-name="usercenter"]:visible [data-entry="setting"]').last().tap();
+  await page.locator('[data-win="setting"]').getByRole('button', { name: '退出登录' }).tap();
+  await page.getByRole('dialog').filter({ hasText: '确认退出吗？' }).getByRole('button', { name: '确定' }).tap();
+  const login = page.locator('[data-win="denglu"]');
+  await expect.poll(() => login.count(), { timeout: 10000 }).toBe(1);
+  await login.getByPlaceholder('账号').fill(phone);
+  await login.getByPlaceholder('密码').fill(password);
+  await login.getByRole('button', { name: '登录' }).tap();
+  await expect.poll(() => login.count(), { timeout: 10000 }).toBe(0);
 }
 
 /** Fills the password window's form: the sample student's password, then the new one and its confirmation. */

@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { doctorReplies, openApp, pageSql, still, type Session } from './browser';
+import { addStudent, doctorReplies, logOutAndIn, openApp, pageSql, still, type Session } from './browser';
 import { storedQuestion, type BankState } from '../../server/sample/tiku';
 import type { AccessState } from '../../server/sample/session';
-import { hashPassword, type AccountState } from '../../server/sample/account';
 
 let s: Session | undefined;
 afterEach(async () => {
@@ -592,30 +591,13 @@ describe('leaving and moving on the answer screen by finger and back key', () =>
 });
 
 describe('one phone, two students: the bank', () => {
-  /** A second student of the school, who logs in with this phone and password; gives their id. */
-  function addStudent(phone: string, password: string): number {
-    const state = s!.server.standIn!.state.accounts as AccountState;
-    const id = state.nextId++;
-    state.accounts.push({ ...state.accounts[0], id, username: phone, realname: '', phone, bind_phone: phone, email: '', introduce: '', logo: '', password: hashPassword(password) });
-    return id;
-  }
-
   /** From the section list or the answer screen over it back to the tabs, out through the settings, and in again as another student. */
   async function logInAs(page: Page, phone: string, password: string): Promise<void> {
     if (await exam().count()) await exam().getByRole('button', { name: '返回', exact: true }).tap();
     await list().getByRole('button', { name: '返回', exact: true }).first().tap();
     await home().getByRole('button', { name: '返回', exact: true }).first().tap();
     await expect.poll(() => home().count()).toBe(0);
-    await tab('我的').tap();
-    await page.locator('[data-name="usercenter"] [data-entry="setting"]').tap();
-    await page.locator('[data-win="setting"]').getByRole('button', { name: '退出登录' }).tap();
-    await page.getByRole('dialog').filter({ hasText: '确认退出吗？' }).getByRole('button', { name: '确定' }).tap();
-    const login = page.locator('[data-win="denglu"]');
-    await expect.poll(() => login.count(), { timeout: 10000 }).toBe(1);
-    await login.getByPlaceholder('账号').fill(phone);
-    await login.getByPlaceholder('密码').fill(password);
-    await login.getByRole('button', { name: '登录' }).tap();
-    await expect.poll(() => login.count(), { timeout: 10000 }).toBe(0);
+    await logOutAndIn(page, phone, password);
   }
 
   const records = (uid: number) => pageSql(s!.page, 'dorvale', 'fs://pintova/dorvale.db', 'SELECT xiaojie_id, all_answer FROM exam_historys WHERE uid = ? ORDER BY xiaojie_id', [uid]);
@@ -651,7 +633,7 @@ describe('one phone, two students: the bank', () => {
     },
   ])('$kind goes for the first student, and the second finds none of it', async ({ path, act, sent, kept }) => {
     const page = await startAsStudent();
-    const second = addStudent('13900000077', 'second-pw1');
+    const second = addStudent(s!, '13900000077', 'second-pw1');
     await openSubject(page);
     await home().locator('.ring[data-entry="章节练习"]').tap();
     await expect.poll(() => sectionRow(10040102).locator('.count').innerText()).toBe('0/2');
