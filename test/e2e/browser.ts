@@ -85,6 +85,27 @@ export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('.host-fresh, .dlg-fresh'));
 }
 
+/** Whether what the screen shows at the middle of an element is that element (or inside it). */
+export const onTop = (l: Locator) =>
+  l.evaluate((e) => {
+    const r = e.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return !!hit && (hit === e || e.contains(hit));
+  });
+
+/** The box of what a student needs on the screen, in whole pixels. */
+export const boxOf = async (l: Locator) => {
+  const b = (await l.boundingBox())!;
+  return [b.x, b.y, b.width, b.height].map(Math.round);
+};
+
+/** Whether the element lies wholly inside the window and is what a finger on its middle touches. */
+export const reachable = async (page: Page, l: Locator) => {
+  const [x, y, w, h] = await boxOf(l);
+  const screen = page.viewportSize()!;
+  return x >= 0 && y >= 0 && x + w <= screen.width && y + h <= screen.height && (await onTop(l));
+};
+
 /** The folder of this run's screenshots (made by the suite's setup, one per run). */
 export function runDir(): string {
   const dir = inject('runDir');

@@ -54,10 +54,4 @@ export async function scrollPane(pane: Locator, to: number | 'start' | 'end'): P
   await session().finger.scroll(pane, to);
 }
 
-/** Whether what the screen shows at the middle of an element is that element (or inside it). */
-export const onTop = (l: Locator) =>
-  l.evaluate((e) => {
-    const r = e.getBoundingClientRect();
-    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-    return !!hit && (hit === e || e.contains(hit));
-  });
+export { onTop } from './browser';

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { PHONE, openApp, openAsStudent, type Session } from './browser';
-import { onTop } from './live_session';
+import { PHONE, boxOf, openApp, openAsStudent, reachable, type Session } from './browser';
 
 let s: Session | undefined;
 afterEach(async () => {
@@ -12,17 +11,6 @@ afterEach(async () => {
 /** The same phone turned sideways. */
 const SIDEWAYS = { width: PHONE.height, height: PHONE.width };
 
-/** The box of what a student needs on the screen, in whole pixels. */
-const boxOf = async (l: Locator) => {
-  const b = (await l.boundingBox())!;
-  return [b.x, b.y, b.width, b.height].map(Math.round);
-};
-/** Whether the element lies wholly inside the window and is what a finger on its middle touches. */
-const reachable = async (page: Page, l: Locator) => {
-  const [x, y, w, h] = await boxOf(l);
-  const screen = page.viewportSize()!;
-  return x >= 0 && y >= 0 && x + w <= screen.width && y + h <= screen.height && (await onTop(l));
-};
 
 /** Each screen as the student has it before the turn, and the control on it that must stay in reach. */
 const screens: [string, (page: Page) => Promise<Locator>][] = [
