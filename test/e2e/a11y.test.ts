@@ -130,6 +130,32 @@ async function cacheRows(o: { edit?: boolean } = {}): Promise<Locator> {
   return frame;
 }
 
+/**
+ * 我的缓存 with the practical course of cacheRows in it (one lesson whole, one still
+ * downloading), or its 课程缓存 when `detail`; in edit mode if asked.
+ */
+async function cacheScreen(o: { detail?: boolean; edit?: boolean } = {}): Promise<Locator> {
+  await (await cacheRows()).locator('button.back').tap();
+  await win(PRACTICE).getByRole('button', { name: '返回', exact: true }).first().tap();
+  await poll(() => win(PRACTICE).count()).toBe(0);
+  // The practical courses' list the player was opened from.
+  await s!.page.keyboard.press('Escape');
+  await tab('我的').tap();
+  await frame('usercenter').locator('[data-entry="my_cache"]').tap();
+  let screen = win('my_cache');
+  await poll(() => screen.locator('.group').count()).toBe(1);
+  if (o.detail) {
+    await screen.locator('.group .head').tap();
+    screen = win('my_cache_detail');
+    await poll(() => screen.locator('li.lesson').count()).toBe(2);
+  }
+  if (o.edit) {
+    await screen.getByRole('button', { name: '编辑' }).tap();
+    await poll(() => screen.getByRole('button', { name: '取消' }).count()).toBe(1);
+  }
+  return screen;
+}
+
 const screens: { screen: string; open: () => Promise<unknown> }[] = [
   {
     screen: 'the start page with the storage permission dialog',
@@ -213,6 +239,8 @@ const screens: { screen: string; open: () => Promise<unknown> }[] = [
   { screen: '学习记录', open: () => fromCentre('header0', () => frame('player_log')) },
   { screen: "the course player's cache frame", open: () => cacheRows() },
   { screen: "the course player's cache frame in edit mode", open: () => cacheRows({ edit: true }) },
+  { screen: '我的缓存 in edit mode', open: () => cacheScreen({ edit: true }) },
+  { screen: '课程缓存 in edit mode', open: () => cacheScreen({ detail: true, edit: true }) },
 ];
 
 describe('screens every student can use', () => {
@@ -314,6 +342,37 @@ describe('the course cache frame without a finger', () => {
     await page.waitForTimeout(300);
     expect(await row.innerText()).toContain('暂停中');
     await s!.shot('cache-frame-keyboard-focus');
+  });
+});
+
+describe('the cache screens without a finger', () => {
+  const screens: { screen: string; detail: boolean; circles: [RegExp, RegExp] }[] = [
+    { screen: '我的缓存', detail: false, circles: [/^选择 .*出纳岗位实操$/, /^选择 .*第二讲 现金管理$/] },
+    { screen: '课程缓存', detail: true, circles: [/^选择 .*第一讲 出纳岗位职责$/, /^选择 .*第二讲 现金管理$/] },
+  ];
+  it.each(screens)('ticks what to delete in $screen by Space or Enter on its circle, read as checked or not, and by a tap as before', async ({ detail, circles }) => {
+    const screen = await cacheScreen({ detail, edit: true });
+    const page = s!.page;
+    const [first, second] = circles.map((name) => screen.getByRole('checkbox', { name }));
+    const at = await screen.locator('.tick').first().boundingBox();
+    const wins = await page.locator('[data-win]').count();
+    await tabOnto(page, first);
+    await page.keyboard.press('Space');
+    await poll(() => first.getAttribute('aria-checked')).toBe('true');
+    expect(await second.getAttribute('aria-checked')).toBe('false');
+    await tabOnto(page, second);
+    await page.keyboard.press('Enter');
+    await poll(() => second.getAttribute('aria-checked')).toBe('true');
+    // A key on a circle ticks it alone: the row under it opened nothing, and the circle sits where it sat.
+    await page.waitForTimeout(300);
+    expect(await page.locator('[data-win]').count()).toBe(wins);
+    expect(await screen.locator('.tick').first().boundingBox()).toEqual(at);
+    await s!.shot(`cache-circle-focus-${detail ? 'detail' : 'courses'}`);
+    // A finger's tap on a circle still unticks it, once.
+    await first.tap();
+    await poll(() => first.getAttribute('aria-checked')).toBe('false');
+    await page.waitForTimeout(300);
+    expect(await screen.getByRole('checkbox', { checked: true }).count()).toBe(1);
   });
 });
 
