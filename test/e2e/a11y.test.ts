@@ -385,6 +385,58 @@ const holder = (page: Page) =>
   });
 const isFocused = (l: Locator) => l.evaluate((e) => e === document.activeElement);
 
+describe('the answer card without a finger', () => {
+  /** What each cell's colour shows, in words. */
+  const STATES: Record<string, string> = { none: '未答', done: '已答', right: '答对', wrong: '答错' };
+  it('reads each cell by its number and state, the current one as such, and takes the focus in as it opens and back to 答题卡 as it closes', async () => {
+    await answerScreen();
+    const page = s!.page;
+    const exam = win('tiku_exam');
+    const card = exam.getByRole('button', { name: '答题卡', exact: true });
+    const sheet = exam.locator('.sheet');
+    const inSheet = () => sheet.evaluate((e) => e.contains(document.activeElement));
+    // One question answered by a tap, so that the card holds a cell marked right or wrong.
+    await exam.getByRole('radio').first().tap();
+    // A finger's card takes the focus too, with no ring drawn round it, and gives it back as its arrow closes it.
+    await card.tap();
+    await poll(inSheet).toBe(true);
+    expect(await sheet.evaluate((e) => e.matches(':focus-visible'))).toBe(false);
+    await sheet.getByRole('button', { name: '收起答题卡' }).tap();
+    await poll(() => isFocused(card)).toBe(true);
+    expect(await card.evaluate((e) => e.matches(':focus-visible'))).toBe(false);
+    await tabOnto(page, card);
+    await page.keyboard.press('Enter');
+    await poll(inSheet).toBe(true);
+    const cells = await sheet.locator('.cell').evaluateAll((cs) =>
+      cs.map((c) => ({
+        kind: c.closest('.group')!.querySelector('h4')!.textContent!.replace(/[【】]/g, ''),
+        n: [...c.parentElement!.children].indexOf(c) + 1,
+        state: [...c.classList].find((k) => k !== 'cell' && k !== 'current'),
+        current: c.classList.contains('current'),
+      })),
+    );
+    expect(cells.map((c) => c.kind)).toEqual(['单选题', '多选题']);
+    expect(cells.some((c) => c.state !== 'none')).toBe(true);
+    const names = await sheet.getByRole('button').evaluateAll((bs) => bs.map((b) => b.getAttribute('aria-label') ?? b.textContent!.trim()));
+    expect(names).toEqual(['收起答题卡', ...cells.map((c) => `${c.kind}第${c.n}题 ${STATES[c.state!]}`)]);
+    expect(await sheet.locator('[aria-current="true"]').count()).toBe(1);
+    expect(await sheet.locator('.cell').nth(cells.findIndex((c) => c.current)).getAttribute('aria-current')).toBe('true');
+    expect(await card.getAttribute('aria-expanded')).toBe('true');
+    await s!.shot('answer-card-open-by-keys');
+    // Closed by the back key, and again by its own arrow: the focus is back on 答题卡.
+    await page.keyboard.press('Escape');
+    await poll(() => sheet.isVisible()).toBe(false);
+    await poll(() => isFocused(card)).toBe(true);
+    expect(await card.getAttribute('aria-expanded')).toBe('false');
+    await page.keyboard.press('Enter');
+    await poll(inSheet).toBe(true);
+    await tabOnto(page, sheet.getByRole('button', { name: '收起答题卡' }));
+    await page.keyboard.press('Enter');
+    await poll(() => sheet.isVisible()).toBe(false);
+    await poll(() => isFocused(card)).toBe(true);
+  });
+});
+
 describe('a student with keys alone', () => {
   it('opens a chapter practice section from its section list, the chapter folding by Enter', async () => {
     const home = await subjectHome();
