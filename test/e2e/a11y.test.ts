@@ -8,6 +8,7 @@ import { createRequire } from 'node:module';
 import type { Locator, Page } from 'playwright-core';
 import { openApp, tabTo as tabOnto, type Session } from './browser';
 import { mediaRate } from '../../src/host/node/video_testing';
+import { storedQuestion, type BankState } from '../../server/sample/tiku';
 
 let s: Session | undefined;
 afterEach(async () => {
@@ -47,10 +48,11 @@ async function faults(page: Page): Promise<Fault[]> {
   return found.filter((f) => f.impact === 'critical' || f.impact === 'serious' || ALWAYS.test(f.rule));
 }
 
-/** The sample student past the start page, on the home tab. */
-async function student(): Promise<Page> {
+/** The sample student past the start page, on the home tab; `before` changes the school's rows first. */
+async function student(before?: () => void): Promise<Page> {
   s = await openApp({ grantStorage: true });
   await s.page.evaluate((uid) => localStorage.setItem('app:uid', uid), STUDENT);
+  before?.();
   await s.page.getByRole('button', { name: '立即体验' }).tap();
   await poll(() => frame('home_content').locator('.tile').count()).toBeGreaterThan(0);
   return s.page;
@@ -73,8 +75,8 @@ async function player(): Promise<void> {
 }
 
 /** 初级会计实务's subject home in the bank, drawn and with no progress dialog over it. */
-async function subjectHome(): Promise<Locator> {
-  const page = await student();
+async function subjectHome(before?: () => void): Promise<Locator> {
+  const page = await student(before);
   await tab('题库').tap();
   await s!.page.locator('[data-name="tiku"] .subject', { hasText: '初级会计实务' }).tap();
   const home = win('tiku_index');
@@ -301,6 +303,44 @@ describe('the answer screen without a finger', () => {
     await page.keyboard.press('Space');
     await poll(() => exam.getByRole('checkbox', { checked: true }).count()).toBe(before + 1);
     expect(await boxes.count()).toBeGreaterThan(before + 1);
+  });
+});
+
+describe('the answer screen\'s choices read as chosen', () => {
+  it('tells which part tab and which font size are chosen, each by keys', async () => {
+    const home = await subjectHome(() => {
+      // The section's second question made one of two parts answered in text boxes.
+      const questions = (s!.server.standIn!.state.bank as BankState).subjects[1004].questions;
+      const i = questions.findIndex((q) => q.id === 1004007);
+      questions[i] = storedQuestion({ ...questions[i], type: 6, subtype: null, title: '甲公司资料如下。', keys: '计算营业利润|计算净利润', key1: '', key2: '', key3: '', key4: '', answer: '略', intro: '' });
+    });
+    const page = s!.page;
+    await home.locator('.ring[data-entry="章节练习"]').tap();
+    await win('tiku_list').locator('.section-row[data-id="10040201"] .act').tap();
+    const exam = win('tiku_exam');
+    await poll(() => exam.locator('.heading').innerText()).toBe('判断题：第01题');
+    await exam.getByRole('button', { name: '下一题' }).tap();
+    await poll(() => exam.locator('.heading').innerText()).toBe('简答题：第01题');
+    const chosenTab = () => exam.getByRole('tablist').getByRole('tab', { selected: true }).allInnerTexts();
+    expect(await chosenTab()).toEqual(['题目一']);
+    expect(await exam.getByRole('tab').count()).toBe(2);
+    await tabOnto(page, exam.getByRole('tab', { name: '题目二' }));
+    await page.keyboard.press('Enter');
+    await poll(chosenTab).toEqual(['题目二']);
+
+    const more = exam.getByRole('button', { name: '更多' });
+    expect(await more.getAttribute('aria-expanded')).toBe('false');
+    await tabOnto(page, more);
+    await page.keyboard.press('Enter');
+    await poll(() => more.getAttribute('aria-expanded')).toBe('true');
+    const chosenFont = () => exam.locator('.font-menu').getByRole('button', { pressed: true }).allInnerTexts();
+    expect(await chosenFont()).toEqual(['字体小']);
+    await tabOnto(page, exam.getByRole('button', { name: '字体大' }));
+    await page.keyboard.press('Enter');
+    await poll(chosenFont).toEqual(['字体大']);
+    expect(await exam.locator('.font-menu').getByRole('button', { pressed: false }).allInnerTexts()).toEqual(['字体小', '字体中']);
+    // The part tabs and the open menu, as drawn, hold no fault of their own.
+    expect(await faults(page)).toEqual([]);
   });
 });
 
