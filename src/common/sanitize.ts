@@ -61,6 +61,12 @@ function ready(): DOMPurify | null {
   return purifier?.isSupported ? purifier : null;
 }
 
+/**
+ * The class of the box put around each table of the school's markup, which the views'
+ * rich-text styles (common/rich_text.css) let scroll sideways.
+ */
+export const TABLE_BOX = 'table-box';
+
 /** How a page lays out the markup it binds. */
 export interface RichLayout {
   /**

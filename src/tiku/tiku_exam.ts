@@ -9,7 +9,7 @@ import { Page } from '../runtime/page';
 import { Requests } from '../common/request';
 import type { TapEvent } from './record_reset';
 import { UPDATE_USER_CENTER } from '../common/session';
-import { sanitizeHtml } from '../common/sanitize';
+import { TABLE_BOX, sanitizeHtml } from '../common/sanitize';
 import { filterP } from './exam_marking';
 import type { OptionView } from './exam_marking';
 import { BankSync } from './sync';
@@ -30,8 +30,7 @@ export { STORE_PATH };
 export const UPDATE_TIKU_EXAM = 'update_tiku_exam';
 export const CLOSE_JIEXI = 'closeJiexi';
 
-/** The class of the box each table of a question's markup sits in. */
-export const TABLE_BOX = 'table-box';
+export { TABLE_BOX };
 
 export class TikuExamPage extends Page<TikuExamData> {
   readonly data = this.state<TikuExamData>(initialExamData());

@@ -368,7 +368,11 @@ export function overruns(view: Locator): Promise<string[]> {
       const style = getComputedStyle(parent);
       // A box that scrolls sideways, or one that ends its one line in …, may hold a wider part.
       const holds = /auto|scroll/.test(style.overflowX) || style.textOverflow === 'ellipsis';
-      if (box.right > window.innerWidth + 0.5 && !(holds && around.right <= window.innerWidth + 0.5)) out.push(`${name(e)} passes the screen`);
+      // So may the rows and cells of a table inside such a box, however deep.
+      let scroller: Element | null = parent;
+      while (scroller && scroller !== root && !/auto|scroll/.test(getComputedStyle(scroller).overflowX)) scroller = scroller.parentElement;
+      const scrolled = !!scroller && /auto|scroll/.test(getComputedStyle(scroller).overflowX) && scroller.getBoundingClientRect().right <= window.innerWidth + 0.5;
+      if (box.right > window.innerWidth + 0.5 && !scrolled) out.push(`${name(e)} passes the screen`);
       else if (!holds && box.right > around.right + 0.5) out.push(`${name(e)} passes ${name(parent)}`);
     }
     return out;

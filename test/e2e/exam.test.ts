@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, pageSql, type Session } from './browser';
+import { openApp, overruns, pageSql, type Session } from './browser';
+import { BANNER, JOURNAL, LEDGER, PASTED, misdrawnPictures, ran, serveLedger } from './rich_markup';
 import { encodeQuestionText } from '../../src/tiku/schema';
 
 let s: Session | undefined;
@@ -40,14 +41,22 @@ async function openSection(questions: readonly Question[]): Promise<void> {
     const params = [id, SID, SECTION, type, encodeQuestionText(title), encodeQuestionText(answer), encodeQuestionText(intro), ...keys];
     expect((await sql('pintova_exam_1004', 'fs://pintova/pintova_exam_1004.db', insert, params, true)).status).toBe(true);
   }
-  await page.evaluate(
-    ([sid, xiaojie_id]) => {
+  await serveLedger(page);
+  await showSection('1');
+  await expect.poll(() => exam().locator('.heading').innerText()).toBe(`${TYPE_NAMES[questions[0][1]]}：第01题`);
+}
+
+const TYPE_NAMES: Record<number, string> = { 1: '单选题', 2: '多选题', 3: '判断题', 6: '简答题' };
+
+/** Opens (or opens again) the answer screen on the test's section, in a record mode: '1' practice, 'jiexi_1' its explanations. */
+async function showSection(kslx: string): Promise<void> {
+  await s!.page.evaluate(
+    ([sid, xiaojie_id, k]) => {
       const core = (document.getElementById('app') as any).__vue_app__._props.host.core;
-      core.openWin({ name: 'tiku_exam', page: 'tiku_exam', pageParam: { kslx: '1', sid, xiaojie_id, analog_type: 0 }, reload: true });
+      core.openWin({ name: 'tiku_exam', page: 'tiku_exam', pageParam: { kslx: k, sid, xiaojie_id, analog_type: 0 }, reload: true });
     },
-    [SID, SECTION] as const,
+    [SID, SECTION, kslx] as const,
   );
-  await expect.poll(() => exam().locator('.heading').innerText()).toBe('单选题：第01题');
 }
 
 describe('answer screen in the browser', () => {
@@ -142,5 +151,45 @@ describe('answer screen in the browser', () => {
     expect((await table.boundingBox())!.x).toBeCloseTo(start.x, 0);
     await finger.swipe({ x: left, y }, { x: right, y }, 12);
     await expect.poll(heading).toBe('单选题：第01题');
+  });
+});
+
+describe('the school\'s rich question texts on the answer screen', () => {
+  const stem = `${PASTED}${JOURNAL}<p>总账如下：${LEDGER}</p><p>${BANNER}</p>`;
+  const explained = `<p>分录如下：</p>${JOURNAL}${LEDGER}`;
+  const choices = [JOURNAL, LEDGER, '1234567890123456789012345678901234567890', '丙&amp;丁'] as const;
+  const questions: [string, Question][] = [
+    ['a single choice', [1004921, 1, stem, 'A', explained, ...choices]],
+    ['a multiple choice', [1004922, 2, stem, 'A,B', explained, ...choices]],
+    ['a judgement', [1004923, 3, stem, '1', explained, '1', '0', '', '']],
+    ['a question of text parts', [1004924, 6, stem, `<p>借：原材料</p>${JOURNAL}${LEDGER}`, explained, '', '', '', '']],
+  ];
+  const loaded = () => exam().locator('img').evaluateAll((imgs: HTMLImageElement[]) => imgs.length > 0 && imgs.every((i) => i.complete));
+
+  it.each(questions)('keep %s, its options, answer and explanation inside the screen, its pictures in proportion, and run nothing', async (_, question) => {
+    await openSection([question]);
+    const { page } = s!;
+    await expect.poll(loaded).toBe(true);
+    expect(await overruns(exam())).toEqual([]);
+    expect(await misdrawnPictures(exam())).toEqual([]);
+
+    // Every option takes its tap, its letter in line with the others.
+    const options = exam().locator('.option');
+    const count = await options.count();
+    for (let i = 0; i < count; i++) {
+      await options.nth(i).tap();
+      await expect.poll(() => options.nth(i).getAttribute('class')).toContain('on');
+    }
+    const badges = await exam().locator('.option .badge').evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().x)));
+    expect(new Set(badges).size).toBeLessThanOrEqual(1);
+    if (count === 4) expect(await options.last().innerText()).toBe('D\n丙&丁');
+
+    // The same question with its right answer and explanation.
+    await showSection('jiexi_1');
+    await expect.poll(() => exam().locator('.panels').count()).toBe(1);
+    await expect.poll(loaded).toBe(true);
+    expect(await overruns(exam())).toEqual([]);
+    expect(await misdrawnPictures(exam())).toEqual([]);
+    expect(await ran(page)).toBeUndefined();
   });
 });

@@ -1,0 +1,60 @@
+// Question texts and descriptions as an accounting school's editor writes them: a
+// journal entry laid out for a desktop page, a scanned ledger page far wider than a
+// phone, pictures given the sizes of the page they were pasted from, and what a pasted
+// page brings along that must not run.
+import type { Locator, Page } from 'playwright-core';
+
+/** A journal entry: a fixed 800 px table, merged 借方/贷方 heads over eight columns, an amount of 19 digits. */
+export const JOURNAL =
+  '<table width="800" border="1" cellpadding="4">' +
+  '<tr><th rowspan="2">日期</th><th rowspan="2">摘要</th><th colspan="2">借方</th><th colspan="2">贷方</th><th rowspan="2">余额</th><th rowspan="2">备注</th></tr>' +
+  '<tr><th>科目</th><th>金额</th><th>科目</th><th>金额</th></tr>' +
+  '<tr><td width="120">2025-01-01</td><td>购入原材料一批</td><td>原材料</td><td>1234567890123456789</td><td>银行存款</td><td>1,234,567.89</td><td>0.00</td><td>增值税专用发票</td></tr>' +
+  '</table>';
+
+/** A scanned ledger page, 4000 by 3000 pixels, served by `serveLedger`. */
+export const LEDGER_ADDRESS = 'media/sample/ledger_scan.svg';
+/** The scan as the editor pastes it, with the sizes it had on the page it came from. */
+export const LEDGER = `<img src="${LEDGER_ADDRESS}" width="4000" height="3000" alt="总账">`;
+/** A picture at a real address of the school, given sizes that are not its own. */
+export const BANNER = '<img src="/media/sample/banner1.png" width="1125" height="900">';
+
+/** What a page pasted into the editor brings along: none of it may run, show a form or a frame. */
+export const PASTED =
+  '<p style="position:absolute;margin-left:-200px;font-size:30px;color:#fff">甲公司&nbsp;&nbsp;2025年发生如下业务：</p>' +
+  '<script>window.__ran = "script"</script><img src="x" onerror="window.__ran = \'onerror\'">' +
+  '<a href="javascript:window.__ran = \'link\'">详见</a><iframe src="javascript:window.__ran = \'frame\'"></iframe>' +
+  '<form><input value="表单"></form><svg><script>window.__ran = "svg"</script></svg>';
+
+/** Serves the ledger scan on the page from now on. */
+export async function serveLedger(page: Page): Promise<void> {
+  await page.route(new RegExp(LEDGER_ADDRESS.replace(/\./g, '\\.')), (route) =>
+    route.fulfill({
+      contentType: 'image/svg+xml',
+      body: '<svg xmlns="http://www.w3.org/2000/svg" width="4000" height="3000"><rect width="4000" height="3000" fill="#dde6ee"/><text x="200" y="600" font-size="400">总账 第12页</text></svg>',
+    }),
+  );
+}
+
+/**
+ * The pictures of a view that are drawn wider than the screen or out of their own
+ * proportions (a scan squeezed to the screen's width but left at its full height), each
+ * by its address and drawn size; empty when every loaded picture fits.
+ */
+export function misdrawnPictures(view: Locator): Promise<string[]> {
+  return view.evaluate((root) =>
+    [...root.querySelectorAll('img')]
+      .filter((img) => img.naturalWidth > 0 && img.getBoundingClientRect().width > 0)
+      .filter((img) => {
+        const box = img.getBoundingClientRect();
+        return box.right > window.innerWidth + 0.5 || Math.abs(box.width / box.height - img.naturalWidth / img.naturalHeight) > 0.02;
+      })
+      .map((img) => {
+        const box = img.getBoundingClientRect();
+        return `${img.getAttribute('src')} ${Math.round(box.width)}x${Math.round(box.height)}`;
+      }),
+  );
+}
+
+/** Whether anything that a pasted page brought along ran in the page. */
+export const ran = (page: Page) => page.evaluate(() => (window as { __ran?: string }).__ran);
