@@ -7,7 +7,7 @@ import { Page } from '../runtime/page';
 import { Requests, type Where } from '../common/request';
 import { loadFailed, type FirstLoad } from '../common/first_load';
 import { storedUid } from '../common/session';
-import { sanitizeHtml } from '../common/sanitize';
+import { TABLE_BOX, sanitizeHtml } from '../common/sanitize';
 import { choiceAnswerText, choiceOptions, touchOption, LETTERS, PART_ANSWER_SEP, ANSWER_SEP, JUDGE_RIGHT, JUDGE_WRONG } from './exam_marking';
 import { Calculator, type CalcKey } from './calculator';
 import { StoreQueue } from './answer_sync';
@@ -507,7 +507,7 @@ export class RumoPage extends Page<RumoData> {
 
   /** Server markup, cleaned, for `v-html`. */
   rich(markup: string): string {
-    return sanitizeHtml(markup, this.api.settings.serverurl);
+    return sanitizeHtml(markup, this.api.settings.serverurl, { tableBox: TABLE_BOX });
   }
 
   // ---- the calculator ---------------------------------------------------------------------

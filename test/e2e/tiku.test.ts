@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { addStudent, doctorReplies, logOutAndIn, openApp, pageSql, still, type Session } from './browser';
+import { addStudent, doctorReplies, logOutAndIn, openApp, overruns, pageSql, still, type Session } from './browser';
+import { BANNER, JOURNAL, LEDGER, PASTED, misdrawnPictures, ran, serveLedger } from './rich_markup';
+import type { StandalonePapers } from '../../server/sample/exam';
 import { storedQuestion, type BankState } from '../../server/sample/tiku';
 import type { AccessState } from '../../server/sample/session';
 
@@ -396,6 +398,35 @@ describe('standalone exam page in the browser', () => {
     await page.locator('[data-placeholder="answerReport"]').getByRole('button', { name: '返回', exact: true }).tap();
     await expect.poll(() => page.locator('[data-placeholder="answerReport"]').count()).toBe(0);
     expect(await paper().locator('.heading').innerText()).toBe('【多选题】');
+  });
+
+  it('keeps the school\'s tables and ledger pictures inside the screen in a title, a part and an explanation, and runs nothing', async () => {
+    const page = await startAsStudent();
+    await serveLedger(page);
+    const [single, , , , parts] = (s!.server.standIn!.state.standalonePapers as StandalonePapers).papers[601].questions;
+    single.title = `${PASTED}${JOURNAL}<p>总账如下：${LEDGER}</p><p>${BANNER}</p>`;
+    single.intro = `<p>分录如下：</p>${JOURNAL}${LEDGER}`;
+    parts.keys = `<p>根据下表编制分录</p>${JOURNAL}|<p>登记总账</p>${LEDGER}`;
+    await page.evaluate(() => {
+      const core = (document.getElementById('app') as any).__vue_app__._props.host.core;
+      core.openWin({ name: 'paper', page: 'rumo', pageParam: { exampleid: 1004, xiaojieid: 601, type: 'lianxi' } });
+    });
+    const laidOut = async () => {
+      await expect.poll(() => paper().locator('img').evaluateAll((imgs: HTMLImageElement[]) => imgs.every((i) => i.complete))).toBe(true);
+      expect(await overruns(paper())).toEqual([]);
+      expect(await misdrawnPictures(paper())).toEqual([]);
+    };
+    await expect.poll(() => paper().locator('.heading').innerText()).toBe('【单选题】');
+    await laidOut();
+    await paper().locator('.foot button', { hasText: '解析' }).tap();
+    await expect.poll(() => paper().locator('.jiexi').count()).toBe(1);
+    await laidOut();
+    for (let i = 0; i < 4; i++) await paper().locator('.foot button', { hasText: '›' }).tap();
+    await expect.poll(() => paper().locator('.heading').innerText()).toBe('【简答题】');
+    await laidOut();
+    await paper().locator('.tabs button', { hasText: '要求2' }).tap();
+    await laidOut();
+    expect(await ran(page)).toBeUndefined();
   });
 });
 
