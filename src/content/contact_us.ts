@@ -6,7 +6,7 @@ import { ContentPage } from '../common/content_page';
 import { Requests, type Where } from '../common/request';
 import { loadFailed, type FirstLoad } from '../common/first_load';
 import { LongPress, qqChatLink, type PressKind, type PressMode, type PressTarget } from '../common/longpress';
-import { sanitizeHtml } from '../common/sanitize';
+import { TABLE_BOX, sanitizeHtml } from '../common/sanitize';
 import { isEmpty, record, telLink, textOf, type LooseRecord } from '../common/util';
 import { readContact } from './replies';
 import type { Merchant } from '../common/replies';
@@ -103,7 +103,7 @@ export class ContactUsPage extends ContentPage<ContactData> {
 
   /** The description is the school's markup: only its cleaned form reaches the page. */
   get desHtml(): string {
-    return sanitizeHtml(this.data.shanghu?.des, this.api.settings.serverurl);
+    return sanitizeHtml(this.data.shanghu?.des, this.api.settings.serverurl, { tableBox: TABLE_BOX });
   }
 
   // ---- taps and presses ------------------------------------------------------------

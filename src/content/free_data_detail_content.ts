@@ -7,7 +7,7 @@ import { loadFailed, type FirstLoad } from '../common/first_load';
 import { isGuest, login, storedUid } from '../common/session';
 import { openWindowFrame } from '../common/openers';
 import { looseEqual, textOf } from '../common/util';
-import { sanitizeHtml } from '../common/sanitize';
+import { TABLE_BOX, sanitizeHtml } from '../common/sanitize';
 import { FREE_CLAIM, claimText, picture } from './content_common';
 import { readFreeDataDetail, type FreeMaterial } from './replies';
 import { readSent } from '../common/replies';
@@ -77,7 +77,7 @@ export class FreeDataDetailContentPage extends ContentPage<FreeDataDetailData> {
 
   /** The description is the school's markup: only its cleaned form reaches the page. */
   get desHtml(): string {
-    return sanitizeHtml(this.data.free_data_detail?.des, this.api.settings.serverurl);
+    return sanitizeHtml(this.data.free_data_detail?.des, this.api.settings.serverurl, { tableBox: TABLE_BOX });
   }
 
   get claimState(): string {

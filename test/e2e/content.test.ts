@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { png } from './pictures';
-import { openApp, still, type Session } from './browser';
+import { openApp, overruns, still, type Session } from './browser';
+import { BANNER, JOURNAL, LEDGER, PASTED, misdrawnPictures, ran, serveLedger } from './rich_markup';
 
 let s: Session | undefined;
 afterEach(async () => {
@@ -204,10 +205,12 @@ describe('questions and answers in the browser', () => {
 });
 
 describe('server markup in the browser', () => {
-  it.each([
+  // Each: the screen, the window it opens in and with what, and its frame that shows the description.
+  const described: [string, string, Record<string, unknown>, string][] = [
     ['a free material', 'free_data_detail', { wp: 'free_data_detail_content', params: { free_data_id: 1 } }, 'free_data_detail_content'],
     ['the contact page', 'header0', { wp: 'contact_us' }, 'contact_us'],
-  ])('never runs a script or a picture handler in the description of %s', async (_, name, params, content) => {
+  ];
+  it.each(described)('never runs a script or a picture handler in the description of %s', async (_, name, params, content) => {
     s = await startAsStudent();
     const { page } = s;
     await openWindow(name, params);
@@ -220,5 +223,31 @@ describe('server markup in the browser', () => {
     expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
     const html = await des.innerHTML();
     expect(html).not.toMatch(/<script|onerror|__pwned/i);
+  });
+
+  it.each(described)('keeps a journal table and a ledger picture in the description of %s inside the screen, and runs nothing', async (_, name, params, content) => {
+    s = await startAsStudent();
+    const { page } = s;
+    await serveLedger(page);
+    const des = `${PASTED}<p>课程包含分录练习：</p>${JOURNAL}<p>总账样页：${LEDGER}</p><p>${BANNER}</p>`;
+    const state = s.server.standIn!.state as Record<string, any>;
+    for (const row of state.freeDatas) row.des = des;
+    for (const record of Object.values<Record<string, unknown>>(state.contact)) record.des = des;
+    await openWindow(name, params);
+    const shown = frame(content).locator('.des');
+    await expect.poll(() => shown.locator('table').count()).toBe(1);
+    await expect.poll(() => shown.locator('img').evaluateAll((imgs: HTMLImageElement[]) => imgs.every((i) => i.complete))).toBe(true);
+    expect(await overruns(frame(content))).toEqual([]);
+    expect(await misdrawnPictures(shown)).toEqual([]);
+    // The table keeps its columns: each cell, an amount of nineteen digits too, on one line.
+    const lines = await shown.locator('th, td').evaluateAll((cells) =>
+      cells.map((cell) => {
+        const r = document.createRange();
+        r.selectNodeContents(cell);
+        return r.getClientRects().length;
+      }),
+    );
+    expect(lines).toEqual(Array(lines.length).fill(1));
+    expect(await ran(page)).toBeUndefined();
   });
 });
