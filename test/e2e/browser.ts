@@ -368,11 +368,16 @@ export function overruns(view: Locator): Promise<string[]> {
       const style = getComputedStyle(parent);
       // A box that scrolls sideways, or one that ends its one line in …, may hold a wider part.
       const holds = /auto|scroll/.test(style.overflowX) || style.textOverflow === 'ellipsis';
-      // So may the rows and cells of a table inside such a box, however deep.
+      // So may the rows and cells of a table inside a box that scrolls sideways only, however
+      // deep (a pane that scrolls down holds nothing wider than itself).
+      const sideways = (b: Element) => /auto|scroll/.test(getComputedStyle(b).overflowX) && b.scrollHeight <= b.clientHeight + 1;
       let scroller: Element | null = parent;
-      while (scroller && scroller !== root && !/auto|scroll/.test(getComputedStyle(scroller).overflowX)) scroller = scroller.parentElement;
-      const scrolled = !!scroller && /auto|scroll/.test(getComputedStyle(scroller).overflowX) && scroller.getBoundingClientRect().right <= window.innerWidth + 0.5;
+      while (scroller && scroller !== root && !sideways(scroller)) scroller = scroller.parentElement;
+      const scrolled = !!scroller && sideways(scroller) && scroller.getBoundingClientRect().right <= window.innerWidth + 0.5;
+      const own = getComputedStyle(e);
       if (box.right > window.innerWidth + 0.5 && !scrolled) out.push(`${name(e)} passes the screen`);
+      // A line of text longer than its own box is drawn past it (or cut) though the box fits.
+      else if (e.clientWidth > 0 && e.scrollWidth > e.clientWidth + 1 && !/auto|scroll/.test(own.overflowX) && own.textOverflow !== 'ellipsis') out.push(`${name(e)} runs past its own box`);
       else if (!holds && box.right > around.right + 0.5) out.push(`${name(e)} passes ${name(parent)}`);
     }
     return out;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { png } from './pictures';
 import { openApp, overruns, still, type Session } from './browser';
-import { BANNER, JOURNAL, LEDGER, PASTED, misdrawnPictures, ran, serveLedger } from './rich_markup';
+import { BANNER, JOURNAL, LEDGER, PASTED, TYPED, misdrawnPictures, ran, serveLedger } from './rich_markup';
 
 let s: Session | undefined;
 afterEach(async () => {
@@ -229,7 +229,7 @@ describe('server markup in the browser', () => {
     s = await startAsStudent();
     const { page } = s;
     await serveLedger(page);
-    const des = `${PASTED}<p>课程包含分录练习：</p>${JOURNAL}<p>总账样页：${LEDGER}</p><p>${BANNER}</p>`;
+    const des = `${PASTED}<p>课程包含分录练习：</p>${JOURNAL}<p>总账样页：${LEDGER}</p><p>${BANNER}</p>${TYPED}`;
     const state = s.server.standIn!.state as Record<string, any>;
     for (const row of state.freeDatas) row.des = des;
     for (const record of Object.values<Record<string, unknown>>(state.contact)) record.des = des;

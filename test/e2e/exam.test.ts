@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openApp, overruns, pageSql, type Session } from './browser';
-import { BANNER, JOURNAL, LEDGER, PASTED, misdrawnPictures, ran, serveLedger } from './rich_markup';
+import { BANNER, JOURNAL, LEDGER, PASTED, TYPED, misdrawnPictures, ran, serveLedger } from './rich_markup';
 import { encodeQuestionText } from '../../src/tiku/schema';
 
 let s: Session | undefined;
@@ -155,8 +155,8 @@ describe('answer screen in the browser', () => {
 });
 
 describe('the school\'s rich question texts on the answer screen', () => {
-  const stem = `${PASTED}${JOURNAL}<p>总账如下：${LEDGER}</p><p>${BANNER}</p>`;
-  const explained = `<p>分录如下：</p>${JOURNAL}${LEDGER}`;
+  const stem = `${PASTED}${JOURNAL}<p>总账如下：${LEDGER}</p><p>${BANNER}</p>${TYPED}`;
+  const explained = `<p>分录如下：</p>${JOURNAL}${LEDGER}${TYPED}`;
   const choices = [JOURNAL, LEDGER, '1234567890123456789012345678901234567890', '丙&amp;丁'] as const;
   const questions: [string, Question][] = [
     ['a single choice', [1004921, 1, stem, 'A', explained, ...choices]],

@@ -19,6 +19,12 @@ export const LEDGER = `<img src="${LEDGER_ADDRESS}" width="4000" height="3000" a
 /** A picture at a real address of the school, given sizes that are not its own. */
 export const BANNER = '<img src="/media/sample/banner1.png" width="1125" height="900">';
 
+/** An amount and an address, each one word wider than the screen. */
+export const LONG_WORDS = `应收账款余额为${'1234567890'.repeat(6)}元，详见https://www.example-accounting-school.com/${'x'.repeat(60)}`;
+
+/** A journal entry typed as lines aligned with spaces, and a paragraph of long words. */
+export const TYPED = `<pre>借：原材料${' '.repeat(24)}1,000,000.00\n    贷：银行存款${' '.repeat(24)}1,000,000.00</pre><p>${LONG_WORDS}</p>`;
+
 /** What a page pasted into the editor brings along: none of it may run, show a form or a frame. */
 export const PASTED =
   '<p style="position:absolute;margin-left:-200px;font-size:30px;color:#fff">甲公司&nbsp;&nbsp;2025年发生如下业务：</p>' +

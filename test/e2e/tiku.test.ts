@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { addStudent, doctorReplies, logOutAndIn, openApp, overruns, pageSql, still, type Session } from './browser';
-import { BANNER, JOURNAL, LEDGER, PASTED, misdrawnPictures, ran, serveLedger } from './rich_markup';
+import { BANNER, JOURNAL, LEDGER, LONG_WORDS, PASTED, TYPED, misdrawnPictures, ran, serveLedger } from './rich_markup';
 import type { StandalonePapers } from '../../server/sample/exam';
 import { storedQuestion, type BankState } from '../../server/sample/tiku';
 import type { AccessState } from '../../server/sample/session';
@@ -400,12 +400,13 @@ describe('standalone exam page in the browser', () => {
     expect(await paper().locator('.heading').innerText()).toBe('【多选题】');
   });
 
-  it('keeps the school\'s tables and ledger pictures inside the screen in a title, a part and an explanation, and runs nothing', async () => {
+  it('keeps the school\'s tables, typed lines, long words and ledger pictures inside the screen in a title, an option, a part and an explanation, and runs nothing', async () => {
     const page = await startAsStudent();
     await serveLedger(page);
     const [single, , , , parts] = (s!.server.standIn!.state.standalonePapers as StandalonePapers).papers[601].questions;
-    single.title = `${PASTED}${JOURNAL}<p>总账如下：${LEDGER}</p><p>${BANNER}</p>`;
-    single.intro = `<p>分录如下：</p>${JOURNAL}${LEDGER}`;
+    single.title = `${PASTED}${JOURNAL}<p>总账如下：${LEDGER}</p><p>${BANNER}</p>${TYPED}`;
+    single.intro = `<p>分录如下：</p>${JOURNAL}${LEDGER}${TYPED}`;
+    single.key2 = LONG_WORDS;
     parts.keys = `<p>根据下表编制分录</p>${JOURNAL}|<p>登记总账</p>${LEDGER}`;
     await page.evaluate(() => {
       const core = (document.getElementById('app') as any).__vue_app__._props.host.core;
