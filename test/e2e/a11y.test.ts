@@ -536,12 +536,14 @@ describe('a student with keys alone', () => {
   it.each(fronts)('takes the focus into $what as it opens, and gives it back to the control that opened it on Escape', async ({ open, front }) => {
     const opener = await open();
     const page = s!.page;
-    const behind = await holder(page);
+    // The window the opener is in takes the focus once it is drawn.
+    const behind = await opener.evaluate((e) => e.closest('[data-win]')!.getAttribute('data-win'));
+    await poll(() => holder(page)).toBe(behind);
     await tabOnto(page, opener);
     await page.keyboard.press('Enter');
     await poll(() => holder(page)).toBe(front);
     await page.keyboard.press('Escape');
-    await poll(() => holder(page)).toBe(behind === 'BODY' ? await opener.evaluate((e) => e.closest('[data-win]')!.getAttribute('data-win')) : behind);
+    await poll(() => holder(page)).toBe(behind);
     expect(await isFocused(opener)).toBe(true);
   });
 

@@ -43,21 +43,27 @@ export function followFront(front: () => string, boxOf: (name: string) => HTMLEl
     front,
     (next) => {
       now = next;
-      for (const [name, el] of last) if (!el.isConnected) last.delete(name);
-      const box = boxOf(next);
-      if (!box) return;
-      // A box takes the focus from a script only, never from Tab.
-      if (!box.hasAttribute('tabindex')) box.tabIndex = -1;
-      const back = last.get(next);
-      // A finger's student would get the phone's keyboard back over the screen.
-      if (back && box.contains(back) && !back.closest('[inert]') && back.getClientRects().length && !(byPointer && bringsKeyboard(back))) {
-        back.focus({ preventScroll: byPointer });
-        return;
-      }
-      // What opened focused a control of its own (a search box) already: that stays.
-      if (box.contains(document.activeElement) && document.activeElement !== box) return;
-      box.focus({ preventScroll: true });
+      // Once the frame that draws it is out: focusing lays the page out, which in the
+      // task that opens a window (the start's among them) only lengthens it.
+      requestAnimationFrame(() => setTimeout(() => now === next && focusFront(next)));
     },
     { flush: 'post' },
   );
+
+  function focusFront(next: string): void {
+    for (const [name, el] of last) if (!el.isConnected) last.delete(name);
+    const box = boxOf(next);
+    if (!box) return;
+    // A box takes the focus from a script only, never from Tab.
+    if (!box.hasAttribute('tabindex')) box.tabIndex = -1;
+    const back = last.get(next);
+    // A finger's student would get the phone's keyboard back over the screen.
+    if (back && box.contains(back) && !back.closest('[inert]') && back.getClientRects().length && !(byPointer && bringsKeyboard(back))) {
+      back.focus({ preventScroll: byPointer });
+      return;
+    }
+    // What opened focused a control of its own (a search box) already: that stays.
+    if (box.contains(document.activeElement) && document.activeElement !== box) return;
+    box.focus({ preventScroll: true });
+  }
 }
