@@ -561,3 +561,28 @@ describe('a student with keys alone', () => {
     await poll(() => frame('shifts_course_content').count()).toBe(1);
   });
 });
+
+describe('the login window without a finger', () => {
+  /** The names a screen reader reads for a window's text boxes that carry one (else their placeholder is read). */
+  const boxNames = async (w: Locator) => [...(await w.ariaSnapshot()).matchAll(/- textbox "([^"]*)"/g)].map((m) => m[1]);
+  const links: { link: string; opens: string; boxes: string[] }[] = [
+    { link: '立即注册', opens: 'register', boxes: ['验证码', '密码最少为6位，请勿使用空格', '再次输入密码'] },
+    { link: '忘记密码？', opens: 'forgot_password', boxes: ['验证码', '新密码最少为6位，请勿使用空格', '再次输入新密码'] },
+  ];
+  it.each(links)('reaches $link by Tab and opens it on Enter, each text box read by what it asks, not by the button beside it', async ({ link, opens, boxes }) => {
+    s = await openApp({ grantStorage: true });
+    const page = s.page;
+    await page.getByRole('button', { name: '立即体验' }).tap();
+    const login = win('denglu');
+    await poll(() => login.getByRole('button', { name: '登录' }).count()).toBe(1);
+    expect(await boxNames(login)).toEqual(['密码']);
+    await tabOnto(page, login.getByRole('link', { name: link }));
+    await page.keyboard.press('Enter');
+    await poll(() => holder(page)).toBe(opens);
+    await poll(() => win(opens).getByRole('button', { name: '获取验证码' }).count()).toBe(1);
+    expect(await boxNames(win(opens))).toEqual(boxes);
+    await page.keyboard.press('Escape');
+    await poll(() => win(opens).count()).toBe(0);
+    await poll(() => isFocused(login.getByRole('link', { name: link }))).toBe(true);
+  });
+});
