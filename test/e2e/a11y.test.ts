@@ -306,21 +306,27 @@ describe('the answer screen without a finger', () => {
   });
 });
 
+/** The answer screen on a question of two parts answered in text boxes, under its folded stem. */
+async function compositeQuestion(): Promise<Locator> {
+  const home = await subjectHome(() => {
+    // The section's second question made one of two parts answered in text boxes.
+    const questions = (s!.server.standIn!.state.bank as BankState).subjects[1004].questions;
+    const i = questions.findIndex((q) => q.id === 1004007);
+    questions[i] = storedQuestion({ ...questions[i], type: 6, subtype: null, title: '甲公司资料如下。', keys: '计算营业利润|计算净利润', key1: '', key2: '', key3: '', key4: '', answer: '略', intro: '' });
+  });
+  await home.locator('.ring[data-entry="章节练习"]').tap();
+  await win('tiku_list').locator('.section-row[data-id="10040201"] .act').tap();
+  const exam = win('tiku_exam');
+  await poll(() => exam.locator('.heading').innerText()).toBe('判断题：第01题');
+  await exam.getByRole('button', { name: '下一题' }).tap();
+  await poll(() => exam.locator('.heading').innerText()).toBe('简答题：第01题');
+  return exam;
+}
+
 describe('the answer screen\'s choices read as chosen', () => {
   it('tells which part tab and which font size are chosen, each by keys', async () => {
-    const home = await subjectHome(() => {
-      // The section's second question made one of two parts answered in text boxes.
-      const questions = (s!.server.standIn!.state.bank as BankState).subjects[1004].questions;
-      const i = questions.findIndex((q) => q.id === 1004007);
-      questions[i] = storedQuestion({ ...questions[i], type: 6, subtype: null, title: '甲公司资料如下。', keys: '计算营业利润|计算净利润', key1: '', key2: '', key3: '', key4: '', answer: '略', intro: '' });
-    });
+    const exam = await compositeQuestion();
     const page = s!.page;
-    await home.locator('.ring[data-entry="章节练习"]').tap();
-    await win('tiku_list').locator('.section-row[data-id="10040201"] .act').tap();
-    const exam = win('tiku_exam');
-    await poll(() => exam.locator('.heading').innerText()).toBe('判断题：第01题');
-    await exam.getByRole('button', { name: '下一题' }).tap();
-    await poll(() => exam.locator('.heading').innerText()).toBe('简答题：第01题');
     const chosenTab = () => exam.getByRole('tablist').getByRole('tab', { selected: true }).allInnerTexts();
     expect(await chosenTab()).toEqual(['题目一']);
     expect(await exam.getByRole('tab').count()).toBe(2);
@@ -586,3 +592,75 @@ describe('the login window without a finger', () => {
     await poll(() => isFocused(login.getByRole('link', { name: link }))).toBe(true);
   });
 });
+
+describe('folds that read as open or not', () => {
+  const folds: { fold: string; open: () => Promise<Locator> }[] = [
+    {
+      fold: "a chapter of the course player's lessons",
+      open: async () => {
+        await player();
+        return win('初级会计实务 精讲班').getByRole('button', { name: /^第一章/ });
+      },
+    },
+    {
+      fold: "a chapter of 课程缓存 by its arrow",
+      open: async () => (await cacheScreen({ detail: true })).getByRole('button', { name: '展开或收起' }).first(),
+    },
+    {
+      fold: "the answer screen's folded stem",
+      open: async () => (await compositeQuestion()).locator('button.fold'),
+    },
+  ];
+  it.each(folds)('$fold reads as expanded or collapsed, and changes on Enter', async ({ open }) => {
+    const fold = await open();
+    const page = s!.page;
+    const before = await fold.getAttribute('aria-expanded');
+    expect(before).toMatch(/^(true|false)$/);
+    await tabOnto(page, fold);
+    await page.keyboard.press('Enter');
+    await poll(() => fold.getAttribute('aria-expanded')).toBe(before === 'true' ? 'false' : 'true');
+    await page.keyboard.press('Enter');
+    await poll(() => fold.getAttribute('aria-expanded')).toBe(before);
+  });
+});
+
+describe("the native player's control bar without a finger", () => {
+  it('reads play and pause by name, and chooses a speed from its list, which takes the focus as it opens and reads the chosen one as pressed', async () => {
+    const page = await student();
+    await tab('学习').tap();
+    await frame('mycourse_content').locator('.tile', { hasText: '实操课程' }).tap();
+    await frame('courselist_content').locator('.course-card', { hasText: PRACTICE }).getByRole('button', { name: '开始听课' }).tap();
+    const player = win(PRACTICE);
+    await poll(() => player.locator('.polyv-screen').getAttribute('data-state')).toBe('playing');
+    // The lessons' tabs: the chosen one reads as selected.
+    expect(await player.getByRole('tab', { selected: true }).allInnerTexts()).toEqual(['课程目录']);
+    const bar = player.locator('[data-name="mediaBottom"] .controls');
+    expect(await bar.getByRole('button', { name: '暂停', exact: true }).count()).toBe(1);
+    const speed = bar.getByRole('button', { name: '1.0X', exact: true }).last();
+    expect(await speed.getAttribute('aria-expanded')).toBe('false');
+    await tabOnto(page, speed);
+    await page.keyboard.press('Enter');
+    const list = bar.locator('.speeds');
+    await poll(() => speed.getAttribute('aria-expanded')).toBe('true');
+    await poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('1.0X');
+    expect(await list.evaluate((e) => e.contains(document.activeElement))).toBe(true);
+    expect(await list.getByRole('button', { pressed: true }).allInnerTexts()).toEqual(['1.0X']);
+    // The next stop of Tab is the next speed in the list.
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('1.25X');
+    await page.keyboard.press('Enter');
+    await poll(() => list.isVisible()).toBe(false);
+    const chosen = bar.getByRole('button', { name: '1.25X', exact: true });
+    await poll(() => isFocused(chosen)).toBe(true);
+    expect(await chosen.getAttribute('aria-expanded')).toBe('false');
+    // Opened again, it is closed by Escape, the focus back on its button.
+    await page.keyboard.press('Enter');
+    await poll(() => list.getByRole('button', { pressed: true }).allInnerTexts()).toEqual(['1.25X']);
+    await poll(() => list.evaluate((e) => e.contains(document.activeElement))).toBe(true);
+    await page.keyboard.press('Escape');
+    await poll(() => list.isVisible()).toBe(false);
+    await poll(() => isFocused(chosen)).toBe(true);
+    expect(await win(PRACTICE).count()).toBe(1);
+  });
+});
+
