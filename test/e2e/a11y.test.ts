@@ -6,7 +6,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Locator, Page } from 'playwright-core';
-import { openApp, tabTo as tabOnto, type Session } from './browser';
+import { openApp, pageSql, tabTo as tabOnto, type Session } from './browser';
+import { encodeQuestionText } from '../../src/tiku/schema';
 import { mediaRate } from '../../src/host/node/video_testing';
 import { storedQuestion, type BankState } from '../../server/sample/tiku';
 
@@ -664,3 +665,60 @@ describe("the native player's control bar without a finger", () => {
   });
 });
 
+describe('the reference tables without a finger', () => {
+  /**
+   * The answer screen on a question of 财务管理, whose screen offers the 系数表: the
+   * subject's question database made in the page from the sample subject's schema.
+   */
+  async function coefficientQuestion(): Promise<Locator> {
+    const page = await student();
+    // A write that opens the database, made if missing, as the bank's sync makes a subject's.
+    const sql = (db: string, statement: string, params: unknown[] = []) =>
+      page.evaluate(
+        ([n, st, ps]) => {
+          const core = (document.getElementById('app') as any).__vue_app__._props.host.core;
+          core.db.open(n, `fs://pintova/${n}.db`);
+          return JSON.parse(JSON.stringify(core.db.exec(n, st, ps)));
+        },
+        [db, statement, params] as const,
+      );
+    await poll(async () => (await pageSql(page, 'dorvale', 'fs://pintova/dorvale.db', 'SELECT id FROM exam_xiaojies WHERE id = 10040101')).data).toEqual([{ id: 10040101 }]);
+    const tables = await pageSql(page, 'pintova_exam_1004', 'fs://pintova/pintova_exam_1004.db', "SELECT sql FROM sqlite_master WHERE type = 'table'");
+    for (const t of tables.data as { sql: string }[]) expect((await sql('pintova_exam_1011', t.sql)).status).toBe(true);
+    await sql('dorvale', 'INSERT INTO exam_xiaojies (id, sid, zhangjie_id, pro_name, kslx, analog_type) VALUES (?, ?, ?, ?, ?, ?)', [10110101, 1011, 101101, '第一节 练习', 1, 0]);
+    const question = [1011001, 1011, 10110101, 1, encodeQuestionText('复利现值系数是（　）。'), 'A', encodeQuestionText('查表。'), '(P/F,i,n)', '(P/A,i,n)', '(F/P,i,n)', '(F/A,i,n)'];
+    await sql('pintova_exam_1011', 'INSERT INTO exams (id, sid, xiaojie_id, type, title, answer, intro, key1, key2, key3, key4) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)', question);
+    await page.evaluate(() => {
+      const core = (document.getElementById('app') as any).__vue_app__._props.host.core;
+      core.openWin({ name: 'tiku_exam', page: 'tiku_exam', pageParam: { kslx: '1', sid: 1011, xiaojie_id: 10110101, analog_type: 0 }, reload: true });
+    });
+    const exam = win('tiku_exam');
+    await poll(() => exam.locator('.heading').innerText()).toBe('单选题：第01题');
+    return exam;
+  }
+
+  it('takes the focus as the sheet opens, keeps Tab in it, reads the chosen table as selected, and gives the focus back on Escape', async () => {
+    const exam = await coefficientQuestion();
+    const page = s!.page;
+    const chip = exam.getByRole('button', { name: '系数表' });
+    await tabOnto(page, chip);
+    await page.keyboard.press('Enter');
+    const sheet = exam.getByRole('dialog', { name: '系数表' });
+    await poll(() => sheet.count()).toBe(1);
+    await poll(() => sheet.evaluate((e) => e.contains(document.activeElement))).toBe(true);
+    const chosen = () => sheet.getByRole('tablist').getByRole('tab', { selected: true }).allInnerTexts();
+    expect(await chosen()).toEqual(['复利现值系数表']);
+    // Every stop of the keyboard is in the sheet, none on the question under its shade.
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Tab');
+      expect(await sheet.evaluate((e) => e.contains(document.activeElement) || document.activeElement === document.body)).toBe(true);
+    }
+    await tabOnto(page, sheet.getByRole('tab', { name: '普通年金现值系数表' }));
+    await page.keyboard.press('Enter');
+    await poll(chosen).toEqual(['普通年金现值系数表']);
+    await page.keyboard.press('Escape');
+    await poll(() => sheet.count()).toBe(0);
+    await poll(() => isFocused(chip)).toBe(true);
+    expect(await win('tiku_exam').count()).toBe(1);
+  });
+});
