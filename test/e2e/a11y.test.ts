@@ -722,3 +722,24 @@ describe('the reference tables without a finger', () => {
     expect(await win('tiku_exam').count()).toBe(1);
   });
 });
+
+describe('the answer report without a finger', () => {
+  it('reads each cell by its kind, number and state, and reaches 再做一次, 错题集, 我的收藏 and 答案解析 by Tab', async () => {
+    await answerScreen();
+    const page = s!.page;
+    const exam = win('tiku_exam');
+    await exam.getByRole('button', { name: '交卷' }).tap();
+    await page.locator('.dlg-sheet-btn', { hasText: '确认' }).tap();
+    await page.locator('.dlg-dialog-btn', { hasText: '查看答题报告' }).tap();
+    const report = win('tiku_history');
+    await poll(() => report.locator('.cell').count()).toBeGreaterThan(0);
+    const WORDS: Record<string, string> = { none: '未做', right: '正确', wrong: '错误' };
+    const cells = await report.locator('.cell').evaluateAll((cs) =>
+      cs.map((c) => ({ heading: c.closest('.type-group')!.querySelector('h3')!.textContent!.trim(), n: c.textContent!.trim(), state: c.classList[1] })),
+    );
+    expect(new Set(cells.map((c) => c.state)).size).toBeGreaterThan(1);
+    const names = await report.locator('.cell').evaluateAll((cs) => cs.map((c) => c.getAttribute('aria-label')));
+    expect(names).toEqual(cells.map((c) => `${c.heading}第${c.n}题 ${WORDS[c.state]}`));
+    for (const name of ['再做一次', /^错题集/, /^我的收藏/, '答案解析']) await tabOnto(page, report.getByRole('button', { name }));
+  });
+});
