@@ -208,7 +208,7 @@ describe('the course player in the browser', () => {
     const seek = bar.getByRole('slider', { name: '播放进度' });
     await expect.poll(() => seek.getAttribute('aria-valuemax'), { timeout: 5000 }).toBe('900');
     // The bar's pause button stops the clock, so that each step shows exactly.
-    await bar.getByRole('button', { name: '❚❚' }).tap();
+    await bar.getByRole('button', { name: '暂停' }).tap();
     await tabTo(page, seek);
     await page.keyboard.press('Home');
     await expect.poll(() => seek.getAttribute('aria-valuenow')).toBe('0');
