@@ -7,7 +7,7 @@ import { loadFailed, type FirstLoad } from '../common/first_load';
 import { profileSaved, storedUid } from '../common/session';
 import type { PictureReply, PictureRequest } from '../host/types';
 import { REFUSED, SendingButton, refusalMsg, replyMsg } from './account_form';
-import { text } from '../common/util';
+import { PICTURE_FAILED, text } from '../common/util';
 import { readSent } from '../common/replies';
 import { readUpload, readUser, type Profile } from './replies';
 
@@ -17,7 +17,7 @@ export const UPLOAD_PATH = 'dorvale/upload_file';
 /** Pictures take longer than the other requests. */
 export const UPLOAD_TIMEOUT_MS = 30000;
 export const DEFAULT_AVATAR = '/image/noface.png';
-export const PICTURE_FAILED = '图像获取失败';
+export { PICTURE_FAILED };
 export const SAVE_LABEL = '保存';
 export const SAVE_BUSY = '保存中...';
 const MESSAGE_MS = 3000;

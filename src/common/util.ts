@@ -384,3 +384,6 @@ export function typeNameOf(code: unknown, catid: unknown): string {
   const table = type_name(catid);
   return Object.hasOwn(table, n) ? table[n] : '';
 }
+
+/** What the app says of a picture it could not get: a photo the phone did not hand over, a picture that did not load. */
+export const PICTURE_FAILED = '图像获取失败';

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { openApp, overruns, pageSql, type Session } from './browser';
-import { BANNER, JOURNAL, LEDGER, PASTED, TYPED, misdrawnPictures, ran, serveLedger } from './rich_markup';
+import { BANNER, JOURNAL, LEDGER, MISSING, PASTED, PICTURE_FAULTS, TYPED, blankFrames, failMissing, misdrawnPictures, ran, serveLedger } from './rich_markup';
 import { encodeQuestionText } from '../../src/tiku/schema';
+import { PICTURE_FAILED } from '../../src/common/util';
 
 let s: Session | undefined;
 afterEach(async () => {
@@ -26,7 +28,7 @@ type Question = readonly [number, number, string, string, string, string, string
  * The sample student's app with a section of the local bank that only the test fills,
  * open on the answer screen at its first question.
  */
-async function openSection(questions: readonly Question[]): Promise<void> {
+async function openSection(questions: readonly Question[], prepare?: (page: Page) => Promise<void>): Promise<void> {
   s = await openApp({ grantStorage: true });
   const { page } = s;
   await page.evaluate((uid) => localStorage.setItem('app:uid', uid), SAMPLE_STUDENT);
@@ -42,6 +44,7 @@ async function openSection(questions: readonly Question[]): Promise<void> {
     expect((await sql('pintova_exam_1004', 'fs://pintova/pintova_exam_1004.db', insert, params, true)).status).toBe(true);
   }
   await serveLedger(page);
+  await prepare?.(page);
   await showSection('1');
   await expect.poll(() => exam().locator('.heading').innerText()).toBe(`${TYPE_NAMES[questions[0][1]]}：第01题`);
 }
@@ -191,5 +194,54 @@ describe('the school\'s rich question texts on the answer screen', () => {
     expect(await overruns(exam())).toEqual([]);
     expect(await misdrawnPictures(exam())).toEqual([]);
     expect(await ran(page)).toBeUndefined();
+  });
+});
+
+describe('pictures of the school\'s texts that do not come, on the answer screen', () => {
+  const browser = () => s!.page.locator('.photo-browser');
+  const stemPicture = () => exam().locator('.stem img').first();
+  const loaded = () => exam().locator('img').evaluateAll((imgs: HTMLImageElement[]) => imgs.length > 0 && imgs.every((i) => i.complete));
+  const failedShown = async () => {
+    await expect.poll(loaded).toBe(true);
+    return blankFrames(exam());
+  };
+
+  it.each(PICTURE_FAULTS)('show a picture %s as not loaded in the question, its explanation and the photo browser', async (_, fault) => {
+    await openSection(
+      [[1004931, 1, `<p>明细账如下：${MISSING}</p><p>应借记哪个科目？</p>`, 'A', `<p>见明细账：${MISSING}</p>`, '原材料', '库存商品', '银行存款', '应付账款']],
+      (page) => failMissing(page, fault),
+    );
+    expect(await failedShown()).toEqual([]);
+    // A double tap on it opens the photo browser, whose slide says the picture did not come.
+    await stemPicture().tap();
+    await stemPicture().tap();
+    await expect.poll(() => browser().count()).toBe(1);
+    await expect.poll(() => browser().locator('.pb-slide').first().innerText()).toBe(PICTURE_FAILED);
+    await s!.shot('answer-screen-failed-picture-browser');
+    await browser().tap();
+    await expect.poll(() => browser().count()).toBe(0);
+
+    await showSection('jiexi_1');
+    await expect.poll(() => exam().locator('.panels').count()).toBe(1);
+    expect(await failedShown()).toEqual([]);
+  });
+
+  it('loads a picture that failed offline once the question is drawn again online', async () => {
+    const other: Question = [1004930, 1, '<p>会计的基本职能是（　）。</p>', 'A', '核算与监督。', '核算与监督', '预测', '决策', '评价'];
+    await openSection([other, [1004932, 1, `<p>总账如下：${BANNER}</p>`, 'A', '', '原材料', '库存商品', '银行存款', '应付账款']]);
+    const heading = () => exam().locator('.heading').innerText();
+    await s!.page.context().setOffline(true);
+    await exam().getByRole('button', { name: '下一题' }).tap();
+    await expect.poll(heading).toBe('单选题：第02题');
+    await expect.poll(() => stemPicture().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(0);
+    expect(await blankFrames(exam())).toEqual([]);
+
+    await s!.page.context().setOffline(false);
+    await exam().getByRole('button', { name: '上一题' }).tap();
+    await expect.poll(heading).toBe('单选题：第01题');
+    await exam().getByRole('button', { name: '下一题' }).tap();
+    await expect.poll(heading).toBe('单选题：第02题');
+    await expect.poll(() => stemPicture().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    expect(await misdrawnPictures(exam())).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@
 // journal entry laid out for a desktop page, a scanned ledger page far wider than a
 // phone, pictures given the sizes of the page they were pasted from, and what a pasted
 // page brings along that must not run.
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 
 /** A journal entry: a fixed 800 px table, merged 借方/贷方 heads over eight columns, an amount of 19 digits. */
 export const JOURNAL =
@@ -64,3 +64,38 @@ export function misdrawnPictures(view: Locator): Promise<string[]> {
 
 /** Whether anything that a pasted page brought along ran in the page. */
 export const ran = (page: Page) => page.evaluate(() => (window as { __ran?: string }).__ran);
+
+/** Pictures of the school's that do not come, pasted with the sizes of the page they came from, one named and one not. */
+export const MISSING_ADDRESS = 'media/sample/missing_scan.png';
+export const MISSING = `<img src="${MISSING_ADDRESS}" width="600" height="400" alt="明细账"><img src="${MISSING_ADDRESS}?page=2" width="600" height="400">`;
+
+/** The ways a picture fails to come: the server has none, the connection drops, a portal answers with its page. */
+export const PICTURE_FAULTS: [string, (route: Route) => Promise<void>][] = [
+  ['answered 404', (route) => route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not Found' })],
+  ['cut off', (route) => route.abort('connectionreset')],
+  ['answered with a web page', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>登录</title><p>请先登录校园网</p>' })],
+];
+
+/** Answers the missing picture on the page with `fault` from now on. */
+export async function failMissing(page: Page, fault: (route: Route) => Promise<void>): Promise<void> {
+  await page.route(new RegExp(MISSING_ADDRESS.replace(/\./g, '\\.')), fault);
+}
+
+/**
+ * The pictures of a view that did not load and show it by nothing: drawn invisible, or
+ * as a blank frame taller than a line of text. Each by its address and drawn size.
+ */
+export function blankFrames(view: Locator): Promise<string[]> {
+  return view.evaluate((root) =>
+    [...root.querySelectorAll('img')]
+      .filter((img) => img.complete && img.naturalWidth === 0)
+      .filter((img) => {
+        const box = img.getBoundingClientRect();
+        return getComputedStyle(img).opacity === '0' || box.height > 40 || box.width === 0;
+      })
+      .map((img) => {
+        const box = img.getBoundingClientRect();
+        return `${img.getAttribute('src')} ${Math.round(box.width)}x${Math.round(box.height)}`;
+      }),
+  );
+}
