@@ -99,3 +99,21 @@ export function blankFrames(view: Locator): Promise<string[]> {
       }),
   );
 }
+
+/** A strip of the school's, pasted with no sizes, that comes only when the test lets it: 690 by 90 pixels, as high as an option once it fits the screen. */
+export const SLOW_ADDRESS = 'media/sample/slow_strip.svg';
+export const SLOW = `<img src="${SLOW_ADDRESS}">`;
+
+/** Holds the slow strip on the page until the answered function is called. */
+export async function holdSlow(page: Page): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(new RegExp(SLOW_ADDRESS.replace(/\./g, '\\.')), async (route) => {
+    await held;
+    await route.fulfill({
+      contentType: 'image/svg+xml',
+      body: '<svg xmlns="http://www.w3.org/2000/svg" width="690" height="90"><rect width="690" height="90" fill="#eee"/><text x="20" y="60" font-size="40">银行存款日记账</text></svg>',
+    });
+  });
+  return release;
+}

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { addStudent, doctorReplies, logOutAndIn, openApp, overruns, pageSql, still, type Session } from './browser';
-import { BANNER, JOURNAL, LEDGER, LONG_WORDS, PASTED, TYPED, misdrawnPictures, ran, serveLedger } from './rich_markup';
+import { BANNER, JOURNAL, LEDGER, LONG_WORDS, MISSING, PASTED, SLOW, TYPED, blankFrames, holdSlow, misdrawnPictures, ran, serveLedger } from './rich_markup';
 import type { StandalonePapers } from '../../server/sample/exam';
 import { storedQuestion, type BankState } from '../../server/sample/tiku';
 import type { AccessState } from '../../server/sample/session';
@@ -404,8 +404,8 @@ describe('standalone exam page in the browser', () => {
     const page = await startAsStudent();
     await serveLedger(page);
     const [single, , , , parts] = (s!.server.standIn!.state.standalonePapers as StandalonePapers).papers[601].questions;
-    single.title = `${PASTED}${JOURNAL}<p>总账如下：${LEDGER}</p><p>${BANNER}</p>${TYPED}`;
-    single.intro = `<p>分录如下：</p>${JOURNAL}${LEDGER}${TYPED}`;
+    single.title = `${PASTED}${JOURNAL}<p>总账如下：${LEDGER}</p><p>${BANNER}</p>${TYPED}<p>明细账如下：${MISSING}</p>`;
+    single.intro = `<p>分录如下：</p>${JOURNAL}${LEDGER}${TYPED}${MISSING}`;
     single.key2 = LONG_WORDS;
     parts.keys = `<p>根据下表编制分录</p>${JOURNAL}|<p>登记总账</p>${LEDGER}`;
     await page.evaluate(() => {
@@ -416,6 +416,8 @@ describe('standalone exam page in the browser', () => {
       await expect.poll(() => paper().locator('img').evaluateAll((imgs: HTMLImageElement[]) => imgs.every((i) => i.complete))).toBe(true);
       expect(await overruns(paper())).toEqual([]);
       expect(await misdrawnPictures(paper())).toEqual([]);
+      // A picture the server does not have shows as missing, not as a blank gap.
+      expect(await blankFrames(paper())).toEqual([]);
     };
     await expect.poll(() => paper().locator('.heading').innerText()).toBe('【单选题】');
     await laidOut();
@@ -428,6 +430,30 @@ describe('standalone exam page in the browser', () => {
     await paper().locator('.tabs button', { hasText: '要求2' }).tap();
     await laidOut();
     expect(await ran(page)).toBeUndefined();
+  });
+});
+
+describe('standalone exam page with a slow picture', () => {
+  const paper = () => s!.page.locator('[data-win="paper"]');
+
+  it('chooses the option the finger went down on when a picture arriving above moves the options before it lifts', async () => {
+    const page = await startAsStudent();
+    const release = await holdSlow(page);
+    const [single] = (s!.server.standIn!.state.standalonePapers as StandalonePapers).papers[601].questions;
+    single.title = `<p>根据下列日记账，应借记（ ）。</p>${SLOW}`;
+    await page.evaluate(() => {
+      const core = (document.getElementById('app') as any).__vue_app__._props.host.core;
+      core.openWin({ name: 'paper', page: 'rumo', pageParam: { exampleid: 1004, xiaojieid: 601, type: 'lianxi' } });
+    });
+    await expect.poll(() => paper().locator('.heading').innerText()).toBe('【单选题】');
+    const options = paper().locator('.options li');
+    const second = (await options.nth(1).boundingBox())!;
+    await s!.finger.down(second.x + second.width / 2, second.y + second.height / 2);
+    release();
+    // The strip arrives while the finger is down, and pushes the options one down.
+    await expect.poll(async () => (await options.nth(1).boundingBox())!.y).toBeGreaterThan(second.y + second.height / 2);
+    await s!.finger.up();
+    await expect.poll(() => paper().locator('.options li.on .badge').allInnerTexts()).toEqual(['B']);
   });
 });
 
