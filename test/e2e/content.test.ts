@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { png } from './pictures';
 import { openApp, overruns, still, type Session } from './browser';
-import { BANNER, JOURNAL, LEDGER, PASTED, TYPED, misdrawnPictures, ran, serveLedger } from './rich_markup';
+import { BANNER, JOURNAL, LEDGER, PASTED, PICTURE_FAULTS, TYPED, misdrawnPictures, ran, serveLedger } from './rich_markup';
+import { PICTURE_FAILED } from '../../src/common/util';
 
 let s: Session | undefined;
 afterEach(async () => {
@@ -143,6 +144,18 @@ describe('questions and answers in the browser', () => {
     const stores = s.server.standIn!.log.filter((l) => l.path === 'api/dorvale/questions/store');
     expect(stores.map((l) => l.files)).toEqual([['questions_img[]', 'questions_img[]', 'questions_img[]']]);
     expect(await kept()).toBe(0);
+  });
+
+  it.each(PICTURE_FAULTS)('says in the photo browser that a picture %s did not come', async (_, fault) => {
+    s = await startAsStudent();
+    await s.page.route(/question_photo2\.png/, fault);
+    await openWindow('header0', { wp: 'question_detail', params: { question_id: 7 } });
+    const pictures = frame('question_detail').locator('.picture');
+    await expect.poll(() => pictures.count()).toBe(3);
+    await pictures.nth(1).tap();
+    await expect.poll(() => browser().locator('.pb-slide').nth(1).innerText()).toBe(PICTURE_FAILED);
+    // The one that came still shows.
+    await expect.poll(() => browser().locator('.pb-slide img').first().evaluate((img: HTMLImageElement) => img.naturalWidth > 0)).toBe(true);
   });
 
   it('swipes and steps between the pictures of an item', async () => {
