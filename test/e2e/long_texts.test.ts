@@ -66,7 +66,7 @@ describe('screens fed long texts', () => {
     ['the course player\'s handouts', async () => {
       await tile('初级会计').tap();
       await frame('courselist_content').locator('.course-card').first().getByRole('button', { name: '开始听课' }).tap();
-      await s!.page.getByRole('button', { name: '资料下载' }).tap();
+      await s!.page.getByRole('tab', { name: '资料下载' }).tap();
     }, () => s!.page.locator('.handouts .course-title:visible')],
     ['课程缓存', async () => {
       const { page } = s!;
