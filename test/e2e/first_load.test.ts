@@ -153,11 +153,11 @@ describe("a screen's own code that does not arrive at a first start", () => {
     ["its view's styles answered with a captive portal's page", /\/assets\/tiku-[\w-]+\.css$/, portal],
   ];
   it.each(cases)('(%s) says so on that screen, and a tap on the message, once it can come, draws the screen', async (_kind, files, answer) => {
-    s = await openApp({ grantStorage: true });
+    // From the first load on: a second after the start every screen's code is fetched in
+    // the background, and on a busy machine that can come before the start button is tapped.
+    s = await openApp({ grantStorage: true, before: async (p) => void (await p.context().route(files, answer)) });
     const { page } = s;
     await page.evaluate(() => localStorage.setItem('app:uid', '1001'));
-    // Before the tab shell opens its tabs: the bank tab's code is asked for then.
-    await page.context().route(files, answer);
     await page.getByRole('button', { name: '立即体验' }).tap();
     await page.locator('.tab', { hasText: '题库' }).tap();
     const bank = page.locator('[data-name="tiku"]');

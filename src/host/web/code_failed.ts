@@ -14,12 +14,16 @@ function emptySheets(): HTMLLinkElement[] {
   });
 }
 
+/** Stylesheets asked for again and not in yet: until they are, their sheet is missing, not empty. */
+const askedAgain = new Set<Promise<void>>();
+
 function fetchAgain(link: HTMLLinkElement): Promise<void> {
   const again = link.cloneNode() as HTMLLinkElement;
-  const settled = new Promise<void>((done) => {
+  const settled: Promise<void> = new Promise<void>((done) => {
     again.addEventListener('load', () => done(), { once: true });
     again.addEventListener('error', () => done(), { once: true });
-  });
+  }).then(() => void askedAgain.delete(settled));
+  askedAgain.add(settled);
   link.replaceWith(again);
   return settled;
 }
@@ -31,6 +35,9 @@ function fetchAgain(link: HTMLLinkElement): Promise<void> {
  * sheet is asked for again, and while it still comes empty the view counts as not arrived.
  */
 export async function withStyles<T>(module: T): Promise<T> {
+  // The background fetch of every screen's code may have asked for a sheet again just
+  // before a screen opens: looked at while it is on its way, it would pass as not empty.
+  await Promise.all(askedAgain);
   const empty = emptySheets();
   if (empty.length === 0) return module;
   await Promise.all(empty.map(fetchAgain));
