@@ -253,6 +253,14 @@ export class Finger {
   }
 }
 
+/** On how many lines the text inside an element is drawn. */
+export const lines = (l: Locator) =>
+  l.evaluate((e) => {
+    const r = document.createRange();
+    r.selectNodeContents(e);
+    return new Set([...r.getClientRects()].map((b) => Math.round(b.top))).size;
+  });
+
 /** Presses Tab until `target` has the focus, as a keyboard or a switch moves through a screen. */
 export async function tabTo(page: Page, target: Locator): Promise<void> {
   const focused = () => target.evaluate((e) => e === document.activeElement);
@@ -260,9 +268,9 @@ export async function tabTo(page: Page, target: Locator): Promise<void> {
   expect(await focused(), 'Tab reaches the control').toBe(true);
 }
 
-/** The app with the storage granted, the sample student logged in, past the start page. */
-export async function openAsStudent(): Promise<Session> {
-  const session = await openApp({ grantStorage: true });
+/** The app with the storage granted, the sample student logged in, past the start page (of a phone of `size`, when given). */
+export async function openAsStudent(size: { width?: number; height?: number } = {}): Promise<Session> {
+  const session = await openApp({ ...size, grantStorage: true });
   try {
     await session.page.evaluate(() => localStorage.setItem('app:uid', '1001'));
     await session.page.getByRole('button', { name: '立即体验' }).tap();

@@ -2,7 +2,7 @@
 // must read or tap stays on the screen, or a finger's scroll brings it there.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { openApp, reachable, settled, type Session } from './browser';
+import { lines, openApp, overruns, reachable, settled, still, type Session } from './browser';
 
 let s: Session | undefined;
 afterEach(async () => {
@@ -67,5 +67,24 @@ describe('dialogs on a short screen', () => {
     for (const name of buttons) expect(await reachable(page, dialog.getByRole('button', { name })), name).toBe(true);
     await dialog.getByRole('button', { name: '取消' }).tap();
     await expect.poll(() => dialog.count()).toBe(0);
+  });
+});
+
+describe('the title bars of a 320x568 phone', () => {
+  it('keep the course player\'s 缓存记录 on one line under its picture, within the screen, and open 课程缓存 from it', async () => {
+    const { page } = await student(SMALL);
+    await frame('home_content').locator('.tile', { hasText: '初级会计' }).tap();
+    await frame('courselist_content').locator('.course-card').first().getByRole('button', { name: '开始听课' }).tap();
+    const player = page.locator('[data-win^="初级会计实务 精讲班"]');
+    const cache = player.getByRole('button', { name: '缓存记录' });
+    await expect.poll(() => cache.count(), { timeout: 10000 }).toBe(1);
+    await settled(page);
+    await still(player);
+    await s!.shot('small-player-bar');
+    expect(await lines(cache.getByText('缓存记录'))).toBe(1);
+    expect(await overruns(player.locator('header.tb').first())).toEqual([]);
+    expect(await reachable(page, cache)).toBe(true);
+    await cache.tap();
+    await expect.poll(() => player.locator('[data-name^="huancun"]:visible').count()).toBe(1);
   });
 });
