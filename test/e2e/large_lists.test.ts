@@ -95,6 +95,40 @@ describe('a section of thousands of questions', () => {
   });
 });
 
+describe('the counts of a section of thousands of questions', () => {
+  it('stay inside the report\'s 错题集 and 我的收藏 buttons, beside their names, on a 320x568 phone', async () => {
+    s = await openAsStudent({ width: 320, height: 568 });
+    const bank = s.server.standIn!.state.bank as BankState;
+    const [xid] = answeredChapter(bank, 1, 2400);
+    // Every wrong one in the wrong-question book, and all of them kept as favourites.
+    const { errorques, all_id } = bank.records.at(-1)!;
+    const row = { user_id: Number(SAMPLE_STUDENT), coursecenter_id: 1004, xiaojieid: xid, created_at: LATER_AT, updated_at: LATER_AT };
+    bank.errors.push({ ...row, id: 98001, exam_ids: errorques, status: 1 });
+    bank.favourites.push({ ...row, id: 98002, shoucang: all_id });
+    await answeredSections();
+    await win('tiku_list').locator(`.section-row[data-id="${xid}"] .act`).tap();
+    const buttons = win('tiku_history').locator('.buttons');
+    await expect.poll(() => buttons.locator('.badge').allInnerTexts(), { timeout: 10000 }).toEqual(['1200', '2400']);
+    await s.shot('large-report-badges');
+    // Each badge within its button's edges, and clear of the button's name.
+    const misplaced = await buttons.locator('.badge').evaluateAll((badges) =>
+      badges.flatMap((b) => {
+        const own = b.getBoundingClientRect();
+        const button = b.parentElement!.getBoundingClientRect();
+        const name = document.createRange();
+        name.selectNodeContents(b.parentElement!.firstChild!);
+        const label = name.getBoundingClientRect();
+        const out = [];
+        if (own.left < button.left || own.top < button.top || own.right > button.right || own.bottom > button.bottom) out.push(`${b.textContent} outside its button`);
+        if (own.left < label.right && label.left < own.right && own.top < label.bottom && label.top < own.bottom) out.push(`${b.textContent} over its name`);
+        return out;
+      }),
+    );
+    expect(misplaced).toEqual([]);
+    expect(await overruns(buttons)).toEqual([]);
+  });
+});
+
 describe('a record of hundreds of sections', () => {
   it('opens 做题记录 at once with the first rows, and draws every further section, in order, as the student scrolls down', async () => {
     const N = 300;
