@@ -146,12 +146,20 @@ describe('questions and answers in the browser', () => {
     expect(await kept()).toBe(0);
   });
 
-  it.each(PICTURE_FAULTS)('says in the photo browser that a picture %s did not come', async (_, fault) => {
+  it.each(PICTURE_FAULTS)('shows the broken-picture sign in the thumbnail of a picture %s, and says in the photo browser that it did not come', async (_, fault) => {
     s = await startAsStudent();
     await s.page.route(/question_photo2\.png/, fault);
     await openWindow('header0', { wp: 'question_detail', params: { question_id: 7 } });
     const pictures = frame('question_detail').locator('.picture');
     await expect.poll(() => pictures.count()).toBe(3);
+    // Its thumbnail shows the broken-picture sign, at the size of the others, for a tap to open.
+    await expect.poll(() => pictures.evaluateAll((imgs: HTMLImageElement[]) => imgs.every((i) => i.complete))).toBe(true);
+    await s.shot('question-detail-failed-thumbnail');
+    const thumbnails = await pictures.evaluateAll((imgs: HTMLImageElement[]) =>
+      imgs.map((i) => `${i.naturalWidth > 0 ? 'came' : 'failed'} ${i.checkVisibility({ opacityProperty: true }) ? 'shown' : 'blank'} ${Math.round(i.getBoundingClientRect().width)}x${Math.round(i.getBoundingClientRect().height)}`),
+    );
+    const square = thumbnails[0].split(' ')[2];
+    expect(thumbnails).toEqual([`came shown ${square}`, `failed shown ${square}`, `failed shown ${square}`]);
     await pictures.nth(1).tap();
     await expect.poll(() => browser().locator('.pb-slide').nth(1).innerText()).toBe(PICTURE_FAILED);
     // The one that came still shows.
