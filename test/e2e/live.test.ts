@@ -55,6 +55,27 @@ describe('the live classroom in the browser', () => {
     await poll(() => room.locator('.prism-player.prism-fullscreen').count()).toBe(0);
   });
 
+  it('keeps the video\'s controls within reach on a 320x568 phone while the emoji board is open, and every emoji within a scroll of the board', async () => {
+    await liveList({ width: 320, height: 568 });
+    const room = await enter('第二次直播', '观看直播', 72);
+    await expect.poll(() => room.locator('.prism-player').getAttribute('data-status'), { timeout: 5000 }).toBe('playing');
+    await room.locator('.emoji-btn').tap();
+    const faces = room.locator('.emoji-panel img');
+    await poll(() => faces.count()).toBe(105);
+    await session().shot('live-emoji-small');
+    for (const name of ['暂停', '全屏']) expect(await onTop(room.locator('.prism-controlbar').getByRole('button', { name })), name).toBe(true);
+    // The last one is a scroll of the board away, and goes out as its picture.
+    await scrollPane(room.locator('.emoji-panel'), 'end');
+    expect(await onTop(faces.last())).toBe(true);
+    await faces.last().tap();
+    await room.getByRole('button', { name: '发送' }).tap();
+    await poll(() => asks('live/show/72', 'POST').length).toBe(1);
+    expect(asks('live/show/72', 'POST')[0].form.content).toBe(emojiTag(105));
+    // The player's pause still answers while the board is up.
+    await room.locator('.prism-controlbar').getByRole('button', { name: '暂停' }).tap();
+    await poll(() => room.locator('.prism-player').getAttribute('data-status')).not.toBe('playing');
+  });
+
   it('takes a long message scrolling inside its box for no end of the chat', async () => {
     const { room, typing } = await typedInRoom('第1行');
     for (let i = 2; i <= 6; i++) {

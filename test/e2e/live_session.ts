@@ -20,9 +20,9 @@ export const asks = (path: string, method = 'GET') => session().server.standIn!.
 export const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 5000 });
 export const emojiTag = (n: number) => `<img class="emoji_icon" src="/static/shanghu/common/emotion/Expression_${n}.png">`;
 
-/** The logged-in student on the live class list, opened from its home tile. */
-export async function liveList(): Promise<Session> {
-  const s = (current.s = await openApp({ grantStorage: true }));
+/** The logged-in student on the live class list, opened from its home tile (on a phone of `size`, when given). */
+export async function liveList(size: { width?: number; height?: number } = {}): Promise<Session> {
+  const s = (current.s = await openApp({ ...size, grantStorage: true }));
   await s.page.evaluate((uid) => localStorage.setItem('app:uid', uid), SAMPLE_STUDENT);
   await s.page.getByRole('button', { name: '立即体验' }).tap();
   await s.page.locator('[data-name="home_content"] .tile', { hasText: '直播课堂' }).tap();
