@@ -21,6 +21,8 @@ describe('the browser host’s pages', () => {
     expect(asked).toBe(0);
     let tiku: unknown;
     void (make('tiku') as Promise<unknown>).then((p) => (tiku = p));
+    // The login form keeps nothing local: it starts with its code, without asking.
+    await expect(make('login')).resolves.toBeInstanceOf(PAGES.login);
     await new Promise((r) => setTimeout(r, 50));
     expect(tiku).toBeUndefined();
     expect(asked).toBe(1);

@@ -60,11 +60,20 @@ export const LATER_PAGES: Readonly<Record<string, Loader>> = {
 
 const has = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 
+/**
+ * Later pages that use nothing of the local files and databases: the login form keeps its
+ * fields in its own data and its session in the key-value storage, and the windows it
+ * opens (the new shell, registration, password reset) wait on their own. It starts with
+ * its code, so that a guest sent to it types while the local data is still loading.
+ */
+const WITHOUT_LOCAL_DATA: ReadonlySet<string> = new Set(['login']);
+
 /** A page factory for the browser host; `localData` asks for the local files and databases and settles once they are loaded. */
 export function webPageFactory(localData: () => Promise<unknown>): (name: string) => PageInstance | Promise<PageInstance> {
   return (name) => {
     if (has(SHELL_PAGES, name)) return new SHELL_PAGES[name]();
     if (!has(LATER_PAGES, name)) return new PlaceholderPage();
+    if (WITHOUT_LOCAL_DATA.has(name)) return LATER_PAGES[name]().then((Cls) => new Cls());
     return Promise.all([LATER_PAGES[name](), localData()]).then(([Cls]) => new Cls());
   };
 }

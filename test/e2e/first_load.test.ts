@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page, Route } from 'playwright-core';
 import { openApp, tabTo, type Session } from './browser';
 import type { Fault } from '../../server/standin';
+import { SAMPLE_PASSWORD, SAMPLE_PHONE } from '../../server/sample/account';
 
 let s: Session | undefined;
 afterEach(async () => {
@@ -104,8 +105,8 @@ describe('a first visit on a slow network', () => {
   // The packaged databases and the SQL engine are still on their way: every page but the shell's waits for them.
   const LOCAL_DATA = /\/widget\/res\/[^/]+\.db$|\.wasm$/;
   const cases: [string, string | null, string, (page: Page) => Promise<void>, (screen: Locator) => Locator][] = [
-    // A guest is sent to the login window by the home reply, over the tabs.
-    ['a guest, whom the home reply sends to the login window', null, '[data-win="denglu"]', async () => undefined, (w) => w.getByRole('button', { name: '登录' })],
+    // A guest is sent to the login window by the home reply, over the tabs; its form takes typing at once (below), registration waits.
+    ['a guest who opens 立即注册 from the login window', null, '[data-win="register"]', (page) => page.locator('[data-win="denglu"]').getByRole('link', { name: '立即注册' }).tap(), (w) => w.getByRole('button', { name: '确定注册' })],
     // The tabs' content frames open over the home content as they load: its tiles still take the tap.
     ['a student who taps a course category', '1001', '[data-name="courselist"]', () => home().locator('.tile', { hasText: '初级会计' }).tap(), (w) => w.page().locator('[data-name="courselist_content"] .course-card').first()],
   ];
@@ -130,6 +131,39 @@ describe('a first visit on a slow network', () => {
     await expect.poll(() => screen.locator('.loading-picture').count()).toBe(0);
     const asked = server.standIn!.log.map((l) => l.path).filter((p) => !p.includes('home/index') && !p.includes('get_shanghu') && !p.includes('update'));
     expect(asked.filter((p, i) => asked.indexOf(p) !== i)).toEqual([]);
+  });
+
+  it('lets a guest sent to the login window type and log in before the local data is in; the screens of the new shell wait for it', async () => {
+    let release = () => undefined as void;
+    const held = new Promise<void>((r) => (release = r));
+    let localAsked = 0;
+    s = await openApp({
+      grantStorage: true,
+      before: async (page) => {
+        await page.route(LOCAL_DATA, async (r) => (localAsked++, await held, r.continue()));
+      },
+    });
+    const { page, server } = s;
+    await page.getByRole('button', { name: '立即体验' }).tap();
+    const login = page.locator('[data-win="denglu"]');
+    // Typed while the engine and the packaged databases are still held back.
+    await login.getByPlaceholder('账号').fill(SAMPLE_PHONE, { timeout: 8000 });
+    await login.getByPlaceholder('密码').fill(SAMPLE_PASSWORD);
+    expect(await login.locator('.loading-picture').count()).toBe(0);
+    await s.shot('slow_first_visit_login_typed');
+    await login.getByRole('button', { name: '登录' }).tap();
+    await expect.poll(() => login.count(), { timeout: 10000 }).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('app:uid'))).toBe('1001');
+    // The new shell's tabs need the local data: 我的 shows the student once it is in, not before.
+    expect(localAsked).toBeGreaterThan(0);
+    await page.locator('.tab', { hasText: '我的' }).last().tap();
+    // The new shell's, over the old one's.
+    const centre = page.locator('[data-name="usercenter"]:visible').last();
+    await expect.poll(() => page.locator('[data-name="usercenter"]:visible').count()).toBe(2);
+    expect(await centre.innerText()).toBe('');
+    release();
+    await expect.poll(() => centre.innerText(), { timeout: 15000 }).toContain('138****0001');
+    expect(server.standIn!.log.filter((l) => l.path.includes('auth/login')).length).toBe(1);
   });
 });
 
