@@ -743,3 +743,33 @@ describe('the answer report without a finger', () => {
     for (const name of ['再做一次', /^错题集/, /^我的收藏/, '答案解析']) await tabOnto(page, report.getByRole('button', { name }));
   });
 });
+
+describe('list tabs and switches without a finger', () => {
+  const lists: { list: string; tile: string; frame: string; tabs: [string, string]; switch: boolean }[] = [
+    { list: 'a course list from a home tile', tile: '初级会计', frame: 'courselist_content', tabs: ['全部', '会计实务'], switch: true },
+    { list: 'the live class list', tile: '直播课堂', frame: 'livelist_content', tabs: ['看直播', '看回放'], switch: true },
+  ];
+  it.each(lists)('$list reads its chosen tab as selected and its chosen switch as pressed, each chosen by keys', async ({ tile, frame: name, tabs: [first, next], switch: hasSwitch }) => {
+    const page = await student();
+    await frame('home_content').locator('.tile', { hasText: tile }).tap();
+    const list = frame(name);
+    await poll(() => list.getByRole('tablist').count()).toBe(1);
+    const chosen = () => list.getByRole('tablist').getByRole('tab', { selected: true }).allInnerTexts();
+    expect(await chosen()).toEqual([first]);
+    const tabEl = list.getByRole('tab', { name: next, exact: true });
+    await tabOnto(page, tabEl);
+    await page.keyboard.press('Enter');
+    await poll(chosen).toEqual([next]);
+    // The list drawn again for the tab keeps the focus on it.
+    expect(await isFocused(tabEl)).toBe(true);
+    if (hasSwitch) {
+      expect(await list.getByRole('button', { name: '已开通', pressed: true }).count()).toBe(1);
+      const off = list.getByRole('button', { name: '未开通' });
+      await tabOnto(page, off);
+      await page.keyboard.press('Space');
+      await poll(() => off.getAttribute('aria-pressed')).toBe('true');
+      expect(await list.getByRole('button', { name: '已开通', pressed: false }).count()).toBe(1);
+    }
+    expect(await faults(page)).toEqual([]);
+  });
+});

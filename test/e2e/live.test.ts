@@ -219,7 +219,7 @@ describe('the live classroom in the browser', () => {
     const reply = { status: 1, keyword_id: 'live_course', is_buy: 1, order_id: '', courses: { current_page: 1, last_page: 1, data: [course] } };
     session().server.standIn!.fault({ path: 'dorvale/courses_list', rawBody: JSON.stringify(reply), times: 1 });
     const list = frame('livelist_content');
-    await list.getByRole('button', { name: '直播课程' }).tap();
+    await list.getByRole('tab', { name: '直播课程' }).tap();
     await list.locator('.live-row', { hasText: '初级会计 直播精讲' }).getByText('立即学习').tap();
     await poll(() => win('live71').count()).toBe(1);
     expect(await session().page.getByRole('dialog').count()).toBe(0);
