@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Locator, Page } from 'playwright-core';
-import { openApp, pageSql, tabTo as tabOnto, type Session } from './browser';
+import { openApp, openOlderBankList, pageSql, tabTo as tabOnto, type Session } from './browser';
 import { encodeQuestionText } from '../../src/tiku/schema';
 import { mediaRate } from '../../src/host/node/video_testing';
 import { storedQuestion, type BankState } from '../../server/sample/tiku';
@@ -771,5 +771,26 @@ describe('list tabs and switches without a finger', () => {
       expect(await list.getByRole('button', { name: '已开通', pressed: false }).count()).toBe(1);
     }
     expect(await faults(page)).toEqual([]);
+  });
+});
+
+describe('the older bank list without a finger', () => {
+  it('reaches each bank by Tab, opens it on Enter or Space, and is back on it when the bank closes', async () => {
+    const page = await student();
+    const legacy = await openOlderBankList(page);
+    await poll(() => legacy.getByRole('link').count()).toBe(5);
+    const bank = page.locator('[data-placeholder="tk"]');
+    for (const [title, key] of [
+      ['经济法基础', 'Enter'],
+      ['财务管理', 'Space'],
+    ]) {
+      const link = legacy.getByRole('link', { name: title });
+      await tabOnto(page, link);
+      await page.keyboard.press(key);
+      await poll(() => bank.isVisible()).toBe(true);
+      await page.keyboard.press('Escape');
+      await poll(() => bank.count()).toBe(0);
+      await poll(() => isFocused(link)).toBe(true);
+    }
   });
 });

@@ -268,6 +268,16 @@ export async function tabTo(page: Page, target: Locator): Promise<void> {
   expect(await focused(), 'Tab reaches the control').toBe(true);
 }
 
+/** The older bank list, which no screen opens any more, opened as the frame it was built as, in a window of its own. */
+export async function openOlderBankList(page: Page): Promise<Locator> {
+  await page.evaluate(() => {
+    const core = (document.getElementById('app') as any).__vue_app__._props.host.core;
+    core.openWin({ name: 'legacy', page: 'start_stand_in' });
+    core.openFrame(core.windows.at(-1), { name: 'examlist', page: 'examlist', rect: { x: 0, y: 0, w: 'auto', h: 'auto' } });
+  });
+  return page.locator('[data-name="examlist"]');
+}
+
 /** The app with the storage granted, the sample student logged in, past the start page (of a phone of `size`, when given). */
 export async function openAsStudent(size: { width?: number; height?: number } = {}): Promise<Session> {
   const session = await openApp({ ...size, grantStorage: true });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { addStudent, doctorReplies, logOutAndIn, openApp, overruns, pageSql, still, type Session } from './browser';
+import { addStudent, doctorReplies, logOutAndIn, openApp, openOlderBankList, overruns, pageSql, still, type Session } from './browser';
 import { BANNER, JOURNAL, LEDGER, LONG_WORDS, MISSING, PASTED, SLOW, TYPED, blankFrames, holdSlow, misdrawnPictures, ran, serveLedger } from './rich_markup';
 import type { StandalonePapers } from '../../server/sample/exam';
 import { storedQuestion, type BankState } from '../../server/sample/tiku';
@@ -119,13 +119,7 @@ describe('wrong questions and favourites synchronised with pieces that are no qu
 describe('legacy bank list in the browser', () => {
   it("leaves a way out of a bank's placeholder: its back arrow and the back key", async () => {
     const page = await startAsStudent();
-    // No screen opens the legacy list any more; it is opened here as the frame it was built as.
-    await page.evaluate(() => {
-      const core = (document.getElementById('app') as any).__vue_app__._props.host.core;
-      core.openWin({ name: 'legacy', page: 'start_stand_in' });
-      core.openFrame(core.windows.at(-1), { name: 'examlist', page: 'examlist', rect: { x: 0, y: 0, w: 'auto', h: 'auto' } });
-    });
-    const legacy = page.locator('[data-name="examlist"]');
+    const legacy = await openOlderBankList(page);
     const bank = legacy.locator('.bank', { hasText: '初级会计实务' });
     const placeholder = page.locator('[data-placeholder="tk"]');
     await bank.tap();
