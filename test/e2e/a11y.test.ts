@@ -794,3 +794,55 @@ describe('the older bank list without a finger', () => {
     }
   });
 });
+
+describe('the photo browser without a finger', () => {
+  /** 问答详情 of the sample student's thread whose question has two pictures and whose last answer has one. */
+  async function questionPictures(): Promise<Locator> {
+    await fromCentre('myask', () => frame('myask_content').locator('.question[data-question="7"]'));
+    await frame('myask_content').locator('.question[data-question="7"]').tap();
+    const detail = frame('question_detail');
+    await poll(() => detail.getByRole('button', { name: '图片' }).count()).toBe(3);
+    return detail.getByRole('button', { name: '图片' });
+  }
+  const viewer = () => s!.page.getByRole('dialog', { name: '图片浏览' });
+  /** The pictures a screen reader reads in the browser, and the count under them. */
+  const read = async () => ({ pictures: await viewer().getByRole('img').evaluateAll((is) => is.map((i) => i.getAttribute('alt'))), count: (await viewer().locator('[aria-live]').allInnerTexts()).join() });
+  const inViewer = () => viewer().evaluate((e) => e.contains(document.activeElement));
+
+  it('steps by the arrow keys and its arrows, reads only the picture shown with its count, and gives the focus back to the picture on Escape', async () => {
+    const pictures = await questionPictures();
+    const page = s!.page;
+    await tabOnto(page, pictures.first());
+    await page.keyboard.press('Enter');
+    await poll(() => viewer().count()).toBe(1);
+    await poll(inViewer).toBe(true);
+    expect(await read()).toEqual({ pictures: ['图片 1'], count: '1 / 2' });
+    await page.keyboard.press('ArrowRight');
+    await poll(read).toEqual({ pictures: ['图片 2'], count: '2 / 2' });
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowLeft');
+    await poll(read).toEqual({ pictures: ['图片 1'], count: '1 / 2' });
+    // Its own arrow by Enter: the last picture has no 下一张, and the focus stays in the browser.
+    await tabOnto(page, viewer().getByRole('button', { name: '下一张' }));
+    await page.keyboard.press('Enter');
+    await poll(read).toEqual({ pictures: ['图片 2'], count: '2 / 2' });
+    await poll(inViewer).toBe(true);
+    await page.waitForTimeout(100);
+    expect(await inViewer()).toBe(true);
+    await page.keyboard.press('Escape');
+    await poll(() => viewer().count()).toBe(0);
+    await poll(() => isFocused(pictures.first())).toBe(true);
+
+    // The answer's one picture: no count, no step, and back on that picture.
+    const last = pictures.nth(2);
+    await tabOnto(page, last);
+    await page.keyboard.press('Space');
+    await poll(inViewer).toBe(true);
+    await page.keyboard.press('ArrowRight');
+    expect(await read()).toEqual({ pictures: ['图片 1'], count: '' });
+    await page.keyboard.press('Escape');
+    await poll(() => viewer().count()).toBe(0);
+    await poll(() => isFocused(last)).toBe(true);
+    expect(await faults(page)).toEqual([]);
+  });
+});

@@ -7,6 +7,9 @@
 // front again gets back the control that had the focus there.
 import { onScopeDispose, watch } from 'vue';
 
+/** How many of a front's last focused controls are kept, for when the latest goes away. */
+const HELD = 8;
+
 const NO_KEYBOARD = new Set(['button', 'checkbox', 'color', 'file', 'hidden', 'image', 'radio', 'range', 'reset', 'submit']);
 
 /** A field typed into on the screen's keyboard. */
@@ -21,23 +24,40 @@ export function bringsKeyboard(el: HTMLElement): boolean {
  * that takes no focus (a modal progress).
  */
 export function followFront(front: () => string, boxOf: (name: string) => HTMLElement | null): void {
-  /** The control last focused in each front still open. */
-  const last = new Map<string, HTMLElement>();
+  /** The controls last focused in each front still open, the latest last. */
+  const last = new Map<string, HTMLElement[]>();
   let now = front();
   // Whether the student's last act was a finger's (or a mouse's) rather than a key's.
   let byPointer = true;
   const pointer = () => (byPointer = true);
   const key = () => (byPointer = false);
   const focused = (e: FocusEvent) => {
-    if (e.target instanceof HTMLElement && boxOf(now)?.contains(e.target)) last.set(now, e.target);
+    if (!(e.target instanceof HTMLElement) || !boxOf(now)?.contains(e.target)) return;
+    const seen = (last.get(now) ?? []).filter((el) => el !== e.target);
+    seen.push(e.target);
+    last.set(now, seen.slice(-HELD));
+  };
+  // The focused control went away while its front stayed (a frame over part of the window
+  // closed with its back arrow, a step arrow the last picture has no use for): the browser
+  // drops the focus to the page's body, where a screen reader reads nothing and the next
+  // Tab starts from the top. The control focused before it gets it back.
+  const left = (e: FocusEvent) => {
+    const el = e.target;
+    if (e.relatedTarget || !(el instanceof HTMLElement)) return;
+    const was = now;
+    setTimeout(() => {
+      if (now === was && !el.isConnected && (document.activeElement === document.body || !document.activeElement)) focusFront(was);
+    });
   };
   document.addEventListener('pointerdown', pointer, true);
   document.addEventListener('keydown', key, true);
   document.addEventListener('focusin', focused, true);
+  document.addEventListener('focusout', left, true);
   onScopeDispose(() => {
     document.removeEventListener('pointerdown', pointer, true);
     document.removeEventListener('keydown', key, true);
     document.removeEventListener('focusin', focused, true);
+    document.removeEventListener('focusout', left, true);
   });
   watch(
     front,
@@ -51,14 +71,18 @@ export function followFront(front: () => string, boxOf: (name: string) => HTMLEl
   );
 
   function focusFront(next: string): void {
-    for (const [name, el] of last) if (!el.isConnected) last.delete(name);
+    for (const [name, els] of last) {
+      const kept = els.filter((el) => el.isConnected);
+      if (kept.length) last.set(name, kept);
+      else last.delete(name);
+    }
     const box = boxOf(next);
     if (!box) return;
     // A box takes the focus from a script only, never from Tab.
     if (!box.hasAttribute('tabindex')) box.tabIndex = -1;
-    const back = last.get(next);
+    const back = last.get(next)?.filter((el) => box.contains(el)).at(-1);
     // A finger's student would get the phone's keyboard back over the screen.
-    if (back && box.contains(back) && !back.closest('[inert]') && back.getClientRects().length && !(byPointer && bringsKeyboard(back))) {
+    if (back && back !== box && !back.closest('[inert]') && back.getClientRects().length && !(byPointer && bringsKeyboard(back))) {
       back.focus({ preventScroll: byPointer });
       return;
     }
