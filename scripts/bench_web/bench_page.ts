@@ -29,7 +29,7 @@ const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 async function appHost(): Promise<{ api: PageApi; files: WebFiles; db: SqlJsDatabases; page: BenchPage }> {
   const files = new WebFiles({ dbName: `bench-${Math.random().toString(36).slice(2)}` });
   await files.load();
-  const db = new SqlJsDatabases(files, { locateFile: () => wasmUrl });
+  const db = new SqlJsDatabases(files);
   await db.init();
   const dialogs = new WebDialogs();
   const store = new LocalStore();

@@ -293,7 +293,7 @@ describe('in the browser host', () => {
   it('copies the packaged databases it fetched, replacing a cut copy, and merges the categories', async () => {
     const files = new WebFiles({ indexedDB: null, fetch: served });
     await files.load();
-    const db = new SqlJsDatabases(files, { locateFile: () => createRequire(import.meta.url).resolve('sql.js/dist/sql-wasm.wasm') });
+    const db = new SqlJsDatabases(files, { engine: () => WebAssembly.compile(fs.readFileSync(createRequire(import.meta.url).resolve('sql.js/dist/sql-wasm.wasm'))) });
     await db.init();
     const shell = new NodeHost();
     hosts.push(shell);

@@ -183,7 +183,7 @@ export class PageApi {
   }
 
   openFrame(o: OpenFrameOptions): void {
-    if (this.alive) this.core.openFrame(this.view.win, o);
+    if (this.alive) this.core.openFrame(this.view.win, o, this.view);
   }
 
   closeFrame(name?: string): void {

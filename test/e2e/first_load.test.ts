@@ -204,3 +204,43 @@ describe("a screen's own code that does not arrive at a first start", () => {
     expect(await bank.locator('.subject').first().evaluate((e) => getComputedStyle(e).color)).toBe('rgb(0, 119, 244)');
   });
 });
+
+describe('the local data that does not arrive at a first start', () => {
+  const portal = (r: Route) => r.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: '<!doctype html><h1>请登录 Wi-Fi</h1>' });
+  const ENGINE = /\.wasm$/;
+  const PACKAGED = /\/widget\/res\/[^/]+\.db$/;
+  const cases: [string, RegExp, (r: Route) => Promise<void>][] = [
+    ['the SQL engine answered 500', ENGINE, (r) => r.fulfill({ status: 500, body: 'error' })],
+    ["the SQL engine answered with a captive portal's page", ENGINE, portal],
+    ['the packaged databases cut off', PACKAGED, (r) => r.abort('connectionreset')],
+    ['the packaged databases answered 503', PACKAGED, (r) => r.fulfill({ status: 503, body: 'busy' })],
+  ];
+  it.each(cases)('(%s) says so on the screens that need it, and a tap on the message, once it can come, draws them with their data', async (_kind, files, answer) => {
+    s = await openApp({ grantStorage: true, before: async (p) => void (await p.context().route(files, answer)) });
+    const { page } = s;
+    await page.evaluate(() => localStorage.setItem('app:uid', '1001'));
+    await page.getByRole('button', { name: '立即体验' }).tap();
+    // The tabs' content frames did not load either: they stay out of sight, and the home takes taps.
+    await home().locator('.tile', { hasText: '初级会计' }).tap();
+    await expect.poll(() => page.locator('[data-win="courselist"]').innerText(), { timeout: 10000 }).toBe(CODE_FAILED);
+    await page.goBack();
+    await expect.poll(() => page.locator('[data-win="courselist"]').count()).toBe(0);
+    expect(await page.getByText(CODE_FAILED).filter({ visible: true }).count()).toBe(0);
+
+    await page.locator('.tab', { hasText: '题库' }).tap();
+    const bank = page.locator('[data-name="tiku"]');
+    await expect.poll(() => bank.innerText(), { timeout: 10000 }).toBe(CODE_FAILED);
+    await s.shot('local_data_failed');
+
+    await page.context().unroute(files, answer);
+    await bank.getByRole('button', { name: CODE_FAILED }).tap();
+    await bank.locator('.subject', { hasText: '初级会计实务' }).tap();
+    // The bank's own counts, from the databases the home reply's steps shaped once the data came.
+    const ring = page.locator('[data-win="tiku_index"] .ring[data-entry="章节练习"]');
+    await expect.poll(() => ring.innerText(), { timeout: 10000 }).toMatch(/\d+\/[1-9]\d*/);
+    // Another tab whose content did not come asks for it again as it is chosen.
+    await page.goBack();
+    await page.locator('.tab', { hasText: '我的' }).tap();
+    await expect.poll(() => page.locator('[data-name="usercenter"]').innerText(), { timeout: 10000 }).toContain('138****0001');
+  });
+});

@@ -452,8 +452,8 @@ export class HostCore {
     return this.tree.findFrame(win, name);
   }
 
-  openFrame(win: Win, o: OpenFrameOptions): Frame {
-    return this.tree.openFrame(win, o);
+  openFrame(win: Win, o: OpenFrameOptions, by?: View): Frame {
+    return this.tree.openFrame(win, o, by);
   }
 
   closeFrame(win: Win, name: string): void {

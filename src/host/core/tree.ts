@@ -81,6 +81,8 @@ export class Frame extends View {
   vScrollBarEnabled = true;
   group: FrameGroup | null = null;
   groupIndex = -1;
+  /** The page's view that opened this frame, when a page did. */
+  openedBy: View | null = null;
 
   constructor(
     name: string,

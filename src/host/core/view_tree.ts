@@ -117,7 +117,7 @@ export class ViewTree {
     return undefined;
   }
 
-  openFrame(win: Win, o: OpenFrameOptions): Frame {
+  openFrame(win: Win, o: OpenFrameOptions, by: View | null = null): Frame {
     const existing = this.findFrame(win, o.name);
     if (existing) {
       existing.rect = { ...o.rect };
@@ -126,6 +126,9 @@ export class ViewTree {
         this.hooks.end(existing);
         existing.pageParam = o.pageParam ?? {};
         existing.page = o.page ?? existing.page;
+        this.hooks.load(existing);
+      } else if (existing.failed) {
+        // Brought forward again (a tab tapped), a frame whose page did not come asks for it again.
         this.hooks.load(existing);
       }
       this.toFront(win, existing);
@@ -136,6 +139,7 @@ export class ViewTree {
     f.bounces = o.bounces ?? true;
     f.bgColor = o.bgColor ?? '';
     f.vScrollBarEnabled = o.vScrollBarEnabled ?? true;
+    f.openedBy = by;
     win.layers.push(f);
     this.hooks.load(f);
     return f;

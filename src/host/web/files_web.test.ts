@@ -73,11 +73,42 @@ describe('the web file service', () => {
     expect(f.list('widget://')).toEqual([]);
   });
 
-  it('skips a listed file that cannot be fetched, and keeps the others byte for byte', async () => {
+  it('skips a listed file that the package does not hold, and keeps the others byte for byte', async () => {
     const bytes = new Uint8Array([0, 255, 1, 254]);
     const f = await loaded({ indexedDB: new IDBFactory(), fetch: packagedFetch({ 'res/a.db': bytes }, ['res/a.db', 'res/missing.db']) });
     expect([...f.readBytes('widget://res/a.db')!]).toEqual([0, 255, 1, 254]);
     expect(f.exists('widget://res/missing.db')).toBe(false);
+  });
+
+  it.each([
+    ['the index cut off', 'widget-index.json', 'cut'],
+    ['the index answered 503', 'widget-index.json', 503],
+    ['a listed file cut off', 'widget/res/b.db', 'cut'],
+    ['a listed file answered 500', 'widget/res/b.db', 500],
+  ] as const)('fails its load for %s, and the next load asks only for what did not come', async (_what, failing, how) => {
+    const serve = packagedFetch({ 'res/a.db': 'a', 'res/b.db': 'b' });
+    let broken = true;
+    const asked: string[] = [];
+    const fetch = (async (input: RequestInfo | URL) => {
+      const url = String(input);
+      asked.push(url);
+      if (broken && url === failing) {
+        if (how === 'cut') throw new TypeError('Failed to fetch');
+        return new Response('error', { status: how });
+      }
+      return serve(input);
+    }) as typeof globalThis.fetch;
+    const f = new WebFiles({ indexedDB: new IDBFactory(), fetch, persistDelayMs: 1 });
+    await expect(f.load()).rejects.toThrow();
+    broken = false;
+    asked.length = 0;
+    await f.load();
+    expect(f.list('widget://res').sort()).toEqual(['a.db', 'b.db']);
+    expect(asked).toEqual(failing === 'widget-index.json' ? ['widget-index.json', 'widget/res/a.db', 'widget/res/b.db'] : ['widget-index.json', 'widget/res/b.db']);
+    // Loaded once, a load asks for nothing more.
+    asked.length = 0;
+    await f.load();
+    expect(asked).toEqual([]);
   });
 
   it('works from memory when the browser gives no IndexedDB', async () => {

@@ -33,6 +33,7 @@ import { chunkedFrom, grow, newChunked, putRecord, readResident, settle, takeBac
 import { FreeSpace } from './files_free';
 import { allOf, concat, isQuota, openFiles, readKept, runTx, type ChunkKey, type Fill } from './files_idb';
 import { PAGED_MIN, readPaged, writePaged, type Paged } from './files_paged';
+import { untilDone } from './until_done';
 
 export { HEAD_BYTES } from './files_chunked';
 export { PAGED_MIN } from './files_paged';
@@ -105,9 +106,17 @@ export class WebFiles implements FileService {
   }
 
   /** Reads the kept files back and fetches the packaged ones; call once, before the app runs. */
+  /**
+   * Fails when the packaged files could not be had (no network, a server error): called
+   * again, it asks for them again; what is kept in IndexedDB is read once.
+   */
   async load(): Promise<void> {
-    await Promise.all([this.loadKept(), this.loadPackaged(), this.free.estimate()]);
+    this.keptRead ??= Promise.all([this.loadKept(), this.free.estimate()]).then(() => undefined);
+    await Promise.all([this.keptRead, this.packaged()]);
   }
+
+  private keptRead: Promise<void> | undefined;
+  private readonly packaged = untilDone(() => this.loadPackaged());
 
   private async loadKept(): Promise<void> {
     const factory = this.o.indexedDB === undefined ? globalThis.indexedDB : this.o.indexedDB;
@@ -167,27 +176,31 @@ export class WebFiles implements FileService {
   private async loadPackaged(): Promise<void> {
     if (!this.o.indexUrl) return;
     const get = this.o.fetch ?? globalThis.fetch;
-    let list: unknown;
+    // A file the package does not hold (404) is missing, like any other missing file; one
+    // the network or the server failed to give is not loaded, and the load fails.
+    const fetched = async (url: string): Promise<Response | null> => {
+      const res = await get(url);
+      if (res.status >= 500) throw new Error(`${url} was answered ${res.status}`);
+      return res.ok ? res : null;
+    };
+    const index = await fetched(this.o.indexUrl);
+    let list: unknown = [];
     try {
-      const res = await get(this.o.indexUrl);
-      list = res.ok ? await res.json() : [];
+      list = index ? await index.json() : [];
     } catch {
-      list = [];
+      // Not a list: no packaged files.
     }
     if (!Array.isArray(list)) return;
-    await Promise.all(
-      list.map(async (entry) => {
-        if (typeof entry !== 'string') return;
-        const p = resolvePath(entry.startsWith('widget://') ? entry : `widget://${entry}`);
-        if (!p || p.root !== 'widget' || !p.rel) return;
-        try {
-          const res = await get(this.o.widgetBase + p.rel.split('/').map(encodeURIComponent).join('/'));
-          if (res.ok) this.put(p, new Uint8Array(await res.arrayBuffer()));
-        } catch {
-          // A packaged file that cannot be had is missing, like any other missing file.
-        }
-      }),
-    );
+    const loads = list.map(async (entry) => {
+      if (typeof entry !== 'string') return;
+      const p = resolvePath(entry.startsWith('widget://') ? entry : `widget://${entry}`);
+      if (!p || p.root !== 'widget' || !p.rel || this.files.has(p.url)) return;
+      const res = await fetched(this.o.widgetBase + p.rel.split('/').map(encodeURIComponent).join('/'));
+      if (res) this.put(p, new Uint8Array(await res.arrayBuffer()));
+    });
+    // Every file that can come is in before the load counts as failed.
+    const failed = (await Promise.allSettled(loads)).find((r) => r.status === 'rejected');
+    if (failed) throw failed.reason;
   }
 
   /** Writes nothing more from now on: another tab runs the app. Call after a last `flush`. */

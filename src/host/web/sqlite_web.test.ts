@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
@@ -6,14 +7,15 @@ import { SqlJsDatabases } from './sqlite_web';
 import { databaseContract } from '../../../test/contracts/db_contract';
 import { utf8 } from '../files';
 
-const wasm = createRequire(import.meta.url).resolve('sql.js/dist/sql-wasm.wasm');
+const wasm = readFileSync(createRequire(import.meta.url).resolve('sql.js/dist/sql-wasm.wasm'));
+const engine = () => WebAssembly.compile(wasm);
 const noPackage = (async () => new Response(null, { status: 404 })) as typeof fetch;
 
 /** A browser start: files read back from IndexedDB, then the database engine. */
 async function start(indexedDB = new IDBFactory(), exportDelayMs = 5) {
   const files = new WebFiles({ indexedDB, fetch: noPackage, persistDelayMs: 1 });
   await files.load();
-  const db = new SqlJsDatabases(files, { locateFile: () => wasm, exportDelayMs });
+  const db = new SqlJsDatabases(files, { engine, exportDelayMs });
   await db.init();
   return { files, db, indexedDB };
 }
@@ -56,7 +58,7 @@ describe('databases in the browser', () => {
     const indexedDB = new IDBFactory();
     const files = new WebFiles({ indexedDB, fetch: noPackage });
     await files.load();
-    const db = new SqlJsDatabases(files, { locateFile: () => wasm });
+    const db = new SqlJsDatabases(files, { engine });
     await db.init();
     db.open('dorvale', 'fs://pintova/dorvale.db');
     let exports = 0;

@@ -13,13 +13,26 @@ import { parentOf, resolvePath, type FileService } from '../files';
 export type KeptFiles = FileService & { flush(): Promise<void> };
 
 export interface SqlJsOptions {
-  /** Where sql.js finds its wasm file; the app's own bundled copy by default. */
-  locateFile?: (file: string) => string;
+  /** The engine's compiled WebAssembly; by default the app's own bundled copy, fetched. */
+  engine?: () => Promise<WebAssembly.Module>;
   /** How long writes gather before the database is exported to its file and kept. */
   exportDelayMs?: number;
 }
 
 const CACHE_LIMIT = 100;
+
+/**
+ * The engine's code, fetched and compiled here rather than by sql.js: sql.js takes a
+ * failed fetch for a fatal error, throws it where nothing catches it and keeps the failure
+ * for good, so the engine could not be asked for again once the network is back.
+ */
+async function fetchEngine(): Promise<WebAssembly.Module> {
+  const res = await fetch(wasmUrl);
+  if (!res.ok) throw new Error(`the database engine was answered ${res.status}`);
+  // Compiled as it arrives; what is not served as wasm (a captive portal's page) is compiled whole and refused.
+  if (res.headers.get('content-type')?.startsWith('application/wasm')) return WebAssembly.compileStreaming(res);
+  return WebAssembly.compile(await res.arrayBuffer());
+}
 /** A write is kept within about this long, unless the page is left sooner. */
 const EXPORT_DELAY_MS = 50;
 
@@ -131,12 +144,18 @@ export class SqlJsDatabases extends SqlDatabases<SqlJsDriver> {
     super(kept);
   }
 
-  /** Loads sql.js; call once before the app runs. */
+  /** Loads sql.js; call before the app runs, and again after a failure. */
   async init(): Promise<void> {
     if (this.sql) return;
     // Its code comes with the engine, not with the first screen.
-    const { default: initSqlJs } = await import('sql.js');
-    this.sql = await initSqlJs({ locateFile: this.options.locateFile ?? (() => wasmUrl) });
+    const [{ default: initSqlJs }, engine] = await Promise.all([import('sql.js'), (this.options.engine ?? fetchEngine)()]);
+    this.sql = await new Promise<SqlJsStatic>((resolve, reject) => {
+      const instantiateWasm = (imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void) => {
+        WebAssembly.instantiate(engine, imports).then(done, reject);
+        return {};
+      };
+      initSqlJs({ instantiateWasm }).then(resolve, reject);
+    });
   }
 
   /**

@@ -22,6 +22,7 @@ import { frontDrawn, type FrontClock, type FrontDrawn } from './front_drawn';
 import { holdAppLock } from './app_lock';
 import { takeStartAsk } from './start_ask';
 import { bringsKeyboard } from './focus';
+import { untilDone } from './until_done';
 
 /** The toast when storage refuses a write. */
 export const STORAGE_FULL_TEXT = '存储空间不足';
@@ -83,7 +84,7 @@ export class WebHost implements ViewHost {
   readonly store = new LocalStore();
   readonly dialogs = new WebDialogs();
   readonly core: HostCore;
-  /** Settles once the files, the Polyv copies and the database engine are loaded. */
+  /** Resolves once the files, the Polyv copies and the database engine are loaded. */
   readonly localData: Promise<unknown>;
   phone = false;
 
@@ -102,14 +103,27 @@ export class WebHost implements ViewHost {
     const db = new SqlJsDatabases(files);
     const copies = polyvStore.load();
     const front = frontDrawn(FRONT_CAP_MS, browserFrontClock);
-    const localData = front.wait.then(() => Promise.all([
+    const filesLoaded = untilDone(() =>
       Promise.all([files.load(), copies]).then(() => {
         // Pictures picked in an earlier run belonged to forms that are gone.
         if (files.exists(PICKED_DIR)) files.remove(PICKED_DIR);
       }),
-      db.init().then(() => db.warm()),
-    ])).catch((err: unknown) => console.error('local data not loaded', err));
-    const host = (made.host = new WebHost(views, fallbackView, files, db, polyvStore, { all: localData, copies, front }));
+    );
+    const engineLoaded = untilDone(() => db.init().then(() => db.warm()));
+    let loaded = () => undefined as void;
+    const all = new Promise<void>((r) => (loaded = r));
+    // A load that failed fails the pages waiting for it, which say so; each next page, or a
+    // tap on a page's message, asks again for what did not come.
+    const load = untilDone(() =>
+      front.wait
+        .then(() => Promise.all([filesLoaded(), engineLoaded()]))
+        .then(loaded, (err: unknown) => {
+          console.error('local data not loaded', err);
+          throw err;
+        }),
+    );
+    void load().catch(() => undefined);
+    const host = (made.host = new WebHost(views, fallbackView, files, db, polyvStore, { all, load, copies, front }));
     takeStartAsk(host.core);
     lock.onHandOver(() => host.stopStorage());
     return host;
@@ -139,7 +153,7 @@ export class WebHost implements ViewHost {
     readonly files: WebFiles,
     readonly db: SqlJsDatabases,
     readonly polyvStore: WebFiles,
-    loading: { all: Promise<unknown>; copies: Promise<unknown>; front: FrontDrawn },
+    loading: { all: Promise<unknown>; load: () => Promise<unknown>; copies: Promise<unknown>; front: FrontDrawn },
   ) {
     this.localData = loading.all;
     const size = viewportSize(window.innerWidth, window.innerHeight);
@@ -148,7 +162,7 @@ export class WebHost implements ViewHost {
       // A page that needs the local data starts its loading, after the frame being drawn.
       factory: webPageFactory(() => {
         loading.front.soon();
-        return loading.all;
+        return loading.load();
       }),
       afterFront: (fn) => void loading.front.wait.then(fn),
       localData: loading.all,
