@@ -109,6 +109,8 @@ describe('a first visit on a slow network', () => {
     ['a guest who opens 立即注册 from the login window', null, '[data-win="register"]', (page) => page.locator('[data-win="denglu"]').getByRole('link', { name: '立即注册' }).tap(), (w) => w.getByRole('button', { name: '确定注册' })],
     // The tabs' content frames open over the home content as they load: its tiles still take the tap.
     ['a student who taps a course category', '1001', '[data-name="courselist"]', () => home().locator('.tile', { hasText: '初级会计' }).tap(), (w) => w.page().locator('[data-name="courselist_content"] .course-card').first()],
+    // A tab's content frame is no window: it shows the picture once its tab is chosen, and stays out of sight before.
+    ['a student who taps the tab 题库', '1001', '[data-name="tiku"]', (page) => page.locator('.tab', { hasText: '题库' }).tap(), (w) => w.locator('.subject').first()],
   ];
   it.each(cases)('shows %s the loading picture until the local data is in, then the screen, asked once', async (_who, uid, where, tap, drawn) => {
     let release = () => undefined as void;
@@ -122,6 +124,9 @@ describe('a first visit on a slow network', () => {
     });
     const { page, server } = s;
     await page.getByRole('button', { name: '立即体验' }).tap();
+    await home().locator('.tile').first().waitFor();
+    // The other tabs' content frames, on their way too, show nothing over the home.
+    expect(await page.locator('[data-name="tiku"], [data-name="mycourse_content"], [data-name="usercenter"]').locator('.loading-picture').filter({ visible: true }).count()).toBe(0);
     await tap(page);
     const screen = page.locator(where);
     await expect.poll(() => screen.locator('.loading-picture').isVisible(), { timeout: 8000 }).toBe(true);
