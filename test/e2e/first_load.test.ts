@@ -217,6 +217,7 @@ describe('the local data that does not arrive at a first start', () => {
   const cases: [string, RegExp, (r: Route) => Promise<void>][] = [
     ['the SQL engine answered 500', ENGINE, (r) => r.fulfill({ status: 500, body: 'error' })],
     ["the SQL engine answered with a captive portal's page", ENGINE, portal],
+    ['the SQL engine cut short', ENGINE, (r) => r.fulfill({ status: 200, contentType: 'application/wasm', body: Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0, 1]) })],
     ['the packaged databases cut off', PACKAGED, (r) => r.abort('connectionreset')],
     ['the packaged databases answered 503', PACKAGED, (r) => r.fulfill({ status: 503, body: 'busy' })],
   ];

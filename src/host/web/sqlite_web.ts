@@ -4,7 +4,7 @@
 // handed to IndexedDB at once: a reload finds every database. Exporting costs the
 // whole database, so the writes of a short while are exported together, once; the web
 // host flushes at once when the page is hidden or left.
-import type { Database, SqlJsStatic, Statement } from 'sql.js';
+import type { Database, InitSqlJsStatic, SqlJsStatic, Statement } from 'sql.js';
 import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
 import { SqlDatabases, type BindParams, type Bindable, type DbHandle, type Row, type SqlDriver } from '../db';
 import { parentOf, resolvePath, type FileService } from '../files';
@@ -21,18 +21,73 @@ export interface SqlJsOptions {
 
 const CACHE_LIMIT = 100;
 
+/** The engine's code: a reply that streams it, or its module compiled already. */
+export type EngineCode = Response | WebAssembly.Module;
+
 /**
- * The engine's code, fetched and compiled here rather than by sql.js: sql.js takes a
- * failed fetch for a fatal error, throws it where nothing catches it and keeps the failure
- * for good, so the engine could not be asked for again once the network is back.
+ * The engine's code, fetched here rather than by sql.js: sql.js takes a failed fetch for a
+ * fatal error, throws it where nothing catches it and keeps the failure for good, so the
+ * engine could not be asked for again once the network is back.
  */
-async function fetchEngine(): Promise<WebAssembly.Module> {
+async function fetchEngine(): Promise<EngineCode> {
   const res = await fetch(wasmUrl);
   if (!res.ok) throw new Error(`the database engine was answered ${res.status}`);
-  // Compiled as it arrives; what is not served as wasm (a captive portal's page) is compiled whole and refused.
-  if (res.headers.get('content-type')?.startsWith('application/wasm')) return WebAssembly.compileStreaming(res);
+  if (res.headers.get('content-type')?.startsWith('application/wasm')) return res;
+  // Not served as wasm (a captive portal's page): compiled whole, and refused if it is not the engine.
   return WebAssembly.compile(await res.arrayBuffer());
 }
+
+// Streamed into the instance: compiled apart first, the engine's first statements run some 20 ms slower.
+async function instantiate(code: EngineCode, imports: WebAssembly.Imports): Promise<WebAssembly.Instance> {
+  if (code instanceof WebAssembly.Module) return WebAssembly.instantiate(code, imports);
+  return (await WebAssembly.instantiateStreaming(code, imports)).instance;
+}
+
+/** sql.js started, waiting for the instance of its engine: it asks once, for good. */
+interface Starting {
+  imports: WebAssembly.Imports;
+  done: (instance: WebAssembly.Instance) => void;
+  started: Promise<SqlJsStatic>;
+}
+
+async function startSqlJs(initSqlJs: InitSqlJsStatic): Promise<Starting> {
+  let asked = (_: Omit<Starting, 'started'>) => undefined as void;
+  const handed = new Promise<Omit<Starting, 'started'>>((r) => (asked = r));
+  const started = initSqlJs({
+    instantiateWasm: (imports: WebAssembly.Imports, done: Starting['done']) => {
+      asked({ imports, done });
+      return {};
+    },
+  });
+  const notAsked = started.then(() => Promise.reject(new Error('sql.js started without asking for its engine')));
+  return { ...(await Promise.race([handed, notAsked])), started };
+}
+
+// sql.js starts once in a page, whichever databases ask for it.
+let starting: Promise<Starting> | null = null;
+let loading: Promise<SqlJsStatic> | null = null;
+
+/** sql.js with its engine; after a failure, the next call asks again for what did not come. */
+function loadSqlJs(engineCode: () => Promise<EngineCode>): Promise<SqlJsStatic> {
+  return (loading ??= (async () => {
+    // Its code comes with the engine, not with the first screen.
+    starting ??= import('sql.js').then(
+      (m) => startSqlJs(m.default),
+      (err: unknown) => {
+        starting = null;
+        throw err;
+      },
+    );
+    const [s, code] = await Promise.all([starting, engineCode()]);
+    // A reply cut off while it streams fails here, and the next call hands sql.js a new one.
+    s.done(await instantiate(code, s.imports));
+    return s.started;
+  })().catch((err: unknown) => {
+    loading = null;
+    throw err;
+  }));
+}
+
 /** A write is kept within about this long, unless the page is left sooner. */
 const EXPORT_DELAY_MS = 50;
 
@@ -146,16 +201,7 @@ export class SqlJsDatabases extends SqlDatabases<SqlJsDriver> {
 
   /** Loads sql.js; call before the app runs, and again after a failure. */
   async init(): Promise<void> {
-    if (this.sql) return;
-    // Its code comes with the engine, not with the first screen.
-    const [{ default: initSqlJs }, engine] = await Promise.all([import('sql.js'), (this.options.engine ?? fetchEngine)()]);
-    this.sql = await new Promise<SqlJsStatic>((resolve, reject) => {
-      const instantiateWasm = (imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void) => {
-        WebAssembly.instantiate(engine, imports).then(done, reject);
-        return {};
-      };
-      initSqlJs({ instantiateWasm }).then(resolve, reject);
-    });
+    this.sql ??= await loadSqlJs(this.options.engine ?? fetchEngine);
   }
 
   /**
