@@ -111,6 +111,9 @@ describe('a first visit on a slow network', () => {
     ['a student who taps a course category', '1001', '[data-name="courselist"]', () => home().locator('.tile', { hasText: '初级会计' }).tap(), (w) => w.page().locator('[data-name="courselist_content"] .course-card').first()],
     // A tab's content frame is no window: it shows the picture once its tab is chosen, and stays out of sight before.
     ['a student who taps the tab 题库', '1001', '[data-name="tiku"]', (page) => page.locator('.tab', { hasText: '题库' }).tap(), (w) => w.locator('.subject').first()],
+    // A window whose title bar is the shell's own: the content frame under it is on its way.
+    ['a student who taps 问答中心', '1001', '[data-name="question_content"]', () => home().locator('.tile', { hasText: '问答中心' }).tap(), (w) => w.locator('.search-btn')],
+    ['a student who taps 直播课堂', '1001', '[data-name="livelist_content"]', () => home().locator('.tile', { hasText: '直播课堂' }).tap(), (w) => w.getByRole('tab', { name: '直播课程' })],
   ];
   it.each(cases)('shows %s the loading picture until the local data is in, then the screen, asked once', async (_who, uid, where, tap, drawn) => {
     let release = () => undefined as void;
