@@ -18,6 +18,9 @@ setTimeout(() => {
   void fetchInTurn([...PAGE_LOADERS, ...VIEW_LOADERS]);
   // The app's files are kept on the device from the first start on. A newer build
   // found later waits until every window of the app has closed.
-  // Without a network by then, the next start registers it.
-  import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }), () => undefined);
+  // Without a network by then, the next start registers it. Not before the local data
+  // has come: an install while it cannot come fails as well and is not tried again in
+  // this run, so a first visit whose data came only on a tap would leave nothing to start
+  // offline next time.
+  void host.localData.then(() => import('virtual:pwa-register')).then(({ registerSW }) => registerSW({ immediate: true }), () => undefined);
 }, 1000);

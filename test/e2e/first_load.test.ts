@@ -30,6 +30,20 @@ async function failedCourseList(): Promise<Locator> {
   return page.locator('[data-name="courselist_content"]');
 }
 
+/** The sample student opens the tab 题库 while `files` are answered by `answer` from the first load on; it says so. */
+async function failedBank(files: RegExp, answer: (r: Route) => Promise<void>): Promise<{ page: Page; bank: Locator }> {
+  // From the first load on: a second after the start every screen's code is fetched in
+  // the background, and on a busy machine that can come before the start button is tapped.
+  s = await openApp({ grantStorage: true, before: async (p) => void (await p.context().route(files, answer)) });
+  const { page } = s;
+  await page.evaluate(() => localStorage.setItem('app:uid', '1001'));
+  await page.getByRole('button', { name: '立即体验' }).tap();
+  await page.locator('.tab', { hasText: '题库' }).tap();
+  const bank = page.locator('[data-name="tiku"]');
+  await expect.poll(() => bank.innerText(), { timeout: 10000 }).toBe(CODE_FAILED);
+  return { page, bank };
+}
+
 describe('a failed first load', () => {
   it('of the home screen at a first start says so for every kind of failure, and a pull then draws the home data', async () => {
     s = await openApp({ grantStorage: true });
@@ -195,15 +209,7 @@ describe("a screen's own code that does not arrive at a first start", () => {
     ["its view's styles answered with a captive portal's page", /\/assets\/tiku-[\w-]+\.css$/, portal],
   ];
   it.each(cases)('(%s) says so on that screen, and a tap on the message, once it can come, draws the screen', async (_kind, files, answer) => {
-    // From the first load on: a second after the start every screen's code is fetched in
-    // the background, and on a busy machine that can come before the start button is tapped.
-    s = await openApp({ grantStorage: true, before: async (p) => void (await p.context().route(files, answer)) });
-    const { page } = s;
-    await page.evaluate(() => localStorage.setItem('app:uid', '1001'));
-    await page.getByRole('button', { name: '立即体验' }).tap();
-    await page.locator('.tab', { hasText: '题库' }).tap();
-    const bank = page.locator('[data-name="tiku"]');
-    await expect.poll(() => bank.innerText(), { timeout: 10000 }).toBe(CODE_FAILED);
+    const { page, bank } = await failedBank(files, answer);
 
     await page.context().unroute(files, answer);
     await bank.getByRole('button', { name: CODE_FAILED }).tap();
@@ -251,5 +257,23 @@ describe('the local data that does not arrive at a first start', () => {
     await page.goBack();
     await page.locator('.tab', { hasText: '我的' }).tap();
     await expect.poll(() => page.locator('[data-name="usercenter"]').innerText(), { timeout: 10000 }).toContain('138****0001');
+  });
+
+  it('that came on a tap leaves the app installed: the next start with no network draws the banks from it', async () => {
+    const cut = (r: Route) => r.abort('connectionreset');
+    const { page, bank } = await failedBank(PACKAGED, cut);
+    // Past the second after the start at which the app's files begin to be kept.
+    await page.waitForTimeout(1500);
+    await page.context().unroute(PACKAGED, cut);
+    await bank.getByRole('button', { name: CODE_FAILED }).tap();
+    await bank.locator('.subject').first().waitFor({ timeout: 10000 });
+    const installed = () => page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.active));
+    await expect.poll(installed, { timeout: 20000 }).toBe(true);
+
+    await page.context().setOffline(true);
+    await page.reload();
+    await page.getByRole('button', { name: '立即体验' }).tap();
+    await page.locator('.tab', { hasText: '题库' }).tap();
+    await expect.poll(() => bank.locator('.subject').allInnerTexts(), { timeout: 10000 }).toEqual(['初级会计实务', '经济法基础', '中级会计实务']);
   });
 });
