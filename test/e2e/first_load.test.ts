@@ -229,6 +229,7 @@ describe('the local data that does not arrive at a first start', () => {
     ['the SQL engine cut short', ENGINE, (r) => r.fulfill({ status: 200, contentType: 'application/wasm', body: Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0, 1]) })],
     ['the packaged databases cut off', PACKAGED, (r) => r.abort('connectionreset')],
     ['the packaged databases answered 503', PACKAGED, (r) => r.fulfill({ status: 503, body: 'busy' })],
+    ["the packaged files' index answered with a captive portal's page", /\/widget-index\.json$/, portal],
   ];
   it.each(cases)('(%s) says so on the screens that need it, and a tap on the message, once it can come, draws them with their data', async (_kind, files, answer) => {
     s = await openApp({ grantStorage: true, before: async (p) => void (await p.context().route(files, answer)) });

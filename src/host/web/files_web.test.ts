@@ -83,6 +83,7 @@ describe('the web file service', () => {
   it.each([
     ['the index cut off', 'widget-index.json', 'cut'],
     ['the index answered 503', 'widget-index.json', 503],
+    ["the index answered with a captive portal's page", 'widget-index.json', 'portal'],
     ['a listed file cut off', 'widget/res/b.db', 'cut'],
     ['a listed file answered 500', 'widget/res/b.db', 500],
   ] as const)('fails its load for %s, and the next load asks only for what did not come', async (_what, failing, how) => {
@@ -94,6 +95,7 @@ describe('the web file service', () => {
       asked.push(url);
       if (broken && url === failing) {
         if (how === 'cut') throw new TypeError('Failed to fetch');
+        if (how === 'portal') return new Response('<!doctype html><h1>请登录 Wi-Fi</h1>', { headers: { 'content-type': 'text/html' } });
         return new Response('error', { status: how });
       }
       return serve(input);

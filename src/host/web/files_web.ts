@@ -184,12 +184,15 @@ export class WebFiles implements FileService {
       return res.ok ? res : null;
     };
     const index = await fetched(this.o.indexUrl);
-    let list: unknown = [];
+    const body = index ? await index.text() : '[]';
+    let list: unknown;
     try {
-      list = index ? await index.json() : [];
+      list = JSON.parse(body);
     } catch {
-      // Not a list: no packaged files.
+      // Not JSON at all (a captive portal's page answered with 200): the index did not come.
+      throw new Error(`${this.o.indexUrl} was answered with no index`);
     }
+    // A list of another shape: no packaged files.
     if (!Array.isArray(list)) return;
     const loads = list.map(async (entry) => {
       if (typeof entry !== 'string') return;
