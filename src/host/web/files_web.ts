@@ -105,10 +105,10 @@ export class WebFiles implements FileService {
     this.free = new FreeSpace(this.o.estimateMs);
   }
 
-  /** Reads the kept files back and fetches the packaged ones; call once, before the app runs. */
   /**
-   * Fails when the packaged files could not be had (no network, a server error): called
-   * again, it asks for them again; what is kept in IndexedDB is read once.
+   * Reads the kept files back and fetches the packaged ones, before the app runs. Fails
+   * when the packaged files could not be had (no network, a server error): called again,
+   * it asks for them again; what is kept in IndexedDB is read once.
    */
   async load(): Promise<void> {
     this.keptRead ??= Promise.all([this.loadKept(), this.free.estimate()]).then(() => undefined);

@@ -8,6 +8,7 @@ import type { Database, InitSqlJsStatic, SqlJsStatic, Statement } from 'sql.js';
 import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
 import { SqlDatabases, type BindParams, type Bindable, type DbHandle, type Row, type SqlDriver } from '../db';
 import { parentOf, resolvePath, type FileService } from '../files';
+import { untilDone } from './until_done';
 
 /** The web file service, or anything else that can wait for its writes to be kept. */
 export type KeptFiles = FileService & { flush(): Promise<void> };
@@ -63,22 +64,15 @@ async function startSqlJs(initSqlJs: InitSqlJsStatic): Promise<Starting> {
   return { ...(await Promise.race([handed, notAsked])), started };
 }
 
-// sql.js starts once in a page, whichever databases ask for it.
-let starting: Promise<Starting> | null = null;
+// sql.js starts once in a page, whichever databases ask for it; its code comes with the
+// engine, not with the first screen.
+const sqlJsStarted = untilDone(() => import('sql.js').then((m) => startSqlJs(m.default)));
 let loading: Promise<SqlJsStatic> | null = null;
 
 /** sql.js with its engine; after a failure, the next call asks again for what did not come. */
 function loadSqlJs(engineCode: () => Promise<EngineCode>): Promise<SqlJsStatic> {
   return (loading ??= (async () => {
-    // Its code comes with the engine, not with the first screen.
-    starting ??= import('sql.js').then(
-      (m) => startSqlJs(m.default),
-      (err: unknown) => {
-        starting = null;
-        throw err;
-      },
-    );
-    const [s, code] = await Promise.all([starting, engineCode()]);
+    const [s, code] = await Promise.all([sqlJsStarted(), engineCode()]);
     // A reply cut off while it streams fails here, and the next call hands sql.js a new one.
     s.done(await instantiate(code, s.imports));
     return s.started;
