@@ -28,8 +28,10 @@ import {
   PART_ANSWER_SEP,
   type Mark,
 } from './exam_marking';
-import { AnswerSync, rewriteFromReply, UPDATE_HTML, type StoreForm, type StoreReplyNote } from './answer_sync';
+import { AnswerSync, rewriteFromReply, whenSectionsSaved, UPDATE_HTML, type StoreForm, type StoreReplyNote } from './answer_sync';
 import { BANK_DB } from './schema';
+import { rows } from '../data/rows';
+import { bindId } from './bank_binds';
 import { indexKey, selectedOf, showQuestion, textPartsOf, type ExamQuestion, type TikuExamData } from './tiku_exam_model';
 import { MESSAGE_MS, type ExamScreen } from './tiku_exam_screen';
 
@@ -126,6 +128,24 @@ export class ExamAnswering {
     this.evaluateAnswerHide();
     if (d.leixing === 'jiexi' && d.exam_sum > 0) this.openPanels();
     this.store.opened(this.student, d.xiaojie_id);
+    this.followEarlierHandIn();
+  }
+
+  /**
+   * A hand-in of an earlier visit may still be on its way (the student left while
+   * 提交中... showed and came straight back): once the section's requests out are
+   * answered, a paper that the server took shows handed in, with its score and 重做,
+   * rather than as an open paper whose answers the school now refuses.
+   */
+  private followEarlierHandIn(): void {
+    const load = this.load;
+    const d = this.data;
+    if (this.inOwnList || !this.recordOpen) return;
+    whenSectionsSaved(this.api, this.student, [d.xiaojie_id], () => {
+      if (!this.api.alive || load !== this.load || !this.recordOpen) return;
+      const rec = rows(this.api, BANK_DB, 'SELECT status FROM exam_historys WHERE xiaojie_id = ? AND uid = ? ORDER BY inputtime DESC, rowid DESC LIMIT 1', [bindId(d.xiaojie_id), this.student])[0];
+      if (rec && Number(rec.status) === 1) this.page.update_html(d.sid, d.kslx, d.xiaojie_id);
+    });
   }
 
   /** The detail reply's answer-display flag. */

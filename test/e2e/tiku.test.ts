@@ -315,10 +315,11 @@ describe('a mock exam handed in on a slow network', () => {
   }
 
   it.each([
-    ['the back key leaves while the hand-in is on its way', false, true],
-    ['the back key leaves while a save is on its way before it', true, true],
-    ['the student waits while a save is on its way before it', true, false],
-  ])('shows that it submits from the confirm on, sends the paper once and keeps it handed in: %s', async (_, saveFirst, leave) => {
+    ['the back key leaves while the hand-in is on its way', false, true, false],
+    ['the back key leaves while a save is on its way before it', true, true, false],
+    ['the student waits while a save is on its way before it', true, false, false],
+    ['the back key leaves and the paper is opened again before the hand-in is answered', false, true, true],
+  ])('shows that it submits from the confirm on, sends the paper once and keeps it handed in: %s', async (_, saveFirst, leave, backEarly) => {
     const page = await startAsStudent();
     await openSubject(page);
     await openMock();
@@ -340,16 +341,19 @@ describe('a mock exam handed in on a slow network', () => {
     if (leave) {
       await page.goBack();
       await expect.poll(() => exam().count()).toBe(0);
-      await expect.poll(() => serverRecord(MOCK)?.status, { timeout: 10000 }).toBe(1);
-      await page.waitForTimeout(300);
+      if (!backEarly) {
+        await expect.poll(() => serverRecord(MOCK)?.status, { timeout: 10000 }).toBe(1);
+        await page.waitForTimeout(300);
+      }
       await openMock();
+      if (backEarly) expect(serverRecord(MOCK)?.status).toBe(0);
     } else {
       await expect.poll(() => page.locator('.dlg-dialog-title').innerText(), { timeout: 10000 }).toBe('您的得分：');
       expect(await progress().count()).toBe(0);
       await page.locator('.dlg-dialog-btn', { hasText: '取消' }).tap();
     }
     // Handed in: the paper offers its redo and no more time, as the server keeps it.
-    await expect.poll(() => exam().locator('.footer button').allInnerTexts()).toEqual(['上一题', '答案', '重做', '下一题']);
+    await expect.poll(() => exam().locator('.footer button').allInnerTexts(), { timeout: 10000 }).toEqual(['上一题', '答案', '重做', '下一题']);
     expect(await exam().getByText('剩余：').count()).toBe(0);
     expect(handIns().length).toBe(1);
     if (saveFirst) expect(serverRecord(MOCK)!.all_answer).toBe('可靠性、相关性谨慎性');
