@@ -31,6 +31,8 @@ export class LivingVideo {
   private liveRefresh: number | undefined;
   /** A countdown that ended asks the lesson again. */
   private startAgain: number | undefined;
+  /** A start that got no answer is asked again; a lesson switch leaves it, since this video area still shows nothing. */
+  private startRetry: number | undefined;
   /** The lesson is being asked again because its countdown ended. */
   private askedAgain = false;
 
@@ -93,17 +95,32 @@ export class LivingVideo {
 
   /**
    * At the start of a class every student asks at once, and an answer may not come: a
-   * countdown that ended asks again a while later rather than stay at zero.
+   * countdown that ended asks again a while later rather than stay at zero. `noAnswer`:
+   * nothing came that reads as an answer; a refusal of the school is never asked again.
    */
-  private missedStart(): void {
-    if (this.askedAgain && this.page.data.video.state === 'countdown') this.askLessonAgain(LIVE_REFRESH_MS);
+  private missedStart(noAnswer = true): void {
+    const api = this.page.api;
+    const state = this.page.data.video.state;
+    if (this.askedAgain && state === 'countdown') {
+      this.askLessonAgain(LIVE_REFRESH_MS);
+      return;
+    }
+    // Entering with no network (or an answer lost on the way) leaves the video area black:
+    // it is asked again a while later, as the first page-data load is, so the class starts
+    // on this screen once the network is back.
+    if (!noAnswer || state !== '') return;
+    api.clearTimeout(this.startRetry);
+    this.startRetry = api.setTimeout(() => {
+      this.startRetry = undefined;
+      if (this.page.data.video.state === '') this.start(api.pageParam?.live_id);
+    }, LIVE_REFRESH_MS);
   }
 
   private token(ret: unknown): void {
     const reply = readLiveToken(ret);
     const live = reply?.success === true ? reply.live : undefined;
     if (!reply || !live) {
-      this.missedStart();
+      this.missedStart(!reply);
       return;
     }
     const v = this.page.data.video;

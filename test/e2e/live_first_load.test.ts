@@ -54,6 +54,29 @@ describe('the live classroom on a slow or failing network', () => {
     await poll(() => room.locator(video).count()).toBe(1);
   });
 
+  it.each([
+    ['a lesson on air entered with no network', '第二次直播', '观看直播', 72, 'offline'],
+    ['a replay whose access check got no reply', '第一次直播', '查看回放', 71, 'check cut'],
+  ])('starts the video of %s once the network answers, without leaving the screen', async (_kind, title, action, id, fault) => {
+    await liveList();
+    const { page, server } = session();
+    if (fault === 'offline') {
+      // The app is installed (its screens are kept on the phone) before the network goes.
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await page.context().setOffline(true);
+    } else server.standIn!.fault({ path: 'single_login', method: 'POST', drop: 'cut', times: 1 });
+    const room = await enter(title, action, id);
+    const tokens = () => asks('dorvale/player/get_live_token', 'POST').length;
+    if (fault === 'offline') {
+      await poll(() => room.getByText(LOAD_FAILED).count()).toBe(1);
+      await page.waitForTimeout(1000);
+      await page.context().setOffline(false);
+    }
+    await expect.poll(() => room.locator('.prism-player[data-status="playing"]').count(), { timeout: 12000 }).toBe(1);
+    await poll(() => room.locator('.panes .msg').count()).toBeGreaterThan(0);
+    expect(tokens()).toBe(1);
+  }, 30000);
+
   it('asks a failed first load again by a pull', async () => {
     await liveList();
     const path = 'live/show/71';
