@@ -55,6 +55,8 @@ export function openRoom(page: Page<object>, live_id: unknown, url: unknown, cat
 export class LiveRoomPage extends ContentPage<LiveRoomData> {
   readonly data = this.state<LiveRoomData>({ lives: {}, chats: [], uid: 0, tab: 'chat', input: '', emoji_open: false, face_tab: 'qq', send_button: 'none', emoji: [] });
   readonly req = new Requests(this);
+  /** A message on its way: 发表 waits for its reply. */
+  private sending = false;
 
   override attach(view: View, core: HostCore): void {
     super.attach(view, core);
@@ -136,7 +138,8 @@ export class LiveRoomPage extends ContentPage<LiveRoomData> {
     const api = this.api;
     this.data.emoji_open = false;
     const uid = storedUid(api);
-    if (!(uid > 0)) return;
+    // A slow network would store the message once per tap.
+    if (!(uid > 0) || this.sending) return;
     if (this.data.input.trim() === '') {
       api.alert({ msg: ROOM_EMPTY_INPUT });
       return;
@@ -144,7 +147,9 @@ export class LiveRoomPage extends ContentPage<LiveRoomData> {
     // The picker's tokens go out as pictures; everything typed stays text, escaped.
     const content = roomMarkup(this.data.input, this.data.emoji);
     const path = livePath(api.pageParam?.live_id);
+    this.sending = true;
     this.req.fnPost(path, { values: { content, uid } }, false, (ret) => {
+      this.sending = false;
       const reply = readChatSent(ret);
       if (!reply) return;
       api.alert({ msg: textOf(reply.msg) });

@@ -279,7 +279,8 @@ describe('the live classroom in the browser', () => {
 
 
 describe('the older live room in the browser', () => {
-  it('loads older chat by scrolling, picks from two tabs and lets the title frame be tapped', async () => {
+  /** The student in the room of the lesson 答疑专场, on air, its chat holding 13 messages. */
+  async function olderRoom() {
     // A smaller phone: low enough that a first page of messages fills the room frame.
     current.s = await openApp({ grantStorage: true, height: 700 });
     const { page } = session();
@@ -296,7 +297,32 @@ describe('the older live room in the browser', () => {
       while (!w.instance) await new Promise((r) => setTimeout(r, 20));
       w.instance.live(73, 'https://live.example.com/old/73', 121, '答疑专场');
     });
-    const room = frame('live73');
+    return frame('live73');
+  }
+
+  it('sends a message once however often 发表 is tapped while it is on its way', async () => {
+    const room = await olderRoom();
+    const { page } = session();
+    await poll(() => room.locator('.msg').count()).toBe(8);
+    await room.locator('.inputbar input').fill('老师好');
+    // Every send is slow, so that no answer puts its alert over the room between two taps.
+    session().server.standIn!.fault({ path: 'live/show/73', method: 'POST', delayMs: 1500, times: 3 });
+    const send = room.getByRole('button', { name: '发表' });
+    await send.tap();
+    await send.tap();
+    await send.tap();
+    const sent = page.getByRole('dialog').filter({ hasText: '发送成功' });
+    await expect.poll(() => sent.count(), { timeout: 5000 }).toBe(1);
+    await page.waitForTimeout(1000);
+    expect([asks('live/show/73', 'POST').length, await sent.count()]).toEqual([1, 1]);
+    await sent.getByRole('button', { name: '确定' }).tap();
+    await poll(() => room.locator('.msg').first().innerText()).toContain('老师好');
+    expect(await room.locator('.inputbar input').inputValue()).toBe('');
+  });
+
+  it('loads older chat by scrolling, picks from two tabs and lets the title frame be tapped', async () => {
+    const room = await olderRoom();
+    const { page } = session();
     const msgs = room.locator('.msg');
     await poll(() => msgs.count()).toBe(8);
     expect(asks('live/show/73')).toHaveLength(1);
