@@ -4,10 +4,10 @@
 import { ContentPage } from '../common/content_page';
 import { Requests, TIMEOUT_MS, serverFile, type Where } from '../common/request';
 import { loadFailed, type FirstLoad } from '../common/first_load';
-import { profileSaved, storedUid } from '../common/session';
+import { UPDATE_USER_CENTER, profileSaved, storedUid } from '../common/session';
 import type { PictureReply, PictureRequest } from '../host/types';
 import { REFUSED, SendingButton, refusalMsg, replyMsg } from './account_form';
-import { PICTURE_FAILED, text } from '../common/util';
+import { PICTURE_FAILED, isRecord, text } from '../common/util';
 import { readSent } from '../common/replies';
 import { readUpload, readUser, type Profile } from './replies';
 
@@ -86,6 +86,10 @@ export class UserInfoPage extends ContentPage<UserInfoData> {
   uid = 0;
   /** The form as the last save sent it, until a profile read after it is shown. */
   private sent: ProfileForm | undefined;
+  /** The form as the last profile read filled it. */
+  private filled: ProfileForm | undefined;
+  /** Stored saves of this form whose news has not come back to it yet. */
+  private ownSaves = 0;
   private readonly saveButton = new SendingButton(
     (label, disabled) => {
       this.data.save_title = label;
@@ -103,6 +107,10 @@ export class UserInfoPage extends ContentPage<UserInfoData> {
     this.uid = storedUid(this.api);
     this.req.init(USER_PATH, this.where());
     this.req.PullRefresh(USER_PATH, this.where);
+    this.api.addEventListener(UPDATE_USER_CENTER, (ret) => {
+      const profile = isRecord(ret?.value) ? ret.value.profile : undefined;
+      if (isRecord(profile) && Number(profile.id) === this.uid) this._storedElsewhere();
+    });
     // The photo picked for an upload still on its way when the form is left.
     this.api.onDispose(() => this.api.releasePictures(this.picked.splice(0)));
   }
@@ -139,7 +147,25 @@ export class UserInfoPage extends ContentPage<UserInfoData> {
       }
     }
     this.data.form = read;
+    this.filled = { ...read };
     this.data.loaded = true;
+  }
+
+  /**
+   * A save of this student's profile was stored. One of a form left before its answer came
+   * may have been stored after this form read the profile, which then shows what the
+   * school no longer holds, and the next save would put it back: the profile is read
+   * again, and what was typed here since the last read stays.
+   */
+  private _storedElsewhere(): void {
+    if (this.ownSaves > 0) {
+      this.ownSaves--;
+      return;
+    }
+    // A save of this form on its way reads the profile back itself.
+    if (!this.data.loaded || this.saveButton.busy) return;
+    this.sent ??= this.filled;
+    this.req.init(USER_PATH, this.where());
   }
 
   /** The avatar shown: server root + the hidden value, or the packaged default. */
@@ -231,7 +257,10 @@ export class UserInfoPage extends ContentPage<UserInfoData> {
         const ok = reply !== undefined && Number(reply.status) === 1;
         // Stored on the server even when the form was left while the save was out: 我的
         // and the session's name hear of it either way.
-        if (ok) profileSaved(this.api, { id: this.uid, realname: values.realname, logo: values.logo });
+        if (ok) {
+          if (this.api.alive) this.ownSaves++;
+          profileSaved(this.api, { id: this.uid, realname: values.realname, logo: values.logo });
+        }
         if (!this.api.alive) return;
         this.saveButton.end();
         if (!ok) this.sent = undefined;

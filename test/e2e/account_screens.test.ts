@@ -337,6 +337,34 @@ describe('account windows in the browser', () => {
     expect(saves()).toBe(1);
   });
 
+  it('a profile opened again while the save it was left with is on its way takes that save once it is answered, so the next save keeps it', async () => {
+    const { page } = await startOnMine();
+    const standIn = s!.server.standIn!;
+    const saves = () => standIn.log.filter((l) => l.path === 'api/dorvale/user/update');
+    const first = await openProfile();
+    await first.getByPlaceholder('请填写您的昵称').fill('李同学六');
+    standIn.fault({ path: 'api/dorvale/user/update', delayMs: 3000, times: 1 });
+    await first.getByRole('button', { name: '保存' }).tap();
+    await expect.poll(() => saves().length).toBe(1);
+    await page.keyboard.press('Escape');
+    await count('header1').toBe(0);
+
+    // In again before the school has stored the name: the form reads the profile as it still is.
+    await win('setting').getByRole('button', { name: '个人信息' }).tap();
+    const info = frame('userinfo');
+    await expect.poll(() => info.getByPlaceholder('请填写您的昵称').count(), { timeout: 10000 }).toBe(1);
+    await info.getByPlaceholder('写一个个性签名吧').fill('等待时写下的签名');
+    await expect.poll(() => info.getByPlaceholder('请填写您的昵称').inputValue(), { timeout: 10000 }).toBe('李同学六');
+    expect(await info.getByPlaceholder('写一个个性签名吧').inputValue()).toBe('等待时写下的签名');
+
+    await info.getByRole('button', { name: '保存' }).tap();
+    await dialog('保存成功').getByRole('button', { name: '确定' }).tap();
+    expect(saves().map((l) => [l.form.realname, l.form.introduce])).toEqual([
+      ['李同学六', '每天进步一点点'],
+      ['李同学六', '等待时写下的签名'],
+    ]);
+  });
+
   it.each([
     { load: 'the server refuses', fault: { rawBody: JSON.stringify({ status: 0, msg: '用户不存在' }) }, note: '用户不存在' },
     { load: 'is refused without a message', fault: { rawBody: JSON.stringify({ status: 0 }) }, note: '操作失败，请稍后重试' },
