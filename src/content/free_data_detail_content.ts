@@ -52,6 +52,9 @@ export class FreeDataDetailContentPage extends ContentPage<FreeDataDetailData> {
     ];
     this.req.init(this.path, this.where);
     this.req.PullRefresh(this.path, this.where);
+    // A claim answered after its detail was left may be of this material, opened again
+    // meanwhile: drawn from before that claim was stored, it would offer it once more.
+    this.api.addEventListener(UPDATE_FREE_DATA, () => this.req.init(this.path, this.where));
   }
 
   fnShowList(ret: unknown): void {

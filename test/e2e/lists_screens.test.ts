@@ -321,6 +321,27 @@ describe('free materials and the contact page in the browser', () => {
     await expect.poll(() => list.locator('.material', { hasText: '税法练习册 第1册' }).innerText()).toContain('已领取');
   });
 
+  it('shows a slow claim as claimed on the material opened again before it was answered, so it is not claimed twice', async () => {
+    const { page } = await startAsStudent();
+    const standIn = s!.server.standIn!;
+    const claims = () => standIn.log.filter((l) => l.path === 'api/dorvale/receive_free_data').length;
+    const { list, detail } = await openMaterial('税法练习册 第1册');
+    standIn.fault({ path: 'dorvale/receive_free_data', delayMs: 3000, times: 1 });
+    await detail.getByRole('button', { name: '免费领取' }).tap();
+    await dialog('信息填写（必填）').locator('input').fill('wx_li_2026');
+    await dialog('信息填写（必填）').getByRole('button', { name: '立即领取' }).tap();
+    await expect.poll(claims).toBe(1);
+    await page.keyboard.press('Escape');
+    await count('free_data_detail').toBe(0);
+
+    // In again while the claim is still on its way: the material reads as not claimed yet.
+    await list.locator('.material', { hasText: '税法练习册 第1册' }).tap();
+    await count('free_data_detail').toBe(1);
+    await expect.poll(() => detail.locator('h1.title').innerText()).toBe('税法练习册 第1册');
+    await expect.poll(() => detail.locator('.claim').allInnerTexts(), { timeout: 10000 }).toEqual(['已领取']);
+    expect(claims()).toBe(1);
+  });
+
   it('keeps the student\'s card and the materials when a pull is refused or brings no record', async () => {
     await startAsStudent();
     await materialList();
