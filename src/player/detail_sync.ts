@@ -7,7 +7,7 @@
 import type { PageApi } from '../runtime/api';
 import type { PlayerData } from './player_data';
 import type { PolyvConfig } from '../host/types';
-import { isRecord, looseEqual, namesIds, text, withIds, type LooseRecord } from '../common/util';
+import { isRecord, looseEqual, namesIds, records, text, withIds, type LooseRecord } from '../common/util';
 import { TABLE_CATID, keptValues, rewriteRows, wholeSeconds, type LessonRowValues, type LessonTable } from './lesson_rows';
 import { readCourseDetail } from './replies';
 
@@ -53,10 +53,9 @@ const sizeSet = (v: unknown) => v !== undefined && v !== null && v !== '' && !lo
 /**
  * Goes through one list of lessons: the page data's lesson objects get their kept
  * values, lessons with a size ask for the definition-1 size, and the rows are written.
- * Returns the list's vids in order, or undefined when the list is not usable (then
- * nothing is written).
+ * Returns the list's vids in order.
  */
-function syncList(page: DetailPage, shape: ListShape, items: { lesson: unknown; zhang: unknown }[]): unknown[] | undefined {
+function syncList(page: DetailPage, shape: ListShape, items: { lesson: unknown; zhang: unknown }[]): unknown[] {
   const { api, data } = page;
   const course = data.course;
   const sid = api.pageParam.sid;
@@ -64,11 +63,10 @@ function syncList(page: DetailPage, shape: ListShape, items: { lesson: unknown; 
   const rows: LessonRowValues[] = [];
   const written = new Set<string>();
   for (const { lesson, zhang } of items) {
-    if (!isRecord(lesson)) return undefined;
-    // A lesson that names no id has no row to keep (the table refuses it, and with it
-    // every row of the course), and one that names no video nothing to play: the
-    // lists leave both out, and so do the tables and the play order.
-    if (!namesIds(lesson, 'id', shape.vid)) continue;
+    // An entry that is no lesson, one that names no id (the table refuses it, and with it
+    // every row of the course) and one that names no video (nothing to play): the lists
+    // leave them out, and so do the tables and the play order.
+    if (!isRecord(lesson) || !namesIds(lesson, 'id', shape.vid)) continue;
     const vid = lesson[shape.vid];
     order.push(vid);
     const k = keptValues(api, shape.table, vid);
@@ -112,11 +110,14 @@ function refreshFileSize(api: PageApi, lesson: LooseRecord, vid: unknown): void 
   });
 }
 
-/** The chapter lessons, chapter by chapter; undefined when a chapter or its lesson list is not usable. */
+/**
+ * The chapter lessons, chapter by chapter; undefined when a chapter's lesson list is not
+ * usable. An entry that is no chapter at all is left out, as the lists leave it out.
+ */
 function chapterLessons(chapters: unknown[]): { chapter: LooseRecord; lessons: unknown[] }[] | undefined {
   const out: { chapter: LooseRecord; lessons: unknown[] }[] = [];
-  for (const ch of chapters) {
-    if (!isRecord(ch) || !Array.isArray(ch.course_chapters)) return undefined;
+  for (const ch of records(chapters)) {
+    if (!Array.isArray(ch.course_chapters)) return undefined;
     out.push({ chapter: ch, lessons: ch.course_chapters });
   }
   return out;
@@ -159,7 +160,6 @@ export function showCourseDetail(page: DetailPage, res: unknown): void {
       CHAPTER,
       chapters.flatMap((c) => c.lessons.map((lesson) => ({ lesson, zhang: c.chapter.title }))),
     );
-    if (!vids) return;
     order.push(...vids);
   }
   if (withPractical) {
@@ -169,7 +169,6 @@ export function showCourseDetail(page: DetailPage, res: unknown): void {
       PRACTICAL,
       d.sztm.map((lesson) => ({ lesson, zhang: course.title })),
     );
-    if (!vids) return;
     order.push(...vids);
   }
   d.all_vids = order;
@@ -190,8 +189,7 @@ function firstLesson(d: PlayerData, catid: unknown): StartLesson | undefined {
   let lessons: unknown;
   let shape: ListShape;
   if (looseEqual(catid, 122)) {
-    const first = d.list[0];
-    lessons = isRecord(first) ? first.course_chapters : undefined;
+    lessons = records(d.list)[0]?.course_chapters;
     shape = CHAPTER;
   } else if (looseEqual(catid, 123)) {
     lessons = d.sztm;

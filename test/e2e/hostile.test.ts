@@ -302,6 +302,24 @@ describe('the course player fed a course whose every value is null', () => {
   });
 });
 
+describe('the course player fed a course whose lists hold entries that are no lesson', () => {
+  it.each([
+    ['a chapter list that starts with null, a number and a text', (chapters: any[]) => chapters.unshift(null, 5, 'x')],
+    ['a chapter whose lessons start with null and a number', (chapters: any[]) => chapters[0].course_chapters.unshift(null, 7)],
+  ])('plays the first lesson and keeps a row for every lesson, given %s', async (_, spoil) => {
+    s = await openAsStudent();
+    const { page } = s;
+    await doctorReplies(page, /\/api\/vshow\?/, (json) => spoil(json.course.course_zhangjies));
+    await frame('home_content').locator('.tile', { hasText: '初级会计' }).tap();
+    await frame('courselist_content').locator('.course-card').first().getByRole('button', { name: '开始听课' }).tap();
+    const player = page.locator('[data-win="初级会计实务 精讲班"]');
+    await expect.poll(() => player.locator('.prism-play-btn.playing').count(), { timeout: 10000 }).toBe(1);
+    expect(await player.locator('.prism-player .video_close').innerText()).toBe('第一讲 会计概述');
+    const ids = async () => ((await pageSql(page, 'pintova', 'fs://pintova/pintova.db', 'SELECT id FROM course ORDER BY id')).data as { id: number }[]).map((r) => r.id);
+    await expect.poll(ids).toEqual([1201, 1202, 1203, 1204, 1205]);
+  });
+});
+
 describe('the course player fed a course that lists one lesson twice', () => {
   it('still keeps a row for every lesson, so positions and downloads have one to land in', async () => {
     s = await openAsStudent();
