@@ -140,14 +140,20 @@ export function lessonBlocks(d: PlayerData): LessonBlockView[] {
   return blocks;
 }
 
-/** The handouts of the 资料下载 tab. */
+/** The handouts of the 资料下载 tab; an entry that is no handout gets no row, and the others keep their position as their index. */
 export function handouts(d: PlayerData): HandoutView[] {
-  return (Array.isArray(d.zlxz) ? d.zlxz : []).map((h, index) => ({
-    index,
-    title: ellipsis(text(isRecord(h) ? h.title : ''), 15),
-    label: d.handout_labels[index] ?? HANDOUT_BUTTON,
-    lianjie: isRecord(h) ? h.lianjie : undefined,
-  }));
+  return (Array.isArray(d.zlxz) ? d.zlxz : []).flatMap((h, index) =>
+    isRecord(h)
+      ? [
+          {
+            index,
+            title: ellipsis(text(h.title), 15),
+            label: d.handout_labels[index] ?? HANDOUT_BUTTON,
+            lianjie: h.lianjie,
+          },
+        ]
+      : [],
+  );
 }
 
 /** A row's length in seconds, as its tap and its download button pass it. */

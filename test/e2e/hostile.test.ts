@@ -302,7 +302,7 @@ describe('the course player fed a course whose every value is null', () => {
   });
 });
 
-describe('the course player fed a course whose lists hold entries that are no lesson', () => {
+describe('the course player fed lists that hold entries of the wrong kind', () => {
   it.each([
     ['a chapter list that starts with null, a number and a text', (chapters: any[]) => chapters.unshift(null, 5, 'x')],
     ['a chapter whose lessons start with null and a number', (chapters: any[]) => chapters[0].course_chapters.unshift(null, 7)],
@@ -317,6 +317,23 @@ describe('the course player fed a course whose lists hold entries that are no le
     expect(await player.locator('.prism-player .video_close').innerText()).toBe('第一讲 会计概述');
     const ids = async () => ((await pageSql(page, 'pintova', 'fs://pintova/pintova.db', 'SELECT id FROM course ORDER BY id')).data as { id: number }[]).map((r) => r.id);
     await expect.poll(ids).toEqual([1201, 1202, 1203, 1204, 1205]);
+  });
+
+  it('lists only the handouts among nulls and numbers, each downloading its own file', async () => {
+    s = await openAsStudent();
+    const { page } = s;
+    await doctorReplies(page, /\/api\/vshow\?/, (json) => {
+      json.zlxz = [null, 3, json.zlxz[0], 'x', json.zlxz[1]];
+    });
+    await frame('home_content').locator('.tile', { hasText: '初级会计' }).tap();
+    await frame('courselist_content').locator('.course-card').first().getByRole('button', { name: '开始听课' }).tap();
+    const player = page.locator('[data-win="初级会计实务 精讲班"]');
+    await player.getByText('资料下载').tap();
+    const rows = player.locator('.handouts li.handout');
+    await expect.poll(() => rows.allInnerTexts()).toEqual(['第一章 讲义\n下载查看', '第二章 资产 讲义（含课后习题...\n下载查看']);
+    await rows.nth(1).getByRole('button').tap();
+    await expect.poll(() => rows.nth(1).innerText()).toContain('下载完成');
+    expect(s.server.standIn!.log.filter((l) => l.path.startsWith('api/handouts/')).map((l) => l.path)).toEqual(['api/handouts/12_2.pdf']);
   });
 });
 
