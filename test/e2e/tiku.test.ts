@@ -431,6 +431,43 @@ describe('standalone exam page in the browser', () => {
   });
 });
 
+describe('the calculator of the standalone exam page', () => {
+  const paper = () => s!.page.locator('[data-win="paper"]');
+  const display = () => paper().locator('.calc .display');
+  /** Where the display's text ends and where its box ends, in pixels from the left. */
+  const ends = () =>
+    display().evaluate((e) => {
+      const r = document.createRange();
+      r.selectNodeContents(e);
+      const text = [...r.getClientRects()];
+      const box = e.getBoundingClientRect();
+      return { text: Math.round(Math.max(...text.map((b) => b.right))), box: Math.round(box.right - parseFloat(getComputedStyle(e).paddingRight)) };
+    });
+
+  it('keeps the key just tapped and the result in sight however long the line grows', async () => {
+    const page = await startAsStudent();
+    await page.evaluate(() => {
+      const core = (document.getElementById('app') as any).__vue_app__._props.host.core;
+      core.openWin({ name: 'paper', page: 'rumo', pageParam: { exampleid: 1004, xiaojieid: 601, type: 'lianxi' } });
+    });
+    await expect.poll(() => paper().locator('.heading').innerText()).toBe('【单选题】');
+    await paper().getByRole('button', { name: '菜单' }).tap();
+    await paper().locator('.menu li', { hasText: '计算器' }).tap();
+    const key = (k: string) => paper().locator('.calc .keys').getByRole('button', { name: k, exact: true });
+    // A ledger's lines added up: longer than the display is wide.
+    const typed = '125800.50+98765.43*0.13+45000/12-7';
+    for (const k of typed) await key(k).tap();
+    await expect.poll(() => display().innerText()).toBe(typed);
+    const whileTyping = await ends();
+    expect(whileTyping.text).toBeLessThanOrEqual(whileTyping.box);
+    await s!.shot('tiku-calculator-long');
+    await key('=').tap();
+    await expect.poll(() => display().innerText()).toBe(String(125800.5 + 98765.43 * 0.13 + 45000 / 12 - 7));
+    const result = await ends();
+    expect(result.text).toBeLessThanOrEqual(result.box);
+  });
+});
+
 describe('standalone exam page with a slow picture', () => {
   const paper = () => s!.page.locator('[data-win="paper"]');
 
