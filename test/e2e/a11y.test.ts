@@ -522,6 +522,28 @@ describe('a student with keys alone', () => {
     await poll(() => isFocused(bar)).toBe(true);
   });
 
+  it("switches the subject home's subject by keys: the picker takes the focus as it opens, its closed rows are out of reach, and the focus is back on the subject once it closes", async () => {
+    const home = await subjectHome();
+    const page = s!.page;
+    const box = (name: string) => home.getByRole('button', { name, expanded: false });
+    const inPicker = () => home.locator('.picker').evaluate((e) => e.contains(document.activeElement));
+    await tabOnto(page, box('初级会计实务'));
+    await page.keyboard.press('Enter');
+    await poll(inPicker).toBe(true);
+    await page.keyboard.press('Escape');
+    await poll(() => isFocused(box('初级会计实务'))).toBe(true);
+    expect(await win('tiku_index').count()).toBe(1);
+    await page.keyboard.press('Enter');
+    await poll(inPicker).toBe(true);
+    await tabOnto(page, home.locator('.picker').getByRole('button', { name: '经济法基础' }));
+    await page.keyboard.press('Enter');
+    await poll(() => isFocused(box('经济法基础'))).toBe(true);
+    // Closed, its rows are not in the Tab order: the next stop is the first entry.
+    await page.keyboard.press('Tab');
+    expect(await inPicker()).toBe(false);
+    expect(await isFocused(home.locator('.entry').first())).toBe(true);
+  });
+
   const fronts: { what: string; open: () => Promise<Locator>; front: string }[] = [
     {
       what: 'a window a row opens',
