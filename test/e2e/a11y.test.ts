@@ -538,6 +538,9 @@ describe('a student with keys alone', () => {
     await tabOnto(page, home.locator('.picker').getByRole('button', { name: '经济法基础' }));
     await page.keyboard.press('Enter');
     await poll(() => isFocused(box('经济法基础'))).toBe(true);
+    // The student waits for the new subject to load: the progress over it takes the keys meanwhile.
+    await poll(() => page.locator('.dlg-progress').count()).toBe(0);
+    await poll(() => isFocused(box('经济法基础'))).toBe(true);
     // Closed, its rows are not in the Tab order: the next stop is the first entry.
     await page.keyboard.press('Tab');
     expect(await inPicker()).toBe(false);
