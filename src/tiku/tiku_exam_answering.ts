@@ -30,9 +30,7 @@ import {
 } from './exam_marking';
 import { AnswerSync, rewriteFromReply, whenSectionsSaved, UPDATE_HTML, type StoreForm, type StoreReplyNote } from './answer_sync';
 import { BANK_DB } from './schema';
-import { rows } from '../data/rows';
-import { bindId } from './bank_binds';
-import { indexKey, selectedOf, showQuestion, textPartsOf, type ExamQuestion, type TikuExamData } from './tiku_exam_model';
+import { indexKey, latestRecord, selectedOf, showQuestion, textPartsOf, type ExamQuestion, type TikuExamData } from './tiku_exam_model';
 import { MESSAGE_MS, type ExamScreen } from './tiku_exam_screen';
 
 export const FIRST_QUESTION = '亲，已经是第 1 题了哦';
@@ -143,7 +141,7 @@ export class ExamAnswering {
     if (this.inOwnList || !this.recordOpen) return;
     whenSectionsSaved(this.api, this.student, [d.xiaojie_id], () => {
       if (!this.api.alive || load !== this.load || !this.recordOpen) return;
-      const rec = rows(this.api, BANK_DB, 'SELECT status FROM exam_historys WHERE xiaojie_id = ? AND uid = ? ORDER BY inputtime DESC, rowid DESC LIMIT 1', [bindId(d.xiaojie_id), this.student])[0];
+      const rec = latestRecord(this.api, this.student, d.xiaojie_id);
       if (rec && Number(rec.status) === 1) this.page.update_html(d.sid, d.kslx, d.xiaojie_id);
     });
   }

@@ -163,6 +163,11 @@ const firstWord = (v: unknown): string => text(v).split(/\s/)[0];
 /** The storage key of the question last moved to, by kind and section. */
 export const indexKey = (d: TikuExamData): string => `dqtmid${d.type}${text(d.xiaojie_id)}`;
 
+/** The student's latest answer record of a section, the one its screen shows; undefined when there is none. */
+export function latestRecord(api: PageApi, uid: number, xiaojie_id: unknown): LooseRecord | undefined {
+  return rows(api, BANK_DB, 'SELECT * FROM exam_historys WHERE xiaojie_id = ? AND uid = ? ORDER BY inputtime DESC, rowid DESC LIMIT 1', [bindId(xiaojie_id), uid])[0];
+}
+
 /**
  * Reads the section, its questions and the student's records from the local databases
  * into the screen state, and makes the question to start on the current one.
@@ -201,7 +206,7 @@ export function loadSection(api: PageApi, d: TikuExamData, sid: unknown, kslx: u
     return { ...q, form: questionForm(q) };
   });
 
-  const rec = rows(api, BANK_DB, 'SELECT * FROM exam_historys WHERE xiaojie_id = ? AND uid = ? ORDER BY inputtime DESC, rowid DESC', [xid, uid])[0];
+  const rec = latestRecord(api, uid, xiaojie_id);
   d.exam_historys = rec ? { ...rec } : { status: 0, score: '' };
   const state = stateFromRecord(rec);
 
