@@ -4,6 +4,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { fillPasswordChange, openAsStudent, type Session } from './browser';
+import type { LogEntry as Sent } from '../../server/standin';
 import { mediaRate } from '../../src/host/node/video_testing';
 import { png } from './pictures';
 
@@ -153,6 +154,54 @@ describe('the course list search as the student sees it', () => {
     await poll(() => page.locator('.dlg-progress').count()).toBe(0);
     expect(searches().map((l) => l.query.find(([k]) => k === 'search')![1])).toEqual([typed]);
     expect(await box.inputValue()).toBe(typed);
+  });
+});
+
+/** Pinyin being composed in the focused box, as a Chinese input method shows it before a word is chosen. */
+async function composing(letters: string[]) {
+  const ime = await s!.page.context().newCDPSession(s!.page);
+  for (const text of letters) await ime.send('Input.imeSetComposition', { text, selectionStart: text.length, selectionEnd: text.length });
+  return {
+    choose: (word: string) => ime.send('Input.insertText', { text: word }),
+  };
+}
+
+describe('typing with a Chinese input method', () => {
+  // The keyboard's 搜索 or 前往 key pressed while pinyin is still being composed, then again
+  // once the word is chosen: only the chosen word goes, once.
+  it.each([
+    { box: 'the question centre search', path: 'dorvale/questions/index', sent: (l: Sent) => l.query.find(([k]) => k === 'search')?.[1], async open() {
+      await start();
+      await s!.page.locator('[data-name="home_content"] .tile', { hasText: '问答中心' }).tap();
+      await poll(() => frame('question_content').locator('.question').count()).toBeGreaterThan(0);
+      return frame('question_content').getByPlaceholder('请输入资讯内容');
+    } },
+    { box: 'the course list search', path: 'dorvale/courses_list', sent: (l: Sent) => l.query.find(([k]) => k === 'search')?.[1], async open() {
+      await start();
+      await s!.page.locator('[data-name="home_content"] .tile', { hasText: '初级会计' }).tap();
+      await poll(() => frame('courselist_content').locator('.course-card').count()).toBeGreaterThan(1);
+      return frame('courselist_content').getByPlaceholder('请输入课程名称');
+    } },
+    { box: 'the nickname of the profile', path: 'dorvale/user/update', sent: (l: Sent) => l.form.realname, async open() {
+      await (await settings()).getByRole('button', { name: '个人信息' }).tap();
+      const nickname = frame('userinfo').getByPlaceholder('请填写您的昵称');
+      await poll(() => nickname.inputValue()).toBe('李同学');
+      await nickname.fill('');
+      return nickname;
+    } },
+  ])('sends nothing from $box for the enter key pressed while a word is being composed', async ({ path, sent, open }) => {
+    const box = await open();
+    const { page } = s!;
+    await box.tap();
+    const sends = () => s!.server.standIn!.log.filter((l) => l.path === `api/${path}` && sent(l) !== undefined).map(sent);
+    const ime = await composing(['gu', 'gudi']);
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(500);
+    expect(sends()).toEqual([]);
+    await ime.choose('固定');
+    expect(await box.inputValue()).toBe('固定');
+    await page.keyboard.press('Enter');
+    await poll(() => sends()).toEqual(['固定']);
   });
 });
 
