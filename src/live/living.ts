@@ -227,6 +227,10 @@ export class LivingPage extends Page<LivingData> implements LivingScreen {
     this.chatRoom.typed(text);
   }
 
+  composing(on: boolean, text?: string): void {
+    this.chatRoom.composing(on, text);
+  }
+
   inputBoxEvent(ret: { eventType?: string; msg?: string }): void {
     this.chatRoom.inputBoxEvent(ret);
   }

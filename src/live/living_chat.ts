@@ -11,6 +11,10 @@ import { readChatSent } from './replies';
 export class LivingChat {
   /** A message on its way: 发送 waits for its reply. */
   private sending = false;
+  /** The input method is composing a word in the box, which is then not written. */
+  private composingWord = false;
+  /** A stored message whose text leaves the box once the word being composed is chosen. */
+  private leaving: { sent: string | undefined } | undefined;
 
   constructor(private readonly page: LivingScreen) {}
 
@@ -32,6 +36,20 @@ export class LivingChat {
   /** What the student types into the input bar. */
   typed(text: string): void {
     this.page.data.input.text = text;
+  }
+
+  /**
+   * The input method began or ended a word (`text`: the box as it ended). Writing the box
+   * while a word is composed would end it with its pinyin letters typed in, so a stored
+   * message waits for the word to be chosen before its text leaves the box.
+   */
+  composing(on: boolean, text?: string): void {
+    this.composingWord = on;
+    if (on) return;
+    if (text !== undefined) this.typed(text);
+    const leaving = this.leaving;
+    this.leaving = undefined;
+    if (leaving) this.takeOut(leaving.sent);
   }
 
   /** What the input bar reports; "send" carries the typed text. */
@@ -65,10 +83,19 @@ export class LivingChat {
       if (!reply) return;
       api.toast({ msg: textOf(reply.msg), duration: 2000, location: 'bottom' });
       if (reply.success !== true) return;
-      const box = page.data.input.text;
-      page.data.input.text = typed === undefined ? '' : box.startsWith(typed) ? box.slice(typed.length) : box;
+      this.takeOut(typed);
       page._load(api.pageParam?.live_id, storedUid(api));
     });
+  }
+
+  /** A stored message leaves the box: the text sent, or all of it for a message not typed there. */
+  private takeOut(sent: string | undefined): void {
+    if (this.composingWord) {
+      this.leaving = { sent };
+      return;
+    }
+    const box = this.page.data.input.text;
+    this.page.data.input.text = sent === undefined ? '' : box.startsWith(sent) ? box.slice(sent.length) : box;
   }
 
   /** The chat rows as the view draws them. */

@@ -96,6 +96,23 @@ describe('the live chat and handouts on a slow or failing network', () => {
     expect(asks('live/show/72', 'POST').map((a) => a.form.content)).toEqual(['老师好']);
   });
 
+  it('keeps the word being composed in the box when a message sent before it is stored', async () => {
+    const { room, typing } = await typedInRoom('老师好');
+    const { page } = session();
+    session().server.standIn!.fault({ path: 'live/show/72', method: 'POST', delayMs: 1500, times: 1 });
+    await room.getByRole('button', { name: '发送' }).tap();
+    await poll(() => asks('live/show/72', 'POST').length).toBe(1);
+    await typing.tap();
+    await page.keyboard.type('请');
+    // Pinyin still being composed as the message is stored: the input method keeps it.
+    const ime = await page.context().newCDPSession(page);
+    await ime.send('Input.imeSetComposition', { text: 'wen', selectionStart: 3, selectionEnd: 3 });
+    await poll(() => room.locator('.msg').first().innerText()).toContain('老师好');
+    await ime.send('Input.insertText', { text: '问' });
+    expect(await typing.inputValue()).toBe('请问');
+    expect(asks('live/show/72', 'POST').map((a) => a.form.content)).toEqual(['老师好']);
+  });
+
   it('keeps each handout its own label after the list changes, opens it once on a double tap, and names one the browser cannot open', async () => {
     await liveList();
     const room = await enter('第一次直播', '查看回放', 71);
