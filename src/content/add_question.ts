@@ -150,7 +150,8 @@ export class AddQuestionPage extends Page<AddQuestionData> {
   question_submit(): void {
     if (this.data.sending) return;
     const n = charCount(this.data.content1);
-    if (n < MIN_CHARS || n > MAX_CHARS) {
+    // A text of blanks only (spaces, wide spaces, new lines) asks nothing, whatever its length.
+    if (n < MIN_CHARS || n > MAX_CHARS || this.data.content1.trim() === '') {
       this.api.toast({ msg: LENGTH_RULE });
       return;
     }

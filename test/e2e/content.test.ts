@@ -119,6 +119,26 @@ describe('questions and answers in the browser', () => {
     if (formStays) expect([await form.locator('textarea').inputValue(), await form.locator('.submit').innerText()]).toEqual(['请问存货跌价准备怎么计提？', '提交']);
   });
 
+  // The space bar of a Chinese keyboard types the wide space; the enter key, new lines.
+  it.each([
+    { blank: 'spaces', typed: ' '.repeat(8) },
+    { blank: 'wide spaces', typed: '\u3000'.repeat(8) },
+    { blank: 'new lines and spaces', typed: '\n \n \n \n' },
+  ])('sends no question of $blank only, with the length rule for a message', async ({ typed }) => {
+    s = await startAsStudent();
+    const { page } = s;
+    await openWindow('myask', { wp: 'myask_content' });
+    await expect.poll(() => frame('myask_content').locator('.question').count()).toBe(2);
+    await frame('myask_content').getByRole('button', { name: '提问' }).tap();
+    const form = win('add_question');
+    await form.locator('textarea').tap();
+    await page.keyboard.insertText(typed);
+    await form.getByRole('button', { name: '提交' }).tap();
+    await expect.poll(() => page.getByRole('alert').filter({ hasText: '问题详情长度为6-1000个字符' }).count()).toBe(1);
+    expect(s.server.standIn!.log.filter((l) => l.path === 'api/dorvale/questions/store')).toHaveLength(0);
+    expect(await form.locator('textarea').inputValue()).toBe(typed);
+  });
+
   it('takes no more pictures than the form has room for, says how many more it takes, and sends only those shown', async () => {
     s = await startAsStudent();
     const { page } = s;
