@@ -303,6 +303,16 @@ export function formatTime(second: unknown): string {
   return `${pad2(minutes)}:${pad2(seconds)}`;
 }
 
+/**
+ * The seconds a countdown has left at one of its one-second ticks, `total` seconds from
+ * `since` (both on the page's clock, in ms): one fewer than at the tick before, or fewer
+ * still when the clock says more time went by, as while the phone slept or the app sat in
+ * the background and its ticks did not run. Never more: a clock set back gives no time back.
+ */
+export function secondsLeft(before: number, total: number, since: number, now: number): number {
+  return Math.max(0, Math.min(before - 1, total - Math.floor((now - since) / 1000)));
+}
+
 // ---------------------------------------------------------------------------
 // Lists of ids (every comparison is loose)
 

@@ -11,7 +11,7 @@ import { TABLE_BOX, sanitizeHtml } from '../common/sanitize';
 import { choiceAnswerText, choiceOptions, touchOption, LETTERS, PART_ANSWER_SEP, ANSWER_SEP, JUDGE_RIGHT, JUDGE_WRONG } from './exam_marking';
 import { Calculator, type CalcKey } from './calculator';
 import { StoreQueue } from './answer_sync';
-import { idText, text } from '../common/util';
+import { idText, secondsLeft, text } from '../common/util';
 import { readPaper, readPaperFavourite, readPaperStored, type PaperStoredReply } from './replies';
 
 export const PAPER_PATH = 'exam';
@@ -419,7 +419,7 @@ export class RumoPage extends Page<RumoData> {
 
   // ---- the countdown ---------------------------------------------------------------------
 
-  /** Counts the section time down a second a tick; the tick that finds zero hands the paper in. */
+  /** Counts the section time down a second a tick, by the clock when ticks were missed; the tick that finds zero hands the paper in. */
   daojishi(minutes: unknown): void {
     this.stopCountdown();
     this.testTime = minutes;
@@ -430,9 +430,12 @@ export class RumoPage extends Page<RumoData> {
 
   private startTicking(): void {
     this.stopCountdown();
+    const clock = this.api.core.clock;
+    const total = this.remaining;
+    const since = clock.now();
     this.countdown = this.api.setInterval(() => {
       if (this.remaining > 0) {
-        this.remaining--;
+        this.remaining = secondsLeft(this.remaining, total, since, clock.now());
         this.data.timeout = `${Math.floor(this.remaining / 60)}:${this.remaining % 60}`;
         return;
       }

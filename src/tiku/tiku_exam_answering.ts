@@ -6,7 +6,7 @@ import type { TapEvent } from './record_reset';
 import { answer } from '../common/openers';
 import { clear_record } from './record_reset';
 import { isGuest, login, OneAccessCheck, storedUid } from '../common/session';
-import { formatTime, idText, isSet, record, text, type LooseRecord } from '../common/util';
+import { formatTime, idText, isSet, record, secondsLeft, text, type LooseRecord } from '../common/util';
 import {
   answerOf,
   applyMark,
@@ -537,7 +537,7 @@ export class ExamAnswering {
 
   // ---- the countdown ---------------------------------------------------------------------
 
-  /** Counts a paper's minutes down, one second a tick; at zero it stops and hands nothing in. */
+  /** Counts a paper's minutes down, one second a tick, by the clock when ticks were missed; at zero it stops and hands nothing in. */
   daojishi(minutes: unknown): void {
     this.stopCountdown();
     this.data.timeout = '';
@@ -547,8 +547,11 @@ export class ExamAnswering {
   }
 
   private startTicking(): void {
+    const clock = this.api.core.clock;
+    const total = this.remaining;
+    const since = clock.now();
     this.countdown = this.api.setInterval(() => {
-      this.remaining = Math.max(0, this.remaining - 1);
+      this.remaining = secondsLeft(this.remaining, total, since, clock.now());
       const r = this.remaining;
       this.data.timeout = `${Math.floor(r / 60)}:${r % 60}`;
       if (r === 0) this.stopCountdown();

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { addStudent, doctorReplies, logOutAndIn, openApp, openOlderBankList, overruns, pageSql, still, type Session } from './browser';
 import { BANNER, JOURNAL, LEDGER, LONG_WORDS, MISSING, PASTED, SLOW, TYPED, blankFrames, holdSlow, misdrawnPictures, ran, serveLedger } from './rich_markup';
 import type { StandalonePapers } from '../../server/sample/exam';
@@ -357,6 +357,64 @@ describe('a mock exam handed in on a slow network', () => {
     expect(await exam().getByText('剩余：').count()).toBe(0);
     expect(handIns().length).toBe(1);
     if (saveFirst) expect(serverRecord(MOCK)!.all_answer).toBe('可靠性、相关性谨慎性');
+  });
+});
+
+describe('a paper’s time on a phone that slept', () => {
+  // Asleep, the phone runs none of the page's timers while its clock goes on; the page's
+  // clock is moved on by hand here, its timers left to tick from where they stood.
+  const sleep = async (page: Page, minutes: number) => page.clock.setSystemTime((await page.evaluate(() => Date.now())) + minutes * 60_000);
+  const minutesLeft = async (l: Locator) => Number((await l.innerText()).split(':')[0]);
+
+  it('shows the answer screen the time really left, and at its end hands nothing in and keeps the answer', async () => {
+    const MOCK = 10045101;
+    const page = await startAsStudent();
+    await page.clock.install();
+    await openSubject(page);
+    await home().locator('.go').tap();
+    await expect.poll(() => exam().locator('.heading').innerText()).toBe('简答题：第01题');
+    const left = exam().locator('.countdown b');
+    await expect.poll(() => left.innerText()).toMatch(/^119:5\d$/);
+    await exam().locator('textarea').tap();
+    await page.keyboard.type('谨慎性');
+    await expect.poll(() => stores().length).toBe(1);
+
+    await sleep(page, 30);
+    await expect.poll(() => minutesLeft(left)).toBe(89);
+    // A clock put back an hour gives no time back, and the count goes on.
+    await sleep(page, -60);
+    const before = await left.innerText();
+    await expect.poll(() => left.innerText()).not.toBe(before);
+    expect(await minutesLeft(left)).toBe(89);
+    await sleep(page, 150);
+    await expect.poll(() => left.innerText()).toBe('0:0');
+    await page.waitForTimeout(1500);
+    expect(await exam().locator('.footer button').allInnerTexts()).toEqual(['上一题', '交卷', '下一题']);
+    expect(stores().filter((l) => l.form.status === '1')).toEqual([]);
+    expect(await exam().locator('textarea').inputValue()).toBe('可靠性、相关性谨慎性');
+    expect(serverRecord(MOCK)!.all_answer).toBe('可靠性、相关性谨慎性');
+  });
+
+  it('shows the standalone exam page the time really left, and hands the paper in once when it ran out', async () => {
+    const page = await startAsStudent();
+    await page.clock.install();
+    await page.evaluate(() => {
+      const core = (document.getElementById('app') as any).__vue_app__._props.host.core;
+      core.openWin({ name: 'paper', page: 'rumo', pageParam: { exampleid: 1004, xiaojieid: 601, type: 'lianxi' } });
+    });
+    const paper = page.locator('[data-win="paper"]');
+    const paperStores = () => s!.server.standIn!.log.filter((l) => l.path === 'api/exam/store');
+    await expect.poll(() => paper.locator('.heading').innerText()).toBe('【单选题】');
+    const left = paper.locator('.time');
+    await expect.poll(() => left.innerText()).toMatch(/^29:5\d$/);
+
+    await sleep(page, 10);
+    await expect.poll(() => minutesLeft(left)).toBe(19);
+    await sleep(page, 60);
+    await expect.poll(() => page.locator('.dlg-dialog-title').innerText(), { timeout: 10000 }).toBe('您的得分：');
+    await page.waitForTimeout(1500);
+    expect(paperStores().map((l) => l.form.status)).toEqual(['1']);
+    expect(paperStores()[0].form.yongshi).toBe('0:0');
   });
 });
 
