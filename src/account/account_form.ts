@@ -10,7 +10,7 @@ import { Requests, serverFile, serverRoot } from '../common/request';
 import { updateUserCenter } from '../common/session';
 import { openNewWindow } from '../common/openers';
 import { SHANGHU_ID } from '../app/index';
-import { record, replyOf, text } from '../common/util';
+import { record, replyOf, secondsLeft, text } from '../common/util';
 import type { Merchant } from '../common/replies';
 import { readCodeSent, readSession, type SessionReply } from './replies';
 
@@ -91,19 +91,32 @@ export class CodeSender {
     this.button.disabled = disabled;
   }
 
-  /** The resend countdown: each second shows the seconds left, then the resting label again. */
+  /**
+   * The resend countdown: each second shows the seconds left, then the resting label again.
+   * The seconds are the clock's, so a phone that slept through some of them shows what is
+   * really left when it wakes.
+   */
   timer(seconds: number = RESEND_SECONDS): void {
     const api = this.page.api;
+    const clock = api.core.clock;
+    const since = clock.now();
+    // The label for `seconds` shows one step after the start, the resting label one after the label for 1.
+    const steps = seconds + 1;
+    let left = steps;
+    const step = () => {
+      this.handle = api.setTimeout(() => {
+        left = secondsLeft(left, steps, since, clock.now());
+        if (left < 1) {
+          this.handle = 0;
+          this.changeBtn(SEND_CODE_LABEL, false);
+          return;
+        }
+        this.changeBtn(countdownLabel(left), true);
+        step();
+      }, STEP_MS);
+    };
     api.clearTimeout(this.handle);
-    this.handle = api.setTimeout(() => {
-      if (seconds < 1) {
-        this.handle = 0;
-        this.changeBtn(SEND_CODE_LABEL, false);
-        return;
-      }
-      this.changeBtn(countdownLabel(seconds), true);
-      this.timer(seconds - 1);
-    }, STEP_MS);
+    step();
   }
 
   send(phone: unknown): void {

@@ -170,3 +170,36 @@ describe('an expired login in the browser', () => {
     await s!.shot('expired-late-check');
   });
 });
+
+describe('the SMS code’s resend countdown on a phone that slept', () => {
+  it('shows the seconds really left after the phone wakes, asks nothing before they are over, and offers a new code once they are', async () => {
+    s = await openApp({ grantStorage: true });
+    const { page } = s;
+    await page.clock.install();
+    // Asleep, the phone runs none of the page's timers while its clock goes on.
+    const sleep = async (seconds: number) => page.clock.setSystemTime((await page.evaluate(() => Date.now())) + seconds * 1000);
+    const codes = () => s!.server.standIn!.log.filter((l) => l.path === 'laravel-sms/verify-code');
+    await page.getByRole('button', { name: '立即体验' }).tap();
+    await opened('denglu').toBe(1);
+    await win('denglu').getByText('立即注册').tap();
+    await opened('register').toBe(1);
+    const reg = win('register');
+    const button = reg.locator('#sendVerifySmsButton');
+    const secondsShown = async () => Number(/^(\d+) s 重新发送$/.exec(await button.innerText())?.[1] ?? -1);
+    await reg.getByPlaceholder('请输入手机号').fill('13912340021');
+    await button.tap();
+    await expect.poll(secondsShown, { timeout: 5000 }).toBeGreaterThan(55);
+
+    await sleep(45);
+    await expect.poll(secondsShown).toBeLessThanOrEqual(15);
+    expect(await secondsShown()).toBeGreaterThan(0);
+    await button.tap({ force: true });
+    expect(codes()).toHaveLength(1);
+
+    await sleep(30);
+    await expect.poll(() => button.innerText()).toBe('获取验证码');
+    await button.tap();
+    await expect.poll(() => codes().length).toBe(2);
+    await expect.poll(secondsShown, { timeout: 5000 }).toBeGreaterThan(55);
+  });
+});
