@@ -164,9 +164,20 @@ export class LivingVideo {
     // A countdown that reaches zero asks the lesson again at once; one that began at zero
     // (the server still calls a start that is past ahead) waits a while before asking again.
     const wait = r > 0 ? 0 : LIVE_REFRESH_MS;
+    const show = (n: number) => {
+      const d = Math.floor(n / 86400);
+      const h = Math.floor(n / 3600) % 24;
+      const m = Math.floor(n / 60) % 60;
+      const s = n % 60;
+      v.start_line = `直播时间：${textOf(start_dt)}`;
+      v.countdown_line = `倒计时：${d}天${h}小时${m}分钟${s}秒`;
+    };
     const timer = api.setInterval(() => {
-      // A start already past counts as zero: the clock shows no negative countdown.
+      // A start already past counts as zero: the clock shows no negative countdown. The
+      // school still counting down to it means the phone's clock runs ahead: the student
+      // is still told when the class starts, as by a countdown that ran out here.
       if (r <= 0) {
+        if (r < 0) show(0);
         api.clearInterval(this.daojishi_time.get(key));
         this.daojishi_time.delete(key);
         this.askLessonAgain(wait);
@@ -175,12 +186,7 @@ export class LivingVideo {
       // One second a tick, unless ticks were missed (the app in the background, a busy
       // phone): then the clock says how far the start is, so the count is never behind it.
       r = Math.max(0, Math.min(r - 1, left() + 1));
-      const d = Math.floor(r / 86400);
-      const h = Math.floor(r / 3600) % 24;
-      const m = Math.floor(r / 60) % 60;
-      const s = r % 60;
-      v.start_line = `直播时间：${textOf(start_dt)}`;
-      v.countdown_line = `倒计时：${d}天${h}小时${m}分钟${s}秒`;
+      show(r);
     }, 1000);
     this.daojishi_time.set(key, timer);
   }

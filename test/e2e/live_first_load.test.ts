@@ -122,6 +122,26 @@ describe('the live classroom on a slow or failing network', () => {
     expect(await room.count()).toBe(1);
   }, 40000);
 
+  it('tells the start of a class the school still counts down to when the phone\'s clock is already past it, and starts it on time', async () => {
+    await liveList();
+    const now = Math.floor(Date.now() / 1000);
+    state().catalogue.liveNow = now;
+    const ahead = state().catalogue.liveLessons.find((l: { id: number }) => l.id === 74);
+    ahead.starts = 120;
+    // The phone's clock runs ten minutes ahead of the school's.
+    const page = session().page;
+    await page.clock.install();
+    await page.clock.setSystemTime(Date.now() + 600_000);
+    const room = await switchTo('第三次直播', 74);
+    await poll(() => room.locator('.heading').innerText()).toBe('第三次直播：负债');
+    await poll(() => room.locator('.start-line').innerText()).toMatch(/^直播时间：\d{4}-\d\d-\d\d \d\d:\d\d$/);
+    expect(await room.locator('.countdown-line').innerText()).toBe('倒计时：0天0小时0分钟0秒');
+    await session().shot('live-clock-ahead');
+    // The school starts the class: the screen asks on and plays it.
+    ahead.starts = -4;
+    await expect.poll(() => room.locator('.prism-player[data-status="playing"]').count(), { timeout: 12000 }).toBe(1);
+  }, 30000);
+
   it.each([
     ['a busy phone held the app for 5 s', 600, 5000],
     ['the class began while the app was held', 10, 12000],
