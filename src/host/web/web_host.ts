@@ -19,7 +19,8 @@ import { drawAliplayer } from './aliplayer';
 import { SqlJsDatabases } from './sqlite_web';
 import { afterRequests, unansweredRequests, uploadReader } from '../core/http';
 import { frontDrawn, type FrontClock, type FrontDrawn } from './front_drawn';
-import { holdAppLock } from './app_lock';
+import { holdAppLock, reloadToRun } from './app_lock';
+import { watchBuild } from './newer_build';
 import { takeStartAsk } from './start_ask';
 import { bringsKeyboard } from './focus';
 import { untilDone } from './until_done';
@@ -93,8 +94,11 @@ export class WebHost implements ViewHost {
    * load meanwhile, and every page but the shell's waits for them (`webPageFactory`).
    */
   static async create(views: Record<string, Component>, fallbackView: Component): Promise<WebHost> {
-    // Nothing of the app's storage is read before this tab is the one that runs the app.
-    const lock = await holdAppLock();
+    const build = watchBuild();
+    // Nothing of the app's storage is read before this tab is the one that runs the app,
+    // with the newest build the browser holds.
+    const lock = await holdAppLock({ outdated: build.outdated });
+    if (await build.letIn()) return reloadToRun();
     const made: { host?: WebHost } = {};
     const onRefused = () => made.host?.storageFull();
     const files = new WebFiles({ onRefused });
