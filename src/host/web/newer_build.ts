@@ -16,8 +16,15 @@ export interface BuildWatch {
   letIn(): Promise<boolean>;
 }
 
+/** The registration the page asked for as it loaded (index.html), taken once. */
+function takeStartWorkers(from: { startWorkers?: unknown } = globalThis as { startWorkers?: unknown }): Promise<ServiceWorkerRegistration | undefined> | undefined {
+  const asked = from.startWorkers as Promise<ServiceWorkerRegistration | undefined> | undefined;
+  delete from.startWorkers;
+  return typeof asked?.then === 'function' ? asked : undefined;
+}
+
 /** Starts watching as the page loads, so that a build let in by another tab before the lock came here is seen. */
-export function watchBuild(workers: Workers | undefined = globalThis.navigator?.serviceWorker): BuildWatch {
+export function watchBuild(workers: Workers | undefined = globalThis.navigator?.serviceWorker, asked = takeStartWorkers()): BuildWatch {
   if (!workers) return { outdated: () => false, letIn: async () => false };
   let changed = false;
   workers.addEventListener('controllerchange', () => (changed = true));
@@ -25,7 +32,8 @@ export function watchBuild(workers: Workers | undefined = globalThis.navigator?.
     outdated: () => changed,
     async letIn() {
       if (changed) return true;
-      const waiting = (await workers.getRegistration().catch(() => undefined))?.waiting;
+      // Asked as the page loaded, it is answered by now on most starts.
+      const waiting = (await (asked ?? workers.getRegistration()).catch(() => undefined))?.waiting;
       if (!waiting) return false;
       // Whatever becomes of it (taken over, or replaced by a still newer one), the page
       // loads again and finds what is there then.
