@@ -16,6 +16,9 @@ export interface BuildWatch {
   letIn(): Promise<boolean>;
 }
 
+const LET_IN_ASKS = 5;
+const LET_IN_ASK_MS = 1000;
+
 /** The registration the page asked for as it loaded (index.html), taken once. */
 function takeStartWorkers(from: { startWorkers?: unknown } = globalThis as { startWorkers?: unknown }): Promise<ServiceWorkerRegistration | undefined> | undefined {
   const asked = from.startWorkers as Promise<ServiceWorkerRegistration | undefined> | undefined;
@@ -36,14 +39,26 @@ export function watchBuild(workers: Workers | undefined = globalThis.navigator?.
       const waiting = (await (asked ?? workers.getRegistration()).catch(() => undefined))?.waiting;
       if (!waiting) return false;
       // Whatever becomes of it (taken over, or replaced by a still newer one), the page
-      // loads again and finds what is there then.
-      await new Promise<void>((done) => {
-        const moved = () => waiting.state !== 'installed' && done();
+      // loads again and finds what is there then. The ask is repeated, since a worker
+      // being started or stopped can miss it; one that still waits after a few asks is left
+      // for a later start, and this one runs the build it has rather than a blank page.
+      return new Promise<boolean>((done) => {
+        let asks = 0;
+        const ask = () => {
+          if (asks++ === LET_IN_ASKS) return finish(false);
+          waiting.postMessage({ type: 'SKIP_WAITING' });
+        };
+        const moved = () => waiting.state !== 'installed' && finish(true);
+        const again = setInterval(ask, LET_IN_ASK_MS);
+        const finish = (loadAgain: boolean) => {
+          clearInterval(again);
+          waiting.removeEventListener('statechange', moved);
+          done(loadAgain);
+        };
         waiting.addEventListener('statechange', moved);
-        waiting.postMessage({ type: 'SKIP_WAITING' });
+        ask();
         moved();
       });
-      return true;
     },
   };
 }
