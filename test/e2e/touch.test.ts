@@ -145,3 +145,52 @@ describe('a double tap on a control that opens a window or a dialog', () => {
     expect(await shown()).toEqual(expected);
   });
 });
+
+describe('a double tap on a control that closes a window or a dialog', () => {
+  // What closes slides away over what lay under it, so the second tap lands on nothing.
+  /** 设置中心 open from 我的; `shown` reads the windows open over the shell and the dialogs up. */
+  async function settings() {
+    const { page } = await start();
+    await page.locator('.tab', { hasText: '我的' }).tap();
+    await page.locator('[data-name="usercenter"]:visible [data-entry="setting"]').tap();
+    await poll(() => win('setting').count()).toBe(1);
+    const shown = async () => [
+      await page.locator('[data-win]').evaluateAll((ws) => ws.map((w) => w.getAttribute('data-win')).filter((n) => n !== 'root')),
+      await page.getByRole('dialog').allInnerTexts(),
+    ];
+    return { page, setting: win('setting'), shown };
+  }
+  it.each([
+    {
+      control: 'the back arrow of 修改密码',
+      async open() {
+        const { setting, shown } = await settings();
+        await setting.getByRole('button', { name: '修改密码' }).tap();
+        await poll(() => win('password').count()).toBe(1);
+        return { control: win('password').getByRole('button', { name: '返回' }), shown, expected: [['setting'], []] };
+      },
+    },
+    {
+      control: '确定 of the confirm of 清除本机缓存',
+      async open() {
+        const { page, setting, shown } = await settings();
+        await setting.getByRole('button', { name: '清除本机缓存' }).tap();
+        return { control: page.getByRole('dialog').getByRole('button', { name: '确定' }), shown, expected: [['setting'], []] };
+      },
+    },
+    {
+      control: '取消 of the confirm of 退出登录',
+      async open() {
+        const { page, setting, shown } = await settings();
+        await setting.getByRole('button', { name: '退出登录' }).tap();
+        return { control: page.getByRole('dialog').getByRole('button', { name: '取消' }), shown, expected: [['setting'], []] };
+      },
+    },
+  ])('on $control closes that alone, and the second tap lands on nothing under it', async ({ open }) => {
+    const { control, shown, expected } = await open();
+    await control.waitFor();
+    await doubleTap(control);
+    await s!.page.waitForTimeout(800);
+    expect(await shown()).toEqual(expected);
+  });
+});
