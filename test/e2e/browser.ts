@@ -78,8 +78,9 @@ export async function still(l: Locator): Promise<void> {
 }
 
 /**
- * Waits until no window or dialog has just opened: one takes no tap for a moment, as on a
- * phone while it slides in. A locator's tap waits for that by itself; a raw touch does not.
+ * Waits until nothing has just come to the front (a window, a dialog, a frame over a
+ * window, opening or as what covered it closed): it takes no tap for a moment, as on a
+ * phone while one slides in or out. A locator's tap waits for that by itself; a raw touch does not.
  */
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('.host-fresh, .dlg-fresh'));

@@ -101,6 +101,16 @@ describe('the web players\' seek preview under a finger', () => {
   });
 });
 
+/** The first course of 初级会计 in its player, from the home screen, its lessons drawn. */
+async function coursePlayer(): Promise<Locator> {
+  const { page } = await start();
+  await page.locator('[data-name="home_content"] .tile', { hasText: '初级会计' }).tap();
+  await page.locator('[data-name="courselist_content"] .course-card').first().getByRole('button', { name: '开始听课' }).tap();
+  const player = win('初级会计实务 精讲班');
+  await player.locator('.row', { hasText: '第二讲' }).waitFor();
+  return player;
+}
+
 /** Two taps of one finger at the middle of `target`, as quick as a double tap. */
 async function doubleTap(target: Locator): Promise<void> {
   const box = (await target.boundingBox())!;
@@ -136,6 +146,14 @@ describe('a double tap on a control that opens a window or a dialog', () => {
         const control = win('setting').getByRole('button', { name: '退出登录' });
         const confirm = page.getByRole('dialog').filter({ hasText: '确认退出吗？' });
         return { control, shown: async () => [await confirm.count(), await page.evaluate(() => localStorage.getItem('app:uid'))], expected: [1, '1001'] };
+      },
+    },
+    {
+      control: '缓存记录 of the course player',
+      async open() {
+        const player = await coursePlayer();
+        const cache = player.locator('[data-name="huancun12"]');
+        return { control: player.getByRole('button', { name: '缓存记录' }), shown: async () => [await cache.isVisible(), await cache.locator('button.edit').innerText()], expected: [true, '编辑'] };
       },
     },
   ])('on $control opens it once, and the second tap lands in nothing it opened', async ({ open }) => {
@@ -184,6 +202,17 @@ describe('a double tap on a control that closes a window or a dialog', () => {
         const { page, setting, shown } = await settings();
         await setting.getByRole('button', { name: '退出登录' }).tap();
         return { control: page.getByRole('dialog').getByRole('button', { name: '取消' }), shown, expected: [['setting'], []] };
+      },
+    },
+    {
+      control: 'the back arrow of the course cache frame over the player',
+      async open() {
+        const player = await coursePlayer();
+        const cache = player.locator('[data-name="huancun12"]');
+        await player.getByRole('button', { name: '缓存记录' }).tap();
+        await poll(() => cache.isVisible()).toBe(true);
+        const shown = async () => [await player.count(), await cache.isVisible()];
+        return { control: cache.getByRole('button', { name: '返回' }), shown, expected: [1, false] };
       },
     },
   ])('on $control closes that alone, and the second tap lands on nothing under it', async ({ open }) => {
