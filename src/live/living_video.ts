@@ -9,6 +9,7 @@ import { CACHE_DB } from '../cache/schema';
 import { WebOverlay } from '../player/web_overlay';
 import { installTouchControls } from '../player/web_touch';
 import type { AliplayerOptions, AliplayerPlayer } from '../host/types';
+import { ALIPLAYER_ERRORS } from '../host/core/aliplayer';
 import { LIVE_ENDED_NOTICE, LIVE_REFRESH_MS, LIVE_TOKEN_PATH, PLAYER_ID, courseOf } from './living_model';
 import type { LivingScreen } from './living_screen';
 import { readLiveToken, type LiveTokenReply } from './replies';
@@ -256,6 +257,18 @@ export class LivingVideo {
       if (!isLive) this.resume(p, row);
     });
     this.player = player;
+    // A player that could not reach its stream or video (the network went after the token
+    // came, or the school answered too slowly) is made again a while later with the same
+    // answer, so the class goes on by itself once the network is back; a replay resumes
+    // where it was. A refusal stays on the picture.
+    player.on('error', (e) => {
+      if (e?.paramData?.error_code !== ALIPLAYER_ERRORS.network) return;
+      api.clearTimeout(this.startRetry);
+      this.startRetry = api.setTimeout(() => {
+        this.startRetry = undefined;
+        if (this.player === player) this.setupPlayer(live, reply, isLive);
+      }, LIVE_REFRESH_MS);
+    });
     if (!isLive) {
       player.on('ready', () => this.installControls(player));
       player.on('timeupdate', () => this.writePosition(player, lessonId));

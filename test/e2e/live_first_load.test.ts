@@ -77,6 +77,21 @@ describe('the live classroom on a slow or failing network', () => {
     expect(tokens()).toBe(1);
   }, 30000);
 
+  it.each([
+    ['a lesson on air', '第二次直播', '观看直播', 72, 'vod/live_info'],
+    ['a replay', '第一次直播', '查看回放', 71, 'vod/play_info'],
+  ])('plays %s by itself once the network answers, when the player\'s own request got no answer after the token came', async (_kind, title, action, id, path) => {
+    await liveList();
+    const standIn = session().server.standIn!;
+    standIn.fault({ path, drop: 'cut', times: 1 });
+    const room = await enter(title, action, id);
+    const player = room.locator('.prism-player');
+    await poll(() => player.getAttribute('data-status')).toBe('error');
+    expect(await player.locator('.prism-message').innerText()).toBe('网络连接失败，请检查网络');
+    await expect.poll(() => player.getAttribute('data-status'), { timeout: 9000 }).toBe('playing');
+    expect([asks('dorvale/player/get_live_token', 'POST').length, await room.locator('.prism-player').count()]).toEqual([1, 1]);
+  }, 30000);
+
   it('asks a failed first load again by a pull', async () => {
     await liveList();
     const path = 'live/show/71';
