@@ -56,6 +56,35 @@ describe('the course player in the browser', () => {
     await s!.shot('player-online');
   });
 
+  it('holds a streamed lesson at the place reached, buffering, while the network is gone, and plays it on from there once it is back', async () => {
+    await courseList();
+    const { page } = s!;
+    await page.locator('[data-name="courselist_content"] .course-card').first().getByRole('button', { name: '开始听课' }).tap();
+    const player = win(COURSE).locator('.prism-player');
+    await expect.poll(() => player.getAttribute('data-status'), { timeout: 8000 }).toBe('playing');
+    const seconds = async () => {
+      const [m, sec] = (await player.locator('.video').getAttribute('data-position'))!.split(':').map(Number);
+      return m * 60 + sec;
+    };
+    await expect.poll(seconds).toBeGreaterThanOrEqual(3);
+    await page.context().setOffline(true);
+    await expect.poll(() => player.getAttribute('data-status')).toBe('waiting');
+    const reached = await seconds();
+    expect(await player.locator('.prism-message').innerText()).toBe('缓冲中…');
+    await page.waitForTimeout(3000);
+    expect(await seconds()).toBe(reached);
+    await s!.shot('player-offline-buffering');
+
+    await page.context().setOffline(false);
+    await expect.poll(() => player.getAttribute('data-status'), { timeout: 8000 }).toBe('playing');
+    const at = await seconds();
+    expect(at).toBeGreaterThanOrEqual(reached);
+    expect(at).toBeLessThan(reached + 3);
+    const row = win(COURSE).locator('li.row[data-vid="cv_0012_01"]');
+    await expect.poll(() => row.locator('.video_bofang').innerText()).toBe('正在学习');
+    expect(await row.getAttribute('class')).toContain('current');
+  });
+
   /** Lesson rows tapped one after the other while the school is slow to refuse the course: the same one again, or another. */
   const REFUSED_TAPS = [
     ['the same lesson', [SECOND, SECOND], SECOND],

@@ -142,6 +142,28 @@ describe('the web player', () => {
     expect([player.getStatus(), player.getCurrentTime()]).toEqual(['playing', 1]);
   });
 
+  it("waits where it stands while the network is gone, paused or played meanwhile, and plays on from there once it is back", async () => {
+    const { h, player, readied, updates } = await make();
+    await h.until(() => readied.length > 0);
+    await h.advance(2000);
+    h.core.hostEvent('offline');
+    const heard = updates();
+    await h.advance(3000);
+    expect([player.getStatus(), player.getCurrentTime(), updates(), player.skin.playButton.playing]).toEqual(['waiting', 2, heard, true]);
+    // A pause and a play meanwhile leave it waiting; a stall that ends does not play it either.
+    player.pause();
+    player.play();
+    await h.advance(1000);
+    expect([player.getStatus(), player.getCurrentTime()]).toEqual(['waiting', 2]);
+    h.core.hostEvent('online');
+    await h.advance(1000);
+    expect([player.getStatus(), player.getCurrentTime()]).toEqual(['playing', 3]);
+    player.pause();
+    h.core.hostEvent('offline');
+    h.core.hostEvent('online');
+    expect(player.getStatus()).toBe('pause');
+  });
+
   it('is disposed with its page: nothing reaches the page after it closed', async () => {
     const { h, player, model, readied, events } = await make();
     h.core.closeWin('player');

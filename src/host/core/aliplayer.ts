@@ -59,6 +59,8 @@ export class Aliplayer implements AliplayerPlayer {
   readonly fullscreenService;
   readonly skin: AliplayerSkin;
   private wantPlay: boolean;
+  /** The network is gone: what plays has nothing more to play and waits, as a stream runs dry. */
+  private offline = false;
   private ticker: number | undefined;
   private stall: number | undefined;
   private readonly handlers = new Map<AliplayerEventName, ((e: AliplayerEvent) => void)[]>();
@@ -183,9 +185,13 @@ export class Aliplayer implements AliplayerPlayer {
       return;
     }
     if (this.status === 'error' || this.status === 'playing' || this.status === 'waiting') return;
-    this.playback.play();
-    this.status = 'playing';
-    this.startTicker();
+    if (this.offline) {
+      this.status = 'waiting';
+    } else {
+      this.playback.play();
+      this.status = 'playing';
+      this.startTicker();
+    }
     this.emit('play');
   }
 
@@ -224,7 +230,7 @@ export class Aliplayer implements AliplayerPlayer {
 
   /**
    * Holds playback as a network stall does: "waiting" for `ms`, then playing on. The
-   * node host's tests use it; the stand-in never stalls by itself.
+   * node host's tests use it; the stand-in stalls by itself only while the network is gone (`network`).
    */
   buffer(ms: number): void {
     if (this.status !== 'playing') return;
@@ -233,11 +239,30 @@ export class Aliplayer implements AliplayerPlayer {
     this.status = 'waiting';
     this.stall = this.deps.clock.setTimeout(() => {
       this.stall = undefined;
-      if (this.status !== 'waiting') return;
+      if (this.status !== 'waiting' || this.offline) return;
       this.playback.play();
       this.status = 'playing';
       this.startTicker();
     }, ms);
+  }
+
+  /**
+   * The network went or came back. Every web player streams: without the network it
+   * waits where it stands ("waiting", as a stall does), and plays on from there once the
+   * network is back.
+   */
+  network(online: boolean): void {
+    if (this.disposed || this.offline === !online) return;
+    this.offline = !online;
+    if (this.offline && this.status === 'playing') {
+      this.playback.pause();
+      this.stopTicker();
+      this.status = 'waiting';
+    } else if (!this.offline && this.status === 'waiting' && this.stall === undefined) {
+      this.playback.play();
+      this.status = 'playing';
+      this.startTicker();
+    }
   }
 
   /** A tap or touch on the picture, as the browser host (or a test) sees it. */
@@ -365,6 +390,14 @@ export class Aliplayers {
     return [...this.open];
   }
 
+  /** The host's network went or came back; a player made meanwhile learns it at its creation. */
+  network(online: boolean): void {
+    this.online = online;
+    for (const p of this.open) p.network(online);
+  }
+
+  private online = true;
+
   create(owner: View, options: AliplayerOptions, ready: ((p: AliplayerPlayer) => void) | undefined, wrap: Wrap): Aliplayer {
     const p = new Aliplayer(owner, { ...(options ?? { id: '' }) }, ready, this.deps, wrap);
     // A page that has closed gets a player that never plays.
@@ -373,6 +406,7 @@ export class Aliplayers {
       return p;
     }
     this.open.add(p);
+    p.network(this.online);
     p.whenDisposed(() => this.open.delete(p));
     this.draw(p);
     p.load();

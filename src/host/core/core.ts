@@ -538,7 +538,11 @@ export class HostCore {
   /** A host event. Back key goes to the front window; scroll-to-bottom to one page; the rest to all. */
   hostEvent(name: HostEventName, view?: View, extra: EventPayload = {}): void {
     if (name === 'keyback') this.keyback();
-    else this.bus.hostEvent(name, view, extra);
+    else {
+      // The web players stream: they hear of the network before any page does.
+      if (name === 'online' || name === 'offline') this.aliplayers.network(name === 'online');
+      this.bus.hostEvent(name, view, extra);
+    }
   }
 
   hasListener(view: View, name: string): boolean {
