@@ -56,31 +56,46 @@ describe('the course player in the browser', () => {
     await s!.shot('player-online');
   });
 
-  it('holds a streamed lesson at the place reached, buffering, while the network is gone, and plays it on from there once it is back', async () => {
-    await courseList();
+  /** A lesson streamed by each player: where its picture is, what its state reads, and where it stands. */
+  const STREAMED = [
+    ['the web player', COURSE, 'cv_0012_01', '.prism-player', 'data-status', ['playing', 'waiting'], '.prism-message', '.video'],
+    ['the native player', '出纳岗位实操', 'sz_0301_01', '.polyv-screen', 'data-state', ['playing', 'buffering'], '.polyv-state', ''],
+  ] as const;
+  it.each(STREAMED)('holds a lesson streamed by %s at the place reached, buffering, while the network is gone, and plays it on from there once it is back', async (_kind, course, vid, picture, stateAttr, [playingState, bufferingState], message, position) => {
+    if (course === COURSE) {
+      await courseList();
+      await s!.page.locator('[data-name="courselist_content"] .course-card').first().getByRole('button', { name: '开始听课' }).tap();
+    } else {
+      s = await openApp({ grantStorage: true });
+      await s.page.evaluate((uid) => localStorage.setItem('app:uid', uid), SAMPLE_STUDENT);
+      await s.page.getByRole('button', { name: '立即体验' }).tap();
+      await s.page.locator('.tab', { hasText: '学习' }).tap();
+      await s.page.locator('[data-name="mycourse_content"] .tile', { hasText: '实操课程' }).tap();
+      await s.page.locator('[data-name="courselist_content"] .course-card', { hasText: course }).getByRole('button', { name: '开始听课' }).tap();
+    }
     const { page } = s!;
-    await page.locator('[data-name="courselist_content"] .course-card').first().getByRole('button', { name: '开始听课' }).tap();
-    const player = win(COURSE).locator('.prism-player');
-    await expect.poll(() => player.getAttribute('data-status'), { timeout: 8000 }).toBe('playing');
+    const player = win(course).locator(picture);
+    await expect.poll(() => player.getAttribute(stateAttr), { timeout: 8000 }).toBe(playingState);
+    const at = position ? player.locator(position) : player;
     const seconds = async () => {
-      const [m, sec] = (await player.locator('.video').getAttribute('data-position'))!.split(':').map(Number);
+      const [m, sec] = (await at.getAttribute('data-position'))!.split(' / ')[0].split(':').map(Number);
       return m * 60 + sec;
     };
     await expect.poll(seconds).toBeGreaterThanOrEqual(3);
     await page.context().setOffline(true);
-    await expect.poll(() => player.getAttribute('data-status')).toBe('waiting');
+    await expect.poll(() => player.getAttribute(stateAttr)).toBe(bufferingState);
     const reached = await seconds();
-    expect(await player.locator('.prism-message').innerText()).toBe('缓冲中…');
+    expect(await player.locator(message).innerText()).toBe('缓冲中…');
     await page.waitForTimeout(3000);
     expect(await seconds()).toBe(reached);
-    await s!.shot('player-offline-buffering');
+    await s!.shot(`player-offline-${bufferingState}`);
 
     await page.context().setOffline(false);
-    await expect.poll(() => player.getAttribute('data-status'), { timeout: 8000 }).toBe('playing');
-    const at = await seconds();
-    expect(at).toBeGreaterThanOrEqual(reached);
-    expect(at).toBeLessThan(reached + 3);
-    const row = win(COURSE).locator('li.row[data-vid="cv_0012_01"]');
+    await expect.poll(() => player.getAttribute(stateAttr), { timeout: 8000 }).toBe(playingState);
+    const now = await seconds();
+    expect(now).toBeGreaterThanOrEqual(reached);
+    expect(now).toBeLessThan(reached + 3);
+    const row = win(course).locator(`li.row[data-vid="${vid}"]`);
     await expect.poll(() => row.locator('.video_bofang').innerText()).toBe('正在学习');
     expect(await row.getAttribute('class')).toContain('current');
   });

@@ -539,8 +539,11 @@ export class HostCore {
   hostEvent(name: HostEventName, view?: View, extra: EventPayload = {}): void {
     if (name === 'keyback') this.keyback();
     else {
-      // The web players stream: they hear of the network before any page does.
-      if (name === 'online' || name === 'offline') this.aliplayers.network(name === 'online');
+      // The players stream: they hear of the network before any page does.
+      if (name === 'online' || name === 'offline') {
+        this.aliplayers.network(name === 'online');
+        this.polyv.players.network(name === 'online');
+      }
       this.bus.hostEvent(name, view, extra);
     }
   }

@@ -99,6 +99,26 @@ describe('the native player', () => {
     expect([r.events(), (await ask(h, page)).position]).toEqual([['prepared', 'start'], 1.5]);
   });
 
+  it('waits where it stands while the network is gone when it plays online, paused or started meanwhile, and plays on from there once it is back', async () => {
+    const { h, page } = await playing({});
+    const player = h.polyvPlayers[0];
+    await h.advance(2000);
+    h.core.hostEvent('offline');
+    await h.advance(3000);
+    expect([player.state, await ask(h, page)]).toEqual(['buffering', { isPlaying: false, position: 2, volume: 0.6 }]);
+    page.api.polyvPlayer.pause();
+    page.api.polyvPlayer.start();
+    expect(player.state).toBe('buffering');
+    h.core.hostEvent('online');
+    await h.advance(1000);
+    expect([player.state, (await ask(h, page)).position]).toEqual(['playing', 3]);
+    // A paused player stays paused when the network comes back.
+    page.api.polyvPlayer.pause();
+    h.core.hostEvent('offline');
+    h.core.hostEvent('online');
+    expect(player.state).toBe('paused');
+  });
+
   it('plays a local media file without the network and keeps playing when the file is renamed under it', async () => {
     const h = videoHost();
     const page = await openBare(h, 'player', 'media');
@@ -107,6 +127,7 @@ describe('the native player', () => {
     page.api.polyvPlayer.open({ path: 'fs://.tmp/.cv_local_01/0.mp4', vid: 'ignored', fixedOn: 'media', level: 1 }, r.cb);
     await h.settle();
     expect([r.events(), h.polyvPlayers[0].source, h.polyvPlayers[0].title]).toEqual([['prepared', 'start'], 'file', '本地 cv_local_01']);
+    h.core.hostEvent('offline');
     await h.advance(4000);
     expect(h.files.rename('fs://.tmp/.cv_local_01/0.mp4', 'fs://.tmp/.cv_local_01/0.tmp').status).toBe(true);
     await h.advance(4000);

@@ -63,7 +63,7 @@ function fetchRecord(root: string, vid: string, cb: (v: VideoRecord | null, msg:
 
 let nextPlayerId = 1;
 
-export type PolyvPlayerState = 'loading' | 'ready' | 'playing' | 'paused' | 'complete' | 'error';
+export type PolyvPlayerState = 'loading' | 'ready' | 'playing' | 'buffering' | 'paused' | 'complete' | 'error';
 
 /** One opened native player: what it plays, where it is drawn, and where playback stands. */
 export class PolyvPlayer {
@@ -81,6 +81,8 @@ export class PolyvPlayer {
   closed = false;
   readonly playback: Playback;
   private wantPlay: boolean;
+  /** The network is gone: a video played online waits where it stands ("buffering"). */
+  private offline = false;
   private readonly gestures = new Map<string, () => void>();
 
   constructor(
@@ -174,7 +176,11 @@ export class PolyvPlayer {
       this.wantPlay = true;
       return;
     }
-    if (this.state === 'error' || this.playing) return;
+    if (this.state === 'error' || this.playing || this.state === 'buffering') return;
+    if (this.streamsWithout()) {
+      this.state = 'buffering';
+      return;
+    }
     this.playback.play();
     this.state = 'playing';
     this.tell('start');
@@ -182,6 +188,11 @@ export class PolyvPlayer {
 
   pause(): void {
     if (this.state === 'loading') this.wantPlay = false;
+    if (this.state === 'buffering') {
+      this.state = 'paused';
+      this.tell('pause');
+      return;
+    }
     if (!this.playing) return;
     this.playback.pause();
     this.state = 'paused';
@@ -205,6 +216,27 @@ export class PolyvPlayer {
 
   changeLevel(level: number): void {
     if (isLevel(Number(level))) this.level = Number(level);
+  }
+
+  /**
+   * The network went or came back. A video played online waits where it stands while
+   * there is none, and plays on from there once it is back; a copy or a file on the
+   * phone plays on.
+   */
+  network(online: boolean): void {
+    if (this.closed || this.offline === !online) return;
+    this.offline = !online;
+    if (this.streamsWithout() && this.playing) {
+      this.playback.pause();
+      this.state = 'buffering';
+    } else if (!this.offline && this.state === 'buffering') {
+      this.playback.play();
+      this.state = 'playing';
+    }
+  }
+
+  private streamsWithout(): boolean {
+    return this.offline && this.source === 'online';
   }
 
   /** Enters full screen; on iOS the same call leaves it again. */
@@ -250,10 +282,19 @@ export class PolyvPlayers {
     return this.byOwner.get(owner);
   }
 
+  /** The host's network went or came back; a player opened meanwhile learns it at its opening. */
+  network(online: boolean): void {
+    this.online = online;
+    for (const p of this.byOwner.values()) p.network(online);
+  }
+
+  private online = true;
+
   open(owner: View, o: PolyvPlayerOptions, report: Report): PolyvPlayer {
     this.close(owner);
     const options: PolyvPlayerOptions = { ...o, rect: o.rect ? { ...o.rect } : undefined };
     const p = new PolyvPlayer(owner, this.deps.frameOf(owner, options.fixedOn), options, report, this.deps);
+    p.network(this.online);
     this.byOwner.set(owner, p);
     p.load();
     return p;

@@ -70,7 +70,7 @@ class Screen {
     if (this.el.dataset.level !== String(p.level)) this.el.dataset.level = String(p.level);
     text(
       this.state,
-      { loading: '视频加载中…', ready: '', playing: '', paused: '已暂停', complete: '播放完成', error: p.error }[p.state] ?? '',
+      { loading: '视频加载中…', ready: '', playing: '', buffering: '缓冲中…', paused: '已暂停', complete: '播放完成', error: p.error }[p.state] ?? '',
     );
     text(this.marquee, p.marquee);
     this.marquee.style.left = `${100 - ((pos * 10) % 200)}%`;

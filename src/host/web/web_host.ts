@@ -283,7 +283,10 @@ export class WebHost implements ViewHost {
     });
     window.addEventListener('online', () => this.core.hostEvent('online'));
     window.addEventListener('offline', () => this.core.hostEvent('offline'));
-    if (navigator.onLine === false) this.core.aliplayers.network(false);
+    if (navigator.onLine === false) {
+      this.core.aliplayers.network(false);
+      this.core.polyv.players.network(false);
+    }
     watchPictures(document.documentElement);
     createApp(HostView, { host: this }).mount(el);
     startPolyvScreens(this.core);
