@@ -1,5 +1,6 @@
 // The live classroom on a slow or failing network: its first loads, asked again by a pull
-// and after 5 s, and a countdown that reaches zero.
+// and after 5 s, its video when the network goes and comes back, and a countdown that
+// reaches zero.
 import { describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { asks, enter, liveList, poll, session, state, win } from './live_session';
@@ -90,6 +91,28 @@ describe('the live classroom on a slow or failing network', () => {
     expect(await player.locator('.prism-message').innerText()).toBe('网络连接失败，请检查网络');
     await expect.poll(() => player.getAttribute('data-status'), { timeout: 9000 }).toBe('playing');
     expect([asks('dorvale/player/get_live_token', 'POST').length, await room.locator('.prism-player').count()]).toEqual([1, 1]);
+  }, 30000);
+
+  it.each([
+    ['a lesson on air', '第二次直播', '观看直播', 72],
+    ['a replay', '第一次直播', '查看回放', 71],
+  ])('holds %s buffering while the network is gone, and plays it on by itself once it is back', async (kind, title, action, id) => {
+    await liveList();
+    const room = await enter(title, action, id);
+    const player = room.locator('.prism-player');
+    await expect.poll(() => player.getAttribute('data-status'), { timeout: 8000 }).toBe('playing');
+    // A stream has no time to show; a replay's stands still while it waits.
+    const time = () => (kind === 'a replay' ? room.locator('.prism-time-display .current-time').innerText() : '');
+    await poll(time).toMatch(kind === 'a replay' ? /^00:0[2-9]$/ : /^$/);
+    await session().page.context().setOffline(true);
+    await poll(() => player.getAttribute('data-status')).toBe('waiting');
+    expect(await player.locator('.prism-message').innerText()).toBe('缓冲中…');
+    const reached = await time();
+    await session().page.waitForTimeout(2000);
+    expect(await time()).toBe(reached);
+    await session().page.context().setOffline(false);
+    await poll(() => player.getAttribute('data-status')).toBe('playing');
+    expect((await time()) >= reached).toBe(true);
   }, 30000);
 
   it('asks a failed first load again by a pull', async () => {
