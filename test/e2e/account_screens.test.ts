@@ -183,6 +183,8 @@ describe('account windows in the browser', () => {
     { file: 'a text named .jpg', name: 'note.jpg', buffer: Buffer.from('not a picture at all') },
     { file: 'a web page named .jpg', name: 'page.jpg', buffer: Buffer.from('<html><body><script>alert(1)</script></body></html>') },
     { file: 'a HEIC photo', name: 'IMG_0002.HEIC', buffer: Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic'), Buffer.alloc(64)]) },
+    // A picture's first bytes over noise: a photo damaged on its way to the album.
+    { file: 'a damaged photo', name: 'IMG_0003.png', buffer: Buffer.concat([png(48, [10, 10, 10]).subarray(0, 40), Buffer.alloc(200, 7)]) },
   ])('an avatar picked from $file uploads nothing and says 图像获取失败; a pick backed out of says nothing', async ({ name, buffer }) => {
     const { page } = await startOnMine();
     const info = await openProfile();

@@ -338,7 +338,7 @@ function choosePictures(files: FileService, o: { camera?: boolean; max: number }
       if (i >= chosen.length || paths.length >= o.max) return finish(paths, { notPictures, beyond: chosen.length - i });
       const bytes = new Uint8Array(await chosen[i].arrayBuffer());
       const ext = pictureExtension(bytes);
-      if (!ext || ext === 'svg') notPictures++;
+      if (!ext || ext === 'svg' || !(await draws(bytes))) notPictures++;
       else {
         const path = `${PICKED_DIR}/${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}.${ext}`;
         if (files.writeBytes(path, bytes).status) paths.push(path);
@@ -352,6 +352,27 @@ function choosePictures(files: FileService, o: { camera?: boolean; max: number }
   });
   document.body.appendChild(input);
   input.click();
+}
+
+/**
+ * Whether the browser draws these bytes as a picture. A photo damaged on its way to the
+ * album keeps a picture's first bytes; kept, it would show as a blank tile and be sent,
+ * an avatar the school then stores and nobody sees.
+ */
+async function draws(bytes: Uint8Array): Promise<boolean> {
+  if (typeof Image === 'undefined' || typeof URL.createObjectURL !== 'function') return true;
+  const url = URL.createObjectURL(new Blob([bytes as BlobPart]));
+  const img = new Image();
+  img.src = url;
+  try {
+    // A file cut short still draws as far as it goes, as an <img> shows it.
+    await img.decode();
+    return true;
+  } catch {
+    return false;
+  } finally {
+    URL.revokeObjectURL(url);
+  }
 }
 
 function webPictures(files: FileService, dialogs: WebDialogs): PictureService {
