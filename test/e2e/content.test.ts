@@ -166,6 +166,28 @@ describe('questions and answers in the browser', () => {
     expect(await kept()).toBe(0);
   });
 
+  it('says 图像获取失败 for chosen files that are no picture it can show, and keeps the picture among them', async () => {
+    s = await startAsStudent();
+    const { page } = s;
+    await openWindow('myask', { wp: 'myask_content' });
+    await frame('myask_content').getByRole('button', { name: '提问' }).tap();
+    const form = win('add_question');
+    await form.locator('textarea').fill('请问存货跌价准备怎么计提？');
+    const chooser = page.waitForEvent('filechooser');
+    await form.getByRole('button', { name: '添加图片' }).tap();
+    await (await chooser).setFiles([
+      { name: 'note.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture at all') },
+      // A picture's first bytes over noise: a photo damaged on its way to the album.
+      { name: 'IMG_0003.png', mimeType: 'image/png', buffer: Buffer.concat([png(48, [10, 10, 10]).subarray(0, 40), Buffer.alloc(200, 7)]) },
+      { name: 'IMG_0004.png', mimeType: 'image/png', buffer: png(48, [0, 119, 244]) },
+    ]);
+    await expect.poll(() => page.getByRole('alert').allInnerTexts()).toEqual([PICTURE_FAILED]);
+    expect(await form.locator('.picked-img').evaluateAll((imgs: HTMLImageElement[]) => imgs.map((i) => i.naturalWidth))).toEqual([48]);
+    await form.getByRole('button', { name: '提交' }).tap();
+    await page.getByRole('dialog').filter({ hasText: '提交成功' }).getByRole('button', { name: '确定' }).tap();
+    expect(s.server.standIn!.log.filter((l) => l.path === 'api/dorvale/questions/store').map((l) => l.files)).toEqual([['questions_img[]']]);
+  });
+
   it.each(PICTURE_FAULTS)('shows the broken-picture sign in the thumbnail of a picture %s, and says in the photo browser that it did not come', async (_, fault) => {
     s = await startAsStudent();
     await s.page.route(/question_photo2\.png/, fault);

@@ -15,6 +15,7 @@ import type { PictureService } from '../types';
 import { PolyvDownloader } from '../core/polyv_download';
 import { startPolyvScreens } from './polyv_screen';
 import { watchPictures } from './pictures';
+import { PICTURE_FAILED } from '../../common/util';
 import { drawAliplayer } from './aliplayer';
 import { SqlJsDatabases } from './sqlite_web';
 import { afterRequests, unansweredRequests, uploadReader } from '../core/http';
@@ -385,10 +386,14 @@ function webPictures(files: FileService, dialogs: WebDialogs): PictureService {
       ),
     scan: (o, cb) => {
       const max = Math.max(0, Math.floor(Number(o.max) || 0));
-      choosePictures(files, { max }, (paths, { beyond }) => {
+      choosePictures(files, { max }, (paths, { beyond, notPictures }) => {
+        const toast = (msg: string) => dialogs.show({ kind: 'toast', page: 'host', options: { msg } }, () => undefined);
         // What the scanner says when a student taps one picture more than it allows.
         const full = o.texts?.selectedMaxText;
-        if (beyond > 0 && full) dialogs.show({ kind: 'toast', page: 'host', options: { msg: full.replace('*', String(max)) } }, () => undefined);
+        if (beyond > 0 && full) toast(full.replace('*', String(max)));
+        // A phone's scanner lists pictures only; a file input lets any file be chosen, and
+        // one left out without a word would look like a tap that did nothing.
+        else if (notPictures > 0) toast(PICTURE_FAILED);
         cb({ list: paths.map((p) => ({ path: p, size: Math.max(0, files.size(p)) })) });
       });
     },
