@@ -128,7 +128,8 @@ export class LongPress {
     if (!/^https?:\/\//i.test(src) || this.saving) return;
     const api = this.api;
     this.saving = true;
-    api.download({ url: src, savePath: qrSavePath(src), resume: true }, (r) => {
+    // A captive portal's sign-in served in its place would go to the album as the QR code.
+    api.download({ url: src, savePath: qrSavePath(src), resume: true, notPage: true }, (r) => {
       if (r.state === 0) return;
       if (r.state !== 1) {
         this.saving = false;

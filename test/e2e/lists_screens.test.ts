@@ -388,6 +388,30 @@ describe('free materials and the contact page in the browser', () => {
   });
 
   it.each([
+    ["a captive portal's sign-in page", { status: 200, contentType: 'text/html; charset=utf-8', body: '<html><body>请先登录无线网络</body></html>' }],
+    ['a 404', { status: 404, contentType: 'text/html; charset=utf-8', body: '<html><body>Not Found</body></html>' }],
+  ])('saves nothing and asks nothing when the QR code is answered by %s, and saves it at the next hold', async (_, answer) => {
+    const { page } = await startAsStudent();
+    const { detail } = await openMaterial('税法练习册 第1册');
+    await detail.getByRole('button', { name: '咨询老师' }).tap();
+    const qr = frame('contact_us').locator('.qr-img');
+    await expect.poll(() => qr.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    let portal = true;
+    await page.route(/contact_qr\.png/, (route) => (route.request().resourceType() !== 'image' && portal ? route.fulfill(answer) : route.continue()));
+    const saved: string[] = [];
+    page.on('download', (d) => saved.push(d.suggestedFilename()));
+    const asked = dialog('图片以保存至相册');
+    await press(qr, 700);
+    await page.waitForTimeout(1500);
+    expect([saved.length, await asked.count()]).toEqual([0, 0]);
+
+    portal = false;
+    await press(qr, 700);
+    await expect.poll(() => asked.count(), { timeout: 8000 }).toBe(1);
+    expect(saved).toHaveLength(1);
+  });
+
+  it.each([
     ['the back key', () => s!.page.goBack()],
     ['its back arrow', () => win('free_data_detail').locator('.back').tap()],
   ])('shows a claim in the list when the detail is left by %s before the slow claim is answered', async (_, leave) => {
