@@ -15,9 +15,6 @@ const RETRIES = 8;
 const RETRY_MS = 100;
 const ASK_AGAIN_MS = 1000;
 
-/** Kept by a tab across a reload of its own: it reloads to run the app, so it still asks for it if another tab got the lock meanwhile. */
-const CLAIM = 'app:claim';
-
 export const CLOSED_TEXT = '应用已在其他窗口打开';
 export const TAKE_OVER = '在此窗口使用';
 
@@ -42,36 +39,13 @@ export function takeStartLock(from: { startLock?: unknown } = globalThis as { st
   return asked as StartLock;
 }
 
-/** Loads this tab again, to run the app: the page that comes asks for the app, as a tap on the closed state would, if another tab took it meanwhile. */
-export function reloadToRun(): Promise<never> {
-  try {
-    sessionStorage.setItem(CLAIM, '1');
-  } catch {
-    // Without it the closed state may show once more, and a tap takes the app.
-  }
-  location.reload();
-  return new Promise<never>(() => undefined);
-}
-
-function takeClaim(): boolean {
-  try {
-    const claimed = sessionStorage.getItem(CLAIM) !== null;
-    sessionStorage.removeItem(CLAIM);
-    return claimed;
-  } catch {
-    return false;
-  }
-}
-
 /**
  * Resolves once this tab may run the app, the closed state shown until then. A browser
- * without Web Locks runs the app as before. A tab whose code is `outdated` (a newer build
- * has replaced it while it waited) loads again to take over, rather than run that code.
+ * without Web Locks runs the app as before.
  */
-export async function holdAppLock(o: { locks?: Locks | null; root?: HTMLElement; ahead?: StartLock | null; outdated?: () => boolean } = {}): Promise<AppLock> {
+export async function holdAppLock(o: { locks?: Locks | null; root?: HTMLElement; ahead?: StartLock | null } = {}): Promise<AppLock> {
   const locks = o.locks === undefined ? (globalThis.navigator?.locks ?? null) : o.locks;
   const ahead = o.ahead === undefined ? takeStartLock() : o.ahead;
-  const claimed = typeof sessionStorage === 'undefined' ? false : takeClaim();
   if (!locks) return { onHandOver: () => undefined };
   const root = o.root ?? document.body;
   let release!: () => void;
@@ -94,12 +68,8 @@ export async function holdAppLock(o: { locks?: Locks | null; root?: HTMLElement;
   if (!ours) {
     const closed = showClosed(root);
     await new Promise<void>((start) => {
-      const takeOver = () => {
+      closed.button.addEventListener('click', () => {
         closed.button.disabled = true;
-        if (o.outdated?.()) {
-          void reloadToRun();
-          return;
-        }
         // The holder may be a tab whose app has not started yet and hears nothing:
         // asked again each second until the lock comes.
         const again = setInterval(() => channel?.postMessage(ASK), ASK_AGAIN_MS);
@@ -111,9 +81,7 @@ export async function holdAppLock(o: { locks?: Locks | null; root?: HTMLElement;
           }),
         );
         channel?.postMessage(ASK);
-      };
-      closed.button.addEventListener('click', takeOver);
-      if (claimed) takeOver();
+      });
     });
     closed.remove();
   }

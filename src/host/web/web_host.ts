@@ -20,8 +20,7 @@ import { drawAliplayer } from './aliplayer';
 import { SqlJsDatabases } from './sqlite_web';
 import { afterRequests, unansweredRequests, uploadReader } from '../core/http';
 import { frontDrawn, type FrontClock, type FrontDrawn } from './front_drawn';
-import { holdAppLock, reloadToRun } from './app_lock';
-import { watchBuild } from './newer_build';
+import { holdAppLock } from './app_lock';
 import { takeStartAsk } from './start_ask';
 import { bringsKeyboard } from './focus';
 import { untilDone } from './until_done';
@@ -95,11 +94,8 @@ export class WebHost implements ViewHost {
    * load meanwhile, and every page but the shell's waits for them (`webPageFactory`).
    */
   static async create(views: Record<string, Component>, fallbackView: Component): Promise<WebHost> {
-    const build = watchBuild();
-    // Nothing of the app's storage is read before this tab is the one that runs the app,
-    // with the newest build the browser holds.
-    const lock = await holdAppLock({ outdated: build.outdated });
-    if (await build.letIn()) return reloadToRun();
+    // Nothing of the app's storage is read before this tab is the one that runs the app.
+    const lock = await holdAppLock();
     const made: { host?: WebHost } = {};
     const onRefused = () => made.host?.storageFull();
     const files = new WebFiles({ onRefused });
