@@ -110,10 +110,16 @@ export class LivingVideo {
     // it is asked again a while later, as the first page-data load is, so the class starts
     // on this screen once the network is back.
     if (!noAnswer || state !== '') return;
+    this.retryLater(() => this.page.data.video.state === '' && this.start(api.pageParam?.live_id));
+  }
+
+  /** Asks again a while later, in place of a retry still waiting: one at a time. */
+  private retryLater(again: () => void): void {
+    const api = this.page.api;
     api.clearTimeout(this.startRetry);
     this.startRetry = api.setTimeout(() => {
       this.startRetry = undefined;
-      if (this.page.data.video.state === '') this.start(api.pageParam?.live_id);
+      again();
     }, LIVE_REFRESH_MS);
   }
 
@@ -263,11 +269,7 @@ export class LivingVideo {
     // where it was. A refusal stays on the picture.
     player.on('error', (e) => {
       if (e?.paramData?.error_code !== ALIPLAYER_ERRORS.network) return;
-      api.clearTimeout(this.startRetry);
-      this.startRetry = api.setTimeout(() => {
-        this.startRetry = undefined;
-        if (this.player === player) this.setupPlayer(live, reply, isLive);
-      }, LIVE_REFRESH_MS);
+      this.retryLater(() => this.player === player && this.setupPlayer(live, reply, isLive));
     });
     if (!isLive) {
       player.on('ready', () => this.installControls(player));

@@ -540,12 +540,15 @@ export class HostCore {
     if (name === 'keyback') this.keyback();
     else {
       // The players stream: they hear of the network before any page does.
-      if (name === 'online' || name === 'offline') {
-        this.aliplayers.network(name === 'online');
-        this.polyv.players.network(name === 'online');
-      }
+      if (name === 'online' || name === 'offline') this.network(name === 'online');
       this.bus.hostEvent(name, view, extra);
     }
+  }
+
+  /** Tells both video services' players whether the network is there (also at a start with none). */
+  network(online: boolean): void {
+    this.aliplayers.network(online);
+    this.polyv.players.network(online);
   }
 
   hasListener(view: View, name: string): boolean {

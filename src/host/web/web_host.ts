@@ -280,10 +280,7 @@ export class WebHost implements ViewHost {
     });
     window.addEventListener('online', () => this.core.hostEvent('online'));
     window.addEventListener('offline', () => this.core.hostEvent('offline'));
-    if (navigator.onLine === false) {
-      this.core.aliplayers.network(false);
-      this.core.polyv.players.network(false);
-    }
+    if (navigator.onLine === false) this.core.network(false);
     watchPictures(document.documentElement);
     createApp(HostView, { host: this }).mount(el);
     startPolyvScreens(this.core);
