@@ -2,6 +2,7 @@
 // Anybody may read the threads; asking is on the student's own list.
 import type { Where } from '../common/request';
 import { openDetailFrame } from '../common/openers';
+import { replyOf } from '../common/util';
 import { QUESTIONS_PATH, QuestionListPage, type QuestionListData } from './question_list';
 
 export const SEARCH_PLACEHOLDER = '请输入资讯内容';
@@ -9,12 +10,16 @@ export const SEARCH_PLACEHOLDER = '请输入资讯内容';
 export interface QuestionContentData extends QuestionListData {
   /** The text in the search field. */
   search: string;
+  /** The list's place says that the search asked last got no answer. */
+  search_failed: boolean;
 }
 
 export class QuestionContentPage extends QuestionListPage<QuestionContentData> {
-  readonly data = this.state<QuestionContentData>({ question: [], loaded: false, failed: false, search: '' });
+  readonly data = this.state<QuestionContentData>({ question: [], loaded: false, failed: false, search: '', search_failed: false });
   protected readonly showsTime = false;
   private shanghuId = '';
+  /** The list shown was last asked by a search. */
+  private searched = false;
 
   protected _buildWhere(): Where {
     this.shanghuId = this.api.getPrefs('shanghu_id') ?? '';
@@ -33,7 +38,20 @@ export class QuestionContentPage extends QuestionListPage<QuestionContentData> {
     ];
     if (this.req.asking(QUESTIONS_PATH, where)) return;
     this.api.showProgress({ title: '请稍候...', text: '努力加载中...', modal: false });
+    this.searched = true;
     this.req.init(QUESTIONS_PATH, where);
+  }
+
+  protected override _restarted(): void {
+    this.searched = false;
+  }
+
+  override fnShowList(ret: unknown): void {
+    const { status, page } = this.req.listState;
+    if (replyOf(ret)) this.data.search_failed = false;
+    // The rows still shown were asked before the search: under its word they would pass for what it found.
+    else if (this.searched && status === 'failed' && page === 0) this.data.search_failed = true;
+    super.fnShowList(ret);
   }
 
   open_question_detail_win(name: string, wp: string, question_id: unknown): void {

@@ -47,9 +47,15 @@ export abstract class QuestionListPage<D extends QuestionListData = QuestionList
     this.baseWhere = this._buildWhere();
     this.req.init(QUESTIONS_PATH, this.baseWhere);
     this.req.PushRefresh(QUESTIONS_PATH, this.baseWhere);
-    this.req.PullRefresh(QUESTIONS_PATH, this.baseWhere);
-    this.api.addEventListener(UPDATE_QUESTIONS, () => this.req.init(QUESTIONS_PATH, this.baseWhere));
+    this.req.PullRefresh(QUESTIONS_PATH, this.baseWhere, () => this._restarted());
+    this.api.addEventListener(UPDATE_QUESTIONS, () => {
+      this._restarted();
+      this.req.init(QUESTIONS_PATH, this.baseWhere);
+    });
   }
+
+  /** The list starts again on the query without a search. */
+  protected _restarted(): void {}
 
   fnShowList(ret: unknown): void {
     if (!replyOf(ret)) {

@@ -20,7 +20,7 @@ const LIVE = 121;
 const RECORDED = 122;
 const PRACTICAL = 123;
 
-export interface CourseListData extends FirstLoad {
+export interface CourseListData extends FirstLoad, SearchState {
   shanghu: unknown;
   audition_type: unknown;
   /** Whether the contact-teacher panel shows. */
@@ -103,6 +103,11 @@ export interface ContactData {
   no_open_course: boolean;
 }
 
+/** Whether the list's place says that the search asked last got no answer. */
+export interface SearchState {
+  search_failed: boolean;
+}
+
 /** The page parameters a list keeps asking with when a tab is touched. */
 export interface QueryParams {
   catid: unknown;
@@ -116,13 +121,15 @@ export interface QueryParams {
  * ask with the page parameters and the session as they were at start; the switch and the
  * search ask with what the server last echoed and the session as it is now.
  */
-export abstract class CourseQueryPage<D extends EchoedQuery & ContactData> extends ContactContentPage<D> {
+export abstract class CourseQueryPage<D extends EchoedQuery & ContactData & SearchState> extends ContactContentPage<D> {
   readonly req = new Requests(this);
   private params: QueryParams = { catid: '', keyword_id: '', course_id: '', order_id: '' };
   private readyShanghuId = '';
   private readyUid = '';
   /** What the search box held when the list was last asked: a reply shows its search only over that. */
   private typedAtAsk = '';
+  /** The list shown was last asked by a search. */
+  private searched = false;
 
   /** What is typed in the search box. */
   protected abstract get typedSearch(): string;
@@ -137,24 +144,34 @@ export abstract class CourseQueryPage<D extends EchoedQuery & ContactData> exten
     this.readyShanghuId = this.api.getPrefs('shanghu_id') ?? '';
     this.readyUid = this.api.getPrefs('uid') ?? '';
     const w = where({ shanghu_id: this.readyShanghuId, uid: this.readyUid, ...params, is_buy: 1 });
-    this.typedAtAsk = this.typedSearch;
+    this.asked(false);
     this.req.init(COURSES_PATH, w);
     this.req.PushRefresh(COURSES_PATH, w);
-    this.req.PullRefresh(COURSES_PATH, w, () => this.asked());
+    this.req.PullRefresh(COURSES_PATH, w, () => this.asked(false));
     this.api.holdPanel(() => this.data.no_open_course, () => this.customer_service(false));
   }
 
   private reload(w: Where, pull: boolean): void {
     this.api.showProgress({ title: '请稍候...', text: '努力加载中...', modal: false });
-    this.asked();
+    this.asked(!pull);
     this.req.init(COURSES_PATH, w);
     this.req.PushRefresh(COURSES_PATH, w);
     // A search arms no pull: a pull then reloads the list that was there before it.
-    if (pull) this.req.PullRefresh(COURSES_PATH, w, () => this.asked());
+    if (pull) this.req.PullRefresh(COURSES_PATH, w, () => this.asked(false));
   }
 
-  private asked(): void {
+  private asked(search: boolean): void {
     this.typedAtAsk = this.typedSearch;
+    this.searched = search;
+  }
+
+  /**
+   * A list request got no reply. When it was the first page of a search, the rows still
+   * shown were asked before the search: under its word they would pass for what it found.
+   */
+  protected unanswered(): void {
+    const { status, page } = this.req.listState;
+    if (this.searched && status === 'failed' && page === 0) this.data.search_failed = true;
   }
 
   /** The values the server last echoed, with the session as it is now. */
@@ -228,6 +245,7 @@ export class CourseListContentPage extends CourseQueryPage<CourseListData> {
     search: '',
     loaded: false,
     failed: false,
+    search_failed: false,
   });
   override ready(): void {
     const p = this.api.pageParam;
@@ -238,10 +256,12 @@ export class CourseListContentPage extends CourseQueryPage<CourseListData> {
   fnShowList(res: unknown): void {
     const ret = readCourseList(res);
     if (!ret) {
+      this.unanswered();
       loadFailed(this.data);
       return;
     }
     const d = this.data;
+    d.search_failed = false;
     // The page follows what the server understood, whatever the status.
     if (ret.shanghu !== undefined) d.shanghu = ret.shanghu ?? '';
     const audition = record(record(ret.shanghu).shanghu_hp_modules).audition_type;

@@ -6,7 +6,7 @@ import { serverFile } from '../common/request';
 import { loadFailed, type FirstLoad } from '../common/first_load';
 import { isGuest, login } from '../common/session';
 import { ellipsis, idText, isEmpty, looseEqual, present, record, textOf, withIds, type LooseRecord } from '../common/util';
-import { CourseQueryPage } from '../course/courselist_content';
+import { CourseQueryPage, type SearchState } from '../course/courselist_content';
 import { readCourseList } from '../course/replies';
 import { accessBadge, contactLines, isBought, priceLine, type ContactLine } from '../course/course_common';
 
@@ -24,7 +24,7 @@ export const LIVE_TABS: readonly { keyword: string; title: string }[] = [
   { keyword: LIVE_COURSE, title: '直播课程' },
 ];
 
-export interface LiveListData extends FirstLoad {
+export interface LiveListData extends FirstLoad, SearchState {
   /** The merchant record of the last reply. */
   shanghu: unknown;
   /** Whether the contact-teacher panel shows. */
@@ -81,6 +81,7 @@ export class LiveListContentPage extends CourseQueryPage<LiveListData> {
     search_text: '',
     loaded: false,
     failed: false,
+    search_failed: false,
     drawn_at: 0,
   });
   override ready(): void {
@@ -97,10 +98,12 @@ export class LiveListContentPage extends CourseQueryPage<LiveListData> {
   fnShowList(res: unknown): void {
     const ret = readCourseList(res);
     if (!ret) {
+      this.unanswered();
       loadFailed(this.data);
       return;
     }
     const d = this.data;
+    d.search_failed = false;
     // What the server understood is adopted whatever the status.
     if (ret.shanghu !== undefined) d.shanghu = ret.shanghu ?? '';
     for (const k of ['catid', 'keyword_id', 'course_id', 'order_id', 'is_buy', 'search'] as const) {

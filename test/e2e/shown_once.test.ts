@@ -155,6 +155,28 @@ describe('the course list search as the student sees it', () => {
     expect(searches().map((l) => l.query.find(([k]) => k === 'search')![1])).toEqual([typed]);
     expect(await box.inputValue()).toBe(typed);
   });
+
+  // The rows under the box were asked before the search: shown under its word, they would read as what it found.
+  it.each([
+    { kind: 'course list', tile: '初级会计', name: 'courselist_content', placeholder: '请输入课程名称', rows: '.course-card', typed: '：总论' },
+    { kind: 'question centre', tile: '问答中心', name: 'question_content', placeholder: '请输入资讯内容', rows: '.question', typed: '残值' },
+  ])('says that a search of the $kind got no answer with no network, in place of the rows, and finds on 搜索 once it is back', async ({ tile, name, placeholder, rows, typed }) => {
+    const { page } = await start();
+    await page.locator('[data-name="home_content"] .tile', { hasText: tile }).tap();
+    const list = frame(name);
+    await poll(() => list.locator(rows).count()).toBeGreaterThan(1);
+    await page.context().setOffline(true);
+    const box = list.getByPlaceholder(placeholder);
+    await box.tap();
+    await box.fill(typed);
+    await list.getByRole('button', { name: '搜索' }).tap();
+    await poll(() => list.getByText('网络异常，下拉刷新重试').count()).toBe(1);
+    expect([await list.locator(rows).count(), await box.inputValue()]).toEqual([0, typed]);
+    await page.context().setOffline(false);
+    await list.getByRole('button', { name: '搜索' }).tap();
+    await poll(() => list.locator(rows).count()).toBe(1);
+    expect(await list.getByText('网络异常，下拉刷新重试').count()).toBe(0);
+  });
 });
 
 /** Pinyin being composed in the focused box, as a Chinese input method shows it before a word is chosen. */
