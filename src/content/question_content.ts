@@ -42,8 +42,10 @@ export class QuestionContentPage extends QuestionListPage<QuestionContentData> {
     this.req.init(QUESTIONS_PATH, where);
   }
 
+  // A pull and a stored question list every question again: a word left in the box would pass for their search.
   protected override _restarted(): void {
     this.searched = false;
+    this.data.search = '';
   }
 
   override fnShowList(ret: unknown): void {

@@ -177,6 +177,21 @@ describe('the course list search as the student sees it', () => {
     await poll(() => list.locator(rows).count()).toBe(1);
     expect(await list.getByText('网络异常，下拉刷新重试').count()).toBe(0);
   });
+
+  it('empties the question centre’s box when a pull brings back every question', async () => {
+    const { page } = await start();
+    await page.locator('[data-name="home_content"] .tile', { hasText: '问答中心' }).tap();
+    const list = frame('question_content');
+    await poll(() => list.locator('.question').count()).toBe(8);
+    const box = list.getByPlaceholder('请输入资讯内容');
+    await box.tap();
+    await box.fill('残值');
+    await list.getByRole('button', { name: '搜索' }).tap();
+    await poll(() => list.locator('.question').count()).toBe(1);
+    await s!.finger.pull(list);
+    await poll(() => list.locator('.question').count()).toBe(8);
+    expect(await box.inputValue()).toBe('');
+  });
 });
 
 /** Pinyin being composed in the focused box, as a Chinese input method shows it before a word is chosen. */
