@@ -4,7 +4,7 @@
 import { ContentPage } from '../common/content_page';
 import { Requests, type Where } from '../common/request';
 import { loadFailed, type FirstLoad } from '../common/first_load';
-import { ellipsis, getDateDiff, isEmpty, list, looseEqual, record, replyOf, textOf } from '../common/util';
+import { ellipsis, getDateDiff, idText, isEmpty, list, looseEqual, record, replyOf, textOf } from '../common/util';
 import { ANSWERED, ASKED, answerAvatar, answerName, askerAvatar, askerName } from './content_common';
 import type { QuestionThread } from './replies';
 
@@ -32,6 +32,18 @@ export interface ListItem {
 export interface ListEntry {
   id: unknown;
   items: ListItem[];
+}
+
+/** The questions in order, each id once (its first place); an entry that names no id is kept. */
+function onceEach(questions: QuestionThread[]): QuestionThread[] {
+  const seen = new Set<string>();
+  return questions.filter((q) => {
+    const id = idText(record(q).id);
+    if (id === '') return true;
+    if (seen.has(id)) return false;
+    seen.add(id);
+    return true;
+  });
 }
 
 export abstract class QuestionListPage<D extends QuestionListData = QuestionListData> extends ContentPage<D> {
@@ -62,7 +74,8 @@ export abstract class QuestionListPage<D extends QuestionListData = QuestionList
       loadFailed(this.data);
       return;
     }
-    this.data.question = this.req.pageRecords(this.data.question, ret);
+    // A question asked meanwhile moves the pages on by one, so a later page can bring again one already shown.
+    this.data.question = onceEach(this.req.pageRecords(this.data.question, ret));
     this.data.loaded = true;
   }
 

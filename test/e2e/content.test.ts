@@ -119,6 +119,20 @@ describe('questions and answers in the browser', () => {
     if (formStays) expect([await form.locator('textarea').inputValue(), await form.locator('.submit').innerText()]).toEqual(['请问存货跌价准备怎么计提？', '提交']);
   });
 
+  it('shows a question once when another student asks one while the centre is read, and the next page repeats the last of the first', async () => {
+    s = await startAsStudent();
+    const { page } = s;
+    await page.locator('[data-name="home_content"] .tile', { hasText: '问答中心' }).tap();
+    const list = frame('question_content');
+    await expect.poll(() => list.locator('.question').count(), { timeout: 10000 }).toBe(8);
+    const threads = s.server.standIn!.state.questions as { id: number; luserid: number; shanghu_id: number; message_fb: unknown[] }[];
+    threads.unshift({ ...threads[0], id: 99, luserid: 2002, message_fb: [{ id: 999, type: 1, content: '请问长期股权投资的成本法和权益法怎么选？', created_at: '2026-12-31 20:00:00', thumbnailPaths: [] }] });
+    await s.finger.scroll(list, 'end');
+    await expect.poll(() => list.locator('.question').count(), { timeout: 10000 }).toBeGreaterThan(8);
+    const ids = await list.locator('.question').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-question')));
+    expect(ids.length).toBe(new Set(ids).size);
+  });
+
   // The space bar of a Chinese keyboard types the wide space; the enter key, new lines.
   it.each([
     { blank: 'spaces', typed: ' '.repeat(8) },
