@@ -31,6 +31,8 @@ export const LOGIN_PATH = 'dorvale/auth/login';
 export const NEED_ACCOUNT = '请填写账号';
 export const NEED_PASSWORD = '请填写密码';
 export const LOGIN_DONE = '登录成功';
+/** A login that got no answer at all: the student taps 登录 again. */
+export const NO_ANSWER = '网络异常，点击重试';
 
 export interface LoginData extends FormFrame {
   shanghu: Merchant;
@@ -109,7 +111,11 @@ export class LoginPage extends Page<LoginData> {
     this.req.fnPost(LOGIN_PATH, data, false, (ret) => {
       this.button.end();
       const reply = readSession(ret);
-      if (!reply) return;
+      if (!reply) {
+        // With no network a login that says nothing leaves the student waiting on a form that looks untouched.
+        this.api.toast({ msg: NO_ANSWER });
+        return;
+      }
       const done = Number(reply.status) === 1;
       const session = done ? startSession(this.api, reply.user) : 'no user';
       if (session === 'started') {

@@ -465,6 +465,26 @@ describe('a login or a registration the server calls done without naming the stu
   });
 });
 
+describe('a login that gets no answer', () => {
+  it('says so with no network, keeps the form, and logs in on 登录 once the network is back', async () => {
+    s = await openApp({ grantStorage: true });
+    const { page } = s;
+    await page.getByRole('button', { name: '立即体验' }).tap();
+    await count('denglu').toBe(1);
+    const login = win('denglu');
+    await login.getByPlaceholder('账号').fill(SAMPLE_PHONE);
+    await login.getByPlaceholder('密码').fill(SAMPLE_PASSWORD);
+    await page.context().setOffline(true);
+    await login.getByRole('button', { name: '登录' }).tap();
+    await toast('网络异常，点击重试').toBe(1);
+    expect([await login.getByPlaceholder('密码').inputValue(), await login.getByRole('button', { name: '登录' }).isEnabled()]).toEqual([SAMPLE_PASSWORD, true]);
+    await page.context().setOffline(false);
+    await login.getByRole('button', { name: '登录' }).tap();
+    await count('首页').toBe(1);
+    await count('denglu').toBe(0);
+  });
+});
+
 describe('a student whose names run long', () => {
   it('has the nickname whole on the card of 我的 and the account cut on the profile, both within the screen', async () => {
     s = await openApp({ grantStorage: true });
