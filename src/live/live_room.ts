@@ -5,14 +5,14 @@ import { Page } from '../runtime/page';
 import { Requests, httpAddress, serverFile } from '../common/request';
 import { storedUid } from '../common/session';
 import { maybeRecord, numberOf, records, textOf, type LooseRecord } from '../common/util';
-import { livePath } from './living_model';
+import { EMPTY_MESSAGE, livePath } from './living_model';
 import { readChatSent, readLivePage } from './replies';
 import { FACE_SETS, chatPieces, faceEntries, loadEmojiTable, roomMarkup, type ChatPiece, type EmojiEntry, type FaceKey } from './living_emoji';
 import type { HostCore, View } from '../host/core/core';
 import { ContentPage } from '../common/content_page';
 
 export const ROOM_NOT_INTERACTIVE = '非直播互动时间';
-export const ROOM_EMPTY_INPUT = '请填写互动内容！';
+export const ROOM_EMPTY_INPUT = EMPTY_MESSAGE;
 /** Shown for a user without a real name, before the user id. */
 export const DEFAULT_NICKNAME = '学员';
 export const LIVE_CATID = 121;

@@ -4,7 +4,7 @@ import { serverFile } from '../common/request';
 import { storedUid } from '../common/session';
 import { maybeRecord, numberOf, records, textOf } from '../common/util';
 import { chatHtml, chatPieces } from './living_emoji';
-import { NOT_INTERACTIVE, livePath, type ChatRow } from './living_model';
+import { EMPTY_MESSAGE, NOT_INTERACTIVE, livePath, type ChatRow } from './living_model';
 import type { LivingScreen } from './living_screen';
 import { readChatSent } from './replies';
 
@@ -63,6 +63,11 @@ export class LivingChat {
       return;
     }
     const typed = String(ret.msg ?? '');
+    // Spaces, wide spaces and new lines only: the school refuses them, so they are not sent.
+    if (typed.trim() === '') {
+      api.alert({ msg: EMPTY_MESSAGE });
+      return;
+    }
     this.send(chatHtml(typed, this.page.data.pageData), typed);
   }
 

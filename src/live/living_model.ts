@@ -6,6 +6,8 @@ import type { ChatPiece, EmojiEntry } from './living_emoji';
 
 export const LIVE_ENDED_NOTICE = '直播已经结束，72小时内生成回放，请耐心等待！';
 export const NOT_INTERACTIVE = '非直播互动时间';
+/** A chat message with nothing but blanks in it, in either room. */
+export const EMPTY_MESSAGE = '请填写互动内容！';
 export const NO_HANDOUTS = '亲，该课程暂无讲义！';
 export const DOC_FAIL_TITLE = '该文件类型不能打开';
 export const HANDOUT_LABELS = { idle: '下载查看', running: '下载中', done: '下载完成', failed: '下载失败' } as const;

@@ -95,6 +95,22 @@ describe('the live classroom in the browser', () => {
     expect(asks('live/show/72', 'POST')[0].form.content.split('\n')).toHaveLength(6);
   });
 
+  // The space bar of a Chinese keyboard types the wide space; the enter key, new lines.
+  it.each([
+    { blank: 'spaces', typed: ' '.repeat(4) },
+    { blank: 'wide spaces', typed: '\u3000'.repeat(4) },
+    { blank: 'new lines and spaces', typed: '\n \n ' },
+  ])('sends no chat message of $blank only, and says what the room says for an empty one', async ({ typed }) => {
+    const { room, typing } = await typedInRoom('');
+    await session().page.keyboard.insertText(typed);
+    await room.getByRole('button', { name: '发送' }).tap();
+    const empty = session().page.getByRole('dialog').filter({ hasText: '请填写互动内容！' });
+    await poll(() => empty.count()).toBe(1);
+    expect([asks('live/show/72', 'POST').length, await typing.inputValue()]).toEqual([0, typed]);
+    await empty.getByRole('button', { name: '确定' }).tap();
+    await poll(() => empty.count()).toBe(0);
+  });
+
   it.each([
     ['', false],
     [', also with the emoji board open under it', true],
