@@ -156,6 +156,19 @@ describe('a double tap on a control that opens a window or a dialog', () => {
         return { control: player.getByRole('button', { name: '缓存记录' }), shown: async () => [await cache.isVisible(), await cache.locator('button.edit').innerText()], expected: [true, '编辑'] };
       },
     },
+    {
+      control: '观看直播 of a class not open to the student',
+      async open() {
+        const { page } = await start();
+        await page.locator('[data-name="home_content"] .tile', { hasText: '直播课堂' }).tap();
+        const list = page.locator('[data-name="livelist_content"]');
+        await poll(() => list.locator('.live-row').count()).toBeGreaterThan(0);
+        await list.getByRole('button', { name: '未开通' }).tap();
+        const control = list.locator('.live-row', { hasText: '未开通' }).getByRole('button', { name: '观看直播' }).first();
+        await control.waitFor();
+        return { control, shown: async () => [await list.locator('[data-panel="contact"]').count()], expected: [1] };
+      },
+    },
   ])('on $control opens it once, and the second tap lands in nothing it opened', async ({ open }) => {
     const { control, shown, expected } = await open();
     await doubleTap(control);
