@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { addStudent, doctorReplies, logOutAndIn, openApp, openOlderBankList, overruns, pageSql, still, type Session } from './browser';
+import { addStudent, doctorReplies, logOutAndIn, onTop, openApp, openOlderBankList, overruns, pageSql, still, type Session } from './browser';
 import { BANNER, JOURNAL, LEDGER, LONG_WORDS, MISSING, PASTED, SLOW, TYPED, blankFrames, holdSlow, misdrawnPictures, ran, serveLedger } from './rich_markup';
 import type { StandalonePapers } from '../../server/sample/exam';
-import { storedQuestion, type BankState } from '../../server/sample/tiku';
+import { LATER_AT, storedQuestion, type BankState } from '../../server/sample/tiku';
 import type { AccessState } from '../../server/sample/session';
+import { decodeQuestionText } from '../../src/tiku/schema';
 
 let s: Session | undefined;
 afterEach(async () => {
@@ -723,6 +724,39 @@ describe('leaving and moving on the answer screen by finger and back key', () =>
     const refused = page.locator('.dlg-dialog').filter({ hasText: '尚未开通正式课程或者课程已过期' });
     await page.waitForTimeout(4500);
     expect([checks() - before, await refused.count(), await exam().locator('.heading').allInnerTexts()]).toEqual([1, refusals, [heading]]);
+  });
+
+  // Each move between the two long questions of the first section, made after the student scrolled down to the options.
+  const sheetCell = async () => {
+    await exam().getByRole('button', { name: '答题卡' }).tap();
+    await exam().locator('.sheet .cell').first().tap();
+  };
+  it.each([
+    ['下一题', '单选题：第01题', () => exam().getByRole('button', { name: '下一题' }).tap(), '多选题：第01题'],
+    ['上一题', '多选题：第01题', () => exam().getByRole('button', { name: '上一题' }).tap(), '单选题：第01题'],
+    ['a cell of the answer sheet', '多选题：第01题', sheetCell, '单选题：第01题'],
+  ])('opens the question that %s moves to at its top, its stem in sight', async (_, from, move, to) => {
+    const page = await startAsStudent(() => {
+      const questions = (s!.server.standIn!.state.bank as BankState).subjects[1004].questions;
+      for (const id of [1004001, 1004002]) {
+        const i = questions.findIndex((q) => q.id === id);
+        const q = questions[i];
+        const title = `<p>${'甲公司2025年12月发生下列经济业务，款项均已通过银行收付。'.repeat(40)}</p>`;
+        questions[i] = storedQuestion({ ...q, title, answer: decodeQuestionText(q.answer), intro: decodeQuestionText(q.intro), updatetime: LATER_AT });
+      }
+    });
+    await openSubject(page);
+    await home().locator('.ring[data-entry="章节练习"]').tap();
+    await openSection(10040101, '单选题：第01题');
+    if (from !== '单选题：第01题') await exam().getByRole('button', { name: '下一题' }).tap();
+    await expect.poll(() => exam().locator('.heading').innerText()).toBe(from);
+    const body = exam().locator('main.body');
+    await s!.finger.scroll(body, 'end');
+    expect(await body.evaluate((e) => e.scrollTop)).toBeGreaterThan(500);
+    await move();
+    await expect.poll(() => exam().locator('.heading').innerText()).toBe(to);
+    await expect.poll(() => body.evaluate((e) => e.scrollTop)).toBe(0);
+    expect(await onTop(exam().locator('.heading'))).toBe(true);
   });
 
   it('counts an answer in the lists behind once the back key leaves the answer screen', async () => {
