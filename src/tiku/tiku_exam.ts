@@ -68,8 +68,26 @@ export class TikuExamPage extends Page<TikuExamData> {
       this.api.sendFrameToBack(JIEXI_FRAME);
       this.data.open_jiexi = 0;
     });
+    this.askDetail();
+  }
+
+  /** The detail request is out (or waits for a resend to be answered). */
+  private detailOut = false;
+
+  /**
+   * The detail request, one at a time, until a reply has come: at the start, and again
+   * when the student asks for what only its reply allows (a paper handed in offline).
+   */
+  askDetail(): void {
+    if (this.detailOut || this.detailArrived) return;
+    this.detailOut = true;
     // After a resend, so that the reply's records already hold what was resent.
-    this.answering.whenStoreIdle(() => this.sync.detail(p.sid, (reply) => this.fnShowList(reply)));
+    this.answering.whenStoreIdle(() =>
+      this.sync.detail(this.api.pageParam.sid, (reply) => {
+        this.detailOut = false;
+        this.fnShowList(reply);
+      }),
+    );
   }
 
   // ---- loading --------------------------------------------------------------------------

@@ -42,6 +42,8 @@ export const SUBMITTING = '提交中...';
 export const SCORE_TITLE = '您的得分：';
 export const REPORT_BUTTON = '查看答题报告';
 export const NOT_ANSWERED = '暂未作答';
+/** A request that got no reply, where a tap asks again. */
+export const NETWORK_FAILED = '网络异常，点击重试';
 
 export { UPDATE_HTML };
 
@@ -440,6 +442,13 @@ export class ExamAnswering {
     // No latch of its own for the sheet: the back key closes it without an answer, and
     // the sheet is modal while it shows; the hand-in itself is sent once (handIn).
     if (this.store.handingIn) return;
+    // A paper handed in before shows 交卷 until the detail reply lets its answers and
+    // 重做 show; without that reply (offline) the tap says so and asks for it again.
+    if (!this.recordOpen) {
+      this.api.toast({ msg: NETWORK_FAILED, duration: MESSAGE_MS, location: 'bottom' });
+      this.page.askDetail();
+      return;
+    }
     if (this.data.yizuoques.length === 0) {
       this.api.toast({ msg: NOTHING_ANSWERED, duration: MOVE_TOAST_MS, location: 'bottom' });
       return;

@@ -230,6 +230,38 @@ describe('practice in the browser', () => {
   });
 });
 
+describe('a paper handed in, opened again offline', () => {
+  it('says that its 交卷 needs the network, sends nothing, and shows the handed-in paper once the network is back', async () => {
+    const page = await startAsStudent();
+    await openSubject(page);
+    await home().locator('.ring[data-entry="章节练习"]').tap();
+    await openSection(10040101, '单选题：第01题');
+    await exam().getByRole('button', { name: '交卷' }).tap();
+    await page.locator('.dlg-sheet-btn', { hasText: '确认' }).tap();
+    await page.locator('.dlg-dialog-btn', { hasText: '取消' }).tap();
+    await exam().getByRole('button', { name: '返回', exact: true }).tap();
+    await expect.poll(() => exam().count()).toBe(0);
+
+    await page.context().setOffline(true);
+    await openSection(10040101, '单选题：第01题');
+    // Without the detail reply the paper cannot tell that its answers may show.
+    expect(await exam().locator('.footer button').allInnerTexts()).toEqual(['上一题', '交卷', '下一题']);
+    const failed = page.getByRole('alert').filter({ hasText: '网络异常，点击重试' });
+    for (let i = 0; i < 2; i++) {
+      await exam().getByRole('button', { name: '交卷' }).tap();
+      await expect.poll(() => failed.count()).toBe(1);
+      expect(await page.locator('.dlg-sheet-btn').count()).toBe(0);
+    }
+    await s!.shot('tiku-handed-in-offline');
+
+    await page.context().setOffline(false);
+    await exam().getByRole('button', { name: '交卷' }).tap();
+    await expect.poll(() => exam().locator('.footer button').allInnerTexts(), { timeout: 10000 }).toEqual(['上一题', '答案', '重做', '下一题']);
+    expect(await page.locator('.dlg-sheet-btn').count()).toBe(0);
+    expect(stores().filter((l) => l.form.status === '1')).toHaveLength(1);
+  });
+});
+
 describe('a question answered in text boxes, one per part', () => {
   /** The second question of 第二章's section made a question of two text parts before the first synchronisation. */
   async function textPartsQuestion(): Promise<{ page: Page; box: () => ReturnType<Page['locator']>; part: (i: number) => Promise<void> }> {
