@@ -232,8 +232,11 @@ export class TikuHistoryPage extends ContentPage<TikuHistoryData> {
     return this.data.yizuoques.length;
   }
 
+  // The figures count the record's ids as they stand, unmatched against the questions: a
+  // section that lost questions after it was answered would count below zero and above
+  // 100 %, so each figure stops at its bound.
   get notDone(): number {
-    return this.total - this.done;
+    return Math.max(0, this.total - this.done);
   }
 
   get right(): number {
@@ -246,7 +249,7 @@ export class TikuHistoryPage extends ContentPage<TikuHistoryData> {
 
   /** Right answers over all questions of the section, not over the answered ones. */
   get accuracy(): string {
-    return (this.total ? (this.right / this.total) * 100 : 0).toFixed(2);
+    return (this.total ? Math.min(100, (this.right / this.total) * 100) : 0).toFixed(2);
   }
 
   get score(): string {

@@ -673,6 +673,25 @@ describe('the section list on a slow network', () => {
   });
 });
 
+describe('the answer report of a section that lost questions', () => {
+  // The student's record of the first section (two questions), as the school keeps it: answered and right ids, then what the report shows.
+  it.each([
+    ['as it was answered', '1004001,1004002', '1004001', ['已做题目（2）', '未做题目（0）'], '50.00'],
+    ['with a third question since taken out of the section', '1004001,1004002,1004003', '1004001,1004002,1004003', ['已做题目（3）', '未做题目（0）'], '100.00'],
+  ])('counts no question below zero and no rate above 100 per cent: a record %s', async (_, answered, right, legend, rate) => {
+    const page = await startAsStudent(() => {
+      const rec = (s!.server.standIn!.state.bank as BankState).records.find((r) => r.user_id === Number(SAMPLE_STUDENT) && r.xiaojieid === 10040101)!;
+      Object.assign(rec, { yizuoques: answered, trueques: right, errorques: '' });
+    });
+    await openSubject(page);
+    await home().locator('.entry[data-entry="做题记录"]').tap();
+    await sectionRow(10040101).locator('.act').tap();
+    await expect.poll(() => report().locator('.legend').innerText()).toContain(legend[0]);
+    expect(await report().locator('.legend p').allInnerTexts()).toEqual(expect.arrayContaining(legend));
+    expect(await report().locator('.figure', { hasText: '正确率' }).innerText()).toContain(rate);
+  });
+});
+
 describe('the answer report on a slow network', () => {
   it('sends one clear for 再做一次 tapped again while the clear is on its way, and reopens the section once', async () => {
     const page = await startAsStudent();
