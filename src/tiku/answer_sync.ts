@@ -24,6 +24,8 @@ import { bindId, bindValue, insertSql } from './bank_binds';
 import { isSet, maybeRecord, record, text, type LooseRecord } from '../common/util';
 
 export const STORE_PATH = 'dorvale/example/store';
+/** What a screen says of a hand-in (or a request it needs) that got no reply; a tap asks again. */
+export const NETWORK_FAILED = '网络异常，点击重试';
 
 /** Sent after every accepted store reply; the answer report recomputes. */
 export const UPDATE_HTML = 'update_html';

@@ -10,7 +10,7 @@ import { storedUid } from '../common/session';
 import { TABLE_BOX, sanitizeHtml } from '../common/sanitize';
 import { choiceAnswerText, choiceOptions, touchOption, LETTERS, PART_ANSWER_SEP, ANSWER_SEP, JUDGE_RIGHT, JUDGE_WRONG } from './exam_marking';
 import { Calculator, type CalcKey } from './calculator';
-import { StoreQueue } from './answer_sync';
+import { NETWORK_FAILED, StoreQueue } from './answer_sync';
 import { idText, secondsLeft, text } from '../common/util';
 import { readPaper, readPaperFavourite, readPaperStored, type PaperStoredReply } from './replies';
 
@@ -25,6 +25,8 @@ export const REPORT_PAGE = 'answerReport';
 /** What the report window leaves of this one. */
 export const REPORT_INSET = 48;
 export const FAVOURITE_TOAST_MS = 2000;
+/** How long a failed request's message stays. */
+export const FAILED_TOAST_MS = 2000;
 
 /** Paper modes with no favourite entry, whose score comes as a toast. */
 const LIST_MODES = new Set(['wdsc', 'ctcz']);
@@ -390,6 +392,9 @@ export class RumoPage extends Page<RumoData> {
       // countdown goes on, so that zero still hands the paper in.
       if (handIn && ok) this.store.close();
       else if (handIn && this.remaining > 0) this.startTicking();
+      // One that got no reply says so: at zero nothing else would tell the student that
+      // the paper is not in.
+      if (handIn && !ret) this.api.toast({ msg: NETWORK_FAILED, duration: FAILED_TOAST_MS, location: 'bottom' });
       if (ret && ok) this.showScore(ret);
       if (waiting) this.store.ask(waiting);
     });

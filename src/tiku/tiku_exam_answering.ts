@@ -28,7 +28,7 @@ import {
   PART_ANSWER_SEP,
   type Mark,
 } from './exam_marking';
-import { AnswerSync, rewriteFromReply, whenSectionsSaved, UPDATE_HTML, type StoreForm, type StoreReplyNote } from './answer_sync';
+import { AnswerSync, NETWORK_FAILED, rewriteFromReply, whenSectionsSaved, UPDATE_HTML, type StoreForm, type StoreReplyNote } from './answer_sync';
 import { BANK_DB } from './schema';
 import { indexKey, latestRecord, selectedOf, showQuestion, textPartsOf, type ExamQuestion, type TikuExamData } from './tiku_exam_model';
 import { MESSAGE_MS, type ExamScreen } from './tiku_exam_screen';
@@ -42,10 +42,8 @@ export const SUBMITTING = '提交中...';
 export const SCORE_TITLE = '您的得分：';
 export const REPORT_BUTTON = '查看答题报告';
 export const NOT_ANSWERED = '暂未作答';
-/** A request that got no reply, where a tap asks again. */
-export const NETWORK_FAILED = '网络异常，点击重试';
 
-export { UPDATE_HTML };
+export { NETWORK_FAILED, UPDATE_HTML };
 
 export type CellState = 'none' | 'done' | 'right' | 'wrong';
 export type FooterButton = 'prev' | 'next' | 'answer' | 'video' | 'handin' | 'redo';

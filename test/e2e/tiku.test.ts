@@ -451,6 +451,43 @@ describe('a paper’s time on a phone that slept', () => {
   });
 });
 
+describe('the standalone exam page handing its paper in at zero when the world is not kind', () => {
+  const sleep = async (page: Page, minutes: number) => page.clock.setSystemTime((await page.evaluate(() => Date.now())) + minutes * 60_000);
+  const paper = () => s!.page.locator('[data-win="paper"]');
+  const handIns = () => s!.server.standIn!.log.filter((l) => l.path === 'api/exam/store' && l.form.status === '1');
+
+  it.each([
+    ['the phone wakes offline', (page: Page) => page.context().setOffline(true), (page: Page) => page.context().setOffline(false), 0],
+    ['the school fails', () => s!.server.standIn!.fault({ path: 'exam/store', method: 'POST', status: 500, times: 1 }), async () => undefined, 1],
+  ])('says the hand-in failed when %s, and hands the paper in once on 交卷', async (_, fail, heal, failedSent) => {
+    const page = await startAsStudent();
+    await page.clock.install();
+    await page.evaluate(() => {
+      const core = (document.getElementById('app') as any).__vue_app__._props.host.core;
+      core.openWin({ name: 'paper', page: 'rumo', pageParam: { exampleid: 1004, xiaojieid: 601, type: 'lianxi' } });
+    });
+    await expect.poll(() => paper().locator('.heading').innerText()).toBe('【单选题】');
+    await expect.poll(() => paper().locator('.time').innerText()).toMatch(/^29:5\d$/);
+    await fail(page);
+    await sleep(page, 31);
+    const failed = page.getByRole('alert').filter({ hasText: '网络异常，点击重试' });
+    await expect.poll(() => failed.count(), { timeout: 10000 }).toBe(1);
+    await s!.shot('tiku-standalone-handin-failed');
+    expect(handIns()).toHaveLength(failedSent);
+    expect(await page.locator('.dlg-dialog').count()).toBe(0);
+
+    await heal(page);
+    await paper().locator('.foot button', { hasText: '交卷' }).tap();
+    await expect.poll(() => page.locator('.dlg-dialog-title').innerText(), { timeout: 10000 }).toBe('您的得分：');
+    await page.locator('.dlg-dialog-btn', { hasText: '取消' }).tap();
+    // Handed in: neither the countdown nor another 交卷 sends it again.
+    await paper().locator('.foot button', { hasText: '交卷' }).tap();
+    await page.waitForTimeout(1500);
+    expect(handIns()).toHaveLength(failedSent + 1);
+    expect(await page.locator('.dlg-dialog').count()).toBe(0);
+  });
+});
+
 describe('standalone exam page in the browser', () => {
   const paper = () => s!.page.locator('[data-win="paper"]');
   const paperStores = () => s!.server.standIn!.log.filter((l) => l.path === 'api/exam/store');
