@@ -3,7 +3,7 @@ import { NodeHost } from '../host/node/node_host';
 import { useTestServer, type TestServer } from '../../test/server_fixture';
 import { SAMPLE_STUDENT } from '../../server/sample/session';
 import { STANDALONE_SECTION, type StandalonePapers } from '../../server/sample/exam';
-import { FAVOURITE, UNFAVOURITE, type RumoPage } from './rumo';
+import { FAVOURITE, FAVOURITE_NOT_SAVED, UNFAVOURITE, type RumoPage } from './rumo';
 
 const server = useTestServer();
 let srv: TestServer;
@@ -368,18 +368,21 @@ describe('favourites', () => {
     expect(page.data.favText).toBe(FAVOURITE);
   });
 
-  it('starts from the server favourites and keeps a change that the server did not take', async () => {
+  it.each([
+    ['keeps a change that the server did not take', { rawBody: '{"status":0}' }, FAVOURITE, '', []],
+    ['puts back a change that got no reply, and says so', { status: 500 }, UNFAVOURITE, '7003', [FAVOURITE_NOT_SAVED]],
+  ])('starts from the server favourites and %s', async (_, fault, text, kept, toasts) => {
     (srv.standIn.state.paper as { favourites: Record<string, number[]> }).favourites[`${SAMPLE_STUDENT}:${XID}`] = [7003];
     const { h, page } = await loaded();
     page.tmxz(2, 6);
     expect(page.data.favText).toBe(UNFAVOURITE);
-    srv.standIn.fault({ path: 'exam/store', status: 500 });
+    srv.standIn.fault({ path: 'exam/store', ...fault });
     page.shoucangQuestion();
     await h.until(() => stores().length === 1);
     await h.settle();
-    expect(page.data.favText).toBe(FAVOURITE);
-    expect(h.storage.get(`shoucanglianxi${SID}${XID}`)).toBe('');
-    expect(h.dialogs.toasts).toEqual([]);
+    expect(page.data.favText).toBe(text);
+    expect(h.storage.get(`shoucanglianxi${SID}${XID}`)).toBe(kept);
+    expect(h.dialogs.toasts).toEqual(toasts);
   });
 
   it.each(['wdsc', 'ctcz'])('has no favourite entry in mode %s', async (type) => {

@@ -19,6 +19,7 @@ export const PAPER_STORE_PATH = 'exam/store';
 
 export const FAVOURITE = '收藏本题';
 export const UNFAVOURITE = '取消收藏';
+export const FAVOURITE_NOT_SAVED = '网络异常，收藏未保存';
 export const SCORE_TITLE = '您的得分：';
 export const REPORT_BUTTON = '查看答题报告';
 export const REPORT_PAGE = 'answerReport';
@@ -233,6 +234,8 @@ export class RumoPage extends Page<RumoData> {
   private remaining = 0;
   private testTime: unknown = '';
   private favId = '';
+  /** A favourite toggle is on its way: the entry takes no tap until it is answered, as each tap toggles at the school. */
+  private favouriteOut = false;
   /** The paper's one request out; a paper handed in closes it. */
   private readonly store = new StoreQueue((job) => this.send(job.kind === 'handin'));
 
@@ -464,18 +467,32 @@ export class RumoPage extends Page<RumoData> {
   /** Toggles the favourite of the question shown; the stored list follows the entry's text. */
   shoucangQuestion(id: unknown = this.favId): void {
     const qid = idText(id);
-    if (qid === '' || this.data.favHidden) return;
-    this.data.favText = this.data.favText === UNFAVOURITE ? FAVOURITE : UNFAVOURITE;
-    const list = idsOf(this.api.getPrefs(this.keys.shoucang)).filter((x) => x !== qid);
-    if (this.data.favText === UNFAVOURITE) list.push(qid);
-    this.api.keepPrefs(this.keys.shoucang, list.join(','));
+    if (qid === '' || this.data.favHidden || this.favouriteOut) return;
+    const was = this.data.favText;
+    this.data.favText = was === UNFAVOURITE ? FAVOURITE : UNFAVOURITE;
+    this.keepFavourite(qid, this.data.favText === UNFAVOURITE);
     const { exampleid, xiaojieid } = this.params;
+    this.favouriteOut = true;
     this.req.fnPost(PAPER_STORE_PATH, { values: { coursecenter_id: exampleid, xiaojieid, uid: storedUid(this.api), shoucang: qid } }, false, (res) => {
+      this.favouriteOut = false;
       const ret = readPaperFavourite(res);
-      if (!ret) return;
+      if (!ret) {
+        // Nothing reached the school: the entry and the kept list show what it still holds.
+        this.keepFavourite(qid, was === UNFAVOURITE);
+        if (this.favId === qid) this.data.favText = was;
+        this.api.toast({ msg: FAVOURITE_NOT_SAVED, duration: FAILED_TOAST_MS, location: 'bottom' });
+        return;
+      }
       const s = Number(ret.status);
       if ((s === 1 || s === 2) && text(ret.info) !== '') this.api.toast({ msg: text(ret.info), duration: FAVOURITE_TOAST_MS, location: 'bottom' });
     });
+  }
+
+  /** Puts `qid` into the kept favourites list, or takes it out. */
+  private keepFavourite(qid: string, on: boolean): void {
+    const list = idsOf(this.api.getPrefs(this.keys.shoucang)).filter((x) => x !== qid);
+    if (on) list.push(qid);
+    this.api.keepPrefs(this.keys.shoucang, list.join(','));
   }
 
   /** "解析": hides the answer card, shows or hides the explanation of the question shown. */

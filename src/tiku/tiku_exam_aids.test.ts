@@ -32,12 +32,16 @@ async function screen(fill: BankFill, o: Parameters<typeof openExam>[1] = {}) {
 }
 
 describe('favourites', () => {
-  it('flips at once, sends each change with the list after it, and keeps the row of the last reply', async () => {
+  it('flips at once, sends each change with the list after it, takes no tap while one is on its way, and keeps the row of the last reply', async () => {
     const { h, page } = await screen({ questions: singles([1, 2]), favourites: [{ id: 3, shoucang: '2' }] });
     expect(page.isFavourite).toBe(false);
     page.shoucang();
     expect(page.isFavourite).toBe(true);
     expect(visibleText(await renderView(ExamView, page))).toContain('取消收藏');
+    // A second tap before the reply (a double tap) toggles nothing more.
+    page.shoucang();
+    expect(page.isFavourite).toBe(true);
+    await h.until(() => h.dialogs.toasts.length === 1);
     page.shoucang();
     expect(page.isFavourite).toBe(false);
     await h.until(() => h.dialogs.toasts.length === 2);

@@ -44,6 +44,8 @@ export class ExamAids {
   /** The favourites of the section as last stored, and the count of favourite requests sent. */
   private favouritesStored: string[] = [];
   private favouriteAsked = 0;
+  /** A favourite request is on its way: the star takes no tap until it is answered, so a double tap sends no second toggle. */
+  private favouriteOut = false;
 
   constructor(private readonly page: ExamScreen) {}
 
@@ -75,7 +77,7 @@ export class ExamAids {
       return;
     }
     const q = currentQuestion(this.data);
-    if (!q) return;
+    if (!q || this.favouriteOut) return;
     const d = this.data;
     const id = idText(q.id);
     const on = !d.shoucangs.includes(id);
@@ -87,7 +89,9 @@ export class ExamAids {
     const values = { coursecenter_id: d.sid, xiaojieid: d.xiaojie_id, user_id: uid, shoucangs: sent.join(','), type: on ? 1 : 0 };
     const asked = ++this.favouriteAsked;
     const load = this.page.answering.load;
+    this.favouriteOut = true;
     this.page.req.fnPost(COLLECT_PATH, { values }, false, (res) => {
+      this.favouriteOut = false;
       const current = load === this.page.answering.load;
       const ret = readFavouritesStored(res);
       if (!ret) {

@@ -559,6 +559,65 @@ describe('standalone exam page in the browser', () => {
   });
 });
 
+describe('favourites on a slow or absent network', () => {
+  const paper = () => s!.page.locator('[data-win="paper"]');
+  const collects = () => s!.server.standIn!.log.filter((l) => l.path === 'api/dorvale/example/collect_exam');
+  const paperFavourites = () => s!.server.standIn!.log.filter((l) => l.path === 'api/exam/store' && l.form.shoucang !== undefined);
+  async function openPaper(page: Page): Promise<void> {
+    await page.evaluate(() => {
+      const core = (document.getElementById('app') as any).__vue_app__._props.host.core;
+      core.openWin({ name: 'paper', page: 'rumo', pageParam: { exampleid: 1004, xiaojieid: 601, type: 'lianxi' } });
+    });
+    await expect.poll(() => paper().locator('.heading').innerText()).toBe('【单选题】');
+    await paper().getByRole('button', { name: '菜单' }).tap();
+  }
+  const paperEntry = () => paper().locator('.menu li').first();
+
+  // Where the star is, what it reads before, and the requests it sends.
+  it.each([
+    {
+      where: 'the answer screen',
+      open: async (page: Page) => {
+        await openSubject(page);
+        await home().locator('.ring[data-entry="章节练习"]').tap();
+        await openSection(10040101, '单选题：第01题');
+      },
+      path: 'dorvale/example/collect_exam',
+      star: () => exam().locator('.star'),
+      from: '收藏',
+      sent: collects,
+    },
+    { where: 'the standalone exam page', open: openPaper, path: 'exam/store', star: paperEntry, from: '收藏本题', sent: paperFavourites },
+  ])('sends one toggle for a star tapped twice while the school is slow, on $where', async ({ open, path, star, from, sent }) => {
+    const page = await startAsStudent();
+    await open(page);
+    expect(await star().innerText()).toBe(from);
+    s!.server.standIn!.fault({ path, method: 'POST', delayMs: 3000, times: 1 });
+    await star().tap();
+    await star().tap();
+    await expect.poll(() => sent().length).toBe(1);
+    await page.waitForTimeout(4000);
+    expect(sent()).toHaveLength(1);
+    expect(await star().innerText()).toBe('取消收藏');
+  });
+
+  it('shows the standalone exam page\'s favourite as it was when its toggle gets no reply, and says so', async () => {
+    const page = await startAsStudent();
+    await openPaper(page);
+    expect(await paperEntry().innerText()).toBe('收藏本题');
+    await page.context().setOffline(true);
+    await paperEntry().tap();
+    const failed = page.getByRole('alert').filter({ hasText: '网络异常，收藏未保存' });
+    await expect.poll(() => failed.count()).toBe(1);
+    expect(await paperEntry().innerText()).toBe('收藏本题');
+    // Moved away and back (the menu stays open): still what the school holds.
+    await paper().locator('.foot button', { hasText: '›' }).tap();
+    await paper().locator('.foot button', { hasText: '‹' }).tap();
+    await expect.poll(() => paper().locator('.heading').innerText()).toBe('【单选题】');
+    expect(await paperEntry().innerText()).toBe('收藏本题');
+  });
+});
+
 describe('the calculator of the standalone exam page', () => {
   const paper = () => s!.page.locator('[data-win="paper"]');
   const display = () => paper().locator('.calc .display');
