@@ -310,6 +310,9 @@ export class RumoPage extends Page<RumoData> {
     if (!Number.isInteger(i) || i < 0 || i >= this.data.exam.length || !(len > 0)) return;
     for (const q of this.data.exam) q.jiexiShown = false;
     this.data.card = false;
+    // One question shows at a time in the same window: the next would open at the offset
+    // the student had scrolled this one to, its title out of sight above.
+    if (i !== this.data.tmxz) this.api.scrollToTop(0);
     this.data.tmxz = i;
     this.data.prevIndex = Math.max(0, i - 1);
     this.data.nextIndex = Math.min(len - 1, i + 1);

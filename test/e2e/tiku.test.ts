@@ -618,6 +618,38 @@ describe('favourites on a slow or absent network', () => {
   });
 });
 
+describe('long questions on the standalone exam page', () => {
+  const paper = () => s!.page.locator('[data-win="paper"]');
+  const foot = (label: string) => paper().locator('.foot button', { hasText: label });
+  const cardCell = async () => {
+    await foot('题卡').tap();
+    await paper().locator('.card button').first().tap();
+  };
+  it.each([
+    ['›', 0, () => foot('›').tap(), '【多选题】'],
+    ['‹', 1, () => foot('‹').tap(), '【单选题】'],
+    ['a cell of the answer card', 1, cardCell, '【单选题】'],
+  ])('opens the question that %s moves to at its top, its title in sight', async (_, from, move, to) => {
+    const page = await startAsStudent();
+    const [single, multiple] = (s!.server.standIn!.state.standalonePapers as StandalonePapers).papers[601].questions;
+    single.title = multiple.title = `<p>${'甲公司2025年12月发生下列经济业务，款项均已通过银行收付。'.repeat(40)}</p>`;
+    await page.evaluate(() => {
+      const core = (document.getElementById('app') as any).__vue_app__._props.host.core;
+      core.openWin({ name: 'paper', page: 'rumo', pageParam: { exampleid: 1004, xiaojieid: 601, type: 'lianxi' } });
+    });
+    await expect.poll(() => paper().locator('.heading').innerText()).toBe('【单选题】');
+    if (from) await foot('›').tap();
+    await expect.poll(() => paper().locator('.heading').innerText()).toBe(from ? '【多选题】' : '【单选题】');
+    await s!.finger.scroll(paper().locator('.paper'), 'end');
+    const top = () => paper().locator('.heading').evaluate((e) => Math.round(e.getBoundingClientRect().top));
+    expect(await top()).toBeLessThan(0);
+    await move();
+    await expect.poll(() => paper().locator('.heading').innerText()).toBe(to);
+    await expect.poll(() => onTop(paper().locator('.heading'))).toBe(true);
+    expect(await top()).toBeGreaterThan(0);
+  });
+});
+
 describe('the calculator of the standalone exam page', () => {
   const paper = () => s!.page.locator('[data-win="paper"]');
   const display = () => paper().locator('.calc .display');

@@ -396,6 +396,10 @@ function webPictures(files: FileService, dialogs: WebDialogs): PictureService {
 function scrollToTop(view: View, ms: number): void {
   const el = document.querySelector<HTMLElement>(`[data-view="${view.id}"]`);
   if (!el) return;
+  if (ms <= 0) {
+    el.scrollTop = 0;
+    return;
+  }
   const from = el.scrollTop;
   const t0 = performance.now();
   const step = (t: number) => {
