@@ -78,8 +78,8 @@ export class TikuExamPage extends Page<TikuExamData> {
    * The detail request, one at a time, until a reply has come: at the start, and again
    * when the student asks for what only its reply allows (a paper handed in offline).
    */
-  askDetail(): void {
-    if (this.detailOut || this.detailArrived) return;
+  askDetail(): 'asked' | 'on its way' {
+    if (this.detailOut || this.detailArrived) return 'on its way';
     this.detailOut = true;
     // After a resend, so that the reply's records already hold what was resent.
     this.answering.whenStoreIdle(() =>
@@ -88,6 +88,7 @@ export class TikuExamPage extends Page<TikuExamData> {
         this.fnShowList(reply);
       }),
     );
+    return 'asked';
   }
 
   // ---- loading --------------------------------------------------------------------------

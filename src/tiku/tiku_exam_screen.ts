@@ -15,5 +15,5 @@ export interface ExamScreen extends Page<TikuExamData> {
   readonly aids: { closeJiexiFrame(): void };
   update_html(sid: unknown, kslx: unknown, xiaojie_id: unknown): void;
   /** Asks for the detail reply again, unless it came or is on its way. */
-  askDetail(): void;
+  askDetail(): 'asked' | 'on its way';
 }

@@ -260,6 +260,27 @@ describe('a paper handed in, opened again offline', () => {
     expect(await page.locator('.dlg-sheet-btn').count()).toBe(0);
     expect(stores().filter((l) => l.form.status === '1')).toHaveLength(1);
   });
+
+  it('says nothing failed while the detail of a handed-in paper is still on its way, and shows its answers when it comes', async () => {
+    const page = await startAsStudent();
+    await openSubject(page);
+    await home().locator('.ring[data-entry="章节练习"]').tap();
+    await openSection(10040101, '单选题：第01题');
+    await exam().getByRole('button', { name: '交卷' }).tap();
+    await page.locator('.dlg-sheet-btn', { hasText: '确认' }).tap();
+    await page.locator('.dlg-dialog-btn', { hasText: '取消' }).tap();
+    await exam().getByRole('button', { name: '返回', exact: true }).tap();
+    await expect.poll(() => exam().count()).toBe(0);
+
+    s!.server.standIn!.fault({ path: 'dorvale/example/detail', delayMs: 4000, times: 1 });
+    await openSection(10040101, '单选题：第01题');
+    await exam().getByRole('button', { name: '交卷' }).tap();
+    await page.waitForTimeout(500);
+    expect(await page.getByRole('alert').filter({ hasText: '网络异常' }).count()).toBe(0);
+    expect(await page.locator('.dlg-sheet-btn').count()).toBe(0);
+    await expect.poll(() => exam().locator('.footer button').allInnerTexts(), { timeout: 10000 }).toEqual(['上一题', '答案', '重做', '下一题']);
+    expect(stores().filter((l) => l.form.status === '1')).toHaveLength(1);
+  });
 });
 
 describe('a question answered in text boxes, one per part', () => {
