@@ -115,6 +115,47 @@ describe('a phone turned sideways and back', () => {
     await expect.poll(parts).toEqual(upright);
   });
 
+  // The contact panel of a course not opened, over each list that offers one.
+  const panels: [string, (page: Page) => Promise<Locator>][] = [
+    [
+      'the live list',
+      async (page) => {
+        await page.locator('[data-name="home_content"] .tile', { hasText: '直播课堂' }).tap();
+        const list = page.locator('[data-name="livelist_content"]');
+        await expect.poll(() => list.locator('.live-row').count(), { timeout: 10000 }).toBe(3);
+        await list.getByRole('button', { name: '未开通' }).tap();
+        await expect.poll(() => list.locator('.live-row', { hasText: '未开通' }).count()).toBeGreaterThan(0);
+        await list.locator('.live-row .action').first().tap();
+        return list;
+      },
+    ],
+    [
+      'a course list',
+      async (page) => {
+        await page.locator('[data-name="home_content"] .tile', { hasText: '初级会计' }).tap();
+        const list = page.locator('[data-name="courselist_content"]');
+        await list.getByRole('button', { name: '未开通' }).tap();
+        await expect.poll(() => list.locator('.course-card', { hasText: '未开通' }).count(), { timeout: 10000 }).toBeGreaterThan(0);
+        await list.locator('.course-card').first().locator('.btn').first().tap();
+        return list;
+      },
+    ],
+  ];
+  it.each(panels)('keeps the contact panel over %s within the screen once the phone is turned, its last line within a scroll', async (_, open) => {
+    s = await openAsStudent();
+    const { page, finger } = s;
+    const list = await open(page);
+    const panel = list.locator('[data-panel="contact"] .panel');
+    const last = panel.getByText('请长按联系课程老师！');
+    await expect.poll(() => last.count()).toBe(1);
+    for (const size of [SIDEWAYS, PHONE]) {
+      await page.setViewportSize(size);
+      await finger.scroll(panel, 'end');
+      await s.shot(`contact-${_}-${size.width}`);
+      expect(await reachable(page, last), `${size.width}x${size.height}`).toBe(true);
+    }
+  });
+
   it('keeps the field being typed in on the screen with the keyboard up, and what was typed', async () => {
     s = await openApp({ grantStorage: true });
     const { page } = s;
