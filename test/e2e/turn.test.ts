@@ -59,7 +59,23 @@ const screens: [string, (page: Page) => Promise<Locator>][] = [
       return room.getByRole('button', { name: '发送' });
     },
   ],
+  [
+    'the send button of the live classroom, opened with the phone sideways',
+    async (page) => {
+      await page.setViewportSize(SIDEWAYS);
+      return (await openClassroom(page)).getByRole('button', { name: '发送' });
+    },
+  ],
 ];
+
+/** The live classroom of the second live lesson, from the home screen; its window, once its chat shows. */
+async function openClassroom(page: Page): Promise<Locator> {
+  await page.locator('[data-name="home_content"] .tile', { hasText: '直播课堂' }).tap();
+  await page.locator('[data-name="livelist_content"] .live-row', { hasText: '第二次直播' }).getByText('观看直播').tap();
+  const room = page.locator('[data-win="live72"]');
+  await expect.poll(() => room.locator('.msg').count(), { timeout: 10000 }).toBeGreaterThan(0);
+  return room;
+}
 
 /** The practice course from the study tab, whose lessons play in the native player; its window. */
 async function openNativeCourse(page: Page): Promise<Locator> {
