@@ -64,6 +64,7 @@ export class TikuExamPage extends Page<TikuExamData> {
     this.api.addEventListener('keyback', () => this.back());
     // A swipe is read by the view's own touch code alone: the platform's swipe events
     // come for the same finger on a phone, and both would move on a question each.
+    this.api.addEventListener('resize', () => this.aids.placeJiexiFrame());
     this.api.addEventListener(CLOSE_JIEXI, () => {
       this.api.sendFrameToBack(JIEXI_FRAME);
       this.data.open_jiexi = 0;

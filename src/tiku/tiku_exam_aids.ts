@@ -183,16 +183,26 @@ export class ExamAids {
       this.api.toast({ msg: NO_VIDEO, duration: MESSAGE_MS, location: 'bottom' });
       return;
     }
-    const y = this.api.winHeight - JIEXI_OFFSET - FOOTER_HEIGHT;
+    const rect = this.jiexiRect();
     this.api.openFrame({
       name: JIEXI_FRAME,
       page: JIEXI_FRAME,
-      // The web view hangs under the frame's header, so the frame holds both.
-      rect: { x: 0, y, w: 'auto', h: JIEXI_HEADER_HEIGHT + JIEXI_VIEW_HEIGHT },
+      rect,
       bounces: false,
-      pageParam: { vid, exampleid: d.sid, xiaojieid: d.xiaojie_id, jiexi_rect_y: y },
+      pageParam: { vid, exampleid: d.sid, xiaojieid: d.xiaojie_id, jiexi_rect_y: rect.y },
     });
     d.open_jiexi = 1;
+  }
+
+  /** A phone turned with the explanation up: its frame keeps its place above the footer of the window as it is now. */
+  placeJiexiFrame(): void {
+    if (this.data.open_jiexi === 1) this.api.setFrameAttr(JIEXI_FRAME, { rect: this.jiexiRect() });
+  }
+
+  private jiexiRect() {
+    const y = this.api.winHeight - JIEXI_OFFSET - FOOTER_HEIGHT;
+    // The web view hangs under the frame's header, so the frame holds both.
+    return { x: 0, y, w: 'auto' as const, h: JIEXI_HEADER_HEIGHT + JIEXI_VIEW_HEIGHT };
   }
 
   closeJiexiFrame(): void {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { PHONE, boxOf, openApp, openAsStudent, reachable, type Session } from './browser';
+import { PHONE, boxOf, openApp, openAsStudent, pageSql, reachable, type Session } from './browser';
+import type { BankState } from '../../server/sample/tiku';
 
 let s: Session | undefined;
 afterEach(async () => {
@@ -170,6 +171,31 @@ describe('a phone turned sideways and back', () => {
       await s.shot(`contact-${_}-${size.width}`);
       expect(await reachable(page, last), `${size.width}x${size.height}`).toBe(true);
     }
+  });
+
+  it('keeps the explanation video of the answer screen above its footer once the phone is turned, and back', async () => {
+    s = await openAsStudent();
+    const { page, server } = s;
+    (server.standIn!.state.bank as BankState).is_exam_answer = 1;
+    await page.locator('.tab', { hasText: '题库' }).tap();
+    await page.locator('[data-name="tiku"]').locator('.subject', { hasText: '初级会计实务' }).tap();
+    await expect.poll(() => page.locator('[data-win="tiku_index"] .go').innerText(), { timeout: 15000 }).toContain('继续做题');
+    await expect.poll(() => page.locator('.dlg-progress').count(), { timeout: 10000 }).toBe(0);
+    expect(await pageSql(page, 'pintova_exam_1004', 'fs://pintova/pintova_exam_1004.db', "UPDATE exams SET video = 'jx_1004004' WHERE id = 1004004", [], true)).toMatchObject({ changes: 1 });
+    await page.locator('[data-win="tiku_index"] .ring[data-entry="章节练习"]').tap();
+    await page.locator('[data-win="tiku_list"] .section-row[data-id="10040102"] .act').tap();
+    const exam = page.locator('[data-win="tiku_exam"]');
+    await exam.locator('.option .badge', { hasText: 'A' }).tap();
+    await exam.getByRole('button', { name: '解析' }).tap();
+    const jiexi = exam.locator('[data-name="jiexi"]:visible');
+    const inReach = [jiexi.locator('iframe'), jiexi.getByRole('button', { name: '关闭' }), exam.getByRole('button', { name: '下一题' })];
+    await expect.poll(() => jiexi.count()).toBe(1);
+    const upright = await Promise.all(inReach.map(boxOf));
+    for (const size of [SIDEWAYS, PHONE]) {
+      await page.setViewportSize(size);
+      for (const l of inReach) await expect.poll(() => reachable(page, l), { message: `${size.width}x${size.height}` }).toBe(true);
+    }
+    expect(await Promise.all(inReach.map(boxOf))).toEqual(upright);
   });
 
   it('keeps the field being typed in on the screen with the keyboard up, and what was typed', async () => {
