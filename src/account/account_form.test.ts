@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../test/server_fixture';
 import { devSmsCode } from '../../server/sample/account';
+import { NO_ANSWER } from '../common/request';
 import { EYE_OFF, EYE_OPEN, SEND_CODE_LABEL, countdownLabel, eyeIcon, isPhone, WRONG_PHONE } from './account_form';
 import { accountHost, openPage, quiet, smsAsks } from './account_testing';
 import type { RegisterPage } from './register';
@@ -92,14 +93,14 @@ describe('send-code button', () => {
     expect(h.clock.size).toBe(0);
   });
 
-  it('shows nothing and can be tapped again when no reply comes', async () => {
+  it('says the network failed and can be tapped again when no reply comes', async () => {
     srv.standIn.fault({ path: 'laravel-sms/verify-code', status: 500, times: 1 });
     const { h, page, btn } = await registerPage();
     page.send_verify_code();
     await h.until(() => smsAsks(srv).length === 1);
     await quiet(h);
     expect(btn.disabled).toBe(false);
-    expect(h.dialogs.log).toEqual([]);
+    expect(h.dialogs.log).toEqual([{ kind: 'toast', page: expect.any(String), options: { msg: NO_ANSWER, duration: 3000 } }]);
     page.send_verify_code();
     await h.until(() => h.clock.size === 1);
   });

@@ -6,7 +6,7 @@
 // go to the server and nowhere else (no storage, no log).
 import { Page } from '../runtime/page';
 import type { PageApi } from '../runtime/api';
-import { Requests, serverFile, serverRoot } from '../common/request';
+import { NO_ANSWER, Requests, serverFile, serverRoot } from '../common/request';
 import { updateUserCenter } from '../common/session';
 import { openNewWindow } from '../common/openers';
 import { SHANGHU_ID } from '../app/index';
@@ -136,8 +136,8 @@ export class CodeSender {
         return;
       }
       this.button.disabled = false;
-      if (!reply) return;
-      api.toast({ msg: text(reply.message) || REFUSED, duration: MESSAGE_MS });
+      // No answer at all (no network) must not look like a code on its way.
+      api.toast({ msg: reply ? text(reply.message) || REFUSED : NO_ANSWER, duration: MESSAGE_MS });
     });
   }
 }
@@ -339,7 +339,11 @@ export abstract class AccountFormPage<F extends { [K in keyof F]: string }, D ex
       // A second send of a form the server took would only be refused (its code is spent).
       if (ok) button.finish();
       else button.end();
-      if (!reply) return;
+      if (!reply) {
+        // With no network a form that says nothing looks as if it had been sent.
+        this.api.toast({ msg: NO_ANSWER, duration: MESSAGE_MS });
+        return;
+      }
       const msg = ok ? replyMsg(ret) : refusalMsg(ret);
       if (msg) this.api.toast({ msg, duration: MESSAGE_MS });
       if (ok) done(reply);

@@ -4,6 +4,7 @@ import { SAMPLE_PASSWORD, SAMPLE_PHONE, devSmsCode } from '../../server/sample/a
 import type { NodeHost } from '../host/node/node_host';
 import type { Page } from '../runtime/page';
 import { SESSION_KEYS } from '../common/session';
+import { NO_ANSWER } from '../common/request';
 import { accountHost, asked, openPage, quiet } from './account_testing';
 import { REFUSED } from './account_form';
 import { LOGIN_DONE, NEED_ACCOUNT, NEED_PASSWORD, type LoginPage } from './login';
@@ -193,12 +194,12 @@ describe('registration', () => {
     expect(h.windowNames).toEqual(['root', 'register', '首页']);
   });
 
-  it('returns its button to rest when no reply comes, showing nothing', async () => {
+  it('returns its button to rest when no reply comes, saying the network failed', async () => {
     srv.standIn.fault({ path: 'dorvale/auth/register', status: 502 });
     const { h, page } = await openRegister();
     page.submit();
     await h.until(() => page.data.submit_title === REGISTER_LABEL);
     expect(page.data.submitting).toBe(false);
-    expect(h.dialogs.log).toEqual([]);
+    expect(h.dialogs.log).toEqual([{ kind: 'toast', page: expect.any(String), options: { msg: NO_ANSWER, duration: 3000 } }]);
   });
 });

@@ -2,7 +2,7 @@
 // to registration and password reset, and the agreement line. A login stores the
 // session, tells every page and lands in a new tab shell.
 import { Page } from '../runtime/page';
-import { Requests, type PostData } from '../common/request';
+import { NO_ANSWER, Requests, type PostData } from '../common/request';
 import { isGuest } from '../common/session';
 import { openWindowFrame } from '../common/openers';
 import { createXieyi } from '../common/xieyi';
@@ -31,8 +31,6 @@ export const LOGIN_PATH = 'dorvale/auth/login';
 export const NEED_ACCOUNT = '请填写账号';
 export const NEED_PASSWORD = '请填写密码';
 export const LOGIN_DONE = '登录成功';
-/** A login that got no answer at all: the student taps 登录 again. */
-export const NO_ANSWER = '网络异常，点击重试';
 
 export interface LoginData extends FormFrame {
   shanghu: Merchant;

@@ -9,6 +9,8 @@ import { heldReply, isEmpty, isRecord, record, records } from './util';
 export const LIMIT = 8;
 /** Time-out of every request of the shared functions. */
 export const TIMEOUT_MS = 5000;
+/** What a send that got no answer at all says (no network, or a portal's page): the student taps again. */
+export const NO_ANSWER = '网络异常，点击重试';
 
 /** Query fields in the order the page gives them; the values are encoded here, once. */
 export type Where = readonly (readonly [string, unknown])[];

@@ -485,6 +485,108 @@ describe('a login that gets no answer', () => {
   });
 });
 
+describe('an account form sent with no network', () => {
+  const standIn = () => s!.server.standIn!;
+  const sentTo = (path: string) => standIn().log.filter((l) => l.path === `api/${path}` && l.method === 'POST').length;
+  /** A guest's login window, and from it the form behind `link`. */
+  async function fromLogin(link: string, name: string) {
+    s = await openApp({ grantStorage: true });
+    await s.page.getByRole('button', { name: '立即体验' }).tap();
+    await count('denglu').toBe(1);
+    await win('denglu').getByText(link).tap();
+    await count(name).toBe(1);
+    return win(name);
+  }
+  /** The sample student's settings, and from them the window behind `row`. */
+  async function fromSettings(row: string, name: string) {
+    await startOnMine();
+    await frame('usercenter').locator('[data-entry="setting"]').tap();
+    await win('setting').getByRole('button', { name: row }).tap();
+    await count(name).toBe(1);
+    return win(name);
+  }
+  async function askCode(form: ReturnType<typeof win>, phone: string, field: string) {
+    await form.getByPlaceholder(field).fill(phone);
+    await form.getByRole('button', { name: '获取验证码' }).tap();
+    await expect.poll(() => form.locator('#sendVerifySmsButton').innerText(), { timeout: 5000 }).toMatch(/^\d+ s 重新发送$/);
+    await form.getByPlaceholder('请输入验证码').fill(devSmsCode());
+  }
+
+  const FORMS = [
+    {
+      form: 'a registration',
+      path: 'dorvale/auth/register',
+      button: '确定注册',
+      kept: ['请输入手机号', '13912340031'],
+      fill: async () => {
+        const reg = await fromLogin('立即注册', 'register');
+        await askCode(reg, '13912340031', '请输入手机号');
+        await reg.getByPlaceholder('密码最少为6位，请勿使用空格').fill('study-pw1');
+        await reg.getByPlaceholder('再次输入密码').fill('study-pw1');
+        return reg;
+      },
+      done: async () => {
+        await count('首页').toBe(1);
+        await expect.poll(() => s!.page.evaluate(() => localStorage.getItem('app:uid'))).not.toBeNull();
+      },
+    },
+    {
+      form: 'a password reset',
+      path: 'dorvale/auth/forgot_password',
+      button: '确定重置',
+      kept: ['新密码最少为6位，请勿使用空格', 'reset-pw-9'],
+      fill: async () => {
+        const reset = await fromLogin('忘记密码？', 'forgot_password');
+        await askCode(reset, SAMPLE_PHONE, '必须输入已绑定手机号码');
+        await reset.getByPlaceholder('新密码最少为6位，请勿使用空格').fill('reset-pw-9');
+        await reset.getByPlaceholder('再次输入新密码').fill('reset-pw-9');
+        return reset;
+      },
+      done: () => toast('密码重置成功，请使用新密码登录').toBe(1),
+    },
+    {
+      form: 'a phone binding',
+      path: 'dorvale/user/bind_phone',
+      button: '确认绑定',
+      kept: ['请输入您的新手机号', '13700000017'],
+      fill: async () => {
+        const bind = await fromSettings('手机绑定', 'bind_phone');
+        await expect.poll(() => bind.innerText()).toContain('138****0001');
+        await bind.getByPlaceholder('请输入您的原手机号').fill(SAMPLE_PHONE);
+        await askCode(bind, '13700000017', '请输入您的新手机号');
+        return bind;
+      },
+      done: () => toast('手机绑定成功').toBe(1),
+    },
+  ];
+
+  it.each(FORMS)('$form says so, keeps the form, and is sent once by a tap once the network is back', async ({ path, button, kept, fill, done }) => {
+    const form = await fill();
+    const [field, typed] = kept;
+    await s!.page.context().setOffline(true);
+    await form.getByRole('button', { name: button }).tap();
+    await toast('网络异常，点击重试').toBe(1);
+    expect([await form.getByPlaceholder(field).inputValue(), await form.getByRole('button', { name: button }).isEnabled()]).toEqual([typed, true]);
+    await s!.page.context().setOffline(false);
+    await form.getByRole('button', { name: button }).tap();
+    await done();
+    expect(sentTo(path)).toBe(1);
+  });
+
+  it('获取验证码 says so too, and asks for the code once the network is back', async () => {
+    const reg = await fromLogin('立即注册', 'register');
+    await reg.getByPlaceholder('请输入手机号').fill('13912340032');
+    await s!.page.context().setOffline(true);
+    await reg.getByRole('button', { name: '获取验证码' }).tap();
+    await toast('网络异常，点击重试').toBe(1);
+    expect(await reg.locator('#sendVerifySmsButton').innerText()).toBe('获取验证码');
+    await s!.page.context().setOffline(false);
+    await reg.getByRole('button', { name: '获取验证码' }).tap();
+    await expect.poll(() => reg.locator('#sendVerifySmsButton').innerText(), { timeout: 5000 }).toMatch(/^\d+ s 重新发送$/);
+    expect(standIn().log.filter((l) => l.path === 'laravel-sms/verify-code')).toHaveLength(1);
+  });
+});
+
 describe('a student whose names run long', () => {
   it('has the nickname whole on the card of 我的 and the account cut on the profile, both within the screen', async () => {
     s = await openApp({ grantStorage: true });
