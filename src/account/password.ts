@@ -1,7 +1,7 @@
 // The password change. A change ends the session: the student logs in again with the
 // new password.
 import { Page } from '../runtime/page';
-import { Requests, TIMEOUT_MS } from '../common/request';
+import { NO_ANSWER, Requests, TIMEOUT_MS } from '../common/request';
 import { endSession, isGuest, login, storedUid } from '../common/session';
 import { isEmpty } from '../common/util';
 import { readSent } from '../common/replies';
@@ -76,7 +76,11 @@ export class PasswordPage extends Page<PasswordData> {
           return;
         }
         this.button.end();
-        if (!reply) return;
+        if (!reply) {
+          // The old password still holds: the student taps 保存 again.
+          this.api.toast({ msg: NO_ANSWER });
+          return;
+        }
         if (Number(reply.status) !== 1) {
           this.api.alert({ msg: refusalMsg(ret) });
           return;

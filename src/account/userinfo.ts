@@ -2,7 +2,7 @@
 // the camera or picked from the album and uploaded at once, and the profile fields,
 // saved with the "保存" button. An uploaded avatar counts only once the profile is saved.
 import { ContentPage } from '../common/content_page';
-import { Requests, TIMEOUT_MS, serverFile, type Where } from '../common/request';
+import { NO_ANSWER, Requests, TIMEOUT_MS, serverFile, type Where } from '../common/request';
 import { loadFailed, type FirstLoad } from '../common/first_load';
 import { UPDATE_USER_CENTER, profileSaved, storedUid } from '../common/session';
 import type { PictureReply, PictureRequest } from '../host/types';
@@ -264,7 +264,11 @@ export class UserInfoPage extends ContentPage<UserInfoData> {
         if (!this.api.alive) return;
         this.saveButton.end();
         if (!ok) this.sent = undefined;
-        if (!reply) return;
+        if (!reply) {
+          // Nothing was stored: the form keeps what was typed for the next 保存.
+          this.api.toast({ msg: NO_ANSWER });
+          return;
+        }
         this.api.alert({ msg: ok ? replyMsg(ret) : refusalMsg(ret) });
         // The profile is read back from the path the form loads from, which the school server serves.
         if (ok) this.req.init(USER_PATH, this.where());

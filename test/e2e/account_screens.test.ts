@@ -558,6 +558,31 @@ describe('an account form sent with no network', () => {
       },
       done: () => toast('手机绑定成功').toBe(1),
     },
+    {
+      form: 'a password change',
+      path: 'dorvale/user/update',
+      button: '保存',
+      kept: ['请输入您的新密码', 'new-pw-78'],
+      fill: async () => {
+        const pw = await fromSettings('修改密码', 'password');
+        await fillPasswordChange(pw, 'new-pw-78');
+        return pw;
+      },
+      done: () => count('denglu').toBe(1),
+    },
+    {
+      form: 'a profile save',
+      path: 'dorvale/user/update',
+      button: '保存',
+      kept: ['请填写您的昵称', '李同学六'],
+      fill: async () => {
+        await startOnMine();
+        const info = await openProfile();
+        await info.getByPlaceholder('请填写您的昵称').fill('李同学六');
+        return info;
+      },
+      done: () => expect.poll(() => dialog('保存成功').count()).toBe(1),
+    },
   ];
 
   it.each(FORMS)('$form says so, keeps the form, and is sent once by a tap once the network is back', async ({ path, button, kept, fill, done }) => {
