@@ -1,6 +1,6 @@
 // The live classroom's chat: its pages, the input bar and the send, one message at a
 // time and only while the lesson is on.
-import { serverFile } from '../common/request';
+import { NO_ANSWER, serverFile } from '../common/request';
 import { storedUid } from '../common/session';
 import { maybeRecord, numberOf, records, textOf } from '../common/util';
 import { chatHtml, chatPieces } from './living_emoji';
@@ -85,8 +85,9 @@ export class LivingChat {
     page.req.fnPost(livePath(api.pageParam?.live_id), { values: { content, uid } }, false, (ret) => {
       this.sending = false;
       const reply = readChatSent(ret);
+      // No answer at all: the message stays in the box for the next 发送, and the student is told why.
+      api.toast({ msg: reply ? textOf(reply.msg) : NO_ANSWER, duration: 2000, location: 'bottom' });
       if (!reply) return;
-      api.toast({ msg: textOf(reply.msg), duration: 2000, location: 'bottom' });
       if (reply.success !== true) return;
       this.takeOut(typed);
       page._load(api.pageParam?.live_id, storedUid(api));

@@ -80,6 +80,21 @@ describe('the live chat and handouts on a slow or failing network', () => {
     await poll(() => room.locator('.msg').first().innerText()).toContain('老师好');
   });
 
+  it('says so when 发送 gets no answer at all, keeps the message in the box, and sends it once a tap finds the network back', async () => {
+    const { room, typing } = await typedInRoom('老师好');
+    const { page } = session();
+    const send = room.getByRole('button', { name: '发送' });
+    await page.context().setOffline(true);
+    await send.tap();
+    await poll(() => page.getByRole('alert').filter({ hasText: '网络异常，点击重试' }).count()).toBe(1);
+    expect(await typing.inputValue()).toBe('老师好');
+    await page.context().setOffline(false);
+    await send.tap();
+    await poll(() => typing.inputValue()).toBe('');
+    await poll(() => room.locator('.msg').first().innerText()).toContain('老师好');
+    expect(asks('live/show/72', 'POST').map((a) => a.form.content)).toEqual(['老师好']);
+  });
+
   it.each([
     { kind: 'typed on after it', more: '第二个问题', left: '第二个问题' },
     { kind: 'typed in its place', more: null, left: '换个问法' },
