@@ -1,7 +1,7 @@
 // The form for a new question or a follow-up to one's own thread: a text of 6 to 1000
 // characters and up to three pictures, each no larger than the school's limit.
 import { Page } from '../runtime/page';
-import { Requests } from '../common/request';
+import { NO_ANSWER, Requests } from '../common/request';
 import { isGuest, login, storedUid } from '../common/session';
 import { list, looseEqual, record, textOf } from '../common/util';
 import { PHOTO_BG, charCount, localPicture } from './content_common';
@@ -172,7 +172,11 @@ export class AddQuestionPage extends Page<AddQuestionData> {
         this.data.sending = false;
         this.data.sub_title = SUBMIT_REST;
         const sent = readSent(ret);
-        if (!sent) return;
+        if (!sent) {
+          // Nothing was asked: the question and its pictures stay for the next 提交.
+          this.api.toast({ msg: NO_ANSWER });
+          return;
+        }
         const msg = textOf(sent.msg);
         if (!looseEqual(sent.status, 1)) {
           this.api.alert({ msg });

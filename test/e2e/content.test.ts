@@ -279,6 +279,26 @@ describe('questions and answers in the browser', () => {
       expect(await frame('question_detail').innerText(), rawBody).toBe(shown);
     }
   });
+
+  it('says so when 提交 gets no answer at all, keeps the question, and sends it once a tap finds the network back', async () => {
+    s = await startAsStudent();
+    const { page } = s;
+    const stores = () => s!.server.standIn!.log.filter((l) => l.path === 'api/dorvale/questions/store').length;
+    await page.locator('.tab', { hasText: '我的' }).tap();
+    await frame('usercenter').locator('[data-entry="myask"]').tap();
+    await frame('myask_content').getByRole('button', { name: '提问' }).tap();
+    const form = win('add_question');
+    await form.locator('textarea').fill('请问存货跌价准备怎么计提？');
+    await page.context().setOffline(true);
+    await form.getByRole('button', { name: '提交' }).tap();
+    await expect.poll(() => page.getByRole('alert').filter({ hasText: '网络异常，点击重试' }).count()).toBe(1);
+    expect([await form.locator('textarea').inputValue(), await form.locator('.submit').innerText(), await page.locator('.dlg-progress').count()]).toEqual(['请问存货跌价准备怎么计提？', '提交', 0]);
+    await page.context().setOffline(false);
+    await form.getByRole('button', { name: '提交' }).tap();
+    await page.getByRole('dialog').filter({ hasText: '提交成功' }).getByRole('button', { name: '确定' }).tap();
+    await expect.poll(() => form.count()).toBe(0);
+    expect(stores()).toBe(1);
+  });
 });
 
 describe('server markup in the browser', () => {
