@@ -2,7 +2,7 @@
 // and the claim. A claim leaves the student's phone number, WeChat id or QQ number
 // for the teachers; the school server follows it through its states.
 import { ContentPage } from '../common/content_page';
-import { Requests, TIMEOUT_MS, type Where } from '../common/request';
+import { NO_ANSWER, Requests, TIMEOUT_MS, type Where } from '../common/request';
 import { loadFailed, type FirstLoad } from '../common/first_load';
 import { isGuest, login, storedUid } from '../common/session';
 import { openWindowFrame } from '../common/openers';
@@ -121,7 +121,11 @@ export class FreeDataDetailContentPage extends ContentPage<FreeDataDetailData> {
         (ret) => {
           this.data.claiming = false;
           const sent = readSent(ret);
-          if (!sent) return;
+          if (!sent) {
+            // Nothing was claimed: the student taps 免费领取 again.
+            if (this.api.alive) this.api.toast({ msg: NO_ANSWER });
+            return;
+          }
           const claimed = looseEqual(sent.status, 1);
           // The detail was left while the claim was out: the list reloaded before the
           // claim was stored, so it is told again.

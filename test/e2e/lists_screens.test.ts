@@ -429,4 +429,18 @@ describe('free materials and the contact page in the browser', () => {
     await expect.poll(() => row.innerText()).toContain('已领取');
     expect(s!.server.standIn!.log.filter((l) => l.path === 'api/dorvale/receive_free_data').length).toBe(1);
   });
+
+  it('says so when a claim gets no answer at all, leaves the material unclaimed, and claims it once a tap finds the network back', async () => {
+    const { page } = await startAsStudent();
+    const { detail } = await openMaterial('注册会计师财务成本管理公式大全速查手册');
+    await page.context().setOffline(true);
+    await detail.getByRole('button', { name: '免费领取' }).tap();
+    await dialog('信息填写（必填）').locator('input').fill('wx_li_2026');
+    await dialog('信息填写（必填）').getByRole('button', { name: '立即领取' }).tap();
+    await expect.poll(() => toast('网络异常，点击重试').count()).toBe(1);
+    expect(await detail.getByRole('button', { name: '免费领取' }).isEnabled()).toBe(true);
+    await page.context().setOffline(false);
+    await claim(detail, 'wx_li_2026');
+    expect(s!.server.standIn!.log.filter((l) => l.path === 'api/dorvale/receive_free_data')).toHaveLength(1);
+  });
 });
