@@ -206,7 +206,11 @@ export class UserInfoPage extends ContentPage<UserInfoData> {
         // Sent or not, the photo is done with: the form holds only the stored path.
         this.api.releasePictures(this.picked.splice(0));
         const reply = readUpload(ret);
-        if (!reply) return;
+        if (!reply) {
+          // The old avatar stays; without a word the closed progress would look like a finished upload.
+          this.api.toast({ msg: NO_ANSWER, duration: MESSAGE_MS, location: 'bottom' });
+          return;
+        }
         const msg = replyMsg(ret);
         const stored = Number(reply.success) === 1;
         if (stored && typeof reply.filepath === 'string' && reply.filepath !== '') {

@@ -160,13 +160,14 @@ describe('account windows in the browser', () => {
     { reply: 'a refusal', body: { success: 0, msg: '图片过大' }, says: '图片过大' },
     { reply: 'success without a stored path', body: { success: 1, filepath: null, msg: '上传成功' }, says: '操作失败，请稍后重试' },
     { reply: 'success with an empty path', body: { success: 1, filepath: '', msg: '上传成功' }, says: '操作失败，请稍后重试' },
+    { reply: 'a server error', body: undefined, says: '网络异常，点击重试' },
   ])('an avatar upload answered with $reply keeps the old avatar, says $says, and the save sends the old one', async ({ body, says }) => {
     const { page } = await startOnMine();
     const info = await openProfile();
     const standIn = s!.server.standIn!;
     const avatar = info.locator('.avatar img');
     const before = await avatar.getAttribute('src');
-    standIn.fault({ path: 'api/dorvale/upload_file', rawBody: JSON.stringify(body), times: 1 });
+    standIn.fault({ path: 'api/dorvale/upload_file', ...(body ? { rawBody: JSON.stringify(body) } : { status: 502 }), times: 1 });
     await info.getByRole('button', { name: '上传照片' }).tap();
     const chooser = page.waitForEvent('filechooser');
     await dialog('上传照片').getByRole('button', { name: '手机相册' }).tap();
