@@ -35,6 +35,8 @@ export const DOC_CANNOT_OPEN = '该文件类型不能打开';
 export const HANDOUT_DONE = '下载完成';
 export const HANDOUT_FAILED = '下载失败';
 export const HANDOUT_RUNNING = '下载中';
+/** A handout not kept on the phone, tapped with no network. */
+export const NO_NETWORK = '网络连接失败，请检查网络';
 
 export { CHANGE_PLAY_BTN } from './playback';
 
@@ -344,27 +346,30 @@ export class PlayerPage extends ContactContentPage<PlayerData> {
     if (this.handoutsBusy.has(key)) return;
     this.handoutsBusy.add(key);
     const done = () => this.handoutsBusy.delete(key);
+    const label = (s: string) => {
+      d.handout_labels[index] = s;
+    };
+    const savePath = handoutPath(courseId, lianjie, index);
+    const open = (path: string) =>
+      openDocument(api, path, (ret) => {
+        done();
+        if (!ret.status) api.alert({ title: DOC_CANNOT_OPEN, msg: `文件路径：${path}` });
+      });
+    // The downloader renames a handout into place only once it is whole.
+    const kept = () => api.fs.exists(savePath) && !api.fs.isDir(savePath);
+    const wanted = this.handoutChecks.next();
     is_login_open(
       api,
       courseId,
       () => {
-        const label = (s: string) => {
-          d.handout_labels[index] = s;
-        };
         const url = serverFile(api.settings.serverurl, lianjie);
-        const savePath = handoutPath(courseId, lianjie, index);
-        const open = (path: string) =>
-          openDocument(api, path, (ret) => {
-            done();
-            if (!ret.status) api.alert({ title: DOC_CANNOT_OPEN, msg: `文件路径：${path}` });
-          });
         if (!url) {
           label(HANDOUT_FAILED);
           done();
           return;
         }
         // A handout fetched before is served from the phone.
-        if (api.fs.exists(savePath) && !api.fs.isDir(savePath)) {
+        if (kept()) {
           label(HANDOUT_DONE);
           open(savePath);
           return;
@@ -376,9 +381,19 @@ export class PlayerPage extends ContactContentPage<PlayerData> {
         });
       },
       0,
+      // No reply at all: the phone has no network, so a handout kept on it opens as a
+      // lesson's kept copy plays; one that is not says why nothing opens.
+      () => {
+        if (kept()) {
+          label(HANDOUT_DONE);
+          open(savePath);
+          return;
+        }
+        done();
+        if (wanted()) api.toast({ msg: NO_NETWORK, location: 'bottom' });
+      },
       done,
-      done,
-      this.handoutChecks.next(),
+      wanted,
     );
   }
 

@@ -175,6 +175,36 @@ describe('the course player in the browser', () => {
     expect([asks('single_login') - checks, await refused.count()]).toEqual([2, 1]);
   });
 
+  it('opens a handout kept on the phone with no network at all, and says so of one that is not', async () => {
+    await courseList();
+    const { page } = s!;
+    const standIn = s!.server.standIn!;
+    (standIn.state.courseDetails as Record<string, SampleCourseDetail>)['12'].handouts = [
+      { title: '上册讲义', file: 'jiangyi_1.txt' },
+      { title: '下册讲义', file: 'jiangyi_2.txt' },
+    ];
+    standIn.route('GET', 'handouts/:file', (ctx) => new RawReply(`讲义 ${ctx.params.file}`, 'text/plain; charset=utf-8'));
+    await page.locator('[data-name="courselist_content"] .course-card').first().getByRole('button', { name: '开始听课' }).tap();
+    const player = win(COURSE);
+    await player.locator('.tab', { hasText: '资料下载' }).tap();
+    const button = (title: string) => player.locator('.handout', { hasText: title }).locator('.handout-button');
+    const viewers = () => page.context().pages().slice(1);
+    await button('上册讲义').tap();
+    await expect.poll(() => viewers().length).toBe(1);
+    await viewers()[0].close();
+
+    await page.context().setOffline(true);
+    await button('上册讲义').tap();
+    await expect.poll(() => viewers().length).toBe(1);
+    await expect.poll(() => viewers()[0].evaluate(() => document.body.innerText.trim())).toBe('讲义 jiangyi_1.txt');
+    expect(await button('上册讲义').innerText()).toBe('下载完成');
+
+    await button('下册讲义').tap();
+    await expect.poll(() => page.getByRole('alert').filter({ hasText: '网络连接失败，请检查网络' }).count()).toBe(1);
+    await s!.shot('player-handout-offline');
+    expect([viewers().length, await button('下册讲义').innerText()]).toEqual([1, '下载查看']);
+  });
+
   it('says a handout failed whose file comes as a web page (a captive portal\'s sign-in), keeps none of it, and opens the handout at the next tap', async () => {
     await courseList();
     const { page } = s!;
