@@ -24,7 +24,7 @@ import { CHANGE_PLAY_BTN, FRAMES, LOADING, aliyunVideo, cancelfullScreen, clear_
 import { downlist, forgetDeleted, update_cache } from './downloads';
 import { fullscreen, next_play } from './fullscreen';
 import { handouts, lessonBlocks, rowSeconds, type HandoutView, type LessonBlockView, type LessonRowView } from './lists';
-import { courseRows, type LessonTable } from './lesson_rows';
+import { courseRows, storePosition, type LessonTable } from './lesson_rows';
 import type { AliplayerPlayer } from '../host/types';
 import { handoutDownload, isOffline, openDocument } from './host_extras';
 import { loadFailed } from '../common/first_load';
@@ -448,7 +448,15 @@ export class PlayerPage extends ContactContentPage<PlayerData> {
   }
 
   player_progress(s: unknown): void {
-    this.api.polyvPlayer.seekTo({ seconds: s as number });
+    const api = this.api;
+    const polyv = api.polyvPlayer;
+    polyv.seekTo({ seconds: s as number });
+    // The progress timer keeps the position only while the video plays, and a lesson
+    // opened again (the network back) resumes from the kept one: a seek made while it
+    // stands still, paused or waiting for the network, is kept at once.
+    const vid = this.data.playing_vid;
+    if (vid === '') return;
+    polyv.getCurrentPosition((p) => storePosition(api, vid, Math.trunc(Number(p?.currentPosition)) || 0));
   }
 
   play_control(f: unknown): void {

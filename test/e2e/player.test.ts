@@ -100,6 +100,68 @@ describe('the course player in the browser', () => {
     expect(await row.getAttribute('class')).toContain('current');
   });
 
+  /** A lesson that stands still, then a seek by the student's own control, while the network is gone. */
+  const SEEKS = [
+    ['the web player', 'waiting for the network', 0, 'a swipe across the picture'],
+    ['the web player', 'paused', 0, 'a tap on its progress bar'],
+    ['the native player', 'waiting for the network', 1, 'a drag of its seek cursor'],
+    ['the native player', 'paused', 1, 'a drag of its seek cursor'],
+  ] as const;
+  it.each(SEEKS)('keeps a seek made in %s %s with no network (%s) once the network is back', async (_kind, still, which, _how) => {
+    const [, course, , picture, stateAttr, [playingState], , position] = STREAMED[which];
+    if (which === 0) {
+      await courseList();
+      await s!.page.locator('[data-name="courselist_content"] .course-card').first().getByRole('button', { name: '开始听课' }).tap();
+    } else {
+      s = await openApp({ grantStorage: true });
+      await s.page.evaluate((uid) => localStorage.setItem('app:uid', uid), SAMPLE_STUDENT);
+      await s.page.getByRole('button', { name: '立即体验' }).tap();
+      await s.page.locator('.tab', { hasText: '学习' }).tap();
+      await s.page.locator('[data-name="mycourse_content"] .tile', { hasText: '实操课程' }).tap();
+      await s.page.locator('[data-name="courselist_content"] .course-card', { hasText: course }).getByRole('button', { name: '开始听课' }).tap();
+    }
+    const { page, finger } = s!;
+    const player = win(course).locator(picture);
+    await expect.poll(() => player.getAttribute(stateAttr), { timeout: 8000 }).toBe(playingState);
+    const at = position ? player.locator(position) : player;
+    const seconds = async () => {
+      const [m, sec] = (await at.getAttribute('data-position'))!.split(' / ')[0].split(':').map(Number);
+      return m * 60 + sec;
+    };
+    await expect.poll(seconds).toBeGreaterThanOrEqual(2);
+    const bar = win(course).locator('[data-name="mediaBottom"] .controls');
+    if (still === 'paused') {
+      if (which === 0) await player.locator('.prism-play-btn').tap();
+      else await bar.getByRole('button', { name: '暂停' }).tap();
+      await expect.poll(() => player.getAttribute(stateAttr)).toBe(which === 0 ? 'pause' : 'paused');
+    }
+    await page.context().setOffline(true);
+    if (still !== 'paused') await expect.poll(() => player.getAttribute(stateAttr)).toBe(which === 0 ? 'waiting' : 'buffering');
+    if (which === 0 && still !== 'paused') {
+      const pic = (await player.locator('.video').boundingBox())!;
+      const y = pic.y + pic.height / 2;
+      await finger.swipe({ x: pic.x + 40, y }, { x: pic.x + 340, y });
+    } else if (which === 0) {
+      const progress = (await player.locator('.prism-controlbar > .prism-progress').boundingBox())!;
+      await page.touchscreen.tap(progress.x + progress.width / 2, progress.y + progress.height / 2);
+    } else {
+      const track = (await bar.locator('.track').boundingBox())!;
+      const cursor = (await bar.getByRole('slider', { name: '播放进度' }).boundingBox())!;
+      await finger.down(cursor.x + cursor.width / 2, cursor.y + cursor.height / 2);
+      await finger.move(track.x + track.width / 2, cursor.y + cursor.height / 2, { steps: 6 });
+      await finger.up();
+    }
+    await expect.poll(seconds).toBeGreaterThan(200);
+    const target = await seconds();
+    await s!.shot(`player-seek-offline-${which}-${still === 'paused' ? 'paused' : 'waiting'}`);
+
+    await page.context().setOffline(false);
+    await page.waitForTimeout(2500);
+    const now = await seconds();
+    expect(now).toBeGreaterThanOrEqual(target);
+    expect(now).toBeLessThan(target + 5);
+  });
+
   /** Lesson rows tapped one after the other while the school is slow to refuse the course: the same one again, or another. */
   const REFUSED_TAPS = [
     ['the same lesson', [SECOND, SECOND], SECOND],

@@ -210,6 +210,9 @@ export class Aliplayer implements AliplayerPlayer {
     if (this.disposed || this.status === 'error' || !Number.isFinite(Number(seconds))) return;
     this.playback.seek(Number(seconds));
     if (this.status === 'ended') this.status = 'pause';
+    // A video that stands still (paused, or waiting for the network) reports its new time
+    // once a seek is done, as a playing one does at its next update.
+    if (this.status === 'pause' || this.status === 'waiting') this.deps.later(() => this.emit('timeupdate'));
   }
 
   getCurrentTime(): number {
