@@ -111,16 +111,12 @@ function refreshFileSize(api: PageApi, lesson: LooseRecord, vid: unknown): void 
 }
 
 /**
- * The chapter lessons, chapter by chapter; undefined when a chapter's lesson list is not
- * usable. An entry that is no chapter at all is left out, as the lists leave it out.
+ * The chapter lessons, chapter by chapter. A chapter whose lesson list is missing or no
+ * list has none, as the lists show it: the other chapters still play. An entry that is
+ * no chapter at all is left out, as the lists leave it out.
  */
-function chapterLessons(chapters: unknown[]): { chapter: LooseRecord; lessons: unknown[] }[] | undefined {
-  const out: { chapter: LooseRecord; lessons: unknown[] }[] = [];
-  for (const ch of records(chapters)) {
-    if (!Array.isArray(ch.course_chapters)) return undefined;
-    out.push({ chapter: ch, lessons: ch.course_chapters });
-  }
-  return out;
+function chapterLessons(chapters: unknown[]): { chapter: LooseRecord; lessons: unknown[] }[] {
+  return records(chapters).map((ch) => ({ chapter: ch, lessons: Array.isArray(ch.course_chapters) ? ch.course_chapters : [] }));
 }
 
 /** The list handler of the player page: one course detail, or undefined when the request failed. */
@@ -154,7 +150,6 @@ export function showCourseDetail(page: DetailPage, res: unknown): void {
     if (!Array.isArray(course.course_zhangjies)) return;
     // The page data's own (reactive) objects, so that the kept values show in the lists.
     const chapters = chapterLessons(d.list);
-    if (!chapters) return;
     const vids = syncList(
       page,
       CHAPTER,

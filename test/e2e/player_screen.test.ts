@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { openApp, pageSql, settled, tabTo, type Session } from './browser';
+import { doctorReplies, openApp, pageSql, settled, tabTo, type Session } from './browser';
 import type { StandIn } from '../../server/standin';
 import type { SampleCourseDetail, SampleLesson } from '../../server/sample/player';
 import { addVideo } from '../../src/host/node/video_testing';
@@ -269,5 +269,30 @@ describe('the course player in the browser', () => {
       core.openFrame(w, { name: 'xuanji12', page: 'xuanji', pageParam: { title: '选集', sid: 12, catid: 122 }, rect: { x: 0, y: 0, w: 375, h: 'auto' } });
     });
     await expect.poll(() => player.locator('.xuanji .circle').allInnerTexts()).toEqual(['1', '2', '3', '4', '5']);
+  });
+  /** A chapter whose lesson list the school sends as something else. */
+  const NO_LESSON_LIST = [
+    ['null', (c: Record<string, unknown>) => (c.course_chapters = null)],
+    ['missing', (c: Record<string, unknown>) => delete c.course_chapters],
+    ['a text', (c: Record<string, unknown>) => (c.course_chapters = '第三讲')],
+  ] as const;
+  it.each(NO_LESSON_LIST)('shows and plays the course when a chapter\'s lesson list is %s, that chapter empty', async (_, spoil) => {
+    s = await openApp({ grantStorage: true });
+    const { page } = s;
+    await doctorReplies(page, /\/api\/vshow/, (json) => json?.course?.course_zhangjies && spoil(json.course.course_zhangjies[1]));
+    await page.evaluate((uid) => localStorage.setItem('app:uid', uid), SAMPLE_STUDENT);
+    await page.getByRole('button', { name: '立即体验' }).tap();
+    await page.locator('[data-name="home_content"] .tile', { hasText: '初级会计' }).tap();
+    await page.locator('[data-name="courselist_content"] .course-card').first().getByRole('button', { name: '开始听课' }).tap();
+    const player = win(COURSE);
+    await playingIn(player);
+    const blocks = () => player.locator('[data-block^="chapter"]').evaluateAll((bs) => bs.map((b) => [b.querySelector('.heading-text')?.textContent?.trim() ?? '', [...b.querySelectorAll('.row')].map((r) => r.getAttribute('data-vid'))]));
+    await expect.poll(blocks).toEqual([
+      [expect.stringContaining('第一章'), ['cv_0012_01', 'cv_0012_02']],
+      [expect.stringContaining('第二章 资产'), []],
+    ]);
+    const kept = async () => (await pageSql(page, 'pintova', 'fs://pintova/pintova.db', 'SELECT vid FROM course WHERE sid = ? ORDER BY rowid', [12])).data.map((r: { vid: string }) => r.vid);
+    await expect.poll(kept).toEqual(['cv_0012_01', 'cv_0012_02']);
+    await s.shot('player-chapter-without-list');
   });
 });
