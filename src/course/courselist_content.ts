@@ -190,17 +190,21 @@ export abstract class CourseQueryPage<D extends EchoedQuery & ContactData & Sear
 
   click_keyword(keyword_id: unknown): void {
     const { catid, course_id, order_id } = this.params;
-    this.reload(where({ shanghu_id: this.readyShanghuId, uid: this.readyUid, catid, keyword_id, course_id, order_id, is_buy: this.data.is_buy }), true);
+    this.reloadOnce(where({ shanghu_id: this.readyShanghuId, uid: this.readyUid, catid, keyword_id, course_id, order_id, is_buy: this.data.is_buy }), true);
   }
 
   get_courses(is_buy: unknown): void {
-    this.reload(where({ ...this.echoed(), is_buy }), true);
+    this.reloadOnce(where({ ...this.echoed(), is_buy }), true);
   }
 
   search_course(): void {
-    const w = where({ ...this.echoed(), search: this.typedSearch });
+    this.reloadOnce(where({ ...this.echoed(), search: this.typedSearch }), false);
+  }
+
+  /** A tab, the switch or a search tapped again while its very list is on its way asks nothing more. */
+  private reloadOnce(w: Where, pull: boolean): void {
     if (this.req.asking(COURSES_PATH, w)) return;
-    this.reload(w, false);
+    this.reload(w, pull);
   }
 
   customer_service(show?: unknown): void {

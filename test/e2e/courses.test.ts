@@ -113,6 +113,25 @@ describe('course lists in the browser', () => {
     expect(await win('denglu').count()).toBe(0);
   });
 
+  /** The two controls over a course list that ask it again. */
+  const TWICE = [
+    ['a keyword tab', () => list().locator('.keyword', { hasText: '会计实务' })],
+    ['the not-opened switch', () => list().getByRole('button', { name: '未开通' })],
+  ] as const;
+  it.each(TWICE)('asks the list once when %s is tapped twice while the school is slow', async (_, control) => {
+    const { page } = await openFirstCategory();
+    await page.route('**/api/dorvale/courses_list**', async (r) => {
+      await new Promise((f) => setTimeout(f, 2000));
+      await r.continue().catch(() => {});
+    });
+    const before = courseAsks().length;
+    await control().tap();
+    await control().tap();
+    await expect.poll(() => page.getByText('努力加载中...').count(), { timeout: 8000 }).toBe(0);
+    await page.waitForTimeout(500);
+    expect(courseAsks().length - before).toBe(1);
+  });
+
   it('asks a failed page again by a drag at the bottom, one request a drag', async () => {
     const { session, page, pages } = await openFirstCategory();
     session.server.standIn!.fault({ path: 'dorvale/courses_list', method: 'GET', status: 500, times: 1 });
