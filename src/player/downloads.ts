@@ -11,6 +11,8 @@ import { VIDEO_SERVICES, videoService } from '../video/services';
 
 export const ALREADY_CACHED = '该视频已在缓存列表中';
 export const CACHING_START = '正在缓存 0%';
+/** What a tap that needs the school says when the phone has no network. */
+export const NO_NETWORK = '网络连接失败，请检查网络';
 
 export interface DownloadPage {
   readonly api: PageApi;
@@ -93,7 +95,8 @@ export function downlist(page: DownloadPage, event: { stopPropagation?(): void }
       });
     },
     0,
-    undefined,
+    // No network: nothing could download, and the tap must not seem lost.
+    () => api.toast({ msg: NO_NETWORK, location: 'bottom' }),
     text(vid),
   );
 }

@@ -21,7 +21,7 @@ import { playerLayout, storeLayout } from './layout';
 import { DETAIL_PATH, readResumeHint, showCourseDetail } from './detail_sync';
 import { bofang, findLessonRow, isFrontPlayer, pageName, reload_player, type PendingStart } from './lesson_start';
 import { CHANGE_PLAY_BTN, FRAMES, LOADING, aliyunVideo, cancelfullScreen, clear_player, polyvVideo } from './playback';
-import { downlist, forgetDeleted, update_cache } from './downloads';
+import { NO_NETWORK, downlist, forgetDeleted, update_cache } from './downloads';
 import { fullscreen, next_play } from './fullscreen';
 import { handouts, lessonBlocks, rowSeconds, type HandoutView, type LessonBlockView, type LessonRowView } from './lists';
 import { courseRows, storePosition, type LessonTable } from './lesson_rows';
@@ -35,8 +35,6 @@ export const DOC_CANNOT_OPEN = '该文件类型不能打开';
 export const HANDOUT_DONE = '下载完成';
 export const HANDOUT_FAILED = '下载失败';
 export const HANDOUT_RUNNING = '下载中';
-/** A handout not kept on the phone, tapped with no network. */
-export const NO_NETWORK = '网络连接失败，请检查网络';
 
 export { CHANGE_PLAY_BTN } from './playback';
 

@@ -267,6 +267,19 @@ describe('the course player in the browser', () => {
     expect([viewers().length, await button('下册讲义').innerText()]).toEqual([1, '下载查看']);
   });
 
+  it('says the network failed when a lesson\'s download is asked for with no network at all', async () => {
+    await courseList();
+    const { page } = s!;
+    await page.locator('[data-name="courselist_content"] .course-card').first().getByRole('button', { name: '开始听课' }).tap();
+    const player = win(COURSE);
+    await expect.poll(() => player.locator('.prism-player[data-status="playing"]').count(), { timeout: 8000 }).toBe(1);
+    await page.context().setOffline(true);
+    const row = player.locator('li.row[data-vid="cv_0012_02"]');
+    await row.locator('.download').tap();
+    await expect.poll(() => page.getByRole('alert').filter({ hasText: '网络连接失败，请检查网络' }).count()).toBe(1);
+    expect(await row.locator('.download').innerText()).toBe('缓存');
+  });
+
   it('says a handout failed whose file comes as a web page (a captive portal\'s sign-in), keeps none of it, and opens the handout at the next tap', async () => {
     await courseList();
     const { page } = s!;
