@@ -454,7 +454,10 @@ export class PlayerPage extends ContactContentPage<PlayerData> {
     // stands still, paused or waiting for the network, is kept at once.
     const vid = this.data.playing_vid;
     if (vid === '') return;
-    polyv.getCurrentPosition((p) => storePosition(api, vid, Math.trunc(Number(p?.currentPosition)) || 0));
+    polyv.isPlaying((playing) => {
+      if (playing?.isPlaying) return;
+      polyv.getCurrentPosition((p) => storePosition(api, vid, Math.trunc(Number(p?.currentPosition)) || 0));
+    });
   }
 
   play_control(f: unknown): void {
