@@ -4,7 +4,7 @@
 import type { PageApi } from '../runtime/api';
 import type { Row, SqlValue } from '../host/db';
 import { CACHE_DB } from '../cache/schema';
-import { time_to_sec, type LooseRecord } from '../common/util';
+import { text, time_to_sec, type LooseRecord } from '../common/util';
 
 export type LessonTable = 'course' | 'sztm';
 
@@ -12,11 +12,14 @@ export type LessonTable = 'course' | 'sztm';
 export const TABLE_CATID: Readonly<Record<LessonTable, number>> = { course: 122, sztm: 123 };
 
 
-/** A server value as SQLite takes it: numbers and texts as they are, anything else as text or NULL. */
+/**
+ * A server value as SQLite takes it: numbers and texts as they are, anything else as text
+ * or NULL; a record is the empty text, never "[object Object]" as a title.
+ */
 export function bindValue(v: unknown): SqlValue {
   if (v === undefined || v === null) return null;
   if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') return v;
-  return String(v);
+  return text(v);
 }
 
 /** A duration text in whole seconds; '' when it is empty or does not read as a duration. */

@@ -352,3 +352,27 @@ describe('the course player fed a course that lists one lesson twice', () => {
     await expect.poll(ids).toEqual([1201, 1202, 1203, 1204, 1205]);
   });
 });
+
+describe('the course player fed titles that are records', () => {
+  it('never shows or keeps "[object Object]" for a lesson or a chapter, also in the window the lesson opens', async () => {
+    s = await openAsStudent();
+    const { page } = s;
+    await doctorReplies(page, /\/api\/vshow\?/, (json) => {
+      const chapter = json?.course?.course_zhangjies?.[0];
+      if (!chapter) return;
+      chapter.title = { zh: '第一章' };
+      chapter.course_chapters[1].pro_name = { zh: '第二讲' };
+    });
+    await frame('home_content').locator('.tile', { hasText: '初级会计' }).tap();
+    await frame('courselist_content').locator('.course-card').first().getByRole('button', { name: '开始听课' }).tap();
+    const player = page.locator('[data-win="初级会计实务 精讲班"]');
+    await expect.poll(() => player.locator('.prism-play-btn.playing').count(), { timeout: 10000 }).toBe(1);
+    await player.locator('li.row[data-vid="cv_0012_02"]').tap();
+    await expect.poll(() => page.locator('[data-win]').count()).toBe(4);
+    await expect.poll(() => page.locator('[data-win]').last().locator('.prism-play-btn.playing').count(), { timeout: 10000 }).toBe(1);
+    await s.shot('player-record-titles');
+    expect(await page.evaluate(() => document.body.innerText.includes('[object Object]'))).toBe(false);
+    const kept = await pageSql(page, 'pintova', 'fs://pintova/pintova.db', 'SELECT zhang, jie FROM course WHERE vid = ?', ['cv_0012_02']);
+    expect(kept.data).toEqual([{ zhang: '', jie: '' }]);
+  });
+});
