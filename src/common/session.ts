@@ -24,6 +24,8 @@ export const SINGLE_LOGIN_TIMEOUT_MS = 15000;
 export const LOGIN_EXPIRED = '登录过期，正在跳转登录页...';
 export const COURSE_CLOSED = '尚未开通正式课程或者课程已过期，请联系管理开通或者续期';
 export const LOGOUT_CONFIRM = '确认退出吗？';
+/** What a tap that cannot go on without the school says when its check gets no reply at all. */
+export const NO_NETWORK = '网络连接失败，请检查网络';
 /** How long the expiry toast stays before the login window opens. */
 export const LOGIN_REDIRECT_MS = 2000;
 

@@ -3,7 +3,7 @@
 // hint) or reopens the live classroom, after the session and access check.
 import { Requests, serverFile, type Where } from '../common/request';
 import { loadFailed, type FirstLoad } from '../common/first_load';
-import { isGuest, login, OneAccessCheck } from '../common/session';
+import { isGuest, login, NO_NETWORK, OneAccessCheck } from '../common/session';
 import { ContentPage } from '../common/content_page';
 import { countOf, ellipsis, idOf, isEmpty, looseEqual, present, record, replyOf, textOf, time_to_sec, type LooseRecord } from '../common/util';
 import { livingUrl, openLiving, openPlayer, writeResumeHint } from './course_common';
@@ -79,7 +79,7 @@ export class PlayerLogPage extends ContentPage<PlayerLogData> {
       login(this.api);
       return;
     }
-    this.access.run(sid, () => openPlayer(this.api, title, sid, catid, BACK_TO), 0);
+    this.access.run(sid, () => openPlayer(this.api, title, sid, catid, BACK_TO), 0, () => this._noNetwork());
   }
 
   live(sid: unknown, live_id: unknown, living_url: string, catid: unknown, title: unknown): void {
@@ -87,7 +87,12 @@ export class PlayerLogPage extends ContentPage<PlayerLogData> {
       login(this.api);
       return;
     }
-    this.access.run(sid, () => openLiving(this.api, live_id, living_url, catid, title), 0);
+    this.access.run(sid, () => openLiving(this.api, live_id, living_url, catid, title), 0, () => this._noNetwork());
+  }
+
+  /** A check with no reply at all: nothing opens, and the tap must not seem lost. */
+  private _noNetwork(): void {
+    this.api.toast({ msg: NO_NETWORK, location: 'bottom' });
   }
 
   // ---- what the screen shows ----------------------------------------------------------

@@ -3,7 +3,7 @@
 // download record, and the cache frame and the cached-videos screen take it from there.
 import type { PlayerData } from './player_data';
 import type { PageApi } from '../runtime/api';
-import { OneAccessCheck } from '../common/session';
+import { NO_NETWORK, OneAccessCheck } from '../common/session';
 import { isEmpty, isRecord, looseEqual, record, text, time_to_sec } from '../common/util';
 import { CACHE_DB } from '../cache/schema';
 import { bindValue } from './lesson_rows';
@@ -11,8 +11,6 @@ import { VIDEO_SERVICES, videoService } from '../video/services';
 
 export const ALREADY_CACHED = '该视频已在缓存列表中';
 export const CACHING_START = '正在缓存 0%';
-/** What a tap that needs the school says when the phone has no network. */
-export const NO_NETWORK = '网络连接失败，请检查网络';
 
 export interface DownloadPage {
   readonly api: PageApi;

@@ -6,7 +6,7 @@
 // lesson opens a new player page above it; leaving closes back to the opener at once.
 import { watch } from 'vue';
 import { Requests, serverFile, type Where } from '../common/request';
-import { is_login_open, LatestCheck } from '../common/session';
+import { is_login_open, LatestCheck, NO_NETWORK } from '../common/session';
 import { renamefile } from '../common/files';
 import { sha256 } from '../common/sha256';
 import { isRecord, looseEqual, text, time_to_sec } from '../common/util';
@@ -21,7 +21,7 @@ import { playerLayout, storeLayout } from './layout';
 import { DETAIL_PATH, readResumeHint, showCourseDetail } from './detail_sync';
 import { bofang, findLessonRow, isFrontPlayer, pageName, reload_player, type PendingStart } from './lesson_start';
 import { CHANGE_PLAY_BTN, FRAMES, LOADING, aliyunVideo, cancelfullScreen, clear_player, polyvVideo } from './playback';
-import { NO_NETWORK, downlist, forgetDeleted, update_cache } from './downloads';
+import { downlist, forgetDeleted, update_cache } from './downloads';
 import { fullscreen, next_play } from './fullscreen';
 import { handouts, lessonBlocks, rowSeconds, type HandoutView, type LessonBlockView, type LessonRowView } from './lists';
 import { courseRows, storePosition, type LessonTable } from './lesson_rows';

@@ -128,6 +128,18 @@ describe('course screens in the browser', () => {
     await log.locator('.entry', { hasText: '初级会计实务, 精讲班' }).getByRole('button', { name: '继续学习' }).tap();
     await count('初级会计实务, 精讲班').toBe(1);
   });
+  it('says the network failed when a study record is tapped with no network at all', async () => {
+    const { page } = await startAsStudent();
+    await page.locator('.tab', { hasText: '我的' }).tap();
+    await frame('usercenter').locator('[data-entry="header0"]').tap();
+    const resume = frame('player_log').locator('.entry', { hasText: '初级会计实务, 精讲班' }).getByRole('button', { name: '继续学习' });
+    await resume.waitFor();
+    await page.context().setOffline(true);
+    await resume.tap();
+    await expect.poll(() => toast('网络连接失败，请检查网络').count()).toBe(1);
+    expect(await page.locator('[data-win]').evaluateAll((w) => w.map((e) => e.getAttribute('data-win')))).toEqual(['root', 'header0']);
+  });
+
   it('asks once for a record tapped again while the school is slow to check it, and answers it once', async () => {
     const { page } = await startAsStudent();
     await page.locator('.tab', { hasText: '我的' }).tap();
