@@ -1,9 +1,9 @@
 // The live classroom's handouts: their labels, which follow the handout's address,
 // and the download that opens one in the document viewer.
 import { serverFile } from '../common/request';
-import { is_login_open, LatestCheck } from '../common/session';
+import { is_login_open, LatestCheck, NO_NETWORK } from '../common/session';
 import { ellipsis, maybeRecord, records, textOf } from '../common/util';
-import { handoutDownload, openDocument } from '../player/host_extras';
+import { handoutDownload, handoutKept, openDocument } from '../player/host_extras';
 import { DOC_FAIL_TITLE, HANDOUT_LABELS, handoutPath } from './living_model';
 import type { LivingScreen } from './living_screen';
 
@@ -37,27 +37,47 @@ export class LivingHandouts {
     const done = () => this.busy.delete(key);
     const handout = records(d.zlxz).find((h) => String(h.lianjie ?? '') === key) ?? maybeRecord(d.zlxz[index]);
     const title = textOf(handout?.title);
-    is_login_open(api, maybeRecord(d.lives)?.system_id, () => {
-      const url = serverFile(api.settings.serverurl, lianjie);
-      const labels = d.handout_labels;
-      if (!url) {
-        labels[key] = HANDOUT_LABELS.failed;
+    const labels = d.handout_labels;
+    const url = serverFile(api.settings.serverurl, lianjie);
+    const savePath = url ? handoutPath(url) : '';
+    const open = (path: string) =>
+      openDocument(api, path, (ret) => {
         done();
-        return;
-      }
-      const savePath = handoutPath(url);
-      // The downloader reports once bytes come; a slow server would leave the row
-      // reading as if the tap did nothing until then.
-      labels[key] = HANDOUT_LABELS.running;
-      api.download(handoutDownload(url, savePath), (r) => {
-        labels[key] = r.state === 1 ? HANDOUT_LABELS.done : r.state === 2 ? HANDOUT_LABELS.failed : HANDOUT_LABELS.running;
-        if (r.state === 2) done();
-        if (r.state !== 1) return;
-        openDocument(api, r.savePath || savePath, (ret) => {
-          done();
-          if (!ret?.status) api.alert({ title: DOC_FAIL_TITLE, msg: `讲义：${title}` });
-        });
+        if (!ret?.status) api.alert({ title: DOC_FAIL_TITLE, msg: `讲义：${title}` });
       });
-    }, 0, done, done, this.checks.next());
+    const wanted = this.checks.next();
+    is_login_open(
+      api,
+      maybeRecord(d.lives)?.system_id,
+      () => {
+        if (!url) {
+          labels[key] = HANDOUT_LABELS.failed;
+          done();
+          return;
+        }
+        // The downloader reports once bytes come; a slow server would leave the row
+        // reading as if the tap did nothing until then.
+        labels[key] = HANDOUT_LABELS.running;
+        api.download(handoutDownload(url, savePath), (r) => {
+          labels[key] = r.state === 1 ? HANDOUT_LABELS.done : r.state === 2 ? HANDOUT_LABELS.failed : HANDOUT_LABELS.running;
+          if (r.state === 2) done();
+          if (r.state === 1) open(r.savePath || savePath);
+        });
+      },
+      0,
+      // No reply at all: the phone has no network, so a handout kept on it opens as in
+      // the course player; one that is not says why nothing opens.
+      () => {
+        if (url && handoutKept(api, savePath)) {
+          labels[key] = HANDOUT_LABELS.done;
+          open(savePath);
+          return;
+        }
+        done();
+        if (wanted()) api.toast({ msg: NO_NETWORK, location: 'bottom' });
+      },
+      done,
+      wanted,
+    );
   }
 }

@@ -49,3 +49,8 @@ export function openDocument(api: PageApi, path: string, cb: (ret: DocReaderAnsw
 export function handoutDownload(url: string, savePath: string): DownloadRequest {
   return { url, savePath, report: true, resume: true, notPage: !/\.html?$/i.test(savePath) };
 }
+
+/** A handout whose whole file is on the phone: the downloader renames it into place only once it is whole. */
+export function handoutKept(api: PageApi, savePath: string): boolean {
+  return api.fs.exists(savePath) && !api.fs.isDir(savePath);
+}

@@ -26,7 +26,7 @@ import { fullscreen, next_play } from './fullscreen';
 import { handouts, lessonBlocks, rowSeconds, type HandoutView, type LessonBlockView, type LessonRowView } from './lists';
 import { courseRows, storePosition, type LessonTable } from './lesson_rows';
 import type { AliplayerPlayer } from '../host/types';
-import { handoutDownload, isOffline, openDocument } from './host_extras';
+import { handoutDownload, handoutKept, isOffline, openDocument } from './host_extras';
 import { loadFailed } from '../common/first_load';
 
 export const OFFLINE_READ_FAILED = '网络断开了テ_デ';
@@ -353,8 +353,7 @@ export class PlayerPage extends ContactContentPage<PlayerData> {
         done();
         if (!ret.status) api.alert({ title: DOC_CANNOT_OPEN, msg: `文件路径：${path}` });
       });
-    // The downloader renames a handout into place only once it is whole.
-    const kept = () => api.fs.exists(savePath) && !api.fs.isDir(savePath);
+    const kept = () => handoutKept(api, savePath);
     const wanted = this.handoutChecks.next();
     is_login_open(
       api,

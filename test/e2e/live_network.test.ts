@@ -200,6 +200,29 @@ describe('the live chat and handouts on a slow or failing network', () => {
     expect(await button.innerText()).toBe('下载完成');
   });
 
+  it('opens a handout kept on the phone with no network at all, and says so of one that is not', async () => {
+    await liveList();
+    const room = await enter('第一次直播', '查看回放', 71);
+    await poll(() => room.locator('.msg').count()).toBe(1);
+    await room.locator('.tabs').getByText('讲义下载').tap();
+    const button = (title: string) => room.locator('.row:visible', { hasText: title }).locator('.btn');
+    const viewers = () => session().page.context().pages().slice(1);
+    await button('资产章节').tap();
+    await poll(() => viewers().length).toBe(1);
+    await viewers()[0].close();
+
+    await session().page.context().setOffline(true);
+    await button('资产章节').tap();
+    await poll(() => viewers().length).toBe(1);
+    await poll(() => viewers()[0].evaluate(() => document.body.innerText.trim())).toContain('资产章节重点');
+    expect(await button('资产章节').innerText()).toBe('下载完成');
+
+    await button('第一讲 总论 讲义').tap();
+    await poll(() => session().page.getByRole('alert').filter({ hasText: '网络连接失败，请检查网络' }).count()).toBe(1);
+    await session().shot('live-handout-offline');
+    expect([viewers().length, await button('第一讲 总论 讲义').innerText()]).toEqual([1, '下载查看']);
+  });
+
   it('reads 下载中 on a handout from the tap on while its file is slow to come, and opens it once it is in', async () => {
     await liveList();
     const room = await enter('第一次直播', '查看回放', 71);
