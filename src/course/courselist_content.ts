@@ -103,7 +103,7 @@ export interface ContactData {
   no_open_course: boolean;
 }
 
-/** Whether the list's place says that the search asked last got no answer. */
+/** Whether the list's place says that the search, tab or switch asked last got no answer. */
 export interface SearchState {
   search_failed: boolean;
 }
@@ -128,8 +128,8 @@ export abstract class CourseQueryPage<D extends EchoedQuery & ContactData & Sear
   private readyUid = '';
   /** What the search box held when the list was last asked: a reply shows its search only over that. */
   private typedAtAsk = '';
-  /** The list shown was last asked by a search. */
-  private searched = false;
+  /** The list was last asked by a search, a tab or the switch: its rows are of another query. */
+  private requeried = false;
 
   /** What is typed in the search box. */
   protected abstract get typedSearch(): string;
@@ -153,25 +153,26 @@ export abstract class CourseQueryPage<D extends EchoedQuery & ContactData & Sear
 
   private reload(w: Where, pull: boolean): void {
     this.api.showProgress({ title: '请稍候...', text: '努力加载中...', modal: false });
-    this.asked(!pull);
+    this.asked(true);
     this.req.init(COURSES_PATH, w);
     this.req.PushRefresh(COURSES_PATH, w);
     // A search arms no pull: a pull then reloads the list that was there before it.
     if (pull) this.req.PullRefresh(COURSES_PATH, w, () => this.asked(false));
   }
 
-  private asked(search: boolean): void {
+  private asked(requery: boolean): void {
     this.typedAtAsk = this.typedSearch;
-    this.searched = search;
+    this.requeried = requery;
   }
 
   /**
-   * A list request got no reply. When it was the first page of a search, the rows still
-   * shown were asked before the search: under its word they would pass for what it found.
+   * A list request got no reply. When it was the first page of a search, a tab or the
+   * switch, the rows still shown were asked before it: under its word, tab or switch they
+   * would pass for what it found.
    */
   protected unanswered(): void {
     const { status, page } = this.req.listState;
-    if (this.searched && status === 'failed' && page === 0) this.data.search_failed = true;
+    if (this.requeried && status === 'failed' && page === 0) this.data.search_failed = true;
   }
 
   /** The values the server last echoed, with the session as it is now. */

@@ -178,6 +178,29 @@ describe('the course list search as the student sees it', () => {
     expect(await list.getByText('网络异常，下拉刷新重试').count()).toBe(0);
   });
 
+  // The rows left were asked for the tab or switch before: under the new one they would pass for its own.
+  it.each([
+    { kind: 'course list’s keyword tab', tile: '初级会计', name: 'courselist_content', rows: '.course-card', role: 'tab', label: '经济法基础', chosen: 'aria-selected' },
+    { kind: 'course list’s 未开通 switch', tile: '初级会计', name: 'courselist_content', rows: '.course-card', role: 'button', label: '未开通', chosen: 'aria-pressed' },
+    { kind: 'live list’s tab', tile: '直播课堂', name: 'livelist_content', rows: '.live-row', role: 'tab', label: '看回放', chosen: 'aria-selected' },
+  ] as const)('says that the $kind got no answer with no network, in place of the rows, and lists its courses at a pull once it is back', async ({ tile, name, rows, role, label, chosen }) => {
+    const { page } = await start();
+    await page.locator('[data-name="home_content"] .tile', { hasText: tile }).tap();
+    const list = frame(name);
+    await poll(() => list.locator(rows).count()).toBeGreaterThan(1);
+    const control = list.getByRole(role, { name: label, exact: true });
+    await page.context().setOffline(true);
+    await control.tap();
+    await poll(() => list.getByText('网络异常，下拉刷新重试').count()).toBe(1);
+    await s!.shot(`offline-${name}-${role}`);
+    expect(await list.locator(rows).count()).toBe(0);
+    await page.context().setOffline(false);
+    await s!.finger.pull(list);
+    await poll(() => control.getAttribute(chosen)).toBe('true');
+    await poll(() => list.locator(rows).count()).toBeGreaterThan(0);
+    expect(await list.getByText('网络异常，下拉刷新重试').count()).toBe(0);
+  });
+
   it('empties the question centre’s box when a pull brings back every question', async () => {
     const { page } = await start();
     await page.locator('[data-name="home_content"] .tile', { hasText: '问答中心' }).tap();
