@@ -870,6 +870,27 @@ describe('the answer report on a slow network', () => {
     expect(clears()).toHaveLength(1);
     expect(await done.count()).toBe(0);
   });
+
+  it('shows the student\'s answer on the line of 我的答案, right or wrong, as 正确答案 has its own', async () => {
+    const page = await startAsStudent();
+    await openSubject(page);
+    await home().locator('.entry[data-entry="做题记录"]').tap();
+    await list().locator('.act').first().tap();
+    await report().getByText('答案解析').tap();
+    const lines = exam().locator('.panel .line').filter({ has: page.locator('.name') });
+    // The sample student answered the first question right and the second wrong.
+    for (const [heading, state] of [['单选题：第01题', 'right'], ['多选题：第01题', 'wrong']]) {
+      await expect.poll(() => exam().locator('.heading').innerText()).toBe(heading);
+      await expect.poll(() => lines.count()).toBe(2);
+      expect(await lines.nth(1).locator('.mine').getAttribute('class')).toContain(state);
+      for (const line of [lines.nth(0), lines.nth(1)]) {
+        const [name, value] = await Promise.all([line.locator('.name').boundingBox(), line.locator('.value').boundingBox()]);
+        expect(Math.abs(value!.y + value!.height / 2 - (name!.y + name!.height / 2)), `${heading}: ${await line.innerText()}`).toBeLessThan(4);
+        expect(value!.x).toBeGreaterThan(name!.x + name!.width);
+      }
+      if (state === 'right') await exam().getByRole('button', { name: '下一题' }).tap();
+    }
+  });
 });
 
 describe('leaving and moving on the answer screen by finger and back key', () => {
