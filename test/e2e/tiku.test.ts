@@ -5,7 +5,7 @@ import { BANNER, JOURNAL, LEDGER, LONG_WORDS, MISSING, PASTED, SLOW, TYPED, blan
 import type { StandalonePapers } from '../../server/sample/exam';
 import { LATER_AT, storedQuestion, type BankState } from '../../server/sample/tiku';
 import type { AccessState } from '../../server/sample/session';
-import { decodeQuestionText } from '../../src/tiku/schema';
+import { decodeQuestionText, encodeQuestionText } from '../../src/tiku/schema';
 
 let s: Session | undefined;
 afterEach(async () => {
@@ -993,6 +993,36 @@ describe('leaving and moving on the answer screen by finger and back key', () =>
     await expect.poll(() => sectionRow(10040102).locator('.count').innerText()).toBe('1/2');
     await page.goBack();
     await expect.poll(() => home().locator('.ring[data-entry="章节练习"] .count').innerText()).toBe('3/6');
+  });
+});
+
+describe('an explanation of several screens on the answer screen', () => {
+  it('scrolls to its last line clear of the floating report button, once the section is handed in', async () => {
+    const paragraphs = Array.from({ length: 30 }, (_, i) => `<p>第${i + 1}段：固定资产按年限平均法计提折旧，残值率与使用年限见本章例题，逐年计算并编制会计分录。</p>`);
+    const page = await startAsStudent(() => {
+      const q = (s!.server.standIn!.state.bank as BankState).subjects[1004].questions.find((x) => x.id === 1004001)!;
+      Object.assign(q, { intro: encodeQuestionText(`${paragraphs.join('')}<p>最后一段：期末按账面价值与可收回金额孰低计量，差额计入资产减值损失。</p>`), updatetime: LATER_AT });
+    });
+    await openSubject(page);
+    await home().locator('.ring[data-entry="章节练习"]').tap();
+    await openSection(10040101, '单选题：第01题');
+    await exam().getByRole('button', { name: '交卷' }).tap();
+    await page.locator('.dlg-sheet-btn', { hasText: '确认' }).tap();
+    await page.locator('.dlg-dialog-btn', { hasText: '取消' }).tap();
+    const button = exam().locator('.report');
+    await expect.poll(() => button.count()).toBe(1);
+    await exam().getByRole('button', { name: '答案' }).tap();
+    await expect.poll(() => exam().locator('.explanation').innerText()).toContain('最后一段');
+    await s!.finger.scroll(exam().locator('.body'), 'end');
+    // The lines of text drawn where the round button lies: none, at the end of the scroll.
+    const under = await button.evaluate((b) => {
+      const r = b.getBoundingClientRect();
+      const range = document.createRange();
+      range.selectNodeContents(document.querySelector('[data-win="tiku_exam"] .explanation')!);
+      return [...range.getClientRects()].filter((l) => l.width > 0 && l.bottom > r.top && l.top < r.bottom && l.right > r.left && l.left < r.right).length;
+    });
+    await s!.shot('tiku-long-explanation-end');
+    expect(under).toBe(0);
   });
 });
 
