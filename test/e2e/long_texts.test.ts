@@ -3,7 +3,7 @@
 // from a web page is. Each screen keeps them inside the phone's width.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { openApp, overruns, type Session } from './browser';
+import { openApp, overruns, still, type Session } from './browser';
 
 let s: Session | undefined;
 afterEach(async () => {
@@ -58,6 +58,13 @@ describe('screens fed long texts', () => {
       await win('tiku_list').locator('.section-row .act').first().tap();
       await win('tiku_exam').getByRole('button', { name: '答题卡' }).tap();
     }, () => win('tiku_exam').locator('.sheet-title')],
+    ['the subject home\'s subject and its picker', async () => {
+      await s!.page.locator('.tab', { hasText: '题库' }).tap();
+      await frame('tiku').locator('.subject', { hasText: '初级会计实务' }).tap();
+      await win('tiku_index').locator('.subject-box').tap();
+      await expect.poll(() => win('tiku_index').locator('.picker.open').count()).toBe(1);
+      await still(win('tiku_index').locator('.picker'));
+    }, () => win('tiku_index').locator('.head')],
     ['the classroom catalogue', async () => {
       await tile('直播课堂').tap();
       await frame('livelist_content').locator('.action.watch').first().tap();
