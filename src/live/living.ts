@@ -132,6 +132,7 @@ export class LivingPage extends Page<LivingData> implements LivingScreen {
     d.zlxz = reply.zlxz;
     d.uid = storedUid(this.api);
     d.chats = this.req.pageRecords(d.chats, reply.chats);
+    this.chatRoom.firstPage(reply.chats);
     if (!d.shown) {
       d.shown = true;
       d.failed = false;
@@ -222,6 +223,11 @@ export class LivingPage extends Page<LivingData> implements LivingScreen {
   }
 
   // ---- chat ---------------------------------------------------------------------------
+
+  /** The view found the chat's messages ending inside its pane. */
+  chatEndsInside(): void {
+    this.chatRoom.endsInside();
+  }
 
   typed(text: string): void {
     this.chatRoom.typed(text);

@@ -2,7 +2,7 @@
 // time and only while the lesson is on.
 import { NO_ANSWER, serverFile } from '../common/request';
 import { storedUid } from '../common/session';
-import { maybeRecord, numberOf, records, textOf } from '../common/util';
+import { maybeRecord, numberOf, record, records, textOf } from '../common/util';
 import { chatHtml, chatPieces } from './living_emoji';
 import { EMPTY_MESSAGE, NOT_INTERACTIVE, livePath, type ChatRow } from './living_model';
 import type { LivingScreen } from './living_screen';
@@ -16,6 +16,9 @@ export class LivingChat {
   /** A stored message whose text leaves the box once the word being composed is chosen. */
   private leaving: { sent: string | undefined } | undefined;
 
+  /** The chat's last page as the page data gave it, and the pages drawn since. */
+  private pages = { drawn: 0, last: 0 };
+
   constructor(private readonly page: LivingScreen) {}
 
   // Chat pages are pages of the list the page data began, so the loader keeps one
@@ -26,11 +29,28 @@ export class LivingChat {
     this.page.req.nextPage({ path: livePath(d.live_id), where: [['uid', this.page.startUid], ['is_chat', 1]] });
   }
 
+  /** The page data drew the chat's first page (again): the pages are counted from it. */
+  firstPage(chats: unknown): void {
+    this.pages = { drawn: 1, last: numberOf(record(chats).last_page) || 1 };
+  }
+
   /** A further chat page came: its rows go under the others, or the end is told. */
   pageArrived(data: unknown): void {
     const rows = records(data);
     if (rows.length === 0) this.page.api.toast({ msg: '亲，到底了哦', duration: 2000, location: 'bottom' });
-    else this.page.data.chats = [...this.page.data.chats, ...rows];
+    else {
+      this.page.data.chats = [...this.page.data.chats, ...rows];
+      this.pages.drawn += 1;
+    }
+  }
+
+  /**
+   * The pane shows every message drawn with room to spare (short ones, a tall screen), so
+   * no scroll can reach its end: the next page is asked as that scroll would ask it, while
+   * the page data says there is one, so that the end is never told unasked.
+   */
+  endsInside(): void {
+    if (this.pages.drawn < this.pages.last) this.nextPage();
   }
 
   /** What the student types into the input bar. */

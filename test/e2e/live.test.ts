@@ -76,6 +76,23 @@ describe('the live classroom in the browser', () => {
     await poll(() => room.locator('.prism-player').getAttribute('data-status')).not.toBe('playing');
   });
 
+  it('draws the older chat by itself while a page of short messages leaves room in the pane, and stops once the pane is full', async () => {
+    await liveList();
+    // Thirty messages without a sender line: a page of them is shorter than the pane.
+    state().liveRoom.chats[72] = Array.from({ length: 30 }, (_, i) => ({ id: 800 + i, user: { id: 3006, logo: '', realname: '' }, user_text: '', content: `第${i + 1}条`, time: -30 + i }));
+    const room = await enter('第二次直播', '观看直播', 72);
+    const pane = room.locator('.panes');
+    const chatPages = () => asks('live/show/72').filter((a) => a.query.some(([k]) => k === 'is_chat')).length;
+    await poll(() => room.locator('.msg').count()).toBe(16);
+    expect(await pane.evaluate((e) => e.scrollHeight > e.clientHeight)).toBe(true);
+    await session().page.waitForTimeout(500);
+    expect([chatPages(), await room.locator('.msg').count()]).toEqual([1, 16]);
+    expect(await room.locator('.msg .content').allInnerTexts()).toEqual(Array.from({ length: 16 }, (_, i) => `第${30 - i}条`));
+    // Scrolling on asks the rest as before.
+    await scrollPane(pane, 'end');
+    await poll(() => room.locator('.msg').count()).toBe(24);
+  });
+
   it('takes a long message scrolling inside its box for no end of the chat', async () => {
     const { room, typing } = await typedInRoom('第1行');
     for (let i = 2; i <= 6; i++) {
