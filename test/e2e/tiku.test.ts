@@ -1086,3 +1086,34 @@ describe('one phone, two students: the bank', () => {
     expect((await records(second)).data).toEqual([]);
   });
 });
+
+describe('options that fill the answer screen', () => {
+  it('chooses none when a scroll starts on one, and the one tapped after it', async () => {
+    const long = (n: number) => `选项${n}：${'按照企业会计准则的规定，资产负债表日应对存货按成本与可变现净值孰低计量并计提跌价准备。'.repeat(6)}`;
+    const page = await startAsStudent(() => {
+      // The first question of a section the student has not answered yet.
+      const q = (s!.server.standIn!.state.bank as BankState).subjects[1004].questions.find((x) => x.xiaojie_id === 10040102 && x.type === 1)!;
+      Object.assign(q, { key1: long(1), key2: long(2), key3: long(3), key4: long(4), updatetime: LATER_AT });
+    });
+    await openSubject(page);
+    await home().locator('.ring[data-entry="章节练习"]').tap();
+    await openSection(10040102, '单选题：第01题');
+    const options = exam().locator('.option');
+    await expect.poll(() => options.count()).toBe(4);
+    const body = exam().locator('.body');
+    const first = (await options.first().boundingBox())!;
+    // A drag up that starts on the first option, as a student reads on to the others.
+    await s!.finger.down(first.x + first.width / 2, first.y + first.height / 2);
+    await s!.finger.move(first.x + first.width / 2, first.y + first.height / 2 - 250, { steps: 10 });
+    await page.waitForTimeout(50);
+    await s!.finger.up();
+    await expect.poll(() => body.evaluate((e) => e.scrollTop)).toBeGreaterThan(100);
+    await page.waitForTimeout(300);
+    expect(await exam().locator('.option.on').count()).toBe(0);
+    await s!.shot('tiku-long-options-scrolled');
+
+    await options.nth(2).tap();
+    await expect.poll(() => exam().locator('.option.on').allInnerTexts()).toEqual([expect.stringContaining('选项3')]);
+    await expect.poll(() => stores().at(-1)?.form.all_answer).toBeTruthy();
+  });
+});
