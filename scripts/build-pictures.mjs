@@ -39,6 +39,8 @@ export const PICTURES = [
   app('home/index_banner', 1125, 450),
   // The back arrow: 45 px high on the placeholder page.
   app('app37', 77, 140),
+  // The players' back arrow, white on the video: 12 px wide in their close bars.
+  app('player_back', 36, 65),
   // The default face: 1.3rem in the personal centre.
   app('noface', 195, 195),
   // The loading picture, still (the page turns it): 1.2rem on the exam's paper list.

@@ -5,7 +5,8 @@
 import type { AliplayerComponentType, AliplayerPlayer } from '../host/types';
 
 /** The back arrow of the close bar, the one the title bar shows. */
-const portraitBack = '/image/app37.png';
+/** The player's own back arrow: white, as its close bar lies on the video. */
+const portraitBack = '/image/player_back.png';
 
 export interface WebOverlayState {
   /** The close bar's text: the lesson title. */

@@ -189,6 +189,38 @@ describe('the course player in the browser', () => {
     expect(await player.locator('.video_close').innerText()).toBe('第一讲 会计概述');
   });
 
+  /** The mean brightness (0–255) of an arrow's drawn pixels, once its picture has come. */
+  const brightness = (arrow: Locator) =>
+    arrow.evaluate(async (img: HTMLImageElement) => {
+      await img.decode();
+      const c = document.createElement('canvas');
+      [c.width, c.height] = [img.naturalWidth, img.naturalHeight];
+      const g = c.getContext('2d')!;
+      g.drawImage(img, 0, 0);
+      const px = g.getImageData(0, 0, c.width, c.height).data;
+      let sum = 0;
+      let n = 0;
+      for (let i = 0; i < px.length; i += 4) {
+        if (px[i + 3] <= 128) continue;
+        sum += (px[i] + px[i + 1] + px[i + 2]) / 3;
+        n++;
+      }
+      return n ? sum / n : 0;
+    });
+  it.each(['web', 'native'] as const)('draws the %s player\'s back arrow light, on the dark video of its close bar', async (kind) => {
+    let arrow: Locator;
+    if (kind === 'web') arrow = webPlayer(await openCourse()).locator('.video_close img');
+    else {
+      const w = await openNativeLesson();
+      await expect.poll(() => w.locator('.polyv-screen').getAttribute('data-state'), { timeout: 10000 }).toBe('playing');
+      await w.locator('[data-name="mediaBottom"]').getByRole('button', { name: '全屏' }).tap();
+      arrow = w.locator('[data-name="fullscreen"] .video_close img');
+    }
+    await expect.poll(() => arrow.count()).toBe(1);
+    expect(await brightness(arrow)).toBeGreaterThan(200);
+    await s!.shot(`player-${kind}-back-arrow`);
+  });
+
   it('shows the lesson title and time of the native player once, under its control bar', async () => {
     const w = await openNativeLesson();
     await expect.poll(() => w.locator('.polyv-screen').getAttribute('data-state'), { timeout: 10000 }).toBe('playing');
