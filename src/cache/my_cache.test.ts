@@ -291,14 +291,14 @@ describe('cached courses: edit mode and deletion', () => {
     ]);
   });
 
-  it('leaves the list area empty after the last block goes, until a rebuild shows the empty box', async () => {
+  it('shows the empty box as soon as the last block goes, and again after a rebuild', async () => {
     const { h, page } = await openCache({ fill: (p) => insertRows(p, 'course', [{ id: 1, vid: 'z1', sid: 4, currentsize: 1, filesize: 1 }]) });
     page.bianji(true);
     page.quanxuan();
     page.del_all();
     h.dialogs.press('确定');
     await h.settle();
-    expect([page.listState, page.groups]).toEqual(['list', []]);
+    expect([page.listState, page.groups]).toEqual(['empty', []]);
     page.updata_html();
     expect(page.listState).toBe('empty');
   });

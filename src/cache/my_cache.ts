@@ -171,7 +171,8 @@ export class MyCachePage extends Page<MyCacheData> {
 
   /** What the list area shows. */
   get listState(): 'empty' | 'guest' | 'list' {
-    if (this.data.course.length === 0) return 'empty';
+    // A delete takes blocks off in place; once none is left the screen reads empty, not blank.
+    if (this.groups.length === 0) return 'empty';
     return this.data.uid > 0 ? 'list' : 'guest';
   }
 

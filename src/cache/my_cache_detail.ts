@@ -176,6 +176,14 @@ export class MyCacheDetailPage extends Page<MyCacheDetailData> {
     return `已缓存${this.data.yihuancun}M,剩余${this.data.shengyukongjian}G可用`;
   }
 
+  /**
+   * The chapter lines shown: a delete leaves an emptied chapter's line in place, but once
+   * no lesson at all is left the screen shows none, as for a course with nothing cached.
+   */
+  get chapters(): Row[] {
+    return this.data.course.some((g) => this.lessonsOf(g.zhang).length > 0) ? this.data.course : [];
+  }
+
   /** The rows under a chapter line, in the order of the lesson list. */
   lessonsOf(zhang: unknown): Row[] {
     return this.data.sid_course.filter((r) => r.zhang === zhang && !this.data.gone[String(r.vid)]);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, type Session } from './browser';
+import { openApp, openAsStudent, pageSql, type Session } from './browser';
 import { mediaRate } from '../../src/host/node/video_testing';
 
 let s: Session | undefined;
@@ -313,5 +313,52 @@ describe('the offline cache screens', () => {
     await page.clock.setSystemTime(Date.now() - 3600_000);
     const at = await percent();
     await expect.poll(percent, { timeout: 8000 }).toBeGreaterThanOrEqual(at + 5);
+  });
+});
+
+/** Lesson rows of one course put into the video cache as the player's downloads leave them, half downloaded. */
+async function cacheLessons(chapters: string[], perChapter = 2) {
+  s = await openAsStudent();
+  const { page } = s;
+  let id = 990000;
+  for (const zhang of chapters) {
+    for (let i = 0; i < perChapter; i++, id++) {
+      const done = await pageSql(
+        page,
+        'pintova',
+        'fs://pintova/pintova.db',
+        "INSERT INTO course (id, vid, catid, sid, currentPosition, currentsize, zhang, jie, shichang, duration, filesize, title, thumb, video_platform, is_new) VALUES (?, ?, 122, 12, '', ?, ?, ?, 600, '10:00', ?, '初级会计实务 精讲班', '', 0, 0)",
+        [id, `zz_${id}`, MB, zhang, `第${i + 1}讲`, 10 * MB],
+        true,
+      );
+      expect(done.status).toBe(true);
+    }
+  }
+  await page.getByText('我的', { exact: true }).tap();
+  await page.getByText('我的缓存', { exact: true }).tap();
+  return page;
+}
+
+const openCourseCache = async () => {
+  await win('my_cache').locator('.group .head').first().tap();
+  await win('my_cache_detail').locator('li.lesson').first().waitFor();
+  return win('my_cache_detail');
+};
+
+describe('the offline cache screens, emptied', () => {
+  it.each([
+    ['我的缓存', async () => win('my_cache'), (screen: ReturnType<typeof win>) => screen.getByText('缓存空空如也')],
+    ['课程缓存', openCourseCache, (screen: ReturnType<typeof win>) => screen.locator('.heading')],
+  ] as const)('show %s empty once every row is deleted, not a blank list or chapter lines over nothing', async (_, open, emptyState) => {
+    const page = await cacheLessons(['第1章 总论', '第2章 资产']);
+    await win('my_cache').locator('.group .head').first().waitFor();
+    const screen = await open();
+    await screen.getByText('编辑', { exact: true }).tap();
+    await screen.getByText('全选', { exact: true }).tap();
+    await screen.getByText('删除', { exact: true }).tap();
+    await page.getByText('确定', { exact: true }).tap();
+    await expect.poll(() => screen.locator('li.lesson, .group, .pending').count()).toBe(0);
+    await expect.poll(() => emptyState(screen).isVisible()).toBe(true);
+    await expect.poll(() => screen.locator('.chapter').count()).toBe(0);
   });
 });
