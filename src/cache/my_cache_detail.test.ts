@@ -5,7 +5,7 @@ import { SAMPLE_COURSE, SAMPLE_STUDENT } from '../../server/sample/session';
 import { COURSE_CLOSED } from '../common/session';
 import { CACHE_DB } from './schema';
 import { aliyun_download } from './aliyun_download';
-import { PAUSED, playingLabel, type MyCacheDetailPage } from './my_cache_detail';
+import { chapterOrder, PAUSED, playingLabel, type MyCacheDetailPage } from './my_cache_detail';
 import { watchedLabel } from './my_cache_common';
 import { NEEDS_NETWORK } from './video_cache';
 import { polyvCopyPath } from '../host/core/polyv_download';
@@ -54,9 +54,9 @@ function sample(p: MyCacheDetailPage) {
 const chapters = (page: MyCacheDetailPage) => page.data.course.map((g) => [g.zhang, page.lessonsOf(g.zhang).map((r) => r.vid)]);
 
 describe('cached videos: the lists', () => {
-  it('groups the cached lessons of the course by chapter title, in character order, lessons in stored order', async () => {
+  it('groups the cached lessons of the course by chapter title, in numbered order, lessons in stored order', async () => {
     const { page } = await openDetail({ fill: sample });
-    // 一 (U+4E00) sorts before 二 (U+4E8C); the never-cached 第三章 has no line.
+    // The never-cached 第三章 has no line.
     expect(chapters(page)).toEqual([
       ['第一章', ['c2']],
       ['第二章', ['c1', 'c3']],
@@ -64,6 +64,18 @@ describe('cached videos: the lists', () => {
     expect(page.heading).toBe('初级会计实务, 精讲班 2026 全...');
     // Every cached row of both tables, every course.
     expect(page.totalsLine).toBe('已缓存7.0M,剩余3.0G可用');
+  });
+
+  it.each([
+    [['第10章', '第2章', '第1章'], ['第1章', '第2章', '第10章']],
+    [['第十一章', '第三章', '第十章', '第二章'], ['第二章', '第三章', '第十章', '第十一章']],
+    [['第一百章 附录', '第九十九章 总结', '第二十章'], ['第二十章', '第九十九章 总结', '第一百章 附录']],
+    // Numbers that are equal keep the order they came in; titles without numbers keep character order.
+    [['第01章', '第1章', '第一章'], ['第01章', '第1章', '第一章']],
+    [['资产', '总论', '负债'], ['总论', '负债', '资产']],
+    [['第2章 资产', '第2章', null], [null, '第2章', '第2章 资产']],
+  ])('orders chapter titles %j as %j', (stored, shown) => {
+    expect([...stored].sort(chapterOrder)).toEqual(shown);
   });
 
   it('lists only practical videos with 123: one group named by the course title', async () => {

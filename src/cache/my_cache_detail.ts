@@ -83,6 +83,57 @@ export function rowUnfinished(row: Row): boolean {
   return whole(row.currentsize) < whole(row.filesize);
 }
 
+const FIGURES = /[0-9]+|[零〇一二两三四五六七八九十百千]+/g;
+const CHINESE_DIGITS: Readonly<Record<string, number>> = { 零: 0, 〇: 0, 一: 1, 二: 2, 两: 2, 三: 3, 四: 4, 五: 5, 六: 6, 七: 7, 八: 8, 九: 9 };
+const CHINESE_UNITS: Readonly<Record<string, number>> = { 十: 10, 百: 100, 千: 1000 };
+
+/** A run of figures as a number: 12, 十二, 一百零五; digits without a unit read in place (二〇二〇). */
+function figureValue(run: string): number {
+  if (/^[0-9]+$/.test(run)) return Number(run);
+  if (![...run].some((c) => c in CHINESE_UNITS)) return Number([...run].map((c) => CHINESE_DIGITS[c]).join(''));
+  let total = 0;
+  let digit = 0;
+  for (const c of run) {
+    const unit = CHINESE_UNITS[c];
+    if (unit === undefined) digit = CHINESE_DIGITS[c];
+    else {
+      total += (digit || 1) * unit;
+      digit = 0;
+    }
+  }
+  return total + digit;
+}
+
+/** A title cut into its text and its numbers, in order. */
+function titleParts(title: string): (string | number)[] {
+  const parts: (string | number)[] = [];
+  let at = 0;
+  for (const m of title.matchAll(FIGURES)) {
+    if (m.index > at) parts.push(title.slice(at, m.index));
+    parts.push(figureValue(m[0]));
+    at = m.index + m[0].length;
+  }
+  if (at < title.length) parts.push(title.slice(at));
+  return parts;
+}
+
+/**
+ * Chapter titles in their numbered order: 第2章 before 第10章, 第三章 before 第十章 (their
+ * character codes would put them the other way round); text compares by character code.
+ * Titles that compare equal keep their order.
+ */
+export function chapterOrder(a: unknown, b: unknown): number {
+  const x = titleParts(String(a ?? ''));
+  const y = titleParts(String(b ?? ''));
+  for (let i = 0; i < Math.min(x.length, y.length); i++) {
+    const [p, q] = [x[i], y[i]];
+    if (typeof p === 'number' && typeof q === 'number') {
+      if (p !== q) return p - q;
+    } else if (String(p) !== String(q)) return String(p) < String(q) ? -1 : 1;
+  }
+  return x.length - y.length;
+}
+
 export class MyCacheDetailPage extends Page<MyCacheDetailData> {
   readonly data = this.state<MyCacheDetailData>({
     course: [],
@@ -144,6 +195,7 @@ export class MyCacheDetailPage extends Page<MyCacheDetailData> {
       [sid as string],
     );
     if (groups.length) {
+      groups.sort((a, b) => chapterOrder(a.zhang, b.zhang));
       this.data.title = String(groups[0].title ?? '');
       this.data.course = groups;
     }

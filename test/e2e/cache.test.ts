@@ -361,4 +361,13 @@ describe('the offline cache screens, emptied', () => {
     await expect.poll(() => emptyState(screen).isVisible()).toBe(true);
     await expect.poll(() => screen.locator('.chapter').count()).toBe(0);
   });
+
+  it.each([
+    ['in figures', ['第10章 财务报告', '第2章 资产', '第1章 总论', '第11章 政府会计'], ['第1章 总论', '第2章 资产', '第10章 财务报告', '第11章 政府会计']],
+    ['in Chinese numerals', ['第十章 财务报告', '第三章 负债', '第二章 资产', '第十一章 政府会计', '第一章 总论'], ['第一章 总论', '第二章 资产', '第三章 负债', '第十章 财务报告', '第十一章 政府会计']],
+  ])('list the chapters of 课程缓存 in their numbered order when they are numbered %s', async (_, stored, shown) => {
+    await cacheLessons(stored, 1);
+    const screen = await openCourseCache();
+    expect(await screen.locator('.zname').allInnerTexts()).toEqual(shown);
+  });
 });
