@@ -251,31 +251,50 @@ export class MyCachePage extends Page<MyCacheData> {
     }
     this.api.actionSheet({ title: DELETE_TITLE, cancelTitle: '取消', buttons: [DELETE_OK] }, (a) => {
       if (a.buttonIndex !== 1) return;
-      for (const c of chosen) {
-        if (this.data.gone[c.key]) continue;
-        if (c.kind === 'group') this._deleteGroup(c.key, c.row);
-        else this._deleteRow(c.key, c.row);
-      }
+      const shown = this.groups;
+      const leaving = new Set<string>();
+      // One transaction for the whole choice: a statement of its own for each of many rows
+      // held the screen for a second on a slow phone. Each copy goes before its row is
+      // emptied, and the screen takes off only what the database let go of.
+      const done = this.api.db.transaction(CACHE_DB, () => {
+        for (const c of chosen) {
+          if (leaving.has(c.key)) continue;
+          // After a refused write the rest would be undone anyway: their copies stay.
+          const ok = c.kind === 'group' ? this._deleteGroup(c.key, c.row, shown, leaving) : this._deleteRow(c.key, c.row, shown, leaving);
+          if (!ok) return;
+        }
+      });
+      if (done.status) for (const key of leaving) this._leave(key);
       this._totals();
     });
   }
 
   /** Every row of the course in the group's table, cached or not, loses its copy. */
-  private _deleteGroup(key: string, g: Row): void {
+  private _deleteGroup(key: string, g: Row, shown: GroupEntry[], leaving: Set<string>): boolean {
     const t = tableOf(g.catid);
     for (const r of rows(this.api, CACHE_DB, `SELECT vid, video_platform, is_new FROM ${t} WHERE sid = ? ORDER BY rowid`, [g.sid])) {
       forgetVideo(this.api, r);
     }
-    if (this.api.db.executeSql(CACHE_DB, `UPDATE ${t} SET currentsize = '' WHERE sid = ?`, [g.sid]).status) this._leave(key);
+    const ok = this.api.db.executeSql(CACHE_DB, `UPDATE ${t} SET currentsize = '' WHERE sid = ?`, [g.sid]).status;
+    if (!ok) return false;
+    leaving.add(key);
+    // Its unfinished rows lost their copies with it: they need no delete of their own.
+    for (const p of shown.find((e) => e.key === key)?.pending ?? []) this._leaveVideo(p.row, shown, leaving);
+    return true;
   }
 
-  private _deleteRow(key: string, r: Row): void {
+  private _deleteRow(key: string, r: Row, shown: GroupEntry[], leaving: Set<string>): boolean {
     forgetVideo(this.api, r);
     const ok = this.api.db.executeSql(CACHE_DB, `UPDATE ${tableOf(r.catid)} SET currentsize = '' WHERE vid = ?`, [String(r.vid)]).status;
-    if (!ok) return;
-    // Every row of the video in its table lost its copy, so each of them leaves the screen.
-    for (const g of this.groups) for (const p of g.pending) if (String(p.row.vid) === String(r.vid) && tableOf(p.row.catid) === tableOf(r.catid)) this._leave(p.key);
-    this._leave(key);
+    if (!ok) return false;
+    this._leaveVideo(r, shown, leaving);
+    leaving.add(key);
+    return true;
+  }
+
+  /** Every row of the video in its table lost its copy, so each of them leaves the screen. */
+  private _leaveVideo(r: Row, shown: GroupEntry[], leaving: Set<string>): void {
+    for (const g of shown) for (const p of g.pending) if (String(p.row.vid) === String(r.vid) && tableOf(p.row.catid) === tableOf(r.catid)) leaving.add(p.key);
   }
 
   private _leave(key: string): void {

@@ -352,6 +352,24 @@ describe('cached videos: edit mode and deletion', () => {
     expect(page.totalsLine).toBe('已缓存7.0M,剩余3.0G可用');
   });
 
+  it('takes nothing off when the database refuses one row of a choice, and leaves the copies of the rows after it', async () => {
+    const { h, page } = await openDetail({ fill: sample });
+    h.files.writeText('fs://.tmp/c3.m3u8', '#EXTM3U');
+    page.api.db.executeSql(CACHE_DB, "CREATE TRIGGER refuse_c1 BEFORE UPDATE ON course WHEN OLD.vid = 'c1' BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    page.bianji(true);
+    page.quanxuan();
+    page.del_all();
+    h.dialogs.press('确定');
+    await h.settle();
+    // Screen order is c2, c1, c3: c2's write is undone with the rest, c3 was never reached.
+    expect(chapters(page)).toEqual([
+      ['第一章', ['c2']],
+      ['第二章', ['c1', 'c3']],
+    ]);
+    expect([sizeOf(page, 'course', 'c2'), sizeOf(page, 'course', 'c1'), sizeOf(page, 'course', 'c3')]).toEqual([[50], [100], [0]]);
+    expect(h.files.exists('fs://.tmp/c3.m3u8')).toBe(true);
+  });
+
   it('leaves a row whose write failed on the screen, selected', async () => {
     const { h, page } = await openDetail({ fill: sample });
     page.bianji(true);
