@@ -254,6 +254,26 @@ describe('cached courses: edit mode and deletion', () => {
     expect([page.data.isShow, events]).toEqual([true, []]);
   });
 
+  it('takes nothing off and deletes no copy when the database refuses a row of the choice', async () => {
+    const { h, page } = await openCache({ fill: sample });
+    for (const v of ['b1', 'b2']) h.files.writeText(`fs://.tmp/${v}.m3u8`, '#EXTM3U');
+    // The Polyv course's block comes after the Aliyun one on the screen: its write is refused.
+    page.api.db.executeSql(CACHE_DB, "CREATE TRIGGER refuse_a1 BEFORE UPDATE ON course WHEN OLD.vid = 'a1' BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    page.bianji(true);
+    page.quanxuan();
+    page.del_all();
+    h.dialogs.press('确定');
+    await h.settle();
+    expect(shown(page)).toEqual([
+      [122, 7, ['b2']],
+      [122, 20, ['a2']],
+      [123, 20, ['s1']],
+    ]);
+    expect([sizeOf(page, 'course', 'b1'), sizeOf(page, 'course', 'a1')]).toEqual([[2 * MB], [10 * MB]]);
+    expect([h.files.exists('fs://.tmp/b1.m3u8'), h.files.exists('fs://.tmp/b2.m3u8')]).toEqual([true, true]);
+    expect(h.polyvDownload.calls.filter((c) => c.op === 'deleteVideo')).toEqual([]);
+  });
+
   it('deletes the lesson block of a course with practical videos and leaves its practical block', async () => {
     const { h, page } = await openCache({ fill: sample });
     page.bianji(true);

@@ -253,40 +253,43 @@ export class MyCachePage extends Page<MyCacheData> {
       if (a.buttonIndex !== 1) return;
       const shown = this.groups;
       const leaving = new Set<string>();
+      const copies: Row[] = [];
       // One transaction for the whole choice: a statement of its own for each of many rows
-      // held the screen for a second on a slow phone. Each copy goes before its row is
-      // emptied, and the screen takes off only what the database let go of.
+      // held the screen for a second on a slow phone. The copies go only once it has
+      // committed, so that a refused write leaves every row with its copy, as it was.
       const done = this.api.db.transaction(CACHE_DB, () => {
         for (const c of chosen) {
           if (leaving.has(c.key)) continue;
-          // After a refused write the rest would be undone anyway: their copies stay.
-          const ok = c.kind === 'group' ? this._deleteGroup(c.key, c.row, shown, leaving) : this._deleteRow(c.key, c.row, shown, leaving);
+          // After a refused write the rest would be undone anyway.
+          const ok = c.kind === 'group' ? this._deleteGroup(c.key, c.row, shown, leaving, copies) : this._deleteRow(c.key, c.row, shown, leaving, copies);
           if (!ok) return;
         }
       });
-      if (done.status) for (const key of leaving) this._leave(key);
+      if (done.status) {
+        for (const r of copies) forgetVideo(this.api, r);
+        for (const key of leaving) this._leave(key);
+      }
       this._totals();
     });
   }
 
   /** Every row of the course in the group's table, cached or not, loses its copy. */
-  private _deleteGroup(key: string, g: Row, shown: GroupEntry[], leaving: Set<string>): boolean {
+  private _deleteGroup(key: string, g: Row, shown: GroupEntry[], leaving: Set<string>, copies: Row[]): boolean {
     const t = tableOf(g.catid);
-    for (const r of rows(this.api, CACHE_DB, `SELECT vid, video_platform, is_new FROM ${t} WHERE sid = ? ORDER BY rowid`, [g.sid])) {
-      forgetVideo(this.api, r);
-    }
+    const course = rows(this.api, CACHE_DB, `SELECT vid, video_platform, is_new FROM ${t} WHERE sid = ? ORDER BY rowid`, [g.sid]);
     const ok = this.api.db.executeSql(CACHE_DB, `UPDATE ${t} SET currentsize = '' WHERE sid = ?`, [g.sid]).status;
     if (!ok) return false;
+    copies.push(...course);
     leaving.add(key);
     // Its unfinished rows lost their copies with it: they need no delete of their own.
     for (const p of shown.find((e) => e.key === key)?.pending ?? []) this._leaveVideo(p.row, shown, leaving);
     return true;
   }
 
-  private _deleteRow(key: string, r: Row, shown: GroupEntry[], leaving: Set<string>): boolean {
-    forgetVideo(this.api, r);
+  private _deleteRow(key: string, r: Row, shown: GroupEntry[], leaving: Set<string>, copies: Row[]): boolean {
     const ok = this.api.db.executeSql(CACHE_DB, `UPDATE ${tableOf(r.catid)} SET currentsize = '' WHERE vid = ?`, [String(r.vid)]).status;
     if (!ok) return false;
+    copies.push(r);
     this._leaveVideo(r, shown, leaving);
     leaving.add(key);
     return true;

@@ -352,7 +352,7 @@ describe('cached videos: edit mode and deletion', () => {
     expect(page.totalsLine).toBe('已缓存7.0M,剩余3.0G可用');
   });
 
-  it('takes nothing off when the database refuses one row of a choice, and leaves the copies of the rows after it', async () => {
+  it('takes nothing off when the database refuses one row of a choice, and leaves every copy', async () => {
     const { h, page } = await openDetail({ fill: sample });
     h.files.writeText('fs://.tmp/c3.m3u8', '#EXTM3U');
     page.api.db.executeSql(CACHE_DB, "CREATE TRIGGER refuse_c1 BEFORE UPDATE ON course WHEN OLD.vid = 'c1' BEGIN SELECT RAISE(ABORT, 'refused'); END");
@@ -367,6 +367,8 @@ describe('cached videos: edit mode and deletion', () => {
       ['第二章', ['c1', 'c3']],
     ]);
     expect([sizeOf(page, 'course', 'c2'), sizeOf(page, 'course', 'c1'), sizeOf(page, 'course', 'c3')]).toEqual([[50], [100], [0]]);
+    // c2's row is kept, and so is its copy in its downloader: it would play no more.
+    expect(h.polyvDownload.calls.filter((c) => c.op !== 'addDownloader')).toEqual([]);
     expect(h.files.exists('fs://.tmp/c3.m3u8')).toBe(true);
   });
 

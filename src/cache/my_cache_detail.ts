@@ -354,23 +354,22 @@ export class MyCacheDetailPage extends Page<MyCacheDetailData> {
     }
     this.api.actionSheet({ title: DELETE_TITLE, cancelTitle: '取消', buttons: [DELETE_OK] }, (a) => {
       if (a.buttonIndex !== 1) return;
-      const leaving: string[] = [];
+      const leaving: Row[] = [];
       // One transaction for the whole choice: a statement of its own for each of many rows
-      // held the screen for a second on a slow phone. Each copy goes before its row is
-      // emptied, and the screen takes off only what the database let go of.
+      // held the screen for a second on a slow phone. The copies go only once it has
+      // committed, so that a refused write leaves every row with its copy, as it was.
       const done = this.api.db.transaction(CACHE_DB, () => {
         for (const r of chosen) {
-          const vid = String(r.vid);
-          forgetVideo(this.api, r);
-          // After a refused write the rest would be undone anyway: their copies stay.
-          if (!this.api.db.executeSql(CACHE_DB, `UPDATE ${tableOf(r.catid)} SET currentsize = '' WHERE vid = ?`, [vid]).status) return;
-          leaving.push(vid);
+          // After a refused write the rest would be undone anyway.
+          if (!this.api.db.executeSql(CACHE_DB, `UPDATE ${tableOf(r.catid)} SET currentsize = '' WHERE vid = ?`, [String(r.vid)]).status) return;
+          leaving.push(r);
         }
       });
       if (done.status) {
-        for (const vid of leaving) {
-          this.data.gone[vid] = true;
-          this.ticks.drop(vid);
+        for (const r of leaving) {
+          forgetVideo(this.api, r);
+          this.data.gone[String(r.vid)] = true;
+          this.ticks.drop(String(r.vid));
         }
       }
       const total = cachedBytes(this.api);
