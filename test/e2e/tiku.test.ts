@@ -231,7 +231,8 @@ describe('practice in the browser', () => {
 });
 
 describe('a paper handed in, opened again offline', () => {
-  it('says that its 交卷 needs the network, sends nothing, and shows the handed-in paper once the network is back', async () => {
+  /** A section's paper handed in, and the answer screen left: it opens again handed in. */
+  async function handedInAndLeft(): Promise<Page> {
     const page = await startAsStudent();
     await openSubject(page);
     await home().locator('.ring[data-entry="章节练习"]').tap();
@@ -241,7 +242,11 @@ describe('a paper handed in, opened again offline', () => {
     await page.locator('.dlg-dialog-btn', { hasText: '取消' }).tap();
     await exam().getByRole('button', { name: '返回', exact: true }).tap();
     await expect.poll(() => exam().count()).toBe(0);
+    return page;
+  }
 
+  it('says that its 交卷 needs the network, sends nothing, and shows the handed-in paper once the network is back', async () => {
+    const page = await handedInAndLeft();
     await page.context().setOffline(true);
     await openSection(10040101, '单选题：第01题');
     // Without the detail reply the paper cannot tell that its answers may show.
@@ -262,16 +267,7 @@ describe('a paper handed in, opened again offline', () => {
   });
 
   it('says nothing failed while the detail of a handed-in paper is still on its way, and shows its answers when it comes', async () => {
-    const page = await startAsStudent();
-    await openSubject(page);
-    await home().locator('.ring[data-entry="章节练习"]').tap();
-    await openSection(10040101, '单选题：第01题');
-    await exam().getByRole('button', { name: '交卷' }).tap();
-    await page.locator('.dlg-sheet-btn', { hasText: '确认' }).tap();
-    await page.locator('.dlg-dialog-btn', { hasText: '取消' }).tap();
-    await exam().getByRole('button', { name: '返回', exact: true }).tap();
-    await expect.poll(() => exam().count()).toBe(0);
-
+    const page = await handedInAndLeft();
     s!.server.standIn!.fault({ path: 'dorvale/example/detail', delayMs: 4000, times: 1 });
     await openSection(10040101, '单选题：第01题');
     await exam().getByRole('button', { name: '交卷' }).tap();
