@@ -56,12 +56,8 @@ describe('the course player in the browser', () => {
     await s!.shot('player-online');
   });
 
-  /** A lesson streamed by each player: where its picture is, what its state reads, and where it stands. */
-  const STREAMED = [
-    ['the web player', COURSE, 'cv_0012_01', '.prism-player', 'data-status', ['playing', 'waiting'], '.prism-message', '.video'],
-    ['the native player', '出纳岗位实操', 'sz_0301_01', '.polyv-screen', 'data-state', ['playing', 'buffering'], '.polyv-state', ''],
-  ] as const;
-  it.each(STREAMED)('holds a lesson streamed by %s at the place reached, buffering, while the network is gone, and plays it on from there once it is back', async (_kind, course, vid, picture, stateAttr, [playingState, bufferingState], message, position) => {
+  /** Starts the first lesson of a course streamed by the web player (COURSE) or of a practical course, by the native one. */
+  async function startStreamed(course: string): Promise<void> {
     if (course === COURSE) {
       await courseList();
       await s!.page.locator('[data-name="courselist_content"] .course-card').first().getByRole('button', { name: '开始听课' }).tap();
@@ -73,6 +69,15 @@ describe('the course player in the browser', () => {
       await s.page.locator('[data-name="mycourse_content"] .tile', { hasText: '实操课程' }).tap();
       await s.page.locator('[data-name="courselist_content"] .course-card', { hasText: course }).getByRole('button', { name: '开始听课' }).tap();
     }
+  }
+
+  /** A lesson streamed by each player: where its picture is, what its state reads, and where it stands. */
+  const STREAMED = [
+    ['the web player', COURSE, 'cv_0012_01', '.prism-player', 'data-status', ['playing', 'waiting'], '.prism-message', '.video'],
+    ['the native player', '出纳岗位实操', 'sz_0301_01', '.polyv-screen', 'data-state', ['playing', 'buffering'], '.polyv-state', ''],
+  ] as const;
+  it.each(STREAMED)('holds a lesson streamed by %s at the place reached, buffering, while the network is gone, and plays it on from there once it is back', async (_kind, course, vid, picture, stateAttr, [playingState, bufferingState], message, position) => {
+    await startStreamed(course);
     const { page } = s!;
     const player = win(course).locator(picture);
     await expect.poll(() => player.getAttribute(stateAttr), { timeout: 8000 }).toBe(playingState);
@@ -109,17 +114,7 @@ describe('the course player in the browser', () => {
   ] as const;
   it.each(SEEKS)('keeps a seek made in %s %s with no network (%s) once the network is back', async (_kind, still, which, _how) => {
     const [, course, , picture, stateAttr, [playingState], , position] = STREAMED[which];
-    if (which === 0) {
-      await courseList();
-      await s!.page.locator('[data-name="courselist_content"] .course-card').first().getByRole('button', { name: '开始听课' }).tap();
-    } else {
-      s = await openApp({ grantStorage: true });
-      await s.page.evaluate((uid) => localStorage.setItem('app:uid', uid), SAMPLE_STUDENT);
-      await s.page.getByRole('button', { name: '立即体验' }).tap();
-      await s.page.locator('.tab', { hasText: '学习' }).tap();
-      await s.page.locator('[data-name="mycourse_content"] .tile', { hasText: '实操课程' }).tap();
-      await s.page.locator('[data-name="courselist_content"] .course-card', { hasText: course }).getByRole('button', { name: '开始听课' }).tap();
-    }
+    await startStreamed(course);
     const { page, finger } = s!;
     const player = win(course).locator(picture);
     await expect.poll(() => player.getAttribute(stateAttr), { timeout: 8000 }).toBe(playingState);
