@@ -3,6 +3,7 @@ import { NodeHost } from '../host/node/node_host';
 import type { OpenWinOptions } from '../host/types';
 import { CLEAR_CHAPTER_CONFIRM, CLEAR_CHAPTER_DONE, CLEAR_SECTION_CONFIRM, CLEAR_SECTION_DONE, clear_record } from './record_reset';
 import { BANK_DB, BANK_DB_PATH } from './schema';
+import { NO_ANSWER } from '../common/request';
 import { SAMPLE_STUDENT, type ServerExamRecord } from '../../server/sample/session';
 import { useTestServer, type TestServer } from '../../test/server_fixture';
 import { ReplyCounter, startCaller } from '../../test/page_fixture';
@@ -123,15 +124,15 @@ describe('clear_record', () => {
   });
 
   it.each([
-    ['a refusal', { rawBody: '{"status":0,"msg":"no"}' }],
-    ['a failed request', { status: 500 }],
-  ])('keeps the local records deleted after %s, and shows and reopens nothing', async (_, fault) => {
+    ['a refusal', { rawBody: '{"status":0,"msg":"no"}' }, []],
+    ['a failed request', { status: 500 }, [NO_ANSWER]],
+  ])('keeps the local records deleted after %s, and reopens nothing', async (_, fault, toasts) => {
     srv.standIn.fault({ path: 'exam/store', ...fault });
     const { h, page } = await start();
     await redo(h, page, [1004, 7, 2, 0, 2]);
     await h.advance(3000);
     expect(left(h)).toEqual([`${UID}/504`, `${OTHER}/501`, `${OTHER}/504`]);
-    expect(h.dialogs.toasts).toEqual([]);
+    expect(h.dialogs.toasts).toEqual(toasts);
     expect(h.windowNames).toEqual(['root']);
   });
 

@@ -3,7 +3,7 @@
 import type { PageApi } from '../runtime/api';
 import type { Page } from '../runtime/page';
 import { isGuest, login, storedUid } from '../common/session';
-import { Requests, TIMEOUT_MS } from '../common/request';
+import { NO_ANSWER, Requests, TIMEOUT_MS } from '../common/request';
 import { looseEqual, text } from '../common/util';
 import { readSent } from '../common/replies';
 import { WINDOW_LOOK, answer } from '../common/openers';
@@ -125,7 +125,12 @@ function postClear(page: Page<object>, uid: number, chapter: boolean, ids: reado
     false,
     (ret) => {
       answered();
-      if (!api.alive || !looseEqual(readSent(ret)?.status, 1)) return;
+      if (!api.alive) return;
+      const reply = readSent(ret);
+      // With no network the redo would look taken while the school keeps the answers,
+      // and the next synchronisation brings them back: the student is told to try again.
+      if (!reply) api.toast({ msg: NO_ANSWER });
+      if (!looseEqual(reply?.status, 1)) return;
       api.toast({ msg: chapter ? CLEAR_CHAPTER_DONE : CLEAR_SECTION_DONE, duration: REOPEN_MS, location: 'bottom' });
       api.setTimeout(reopened, REOPEN_MS);
     },

@@ -816,6 +816,27 @@ describe('the section list on a slow network', () => {
     await chapterPracticeAgain();
     await expect.poll(() => sectionRow(10040101).locator('.count').innerText()).toBe('1/2');
   });
+
+  it('says a redo with no network got no answer, and clears the section at the school once tapped again online', async () => {
+    const page = await startAsStudent();
+    await openSubject(page);
+    await home().locator('.ring[data-entry="章节练习"]').tap();
+    await expect.poll(() => sectionRow(10040101).locator('.count').innerText()).toBe('2/2');
+    const clears = () => s!.server.standIn!.log.filter((l) => l.path === 'api/exam/store' && l.form.clear === 'clear');
+    await page.context().setOffline(true);
+    await sectionRow(10040101).locator('.redo').tap();
+    await page.locator('.dlg-dialog-btn', { hasText: '确定重做' }).tap();
+    await expect.poll(() => page.getByRole('alert').allInnerTexts(), { timeout: 10000 }).toEqual(['网络异常，点击重试']);
+    expect(clears()).toHaveLength(0);
+    expect(await exam().count()).toBe(0);
+    await page.context().setOffline(false);
+    await expect.poll(() => page.getByRole('alert').count(), { timeout: 10000 }).toBe(0);
+    await sectionRow(10040101).locator('.redo').tap();
+    await page.locator('.dlg-dialog-btn', { hasText: '确定重做' }).tap();
+    await expect.poll(() => exam().locator('.heading').innerText(), { timeout: 15000 }).toBe('单选题：第01题');
+    expect(clears()).toHaveLength(1);
+    await expect.poll(() => serverRecord(10040101)).toBeUndefined();
+  });
 });
 
 describe('the answer report of a section that lost questions', () => {
