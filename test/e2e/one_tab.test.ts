@@ -59,6 +59,28 @@ describe('one running app per browser', () => {
     await shot(first, 'one_tab-first');
   });
 
+  it('a tab taken over long after it was opened shows the home screen as the school has it now', async () => {
+    s = await openApp({ grantStorage: true });
+    const first = s.page;
+    await first.evaluate((uid) => localStorage.setItem('app:uid', uid), STUDENT);
+    await first.getByRole('button', { name: '立即体验' }).tap();
+    await first.locator('[data-name="home_content"] .answers li').first().waitFor();
+    const second = await first.context().newPage();
+    await second.clock.install();
+    await second.goto(s.server.url);
+    await closed(second).waitFor();
+    // Left open beside the running app while the school answers a new question.
+    await second.clock.fastForward('10:00');
+    const home = s.server.standIn!.state.home as { questions: { id: number; message_fb: { type: number; content: string }[] }[] };
+    home.questions.unshift({ ...home.questions[0], id: 99, message_fb: [{ type: 1, content: '请问存货跌价准备怎么计提？' }] });
+
+    await second.getByRole('button', { name: '在此窗口使用' }).tap();
+    await second.getByRole('button', { name: '立即体验' }).tap({ timeout: 15000 });
+    const answers = second.locator('[data-name="home_content"] .answers li');
+    await expect.poll(() => answers.count(), { timeout: 10000 }).toBeGreaterThan(0);
+    expect(await answers.first().innerText()).toContain('请问存货跌价准备怎么计提？');
+  });
+
   it('a tab whose code never came holds no other back, and one whose code is on its way hands over once it runs', async () => {
     s = await openApp({ grantStorage: true });
     const home = s.page;

@@ -107,16 +107,16 @@ const ahead = new WeakMap<object, Map<string, { entry: Shared; at: Moment }>>();
 export const AHEAD_MS = 5 * 60_000;
 
 /**
- * Holds `answer`, that of a GET of `url` the page made before the app's code had come,
- * for the first GET of it in the app (`scope`).
+ * Holds `answer`, that of a GET of `url` the page made (`at`, now when not given) before
+ * the app's code had come, for the first GET of it in the app (`scope`).
  */
-export function askAhead(url: string, scope: object, answer: Promise<Answer>): void {
+export function askAhead(url: string, scope: object, answer: Promise<Answer>, at: Moment = momentNow()): void {
   let mine = ahead.get(scope);
   if (!mine) ahead.set(scope, (mine = new Map()));
   if (mine.has(url) || inFlight.has(url)) return;
   // The page's own fetch cannot be stopped from here: it is short, and its answer is wanted.
   const entry: Shared = { answer, waiting: 0, abort: new AbortController(), askers: new Set(), answeredAt: null };
-  const held = { entry, at: momentNow() };
+  const held = { entry, at };
   mine.set(url, held);
   inFlight.set(url, entry);
   void entry.answer.then((a) => {

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { useTestServer } from '../../../test/server_fixture';
 import { homeAddress } from '../../home/home_content';
 import { storedUid } from '../../common/session';
-import { httpRequest } from '../core/http';
+import { AHEAD_MS, httpRequest } from '../core/http';
 import type { PageApi } from '../../runtime/api';
 import { takeStartAsk } from './start_ask';
 
@@ -61,5 +61,19 @@ describe("the page's early home request", () => {
     const odd = { startAsk: { url } as unknown };
     takeStartAsk({}, odd);
     expect(odd.startAsk).toBeUndefined();
+  });
+
+  it('keeps no answer that the page asked longer ago than an answer asked ahead may wait (a tab that waited while another ran the app)', async () => {
+    const url = `${srv.current.serverurl}dorvale/home/index?page=1&limit=8&uid=4242`;
+    const body = { app_setting: { from: 'page' } };
+    const longAgo = AHEAD_MS + 60_000;
+    const at = { wall: Date.now() - longAgo, elapsed: performance.now() - longAgo };
+    const page = { startAsk: { url, at, answer: Promise.resolve({ ok: true, status: 200, statusText: 'OK', text: JSON.stringify(body) }) } as unknown };
+    const app = {};
+    takeStartAsk(app, page);
+    await new Promise((r) => setTimeout(r, 0));
+    const got = await new Promise<unknown>((r) => httpRequest({ url, timeout: 5000 }, () => null, (ret) => r(ret), { scope: app, asker: {} }));
+    expect(got).not.toEqual(body);
+    expect(srv.current.standIn.log.filter((l) => l.path === 'api/dorvale/home/index')).toHaveLength(1);
   });
 });
