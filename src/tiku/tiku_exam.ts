@@ -74,22 +74,30 @@ export class TikuExamPage extends Page<TikuExamData> {
 
   /** The detail request is out (or waits for a resend to be answered). */
   private detailOut = false;
+  /** Told when the detail request out now ends without a reply. */
+  private detailFailed: (() => void) | undefined;
 
   /**
    * The detail request, one at a time, until a reply has come: at the start, and again
    * when the student asks for what only its reply allows (a paper handed in offline).
+   * `noReply` hears of a request that ends without one (the one on its way, if any),
+   * never of one still on its way: a slow network has not failed.
    */
-  askDetail(): 'asked' | 'on its way' {
-    if (this.detailOut || this.detailArrived) return 'on its way';
+  askDetail(noReply?: () => void): void {
+    if (this.detailArrived) return;
+    if (noReply) this.detailFailed = noReply;
+    if (this.detailOut) return;
     this.detailOut = true;
     // After a resend, so that the reply's records already hold what was resent.
     this.answering.whenStoreIdle(() =>
       this.sync.detail(this.api.pageParam.sid, (reply) => {
         this.detailOut = false;
         this.fnShowList(reply);
+        const failed = this.detailFailed;
+        this.detailFailed = undefined;
+        if (!this.detailArrived) failed?.();
       }),
     );
-    return 'asked';
   }
 
   // ---- loading --------------------------------------------------------------------------

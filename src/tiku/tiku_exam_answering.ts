@@ -441,10 +441,11 @@ export class ExamAnswering {
     // the sheet is modal while it shows; the hand-in itself is sent once (handIn).
     if (this.store.handingIn) return;
     // A paper handed in before shows 交卷 until the detail reply lets its answers and
-    // 重做 show; without that reply (offline) the tap says so and asks for it again. One
-    // still on its way (a slow network) has not failed: the tap waits for it.
+    // 重做 show; without that reply (offline) the tap asks for it again and says so once
+    // that ask gets none. One still on its way (a slow network) has not failed: the tap
+    // waits for it.
     if (!this.recordOpen) {
-      if (this.page.askDetail() === 'asked') this.api.toast({ msg: NETWORK_FAILED, duration: MESSAGE_MS, location: 'bottom' });
+      this.page.askDetail(() => this.api.toast({ msg: NETWORK_FAILED, duration: MESSAGE_MS, location: 'bottom' }));
       return;
     }
     if (this.data.yizuoques.length === 0) {

@@ -14,6 +14,6 @@ export interface ExamScreen extends Page<TikuExamData> {
   readonly answering: { readonly load: number };
   readonly aids: { closeJiexiFrame(): void };
   update_html(sid: unknown, kslx: unknown, xiaojie_id: unknown): void;
-  /** Asks for the detail reply again, unless it came or is on its way. */
-  askDetail(): 'asked' | 'on its way';
+  /** Asks for the detail reply again, unless it came or is on its way; `noReply` hears if it gets none. */
+  askDetail(noReply?: () => void): void;
 }

@@ -277,6 +277,24 @@ describe('a paper handed in, opened again offline', () => {
     await expect.poll(() => exam().locator('.footer button').allInnerTexts(), { timeout: 10000 }).toEqual(['上一题', '答案', '重做', '下一题']);
     expect(stores().filter((l) => l.form.status === '1')).toHaveLength(1);
   });
+
+  it('once the network is back but slow, a 交卷 that asks for the detail again says nothing failed while it is on its way', async () => {
+    const page = await handedInAndLeft();
+    await page.context().setOffline(true);
+    await openSection(10040101, '单选题：第01题');
+    const failed = page.getByRole('alert').filter({ hasText: '网络异常' });
+    await exam().getByRole('button', { name: '交卷' }).tap();
+    await expect.poll(() => failed.count()).toBe(1);
+    await expect.poll(() => failed.count(), { timeout: 8000 }).toBe(0);
+
+    await page.context().setOffline(false);
+    s!.server.standIn!.fault({ path: 'dorvale/example/detail', delayMs: 3000, times: 1 });
+    await exam().getByRole('button', { name: '交卷' }).tap();
+    await page.waitForTimeout(500);
+    expect(await failed.count()).toBe(0);
+    await expect.poll(() => exam().locator('.footer button').allInnerTexts(), { timeout: 10000 }).toEqual(['上一题', '答案', '重做', '下一题']);
+    expect(await failed.count()).toBe(0);
+  });
 });
 
 describe('a question answered in text boxes, one per part', () => {
