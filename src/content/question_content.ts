@@ -20,6 +20,8 @@ export class QuestionContentPage extends QuestionListPage<QuestionContentData> {
   private shanghuId = '';
   /** The list shown was last asked by a search. */
   private searched = false;
+  /** The rows shown came with a search's reply. */
+  private rowsSearched = false;
 
   protected _buildWhere(): Where {
     this.shanghuId = this.api.getPrefs('shanghu_id') ?? '';
@@ -50,9 +52,13 @@ export class QuestionContentPage extends QuestionListPage<QuestionContentData> {
 
   override fnShowList(ret: unknown): void {
     const { status, page } = this.req.listState;
-    if (replyOf(ret)) this.data.search_failed = false;
-    // The rows still shown were asked before the search: under its word they would pass for what it found.
-    else if (this.searched && status === 'failed' && page === 0) this.data.search_failed = true;
+    if (replyOf(ret)) {
+      this.data.search_failed = false;
+      this.rowsSearched = this.searched;
+    }
+    // The rows still shown were asked before the search: under its word they would pass
+    // for what it found; a search's rows under the box a pull emptied, for every question.
+    else if ((this.searched || this.rowsSearched) && status === 'failed' && page === 0) this.data.search_failed = true;
     super.fnShowList(ret);
   }
 

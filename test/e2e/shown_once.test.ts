@@ -215,6 +215,27 @@ describe('the course list search as the student sees it', () => {
     await poll(() => list.locator('.question').count()).toBe(8);
     expect(await box.inputValue()).toBe('');
   });
+
+  // The box is emptied for every question: the searched rows left under it would pass for all of them.
+  it('says that a pull over a searched question centre got no answer with no network, in place of the searched rows', async () => {
+    const { page } = await start();
+    await page.locator('[data-name="home_content"] .tile', { hasText: '问答中心' }).tap();
+    const list = frame('question_content');
+    await poll(() => list.locator('.question').count()).toBe(8);
+    const box = list.getByPlaceholder('请输入资讯内容');
+    await box.tap();
+    await box.fill('残值');
+    await list.getByRole('button', { name: '搜索' }).tap();
+    await poll(() => list.locator('.question').count()).toBe(1);
+    await page.context().setOffline(true);
+    await s!.finger.pull(list);
+    await poll(() => list.getByText('网络异常，下拉刷新重试').count()).toBe(1);
+    expect([await list.locator('.question').count(), await box.inputValue()]).toEqual([0, '']);
+    await page.context().setOffline(false);
+    await s!.finger.pull(list);
+    await poll(() => list.locator('.question').count()).toBe(8);
+    expect(await list.getByText('网络异常，下拉刷新重试').count()).toBe(0);
+  });
 });
 
 /** Pinyin being composed in the focused box, as a Chinese input method shows it before a word is chosen. */
