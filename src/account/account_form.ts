@@ -11,7 +11,7 @@ import { updateUserCenter } from '../common/session';
 import { openNewWindow } from '../common/openers';
 import { SHANGHU_ID } from '../app/index';
 import { record, replyOf, secondsLeft, text } from '../common/util';
-import type { Merchant } from '../common/replies';
+import { REFUSED, type Merchant } from '../common/replies';
 import { readCodeSent, readSession, type SessionReply } from './replies';
 
 // ---- phone format and SMS codes ------------------------------------------------------
@@ -64,8 +64,7 @@ export function replyMsg(ret: unknown): string {
   return text(replyOf(ret)?.msg);
 }
 
-/** What a refusal without a message of its own says, so that no refusal shows as a blank. */
-export const REFUSED = '操作失败，请稍后重试';
+export { REFUSED };
 
 /** The message of a refusal: its own, else the plain failure text. */
 export function refusalMsg(ret: unknown): string {

@@ -27,6 +27,9 @@ export interface SentReply {
   msg: unknown;
 }
 
+/** What a refusal without a message of its own says, so that no refusal shows as a blank. */
+export const REFUSED = '操作失败，请稍后重试';
+
 /** A sent form's answer; undefined when no reply came (or a bare value). */
 export function readSent(ret: unknown): SentReply | undefined {
   const r = replyOf(ret);

@@ -7,7 +7,7 @@ import { list, looseEqual, record, textOf } from '../common/util';
 import { PHOTO_BG, charCount, localPicture } from './content_common';
 import { UPDATE_QUESTIONS } from './question_list';
 import { readAppSetting } from './replies';
-import { readSent } from '../common/replies';
+import { REFUSED, readSent } from '../common/replies';
 
 export const APP_SETTING_PATH = 'dorvale/get_app_setting';
 export const QUESTION_STORE_PATH = 'dorvale/questions/store';
@@ -179,7 +179,8 @@ export class AddQuestionPage extends Page<AddQuestionData> {
         }
         const msg = textOf(sent.msg);
         if (!looseEqual(sent.status, 1)) {
-          this.api.alert({ msg });
+          // A refusal that gives no reason would show nothing: the tap would seem lost.
+          this.api.alert({ msg: msg || REFUSED });
           return;
         }
         this.api.releasePictures(this.data.imgs_list.splice(0));

@@ -299,6 +299,24 @@ describe('questions and answers in the browser', () => {
     await expect.poll(() => form.count()).toBe(0);
     expect(stores()).toBe(1);
   });
+
+  it('says the question was not taken when the school refuses it without a message, and keeps it for the next 提交', async () => {
+    s = await startAsStudent();
+    const { page } = s;
+    await page.locator('.tab', { hasText: '我的' }).tap();
+    await frame('usercenter').locator('[data-entry="myask"]').tap();
+    await frame('myask_content').getByRole('button', { name: '提问' }).tap();
+    const form = win('add_question');
+    await form.locator('textarea').fill('请问存货跌价准备怎么计提？');
+    for (const rawBody of ['{"status":0}', '{"status":null,"msg":null}', '{}', '[]']) {
+      s.server.standIn!.fault({ path: 'dorvale/questions/store', rawBody, times: 1 });
+      await form.getByRole('button', { name: '提交' }).tap();
+      const refused = page.getByRole('dialog').filter({ hasText: '操作失败，请稍后重试' });
+      await expect.poll(() => refused.count(), { message: rawBody }).toBe(1);
+      await refused.getByRole('button', { name: '确定' }).tap();
+      expect(await form.locator('textarea').inputValue(), rawBody).toBe('请问存货跌价准备怎么计提？');
+    }
+  });
 });
 
 describe('server markup in the browser', () => {
