@@ -10,7 +10,7 @@ import { looseEqual, textOf } from '../common/util';
 import { TABLE_BOX, sanitizeHtml } from '../common/sanitize';
 import { FREE_CLAIM, claimText, picture } from './content_common';
 import { readFreeDataDetail, type FreeMaterial } from './replies';
-import { readSent } from '../common/replies';
+import { REFUSED, readSent } from '../common/replies';
 import { UPDATE_FREE_DATA } from './free_data_content';
 
 export const FREE_DATA_DETAIL_PATH = 'dorvale/free_data_detail/';
@@ -133,7 +133,8 @@ export class FreeDataDetailContentPage extends ContentPage<FreeDataDetailData> {
             if (claimed) this.api.sendEvent(UPDATE_FREE_DATA);
             return;
           }
-          this.api.alert({ msg: textOf(sent.msg) });
+          // A refusal that gives no reason would show nothing: the claim would seem lost.
+          this.api.alert({ msg: textOf(sent.msg) || (claimed ? '' : REFUSED) });
           if (claimed) this.req.init(this.path, this.where);
         },
         TIMEOUT_MS,

@@ -455,4 +455,18 @@ describe('free materials and the contact page in the browser', () => {
     await claim(detail, 'wx_li_2026');
     expect(s!.server.standIn!.log.filter((l) => l.path === 'api/dorvale/receive_free_data')).toHaveLength(1);
   });
+
+  it('says a claim was not taken when the school refuses it without a message, and leaves the material unclaimed', async () => {
+    await startAsStudent();
+    const { detail } = await openMaterial('注册会计师财务成本管理公式大全速查手册');
+    for (const rawBody of ['{"status":0}', '{"status":null,"msg":null}', '{}', '[]']) {
+      s!.server.standIn!.fault({ path: 'dorvale/receive_free_data', rawBody, times: 1 });
+      await detail.getByRole('button', { name: '免费领取' }).tap();
+      await dialog('信息填写（必填）').locator('input').fill('wx_li_2026');
+      await dialog('信息填写（必填）').getByRole('button', { name: '立即领取' }).tap();
+      await expect.poll(() => dialog('操作失败，请稍后重试').count(), { message: rawBody }).toBe(1);
+      await dialog('操作失败，请稍后重试').getByRole('button', { name: '确定' }).tap();
+      expect(await detail.getByRole('button', { name: '免费领取' }).isEnabled(), rawBody).toBe(true);
+    }
+  });
 });
