@@ -7,6 +7,7 @@ import { chatHtml, chatPieces } from './living_emoji';
 import { EMPTY_MESSAGE, NOT_INTERACTIVE, livePath, type ChatRow } from './living_model';
 import type { LivingScreen } from './living_screen';
 import { readChatSent } from './replies';
+import { REFUSED } from '../common/replies';
 
 export class LivingChat {
   /** A message on its way: 发送 waits for its reply. */
@@ -105,8 +106,10 @@ export class LivingChat {
     page.req.fnPost(livePath(api.pageParam?.live_id), { values: { content, uid } }, false, (ret) => {
       this.sending = false;
       const reply = readChatSent(ret);
-      // No answer at all: the message stays in the box for the next 发送, and the student is told why.
-      api.toast({ msg: reply ? textOf(reply.msg) : NO_ANSWER, duration: 2000, location: 'bottom' });
+      // No answer at all, or a refusal that gives no reason: the message stays in the box
+      // for the next 发送, and the student is told, where nothing shown would seem a lost tap.
+      const said = reply ? textOf(reply.msg) || (reply.success === true ? '' : REFUSED) : NO_ANSWER;
+      api.toast({ msg: said, duration: 2000, location: 'bottom' });
       if (!reply) return;
       if (reply.success !== true) return;
       this.takeOut(typed);

@@ -95,6 +95,19 @@ describe('the live chat and handouts on a slow or failing network', () => {
     expect(asks('live/show/72', 'POST').map((a) => a.form.content)).toEqual(['老师好']);
   });
 
+  it('says a message was not taken when the school refuses it without a message, and keeps it in the box', async () => {
+    const { room, typing } = await typedInRoom('老师好');
+    const { page } = session();
+    for (const rawBody of ['{"success":false}', '{"success":null,"msg":null}', '{}']) {
+      session().server.standIn!.fault({ path: 'live/show/72', method: 'POST', rawBody, times: 1 });
+      await room.getByRole('button', { name: '发送' }).tap();
+      const refused = page.getByRole('alert').filter({ hasText: '操作失败，请稍后重试' });
+      await poll(() => refused.count()).toBe(1);
+      expect(await typing.inputValue(), rawBody).toBe('老师好');
+      await poll(() => refused.count()).toBe(0);
+    }
+  });
+
   it.each([
     { kind: 'typed on after it', more: '第二个问题', left: '第二个问题' },
     { kind: 'typed in its place', more: null, left: '换个问法' },
