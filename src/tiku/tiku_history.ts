@@ -151,9 +151,11 @@ export class TikuHistoryPage extends ContentPage<TikuHistoryData> {
     d.coursecenter = subject ?? {};
     d.exam = exam.map((q) => ({ id: q.id, type: q.type }));
     d.exam_type = exam.map((q) => q.type);
-    d.yizuoques = newest ? idsOf(newest.yizuoques) : [];
-    d.trueques = newest ? idsOf(newest.trueques) : [];
-    d.errorques = newest ? idsOf(newest.errorques) : [];
+    // A question the record names twice was still answered once.
+    const once = (ids: unknown) => [...new Set(idsOf(ids))];
+    d.yizuoques = newest ? once(newest.yizuoques) : [];
+    d.trueques = newest ? once(newest.trueques) : [];
+    d.errorques = newest ? once(newest.errorques) : [];
     d.exam_historys = newest ?? {};
     d.test_errors = wrongRow ? idsOf(wrongRow.exam_ids) : [];
     d.shoucangs = favRow ? idsOf(favRow.shoucang) : [];
@@ -232,7 +234,7 @@ export class TikuHistoryPage extends ContentPage<TikuHistoryData> {
     return this.data.yizuoques.length;
   }
 
-  // The figures count the record's ids as they stand, unmatched against the questions: a
+  // The figures count the record's ids (each once), unmatched against the questions: a
   // section that lost questions after it was answered would count below zero and above
   // 100 %, so each figure stops at its bound.
   get notDone(): number {

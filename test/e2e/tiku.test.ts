@@ -862,7 +862,8 @@ describe('the answer report of a section that lost questions', () => {
   it.each([
     ['as it was answered', '1004001,1004002', '1004001', ['已做题目（2）', '未做题目（0）'], '50.00'],
     ['with a third question since taken out of the section', '1004001,1004002,1004003', '1004001,1004002,1004003', ['已做题目（3）', '未做题目（0）'], '100.00'],
-  ])('counts no question below zero and no rate above 100 per cent: a record %s', async (_, answered, right, legend, rate) => {
+    ['that names a question twice', '1004001,1004002,1004001', '1004001,1004001', ['已做题目（2）', '未做题目（0）'], '50.00'],
+  ])('counts each question once, none below zero and no rate above 100 per cent: a record %s', async (_, answered, right, legend, rate) => {
     const page = await startAsStudent(() => {
       const rec = (s!.server.standIn!.state.bank as BankState).records.find((r) => r.user_id === Number(SAMPLE_STUDENT) && r.xiaojieid === 10040101)!;
       Object.assign(rec, { yizuoques: answered, trueques: right, errorques: '' });
