@@ -6,7 +6,7 @@ import { ContentPage } from '../common/content_page';
 import { answer } from '../common/openers';
 import { clear_record, type TapEvent } from './record_reset';
 import { storedUid } from '../common/session';
-import { looseEqual, text } from '../common/util';
+import { looseEqual, numberOf, text } from '../common/util';
 import { openBankDatabases, openExamDatabase } from '../data/databases';
 import type { Row } from '../host/db';
 import { BANK_DB } from './schema';
@@ -254,8 +254,10 @@ export class TikuHistoryPage extends ContentPage<TikuHistoryData> {
     return (this.total ? Math.min(100, (this.right / this.total) * 100) : 0).toFixed(2);
   }
 
+  /** The school's score; one that reads as no number (NaN, a dash) shows as 0, as a missing one does. */
   get score(): string {
-    return text(this.data.exam_historys.score ?? 0);
+    const score = this.data.exam_historys.score;
+    return Number.isFinite(numberOf(score)) ? text(score) : '0';
   }
 
   get figures(): Figure[] {

@@ -875,6 +875,14 @@ describe('the answer report of a section that lost questions', () => {
     expect(await report().locator('.legend p').allInnerTexts()).toEqual(expect.arrayContaining(legend));
     expect(await report().locator('.figure', { hasText: '正确率' }).innerText()).toContain(rate);
   });
+
+  it.each(['NaN', '--'])('shows 0 for a score the school keeps as %s, which is no number', async (score) => {
+    const page = await startAsStudent(() => Object.assign(serverRecord(10040101)!, { score }));
+    await openSubject(page);
+    await home().locator('.entry[data-entry="做题记录"]').tap();
+    await sectionRow(10040101).locator('.act').tap();
+    await expect.poll(() => report().locator('.figure', { hasText: '得分' }).innerText()).toMatch(/^得分\s*0\s*分$/);
+  });
 });
 
 describe('the answer report on a slow network', () => {
