@@ -2,7 +2,6 @@
 // Anybody may read the threads; asking is on the student's own list.
 import type { Where } from '../common/request';
 import { openDetailFrame } from '../common/openers';
-import { replyOf } from '../common/util';
 import { QUESTIONS_PATH, QuestionListPage, type QuestionListData } from './question_list';
 
 export const SEARCH_PLACEHOLDER = '请输入资讯内容';
@@ -52,13 +51,12 @@ export class QuestionContentPage extends QuestionListPage<QuestionContentData> {
 
   override fnShowList(ret: unknown): void {
     const { status, page } = this.req.listState;
-    if (replyOf(ret)) {
-      this.data.search_failed = false;
-      this.rowsSearched = this.searched;
-    }
-    // The rows still shown were asked before the search: under its word they would pass
-    // for what it found; a search's rows under the box a pull emptied, for every question.
-    else if ((this.searched || this.rowsSearched) && status === 'failed' && page === 0) this.data.search_failed = true;
+    const failed = status === 'failed' && page === 0;
+    if (status !== 'failed') this.rowsSearched = this.searched;
+    // A search's first page that brought no list (no reply, a refusal, JSON that is no
+    // record) leaves the rows asked before it: under its word they would pass for what it
+    // found; a search's rows under the box a pull emptied, for every question.
+    this.data.search_failed = (this.searched || this.rowsSearched) && failed;
     super.fnShowList(ret);
   }
 

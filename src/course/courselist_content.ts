@@ -166,9 +166,10 @@ export abstract class CourseQueryPage<D extends EchoedQuery & ContactData & Sear
   }
 
   /**
-   * A list request got no reply. When it was the first page of a search, a tab or the
-   * switch, the rows still shown were asked before it: under its word, tab or switch they
-   * would pass for what it found.
+   * A list request was answered, or got no reply. When it was the first page of a search,
+   * a tab or the switch and brought no list (no reply, a refusal, JSON that is no record),
+   * the rows still shown were asked before it: under its word, tab or switch they would
+   * pass for what it found.
    */
   protected unanswered(): void {
     const { status, page } = this.req.listState;
@@ -267,6 +268,7 @@ export class CourseListContentPage extends CourseQueryPage<CourseListData> {
     }
     const d = this.data;
     d.search_failed = false;
+    this.unanswered();
     // The page follows what the server understood, whatever the status.
     if (ret.shanghu !== undefined) d.shanghu = ret.shanghu ?? '';
     const audition = record(record(ret.shanghu).shanghu_hp_modules).audition_type;

@@ -104,6 +104,7 @@ export class LiveListContentPage extends CourseQueryPage<LiveListData> {
     }
     const d = this.data;
     d.search_failed = false;
+    this.unanswered();
     // What the server understood is adopted whatever the status.
     if (ret.shanghu !== undefined) d.shanghu = ret.shanghu ?? '';
     for (const k of ['catid', 'keyword_id', 'course_id', 'order_id', 'is_buy', 'search'] as const) {

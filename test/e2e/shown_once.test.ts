@@ -157,10 +157,11 @@ describe('the course list search as the student sees it', () => {
   });
 
   // The rows under the box were asked before the search: shown under its word, they would read as what it found.
-  it.each([
-    { kind: 'course list', tile: '初级会计', name: 'courselist_content', placeholder: '请输入课程名称', rows: '.course-card', typed: '：总论' },
-    { kind: 'question centre', tile: '问答中心', name: 'question_content', placeholder: '请输入资讯内容', rows: '.question', typed: '残值' },
-  ])('says that a search of the $kind got no answer with no network, in place of the rows, and finds on 搜索 once it is back', async ({ tile, name, placeholder, rows, typed }) => {
+  const SEARCHES = [
+    { kind: 'course list', tile: '初级会计', name: 'courselist_content', path: 'dorvale/courses_list', placeholder: '请输入课程名称', rows: '.course-card', typed: '：总论' },
+    { kind: 'question centre', tile: '问答中心', name: 'question_content', path: 'dorvale/questions/index', placeholder: '请输入资讯内容', rows: '.question', typed: '残值' },
+  ];
+  it.each(SEARCHES)('says that a search of the $kind got no answer with no network, in place of the rows, and finds on 搜索 once it is back', async ({ tile, name, placeholder, rows, typed }) => {
     const { page } = await start();
     await page.locator('[data-name="home_content"] .tile', { hasText: tile }).tap();
     const list = frame(name);
@@ -176,6 +177,24 @@ describe('the course list search as the student sees it', () => {
     await list.getByRole('button', { name: '搜索' }).tap();
     await poll(() => list.locator(rows).count()).toBe(1);
     expect(await list.getByText('网络异常，下拉刷新重试').count()).toBe(0);
+  });
+
+  it.each(SEARCHES)('says the same in place of the rows when a search of the $kind is refused or answered by no record', async ({ tile, name, path, placeholder, rows, typed }) => {
+    const { page } = await start();
+    await page.locator('[data-name="home_content"] .tile', { hasText: tile }).tap();
+    const list = frame(name);
+    await poll(() => list.locator(rows).count()).toBeGreaterThan(1);
+    const box = list.getByPlaceholder(placeholder);
+    await box.tap();
+    await box.fill(typed);
+    for (const rawBody of ['{"status":0,"msg":"系统维护中"}', '[]']) {
+      s!.server.standIn!.fault({ path, rawBody, times: 1 });
+      await list.getByRole('button', { name: '搜索' }).tap();
+      await poll(() => list.getByText('网络异常，下拉刷新重试').count()).toBe(1);
+      expect([await list.locator(rows).count(), await box.inputValue()], rawBody).toEqual([0, typed]);
+      await list.getByRole('button', { name: '搜索' }).tap();
+      await poll(() => list.locator(rows).count()).toBe(1);
+    }
   });
 
   // The rows left were asked for the tab or switch before: under the new one they would pass for its own.
