@@ -160,6 +160,7 @@ describe('the course list search as the student sees it', () => {
   const SEARCHES = [
     { kind: 'course list', tile: '初级会计', name: 'courselist_content', path: 'dorvale/courses_list', placeholder: '请输入课程名称', rows: '.course-card', typed: '：总论' },
     { kind: 'question centre', tile: '问答中心', name: 'question_content', path: 'dorvale/questions/index', placeholder: '请输入资讯内容', rows: '.question', typed: '残值' },
+    { kind: 'live list', tile: '直播课堂', name: 'livelist_content', path: 'dorvale/courses_list', placeholder: '请输入课程名称', rows: '.live-row', typed: '第二次' },
   ];
   it.each(SEARCHES)('says that a search of the $kind got no answer with no network, in place of the rows, and finds on 搜索 once it is back', async ({ tile, name, placeholder, rows, typed }) => {
     const { page } = await start();
