@@ -221,7 +221,8 @@ describe('the course list search as the student sees it', () => {
     expect(await list.getByText('网络异常，下拉刷新重试').count()).toBe(0);
   });
 
-  it('empties the question centre’s box when a pull brings back every question', async () => {
+  /** 问答中心 searched for 残值, which one of its eight first questions holds. */
+  const searchQuestionCentre = async () => {
     const { page } = await start();
     await page.locator('[data-name="home_content"] .tile', { hasText: '问答中心' }).tap();
     const list = frame('question_content');
@@ -231,6 +232,11 @@ describe('the course list search as the student sees it', () => {
     await box.fill('残值');
     await list.getByRole('button', { name: '搜索' }).tap();
     await poll(() => list.locator('.question').count()).toBe(1);
+    return { page, list, box };
+  };
+
+  it('empties the question centre’s box when a pull brings back every question', async () => {
+    const { list, box } = await searchQuestionCentre();
     await s!.finger.pull(list);
     await poll(() => list.locator('.question').count()).toBe(8);
     expect(await box.inputValue()).toBe('');
@@ -238,15 +244,7 @@ describe('the course list search as the student sees it', () => {
 
   // The box is emptied for every question: the searched rows left under it would pass for all of them.
   it('says that a pull over a searched question centre got no answer with no network, in place of the searched rows', async () => {
-    const { page } = await start();
-    await page.locator('[data-name="home_content"] .tile', { hasText: '问答中心' }).tap();
-    const list = frame('question_content');
-    await poll(() => list.locator('.question').count()).toBe(8);
-    const box = list.getByPlaceholder('请输入资讯内容');
-    await box.tap();
-    await box.fill('残值');
-    await list.getByRole('button', { name: '搜索' }).tap();
-    await poll(() => list.locator('.question').count()).toBe(1);
+    const { page, list, box } = await searchQuestionCentre();
     await page.context().setOffline(true);
     await s!.finger.pull(list);
     await poll(() => list.getByText('网络异常，下拉刷新重试').count()).toBe(1);
