@@ -9,14 +9,15 @@ import { Requests, serverFile, type Where } from '../common/request';
 import { is_login_open, LatestCheck, NO_NETWORK } from '../common/session';
 import { renamefile } from '../common/files';
 import { sha256 } from '../common/sha256';
-import { isRecord, looseEqual, text, time_to_sec } from '../common/util';
+import { ellipsis, isRecord, looseEqual, text, time_to_sec } from '../common/util';
 import { ContactContentPage, contactLines, qrPicture, type ContactLine } from '../course/course_common';
 import { CACHE_DB } from '../cache/schema';
 import { HALT_LABELS } from '../cache/huancun';
 import { openCacheDatabase } from '../data/databases';
 import { resetLostCopies } from '../video/services';
 import type { Row } from '../host/db';
-import { initialData, type PlayerData, type PlayerLayout } from './player_data';
+import type { PageApi } from '../runtime/api';
+import { initialData, type KeptHandout, type PlayerData, type PlayerLayout } from './player_data';
 import { playerLayout, storeLayout } from './layout';
 import { DETAIL_PATH, readResumeHint, showCourseDetail } from './detail_sync';
 import { bofang, findLessonRow, isFrontPlayer, pageName, reload_player, type PendingStart } from './lesson_start';
@@ -68,6 +69,25 @@ export function handoutPath(courseId: unknown, lianjie: unknown, index: number):
   const source = sha256(text(lianjie)).slice(0, 16);
   const id = text(courseId);
   return /^\d{1,12}$/.test(id) ? `fs://zlxz/${id}/${source}/${name}` : `fs://zlxz/${source}/${name}`;
+}
+
+/**
+ * The course's handouts whole on the phone, found in its folder (`handoutPath`) without
+ * the course detail: each is known by its file name only. A `.part` beside it is a
+ * download that did not finish.
+ */
+export function keptHandouts(api: PageApi, courseId: unknown): KeptHandout[] {
+  const id = text(courseId);
+  if (!/^\d{1,12}$/.test(id)) return [];
+  const folder = `fs://zlxz/${id}`;
+  return api.fs.list(folder).flatMap((source) =>
+    api.fs
+      .list(`${folder}/${source}`)
+      .filter((name) => !name.endsWith('.part'))
+      .map((name) => `${folder}/${source}/${name}`)
+      .filter((path) => handoutKept(api, path))
+      .map((path) => ({ title: ellipsis(path.slice(path.lastIndexOf('/') + 1), 15), path })),
+  );
 }
 
 export class PlayerPage extends ContactContentPage<PlayerData> {
@@ -186,6 +206,9 @@ export class PlayerPage extends ContactContentPage<PlayerData> {
     // its reply draws the lists; a course with kept rows shows those meanwhile, as offline.
     if (!isRecord(ret)) {
       const { catid, sid } = this.api.pageParam;
+      // A page that lists its kept rows already plays its lesson: asking again in vain
+      // (the handouts' retry, a network that came back for a moment) leaves it as it is.
+      if (this.data.loaded) return;
       if ((ret === undefined || ret === null) && offlineTables(catid).some((t) => courseRows(this.api, t, sid).length > 0)) this._startOffline();
       else loadFailed(this.data);
     } else if (!isRecord(ret.course)) {
@@ -293,6 +316,12 @@ export class PlayerPage extends ContactContentPage<PlayerData> {
   /** The tab bar: 0 课程目录, 1 资料下载. */
   switch_tab(tab: 0 | 1): void {
     this.data.tab = tab === 1 ? 1 : 0;
+    if (this.data.tab === 1 && !this.data.zlxz_had) this.data.kept_handouts = keptHandouts(this.api, this.api.pageParam.sid);
+  }
+
+  /** The handouts' network message: the course detail, asked again. */
+  retry_handouts(): void {
+    this._loadDetail();
   }
 
   /** The arrow of a block heading: flips its mark and opens or shuts its list. */
@@ -392,6 +421,20 @@ export class PlayerPage extends ContactContentPage<PlayerData> {
       done,
       wanted,
     );
+  }
+
+  /** A handout found on the phone without the course detail: it opens after the access check, or with no reply at all. */
+  open_kept(h: KeptHandout): void {
+    const api = this.api;
+    if (this.handoutsBusy.has(h.path)) return;
+    this.handoutsBusy.add(h.path);
+    const done = () => this.handoutsBusy.delete(h.path);
+    const open = () =>
+      openDocument(api, h.path, (ret) => {
+        done();
+        if (!ret.status) api.alert({ title: DOC_CANNOT_OPEN, msg: `文件路径：${h.path}` });
+      });
+    is_login_open(api, api.pageParam.sid, open, 0, open, done, this.handoutChecks.next());
   }
 
   // ---- starting a lesson -----------------------------------------------------------------

@@ -21,6 +21,12 @@ export interface BlockState {
   listOpen: boolean;
 }
 
+/** A handout file on the phone, known by its file name only. */
+export interface KeptHandout {
+  title: string;
+  path: string;
+}
+
 export interface PlayerData extends FirstLoad {
   /** The merchant record of the course detail; its `shanghu_extras` fill the contact panel. */
   shanghu: unknown;
@@ -33,6 +39,8 @@ export interface PlayerData extends FirstLoad {
   course: LooseRecord;
   /** Handouts, each {`title`, `lianjie`}. */
   zlxz: unknown[];
+  /** A course detail gave `zlxz`: until then an empty list says nothing of the course's handouts. */
+  zlxz_had: boolean;
   /** Chapters, each {`title`, `course_chapters`}. */
   list: unknown[];
   /** Practical videos. */
@@ -73,6 +81,8 @@ export interface PlayerData extends FirstLoad {
   download_marks: Record<string, boolean>;
   /** Labels of the handout buttons, by position in `zlxz`. */
   handout_labels: Record<number, string>;
+  /** The handouts of this course found on the phone while the course detail is missing. */
+  kept_handouts: KeptHandout[];
   /** Bumped to give the video area a new, empty player container. */
   video_player_key: number;
   /** Layout in px, as stored under `headerH` and `video_bg_height`. */
@@ -97,6 +107,7 @@ export function initialData(): PlayerData {
     datacache_sztm: [],
     course: {},
     zlxz: [],
+    zlxz_had: false,
     list: [],
     sztm: [],
     sid: 0,
@@ -122,6 +133,7 @@ export function initialData(): PlayerData {
     cache_labels: {},
     download_marks: {},
     handout_labels: {},
+    kept_handouts: [],
     video_player_key: 0,
     layout: { statusBar: 0, headerH: 0, video_bg_height: 0, tabBarH: 0, tabTop: 0, contentTop: 0 },
   };

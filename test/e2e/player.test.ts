@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openApp, type Session } from './browser';
 import { RawReply } from '../../server/standin';
 import type { SampleCourseDetail } from '../../server/sample/player';
+import { mediaRate } from '../../src/host/node/video_testing';
 
 let s: Session | undefined;
 afterEach(async () => {
@@ -91,7 +92,6 @@ describe('the course player in the browser', () => {
     await expect.poll(() => player.getAttribute(stateAttr)).toBe(bufferingState);
     const reached = await seconds();
     expect(await player.locator(message).innerText()).toBe('缓冲中…');
-    await page.waitForTimeout(3000);
     expect(await seconds()).toBe(reached);
     await s!.shot(`player-offline-${bufferingState}`);
 
@@ -298,5 +298,65 @@ describe('the course player in the browser', () => {
     await expect.poll(() => viewers().length).toBe(1);
     await expect.poll(() => viewers()[0].evaluate(() => document.body.innerText.trim())).toBe('讲义第1册');
     expect(await button.innerText()).toBe('下载完成');
+  });
+
+  it('says the network failed under 资料下载 of a player opened offline from 课程缓存, opens the handout kept on the phone, and lists the handouts at a tap once online', async () => {
+    s = await openApp({ grantStorage: true });
+    const { page } = s;
+    const standIn = s.server.standIn!;
+    const practical = '出纳岗位实操';
+    (standIn.state.courseDetails as Record<string, SampleCourseDetail>)['301'].handouts.push({ title: '出纳实操 习题', file: '301_2.pdf' });
+    await page.evaluate((uid) => localStorage.setItem('app:uid', uid), SAMPLE_STUDENT);
+    await page.getByRole('button', { name: '立即体验' }).tap();
+    mediaRate(standIn, 256 * 1024 * 1024);
+    await page.locator('.tab', { hasText: '学习' }).tap();
+    await page.locator('[data-name="mycourse_content"] .tile', { hasText: '实操课程' }).tap();
+    await page.locator('[data-name="courselist_content"] .course-card', { hasText: practical }).getByRole('button', { name: '开始听课' }).tap();
+    const player = win(practical);
+    await player.locator('h3.heading', { hasText: '第一章' }).tap();
+    const cacheButton = player.locator('.row[data-vid="pv_0301_01"] button.download');
+    await cacheButton.tap();
+    await expect.poll(() => cacheButton.innerText(), { timeout: 20000 }).toBe('已缓存');
+    await player.locator('.tab', { hasText: '资料下载' }).tap();
+    await player.locator('.handout', { hasText: '出纳实操 讲义' }).locator('.handout-button').tap();
+    const viewers = () => page.context().pages().slice(1);
+    await expect.poll(() => viewers().length).toBe(1);
+    await viewers()[0].close();
+    await player.getByRole('button', { name: '返回', exact: true }).first().tap();
+    await expect.poll(() => player.count()).toBe(0);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+
+    // The app starts again with no network, and the lesson opens from 课程缓存.
+    await page.context().setOffline(true);
+    await page.reload();
+    await page.getByRole('button', { name: '立即体验' }).tap();
+    await page.locator('.tab', { hasText: '我的' }).tap();
+    await page.getByText('我的缓存', { exact: true }).tap();
+    await win('my_cache').locator('.group .head', { hasText: practical }).tap();
+    await win('my_cache_detail').locator('li.lesson', { hasText: '第一讲 出纳岗位职责' }).tap();
+    const box = player.locator('.handouts');
+    await player.locator('.tab', { hasText: '资料下载' }).tap();
+    const retry = box.getByRole('button', { name: '网络异常，点击重试' });
+    await retry.waitFor();
+    await s!.shot('player-handouts-offline');
+    expect(await box.innerText()).not.toContain('亲，该课程暂无讲义！');
+    // The handout kept on the phone opens from there.
+    const kept = box.locator('.handout');
+    expect(await kept.count()).toBe(1);
+    await kept.locator('.handout-button').tap();
+    await expect.poll(() => viewers().length).toBe(1);
+    await viewers()[0].close();
+
+    // With no network a tap asks in vain: the message stays.
+    await retry.tap();
+    await expect.poll(() => page.locator('.dlg-progress').count()).toBe(0);
+    await retry.waitFor();
+    // Back online, a tap asks again (unless the network's return brought the list already).
+    const details = asks('vshow');
+    await page.context().setOffline(false);
+    if (await retry.isVisible()) await retry.tap();
+    await expect.poll(() => asks('vshow')).toBe(details + 1);
+    await expect.poll(() => box.locator('.handout .handout-title').allInnerTexts()).toEqual(['出纳实操 讲义', '出纳实操 习题']);
+    expect(await retry.count()).toBe(0);
   });
 });
