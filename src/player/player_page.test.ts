@@ -377,6 +377,23 @@ describe('player window: handouts and the contact panel', () => {
     expect(page.handouts[0].label).toBe('下载查看');
   });
 
+  it('offline, lists only the handouts of this course whole on the phone, and opens one with no reply to the check', async () => {
+    const h = playerHost(srv);
+    const whole = handoutPath(12, 'api/handouts/12_1.pdf', 0);
+    const partial = handoutPath(12, 'api/handouts/12_2.pdf', 1);
+    h.files.writeText(whole, '%PDF');
+    h.files.writeText(`${partial}.part`, '%PD');
+    h.files.writeText(handoutPath(13, 'api/handouts/13_1.pdf', 0), '%PDF');
+    const { page } = await openPlayer(h, { sid: SAMPLE_COURSE.opened, catid: 122, offline: true, rows: offlineRows });
+    await h.until(() => page.data.loaded);
+    page.switch_tab(1);
+    expect(page.data.kept_handouts).toEqual([{ title: '12_1.pdf', path: whole }]);
+    srv.standIn.fault({ path: 'single_login', drop: 'reset' });
+    page.open_kept(page.data.kept_handouts[0]);
+    await h.until(() => h.core.opened.length === 1);
+    expect(h.core.opened).toEqual([{ kind: 'document', url: whole }]);
+  });
+
   it('shows the merchant contacts in the panel and hides it on a tap outside', async () => {
     const h = playerHost(srv);
     const { page } = await openPlayer(h, { sid: SAMPLE_COURSE.opened, catid: 122 });
