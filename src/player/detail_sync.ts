@@ -137,7 +137,7 @@ export function showCourseDetail(page: DetailPage, res: unknown): void {
   d.video_platform = course.video_platform ?? 0;
   d.course = course;
   d.zlxz = ret.zlxz;
-  d.zlxz_had = true;
+  d.detail_had = true;
   d.list = Array.isArray(course.course_zhangjies) ? course.course_zhangjies : [];
   d.sztm = Array.isArray(course.sztms) ? course.sztms : [];
   d.sid = ret.sid;

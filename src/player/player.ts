@@ -316,11 +316,11 @@ export class PlayerPage extends ContactContentPage<PlayerData> {
   /** The tab bar: 0 课程目录, 1 资料下载. */
   switch_tab(tab: 0 | 1): void {
     this.data.tab = tab === 1 ? 1 : 0;
-    if (this.data.tab === 1 && !this.data.zlxz_had) this.data.kept_handouts = keptHandouts(this.api, this.api.pageParam.sid);
+    if (this.data.tab === 1 && !this.data.detail_had) this.data.kept_handouts = keptHandouts(this.api, this.api.pageParam.sid);
   }
 
-  /** The handouts' network message: the course detail, asked again. */
-  retry_handouts(): void {
+  /** The network message of a tab the course detail did not fill: the detail, asked again. */
+  retry_detail(): void {
     this._loadDetail();
   }
 

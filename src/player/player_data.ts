@@ -39,8 +39,8 @@ export interface PlayerData extends FirstLoad {
   course: LooseRecord;
   /** Handouts, each {`title`, `lianjie`}. */
   zlxz: unknown[];
-  /** A course detail gave `zlxz`: until then an empty list says nothing of the course's handouts. */
-  zlxz_had: boolean;
+  /** A course detail filled the lists: until then, an empty list says nothing of the course's lessons or handouts. */
+  detail_had: boolean;
   /** Chapters, each {`title`, `course_chapters`}. */
   list: unknown[];
   /** Practical videos. */
@@ -107,7 +107,7 @@ export function initialData(): PlayerData {
     datacache_sztm: [],
     course: {},
     zlxz: [],
-    zlxz_had: false,
+    detail_had: false,
     list: [],
     sztm: [],
     sid: 0,

@@ -300,7 +300,7 @@ describe('the course player in the browser', () => {
     expect(await button.innerText()).toBe('下载完成');
   });
 
-  it('says the network failed under 资料下载 of a player opened offline from 课程缓存, opens the handout kept on the phone, and lists the handouts at a tap once online', async () => {
+  it('says the network failed under 资料下载 of a player opened offline from 课程缓存, and opens the handout kept on the phone', async () => {
     s = await openApp({ grantStorage: true });
     const { page } = s;
     const standIn = s.server.standIn!;
@@ -351,12 +351,29 @@ describe('the course player in the browser', () => {
     await retry.tap();
     await expect.poll(() => page.locator('.dlg-progress').count()).toBe(0);
     await retry.waitFor();
-    // Back online, a tap asks again (unless the network's return brought the list already).
+  });
+
+  it('says the network failed under 课程目录 of a course opened with no network whose lessons the phone does not hold, and asks them again at a tap', async () => {
+    await courseList();
+    const { page } = s!;
+    // The app's own files are on the device once its service worker is active.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.context().setOffline(true);
+    await page.locator('[data-name="courselist_content"] .course-card').first().getByRole('button', { name: '开始听课' }).tap();
+    const lessons = win(COURSE).locator('.lessons');
+    const retry = lessons.getByRole('button', { name: '网络异常，点击重试' });
+    await retry.waitFor();
+    await s!.shot('player-lessons-offline');
+    // The network back, but the course asked on its return fails: a tap asks again.
     const details = asks('vshow');
+    s!.server.standIn!.fault({ path: 'vshow', status: 500, times: 1 });
     await page.context().setOffline(false);
-    if (await retry.isVisible()) await retry.tap();
     await expect.poll(() => asks('vshow')).toBe(details + 1);
-    await expect.poll(() => box.locator('.handout .handout-title').allInnerTexts()).toEqual(['出纳实操 讲义', '出纳实操 习题']);
-    expect(await retry.count()).toBe(0);
+    await expect.poll(() => page.locator('.dlg-progress').count()).toBe(0);
+    await retry.tap();
+    await expect.poll(() => lessons.locator('li.row').count()).toBeGreaterThan(0);
+    await win(COURSE).locator('.tab', { hasText: '资料下载' }).tap();
+    await expect.poll(() => win(COURSE).locator('.handouts .handout').count()).toBeGreaterThan(0);
+    expect([asks('vshow'), await page.getByRole('button', { name: '网络异常，点击重试' }).count()]).toEqual([details + 2, 0]);
   });
 });
