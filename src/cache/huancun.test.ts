@@ -233,6 +233,22 @@ describe('queueing a Polyv lesson', () => {
     expect(labels(p)[0].slice(1)).toEqual(['正在下载', false]);
   });
 
+  it('a frame closed between the two steps resumes what the kick paused and leaves what the student paused', async () => {
+    addVideo(srv.standIn, 'pv_k5', 600, 600 * 640);
+    addVideo(srv.standIn, 'pv_k6', 600, 600 * 640);
+    mediaRate(srv.standIn, 1024);
+    const p = await openFrame();
+    await send(polyv('pv_k5'));
+    await send(polyv('pv_k6'));
+    p.touchRow('pv_k6');
+    await h.advance(1500);
+    expect(labels(p).map((l) => l[1])).toEqual(['暂停中', '暂停中']);
+    const before = h.polyvDownload.calls.length;
+    h.core.closeWin('player');
+    await h.settle();
+    expect(h.polyvDownload.calls.slice(before)).toEqual([{ op: 'startDownloader', vid: 'pv_k5' }]);
+  });
+
   it('a second download event for a listed vid changes nothing; the Polyv reports set the labels', async () => {
     addVideo(srv.standIn, 'pv_k3', 600, 600 * 640);
     mediaRate(srv.standIn, 1024);

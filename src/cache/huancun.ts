@@ -109,6 +109,8 @@ export class HuancunPage extends Page<HuancunData> {
   private deleted = new Set<string>();
   /** Where the reports of each lesson whose downloader reports by itself go: a queued one's record, or a restored one's table. */
   private routes = new Map<string, { record: LooseRecord; src: string } | { chapter_type: 1 | 2 }>();
+  /** Lessons the kick paused and has not resumed yet. */
+  private kicked = new Set<string>();
   private readonly reports = new DownloaderReports(this, (vid, entry) => this._report(vid, entry));
   private readonly site: DownloadSite = { page: this, reports: this.reports };
 
@@ -124,6 +126,16 @@ export class HuancunPage extends Page<HuancunData> {
     api.setScreenOrientation({ orientation: PORTRAIT });
     api.addEventListener('download', (ret) => this._queue(ret?.value));
     api.addEventListener('spinfo', (ret) => this._spinfo(ret?.value));
+    // The kick's resume is a timer of this frame, which ends with it: a frame closed
+    // between the kick's two steps resumes at once what the kick paused, or the
+    // download would stay paused with nobody having paused it.
+    api.onDispose(() => {
+      for (const vid of this.kicked) {
+        const row = this._progressRow(vid);
+        if (row?.paused) serviceOf(row).start(this.site, vid, this._job(row.restart, row.thumb, row));
+      }
+      this.kicked.clear();
+    });
   }
 
   get frameOwnName(): string {
@@ -170,7 +182,9 @@ export class HuancunPage extends Page<HuancunData> {
     if (service.kickQueued) {
       this.api.setTimeout(() => {
         const row = this._progressRow(vid);
-        if (row && !row.paused && !this.data.edit) this._pause(row);
+        if (!row || row.paused || this.data.edit) return;
+        this._pause(row);
+        this.kicked.add(vid);
       }, KICK_PAUSE_MS);
       this.api.setTimeout(() => {
         const row = this._progressRow(vid);
@@ -267,6 +281,7 @@ export class HuancunPage extends Page<HuancunData> {
     } else {
       this._pause(row);
       row.halt = 'paused';
+      this.kicked.delete(vid);
     }
     this._announce(vid, row.percent, row.filesize);
   }
@@ -278,6 +293,7 @@ export class HuancunPage extends Page<HuancunData> {
   }
 
   private _resume(row: ProgressRow): void {
+    this.kicked.delete(row.vid);
     row.paused = false;
     row.label = LABEL_RESUMED;
     // The host keeps what was received; the engine's new transfer takes it up by range.
@@ -332,6 +348,7 @@ export class HuancunPage extends Page<HuancunData> {
     for (const row of [...d.weiwancheng, ...d.wancheng]) {
       if (!row.selected) continue;
       this.deleted.add(row.vid);
+      this.kicked.delete(row.vid);
       deleteCachedVideo(this.api, row.vid, row);
     }
     d.weiwancheng = d.weiwancheng.filter((r) => !r.selected);

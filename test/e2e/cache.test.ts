@@ -124,6 +124,36 @@ describe('the offline cache screens', () => {
     await expect.poll(() => button.innerText(), { timeout: 10000 }).toBe('已缓存');
   });
 
+  it('finish a Polyv download that the student leaves the player with during its first short pause, and keep one the student paused paused', async () => {
+    const { page, player } = await openCourse(2 * MB);
+    const frame = player.locator('[data-name^="huancun"]');
+    const rowOf = (title: string) => frame.locator('li.row', { hasText: title });
+    // The student pauses a lesson it queued, once its first short pause is over.
+    await downloadButton('pv_0301_02').tap();
+    await player.getByText('缓存记录').tap();
+    await expect.poll(() => rowOf('第二讲').innerText()).toContain('暂停中');
+    await expect.poll(() => rowOf('第二讲').innerText()).not.toContain('暂停中');
+    await rowOf('第二讲').tap();
+    await expect.poll(() => rowOf('第二讲').innerText()).toContain('暂停中');
+    await frame.locator('button.back').tap();
+    // It queues another and leaves the player while that one reads 暂停中 a moment, as a queued one does.
+    await downloadButton('pv_0301_01').tap();
+    await player.getByText('缓存记录').tap();
+    await expect.poll(() => rowOf(LESSON).innerText()).toContain('暂停中');
+    await frame.locator('button.back').tap();
+    await player.getByRole('button', { name: '返回', exact: true }).first().tap();
+    await expect.poll(() => player.count()).toBe(0);
+    await page.keyboard.press('Escape');
+    mediaRate(s!.server.standIn!, 256 * MB);
+
+    await page.getByText('我的', { exact: true }).tap();
+    await page.getByText('我的缓存', { exact: true }).tap();
+    await win('my_cache').locator('.group .head').first().tap();
+    const lessons = win('my_cache_detail').locator('li.lesson');
+    await expect.poll(() => lessons.filter({ hasText: LESSON }).innerText(), { timeout: 15000 }).toContain('课程时长');
+    expect(await lessons.filter({ hasText: '第二讲' }).locator('.status').innerText()).toBe('暂停中');
+  });
+
   it('open without a network once the app has started, as the pages of a phone app are at hand', async () => {
     s = await openApp({ grantStorage: true });
     const { page } = s;
