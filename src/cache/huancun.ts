@@ -126,6 +126,10 @@ export class HuancunPage extends Page<HuancunData> {
     api.setScreenOrientation({ orientation: PORTRAIT });
     api.addEventListener('download', (ret) => this._queue(ret?.value));
     api.addEventListener('spinfo', (ret) => this._spinfo(ret?.value));
+    // The player announces its course's downloads again at each redraw of its list, and
+    // its first redraw may come before this frame listens: one more announcement, now
+    // that it does, lists the downloads of earlier player windows here.
+    api.execScript({}, 'update_cache');
     // The kick's resume is a timer of this frame, which ends with it: a frame closed
     // between the kick's two steps resumes at once what the kick paused, or the
     // download would stay paused with nobody having paused it.
