@@ -249,6 +249,24 @@ describe('queueing a Polyv lesson', () => {
     expect(h.polyvDownload.calls.slice(before)).toEqual([{ op: 'startDownloader', vid: 'pv_k5' }]);
   });
 
+  it('a download announced again from an earlier window starts unless its downloader holds it paused', async () => {
+    addVideo(srv.standIn, 'pv_k7', 600, 600 * 640);
+    addVideo(srv.standIn, 'pv_k8', 600, 600 * 640);
+    mediaRate(srv.standIn, 1024);
+    h.polyvDownload.addDownloader({ downloadArr: [{ vid: 'pv_k7' }, { vid: 'pv_k8' }] }, () => {});
+    h.polyvDownload.startDownloader({ vid: 'pv_k7' });
+    h.polyvDownload.stopDownloader({ vid: 'pv_k7' });
+    const p = await openFrame();
+    const before = h.polyvDownload.calls.length;
+    for (const vid of ['pv_k7', 'pv_k8']) await send({ ...polyv(vid), sid: undefined });
+    await h.settle(4);
+    expect(labels(p)).toEqual([
+      ['pv_k7', '暂停中', true],
+      ['pv_k8', '正在下载', false],
+    ]);
+    expect(h.polyvDownload.calls.slice(before).filter((c) => c.op === 'startDownloader')).toEqual([{ op: 'startDownloader', vid: 'pv_k8' }]);
+  });
+
   it('a second download event for a listed vid changes nothing; the Polyv reports set the labels', async () => {
     addVideo(srv.standIn, 'pv_k3', 600, 600 * 640);
     mediaRate(srv.standIn, 1024);

@@ -111,6 +111,8 @@ export class HuancunPage extends Page<HuancunData> {
   private routes = new Map<string, { record: LooseRecord; src: string } | { chapter_type: 1 | 2 }>();
   /** Lessons the kick paused and has not resumed yet. */
   private kicked = new Set<string>();
+  /** Announced lessons whose start waits for the downloader's first report. */
+  private awaiting = new Set<string>();
   private readonly reports = new DownloaderReports(this, (vid, entry) => this._report(vid, entry));
   private readonly site: DownloadSite = { page: this, reports: this.reports };
 
@@ -180,8 +182,19 @@ export class HuancunPage extends Page<HuancunData> {
       restart: { mode: 1, record: rec },
     });
     const service = serviceOf(rec);
+    const heard = this.routes.has(vid);
     this.routes.set(vid, { record: rec, src });
     service.listen(this.site, [vid]);
+    // A download an earlier player window announces again (no course id) may be one the
+    // student paused there: the downloader's first report, on listening, says so, and a
+    // paused one waits for the student's touch.
+    if (rec.sid === undefined && service.runsAlone && !heard) this.awaiting.add(vid);
+    else this._start(vid, rec, src);
+  }
+
+  /** Starts a queued lesson's download, with the kick its downloader needs. */
+  private _start(vid: string, rec: LooseRecord, src: string): void {
+    const service = serviceOf(rec);
     service.start(this.site, vid, this._job({ mode: 1, record: rec }, src));
     if (service.kickQueued) {
       this.api.setTimeout(() => {
@@ -206,6 +219,14 @@ export class HuancunPage extends Page<HuancunData> {
   private _report(vid: string, entry: DownloaderReport | undefined): void {
     const route = this.routes.get(vid);
     if (this.deleted.has(vid) || !route) return;
+    if (this.awaiting.delete(vid) && 'record' in route) {
+      const row = this._progressRow(vid);
+      if (row && entry?.downloadStatus === 'paused') {
+        row.paused = true;
+        row.label = LABEL_PAUSED;
+        row.halt = 'paused';
+      } else if (row) this._start(vid, route.record, route.src);
+    }
     const label = POLYV_LABELS[text(entry?.downloadStatus)];
     const row = this._progressRow(vid);
     if (row && label) {

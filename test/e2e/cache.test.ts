@@ -154,22 +154,33 @@ describe('the offline cache screens', () => {
     expect(await lessons.filter({ hasText: '第二讲' }).locator('.status').innerText()).toBe('暂停中');
   });
 
-  it('list a Polyv download of an earlier player window in the course cache frame of the player opened again, and follow it to its end', async () => {
+  it('list the Polyv downloads of an earlier player window in the course cache frame of the player opened again: one goes on to its end, one the student paused waits for a touch', async () => {
     const { page, player } = await openCourse(2 * MB);
+    const frame = player.locator('[data-name^="huancun"]');
+    const rowsOf = (title: string) => frame.locator('li.row', { hasText: title });
     const button = downloadButton('pv_0301_01');
     await button.tap();
-    await expect.poll(async () => Number(/(\d+)%/.exec(await button.innerText())?.[1] ?? 0), { timeout: 15000 }).toBeGreaterThanOrEqual(10);
+    await downloadButton('pv_0301_02').tap();
+    // The student pauses the second lesson once its first short pause is over.
+    await player.getByText('缓存记录').tap();
+    await expect.poll(() => rowsOf('第二讲').innerText()).toContain('暂停中');
+    await expect.poll(() => rowsOf('第二讲').innerText()).not.toContain('暂停中');
+    await rowsOf('第二讲').tap();
+    await expect.poll(() => rowsOf('第二讲').innerText()).toContain('暂停中');
+    await frame.locator('button.back').tap();
     await player.getByRole('button', { name: '返回', exact: true }).first().tap();
     await expect.poll(() => player.count()).toBe(0);
 
-    // The student comes back to the course while the lesson still downloads.
+    // It comes back to the course while the first lesson still downloads.
     await page.getByRole('button', { name: '开始听课' }).tap();
     await player.locator('h3.heading', { hasText: '第一章' }).tap();
     mediaRate(s!.server.standIn!, 256 * MB);
     await player.getByText('缓存记录').tap();
-    const rows = player.locator('[data-name^="huancun"] li.row', { hasText: LESSON });
-    await expect.poll(() => rows.allInnerTexts(), { timeout: 15000 }).toEqual([expect.stringContaining('未观看')]);
-    await player.locator('[data-name^="huancun"] button.back').tap();
+    await expect.poll(() => rowsOf(LESSON).allInnerTexts(), { timeout: 15000 }).toEqual([expect.stringContaining('未观看')]);
+    expect(await rowsOf('第二讲').allInnerTexts()).toEqual([expect.stringContaining('暂停中')]);
+    await rowsOf('第二讲').tap();
+    await expect.poll(() => rowsOf('第二讲').allInnerTexts(), { timeout: 15000 }).toEqual([expect.stringContaining('未观看')]);
+    await frame.locator('button.back').tap();
     await expect.poll(() => button.innerText()).toBe('已缓存');
   });
 
