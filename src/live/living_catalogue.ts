@@ -1,7 +1,7 @@
 // The live classroom's catalogue: the lessons of its live course, and the switch to
 // another one, which opens in a new classroom window that closes this one once it is
 // on screen.
-import { is_login_open, login, storedUid } from '../common/session';
+import { is_login_open, login, NO_NETWORK, storedUid } from '../common/session';
 import { ellipsis, idText, maybeRecord, textOf, withIds } from '../common/util';
 import type { LivingScreen } from './living_screen';
 
@@ -48,6 +48,10 @@ export class LivingCatalogue {
       login(api);
       return;
     }
+    // No reply at all: nothing opens, so the row says why, as the other rows that need the school do.
+    const noReply = () => {
+      if (tap === this.tap) api.toast({ msg: NO_NETWORK, location: 'bottom' });
+    };
     // A row tapped since has its own check: only the answer to the last tap shows a refusal.
     is_login_open(api, maybeRecord(page.data.lives)?.system_id, () => {
       // The window of the first answer would close this one, and the lesson tapped last with it.
@@ -60,6 +64,6 @@ export class LivingCatalogue {
         bounces: false,
         animation: { type: 'fade' },
       });
-    }, 0, undefined, undefined, () => tap === this.tap);
+    }, 0, noReply, undefined, () => tap === this.tap);
   }
 }

@@ -1,7 +1,7 @@
 // The live chat and handouts on a slow or failing network.
 import { describe, expect, it } from 'vitest';
 import { RawReply } from '../../server/standin';
-import { asks, enter, liveList, poll, scrollPane, session, state, typedInRoom } from './live_session';
+import { asks, enter, liveList, poll, scrollPane, session, state, typedInRoom, win } from './live_session';
 
 describe('the live chat and handouts on a slow or failing network', () => {
   const chatPages = (id: number) => asks(`live/show/${id}`).flatMap((a) => (a.query.some(([k]) => k === 'is_chat') ? [Number(a.query.find(([k]) => k === 'page')![1])] : []));
@@ -234,6 +234,23 @@ describe('the live chat and handouts on a slow or failing network', () => {
     await poll(() => session().page.getByRole('alert').filter({ hasText: '网络连接失败，请检查网络' }).count()).toBe(1);
     await session().shot('live-handout-offline');
     expect([viewers().length, await button('第一讲 总论 讲义').innerText()]).toEqual([1, '下载查看']);
+  });
+
+  it('says the network failed when a catalogue row is tapped with no network, and opens the lesson once it is back', async () => {
+    await liveList();
+    const room = await enter('第二次直播', '观看直播', 72);
+    await poll(() => room.locator('.msg').count()).toBe(8);
+    await room.getByText('课程目录').tap();
+    const row = room.locator('.row', { hasText: '第一次直播' });
+    await session().page.context().setOffline(true);
+    await row.tap();
+    await poll(() => session().page.getByRole('alert').filter({ hasText: '网络连接失败，请检查网络' }).count()).toBe(1);
+    await session().shot('live-catalogue-offline');
+    expect([await win('live71').count(), await win('live72').count(), await row.getAttribute('class')]).toEqual([0, 1, 'row current']);
+
+    await session().page.context().setOffline(false);
+    await row.tap();
+    await poll(() => win('live71').count()).toBe(1);
   });
 
   it('reads 下载中 on a handout from the tap on while its file is slow to come, and opens it once it is in', async () => {
