@@ -255,6 +255,215 @@ describe('screens every student can use', () => {
   });
 });
 
+/** Presses Tab until `control` holds the focus, then the key. */
+async function byKey(control: Locator, key = 'Enter'): Promise<void> {
+  await tabOnto(s!.page, control);
+  await s!.page.keyboard.press(key);
+}
+const offline = (on: boolean) => s!.page.context().setOffline(on);
+/** The app's own files held by its service worker, so that screens open with no network. */
+const installed = () => s!.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+const pullMessage = (l: Locator) => l.getByRole('button', { name: '网络异常，下拉刷新重试' });
+const COURSE = '初级会计实务 精讲班';
+
+/** 初级会计's course list with its first course's player opened with no network. */
+async function playerOffline(): Promise<Locator> {
+  await student();
+  await frame('home_content').locator('.tile', { hasText: '初级会计' }).tap();
+  const card = frame('courselist_content').locator('.course-card').first();
+  await card.waitFor();
+  await installed();
+  await offline(true);
+  await card.getByRole('button', { name: '开始听课' }).tap();
+  const player = win(COURSE);
+  await player.getByRole('button', { name: '网络异常，点击重试' }).first().waitFor();
+  return player;
+}
+
+/** The 提问 form of 我的问答 with a question typed in it. */
+async function questionTyped(): Promise<Locator> {
+  await fromCentre('myask', () => frame('myask_content'));
+  await frame('myask_content').getByRole('button', { name: '提问' }).tap();
+  const form = win('add_question');
+  await form.locator('textarea').fill('请问存货跌价准备怎么计提？');
+  return form;
+}
+
+/** A section handed in and left, opened again with no network. */
+async function handedInOffline(): Promise<Locator> {
+  await answerScreen();
+  const page = s!.page;
+  await win('tiku_exam').getByRole('button', { name: '交卷' }).tap();
+  await page.locator('.dlg-sheet-btn', { hasText: '确认' }).tap();
+  await page.locator('.dlg-dialog-btn', { hasText: '取消' }).tap();
+  await win('tiku_exam').getByRole('button', { name: '返回', exact: true }).tap();
+  await poll(() => win('tiku_exam').count()).toBe(0);
+  await offline(true);
+  await win('tiku_list').locator('.section-row[data-id="10040101"] .act').tap();
+  await poll(() => win('tiku_exam').locator('.heading').innerText()).toBe('单选题：第01题');
+  return win('tiku_exam');
+}
+
+/** 我的缓存, or its 课程缓存, with every row deleted by keys: the focus stays in the screen, not on the page's body. */
+async function cacheEmptied(detail: boolean): Promise<Locator> {
+  const screen = await cacheScreen({ detail, edit: true });
+  await byKey(screen.getByRole('button', { name: '全选', exact: true }));
+  await byKey(screen.getByRole('button', { name: '删除', exact: true }));
+  await byKey(s!.page.getByRole('dialog').getByRole('button', { name: '确定', exact: true }));
+  await poll(() => screen.locator('li.lesson, .group').count()).toBe(0);
+  await poll(() => holder(s!.page)).toBe(detail ? 'my_cache_detail' : 'my_cache');
+  return screen;
+}
+
+/**
+ * The failure states a student meets with no network or a refusing school, each with
+ * what asks again or what was said: a message that asks to be tapped is reached and
+ * pressed by keys, and acts.
+ */
+const failures: { state: string; open: () => Promise<unknown>; retry?: () => Promise<unknown> }[] = [
+  {
+    state: "a course list whose switch got no answer",
+    open: async () => {
+      await student();
+      await frame('home_content').locator('.tile', { hasText: '初级会计' }).tap();
+      const list = frame('courselist_content');
+      await poll(() => list.locator('.course-card').count()).toBeGreaterThan(0);
+      await offline(true);
+      await list.getByRole('tab', { name: '会计实务' }).tap();
+      await pullMessage(list).waitFor();
+    },
+    retry: async () => {
+      await offline(false);
+      await byKey(pullMessage(frame('courselist_content')));
+      await poll(() => frame('courselist_content').locator('.course-card').count()).toBeGreaterThan(0);
+    },
+  },
+  {
+    state: 'the live class list whose tab got no answer',
+    open: async () => {
+      await student();
+      await frame('home_content').locator('.tile', { hasText: '直播课堂' }).tap();
+      const list = frame('livelist_content');
+      await poll(() => list.locator('.live-row').count()).toBeGreaterThan(0);
+      await offline(true);
+      await list.getByRole('tab', { name: '看回放' }).tap();
+      await pullMessage(list).waitFor();
+    },
+    retry: async () => {
+      await offline(false);
+      await byKey(pullMessage(frame('livelist_content')));
+      await poll(() => frame('livelist_content').locator('.live-row').count()).toBeGreaterThan(0);
+    },
+  },
+  {
+    state: 'the questions centre whose search got no answer',
+    open: async () => {
+      await student();
+      await frame('home_content').locator('.tile', { hasText: '问答中心' }).tap();
+      const centre = frame('question_content');
+      await centre.locator('.search-input').waitFor();
+      await offline(true);
+      await centre.locator('.search-input').fill('会计');
+      await centre.getByRole('button', { name: '搜索' }).tap();
+      await pullMessage(centre).waitFor();
+    },
+    retry: async () => {
+      await offline(false);
+      await byKey(pullMessage(frame('question_content')));
+      await poll(() => pullMessage(frame('question_content')).count()).toBe(0);
+    },
+  },
+  {
+    state: "the course player's 课程目录 opened with no network",
+    open: playerOffline,
+    retry: async () => {
+      // Coming online asks the course again by itself: that ask fails, the key asks once more.
+      s!.server.standIn!.fault({ path: 'vshow', status: 500, times: 1 });
+      await offline(false);
+      await poll(() => s!.page.locator('.dlg-progress').count()).toBe(0);
+      await byKey(win(COURSE).locator('.lessons').getByRole('button', { name: '网络异常，点击重试' }));
+      await poll(() => win(COURSE).locator('.lessons li.row').count()).toBeGreaterThan(0);
+    },
+  },
+  {
+    state: "the course player's 资料下载 opened with no network",
+    open: async () => {
+      const player = await playerOffline();
+      await player.locator('.tab', { hasText: '资料下载' }).tap();
+      await player.locator('.handouts').getByRole('button', { name: '网络异常，点击重试' }).waitFor();
+    },
+    retry: async () => {
+      s!.server.standIn!.fault({ path: 'vshow', status: 500, times: 1 });
+      await offline(false);
+      await poll(() => s!.page.locator('.dlg-progress').count()).toBe(0);
+      await byKey(win(COURSE).locator('.handouts').getByRole('button', { name: '网络异常，点击重试' }));
+      await poll(() => win(COURSE).locator('.handouts .handout').count()).toBeGreaterThan(0);
+    },
+  },
+  { state: 'a handed-in paper opened again with no network', open: handedInOffline },
+  { state: '我的缓存 emptied by a delete', open: () => cacheEmptied(false) },
+  { state: '课程缓存 emptied by a delete', open: () => cacheEmptied(true) },
+];
+
+describe('failure states every student can meet', () => {
+  it.each(failures)('$state has no critical or serious fault, and its own control works by keys', async ({ open, retry }) => {
+    await open();
+    await s!.page.waitForTimeout(300);
+    expect(await faults(s!.page)).toEqual([]);
+    await retry?.();
+  });
+
+  /** Sends that fail, each by keys: what it says, and where the focus is while and after it says it. */
+  const sends: { send: string; open: () => Promise<Locator>; says: string; dialog: boolean }[] = [
+    {
+      send: '提问 with no network',
+      open: async () => {
+        const form = await questionTyped();
+        await offline(true);
+        return form.getByRole('button', { name: '提交' });
+      },
+      says: '网络异常，点击重试',
+      dialog: false,
+    },
+    {
+      send: '提问 refused without a message',
+      open: async () => {
+        const form = await questionTyped();
+        s!.server.standIn!.fault({ path: 'dorvale/questions/store', rawBody: '{"status":0}', times: 1 });
+        return form.getByRole('button', { name: '提交' });
+      },
+      says: '操作失败，请稍后重试',
+      dialog: true,
+    },
+    {
+      send: '交卷 of a handed-in paper opened with no network',
+      open: async () => (await handedInOffline()).getByRole('button', { name: '交卷' }),
+      says: '网络异常，点击重试',
+      dialog: false,
+    },
+  ];
+  it.each(sends)('$send is announced, and the focus stays on or comes back to the control that sent it', async ({ open, says, dialog }) => {
+    const control = await open();
+    const page = s!.page;
+    await byKey(control);
+    if (dialog) {
+      const alert = page.getByRole('dialog').filter({ hasText: says });
+      await poll(() => alert.count()).toBe(1);
+      await poll(() => holder(page)).toBe('dialog');
+      expect(await faults(page)).toEqual([]);
+      await byKey(alert.getByRole('button', { name: '确定' }));
+      await poll(() => alert.count()).toBe(0);
+    } else {
+      const note = page.getByRole('alert').filter({ hasText: says });
+      await poll(() => note.count()).toBe(1);
+      expect(await faults(page)).toEqual([]);
+      expect(await isFocused(control)).toBe(true);
+      await poll(() => note.count()).toBe(0);
+    }
+    await poll(() => isFocused(control)).toBe(true);
+  });
+});
+
 /** Where the keyboard's focus is: the window holding it, else the element's tag. */
 const focusedIn = (page: Page) =>
   page.evaluate(() => {
