@@ -400,6 +400,21 @@ const failures: { state: string; open: () => Promise<unknown>; retry?: () => Pro
       await poll(() => win(COURSE).locator('.handouts .handout').count()).toBeGreaterThan(0);
     },
   },
+  {
+    state: 'a course list opened with no network',
+    open: async () => {
+      await student();
+      await installed();
+      await offline(true);
+      await frame('home_content').locator('.tile', { hasText: '初级会计' }).tap();
+      await pullMessage(frame('courselist_content')).waitFor();
+    },
+    retry: async () => {
+      await offline(false);
+      await byKey(pullMessage(frame('courselist_content')), ' ');
+      await poll(() => frame('courselist_content').locator('.course-card').count()).toBeGreaterThan(0);
+    },
+  },
   { state: 'a handed-in paper opened again with no network', open: handedInOffline },
   { state: '我的缓存 emptied by a delete', open: () => cacheEmptied(false) },
   { state: '课程缓存 emptied by a delete', open: () => cacheEmptied(true) },
@@ -434,6 +449,21 @@ describe('failure states every student can meet', () => {
       },
       says: '操作失败，请稍后重试',
       dialog: true,
+    },
+    {
+      send: "a lesson of the live classroom's 课程目录 with no network",
+      open: async () => {
+        await student();
+        await frame('home_content').locator('.tile', { hasText: '直播课堂' }).tap();
+        await frame('livelist_content').locator('.live-row', { hasText: '第二次直播' }).getByText('观看直播').tap();
+        const room = win('live72');
+        await poll(() => room.locator('.msg').count()).toBeGreaterThan(0);
+        await room.getByRole('tab', { name: '课程目录' }).tap();
+        await offline(true);
+        return room.getByRole('button', { name: /^第一次直播/ });
+      },
+      says: '网络连接失败，请检查网络',
+      dialog: false,
     },
     {
       send: '交卷 of a handed-in paper opened with no network',
