@@ -189,6 +189,38 @@ describe('a first visit on a slow network', () => {
   });
 });
 
+describe('a first start on a phone network about as fast as 3G', () => {
+  // The real network's pace, with the local data coming too: the screen's own pictures
+  // then queue behind the packaged databases, the engine and the pages' code.
+  const FAST_3G = { offline: false, latency: 562, downloadThroughput: 180000, uploadThroughput: 84000 };
+  const drawn = (img: Locator) => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth > 0);
+  const cases: [string, (page: Page) => Promise<void>, string, boolean][] = [
+    ['the tab 题库', (page) => page.locator('.tab', { hasText: '题库' }).tap(), '[data-name="tiku"]', false],
+    // The title bar is the shell's own: its back arrow is the one way back for a finger.
+    ['直播课堂', () => home().locator('.tile', { hasText: '直播课堂' }).tap(), '[data-win="livelist"]', true],
+  ];
+  it.each(cases)('draws the loading picture of %s tapped at once, and the back arrow over it, instead of a white screen', async (_what, tap, where, arrow) => {
+    s = await openApp({
+      grantStorage: true,
+      before: async (page) => {
+        await page.addInitScript(() => window === window.top && localStorage.setItem('app:uid', '1001'));
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Network.emulateNetworkConditions', FAST_3G);
+      },
+    });
+    const { page } = s;
+    await page.getByRole('button', { name: '立即体验' }).tap();
+    await home().locator('.tile').first().waitFor();
+    await tap(page);
+    const screen = page.locator(where);
+    const picture = screen.locator('.loading-picture');
+    await expect.poll(() => picture.isVisible(), { timeout: 8000 }).toBe(true);
+    await s.shot(`fast_3g_first_start_${where.replace(/\W+/g, '_')}`);
+    expect(await drawn(picture)).toBe(true);
+    if (arrow) expect(await drawn(screen.getByRole('button', { name: '返回' }).locator('img'))).toBe(true);
+  });
+});
+
 describe("a screen's own code that does not arrive at a first start", () => {
   const portal = (r: Route) => r.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: '<!doctype html><h1>请登录 Wi-Fi</h1>' });
   const cases: [string, RegExp, (r: Route) => Promise<void>][] = [
