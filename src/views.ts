@@ -8,6 +8,7 @@ import HomeView from './home/home.vue';
 import HomeContentView from './home/home_content.vue';
 import PlaceholderView from './common/placeholder.vue';
 import CodeFailed from './host/web/CodeFailed.vue';
+import ViewComing from './host/web/ViewComing.vue';
 import { withStyles } from './host/web/code_failed';
 
 const loaders: (() => Promise<unknown>)[] = [];
@@ -15,8 +16,9 @@ const loaders: (() => Promise<unknown>)[] = [];
 /** A view fetched the first time its page opens, so that the start needs only the shell. */
 const lazy = (load: () => Promise<{ default: Component }>): Component => {
   loaders.push(load);
-  // A view whose code did not arrive says so in its place, and a tap draws it again.
-  return defineAsyncComponent({ loader: () => load().then(withStyles), errorComponent: CodeFailed });
+  // A view whose code did not arrive says so in its place, and a tap draws it again; one
+  // still on its way shows the wait at once, as its page's did, not a white screen.
+  return defineAsyncComponent({ loader: () => load().then(withStyles), errorComponent: CodeFailed, loadingComponent: ViewComing, delay: 0 });
 };
 
 /**

@@ -155,6 +155,48 @@ describe('a first visit on a slow network', () => {
     expect(asked.filter((p, i) => asked.indexOf(p) !== i)).toEqual([]);
   });
 
+  // The page's code has come, and has asked the school for its data (`asks`), while its
+  // view's is still on its way: a view's module is the one whose export is its default.
+  const views: [string, RegExp, (page: Page) => Promise<void>, string, string, (screen: Locator) => Locator][] = [
+    ['问答中心, under its title bar', /\/assets\/question_content-[\w-]+\.js$/, () => home().locator('.tile', { hasText: '问答中心' }).tap(), '[data-name="question_content"]', 'questions/index', (w) => w.locator('.search-btn')],
+    ['the tab 题库', /\/assets\/tiku-[\w-]+\.js$/, (page) => page.locator('.tab', { hasText: '题库' }).tap(), '[data-name="tiku"]', 'pintova/index', (w) => w.locator('.subject').first()],
+  ];
+  it.each(views)("shows on %s the loading picture while the view's own code is on its way, never a white screen, then the view", async (_where, files, open, where, asks, drawn) => {
+    let release = () => undefined as void;
+    const held = new Promise<void>((r) => (release = r));
+    const hold = async (r: Route) => {
+      const res = await r.fetch();
+      const body = await res.text();
+      if (/as default\}/.test(body)) await held;
+      await r.fulfill({ response: res, body });
+    };
+    s = await openApp({ grantStorage: true, before: async (p) => void (await p.context().route(files, hold)) });
+    const { page, server } = s;
+    await page.evaluate(() => localStorage.setItem('app:uid', '1001'));
+    await page.getByRole('button', { name: '立即体验' }).tap();
+    await home().locator('.tile').first().waitFor();
+    await open(page);
+    // Every frame drawn from here on: one with the screen in sight and neither the picture nor anything else on it is white.
+    await page.evaluate((sel) => {
+      const w = window as unknown as { whiteFrames: number };
+      w.whiteFrames = 0;
+      const look = () => {
+        const el = document.querySelector<HTMLElement>(sel);
+        if (el?.checkVisibility() && !el.querySelector('.loading-picture') && !el.innerText.trim()) w.whiteFrames++;
+        requestAnimationFrame(look);
+      };
+      look();
+    }, where);
+    await expect.poll(() => server.standIn!.log.some((l) => l.path.includes(asks)), { timeout: 10000 }).toBe(true);
+    const screen = page.locator(where);
+    await expect.poll(() => screen.locator('.loading-picture').isVisible()).toBe(true);
+    await s.shot(`view_code_on_its_way_${where.replace(/\W+/g, '_')}`);
+    release();
+    await drawn(screen).waitFor({ timeout: 10000 });
+    expect(await screen.locator('.loading-picture').count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { whiteFrames: number }).whiteFrames)).toBe(0);
+  });
+
   it('lets a guest sent to the login window type and log in before the local data is in; the screens of the new shell wait for it', async () => {
     let release = () => undefined as void;
     const held = new Promise<void>((r) => (release = r));

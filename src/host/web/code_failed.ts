@@ -3,6 +3,12 @@ import type { InjectionKey } from 'vue';
 /** Asks again for the code of the screen around it: given by each frame to what it draws. */
 export const RETRY_CODE: InjectionKey<() => void> = Symbol('retry code');
 
+/**
+ * Whether the student looks at the screen around it (a window, or a frame in front), so
+ * that its wait shows; a tab's frame loading under the home draws nothing.
+ */
+export const IN_SIGHT: InjectionKey<() => boolean> = Symbol('in sight');
+
 /** The app's own stylesheets that loaded and hold no rule: something else answered for them. */
 function emptySheets(): HTMLLinkElement[] {
   return [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].filter((link) => {
