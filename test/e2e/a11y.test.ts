@@ -480,13 +480,14 @@ describe('failure states every student can meet', () => {
       const alert = page.getByRole('dialog').filter({ hasText: says });
       await poll(() => alert.count()).toBe(1);
       await poll(() => holder(page)).toBe('dialog');
-      expect(await faults(page)).toEqual([]);
+      // Read once the screen has settled under the message: a window still being placed has no main yet.
+      await poll(() => faults(page)).toEqual([]);
       await byKey(alert.getByRole('button', { name: '确定' }));
       await poll(() => alert.count()).toBe(0);
     } else {
       const note = page.getByRole('alert').filter({ hasText: says });
       await poll(() => note.count()).toBe(1);
-      expect(await faults(page)).toEqual([]);
+      await poll(() => faults(page)).toEqual([]);
       expect(await isFocused(control)).toBe(true);
       await poll(() => note.count()).toBe(0);
     }
