@@ -8,7 +8,7 @@ import { RESET_BUSY, RESET_LABEL, type ForgotPasswordPage } from './forgot_passw
 import { BIND_LABEL, type BindPhonePage } from './bind_phone';
 import { NEED_NEW, NOT_CONFIRMED, SAME_AS_OLD, SAVE_BUSY, SAVE_LABEL, type PasswordPage } from './password';
 import type { LoginPage } from './login';
-import { REFUSED } from './account_form';
+import { REFUSED } from '../common/replies';
 
 let srv: TestServer;
 beforeAll(async () => {

@@ -6,7 +6,7 @@ import type { Page } from '../runtime/page';
 import { SESSION_KEYS } from '../common/session';
 import { NO_ANSWER } from '../common/request';
 import { accountHost, asked, openPage, quiet } from './account_testing';
-import { REFUSED } from './account_form';
+import { REFUSED } from '../common/replies';
 import { LOGIN_DONE, NEED_ACCOUNT, NEED_PASSWORD, type LoginPage } from './login';
 import { REGISTER_BUSY, REGISTER_LABEL, type RegisterPage } from './register';
 

@@ -6,10 +6,9 @@ import { NO_ANSWER, Requests, type PostData } from '../common/request';
 import { isGuest } from '../common/session';
 import { openWindowFrame } from '../common/openers';
 import { createXieyi } from '../common/xieyi';
-import type { Merchant } from '../common/replies';
+import { REFUSED, type Merchant } from '../common/replies';
 import { readSession } from './replies';
 import {
-  REFUSED,
   SESSION_NOT_STORED,
   SendingButton,
   enterShell,

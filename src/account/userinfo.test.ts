@@ -3,7 +3,7 @@ import { startTestServer, type TestServer } from '../../test/server_fixture';
 import type { AccountState } from '../../server/sample/account';
 import type { NodeHost } from '../host/node/node_host';
 import { accountHost, asked, quiet } from './account_testing';
-import { REFUSED } from './account_form';
+import { REFUSED } from '../common/replies';
 import { ALBUM, CAMERA, DEFAULT_AVATAR, PICTURE_FAILED, SAVE_BUSY, SAVE_LABEL, UPLOAD_TIMEOUT_MS, type UserInfoPage } from './userinfo';
 
 let srv: TestServer;

@@ -6,9 +6,9 @@ import { NO_ANSWER, Requests, TIMEOUT_MS, serverFile, type Where } from '../comm
 import { loadFailed, type FirstLoad } from '../common/first_load';
 import { UPDATE_USER_CENTER, profileSaved, storedUid } from '../common/session';
 import type { PictureReply, PictureRequest } from '../host/types';
-import { REFUSED, SendingButton, refusalMsg, replyMsg } from './account_form';
+import { SendingButton, refusalMsg, replyMsg } from './account_form';
 import { PICTURE_FAILED, isRecord, text } from '../common/util';
-import { readSent } from '../common/replies';
+import { REFUSED, readSent } from '../common/replies';
 import { readUpload, readUser, type Profile } from './replies';
 
 export const USER_PATH = 'dorvale/user/index';

@@ -166,12 +166,13 @@ export abstract class CourseQueryPage<D extends EchoedQuery & ContactData & Sear
   }
 
   /**
-   * A list request was answered, or got no reply. When it was the first page of a search,
-   * a tab or the switch and brought no list (no reply, a refusal, JSON that is no record),
-   * the rows still shown were asked before it: under its word, tab or switch they would
-   * pass for what it found.
+   * A list request was answered (`replied`: a reply could be read) or got none. When it was
+   * the first page of a search, a tab or the switch and brought no list (no reply, a
+   * refusal, JSON that is no record), the rows still shown were asked before it: under its
+   * word, tab or switch they would pass for what it found.
    */
-  protected unanswered(): void {
+  protected listReplied(replied: boolean): void {
+    if (replied) this.data.search_failed = false;
     const { status, page } = this.req.listState;
     if (this.requeried && status === 'failed' && page === 0) this.data.search_failed = true;
   }
@@ -262,13 +263,12 @@ export class CourseListContentPage extends CourseQueryPage<CourseListData> {
   fnShowList(res: unknown): void {
     const ret = readCourseList(res);
     if (!ret) {
-      this.unanswered();
+      this.listReplied(false);
       loadFailed(this.data);
       return;
     }
     const d = this.data;
-    d.search_failed = false;
-    this.unanswered();
+    this.listReplied(true);
     // The page follows what the server understood, whatever the status.
     if (ret.shanghu !== undefined) d.shanghu = ret.shanghu ?? '';
     const audition = record(record(ret.shanghu).shanghu_hp_modules).audition_type;

@@ -98,13 +98,12 @@ export class LiveListContentPage extends CourseQueryPage<LiveListData> {
   fnShowList(res: unknown): void {
     const ret = readCourseList(res);
     if (!ret) {
-      this.unanswered();
+      this.listReplied(false);
       loadFailed(this.data);
       return;
     }
     const d = this.data;
-    d.search_failed = false;
-    this.unanswered();
+    this.listReplied(true);
     // What the server understood is adopted whatever the status.
     if (ret.shanghu !== undefined) d.shanghu = ret.shanghu ?? '';
     for (const k of ['catid', 'keyword_id', 'course_id', 'order_id', 'is_buy', 'search'] as const) {

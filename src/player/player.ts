@@ -369,19 +369,13 @@ export class PlayerPage extends ContactContentPage<PlayerData> {
     const api = this.api;
     const d = this.data;
     const courseId = d.course.id;
-    const key = text(lianjie);
-    if (this.handoutsBusy.has(key)) return;
-    this.handoutsBusy.add(key);
-    const done = () => this.handoutsBusy.delete(key);
+    const done = this._takeHandout(text(lianjie));
+    if (!done) return;
     const label = (s: string) => {
       d.handout_labels[index] = s;
     };
     const savePath = handoutPath(courseId, lianjie, index);
-    const open = (path: string) =>
-      openDocument(api, path, (ret) => {
-        done();
-        if (!ret.status) api.alert({ title: DOC_CANNOT_OPEN, msg: `文件路径：${path}` });
-      });
+    const open = (path: string) => this._openHandout(path, done);
     const kept = () => handoutKept(api, savePath);
     const wanted = this.handoutChecks.next();
     is_login_open(
@@ -425,16 +419,25 @@ export class PlayerPage extends ContactContentPage<PlayerData> {
 
   /** A handout found on the phone without the course detail: it opens after the access check, or with no reply at all. */
   open_kept(h: KeptHandout): void {
-    const api = this.api;
-    if (this.handoutsBusy.has(h.path)) return;
-    this.handoutsBusy.add(h.path);
-    const done = () => this.handoutsBusy.delete(h.path);
-    const open = () =>
-      openDocument(api, h.path, (ret) => {
-        done();
-        if (!ret.status) api.alert({ title: DOC_CANNOT_OPEN, msg: `文件路径：${h.path}` });
-      });
-    is_login_open(api, api.pageParam.sid, open, 0, open, done, this.handoutChecks.next());
+    const done = this._takeHandout(h.path);
+    if (!done) return;
+    const open = () => this._openHandout(h.path, done);
+    is_login_open(this.api, this.api.pageParam.sid, open, 0, open, done, this.handoutChecks.next());
+  }
+
+  /** Marks a handout as being checked, downloaded or opened; undefined when it already is, else what ends that. */
+  private _takeHandout(key: string): (() => void) | undefined {
+    if (this.handoutsBusy.has(key)) return undefined;
+    this.handoutsBusy.add(key);
+    return () => this.handoutsBusy.delete(key);
+  }
+
+  /** The document viewer on a handout on the phone; one it cannot open says where the file lies. */
+  private _openHandout(path: string, done: () => void): void {
+    openDocument(this.api, path, (ret) => {
+      done();
+      if (!ret.status) this.api.alert({ title: DOC_CANNOT_OPEN, msg: `文件路径：${path}` });
+    });
   }
 
   // ---- starting a lesson -----------------------------------------------------------------
