@@ -114,7 +114,7 @@ export function clear_record(
  * The clear asked of the school. A screen left while the clear waited for a save still
  * has it sent, or the next synchronisation would bring the cleared answers back, and
  * its answer lets the saves that waited for it go; only a screen still there shows the
- * outcome and reopens the practice.
+ * outcome, and only one still in front reopens the practice.
  */
 function postClear(page: Page<object>, uid: number, chapter: boolean, ids: readonly unknown[], answered: () => void, reopened: () => void): void {
   const api = page.api;
@@ -132,7 +132,11 @@ function postClear(page: Page<object>, uid: number, chapter: boolean, ids: reado
       if (!reply) api.toast({ msg: NO_ANSWER });
       if (!looseEqual(reply?.status, 1)) return;
       api.toast({ msg: chapter ? CLEAR_CHAPTER_DONE : CLEAR_SECTION_DONE, duration: REOPEN_MS, location: 'bottom' });
-      api.setTimeout(reopened, REOPEN_MS);
+      // The clear shows nothing while it is on its way, so the student may have moved on
+      // to another screen meanwhile: the practice then does not take that screen over.
+      api.setTimeout(() => {
+        if (api.core.topWin === api.win) reopened();
+      }, REOPEN_MS);
     },
     TIMEOUT_MS,
     true,

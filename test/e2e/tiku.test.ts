@@ -835,6 +835,31 @@ describe('the section list on a slow network', () => {
     await expect.poll(() => sectionRow(10040101).locator('.count').innerText()).toBe('1/2');
   });
 
+  // The redo's clear gives no sign while it is on its way: the student moves on to another
+  // section, and its answer must not take that screen over.
+  it.each([
+    ['a section', '.section-row[data-id="10040101"] .redo', '已清空该小节做题记录，正在前往重新做题'],
+    ['a chapter', '.chapter[data-id="100402"] .chapter-line .redo', '已清空该章节的全部做题记录'],
+  ])('leaves the student on the section opened while the redo of %s was on its way', async (_, redo, doneText) => {
+    const page = await startAsStudent();
+    await openSubject(page);
+    await home().locator('.ring[data-entry="章节练习"]').tap();
+    await expect.poll(() => sectionRow(10040101).locator('.count').innerText()).toBe('2/2');
+    s!.server.standIn!.fault({ path: 'exam/store', delayMs: 3000, times: 1 });
+    await list().locator(redo).tap();
+    await page.locator('.dlg-dialog-btn', { hasText: '确定重做' }).tap();
+    await openSection(10040102, '单选题：第01题');
+    await option('20').tap();
+    const done = page.getByRole('alert').filter({ hasText: doneText });
+    await expect.poll(() => done.count(), { timeout: 10000 }).toBe(1);
+    await expect.poll(() => done.count(), { timeout: 10000 }).toBe(0);
+    // The practice the redo would reopen had its 2 s.
+    await page.waitForTimeout(500);
+    const windows = () => page.locator('[data-win]').evaluateAll((ws) => ws.map((w) => w.getAttribute('data-win')!.replace(/\d+$/, '')));
+    expect(await windows()).toEqual(['root', 'tiku_index', 'tiku_list', 'tiku_exam']);
+    expect([await exam().locator('h1.title').innerText(), await chosen()]).toEqual(['初级会计实务：会计概述/第二节', ['A']]);
+  });
+
   it('says a redo with no network got no answer, and clears the section at the school once tapped again online', async () => {
     const page = await startAsStudent();
     await openSubject(page);
