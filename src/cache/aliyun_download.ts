@@ -91,10 +91,10 @@ function report(page: EnginePage, vid: string, l: Listening, percent: number, ha
  * Aliyun video and returns at once. Mode 1 (also for a missing or zero mode) reports to
  * `update_download(value, src, p)`, 2 to `update_load(vid, chapter_type, p)`, 3 to
  * `update_download(vid, p)`; a failed transfer adds 'failed' after p, so that the screens
- * can tell it from one that runs. Any other mode downloads without reporting. A token
- * that the server refuses or does not answer reports 0 and 'failed' too, unless this
- * page's transfer of the video runs; an id that may not go into a file path reports
- * nothing.
+ * can tell it from one that runs, and mode 3 hears a stopped one as 0 and 'paused'. Any
+ * other mode downloads without reporting. A token that the server refuses or does not
+ * answer reports 0 and 'failed' too, unless this page's transfer of the video runs; an id
+ * that may not go into a file path reports nothing.
  */
 export function aliyun_download(page: EnginePage, sid: unknown, catid: unknown, vid: unknown, context?: DownloadContext | null, mode?: unknown): void {
   const id = safeVid(vid);
@@ -203,8 +203,13 @@ export function aliyun_downlist(page: EnginePage, url: string, vid: unknown, con
   api.download({ url, savePath: target, report: true, resume: true, media: true }, (r) => {
     const now = e.listening.get(id) ?? l;
     if (r.state !== 0 && e.listening.get(id) === now) e.listening.delete(id);
-    // A stopped transfer measured nothing: every page joined to it keeps what it had.
-    if (r.state === 2 && r.msg === CANCELLED) return;
+    // A stopped transfer measured nothing: every page joined to it keeps what it had. The
+    // cached-videos screen cannot stop a download itself, so only it is told that one was
+    // stopped (by a pause or a delete elsewhere), or it would go on reading it as running.
+    if (r.state === 2 && r.msg === CANCELLED) {
+      if (now.mode === 3) report(page, id, now, 0, 'paused');
+      return;
+    }
     const percent = percentOf(page, id, r);
     report(page, id, now, percent, r.state === 2 && percent < 100 ? 'failed' : undefined);
   });

@@ -389,9 +389,24 @@ export class MyCacheDetailPage extends Page<MyCacheDetailData> {
     return { sid, catid, context: {}, mode: DETAIL_MODE };
   }
 
-  /** A download report: the engine's for mode 3, or a downloader's own report passed on. */
+  /**
+   * A report of the app's own engine (mode 3). It tells percentages only, so the label
+   * comes from whether the transfer runs: a running one reads as a Polyv download does,
+   * never 暂停中; one stopped elsewhere (a pause in the player's cache frame) reads
+   * 暂停中 again and keeps what it had.
+   */
   update_download(vid: unknown, percent: unknown, halt?: DownloadHalt): void {
     const v = String(vid ?? '');
+    if (halt === 'paused') {
+      this.data.status[v] = PAUSED;
+      return;
+    }
+    if (!halt) this.data.status[v] = STATUS_LABELS.downloading;
+    this._progress(v, percent, halt);
+  }
+
+  /** One download report, of either service. */
+  private _progress(v: string, percent: unknown, halt?: DownloadHalt): void {
     const p = percentOf(percent);
     const state = halt ? { state: halt } : {};
     if (halt === 'failed') this.data.status[v] = STATUS_LABELS.failed;
@@ -414,7 +429,7 @@ export class MyCacheDetailPage extends Page<MyCacheDetailData> {
   private _onReport(vid: string, entry: DownloaderReport | undefined): void {
     const label = STATUS_LABELS[String(entry?.downloadStatus)];
     if (label) this.data.status[vid] = label;
-    this.update_download(vid, entry?.downloadPercentage, haltOf(entry));
+    this._progress(vid, entry?.downloadPercentage, haltOf(entry));
   }
 
   private _onDownload(rec: unknown): void {

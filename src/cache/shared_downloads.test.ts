@@ -162,7 +162,7 @@ describe('a pause or a delete of an Aliyun download holds', () => {
     expect(tableRows(h, 'course')[0].currentsize).toBe(size);
   });
 
-  it('a pause in the course cache frame leaves the size that 课程缓存 measured of the same transfer', async () => {
+  it('a pause in the course cache frame leaves the size that 课程缓存 measured of the same transfer, and reads paused there too', async () => {
     addVideo(srv.standIn, 'al_s1', 600, SIZE);
     mediaRate(srv.standIn, 64 * 1024);
     seedRows(h, [{ table: 'course', row: row('al_s1', { video_platform: 1, is_new: 1 }) }]);
@@ -171,6 +171,7 @@ describe('a pause or a delete of an Aliyun download holds', () => {
     const f = await cacheFrame();
     h.core.sendEvent('download', aliyunRecord('al_s1'));
     await h.until(() => (detail.data.percent.al_s1 ?? 0) > 0 && (f.data.weiwancheng[0]?.percent ?? 0) > 0);
+    expect(detail.statusOf(detail.data.sid_course[0])).toBe('正在下载');
     f.touchRow('al_s1');
     await new Promise((r) => setTimeout(r, 200));
     await h.settle(4);
@@ -178,6 +179,7 @@ describe('a pause or a delete of an Aliyun download holds', () => {
     const kept = Number(tableRows(h, 'course')[0].currentsize);
     expect(kept).toBeGreaterThan(0);
     expect(detail.fillOf(detail.data.sid_course[0])).toBeGreaterThan(0);
+    expect(detail.statusOf(detail.data.sid_course[0])).toBe('暂停中');
   });
 });
 

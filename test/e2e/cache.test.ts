@@ -263,6 +263,41 @@ describe('the offline cache screens', () => {
     expect(asked() - before).toBe(1);
   });
 
+  it('say 正在下载 on an Aliyun lesson of 课程缓存 while its download runs, 下载失败 when its file fails, and 暂停中 once it is paused in the player\'s 缓存记录', async () => {
+    const { standIn, lesson } = await pausedAliyunLesson();
+    const status = () => lesson.locator('.status').innerText();
+    const held = async () => Number(/([\d.]+)M\//.exec(await lesson.innerText())?.[1] ?? -1);
+    await expect.poll(status).toBe('暂停中');
+    // The school's file fails once: the download stops and says so.
+    standIn.fault({ path: 'vod/media/cv_0012_02', status: 500, times: 1 });
+    await lesson.tap();
+    await expect.poll(status, { timeout: 10000 }).toBe('下载失败');
+    mediaRate(standIn, 8 * MB);
+    await lesson.tap();
+    const before = await held();
+    await expect.poll(held, { timeout: 10000 }).toBeGreaterThan(before);
+    expect(await status()).toBe('正在下载');
+    await expect.poll(() => lesson.innerText(), { timeout: 15000 }).toContain('课程时长');
+
+    // From the finished lesson the student opens the player and downloads the next one there.
+    mediaRate(standIn, 2 * MB);
+    await lesson.tap();
+    const player = win('初级会计实务 精讲班');
+    const button = player.locator('.row[data-vid="cv_0012_01"] button.download');
+    await button.tap();
+    await expect.poll(async () => Number(/(\d+)%/.exec(await button.innerText())?.[1] ?? 0), { timeout: 15000 }).toBeGreaterThanOrEqual(5);
+    const other = win('my_cache_detail').locator('li.lesson', { hasText: '第一讲' });
+    await expect.poll(() => other.locator('.status').innerText()).toBe('正在下载');
+    await player.getByText('缓存记录').tap();
+    const queued = player.locator('[data-name^="huancun"] li.row', { hasText: '第一讲' });
+    await queued.tap();
+    await expect.poll(() => queued.innerText()).toContain('暂停中');
+    await player.locator('[data-name^="huancun"] button.back').tap();
+    await player.getByRole('button', { name: '返回', exact: true }).first().tap();
+    await expect.poll(() => player.count()).toBe(0);
+    await expect.poll(() => other.locator('.status').innerText()).toBe('暂停中');
+  });
+
   /** What the student taps to reach a lesson of the bought course: its row in 课程缓存 once it is cached, or its 缓存 button in the player. */
   const CHECKED_TAPS = [
     [
