@@ -2,6 +2,7 @@
 // unfinished downloads under it, the cached total and the free space. It follows the
 // downloads run elsewhere through `progress`, hears the downloads that run by
 // themselves (their service reports to it), and deletes whole courses or single downloads.
+import { computed } from 'vue';
 import { Page } from '../runtime/page';
 import type { Row } from '../host/db';
 import { login, storedUid, UPDATE_USER_CENTER } from '../common/session';
@@ -158,7 +159,16 @@ export class MyCachePage extends Page<MyCacheData> {
   // ---- what the screen shows ------------------------------------------------------------
 
   get groups(): GroupEntry[] {
-    return this.data.course.map((g) => {
+    return this.shownGroups.value;
+  }
+
+  /**
+   * Made again only when the rows or the deletes change: a downloader's report names every
+   * video it lists, and each of its entries looks up its row here, which with a hundred
+   * unfinished downloads built the groups a hundred times as the screen opened.
+   */
+  private readonly shownGroups = computed((): GroupEntry[] =>
+    this.data.course.map((g) => {
       const key = groupKey(g);
       const pendingRows = this.data.all_course
         .map((row, i) => ({ row, i }))
@@ -166,8 +176,8 @@ export class MyCachePage extends Page<MyCacheData> {
         .filter(({ row }) => looseEqual(row.sid, g.sid) && tableOf(row.catid) === tableOf(g.catid) && isUnfinished(row))
         .map(({ row, i }) => ({ key: `${key}/${i}:${row.vid}`, row }));
       return { key, group: g, pending: pendingRows.filter((p) => !this.data.gone[p.key]) };
-    }).filter((e) => !this.data.gone[e.key]);
-  }
+    }).filter((e) => !this.data.gone[e.key]),
+  );
 
   /** What the list area shows. */
   get listState(): 'empty' | 'guest' | 'list' {
