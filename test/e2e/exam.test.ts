@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, overruns, pageSql, type Session } from './browser';
-import { BANNER, JOURNAL, LEDGER, MISSING, PASTED, PICTURE_FAULTS, TYPED, blankFrames, failMissing, misdrawnPictures, ran, serveLedger } from './rich_markup';
+import { BANNER, JOURNAL, LEDGER, MISSING, PASTED, PICTURE_FAULTS, SLOW, TYPED, blankFrames, failMissing, holdSlow, misdrawnPictures, ran, serveLedger } from './rich_markup';
 import { encodeQuestionText } from '../../src/tiku/schema';
 import { PICTURE_FAILED } from '../../src/common/util';
 
@@ -243,5 +243,25 @@ describe('pictures of the school\'s texts that do not come, on the answer screen
     await expect.poll(heading).toBe('单选题：第02题');
     await expect.poll(() => stemPicture().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     expect(await misdrawnPictures(exam())).toEqual([]);
+  });
+});
+
+describe('a picture of the question that comes late, on the answer screen', () => {
+  it.each([
+    ['a single choice', 1, 'B'],
+    ['a multiple choice', 2, 'B'],
+  ] as const)('chooses in %s the option the finger went down on when the picture arriving above moves the options before it lifts', async (_, type, chosen) => {
+    let release = () => {};
+    await openSection([[1004941, type, `<p>根据下列日记账，应借记（ ）。</p>${SLOW}`, 'A', '', '原材料', '库存商品', '银行存款', '应付账款']], async (page) => {
+      release = await holdSlow(page);
+    });
+    const options = exam().locator('.option');
+    const second = (await options.nth(1).boundingBox())!;
+    await s!.finger.down(second.x + second.width / 2, second.y + second.height / 2);
+    release();
+    // The strip arrives while the finger is down, and pushes the options down past it.
+    await expect.poll(async () => (await options.nth(1).boundingBox())!.y).toBeGreaterThan(second.y + second.height / 2);
+    await s!.finger.up();
+    await expect.poll(() => exam().locator('.option.on .badge').allInnerTexts()).toEqual([chosen]);
   });
 });
