@@ -17,6 +17,8 @@ export interface QuestionDetailData extends FirstLoad {
   question: QuestionThread | null;
   /** The stored user when the page became ready. */
   uid: number;
+  /** Counts the threads drawn: each one draws its pictures afresh. */
+  drawn: number;
 }
 
 export interface ThreadItem {
@@ -29,7 +31,7 @@ export interface ThreadItem {
 }
 
 export class QuestionDetailPage extends ContentPage<QuestionDetailData> {
-  readonly data = this.state<QuestionDetailData>({ question: null, uid: 0, loaded: false, failed: false });
+  readonly data = this.state<QuestionDetailData>({ question: null, uid: 0, drawn: 0, loaded: false, failed: false });
   readonly req = new Requests(this);
 
   override ready(): void {
@@ -50,6 +52,7 @@ export class QuestionDetailPage extends ContentPage<QuestionDetailData> {
       return;
     }
     this.data.question = ret;
+    this.data.drawn++;
     this.data.loaded = true;
   }
 

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { Route } from 'playwright-core';
 import { png } from './pictures';
 import { openApp, overruns, still, type Session } from './browser';
 import { BANNER, JOURNAL, LEDGER, PASTED, PICTURE_FAULTS, TYPED, misdrawnPictures, ran, serveLedger } from './rich_markup';
@@ -220,6 +221,36 @@ describe('questions and answers in the browser', () => {
     await expect.poll(() => browser().locator('.pb-slide').nth(1).innerText()).toBe(PICTURE_FAILED);
     // The one that came still shows.
     await expect.poll(() => browser().locator('.pb-slide img').first().evaluate((img: HTMLImageElement) => img.naturalWidth > 0)).toBe(true);
+  });
+
+  it('draws the thread\'s photos and avatars again at a pull once they can come, after they did not', async () => {
+    s = await startAsStudent();
+    const away = (route: Route) => route.abort('internetdisconnected');
+    await s.page.route(/question_photo\d\.png|avatar_teacher\.png/, away);
+    await openWindow('header0', { wp: 'question_detail', params: { question_id: 7 } });
+    const thread = frame('question_detail');
+    const drawn = () =>
+      thread.locator('img').evaluateAll((imgs: HTMLImageElement[]) => (imgs.every((i) => i.complete) ? imgs.map((i) => `${i.className} ${i.getAttribute('src')!.replace(/.*\//, '')} ${i.naturalWidth > 0 ? 'came' : 'failed'}`) : null));
+    await expect.poll(drawn).toEqual([
+      'avatar avatar_student.png came',
+      'picture question_photo1.png failed',
+      'picture question_photo2.png failed',
+      'avatar noface.png came',
+      'avatar avatar_student.png came',
+      'avatar noface.png came',
+      'picture question_photo2.png failed',
+    ]);
+    await s.page.unroute(/question_photo\d\.png|avatar_teacher\.png/, away);
+    await s.finger.pull(thread);
+    await expect.poll(drawn).toEqual([
+      'avatar avatar_student.png came',
+      'picture question_photo1.png came',
+      'picture question_photo2.png came',
+      'avatar avatar_teacher.png came',
+      'avatar avatar_student.png came',
+      'avatar avatar_teacher.png came',
+      'picture question_photo2.png came',
+    ]);
   });
 
   it('swipes and steps between the pictures of an item', async () => {
