@@ -2,7 +2,7 @@
 // None of them may show the browser's broken-image icon; a screen with a placeholder
 // picture shows that instead.
 import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, type Session } from './browser';
+import { openApp, openAsStudent, type Session } from './browser';
 
 let s: Session | undefined;
 afterEach(async () => {
@@ -50,5 +50,29 @@ describe('pictures that are empty, missing or fail', () => {
     await poll(() => courses.getByText('录播课程').count()).toBeGreaterThan(0);
     await page.waitForTimeout(300);
     await poll(brokenPictures).toEqual([]);
+  });
+
+  it('keep a class shift in its place, to be seen and tapped, while its picture is still on its way', async () => {
+    let arrive = () => {};
+    const held = new Promise<void>((r) => (arrive = r));
+    s = await openAsStudent();
+    const { page } = s;
+    await page.route(/media\/sample\/shift\d\.png/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const content = page.locator('[data-name="home_content"]');
+    await content.locator('.switch', { hasText: '按班次划分' }).tap();
+    const shifts = content.locator('.shift');
+    await poll(() => shifts.count()).toBe(2);
+    const heights = () => shifts.evaluateAll((imgs) => imgs.map((i) => Math.round(i.getBoundingClientRect().height)));
+    const [waiting] = await heights();
+    expect(waiting).toBeGreaterThan(40);
+    expect(await heights()).toEqual([waiting, waiting]);
+    await s.shot('home-shifts-on-their-way');
+    await shifts.nth(1).tap();
+    await poll(() => page.locator('[data-name="shifts_course_content"]').count()).toBe(1);
+    expect(s.server.standIn!.log.filter((l) => l.path.startsWith('api/dorvale/shifts/get_shifts_courses/')).map((l) => l.path)).toEqual(['api/dorvale/shifts/get_shifts_courses/32']);
+    arrive();
   });
 });
