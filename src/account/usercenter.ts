@@ -43,6 +43,8 @@ export interface UserCenterData {
 export class UserCenterPage extends ContentPage<UserCenterData> {
   readonly data = this.state<UserCenterData>({ uid: 0, name: '', phone: '', avatar: DEFAULT_AVATAR });
   readonly req = new Requests(this);
+  /** Whether the profile of the student drawn has come: a start with no network has none. */
+  private profiled = false;
 
   override ready(): void {
     // The preloaded tab frames open their content frames over the home screen; this
@@ -58,6 +60,11 @@ export class UserCenterPage extends ContentPage<UserCenterData> {
       if (Number(profile.id) === this.data.uid && !profile.realname) this.data.name = this.api.getPrefs('username') ?? '';
       this._showProfile(profile);
     });
+    // The card stays on this screen for the whole run: a profile that could not come at
+    // the start (no network) is asked for again once the network is back.
+    this.api.addEventListener('online', () => {
+      if (!this.profiled && !isGuest(this.api)) this.redraw();
+    });
     this.redraw();
   }
 
@@ -67,6 +74,7 @@ export class UserCenterPage extends ContentPage<UserCenterData> {
     const uid = storedUid(api);
     this.data.uid = uid > 0 ? uid : 0;
     this.data.avatar = DEFAULT_AVATAR;
+    this.profiled = false;
     if (isGuest(api)) {
       this.data.name = '';
       this.data.phone = '';
@@ -81,6 +89,7 @@ export class UserCenterPage extends ContentPage<UserCenterData> {
   fnShowList(ret: unknown): void {
     const user = readUser(ret);
     if (!user || Number(user.id) !== this.data.uid || this.data.uid !== storedUid(this.api)) return;
+    this.profiled = true;
     // The card is drawn from storage at every start, offline too; a session whose names
     // storage does not hold yet (or holds from an older profile) takes the server's.
     const given = (v: unknown) => (typeof v === 'string' ? v : undefined);

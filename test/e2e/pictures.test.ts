@@ -75,4 +75,35 @@ describe('pictures that are empty, missing or fail', () => {
     expect(s.server.standIn!.log.filter((l) => l.path.startsWith('api/dorvale/shifts/get_shifts_courses/')).map((l) => l.path)).toEqual(['api/dorvale/shifts/get_shifts_courses/32']);
     arrive();
   });
+
+  it('draw the student\'s face on 我的 once the network is back, after a start with no network', async () => {
+    // The app is on the phone from an earlier start; this one has no network.
+    s = await openAsStudent();
+    const { page } = s;
+    await poll(() => page.locator('[data-name="home_content"] .tile').count()).toBeGreaterThan(0);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.context().setOffline(true);
+    await page.reload();
+    // A page reloaded with the network gone reads itself online in this browser, as no
+    // phone would: one more change of the network's state sets it right.
+    await page.context().setOffline(false);
+    await page.context().setOffline(true);
+    await poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
+    await page.getByRole('button', { name: '立即体验' }).tap();
+    await page.locator('.tab', { hasText: '我的' }).last().tap();
+    const face = page.locator('[data-name="usercenter"]:visible img.face');
+    await poll(() => face.getAttribute('src')).toBe('/image/noface.png');
+    const asked = () => s!.server.standIn!.log.filter((l) => l.path === 'api/dorvale/user/index').length;
+    const before = asked();
+    await page.context().setOffline(false);
+    await poll(() => face.getAttribute('src')).toContain('avatar_student.png');
+    await poll(() => face.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await s.shot('usercenter-face-back-online');
+    // Asked once more, and no more at the next return of the network.
+    expect(asked()).toBe(before + 1);
+    await page.context().setOffline(true);
+    await page.context().setOffline(false);
+    await page.waitForTimeout(500);
+    expect(asked()).toBe(before + 1);
+  });
 });
