@@ -64,7 +64,6 @@ export function replyMsg(ret: unknown): string {
   return text(replyOf(ret)?.msg);
 }
 
-
 /** The message of a refusal: its own, else the plain failure text. */
 export function refusalMsg(ret: unknown): string {
   return replyMsg(ret) || REFUSED;

@@ -315,46 +315,34 @@ async function cacheEmptied(detail: boolean): Promise<Locator> {
   return screen;
 }
 
+/** A list opened from its home tile whose tab, tapped with no network, got no answer; its message, pressed online, lists the rows again. */
+function tabWithNoAnswer(tile: string, name: string, rows: string, tab: string) {
+  return {
+    open: async () => {
+      await student();
+      await frame('home_content').locator('.tile', { hasText: tile }).tap();
+      const list = frame(name);
+      await poll(() => list.locator(rows).count()).toBeGreaterThan(0);
+      await offline(true);
+      await list.getByRole('tab', { name: tab }).tap();
+      await pullMessage(list).waitFor();
+    },
+    retry: async () => {
+      await offline(false);
+      await byKey(pullMessage(frame(name)));
+      await poll(() => frame(name).locator(rows).count()).toBeGreaterThan(0);
+    },
+  };
+}
+
 /**
  * The failure states a student meets with no network or a refusing school, each with
  * what asks again or what was said: a message that asks to be tapped is reached and
  * pressed by keys, and acts.
  */
 const failures: { state: string; open: () => Promise<unknown>; retry?: () => Promise<unknown> }[] = [
-  {
-    state: "a course list whose switch got no answer",
-    open: async () => {
-      await student();
-      await frame('home_content').locator('.tile', { hasText: '初级会计' }).tap();
-      const list = frame('courselist_content');
-      await poll(() => list.locator('.course-card').count()).toBeGreaterThan(0);
-      await offline(true);
-      await list.getByRole('tab', { name: '会计实务' }).tap();
-      await pullMessage(list).waitFor();
-    },
-    retry: async () => {
-      await offline(false);
-      await byKey(pullMessage(frame('courselist_content')));
-      await poll(() => frame('courselist_content').locator('.course-card').count()).toBeGreaterThan(0);
-    },
-  },
-  {
-    state: 'the live class list whose tab got no answer',
-    open: async () => {
-      await student();
-      await frame('home_content').locator('.tile', { hasText: '直播课堂' }).tap();
-      const list = frame('livelist_content');
-      await poll(() => list.locator('.live-row').count()).toBeGreaterThan(0);
-      await offline(true);
-      await list.getByRole('tab', { name: '看回放' }).tap();
-      await pullMessage(list).waitFor();
-    },
-    retry: async () => {
-      await offline(false);
-      await byKey(pullMessage(frame('livelist_content')));
-      await poll(() => frame('livelist_content').locator('.live-row').count()).toBeGreaterThan(0);
-    },
-  },
+  { state: 'a course list whose switch got no answer', ...tabWithNoAnswer('初级会计', 'courselist_content', '.course-card', '会计实务') },
+  { state: 'the live class list whose tab got no answer', ...tabWithNoAnswer('直播课堂', 'livelist_content', '.live-row', '看回放') },
   {
     state: 'the questions centre whose search got no answer',
     open: async () => {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openApp, openAsStudent, pageSql, type Session } from './browser';
+import type { Locator } from 'playwright-core';
 import { mediaRate } from '../../src/host/node/video_testing';
 
 let s: Session | undefined;
@@ -14,6 +15,18 @@ const LESSON = '第一讲 出纳岗位职责';
 
 const win = (name: string) => s!.page.locator(`[data-win="${name}"]`);
 const downloadButton = (vid: string) => win(COURSE).locator(`.row[data-vid="${vid}"] button.download`);
+
+/** In the player's 缓存记录, the student pauses a queued Polyv lesson once its first short pause is over, and leaves the frame. */
+async function pauseOnceKicked(player: Locator, title: string) {
+  const frame = player.locator('[data-name^="huancun"]');
+  const row = frame.locator('li.row', { hasText: title });
+  await player.getByText('缓存记录').tap();
+  await expect.poll(() => row.innerText()).toContain('暂停中');
+  await expect.poll(() => row.innerText()).not.toContain('暂停中');
+  await row.tap();
+  await expect.poll(() => row.innerText()).toContain('暂停中');
+  await frame.locator('button.back').tap();
+}
 
 /** The sample student opens the first course of the first category from its home tile, its media served at the given rate if one is given. */
 async function openLectureCourse(bytesPerSecond?: number) {
@@ -130,12 +143,7 @@ describe('the offline cache screens', () => {
     const rowOf = (title: string) => frame.locator('li.row', { hasText: title });
     // The student pauses a lesson it queued, once its first short pause is over.
     await downloadButton('pv_0301_02').tap();
-    await player.getByText('缓存记录').tap();
-    await expect.poll(() => rowOf('第二讲').innerText()).toContain('暂停中');
-    await expect.poll(() => rowOf('第二讲').innerText()).not.toContain('暂停中');
-    await rowOf('第二讲').tap();
-    await expect.poll(() => rowOf('第二讲').innerText()).toContain('暂停中');
-    await frame.locator('button.back').tap();
+    await pauseOnceKicked(player, '第二讲');
     // It queues another and leaves the player while that one reads 暂停中 a moment, as a queued one does.
     await downloadButton('pv_0301_01').tap();
     await player.getByText('缓存记录').tap();
@@ -162,12 +170,7 @@ describe('the offline cache screens', () => {
     await button.tap();
     await downloadButton('pv_0301_02').tap();
     // The student pauses the second lesson once its first short pause is over.
-    await player.getByText('缓存记录').tap();
-    await expect.poll(() => rowsOf('第二讲').innerText()).toContain('暂停中');
-    await expect.poll(() => rowsOf('第二讲').innerText()).not.toContain('暂停中');
-    await rowsOf('第二讲').tap();
-    await expect.poll(() => rowsOf('第二讲').innerText()).toContain('暂停中');
-    await frame.locator('button.back').tap();
+    await pauseOnceKicked(player, '第二讲');
     await player.getByRole('button', { name: '返回', exact: true }).first().tap();
     await expect.poll(() => player.count()).toBe(0);
 
