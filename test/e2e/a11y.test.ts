@@ -610,6 +610,9 @@ describe('the course cache frame without a finger', () => {
     await poll(() => frame.getByRole('checkbox').count()).toBe(0);
 
     // Outside edit mode the row pauses its download on Enter, once: its label reads paused.
+    // The kick of a queued download resumes, 2 s after queueing, whatever is paused then: a
+    // pause pressed before that, on a fast run, would be undone by it.
+    await page.waitForTimeout(2000);
     const row = downloading.getByRole('button', { name: /第二讲 现金管理/ });
     expect(await tabTo(page, (e) => e.getAttribute('role') === 'button' && /第二讲/.test(e.textContent ?? ''))).toBe(true);
     await page.keyboard.press('Enter');
